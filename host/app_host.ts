@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Logger } from '../src/core/logging/app_logger';
+import { BRIDGE_PATH, BridgeServer } from './bridge/bridge_server';
+import type { HostFacility } from './bridge/host_facility';
+import { createFacilities } from './facilities';
+import { serveStatic } from './static_files';
+
+const log = Logger.get('Host');
+
+export interface AppHostOptions {
+  readonly dataDir: string;
+  readonly distDir: string;
+  readonly port?: number;
+  readonly facilities?: (dataDir: string) => HostFacility[];
+}
+
+interface HostSettings {
+  port?: number;
+}
+
+/**
+ * Serves the built app on 127.0.0.1 and the bridge beside it. The port is remembered per data folder,
+ * so the page's origin (and the browser's camera permission for it) stays the same from run to run.
+ */
+export class AppHost {
+  readonly secret = randomBytes(24).toString('base64url');
+  private readonly _server = http.createServer();
+  private readonly _facilities: HostFacility[];
+  private readonly _bridge: BridgeServer;
+  private _port = 0;
+  private _stopping: Promise<void> | null = null;
+
+  constructor(private readonly _options: AppHostOptions) {
+    this._facilities = (_options.facilities ?? ((dataDir) => createFacilities({ dataDir })))(
+      _options.dataDir,
+    );
+    this._bridge = new BridgeServer(this.secret, () => this.origin, this._facilities);
+    this._server.on('request', (req, res) => void serveStatic(this._options.distDir, req, res));
+    this._server.on('upgrade', (req, socket, head) => {
+      if ((req.url ?? '').split('?')[0] === BRIDGE_PATH) this._bridge.handleUpgrade(req, socket, head);
+      else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    });
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this._port}`;
+  }
+
+  /** The page's full address, secret included. */
+  get appUrl(): string {
+    return `${this.origin}/#s=${this.secret}`;
+  }
+
+  get bridge(): BridgeServer {
+    return this._bridge;
+  }
+
+  async start(): Promise<void> {
+    await fs.mkdir(this._options.dataDir, { recursive: true });
+    const settingsFile = path.join(this._options.dataDir, 'host.json');
+    const settings = await readSettings(settingsFile);
+    const wanted = this._options.port ?? settings.port;
+    try {
+      this._port = await listen(this._server, wanted ?? 0);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || this._options.port !== undefined)
+        throw error;
+      log.warning(`端口 ${wanted} 被占用，换用新端口`);
+      this._port = await listen(this._server, 0);
+    }
+    if (settings.port !== this._port) await writeSettings(settingsFile, { ...settings, port: this._port });
+    log.info(`应用地址 ${this.origin}/`);
+  }
+
+  /** Closes the page sessions, flushes the facilities and closes the server. Safe to call twice. */
+  stop(): Promise<void> {
+    return (this._stopping ??= (async () => {
+      await this._bridge.closeAll();
+      for (const facility of this._facilities) {
+        try {
+          await facility.shutdown?.();
+        } catch (error) {
+          log.warning(`${facility.name} 关闭失败`, error);
+        }
+      }
+      this._server.closeAllConnections();
+      await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    })());
+  }
+}
+
+function listen(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+async function readSettings(file: string): Promise<HostSettings> {
+  try {
+    const value = JSON.parse(await fs.readFile(file, 'utf8')) as HostSettings;
+    return typeof value === 'object' && value !== null ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+async function writeSettings(file: string, settings: HostSettings): Promise<void> {
+  const temp = `${file}.tmp-${process.pid}`;
+  await fs.writeFile(temp, JSON.stringify(settings, null, 2) + '\n');
+  await fs.rename(temp, file);
+}

@@ -1,0 +1,34 @@
+/** Failures the user may be told about; they travel and print by member name. */
+export enum AppErrorCode {
+  cameraPermissionDenied = 'cameraPermissionDenied',
+  cameraUnavailable = 'cameraUnavailable',
+  captureFailed = 'captureFailed',
+  connectFailed = 'connectFailed',
+  galleryPermissionDenied = 'galleryPermissionDenied',
+  noLocalNetwork = 'noLocalNetwork',
+  saveFailed = 'saveFailed',
+  unknown = 'unknown',
+}
+
+/** Text form of a code: "AppErrorCode." + member name. */
+export function appErrorCodeText(code: AppErrorCode): string {
+  return `AppErrorCode.${code}`;
+}
+
+export class AppException extends Error {
+  constructor(
+    readonly code: AppErrorCode,
+    override readonly cause?: unknown,
+  ) {
+    super(describe(code, cause));
+    this.name = 'AppException';
+  }
+
+  override toString(): string {
+    return describe(this.code, this.cause);
+  }
+}
+
+function describe(code: AppErrorCode, cause: unknown): string {
+  return cause === undefined ? `AppException(${code})` : `AppException(${code}: ${String(cause)})`;
+}

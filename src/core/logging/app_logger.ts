@@ -1,0 +1,90 @@
+/**
+ * Named loggers and the fixed line format:
+ * "[LEVEL] Name: message" plus " | error" when an error is attached; stack traces only at SEVERE.
+ */
+
+export interface Level {
+  readonly name: string;
+  readonly value: number;
+}
+
+export const Level = {
+  FINE: { name: 'FINE', value: 500 },
+  INFO: { name: 'INFO', value: 800 },
+  WARNING: { name: 'WARNING', value: 900 },
+  SEVERE: { name: 'SEVERE', value: 1000 },
+} as const satisfies Record<string, Level>;
+
+export interface LogRecord {
+  readonly level: Level;
+  readonly loggerName: string;
+  readonly message: string;
+  readonly error?: unknown;
+  readonly stackTrace?: string;
+}
+
+type RecordHandler = (record: LogRecord) => void;
+
+let rootThreshold: number = Level.INFO.value;
+let handler: RecordHandler | undefined;
+
+/** The one-line text of a record, without its stack trace. */
+export function formatLogLine(record: LogRecord): string {
+  const base = `[${record.level.name}] ${record.loggerName}: ${record.message}`;
+  return record.error === undefined ? base : `${base} | ${String(record.error)}`;
+}
+
+/** The prints a record produces: its line, then its stack trace only at SEVERE or above. */
+export function printsFor(record: LogRecord): string[] {
+  const lines = [formatLogLine(record)];
+  if (record.stackTrace && record.level.value > 999) lines.push(record.stackTrace);
+  return lines;
+}
+
+/**
+ * Installs the root handler: threshold INFO, each passing record printed through `print`
+ * (the console by default: errors-and-warnings to stderr would split the log, so one stream).
+ */
+export function setupLogging(print: (line: string) => void = (line) => console.log(line)): void {
+  rootThreshold = Level.INFO.value;
+  handler = (record) => {
+    for (const line of printsFor(record)) print(line);
+  };
+}
+
+export class Logger {
+  private static readonly _byName = new Map<string, Logger>();
+
+  private constructor(readonly name: string) {}
+
+  static get(name: string): Logger {
+    let logger = Logger._byName.get(name);
+    if (!logger) {
+      logger = new Logger(name);
+      Logger._byName.set(name, logger);
+    }
+    return logger;
+  }
+
+  log(level: Level, message: string, error?: unknown, stackTrace?: string): void {
+    if (level.value < rootThreshold || !handler) return;
+    const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined);
+    handler({ level, loggerName: this.name, message, error, stackTrace: stack });
+  }
+
+  fine(message: string, error?: unknown): void {
+    this.log(Level.FINE, message, error);
+  }
+
+  info(message: string, error?: unknown): void {
+    this.log(Level.INFO, message, error);
+  }
+
+  warning(message: string, error?: unknown, stackTrace?: string): void {
+    this.log(Level.WARNING, message, error, stackTrace);
+  }
+
+  severe(message: string, error?: unknown, stackTrace?: string): void {
+    this.log(Level.SEVERE, message, error, stackTrace);
+  }
+}

@@ -1,0 +1,45 @@
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { PairlensApp } from './app/pairlens_app';
+import { setupLogging } from './core/logging/app_logger';
+import { create } from './core/storage/preferences_store';
+import { bridgeAddressFromLocation, connectBridge } from './platform/bridge/bridge_client';
+import type { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
+import { createPagePlatform } from './platform/page_platform';
+import { platformProvider, preferencesStoreProvider } from './shared/di/providers';
+import { overrideWithValue, Registry } from './shared/di/registry';
+import { RegistryScope } from './shared/di/react_bindings';
+
+/** The app's start: bindings, logging, preferences, then the root inside the registry. */
+export async function main(): Promise<void> {
+  // 1. The toolkit's bindings: the React root and the bridge to the host's platform facilities.
+  const root = createRoot(document.getElementById('root')!);
+  const address = bridgeAddressFromLocation(window.location);
+  if (!address) return showFatal(root, 'Open Pairlens with the address its host printed (it carries a key).');
+  let bridge: BridgeEndpoint;
+  try {
+    bridge = await connectBridge(address.url, address.secret);
+  } catch {
+    return showFatal(root, 'Pairlens could not reach its host. Start it again with npm start.');
+  }
+  // 2. Logging: the browser console, and the host's log beside its own lines.
+  setupLogging((line) => {
+    console.log(line);
+    void bridge.call('console.print', line).catch(() => {});
+  });
+  // 3. Preferences, loaded whole before anything reads them.
+  const platform = createPagePlatform(bridge);
+  const preferences = await create(platform.keyValueStore);
+  // 4. The root inside the registry; every other entry is made on first use.
+  const registry = new Registry([
+    overrideWithValue(preferencesStoreProvider, preferences),
+    overrideWithValue(platformProvider, platform),
+  ]);
+  root.render(createElement(RegistryScope, { registry, children: createElement(PairlensApp) }));
+}
+
+function showFatal(root: Root, text: string): void {
+  root.render(createElement('p', { style: { color: '#eee', font: '16px sans-serif', padding: 24 } }, text));
+}
+
+void main();

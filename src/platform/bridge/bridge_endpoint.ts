@@ -1,0 +1,144 @@
+import { Packr } from 'msgpackr';
+
+/**
+ * One end of the page–host bridge. Both ends speak the same frames over one binary WebSocket:
+ * calls (answered by ok or err), and events on named channels. Byte arrays travel as MessagePack
+ * binary, never as base64.
+ */
+export type BridgeFrame =
+  | { k: 'call'; id: number; m: string; a: unknown[] }
+  | { k: 'ok'; id: number; v: unknown }
+  | { k: 'err'; id: number; n: string; e: string; c?: string }
+  | { k: 'ev'; c: string; d: unknown };
+
+// Plain maps, no record extension: both ends decode every frame on its own.
+const packr = new Packr({ useRecords: false, moreTypes: false });
+
+export function encodeFrame(frame: BridgeFrame): Uint8Array {
+  return packr.pack(frame);
+}
+
+export function decodeFrame(bytes: Uint8Array): BridgeFrame {
+  return packr.unpack(bytes) as BridgeFrame;
+}
+
+/** An error raised on the other end of the bridge, carried back with its name, text and code. */
+export class BridgeError extends Error {
+  constructor(
+    name: string,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+export class BridgeEndpoint {
+  private _nextId = 1;
+  private readonly _pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
+  private readonly _handlers = new Map<string, (...args: unknown[]) => unknown>();
+  private readonly _channels = new Map<string, Set<(data: unknown) => void>>();
+  private _closed = false;
+
+  constructor(private readonly _send: (bytes: Uint8Array) => void) {}
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** Answers calls of `method` from the other end. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  handle(method: string, handler: (...args: any[]) => unknown): void {
+    this._handlers.set(method, handler);
+  }
+
+  call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
+    if (this._closed) return Promise.reject(new BridgeError('BridgeClosed', `bridge closed (${method})`));
+    const id = this._nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this._send(encodeFrame({ k: 'call', id, m: method, a: args }));
+    });
+  }
+
+  emit(channel: string, data: unknown): void {
+    if (this._closed) return;
+    this._send(encodeFrame({ k: 'ev', c: channel, d: data }));
+  }
+
+  /** Listens to events of one channel; returns the function that stops listening. */
+  on(channel: string, listener: (data: unknown) => void): () => void {
+    let set = this._channels.get(channel);
+    if (!set) this._channels.set(channel, (set = new Set()));
+    const listeners = set;
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0) this._channels.delete(channel);
+    };
+  }
+
+  /** Feeds one frame received from the other end. */
+  receive(bytes: Uint8Array): void {
+    let frame: BridgeFrame;
+    try {
+      frame = decodeFrame(bytes);
+    } catch {
+      return;
+    }
+    switch (frame.k) {
+      case 'call':
+        void this._answer(frame.id, frame.m, frame.a ?? []);
+        break;
+      case 'ok':
+        this._settle(frame.id)?.resolve(frame.v);
+        break;
+      case 'err':
+        this._settle(frame.id)?.reject(new BridgeError(frame.n, frame.e, frame.c));
+        break;
+      case 'ev':
+        for (const listener of [...(this._channels.get(frame.c) ?? [])]) listener(frame.d);
+        break;
+    }
+  }
+
+  /** Fails every pending call; nothing more is sent. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const [, pending] of this._pending) pending.reject(new BridgeError('BridgeClosed', 'bridge closed'));
+    this._pending.clear();
+  }
+
+  private _settle(id: number) {
+    const pending = this._pending.get(id);
+    this._pending.delete(id);
+    return pending;
+  }
+
+  private async _answer(id: number, method: string, args: unknown[]): Promise<void> {
+    const handler = this._handlers.get(method);
+    try {
+      if (!handler) throw new BridgeError('NoSuchMethod', `no bridge method ${method}`);
+      const value = await handler(...args);
+      if (!this._closed) this._send(encodeFrame({ k: 'ok', id, v: value }));
+    } catch (error) {
+      if (this._closed) return;
+      const e = error instanceof Error ? error : new Error(String(error));
+      const code = (e as { code?: unknown }).code;
+      this._send(
+        encodeFrame({
+          k: 'err',
+          id,
+          n: e.name,
+          e: e.message,
+          c: typeof code === 'string' ? code : undefined,
+        }),
+      );
+    }
+  }
+}

@@ -1,0 +1,169 @@
+/**
+ * The service registry: entries created on first use, with two lifetimes.
+ * - kept: lives until the registry is disposed;
+ * - whileObserved: disposed, with its clean-up steps, when its last observer goes; made afresh on next use.
+ * An entry observes the entries it `watch`es, so disposing a controller releases the services it used.
+ */
+
+export type Lifetime = 'kept' | 'whileObserved';
+
+export interface Ref {
+  /** Obtains another entry and keeps it alive as long as this entry lives. */
+  watch<T>(provider: Provider<T>): T;
+  /** Adds a clean-up step run when this entry is disposed (in the order added). */
+  onDispose(step: () => void): void;
+}
+
+export interface Provider<T> {
+  readonly name: string;
+  readonly lifetime: Lifetime;
+  readonly create: (ref: Ref) => T;
+}
+
+export function keptProvider<T>(name: string, create: (ref: Ref) => T): Provider<T> {
+  return { name, lifetime: 'kept', create };
+}
+
+export function observedProvider<T>(name: string, create: (ref: Ref) => T): Provider<T> {
+  return { name, lifetime: 'whileObserved', create };
+}
+
+/** The error an entry raises when start-up did not supply it. */
+export class UnimplementedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnimplementedError';
+  }
+}
+
+/** A kept entry that only start-up can supply, by override. */
+export function requiredProvider<T>(name: string): Provider<T> {
+  return keptProvider<T>(name, () => {
+    throw new UnimplementedError('在 main() 里 override');
+  });
+}
+
+export interface Override {
+  readonly provider: Provider<unknown>;
+  readonly create: (ref: Ref) => unknown;
+}
+
+export function overrideWithValue<T>(provider: Provider<T>, value: T): Override {
+  return { provider: provider as Provider<unknown>, create: () => value };
+}
+
+export function overrideWith<T>(provider: Provider<T>, create: (ref: Ref) => T): Override {
+  return { provider: provider as Provider<unknown>, create };
+}
+
+export interface Observation<T> {
+  readonly value: T;
+  readonly closed: boolean;
+  /** Stops observing; the last observer of a whileObserved entry disposes it. Closing twice does nothing. */
+  close(): void;
+}
+
+interface Entry {
+  value: unknown;
+  observers: number;
+  readonly cleanups: (() => void)[];
+  readonly dependencies: Observation<unknown>[];
+}
+
+export class Registry {
+  private readonly _entries = new Map<Provider<unknown>, Entry>();
+  private readonly _overrides = new Map<Provider<unknown>, (ref: Ref) => unknown>();
+  private readonly _creating = new Set<Provider<unknown>>();
+  private _disposed = false;
+
+  constructor(overrides: readonly Override[] = []) {
+    for (const o of overrides) this._overrides.set(o.provider, o.create);
+  }
+
+  /** Observes an entry, creating it if needed. */
+  observe<T>(provider: Provider<T>): Observation<T> {
+    const entry = this._obtain(provider as Provider<unknown>);
+    entry.observers += 1;
+    let closed = false;
+    return {
+      value: entry.value as T,
+      get closed() {
+        return closed;
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        this._release(provider as Provider<unknown>, entry);
+      },
+    };
+  }
+
+  /**
+   * Reads an entry without observing it. A whileObserved entry that nobody observes is created and
+   * disposed again at once, so reading such an entry is only useful while something observes it.
+   */
+  read<T>(provider: Provider<T>): T {
+    const observation = this.observe(provider);
+    const value = observation.value;
+    observation.close();
+    return value;
+  }
+
+  isAlive(provider: Provider<unknown>): boolean {
+    return this._entries.has(provider);
+  }
+
+  /** Disposes every entry, dependents before what they depend on. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const [provider, entry] of [...this._entries].reverse()) {
+      if (this._entries.get(provider) === entry) this._disposeEntry(provider, entry);
+    }
+  }
+
+  private _obtain(provider: Provider<unknown>): Entry {
+    if (this._disposed) throw new Error(`Registry disposed: ${provider.name}`);
+    const existing = this._entries.get(provider);
+    if (existing) return existing;
+    if (this._creating.has(provider)) throw new Error(`Circular dependency on ${provider.name}`);
+    const entry: Entry = { value: undefined, observers: 0, cleanups: [], dependencies: [] };
+    const ref: Ref = {
+      watch: <D>(dependency: Provider<D>) => {
+        const observation = this.observe(dependency);
+        entry.dependencies.push(observation as Observation<unknown>);
+        return observation.value;
+      },
+      onDispose: (step) => entry.cleanups.push(step),
+    };
+    this._creating.add(provider);
+    try {
+      entry.value = (this._overrides.get(provider) ?? provider.create)(ref);
+    } catch (error) {
+      for (const dependency of entry.dependencies.reverse()) dependency.close();
+      throw error;
+    } finally {
+      this._creating.delete(provider);
+    }
+    this._entries.set(provider, entry);
+    return entry;
+  }
+
+  private _release(provider: Provider<unknown>, entry: Entry): void {
+    entry.observers -= 1;
+    if (entry.observers > 0 || provider.lifetime === 'kept') return;
+    if (this._entries.get(provider) === entry) this._disposeEntry(provider, entry);
+  }
+
+  private _disposeEntry(provider: Provider<unknown>, entry: Entry): void {
+    this._entries.delete(provider);
+    for (const step of entry.cleanups) {
+      try {
+        step();
+      } catch (error) {
+        console.error(`Clean-up of ${provider.name} failed`, error);
+      }
+    }
+    for (const dependency of [...entry.dependencies].reverse()) dependency.close();
+  }
+}

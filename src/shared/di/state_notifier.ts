@@ -1,0 +1,58 @@
+/**
+ * A state holder: one immutable state record, replaced on every change; listeners hear each replacement.
+ * Controllers extend it; screens observe it (optionally a selected part of it).
+ */
+export type StateListener<S> = (state: S, previous: S) => void;
+
+export class StateNotifier<S> {
+  private readonly _listeners = new Set<StateListener<S>>();
+  private _state: S;
+  private _disposed = false;
+
+  constructor(initial: S) {
+    this._state = initial;
+  }
+
+  get state(): S {
+    return this._state;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Replaces the state; ignored once disposed. */
+  protected setState(next: S): void {
+    if (this._disposed || next === this._state) return;
+    const previous = this._state;
+    this._state = next;
+    for (const listener of [...this._listeners]) listener(next, previous);
+  }
+
+  /** Listens to every replacement; returns the function that stops listening. */
+  listen(listener: StateListener<S>): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Listens to a selected part of the state: called only when that part changes. */
+  select<R>(
+    selector: (state: S) => R,
+    listener: (value: R, previous: R) => void,
+    equals: (a: R, b: R) => boolean = Object.is,
+  ): () => void {
+    let current = selector(this._state);
+    return this.listen((state) => {
+      const next = selector(state);
+      if (equals(next, current)) return;
+      const previous = current;
+      current = next;
+      listener(next, previous);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
