@@ -1,0 +1,73 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { startHost, type RunningHost } from './support/host_process';
+
+/** Opens a bridge socket as a stranger would; resolves with the HTTP status of the refusal, or 101. */
+function tryBridge(url: string, protocols: string[], origin: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, protocols, { headers: { Origin: origin } });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+describe('host, bridge and preferences in a real browser', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-e2e-'));
+  let browser: Browser;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    host = await startHost({ dataDir });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await browser?.close();
+  });
+
+  it('keeps a preference written by the page across a host restart, on the same address', async () => {
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    await expect.poll(() => page.getByTestId('display-name').textContent()).toMatch(/^Android · \d{4}$/);
+    await page.getByTestId('note-input').fill('tripod by the window');
+    await page.getByTestId('note-save').click();
+    await expect.poll(() => page.getByTestId('note-stored').textContent()).toBe('tripod by the window');
+
+    const origin = host.origin;
+    expect(await host.stop()).toBe('[INFO] Host: 正在停止 (SIGTERM)');
+    host = await startHost({ dataDir });
+    expect(host.origin).toBe(origin);
+
+    await page.goto(host.url);
+    await expect.poll(() => page.getByTestId('note-stored').textContent()).toBe('tripod by the window');
+    expect(host.log()).toContain('[INFO] Host: 应用地址');
+    await page.close();
+  });
+
+  it('refuses bridge connections without the secret or from a foreign origin, and logs them', async () => {
+    const bridgeUrl = host.origin.replace('http:', 'ws:') + '/bridge';
+    const secret = new URL(host.url).hash.replace('#s=', '');
+    const cases: [string[], string, number][] = [
+      [['pairlens', 'pairlens.wrong'], host.origin, 403],
+      [['pairlens', `pairlens.${secret}`], 'http://evil.example', 403],
+      [['pairlens'], host.origin, 403],
+      [['pairlens', `pairlens.${secret}`], host.origin, 101],
+    ];
+    for (const [protocols, origin, status] of cases) {
+      expect(await tryBridge(bridgeUrl, protocols, origin)).toBe(status);
+    }
+    await expect.poll(() => host.log()).toContain('拒绝桥接连接 (foreign origin)');
+    expect(host.log()).toContain('拒绝桥接连接 (bad secret)');
+    expect(host.log()).not.toContain(secret);
+  });
+});

@@ -1,0 +1,87 @@
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { findBrowser } from '../../host/browser_launcher';
+
+/** The browser tests drive: $PAIRLENS_BROWSER or the first Chromium-family browser on PATH. */
+export function chromiumPath(): string {
+  const found = findBrowser();
+  if (!found)
+    throw new Error('no Chromium-family browser on PATH (install chromium or set PAIRLENS_BROWSER)');
+  return found;
+}
+
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** Switches every test browser gets: no background traffic on this closed network. */
+const QUIET_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface LaunchOptions {
+  /** Extra switches; "--disable-features=..." entries are merged with Playwright's own. */
+  readonly args?: readonly string[];
+  /** Run the browser inside this command prefix (for example `ip netns exec NS`). */
+  readonly exec?: readonly string[];
+}
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const extra = options.args ?? [];
+  const ours = extra
+    .filter((a) => a.startsWith('--disable-features='))
+    .flatMap((a) => a.slice('--disable-features='.length).split(','));
+  const args = [...QUIET_ARGS, ...extra.filter((a) => !a.startsWith('--disable-features='))];
+  let executablePath = chromiumPath();
+  if (options.exec?.length) executablePath = wrapperScript(options.exec, executablePath);
+  if (!ours.length) return chromium.launch({ executablePath, headless: true, args });
+  // Playwright passes its own --disable-features and Chromium keeps only one: replace it by the union.
+  const theirs = await playwrightDisabledFeatures();
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...args, `--disable-features=${[...new Set([...theirs.list, ...ours])].join(',')}`],
+    ignoreDefaultArgs: [theirs.arg],
+  });
+}
+
+let defaultFeatures: Promise<{ arg: string; list: string[] }> | null = null;
+
+/** Playwright's own --disable-features switch, read once from a browser it launched. */
+function playwrightDisabledFeatures(): Promise<{ arg: string; list: string[] }> {
+  return (defaultFeatures ??= (async () => {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: QUIET_ARGS,
+    });
+    try {
+      const cdp = await browser.newBrowserCDPSession();
+      const { arguments: argv } = (await cdp.send('Browser.getBrowserCommandLine')) as {
+        arguments: string[];
+      };
+      const arg = argv.find((a) => a.startsWith('--disable-features=')) ?? '--disable-features=';
+      return { arg, list: arg.slice('--disable-features='.length).split(',').filter(Boolean) };
+    } finally {
+      await browser.close();
+    }
+  })());
+}
+
+function wrapperScript(prefix: readonly string[], executable: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-browser-'));
+  const file = path.join(dir, 'browser.sh');
+  const quoted = [...prefix, executable].map((p) => `'${p.replace(/'/g, `'\\''`)}'`).join(' ');
+  writeFileSync(file, `#!/bin/sh\nexec ${quoted} "$@"\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
