@@ -1,0 +1,47 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { AppHost } from '../../host/app_host';
+import type { HostFacility } from '../../host/bridge/host_facility';
+import { createFacilities } from '../../host/facilities';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface HarnessHost {
+  readonly host: AppHost;
+  readonly dataDir: string;
+  /** Opens a harness page (e2e/harness/NAME.html) and waits until it is ready. */
+  open(browser: Browser, name: string): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+/**
+ * A host in this test process serving the harness pages, with the real facilities
+ * (or `facilities` of the test's own, for example to reach into one from the test).
+ */
+export async function startHarnessHost(
+  facilities?: (dataDir: string) => HostFacility[],
+): Promise<HarnessHost> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-harness-'));
+  const host = new AppHost({
+    dataDir,
+    distDir: path.join(repoRoot, 'dist-harness'),
+    facilities: facilities ?? ((dir) => createFacilities({ dataDir: dir })),
+  });
+  await host.start();
+  return {
+    host,
+    dataDir,
+    async open(browser, name) {
+      const page = await browser.newPage();
+      page.on('pageerror', (error) => console.error(`[${name}] ${error.message}`));
+      await page.goto(`${host.origin}/${name}.html#s=${host.secret}`);
+      await page.waitForFunction(() => window.harnessReady !== undefined);
+      await page.evaluate(() => window.harnessReady);
+      return page;
+    },
+    stop: () => host.stop(),
+  };
+}
