@@ -1,6 +1,7 @@
 import type { PreferencesStore } from '../../core/storage/preferences_store';
 import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
+import { WebRtcPeerFactory, type RtcPeerFactory } from '../media/rtc_peer_factory';
 import { keptProvider, requiredProvider } from './registry';
 
 /** The platform facilities of this run; supplied by start-up (or by a test). */
@@ -11,4 +12,9 @@ export const preferencesStoreProvider = requiredProvider<PreferencesStore>('pref
 
 export const deviceIdentityProvider = keptProvider<DeviceIdentity>('deviceIdentityProvider', () =>
   DeviceIdentity.random(),
+);
+
+export const rtcPeerFactoryProvider = keptProvider<RtcPeerFactory>(
+  'rtcPeerFactoryProvider',
+  () => new WebRtcPeerFactory(),
 );

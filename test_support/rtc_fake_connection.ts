@@ -1,0 +1,122 @@
+import type {
+  RtcConnection,
+  RtcConnectionHandlers,
+  RtcIceCandidate,
+  RtcSender,
+  RtcSessionDescription,
+  RtcTransceiverInit,
+} from '../src/platform/rtc_connection';
+
+/**
+ * A peer connection without a media stack, for Node tests: it records what was asked of it in order
+ * (`calls`), lets a test raise its events, fail any step, and hold `setRemoteDescription` open.
+ */
+export class FakeRtcConnection implements RtcConnection {
+  readonly calls: string[] = [];
+  readonly transceivers: { track: MediaStreamTrack; init: RtcTransceiverInit; sender: FakeRtcSender }[] = [];
+  /** Steps that fail with this error, by method name; "addIceCandidate:TEXT" fails one candidate. */
+  readonly failures = new Map<string, Error>();
+  /** While set, `setRemoteDescription` waits for this promise. */
+  remoteDescriptionGate: Promise<void> | null = null;
+  private _handlers: RtcConnectionHandlers | null = null;
+
+  setHandlers(handlers: RtcConnectionHandlers): void {
+    this._handlers = handlers;
+  }
+
+  emitCandidate(candidate: RtcIceCandidate | null): void {
+    this._handlers?.onIceCandidate(candidate);
+  }
+
+  emitState(state: RTCPeerConnectionState): void {
+    this._handlers?.onConnectionState(state);
+  }
+
+  emitTrack(kind: 'audio' | 'video', streams: readonly MediaStream[]): void {
+    this._handlers?.onTrack({ kind } as MediaStreamTrack, streams);
+  }
+
+  addTransceiver(track: MediaStreamTrack, init: RtcTransceiverInit): RtcSender {
+    this._step('addTransceiver');
+    const sender = new FakeRtcSender(track, this.calls, this.failures);
+    this.transceivers.push({ track, init, sender });
+    return sender;
+  }
+
+  async createOffer(): Promise<RtcSessionDescription> {
+    this._step('createOffer');
+    return { type: 'offer', sdp: 'v=0 offer' };
+  }
+
+  async createAnswer(): Promise<RtcSessionDescription> {
+    this._step('createAnswer');
+    return { type: 'answer', sdp: 'v=0 answer' };
+  }
+
+  async setLocalDescription(description: RtcSessionDescription): Promise<void> {
+    this._step('setLocalDescription', description.type);
+  }
+
+  async setRemoteDescription(description: RtcSessionDescription): Promise<void> {
+    if (this.remoteDescriptionGate) await this.remoteDescriptionGate;
+    this._step('setRemoteDescription', description.type);
+  }
+
+  async addIceCandidate(candidate: RtcIceCandidate): Promise<void> {
+    const failure = this.failures.get(`addIceCandidate:${candidate.candidate}`);
+    if (failure) throw failure;
+    this._step('addIceCandidate', candidate.candidate);
+  }
+
+  async close(): Promise<void> {
+    this._step('close');
+  }
+
+  async dispose(): Promise<void> {
+    this._step('dispose');
+    this._handlers = null;
+  }
+
+  private _step(name: string, detail?: string): void {
+    const failure = this.failures.get(name);
+    if (failure) throw failure;
+    this.calls.push(detail === undefined ? name : `${name} ${detail}`);
+  }
+}
+
+export class FakeRtcSender implements RtcSender {
+  private _parameters: RTCRtpSendParameters = {
+    transactionId: 't1',
+    encodings: [{}],
+    codecs: [],
+    headerExtensions: [],
+    rtcp: {},
+  };
+
+  constructor(
+    public track: MediaStreamTrack | null,
+    private readonly _calls: string[],
+    private readonly _failures: Map<string, Error>,
+  ) {}
+
+  getParameters(): RTCRtpSendParameters {
+    return structuredClone(this._parameters);
+  }
+
+  async setParameters(parameters: RTCRtpSendParameters): Promise<void> {
+    const failure = this._failures.get('setParameters');
+    if (failure) throw failure;
+    this._calls.push(`setParameters ${parameters.degradationPreference}`);
+    this._parameters = structuredClone(parameters);
+  }
+
+  async replaceTrack(track: MediaStreamTrack | null): Promise<void> {
+    this.track = track;
+  }
+}
+
+/** A stream with one video track, enough for `addSendOnlyStream`. */
+export function fakeVideoStream(id = 'camera'): MediaStream {
+  const track = { kind: 'video', id: `${id}-video` } as MediaStreamTrack;
+  return { id, getVideoTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
+}
