@@ -62,7 +62,8 @@ function playwrightDisabledFeatures(): Promise<{ arg: string; list: string[] }> 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: QUIET_ARGS,
+      // Chromium returns its command line only to automation; Playwright no longer passes the switch.
+      args: [...QUIET_ARGS, '--enable-automation'],
     });
     try {
       const cdp = await browser.newBrowserCDPSession();
