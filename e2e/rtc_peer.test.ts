@@ -2,16 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtcIceCandidate } from '../src/platform/rtc_connection';
 import { netnsSkipReason, createIsolatedHost, type TestNetwork } from '../test_support/netns';
-import { startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
 import type { PreferenceMode } from './harness/rtc_recording_connection';
-import { FAKE_MEDIA_ARGS, launchChromium } from './support/chromium';
-
-/** Loopback candidates, and candidates of a page that never asked for the camera. */
-export const RTC_ARGS = [
-  ...FAKE_MEDIA_ARGS,
-  '--allow-loopback-in-peer-connection',
-  '--disable-features=WebRtcHideLocalIpsWithMdns',
-];
+import { launchChromium } from './support/chromium';
 
 // As root, WebRTC must not gather on this machine's interfaces: host and browser run in a namespace.
 const asRoot = process.getuid?.() === 0;

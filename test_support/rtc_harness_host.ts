@@ -2,9 +2,17 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { FAKE_MEDIA_ARGS } from '../e2e/support/chromium';
 import { startHarnessHost } from '../e2e/support/harness_host';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The fake camera, loopback candidates, and candidates of a page that never asked for the camera. */
+export const RTC_ARGS = [
+  ...FAKE_MEDIA_ARGS,
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+];
 
 export interface RtcHarnessHost {
   /** Opens a harness page (e2e/harness/NAME.html) and waits until it is ready. */
