@@ -1,13 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { PreferenceMode } from '../e2e/harness/rtc_recording_connection';
 import { launchChromium } from '../e2e/support/chromium';
 import { createIsolatedHost, netnsSkipReason } from '../test_support/netns';
-import { RTC_ARGS, startRtcHarnessHost } from '../test_support/rtc_harness_host';
+import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import { negotiate } from '../test_support/rtc_session';
 
 /**
- * Offer to first received frame, and the size of the first frames, for a camera peer and a viewer peer
- * in one Chromium page (fake camera, 1920 × 1080 capture). Baseline: the stack's default degradation
+ * Offer to first received frame, and the size of the first frames (fake camera, 1920 × 1080 capture):
+ * camera and viewer peers in one Chromium page, candidates passed at once ("one page"), and in two
+ * pages signalled through this process as the phones do through their WebSocket ("two pages"). Baseline: the stack's default degradation
  * preference; compared: the preference after the answer only, and on the sender before the offer.
  * Usage: node --import tsx bench/rtc_bench.ts [runs per mode] [watch seconds]
  */
@@ -21,8 +23,27 @@ interface Run {
   fullSizeMs: number | null;
 }
 
-async function measure(page: Page, mode: PreferenceMode): Promise<Run> {
-  const { sizes } = await page.evaluate(([m, w]) => window.rtc!.loopback(m, w), [mode, watchMs] as const);
+type Size = { at: number; width: number; height: number };
+
+async function onePage(page: Page, mode: PreferenceMode): Promise<Size[]> {
+  return (await page.evaluate(([m, w]) => window.rtc!.loopback(m, w), [mode, watchMs] as const)).sizes;
+}
+
+async function twoPages(harness: RtcHarnessHost, browser: Browser, mode: PreferenceMode): Promise<Size[]> {
+  const [camera, viewer] = [await harness.open(browser, 'rtc_peer'), await harness.open(browser, 'rtc_peer')];
+  try {
+    await negotiate(camera, viewer, mode);
+    await new Promise((r) => setTimeout(r, watchMs));
+    const offeredAt = await camera.evaluate(() => window.rtc!.side.offeredAt);
+    const sizes = await viewer.evaluate(() => window.rtc!.side.frames?.sizes ?? []);
+    return sizes.map((s) => ({ ...s, at: s.at - offeredAt }));
+  } finally {
+    await camera.close();
+    await viewer.close();
+  }
+}
+
+function summary(sizes: Size[], mode: PreferenceMode): Run {
   const first = sizes[0];
   if (!first) throw new Error(`no frame within ${watchMs} ms (${mode})`);
   const full = sizes.find((s) => s.width >= 960);
@@ -47,23 +68,33 @@ async function main(): Promise<void> {
   const browser = await launchChromium({ exec, args: RTC_ARGS });
   try {
     const page = await harness.open(browser, 'rtc_peer');
-    const results = new Map<PreferenceMode, Run[]>(modes.map((m) => [m, []]));
+    const single = new Map<PreferenceMode, Run[]>(modes.map((m) => [m, []]));
+    const paired = new Map<PreferenceMode, Run[]>(modes.map((m) => [m, []]));
     for (let i = 0; i < runs; i++)
-      for (const mode of modes) results.get(mode)!.push(await measure(page, mode));
-    const base = median(results.get('never')!.map((r) => r.firstFrameMs));
-    for (const [mode, list] of results) {
-      const first = median(list.map((r) => r.firstFrameMs));
-      const full = list.map((r) => (r.fullSizeMs === null ? 'never' : `${Math.round(r.fullSizeMs)}`));
-      console.log(
-        `${mode.padEnd(12)} first frame ${list.map((r) => Math.round(r.firstFrameMs)).join('/')} ms ` +
-          `(median ${Math.round(first)}, ×${(first / base).toFixed(2)} of default) ` +
-          `first size ${list.map((r) => r.firstSize).join('/')}, 960x540 at ${full.join('/')} ms`,
-      );
-    }
+      for (const mode of modes) {
+        single.get(mode)!.push(summary(await onePage(page, mode), mode));
+        paired.get(mode)!.push(summary(await twoPages(harness, browser, mode), mode));
+      }
+    report('one page', single);
+    report('two pages', paired);
   } finally {
     await browser.close();
     await harness.stop();
     network?.destroy();
+  }
+}
+
+function report(setting: string, results: Map<PreferenceMode, Run[]>): void {
+  const base = median(results.get('never')!.map((r) => r.firstFrameMs));
+  for (const [mode, list] of results) {
+    const first = median(list.map((r) => r.firstFrameMs));
+    const times = list.map((r) => Math.round(r.firstFrameMs)).join('/');
+    const full = list.map((r) => (r.fullSizeMs === null ? 'never' : `${Math.round(r.fullSizeMs)}`));
+    console.log(
+      `${setting.padEnd(9)} ${mode.padEnd(11)} first frame ${times} ms ` +
+        `(median ${Math.round(first)}, ×${(first / base).toFixed(2)} of default), ` +
+        `first size ${list.map((r) => r.firstSize).join('/')}, 960x540 at ${full.join('/')} ms`,
+    );
   }
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtcIceCandidate } from '../src/platform/rtc_connection';
 import { netnsSkipReason, createIsolatedHost, type TestNetwork } from '../test_support/netns';
 import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
-import type { PreferenceMode } from './harness/rtc_recording_connection';
+import { negotiate } from '../test_support/rtc_session';
 import { launchChromium } from './support/chromium';
 
 // As root, WebRTC must not gather on this machine's interfaces: host and browser run in a namespace.
@@ -13,23 +13,6 @@ const skipReason = asRoot ? netnsSkipReason() : null;
 /** The camera page's and the viewer page's calls on their connections. */
 const callsOf = (page: Page) => page.evaluate(() => window.rtc!.side.recording.calls);
 const framesOf = (page: Page) => page.evaluate(() => window.rtc!.side.frames?.count ?? 0);
-
-/**
- * A session as the two phones run it, the test carrying the signalling. Each side gets the other's
- * candidates before its remote description, so every one of them has to wait.
- */
-async function negotiate(camera: Page, viewer: Page, mode: PreferenceMode = 'early') {
-  await camera.evaluate((m) => window.rtc!.side.startCamera(m), mode);
-  await viewer.evaluate((m) => window.rtc!.side.start(m), mode);
-  const offer = await camera.evaluate(() => window.rtc!.side.offer());
-  const cameraCandidates = await camera.evaluate(() => window.rtc!.side.gathered());
-  await viewer.evaluate((list) => window.rtc!.side.addCandidates(list), cameraCandidates);
-  const answer = await viewer.evaluate((sdp) => window.rtc!.side.peer.answerOffer(sdp), offer);
-  const viewerCandidates = await viewer.evaluate(() => window.rtc!.side.gathered());
-  await camera.evaluate((list) => window.rtc!.side.addCandidates(list), viewerCandidates);
-  await camera.evaluate((sdp) => window.rtc!.side.peer.acceptAnswer(sdp), answer);
-  return { cameraCandidates, viewerCandidates };
-}
 
 /** The calls from the remote description on; it must come before any candidate. */
 function afterRemoteDescription(calls: string[], type: 'offer' | 'answer'): string[] {
@@ -65,7 +48,7 @@ describe.skipIf(skipReason !== null)('RTC peers in Chromium', () => {
     return pages as [Page, Page];
   }
 
-  it('negotiate through the factory: early candidates wait for the description, in order, and frames arrive at half the capture size', async () => {
+  it('negotiate through the factory: early candidates wait for the description, in order, and frames arrive at half the capture size from the first', async () => {
     const [camera, viewer] = await pair();
     const { cameraCandidates, viewerCandidates } = await negotiate(camera, viewer);
     expect(cameraCandidates.length).toBeGreaterThan(0);
@@ -88,7 +71,8 @@ describe.skipIf(skipReason !== null)('RTC peers in Chromium', () => {
       }),
     ]);
     const sizes = await viewer.evaluate(() => window.rtc!.side.frames!.sizes);
-    expect(sizes.at(-1)).toMatchObject({ width: 960, height: 540 });
+    // Pinned before the offer: full size from the first frame, no ramp up from a quarter of it.
+    expect(sizes.map(({ width, height }) => `${width}x${height}`)).toEqual(['960x540']);
   });
 
   it('keeps frames arriving across a lens switch, without a new offer', async () => {
