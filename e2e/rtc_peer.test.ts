@@ -89,5 +89,8 @@ describe.skipIf(skipReason !== null)('RTC peers in Chromium', () => {
     await expect.poll(() => framesOf(viewer), { timeout: 10_000 }).toBeGreaterThan(before + 20);
     const offers = (await callsOf(camera)).filter((c) => c === 'setLocalDescription offer');
     expect(offers).toHaveLength(1);
+    // The same sender goes on: its encoding and pinned resolution carry over to the new track.
+    const sizes = await viewer.evaluate(() => window.rtc!.side.frames!.sizes);
+    expect(sizes.map(({ width, height }) => `${width}x${height}`)).toEqual(['960x540']);
   });
 });
