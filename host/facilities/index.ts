@@ -1,8 +1,19 @@
 import type { HostContext, HostFacility } from '../bridge/host_facility';
 import { consoleFacility } from './console_facility';
+import { httpClientFacility } from './http_client_facility';
+import { httpServerFacility } from './http_server_facility';
 import { keyValueFacility } from './key_value_facility';
+import { networkInterfacesFacility } from './network_interfaces_facility';
+import { webSocketFacility } from './websocket_facility';
 
 /** Every platform facility the host offers its page. */
 export function createFacilities(context: HostContext): HostFacility[] {
-  return [consoleFacility(), keyValueFacility(context)];
+  return [
+    consoleFacility(),
+    keyValueFacility(context),
+    httpServerFacility(),
+    webSocketFacility(),
+    httpClientFacility(),
+    networkInterfacesFacility(),
+  ];
 }

@@ -1,4 +1,8 @@
+import type { HttpClient } from './http_client';
+import type { HttpServerFactory } from './http_server';
 import type { KeyValueStore } from './key_value_store';
+import type { NetworkInterfaces } from './network_interfaces';
+import type { WebSocketClient } from './websocket';
 
 /**
  * The facilities a phone's platform gives the app. In the page they are served partly by the browser
@@ -7,4 +11,8 @@ import type { KeyValueStore } from './key_value_store';
  */
 export interface Platform {
   readonly keyValueStore: KeyValueStore;
+  readonly httpServer: HttpServerFactory;
+  readonly webSocketClient: WebSocketClient;
+  readonly httpClient: HttpClient;
+  readonly networkInterfaces: NetworkInterfaces;
 }
