@@ -65,12 +65,16 @@ class NodeListeningServer implements ListeningHttpServer {
     });
   }
 
+  /**
+   * node's close callback waits for every socket the server ever accepted, upgraded ones included, so
+   * it is not awaited: the listening socket itself is released at once.
+   */
   close(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
+    this._server.close();
     this._server.closeAllConnections();
     for (const socket of this._pendingUpgrades) socket.destroy();
     this._pendingUpgrades.clear();
-    return closed;
+    return new Promise((resolve) => setImmediate(resolve));
   }
 
   private _plainExchange(req: IncomingMessage, res: ServerResponse): HttpExchange {
