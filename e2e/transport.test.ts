@@ -109,11 +109,16 @@ describe('camera transport in the page, through the bridge', () => {
     expect(listed.every((entry) => entry.address !== '127.0.0.1' && entry.address !== '::1')).toBe(true);
   });
 
-  it('releases the page server when the page goes', async () => {
+  it('releases the page server and its sockets when the page goes', async () => {
     const other = await harness.open(browser, 'transport');
     const otherPort = await drive(other, 'start', 0);
     expect((await fetch(`http://127.0.0.1:${otherPort}/x`)).status).toBe(404);
+    const client = new WebSocket(`ws://127.0.0.1:${otherPort}/ws`);
+    clients.push(client);
+    await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
+    const clientClosed = new Promise((resolve) => client.once('close', resolve));
     await other.close();
+    await clientClosed;
     await expect
       .poll(() =>
         fetch(`http://127.0.0.1:${otherPort}/x`).then(
