@@ -4,17 +4,11 @@
  * again), restricted (blocked by policy, or no camera access at all in this context) or unknown.
  */
 export type PlatformPermissionStatus =
-  | 'granted'
-  | 'limited'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'restricted'
-  | 'unknown';
+  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'unknown';
 
 /** What opening the settings did: opened a settings page, or only explains where to go. */
 export type SettingsOutcome =
-  | { readonly kind: 'opened' }
-  | { readonly kind: 'explained'; readonly explanation: string };
+  { readonly kind: 'opened' } | { readonly kind: 'explained'; readonly explanation: string };
 
 /** The platform's runtime permissions. */
 export interface PermissionGate {

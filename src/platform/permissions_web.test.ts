@@ -59,6 +59,9 @@ describe('WebPermissionGate.requestCamera', () => {
 
   it('explains where the site permission is changed, naming the site', async () => {
     const outcome = await new WebPermissionGate({}, 'http://127.0.0.1:38000').openSettings();
-    expect(outcome).toMatchObject({ kind: 'explained', explanation: expect.stringContaining('127.0.0.1:38000') });
+    expect(outcome).toMatchObject({
+      kind: 'explained',
+      explanation: expect.stringContaining('127.0.0.1:38000'),
+    });
   });
 });

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { StreamController, type Stream } from '../utils/stream';
 import type { GravityReading, MotionSensor } from '../../platform/motion';
-import { AccelerometerOrientationSensor, rotationFromGravity, SAMPLING_PERIOD_MICROS } from './orientation_sensor';
+import {
+  AccelerometerOrientationSensor,
+  rotationFromGravity,
+  SAMPLING_PERIOD_MICROS,
+} from './orientation_sensor';
 
 describe('rotationFromGravity', () => {
   it.each([
