@@ -1,10 +1,18 @@
 import type { BridgeEndpoint } from './bridge/bridge_endpoint';
+import { WebAudioOutput } from './audio_web';
 import { BridgeKeyValueStore } from './bridge/key_value_bridge';
+import { BridgePhotoLibrary } from './bridge/photo_library_bridge';
+import { WebMotionSensor } from './motion_web';
+import { WebPermissionGate } from './permissions_web';
 import type { Platform } from './platform';
 
 /** The platform of the page: browser facilities in place, host facilities through the bridge. */
 export function createPagePlatform(bridge: BridgeEndpoint): Platform {
   return {
     keyValueStore: new BridgeKeyValueStore(bridge),
+    photoLibrary: new BridgePhotoLibrary(bridge),
+    audio: new WebAudioOutput(),
+    motion: new WebMotionSensor(window),
+    permissions: new WebPermissionGate(navigator, window.location.origin),
   };
 }

@@ -1,4 +1,8 @@
+import type { AudioOutput } from './audio';
 import type { KeyValueStore } from './key_value_store';
+import type { MotionSensor } from './motion';
+import type { PermissionGate } from './permissions';
+import type { PhotoLibrary } from './photo_library';
 
 /**
  * The facilities a phone's platform gives the app. In the page they are served partly by the browser
@@ -7,4 +11,8 @@ import type { KeyValueStore } from './key_value_store';
  */
 export interface Platform {
   readonly keyValueStore: KeyValueStore;
+  readonly photoLibrary: PhotoLibrary;
+  readonly audio: AudioOutput;
+  readonly motion: MotionSensor;
+  readonly permissions: PermissionGate;
 }
