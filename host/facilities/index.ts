@@ -4,6 +4,7 @@ import { httpClientFacility } from './http_client_facility';
 import { httpServerFacility } from './http_server_facility';
 import { keyValueFacility } from './key_value_facility';
 import { networkInterfacesFacility } from './network_interfaces_facility';
+import { photoLibraryFacility } from './photo_library_facility';
 import { webSocketFacility } from './websocket_facility';
 
 /** Every platform facility the host offers its page. */
@@ -11,6 +12,7 @@ export function createFacilities(context: HostContext): HostFacility[] {
   return [
     consoleFacility(),
     keyValueFacility(context),
+    photoLibraryFacility(context),
     httpServerFacility(),
     webSocketFacility(),
     httpClientFacility(),

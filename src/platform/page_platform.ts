@@ -1,9 +1,13 @@
 import type { BridgeEndpoint } from './bridge/bridge_endpoint';
+import { WebAudioOutput } from './audio_web';
 import { BridgeHttpClient } from './bridge/http_client_bridge';
 import { BridgeHttpServerFactory } from './bridge/http_server_bridge';
 import { BridgeKeyValueStore } from './bridge/key_value_bridge';
 import { BridgeNetworkInterfaces } from './bridge/network_interfaces_bridge';
+import { BridgePhotoLibrary } from './bridge/photo_library_bridge';
 import { BridgeWebSocketClient } from './bridge/websocket_bridge';
+import { WebMotionSensor } from './motion_web';
+import { WebPermissionGate } from './permissions_web';
 import type { Platform } from './platform';
 
 /** The platform of the page: browser facilities in place, host facilities through the bridge. */
@@ -14,5 +18,9 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     webSocketClient: new BridgeWebSocketClient(bridge),
     httpClient: new BridgeHttpClient(bridge),
     networkInterfaces: new BridgeNetworkInterfaces(bridge),
+    photoLibrary: new BridgePhotoLibrary(bridge),
+    audio: new WebAudioOutput(),
+    motion: new WebMotionSensor(window),
+    permissions: new WebPermissionGate(navigator, window.location.origin),
   };
 }

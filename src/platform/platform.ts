@@ -1,7 +1,11 @@
+import type { AudioOutput } from './audio';
 import type { HttpClient } from './http_client';
 import type { HttpServerFactory } from './http_server';
 import type { KeyValueStore } from './key_value_store';
+import type { MotionSensor } from './motion';
 import type { NetworkInterfaces } from './network_interfaces';
+import type { PermissionGate } from './permissions';
+import type { PhotoLibrary } from './photo_library';
 import type { WebSocketClient } from './websocket';
 
 /**
@@ -15,4 +19,8 @@ export interface Platform {
   readonly webSocketClient: WebSocketClient;
   readonly httpClient: HttpClient;
   readonly networkInterfaces: NetworkInterfaces;
+  readonly photoLibrary: PhotoLibrary;
+  readonly audio: AudioOutput;
+  readonly motion: MotionSensor;
+  readonly permissions: PermissionGate;
 }
