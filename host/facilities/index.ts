@@ -1,8 +1,9 @@
 import type { HostContext, HostFacility } from '../bridge/host_facility';
 import { consoleFacility } from './console_facility';
+import { dnsSdFacility } from './dns_sd_facility';
 import { keyValueFacility } from './key_value_facility';
 
 /** Every platform facility the host offers its page. */
 export function createFacilities(context: HostContext): HostFacility[] {
-  return [consoleFacility(), keyValueFacility(context)];
+  return [consoleFacility(), keyValueFacility(context), dnsSdFacility()];
 }

@@ -1,4 +1,5 @@
 import type { BridgeEndpoint } from './bridge/bridge_endpoint';
+import { BridgeDnsSd } from './bridge/dns_sd_bridge';
 import { BridgeKeyValueStore } from './bridge/key_value_bridge';
 import type { Platform } from './platform';
 
@@ -6,5 +7,6 @@ import type { Platform } from './platform';
 export function createPagePlatform(bridge: BridgeEndpoint): Platform {
   return {
     keyValueStore: new BridgeKeyValueStore(bridge),
+    dnsSd: new BridgeDnsSd(bridge),
   };
 }

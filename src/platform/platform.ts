@@ -1,3 +1,4 @@
+import type { DnsSd } from './dns_sd';
 import type { KeyValueStore } from './key_value_store';
 
 /**
@@ -7,4 +8,5 @@ import type { KeyValueStore } from './key_value_store';
  */
 export interface Platform {
   readonly keyValueStore: KeyValueStore;
+  readonly dnsSd: DnsSd;
 }
