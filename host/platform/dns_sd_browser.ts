@@ -87,11 +87,14 @@ export class BonjourDiscovery implements DnsSdDiscovery {
       const mdns = (bonjour as unknown as { server: { mdns: MdnsSocket } }).server.mdns;
       this._mdns = mdns;
       mdns.on('ready', () => {
-        if (!settled) ((settled = true), resolve());
+        if (settled) return;
+        settled = true;
+        resolve();
       });
       mdns.on('error', (error) => {
-        if (!settled) ((settled = true), reject(error));
-        else this._fail(error);
+        if (settled) return this._fail(error);
+        settled = true;
+        reject(error);
       });
     });
   }
