@@ -145,3 +145,6 @@ export function isIPv4(text: string): boolean {
   const parts = text.split('.');
   return parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
 }
+
+/** The DNS-SD service type cameras advertise and viewers browse. */
+export const pairlensServiceType = '_pairlens._tcp';
