@@ -72,6 +72,8 @@ export class FakeDiscovery implements DnsSdDiscovery {
   readonly events = this._events.stream;
   readonly resolved: string[] = [];
   readonly steps: string[] = [];
+  /** Whether anyone still listened to the events when `stop` was called. */
+  listenedAtStop: boolean | null = null;
 
   constructor(
     readonly type: string,
@@ -101,7 +103,8 @@ export class FakeDiscovery implements DnsSdDiscovery {
   }
 
   async stop(): Promise<void> {
-    this.steps.push(this.listened ? 'stop (still listened)' : 'stop');
+    this.steps.push('stop');
+    this.listenedAtStop = this.listened;
     await Promise.resolve();
   }
 

@@ -140,6 +140,7 @@ describe('browse', () => {
     first.subscription.cancel();
     await settle();
     expect(first.discovery!.steps).toEqual(['initialize', 'start', 'stop']);
+    expect(first.discovery!.listenedAtStop).toBe(false);
 
     const second = await browsing(dnsSd);
     expect(second.discovery).not.toBe(first.discovery);
