@@ -54,7 +54,11 @@ export class JsonLinesProcess {
       const timer = setTimeout(
         () =>
           finish(() =>
-            reject(new Error(`no matching message within ${timeoutMs} ms; stderr:\n${this._stderr}`)),
+            reject(
+              new Error(
+                `no matching message within ${timeoutMs} ms; last received: ${this._tail()}; stderr:\n${this._stderr}`,
+              ),
+            ),
           ),
         timeoutMs,
       );
@@ -66,6 +70,10 @@ export class JsonLinesProcess {
       this._waiters.add(check);
       check();
     });
+  }
+
+  private _tail(): string {
+    return JSON.stringify(this.received.slice(-3).map((r) => r.message));
   }
 
   /** Closes stdin (the child's cue to finish) and waits for the exit; kills it after `graceMs`. */

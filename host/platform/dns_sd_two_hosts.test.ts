@@ -92,25 +92,18 @@ describe.skipIf(skipReason !== null)(
           await zeroconf.next((m) => m.op === 'removed' && m.name === camera.name, deadline);
         });
 
-        it('lists a camera advertised by python-zeroconf, and drops it when unregistered', async () => {
+        it.each([
+          ['Pairlens-7001', { n: '相机 · 7001', v: '2' }],
+          // bonjour-service alone would cut this name at its first dot and drop the empty value.
+          ['Cam 1.5 (x)', { n: 'Desk', flag: '' }],
+        ])('lists %j advertised by python-zeroconf, and drops it when unregistered', async (name, txt) => {
           const [zeroconf, browser] = await Promise.all([theirs(0), ours(1)]);
           browser.send({ op: 'browse', type });
-          zeroconf.send({
-            op: 'register',
-            name: 'Pairlens-7001',
-            type,
-            port: 38300,
-            txt: { n: '相机 · 7001', v: '2' },
-          });
+          zeroconf.send({ op: 'register', name, type, port: 38300, txt });
           await zeroconf.next((m) => m.op === 'registered', deadline);
-          const listed = await browser.next((m) => listedNames(m).includes('Pairlens-7001'), deadline);
+          const listed = await browser.next((m) => listedNames(m).includes(name), deadline);
           expect(servicesOf(listed.message)).toEqual([
-            {
-              name: 'Pairlens-7001',
-              hosts: ['10.77.0.1'],
-              port: 38300,
-              attributes: { n: '相机 · 7001', v: '2' },
-            },
+            { name, hosts: ['10.77.0.1'], port: 38300, attributes: txt },
           ]);
 
           const from = browser.received.length;
