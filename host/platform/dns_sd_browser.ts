@@ -1,4 +1,5 @@
 import { Bonjour, type Browser, type Service } from 'bonjour-service';
+import { Logger } from '../../src/core/logging/app_logger';
 import { StreamController } from '../../src/core/utils/stream';
 import type { DnsSdDiscovery, DnsSdEvent, DnsSdResolvedService } from '../../src/platform/dns_sd';
 import { decodeTxt, parseServiceType } from './dns_sd_types';
@@ -6,7 +7,7 @@ import { decodeTxt, parseServiceType } from './dns_sd_types';
 /** The multicast-dns socket inside bonjour-service, as far as this browser uses it. */
 interface MdnsSocket {
   on(event: 'ready', listener: () => void): void;
-  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'error' | 'warning', listener: (error: Error) => void): void;
   on(event: 'response', listener: (packet: MdnsPacket) => void): void;
   removeListener(event: string, listener: (...args: never[]) => void): void;
   query(name: string, type: string): void;
@@ -33,6 +34,8 @@ export interface BrowserTimings {
   /** How long a resolve waits for address records before it fails. */
   readonly resolveTimeoutMs: number;
 }
+
+const log = Logger.get('DnsSd');
 
 const defaultTimings: BrowserTimings = {
   firstRequeryMs: 1000,
@@ -91,6 +94,8 @@ export class BonjourDiscovery implements DnsSdDiscovery {
         settled = true;
         resolve();
       });
+      // Failures the socket survives (a membership refused on one interface): logged, not swallowed.
+      mdns.on('warning', (error) => log.warning('mDNS 套接字警告', error));
       mdns.on('error', (error) => {
         if (settled) return this._fail(error);
         settled = true;
