@@ -2,6 +2,7 @@ import type { HostContext, HostFacility } from '../bridge/host_facility';
 import { consoleFacility } from './console_facility';
 import { httpClientFacility } from './http_client_facility';
 import { httpServerFacility } from './http_server_facility';
+import { dnsSdFacility } from './dns_sd_facility';
 import { keyValueFacility } from './key_value_facility';
 import { networkInterfacesFacility } from './network_interfaces_facility';
 import { photoLibraryFacility } from './photo_library_facility';
@@ -17,5 +18,6 @@ export function createFacilities(context: HostContext): HostFacility[] {
     webSocketFacility(),
     httpClientFacility(),
     networkInterfacesFacility(),
+    dnsSdFacility(),
   ];
 }

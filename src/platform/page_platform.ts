@@ -2,6 +2,7 @@ import type { BridgeEndpoint } from './bridge/bridge_endpoint';
 import { WebAudioOutput } from './audio_web';
 import { BridgeHttpClient } from './bridge/http_client_bridge';
 import { BridgeHttpServerFactory } from './bridge/http_server_bridge';
+import { BridgeDnsSd } from './bridge/dns_sd_bridge';
 import { BridgeKeyValueStore } from './bridge/key_value_bridge';
 import { BridgeNetworkInterfaces } from './bridge/network_interfaces_bridge';
 import { BridgePhotoLibrary } from './bridge/photo_library_bridge';
@@ -22,5 +23,6 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     audio: new WebAudioOutput(),
     motion: new WebMotionSensor(window),
     permissions: new WebPermissionGate(navigator, window.location.origin),
+    dnsSd: new BridgeDnsSd(bridge),
   };
 }

@@ -1,6 +1,7 @@
 import type { AudioOutput } from './audio';
 import type { HttpClient } from './http_client';
 import type { HttpServerFactory } from './http_server';
+import type { DnsSd } from './dns_sd';
 import type { KeyValueStore } from './key_value_store';
 import type { MotionSensor } from './motion';
 import type { NetworkInterfaces } from './network_interfaces';
@@ -23,4 +24,5 @@ export interface Platform {
   readonly audio: AudioOutput;
   readonly motion: MotionSensor;
   readonly permissions: PermissionGate;
+  readonly dnsSd: DnsSd;
 }

@@ -10,6 +10,8 @@ import {
   AccelerometerOrientationSensor,
   type OrientationSensor,
 } from '../../core/sensors/orientation_sensor';
+import { Logger } from '../../core/logging/app_logger';
+import { DnsSdMdnsService, type MdnsService } from '../../core/network/mdns';
 import type { PreferencesStore } from '../../core/storage/preferences_store';
 import { StreamController } from '../../core/utils/stream';
 import type { Platform } from '../../platform/platform';
@@ -54,6 +56,7 @@ export const connectionServerProvider = observedProvider<ConnectionServer>(
     return server;
   },
 );
+
 export const orientationSensorProvider = keptProvider<OrientationSensor>(
   'orientationSensorProvider',
   (ref) => new AccelerometerOrientationSensor(ref.watch(platformProvider).motion),
@@ -74,4 +77,13 @@ export const soundPlayerProvider = observedProvider<SoundPlayer>('soundPlayerPro
   const player = new AudioSoundPlayer(ref.watch(platformProvider).audio);
   ref.onDispose(() => void player.dispose());
   return player;
+});
+
+/** DNS-SD advertising and browsing; while observed, the advertisement withdrawn on disposal. */
+export const mdnsServiceProvider = observedProvider<MdnsService>('mdnsServiceProvider', (ref) => {
+  const service = new DnsSdMdnsService(ref.watch(platformProvider).dnsSd);
+  ref.onDispose(() => {
+    service.stopAdvertising().catch((error: unknown) => Logger.get('Mdns').warning('停止广播失败', error));
+  });
+  return service;
 });
