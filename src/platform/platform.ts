@@ -1,4 +1,7 @@
+import type { ImageCodec } from './image_codec';
 import type { KeyValueStore } from './key_value_store';
+import type { MediaStack } from './media/media_stack';
+import type { TempFiles } from './temp_files';
 
 /**
  * The facilities a phone's platform gives the app. In the page they are served partly by the browser
@@ -7,4 +10,10 @@ import type { KeyValueStore } from './key_value_store';
  */
 export interface Platform {
   readonly keyValueStore: KeyValueStore;
+  /** Image header decoder and JPEG re-encoder. */
+  readonly imageCodec: ImageCodec;
+  /** The temporary folder (removed when the app ends). */
+  readonly tempFiles: TempFiles;
+  /** Camera, track controls and the native camera methods. */
+  readonly media: MediaStack;
 }

@@ -1,7 +1,9 @@
 import type { PreferencesStore } from '../../core/storage/preferences_store';
 import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
-import { keptProvider, requiredProvider } from './registry';
+import type { CameraDevice } from '../media/camera_device';
+import { WebRtcCameraDevice } from '../media/camera_device_impl';
+import { keptProvider, observedProvider, requiredProvider } from './registry';
 
 /** The platform facilities of this run; supplied by start-up (or by a test). */
 export const platformProvider = requiredProvider<Platform>('platformProvider');
@@ -12,3 +14,11 @@ export const preferencesStoreProvider = requiredProvider<PreferencesStore>('pref
 export const deviceIdentityProvider = keptProvider<DeviceIdentity>('deviceIdentityProvider', () =>
   DeviceIdentity.random(),
 );
+
+/** The camera, created closed; released (closed) with its last observer. */
+export const cameraDeviceProvider = observedProvider<CameraDevice>('cameraDeviceProvider', (ref) => {
+  const platform = ref.watch(platformProvider);
+  const device = new WebRtcCameraDevice(platform.media, platform.tempFiles);
+  ref.onDispose(() => void device.close());
+  return device;
+});
