@@ -1,4 +1,5 @@
-import { mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -69,5 +70,36 @@ describe('host, bridge and preferences in a real browser', () => {
     await expect.poll(() => host.log()).toContain('拒绝桥接连接 (foreign origin)');
     expect(host.log()).toContain('拒绝桥接连接 (bad secret)');
     expect(host.log()).not.toContain(secret);
+  });
+});
+
+describe('the app window', () => {
+  it('opens with its own profile and unthrottled timers, and its closing stops the host', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-window-'));
+    const fakeBrowser = path.join(dir, 'browser.sh');
+    const argsFile = path.join(dir, 'args.txt');
+    // A stand-in browser: records its switches, then "closes its window".
+    writeFileSync(fakeBrowser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.5\n`);
+    chmodSync(fakeBrowser, 0o755);
+    const host = spawn('node', ['scripts/start.mjs', '--data-dir', path.join(dir, 'data')], {
+      env: { ...process.env, PAIRLENS_BROWSER: fakeBrowser },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    host.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const code = await new Promise<number | null>((resolve) => host.on('exit', resolve));
+    expect(code).toBe(0);
+    expect(stderr).toContain('[INFO] Host: 正在停止 (应用窗口已关闭)');
+    const args = readFileSync(argsFile, 'utf8').trim().split('\n');
+    expect(args[0]).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#s=[\w-]+$/);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        `--user-data-dir=${path.join(dir, 'data', 'browser-profile')}`,
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+      ]),
+    );
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   });
 });

@@ -1,4 +1,17 @@
+import { AudioSoundPlayer, type SoundPlayer } from '../../core/audio/sound_player';
+import { PhotoLibraryGalleryService, type GalleryService } from '../../core/gallery/gallery_service';
+import type { Connection } from '../../core/network/connection';
+import { HttpDownloader, type Downloader } from '../../core/network/downloads';
+import { NetworkInterfaceAddressProvider, type LocalAddressProvider } from '../../core/network/local_ip';
+import { WsConnector, type Connector } from '../../core/network/ws_client';
+import { WsServer, type ConnectionServer } from '../../core/network/ws_server';
+import { DevicePermissionService, type PermissionService } from '../../core/permissions/permission_service';
+import {
+  AccelerometerOrientationSensor,
+  type OrientationSensor,
+} from '../../core/sensors/orientation_sensor';
 import type { PreferencesStore } from '../../core/storage/preferences_store';
+import { StreamController } from '../../core/utils/stream';
 import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
 import type { CameraDevice } from '../media/camera_device';
@@ -14,6 +27,56 @@ export const preferencesStoreProvider = requiredProvider<PreferencesStore>('pref
 export const deviceIdentityProvider = keptProvider<DeviceIdentity>('deviceIdentityProvider', () =>
   DeviceIdentity.random(),
 );
+
+export const localAddressProvider = keptProvider<LocalAddressProvider>(
+  'localAddressProvider',
+  (ref) => new NetworkInterfaceAddressProvider(ref.watch(platformProvider).networkInterfaces),
+);
+
+export const connectorProvider = keptProvider<Connector>(
+  'connectorProvider',
+  (ref) => new WsConnector(ref.watch(platformProvider).webSocketClient),
+);
+
+export const downloaderProvider = keptProvider<Downloader>(
+  'downloaderProvider',
+  (ref) => new HttpDownloader(ref.watch(platformProvider).httpClient),
+);
+
+/** The camera's server on "/ws", alive while the camera screen observes it; stopped when it goes. */
+export const connectionServerProvider = observedProvider<ConnectionServer>(
+  'connectionServerProvider',
+  (ref) => {
+    const server = new WsServer(
+      ref.watch(platformProvider).httpServer,
+      '/ws',
+      StreamController.broadcast<Connection>(),
+    );
+    ref.onDispose(() => void server.stop());
+    return server;
+  },
+);
+export const orientationSensorProvider = keptProvider<OrientationSensor>(
+  'orientationSensorProvider',
+  (ref) => new AccelerometerOrientationSensor(ref.watch(platformProvider).motion),
+);
+
+export const permissionServiceProvider = keptProvider<PermissionService>(
+  'permissionServiceProvider',
+  (ref) => new DevicePermissionService(ref.watch(platformProvider).permissions),
+);
+
+export const galleryServiceProvider = keptProvider<GalleryService>(
+  'galleryServiceProvider',
+  (ref) => new PhotoLibraryGalleryService(ref.watch(platformProvider).photoLibrary),
+);
+
+/** Alive while the capture pipeline observes it; its player is released with it. */
+export const soundPlayerProvider = observedProvider<SoundPlayer>('soundPlayerProvider', (ref) => {
+  const player = new AudioSoundPlayer(ref.watch(platformProvider).audio);
+  ref.onDispose(() => void player.dispose());
+  return player;
+});
 
 /** The camera, created closed; released (closed) with its last observer. */
 export const cameraDeviceProvider = observedProvider<CameraDevice>('cameraDeviceProvider', (ref) => {

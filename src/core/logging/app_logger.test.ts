@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppErrorCode, AppException } from '../errors/app_exception';
+import { Level, Logger, printsFor, setupLogging, type LogRecord } from './app_logger';
+
+describe('log lines', () => {
+  const record = (level: Level, error?: unknown, stackTrace?: string): LogRecord => ({
+    level,
+    loggerName: 'WsServer',
+    message: '监听端口 38291',
+    error,
+    stackTrace,
+  });
+
+  it.each([
+    ['no error: no " | " part', record(Level.INFO), ['[INFO] WsServer: 监听端口 38291']],
+    [
+      'error text after " | "',
+      record(Level.WARNING, new AppException(AppErrorCode.connectFailed, '没有可用地址')),
+      ['[WARNING] WsServer: 监听端口 38291 | AppException(connectFailed: 没有可用地址)'],
+    ],
+    [
+      'stack below SEVERE stays unprinted',
+      record(Level.WARNING, 'x', 'at f (a.ts:1)'),
+      ['[WARNING] WsServer: 监听端口 38291 | x'],
+    ],
+    [
+      'stack at SEVERE printed after the line',
+      record(Level.SEVERE, 'x', 'at f (a.ts:1)'),
+      ['[SEVERE] WsServer: 监听端口 38291 | x', 'at f (a.ts:1)'],
+    ],
+  ])('%s', (_name, rec, expected) => {
+    expect(printsFor(rec)).toEqual(expected);
+  });
+});
+
+describe('setupLogging', () => {
+  let printed: string[];
+  beforeEach(() => {
+    printed = [];
+    setupLogging((line) => printed.push(line));
+  });
+
+  it('drops FINE, passes INFO and above with their logger name', () => {
+    const log = Logger.get('Viewer');
+    log.fine('细节');
+    log.info('已连接');
+    log.warning('重连', new Error('boom'));
+    expect(printed).toEqual(['[INFO] Viewer: 已连接', '[WARNING] Viewer: 重连 | Error: boom']);
+  });
+
+  it("prints an error's own stack at SEVERE only", () => {
+    const error = new Error('boom');
+    Logger.get('CameraHost').severe('失败', error);
+    expect(printed).toHaveLength(2);
+    expect(printed[1]).toBe(error.stack);
+  });
+});
