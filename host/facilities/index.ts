@@ -4,8 +4,10 @@ import { httpClientFacility } from './http_client_facility';
 import { httpServerFacility } from './http_server_facility';
 import { dnsSdFacility } from './dns_sd_facility';
 import { keyValueFacility } from './key_value_facility';
+import { imageCodecFacility } from './image_codec_facility';
 import { networkInterfacesFacility } from './network_interfaces_facility';
 import { photoLibraryFacility } from './photo_library_facility';
+import { tempFilesFacility } from './temp_files_facility';
 import { webSocketFacility } from './websocket_facility';
 
 /** Every platform facility the host offers its page. */
@@ -19,5 +21,7 @@ export function createFacilities(context: HostContext): HostFacility[] {
     httpClientFacility(),
     networkInterfacesFacility(),
     dnsSdFacility(),
+    imageCodecFacility(),
+    tempFilesFacility(),
   ];
 }

@@ -16,6 +16,8 @@ import type { PreferencesStore } from '../../core/storage/preferences_store';
 import { StreamController } from '../../core/utils/stream';
 import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
+import type { CameraDevice } from '../media/camera_device';
+import { WebRtcCameraDevice } from '../media/camera_device_impl';
 import { keptProvider, observedProvider, requiredProvider } from './registry';
 
 /** The platform facilities of this run; supplied by start-up (or by a test). */
@@ -86,4 +88,12 @@ export const mdnsServiceProvider = observedProvider<MdnsService>('mdnsServicePro
     service.stopAdvertising().catch((error: unknown) => Logger.get('Mdns').warning('停止广播失败', error));
   });
   return service;
+});
+
+/** The camera, created closed; released (closed) with its last observer. */
+export const cameraDeviceProvider = observedProvider<CameraDevice>('cameraDeviceProvider', (ref) => {
+  const platform = ref.watch(platformProvider);
+  const device = new WebRtcCameraDevice(platform.media, platform.tempFiles);
+  ref.onDispose(() => void device.close());
+  return device;
 });
