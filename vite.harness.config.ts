@@ -16,6 +16,7 @@ export default mergeConfig(
   appConfig,
   defineConfig({
     root: harnessDir,
+    publicDir: path.join(harnessDir, '..', '..', 'public'),
     build: {
       outDir: path.join(harnessDir, '..', '..', 'dist-harness'),
       emptyOutDir: true,

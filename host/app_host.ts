@@ -15,6 +15,8 @@ export interface AppHostOptions {
   readonly dataDir: string;
   readonly distDir: string;
   readonly port?: number;
+  /** The photo library folder given to the facilities (`<dataDir>/photos` when not set). */
+  readonly photoLibraryDir?: string;
   readonly facilities?: (dataDir: string) => HostFacility[];
 }
 
@@ -35,9 +37,10 @@ export class AppHost {
   private _stopping: Promise<void> | null = null;
 
   constructor(private readonly _options: AppHostOptions) {
-    this._facilities = (_options.facilities ?? ((dataDir) => createFacilities({ dataDir })))(
-      _options.dataDir,
-    );
+    this._facilities = (
+      _options.facilities ??
+      ((dataDir) => createFacilities({ dataDir, photoLibraryDir: _options.photoLibraryDir }))
+    )(_options.dataDir);
     this._bridge = new BridgeServer(this.secret, () => this.origin, this._facilities);
     this._server.on('request', (req, res) => void serveStatic(this._options.distDir, req, res));
     this._server.on('upgrade', (req, socket, head) => {

@@ -4,6 +4,7 @@ import { Logger, setupLogging } from '../src/core/logging/app_logger';
 import { AppHost } from './app_host';
 import { browserArgs, findBrowser, launchBrowser } from './browser_launcher';
 import { parseHostArgs } from './cli_args';
+import { dataDirGiven, photoLibraryDir } from './platform/photo_library_folder';
 
 const log = Logger.get('Host');
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,13 +12,16 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export async function runHost(argv: readonly string[]): Promise<void> {
   setupLogging((line) => process.stderr.write(line + '\n'));
   const options = parseHostArgs(argv);
+  const photosDir = photoLibraryDir(dataDirGiven(argv) ? options.dataDir : null);
   const host = new AppHost({
     dataDir: options.dataDir,
     distDir: path.join(repoRoot, 'dist'),
     port: options.port,
+    photoLibraryDir: photosDir,
   });
   await host.start();
   log.info(`数据目录 ${options.dataDir}`);
+  log.info(`照片目录 ${photosDir}`);
 
   let stopping = false;
   const stop = async (why: string) => {

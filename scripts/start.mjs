@@ -27,7 +27,11 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'
 const built = newestMtime(path.join(root, 'dist', 'index.html'));
 if (built === 0 || Math.max(...sources.map(newestMtime)) > built) {
   console.error('Building the app…');
-  execFileSync(npm, ['run', 'build', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(npm, ['run', 'build', '--silent'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
 
 const { register } = await import('tsx/esm/api');

@@ -13,6 +13,8 @@ export interface BridgeSession {
 /** What a facility may use of the host. */
 export interface HostContext {
   readonly dataDir: string;
+  /** The photo library folder; `<dataDir>/photos` when not given. */
+  readonly photoLibraryDir?: string;
 }
 
 /**

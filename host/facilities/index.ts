@@ -1,8 +1,27 @@
 import type { HostContext, HostFacility } from '../bridge/host_facility';
 import { consoleFacility } from './console_facility';
+import { httpClientFacility } from './http_client_facility';
+import { httpServerFacility } from './http_server_facility';
+import { dnsSdFacility } from './dns_sd_facility';
 import { keyValueFacility } from './key_value_facility';
+import { imageCodecFacility } from './image_codec_facility';
+import { networkInterfacesFacility } from './network_interfaces_facility';
+import { photoLibraryFacility } from './photo_library_facility';
+import { tempFilesFacility } from './temp_files_facility';
+import { webSocketFacility } from './websocket_facility';
 
 /** Every platform facility the host offers its page. */
 export function createFacilities(context: HostContext): HostFacility[] {
-  return [consoleFacility(), keyValueFacility(context)];
+  return [
+    consoleFacility(),
+    keyValueFacility(context),
+    photoLibraryFacility(context),
+    httpServerFacility(),
+    webSocketFacility(),
+    httpClientFacility(),
+    networkInterfacesFacility(),
+    dnsSdFacility(),
+    imageCodecFacility(),
+    tempFilesFacility(),
+  ];
 }

@@ -1,10 +1,36 @@
 import type { BridgeEndpoint } from './bridge/bridge_endpoint';
+import { WebAudioOutput } from './audio_web';
+import { BridgeHttpClient } from './bridge/http_client_bridge';
+import { BridgeHttpServerFactory } from './bridge/http_server_bridge';
+import { BridgeDnsSd } from './bridge/dns_sd_bridge';
+import { BridgeImageCodec } from './bridge/image_codec_bridge';
 import { BridgeKeyValueStore } from './bridge/key_value_bridge';
+import { BridgeNetworkInterfaces } from './bridge/network_interfaces_bridge';
+import { BridgePhotoLibrary } from './bridge/photo_library_bridge';
+import { BridgeTempFiles } from './bridge/temp_files_bridge';
+import { BridgeWebSocketClient } from './bridge/websocket_bridge';
+import { BrowserMediaStack } from './media/browser_media_stack';
+import { WebMotionSensor } from './motion_web';
+import { WebPermissionGate } from './permissions_web';
 import type { Platform } from './platform';
 
 /** The platform of the page: browser facilities in place, host facilities through the bridge. */
 export function createPagePlatform(bridge: BridgeEndpoint): Platform {
+  const imageCodec = new BridgeImageCodec(bridge);
+  const tempFiles = new BridgeTempFiles(bridge);
   return {
     keyValueStore: new BridgeKeyValueStore(bridge),
+    httpServer: new BridgeHttpServerFactory(bridge),
+    webSocketClient: new BridgeWebSocketClient(bridge),
+    httpClient: new BridgeHttpClient(bridge),
+    networkInterfaces: new BridgeNetworkInterfaces(bridge),
+    photoLibrary: new BridgePhotoLibrary(bridge),
+    audio: new WebAudioOutput(),
+    motion: new WebMotionSensor(window),
+    permissions: new WebPermissionGate(navigator, window.location.origin),
+    dnsSd: new BridgeDnsSd(bridge),
+    imageCodec,
+    tempFiles,
+    media: new BrowserMediaStack(imageCodec, tempFiles),
   };
 }

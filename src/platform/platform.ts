@@ -1,4 +1,16 @@
+import type { AudioOutput } from './audio';
+import type { HttpClient } from './http_client';
+import type { HttpServerFactory } from './http_server';
+import type { DnsSd } from './dns_sd';
+import type { ImageCodec } from './image_codec';
 import type { KeyValueStore } from './key_value_store';
+import type { MediaStack } from './media/media_stack';
+import type { MotionSensor } from './motion';
+import type { NetworkInterfaces } from './network_interfaces';
+import type { PermissionGate } from './permissions';
+import type { PhotoLibrary } from './photo_library';
+import type { TempFiles } from './temp_files';
+import type { WebSocketClient } from './websocket';
 
 /**
  * The facilities a phone's platform gives the app. In the page they are served partly by the browser
@@ -7,4 +19,19 @@ import type { KeyValueStore } from './key_value_store';
  */
 export interface Platform {
   readonly keyValueStore: KeyValueStore;
+  readonly httpServer: HttpServerFactory;
+  readonly webSocketClient: WebSocketClient;
+  readonly httpClient: HttpClient;
+  readonly networkInterfaces: NetworkInterfaces;
+  readonly photoLibrary: PhotoLibrary;
+  readonly audio: AudioOutput;
+  readonly motion: MotionSensor;
+  readonly permissions: PermissionGate;
+  readonly dnsSd: DnsSd;
+  /** Image header decoder and JPEG re-encoder. */
+  readonly imageCodec: ImageCodec;
+  /** The temporary folder (removed when the app ends). */
+  readonly tempFiles: TempFiles;
+  /** Camera, track controls and the native camera methods. */
+  readonly media: MediaStack;
 }

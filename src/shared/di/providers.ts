@@ -1,8 +1,25 @@
+import { AudioSoundPlayer, type SoundPlayer } from '../../core/audio/sound_player';
+import { PhotoLibraryGalleryService, type GalleryService } from '../../core/gallery/gallery_service';
+import type { Connection } from '../../core/network/connection';
+import { HttpDownloader, type Downloader } from '../../core/network/downloads';
+import { NetworkInterfaceAddressProvider, type LocalAddressProvider } from '../../core/network/local_ip';
+import { WsConnector, type Connector } from '../../core/network/ws_client';
+import { WsServer, type ConnectionServer } from '../../core/network/ws_server';
+import { DevicePermissionService, type PermissionService } from '../../core/permissions/permission_service';
+import {
+  AccelerometerOrientationSensor,
+  type OrientationSensor,
+} from '../../core/sensors/orientation_sensor';
+import { Logger } from '../../core/logging/app_logger';
+import { DnsSdMdnsService, type MdnsService } from '../../core/network/mdns';
 import type { PreferencesStore } from '../../core/storage/preferences_store';
+import { StreamController } from '../../core/utils/stream';
 import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
+import type { CameraDevice } from '../media/camera_device';
+import { WebRtcCameraDevice } from '../media/camera_device_impl';
 import { WebRtcPeerFactory, type RtcPeerFactory } from '../media/rtc_peer_factory';
-import { keptProvider, requiredProvider } from './registry';
+import { keptProvider, observedProvider, requiredProvider } from './registry';
 
 /** The platform facilities of this run; supplied by start-up (or by a test). */
 export const platformProvider = requiredProvider<Platform>('platformProvider');
@@ -13,6 +30,74 @@ export const preferencesStoreProvider = requiredProvider<PreferencesStore>('pref
 export const deviceIdentityProvider = keptProvider<DeviceIdentity>('deviceIdentityProvider', () =>
   DeviceIdentity.random(),
 );
+
+export const localAddressProvider = keptProvider<LocalAddressProvider>(
+  'localAddressProvider',
+  (ref) => new NetworkInterfaceAddressProvider(ref.watch(platformProvider).networkInterfaces),
+);
+
+export const connectorProvider = keptProvider<Connector>(
+  'connectorProvider',
+  (ref) => new WsConnector(ref.watch(platformProvider).webSocketClient),
+);
+
+export const downloaderProvider = keptProvider<Downloader>(
+  'downloaderProvider',
+  (ref) => new HttpDownloader(ref.watch(platformProvider).httpClient),
+);
+
+/** The camera's server on "/ws", alive while the camera screen observes it; stopped when it goes. */
+export const connectionServerProvider = observedProvider<ConnectionServer>(
+  'connectionServerProvider',
+  (ref) => {
+    const server = new WsServer(
+      ref.watch(platformProvider).httpServer,
+      '/ws',
+      StreamController.broadcast<Connection>(),
+    );
+    ref.onDispose(() => void server.stop());
+    return server;
+  },
+);
+
+export const orientationSensorProvider = keptProvider<OrientationSensor>(
+  'orientationSensorProvider',
+  (ref) => new AccelerometerOrientationSensor(ref.watch(platformProvider).motion),
+);
+
+export const permissionServiceProvider = keptProvider<PermissionService>(
+  'permissionServiceProvider',
+  (ref) => new DevicePermissionService(ref.watch(platformProvider).permissions),
+);
+
+export const galleryServiceProvider = keptProvider<GalleryService>(
+  'galleryServiceProvider',
+  (ref) => new PhotoLibraryGalleryService(ref.watch(platformProvider).photoLibrary),
+);
+
+/** Alive while the capture pipeline observes it; its player is released with it. */
+export const soundPlayerProvider = observedProvider<SoundPlayer>('soundPlayerProvider', (ref) => {
+  const player = new AudioSoundPlayer(ref.watch(platformProvider).audio);
+  ref.onDispose(() => void player.dispose());
+  return player;
+});
+
+/** DNS-SD advertising and browsing; while observed, the advertisement withdrawn on disposal. */
+export const mdnsServiceProvider = observedProvider<MdnsService>('mdnsServiceProvider', (ref) => {
+  const service = new DnsSdMdnsService(ref.watch(platformProvider).dnsSd);
+  ref.onDispose(() => {
+    service.stopAdvertising().catch((error: unknown) => Logger.get('Mdns').warning('停止广播失败', error));
+  });
+  return service;
+});
+
+/** The camera, created closed; released (closed) with its last observer. */
+export const cameraDeviceProvider = observedProvider<CameraDevice>('cameraDeviceProvider', (ref) => {
+  const platform = ref.watch(platformProvider);
+  const device = new WebRtcCameraDevice(platform.media, platform.tempFiles);
+  ref.onDispose(() => void device.close());
+  return device;
+});
 
 export const rtcPeerFactoryProvider = keptProvider<RtcPeerFactory>(
   'rtcPeerFactoryProvider',

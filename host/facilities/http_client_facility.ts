@@ -1,0 +1,18 @@
+import type { HttpGetOptions } from '../../src/platform/http_client';
+import type { BridgeSession, HostFacility } from '../bridge/host_facility';
+import { NodeHttpClient } from '../platform/node_http_client';
+
+/** "httpClient.get": one GET with the page's bounds; the whole body comes back as bytes. */
+export function httpClientFacility(client = new NodeHttpClient()): HostFacility {
+  return {
+    name: 'httpClient',
+    attach(session: BridgeSession) {
+      session.endpoint.handle('httpClient.get', (uri: string, options: HttpGetOptions) =>
+        client.get(String(uri), {
+          connectTimeoutMs: Number(options.connectTimeoutMs),
+          timeoutMs: Number(options.timeoutMs),
+        }),
+      );
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import type { WebSocketFrame } from '../../src/platform/websocket';
+import type { BridgeSession, HostFacility } from '../bridge/host_facility';
+import { NodeWebSocketClient } from '../platform/node_websocket_client';
+import type { NodeWebSocketChannel } from '../platform/node_websocket_channel';
+import { WebSocketTable } from './websocket_table';
+
+/**
+ * "ws.connect", "ws.send", "ws.close", "ws.keepAlive" on the sockets of this page (opened here or
+ * upgraded by its HTTP server); events "ws.frame", "ws.error", "ws.closed".
+ */
+export function webSocketFacility(client = new NodeWebSocketClient()): HostFacility {
+  return {
+    name: 'ws',
+    attach(session: BridgeSession) {
+      const table = WebSocketTable.of(session);
+      const handle = <A extends unknown[]>(
+        method: string,
+        run: (socket: NodeWebSocketChannel, ...args: A) => unknown,
+      ) =>
+        session.endpoint.handle(method, (id: number, ...args: A) => {
+          const socket = table.get(id);
+          return socket ? run(socket, ...args) : undefined;
+        });
+      session.endpoint.handle('ws.connect', async (id: number, uri: string, timeoutMs: number) => {
+        table.reserve(id);
+        const socket = await client.connect(String(uri), { timeoutMs: Number(timeoutMs) });
+        table.adopt(id, socket);
+      });
+      handle('ws.send', (socket, frame: WebSocketFrame) => socket.send(frame));
+      handle('ws.close', (socket, code: number | null) => socket.close(code ?? undefined));
+      handle('ws.keepAlive', (socket, intervalMs: number) => socket.keepAlive(Number(intervalMs)));
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import ciao, { type CiaoService, type Protocol, type Responder } from '@homebridge/ciao';
+import type { DnsSdAdvertisement, DnsSdServiceDescription } from '../../src/platform/dns_sd';
+import { parseServiceType } from './dns_sd_types';
+
+/**
+ * One advertisement on the ciao responder, which probes the name, renames on a conflict
+ * ("Pairlens-4821 (2)"), announces, answers queries and sends goodbyes when stopped.
+ * The responder is reference-counted by ciao per set of options; each advertisement holds one count.
+ */
+export class CiaoAdvertisement implements DnsSdAdvertisement {
+  private _responder: Responder | null = null;
+  private _service: CiaoService | null = null;
+  private _name: string;
+  private _stopping: Promise<void> | null = null;
+
+  constructor(
+    private readonly _description: DnsSdServiceDescription,
+    private readonly _interfaces: readonly string[],
+  ) {
+    this._name = _description.name;
+  }
+
+  /** The instance name in use (after any rename). */
+  get name(): string {
+    return this._name;
+  }
+
+  initialize(): Promise<void> {
+    if (this._service) return Promise.resolve();
+    const { name: type, protocol } = parseServiceType(this._description.type);
+    const options = this._interfaces.length > 0 ? { interface: [...this._interfaces] } : {};
+    const responder = ciao.getResponder(options);
+    this._responder = responder;
+    const service = responder.createService({
+      name: this._description.name,
+      type,
+      protocol: protocol as Protocol,
+      port: this._description.port,
+      txt: { ...this._description.txt },
+    });
+    service.on('name-change', (name: string) => {
+      this._name = name;
+    });
+    this._service = service;
+    return Promise.resolve();
+  }
+
+  async start(): Promise<string> {
+    if (!this._service) throw new Error('advertisement not initialised');
+    if (this._stopping) throw new Error('advertisement stopped');
+    await this._service.advertise();
+    return this._name;
+  }
+
+  stop(): Promise<void> {
+    return (this._stopping ??= this._release());
+  }
+
+  private async _release(): Promise<void> {
+    const service = this._service;
+    const responder = this._responder;
+    this._service = null;
+    this._responder = null;
+    try {
+      if (service) await service.destroy();
+    } finally {
+      if (responder) await responder.shutdown();
+    }
+  }
+}

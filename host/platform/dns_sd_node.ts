@@ -1,0 +1,41 @@
+import type {
+  DnsSd,
+  DnsSdAdvertisement,
+  DnsSdDiscovery,
+  DnsSdServiceDescription,
+} from '../../src/platform/dns_sd';
+import { CiaoAdvertisement } from './dns_sd_advertiser';
+import { BonjourDiscovery } from './dns_sd_browser';
+import { multicastInterfaces } from './dns_sd_types';
+
+export interface NodeDnsSdOptions {
+  /** Interfaces to use, by name and IPv4 address; every non-loopback IPv4 interface when left out. */
+  readonly interfaces?: readonly { name: string; address: string }[];
+}
+
+/**
+ * DNS-SD on the host: advertising by @homebridge/ciao (probing, conflict renames, announcements,
+ * goodbyes as the standards ask), browsing by bonjour-service's browser. Both are given the
+ * interfaces explicitly, read when each advertisement or browse is made.
+ */
+export class NodeDnsSd implements DnsSd {
+  constructor(private readonly _options: NodeDnsSdOptions = {}) {}
+
+  createAdvertisement(service: DnsSdServiceDescription): DnsSdAdvertisement {
+    return new CiaoAdvertisement(
+      service,
+      this._interfaces().map((i) => i.name),
+    );
+  }
+
+  createDiscovery(type: string): DnsSdDiscovery {
+    return new BonjourDiscovery(
+      type,
+      this._interfaces().map((i) => i.address),
+    );
+  }
+
+  private _interfaces(): readonly { name: string; address: string }[] {
+    return this._options.interfaces ?? multicastInterfaces();
+  }
+}

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { servicesOf, startOurDnsSd, startZeroconf, zeroconfPython } from '../../test_support/dns_sd_hosts';
+import type { JsonLinesProcess } from '../../test_support/json_lines_process';
+import { createTwoHostNetwork, netnsSkipReason, type TestNetwork } from '../../test_support/netns';
+
+// Two phones on one Wi-Fi: the real DNS-SD libraries in two network namespaces, each host a process.
+const skipReason = netnsSkipReason();
+const python = skipReason === null ? zeroconfPython() : null;
+const type = '_pairlens._tcp';
+const camera = { name: 'Pairlens-4821', type, port: 38291, txt: { n: 'Android · 4821', v: '2' } };
+const deadline = 12_000;
+
+const listedNames = (message: Record<string, unknown>) => servicesOf(message).map((s) => s.name);
+
+describe.skipIf(skipReason !== null)(
+  `DNS-SD between two hosts${skipReason ? ` (${skipReason})` : ''}`,
+  { timeout: 60_000 },
+  () => {
+    let network: TestNetwork;
+    let processes: JsonLinesProcess[];
+
+    beforeEach(() => {
+      network = createTwoHostNetwork();
+      processes = [];
+    });
+
+    afterEach(async () => {
+      try {
+        await Promise.all(processes.map((p) => p.stop()));
+      } finally {
+        network.destroy();
+      }
+    });
+
+    const ours = async (index: number) => {
+      const peer = await startOurDnsSd(network.hosts[index]!);
+      processes.push(peer);
+      return peer;
+    };
+
+    const theirs = async (index: number) => {
+      const peer = await startZeroconf(network.hosts[index]!, python!);
+      processes.push(peer);
+      return peer;
+    };
+
+    it('lists the camera with its TXT on the other host, and drops it after stopAdvertising', async () => {
+      const [advertiser, browser] = await Promise.all([ours(0), ours(1)]);
+      browser.send({ op: 'browse', type });
+      advertiser.send({ op: 'advertise', ...camera });
+      await advertiser.next((m) => m.op === 'advertised', deadline);
+      const listed = await browser.next((m) => listedNames(m).includes(camera.name), deadline);
+      expect(servicesOf(listed.message)).toEqual([
+        { name: camera.name, hosts: ['10.77.0.1'], port: camera.port, attributes: camera.txt },
+      ]);
+
+      const from = browser.received.length;
+      advertiser.send({ op: 'stopAdvertising' });
+      await advertiser.next((m) => m.op === 'stopped', deadline);
+      await browser.next((m) => m.op === 'list' && listedNames(m).length === 0, deadline, from);
+    });
+
+    it('renames a second advertiser of the same name and keeps the first listed as it was', async () => {
+      const [first, second, browser] = await Promise.all([ours(0), ours(1), ours(1)]);
+      first.send({ op: 'advertise', ...camera });
+      await first.next((m) => m.op === 'advertised', deadline);
+      browser.send({ op: 'browse', type });
+      await browser.next((m) => listedNames(m).includes(camera.name), deadline);
+
+      second.send({ op: 'advertise', ...camera, port: 38292 });
+      await second.next((m) => m.op === 'advertised', deadline);
+      const both = await browser.next((m) => listedNames(m).length === 2, deadline);
+      expect(servicesOf(both.message).map((s) => [s.name, s.hosts, s.port])).toEqual([
+        [camera.name, ['10.77.0.1'], 38291],
+        [`${camera.name} (2)`, ['10.77.0.2'], 38292],
+      ]);
+      expect(first.received.some((r) => r.message.op === 'failed')).toBe(false);
+    });
+
+    describe.skipIf(python === null)(
+      `with python-zeroconf${python === null ? ' (python3-zeroconf missing)' : ''}`,
+      () => {
+        it('sees our advertisement with its UTF-8 TXT, and its removal', async () => {
+          const [advertiser, zeroconf] = await Promise.all([ours(0), theirs(1)]);
+          zeroconf.send({ op: 'browse', type });
+          advertiser.send({ op: 'advertise', ...camera });
+          const seen = await zeroconf.next((m) => m.op === 'seen' && m.name === camera.name, deadline);
+          expect(seen.message).toMatchObject({ port: camera.port, txt: camera.txt });
+          expect(seen.message.addresses).toContain('10.77.0.1');
+
+          advertiser.send({ op: 'stopAdvertising' });
+          await zeroconf.next((m) => m.op === 'removed' && m.name === camera.name, deadline);
+        });
+
+        it.each([
+          ['Pairlens-7001', { n: '相机 · 7001', v: '2' }],
+          // bonjour-service alone would cut this name at its first dot and drop the empty value.
+          ['Cam 1.5 (x)', { n: 'Desk', flag: '' }],
+        ])('lists %j advertised by python-zeroconf, and drops it when unregistered', async (name, txt) => {
+          const [zeroconf, browser] = await Promise.all([theirs(0), ours(1)]);
+          browser.send({ op: 'browse', type });
+          zeroconf.send({ op: 'register', name, type, port: 38300, txt });
+          await zeroconf.next((m) => m.op === 'registered', deadline);
+          const listed = await browser.next((m) => listedNames(m).includes(name), deadline);
+          expect(servicesOf(listed.message)).toEqual([
+            { name, hosts: ['10.77.0.1'], port: 38300, attributes: txt },
+          ]);
+
+          const from = browser.received.length;
+          zeroconf.send({ op: 'unregister' });
+          await browser.next((m) => m.op === 'list' && listedNames(m).length === 0, deadline, from);
+        });
+      },
+    );
+  },
+);

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { decodeTxt, parseServiceType } from './dns_sd_types';
+
+const bytes = (...items: string[]) => items.map((item) => new TextEncoder().encode(item));
+
+describe('decodeTxt', () => {
+  it.each<[string, Uint8Array[], Record<string, string>]>([
+    ['UTF-8 values', bytes('n=Android · 4821', 'v=2'), { n: 'Android · 4821', v: '2' }],
+    ['a value holding "="', bytes('q=a=b'), { q: 'a=b' }],
+    ['an empty value and a bare key', bytes('e=', 'flag'), { e: '', flag: '' }],
+    ['a repeated key keeps the first', bytes('v=2', 'v=3'), { v: '2' }],
+    ['empty strings and empty keys are skipped', bytes('', '=x'), {}],
+  ])('%s', (_title, raw, expected) => {
+    expect(decodeTxt(raw)).toEqual(expected);
+  });
+});
+
+describe('parseServiceType', () => {
+  it('splits a service type', () => {
+    expect(parseServiceType('_pairlens._tcp')).toEqual({ name: 'pairlens', protocol: 'tcp' });
+  });
+
+  it.each([
+    'pairlens._tcp',
+    '_pairlens',
+    '_pairlens._sctp',
+    '_pair lens._tcp',
+    '_-x._tcp',
+    '_abcdefghijklmnop._tcp',
+  ])('refuses %j', (type) => {
+    expect(() => parseServiceType(type)).toThrow(/invalid DNS-SD service type/);
+  });
+});

@@ -1,0 +1,192 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type ServerOptions } from 'ws';
+import type {
+  HttpAnswer,
+  HttpExchange,
+  HttpRequestHead,
+  HttpServerFactory,
+  HttpServerHandlers,
+  ListeningHttpServer,
+} from '../../src/platform/http_server';
+import type { WebSocketChannel } from '../../src/platform/websocket';
+import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from './node_websocket_channel';
+
+/**
+ * HTTP server on node:http. Every request, upgrade requests included, becomes an exchange the app
+ * decides: plain requests through `ServerResponse`, upgrade requests on their raw socket, which is
+ * either handed to `ws` or answered by hand.
+ */
+export class NodeHttpServerFactory implements HttpServerFactory {
+  async listen(port: number, handlers: HttpServerHandlers): Promise<ListeningHttpServer> {
+    const server = new NodeListeningServer(handlers);
+    await server.bind(port);
+    return server;
+  }
+}
+
+const wssOptions: ServerOptions & CloseTimeoutOption = {
+  noServer: true,
+  clientTracking: false,
+  closeTimeout: CLOSE_TIMEOUT_MS,
+};
+
+class NodeListeningServer implements ListeningHttpServer {
+  private readonly _server = http.createServer();
+  private readonly _wss = new WebSocketServer(wssOptions);
+  /** Upgrade requests still waiting for the app: cut on close, like unfinished plain requests. */
+  private readonly _pendingUpgrades = new Set<Duplex>();
+
+  constructor(private readonly _handlers: HttpServerHandlers) {
+    this._server.on('request', (req, res) => _handlers.onExchange(this._plainExchange(req, res)));
+    this._server.on('upgrade', (req, socket, head) =>
+      _handlers.onExchange(this._upgradeExchange(req, socket, head)),
+    );
+    this._server.on('clientError', (error, socket) => {
+      _handlers.onError(error);
+      socket.destroy();
+    });
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  bind(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      this._server.once('error', onError);
+      this._server.listen({ port, host: '0.0.0.0' }, () => {
+        this._server.off('error', onError);
+        this._server.on('error', (error) => this._handlers.onError(error));
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * node's close callback waits for every socket the server ever accepted, upgraded ones included, so
+   * it is not awaited: the listening socket itself is released at once.
+   */
+  close(): Promise<void> {
+    this._server.close();
+    this._server.closeAllConnections();
+    for (const socket of this._pendingUpgrades) socket.destroy();
+    this._pendingUpgrades.clear();
+    return new Promise((resolve) => setImmediate(resolve));
+  }
+
+  private _plainExchange(req: IncomingMessage, res: ServerResponse): HttpExchange {
+    return {
+      request: requestHead(req, false),
+      respond: (answer) => respondPlain(res, answer),
+      upgrade: () => Promise.reject(new Error('not a WebSocket opening handshake')),
+    };
+  }
+
+  private _upgradeExchange(req: IncomingMessage, socket: Duplex, head: Buffer): HttpExchange {
+    this._pendingUpgrades.add(socket);
+    const settle = () => this._pendingUpgrades.delete(socket);
+    socket.on('error', () => {}); // reported through the exchange's own outcome
+    return {
+      request: requestHead(req, isWebSocketHandshake(req)),
+      respond: (answer) => {
+        settle();
+        return respondRaw(socket, answer);
+      },
+      upgrade: () => {
+        settle();
+        return this._upgrade(req, socket, head);
+      },
+    };
+  }
+
+  private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<WebSocketChannel> {
+    return new Promise((resolve, reject) => {
+      if (!isWebSocketHandshake(req)) {
+        socket.destroy();
+        return reject(new Error('not a WebSocket opening handshake'));
+      }
+      if (socket.destroyed) return reject(new Error('the peer left before the upgrade'));
+      const onClose = () => reject(new Error('the peer left during the upgrade'));
+      socket.once('close', onClose);
+      this._wss.handleUpgrade(req, socket, head, (ws) => {
+        socket.off('close', onClose);
+        resolve(new NodeWebSocketChannel(ws));
+      });
+    });
+  }
+}
+
+function requestHead(req: IncomingMessage, isHandshake: boolean): HttpRequestHead {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return {
+    method: req.method ?? '',
+    uri: req.url ?? '',
+    headers,
+    isWebSocketHandshake: isHandshake,
+    remoteAddress: (req.socket as Socket).remoteAddress ?? null,
+  };
+}
+
+const WEBSOCKET_KEY = /^[+/0-9A-Za-z]{22}==$/;
+
+/** The opening handshake of RFC 6455 section 4.2.1, as far as the request head shows it. */
+export function isWebSocketHandshake(req: IncomingMessage): boolean {
+  const tokens = (value: string | undefined) =>
+    (value ?? '')
+      .toLowerCase()
+      .split(',')
+      .map((t) => t.trim());
+  return (
+    req.method === 'GET' &&
+    req.httpVersion === '1.1' &&
+    tokens(req.headers.upgrade).includes('websocket') &&
+    tokens(req.headers.connection).includes('upgrade') &&
+    req.headers['sec-websocket-version'] === '13' &&
+    WEBSOCKET_KEY.test(req.headers['sec-websocket-key'] ?? '')
+  );
+}
+
+function respondPlain(res: ServerResponse, answer: HttpAnswer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    res.once('error', fail);
+    res.once('close', () => {
+      if (!res.writableFinished) reject(new Error('the client went away before the answer was sent'));
+    });
+    try {
+      res.writeHead(answer.status, { ...answer.headers, 'content-length': String(answer.body.byteLength) });
+    } catch (error) {
+      res.destroy();
+      return reject(error);
+    }
+    res.end(answer.body, () => resolve());
+  });
+}
+
+function respondRaw(socket: Duplex, answer: HttpAnswer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (socket.destroyed) return reject(new Error('the client went away before the answer was sent'));
+    const headers = {
+      ...answer.headers,
+      'content-length': String(answer.body.byteLength),
+      connection: 'close',
+    };
+    const lines = [`HTTP/1.1 ${answer.status} ${http.STATUS_CODES[answer.status] ?? ''}`];
+    for (const [name, value] of Object.entries(headers)) {
+      if (/[\r\n]/.test(name + value)) {
+        socket.destroy();
+        return reject(new Error(`invalid header ${name}`));
+      }
+      lines.push(`${name}: ${value}`);
+    }
+    socket.once('error', reject);
+    socket.write(lines.join('\r\n') + '\r\n\r\n');
+    socket.end(answer.body, () => resolve());
+  });
+}

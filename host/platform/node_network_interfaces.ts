@@ -1,0 +1,23 @@
+import os from 'node:os';
+import type { InterfaceAddress, NetworkInterfaces } from '../../src/platform/network_interfaces';
+
+/** The system's interfaces through os.networkInterfaces(), without loopback and link-local addresses. */
+export class NodeNetworkInterfaces implements NetworkInterfaces {
+  constructor(private readonly _read: typeof os.networkInterfaces = os.networkInterfaces) {}
+
+  async list(): Promise<InterfaceAddress[]> {
+    const result: InterfaceAddress[] = [];
+    for (const [name, addresses] of Object.entries(this._read())) {
+      for (const entry of addresses ?? []) {
+        if (entry.internal || isLinkLocal(entry.address, entry.family)) continue;
+        result.push({ name, address: entry.address });
+      }
+    }
+    return result;
+  }
+}
+
+function isLinkLocal(address: string, family: string | number): boolean {
+  if (family === 'IPv4' || family === 4) return address.startsWith('169.254.');
+  return /^fe[89ab]/i.test(address);
+}

@@ -1,0 +1,107 @@
+import type { RawData, WebSocket } from 'ws';
+import { StreamController } from '../../src/core/utils/stream';
+import { GOING_AWAY, type WebSocketChannel, type WebSocketFrame } from '../../src/platform/websocket';
+
+/**
+ * How long a closing socket waits for the peer's close before it is torn down. `ws` waits 30 s by
+ * default, which would keep a vanished peer's session alive long after keep-alive gave up on it.
+ */
+export const CLOSE_TIMEOUT_MS = 1000;
+
+/** `ws` 8 reads `closeTimeout` although its type declarations do not list it yet. */
+export interface CloseTimeoutOption {
+  closeTimeout: number;
+}
+
+/** A `ws` socket as the platform's WebSocket: frames as a stream, keep-alive, sending only while open. */
+export class NodeWebSocketChannel implements WebSocketChannel {
+  private readonly _frames = StreamController.single<WebSocketFrame>();
+  private _closeCode: number | null = null;
+  private _wentAway = false;
+  private _intervalMs = 0;
+  private _pingTimer: ReturnType<typeof setTimeout> | undefined;
+  private _pongTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _closed: Promise<void>;
+
+  constructor(private readonly _socket: WebSocket) {
+    _socket.on('message', (data, isBinary) => this._frames.add(toFrame(data, isBinary)));
+    _socket.on('pong', () => this._onPong());
+    _socket.on('error', (error) => this._frames.addError(error));
+    this._closed = new Promise((resolve) => {
+      _socket.on('close', (code) => {
+        this._stopTimers();
+        this._closeCode = this._wentAway ? GOING_AWAY : code;
+        this._frames.close();
+        resolve();
+      });
+    });
+  }
+
+  get frames() {
+    return this._frames.stream;
+  }
+
+  get isOpen(): boolean {
+    return this._socket.readyState === this._socket.OPEN;
+  }
+
+  get closeCode(): number | null {
+    return this._closeCode;
+  }
+
+  send(frame: WebSocketFrame): void {
+    if (!this.isOpen) return;
+    this._socket.send(frame, { binary: typeof frame !== 'string' });
+  }
+
+  close(code?: number): Promise<void> {
+    if (this._socket.readyState !== this._socket.CLOSED) this._socket.close(code);
+    return this._closed;
+  }
+
+  /** Tears the socket down at once, without a closing handshake. */
+  terminate(): Promise<void> {
+    this._socket.terminate();
+    return this._closed;
+  }
+
+  keepAlive(intervalMs: number): void {
+    this._intervalMs = intervalMs;
+    this._stopTimers();
+    this._schedulePing();
+  }
+
+  private _schedulePing(): void {
+    if (!this.isOpen || this._intervalMs <= 0) return;
+    this._pingTimer = setTimeout(() => {
+      if (!this.isOpen) return;
+      this._socket.ping();
+      this._pongTimer = setTimeout(() => this._goAway(), this._intervalMs);
+    }, this._intervalMs);
+  }
+
+  private _onPong(): void {
+    if (this._pongTimer === undefined) return;
+    clearTimeout(this._pongTimer);
+    this._pongTimer = undefined;
+    this._schedulePing();
+  }
+
+  private _goAway(): void {
+    this._pongTimer = undefined;
+    this._wentAway = true;
+    this._socket.close(GOING_AWAY);
+  }
+
+  private _stopTimers(): void {
+    clearTimeout(this._pingTimer);
+    clearTimeout(this._pongTimer);
+    this._pingTimer = this._pongTimer = undefined;
+  }
+}
+
+function toFrame(data: RawData, isBinary: boolean): WebSocketFrame {
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  if (!isBinary) return buffer.toString('utf8');
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}

@@ -1,0 +1,81 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PhotoLibraryError } from '../../src/platform/photo_library';
+import { dataDirGiven, FolderPhotoLibrary, photoLibraryDir } from './photo_library_folder';
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+const HEIC = Uint8Array.from([0, 0, 0, 0x18, ...Buffer.from('ftypheic'), 0, 0, 0, 0]);
+
+describe('FolderPhotoLibrary', () => {
+  let root: string;
+  let dir: string;
+  let library: FolderPhotoLibrary;
+
+  beforeEach(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'pairlens-photos-'));
+    dir = path.join(root, 'library');
+    library = new FolderPhotoLibrary(dir);
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['pairlens_1712345678901', JPEG, 'pairlens_1712345678901.jpg'],
+    ['pairlens_1712345678901', PNG, 'pairlens_1712345678901.png'],
+    ['pairlens_1', HEIC, 'pairlens_1.heic'],
+    ['../../escaped', JPEG, '______escaped.jpg'],
+    ['/etc/passwd', PNG, '_etc_passwd.png'],
+    ['..', JPEG, '__.jpg'],
+    ['a\\b\0c.png', JPEG, 'a_b_c_png.jpg'],
+    ['', JPEG, 'photo.jpg'],
+  ])('saves %j inside the folder as the format calls for', async (name, bytes, stored) => {
+    expect(await library.add(bytes, name)).toBe(stored);
+    expect(readdirSync(dir)).toEqual([stored]);
+    expect(readdirSync(root)).toEqual(['library']);
+    expect(new Uint8Array(readFileSync(path.join(dir, stored)))).toEqual(bytes);
+  });
+
+  it('never replaces a photo: taken names, concurrent saves and planted links get a suffix', async () => {
+    const outside = path.join(root, 'outside.jpg');
+    writeFileSync(outside, 'keep');
+    await library.add(JPEG, 'first');
+    symlinkSync(outside, path.join(dir, 'pairlens_x.jpg'));
+    const names = await Promise.all([1, 2, 3].map(() => library.add(PNG, 'pairlens_x')));
+    const linked = await library.add(JPEG, 'pairlens_x');
+    expect(new Set(names)).toEqual(new Set(['pairlens_x.png', 'pairlens_x_1.png', 'pairlens_x_2.png']));
+    expect(linked).toBe('pairlens_x_1.jpg');
+    expect(readFileSync(outside, 'utf8')).toBe('keep');
+    expect(await library.add(JPEG, 'first')).toBe('first_1.jpg');
+    expect(new Uint8Array(readFileSync(path.join(dir, 'first.jpg')))).toEqual(JPEG);
+  });
+
+  it('refuses bytes that are no image it knows, leaving nothing behind', async () => {
+    const error = await library.add(new TextEncoder().encode('<html>'), 'x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PhotoLibraryError);
+    expect((error as PhotoLibraryError).code).toBe('failed');
+    expect(readdirSync(root)).toEqual([]);
+  });
+
+  it('answers access by whether the folder can be made and written', async () => {
+    expect(await library.canAdd()).toBe(true);
+    const blocked = new FolderPhotoLibrary(path.join(root, 'a-file', 'photos'));
+    writeFileSync(path.join(root, 'a-file'), '');
+    expect([await blocked.canAdd(), await blocked.requestAddAccess()]).toEqual([false, false]);
+    const error = await blocked.add(JPEG, 'x').catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'PhotoLibraryError', code: 'failed' });
+  });
+});
+
+describe('photoLibraryDir', () => {
+  it.each([
+    [['--data-dir', '/d'], '/d', {}, '/d/photos'],
+    [['--data-dir=/d'], '/d', { XDG_PICTURES_DIR: '/pics' }, '/d/photos'],
+    [[], '/cfg', { XDG_PICTURES_DIR: '/pics' }, '/pics/Pairlens'],
+    [['--no-open'], '/cfg', { XDG_PICTURES_DIR: 'relative' }, '/home/u/Pictures/Pairlens'],
+    [[], '/cfg', {}, '/home/u/Pictures/Pairlens'],
+  ])('argv %j → %s', (argv, dataDir, env, expected) => {
+    expect(photoLibraryDir(dataDirGiven(argv) ? dataDir : null, env, '/home/u')).toBe(expected);
+  });
+});

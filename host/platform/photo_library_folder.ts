@@ -1,0 +1,121 @@
+import { constants, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PhotoLibraryError, type PhotoLibrary } from '../../src/platform/photo_library';
+
+/**
+ * The photo library as a folder. Names come from the other phone, so they are reduced to
+ * [A-Za-z0-9_-] (at most 120 characters) before use: no separator or dot survives, and the file always
+ * lands directly in the folder. Files are created exclusively (O_EXCL, which also refuses to follow a
+ * planted symlink); a taken name gets "_1", "_2", … so no save replaces another photo.
+ */
+export class FolderPhotoLibrary implements PhotoLibrary {
+  constructor(readonly dir: string) {}
+
+  async canAdd(): Promise<boolean> {
+    try {
+      await fs.mkdir(this.dir, { recursive: true });
+      const stat = await fs.stat(this.dir);
+      if (!stat.isDirectory()) return false;
+      await fs.access(this.dir, constants.W_OK);
+      return true;
+    } catch (error) {
+      if (isAccessError(error) || isPathError(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Nobody to ask for a folder: access is what the file system allows. */
+  requestAddAccess(): Promise<boolean> {
+    return this.canAdd();
+  }
+
+  async add(bytes: Uint8Array, name: string): Promise<string> {
+    const extension = imageExtension(bytes);
+    if (!extension) throw new PhotoLibraryError('failed', 'not a JPEG, PNG or HEIC image');
+    const base = safeBaseName(name);
+    try {
+      await fs.mkdir(this.dir, { recursive: true });
+      return await this._writeExclusive(base, extension, bytes);
+    } catch (error) {
+      if (error instanceof PhotoLibraryError) throw error;
+      const text = error instanceof Error ? error.message : String(error);
+      throw new PhotoLibraryError(isAccessError(error) ? 'accessDenied' : 'failed', text);
+    }
+  }
+
+  private async _writeExclusive(base: string, extension: string, bytes: Uint8Array): Promise<string> {
+    for (let n = 0; n <= MAX_SUFFIX; n++) {
+      const file = `${n === 0 ? base : `${base}_${n}`}.${extension}`;
+      const target = path.join(this.dir, file);
+      let handle: fs.FileHandle;
+      try {
+        handle = await fs.open(target, 'wx');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        throw error;
+      }
+      try {
+        await handle.writeFile(bytes);
+        await handle.close();
+      } catch (error) {
+        await handle.close().catch(() => {});
+        await fs.rm(target, { force: true });
+        throw error;
+      }
+      return file;
+    }
+    throw new PhotoLibraryError('failed', `too many photos named ${base}`);
+  }
+}
+
+const MAX_SUFFIX = 9999;
+const MAX_NAME = 120;
+
+/** A name reduced to safe characters; never empty, never a path. */
+export function safeBaseName(name: string): string {
+  const safe = name.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, MAX_NAME);
+  return safe.length > 0 ? safe : 'photo';
+}
+
+/** The extension the bytes' format calls for, from their magic bytes; null for anything else. */
+export function imageExtension(bytes: Uint8Array): string | null {
+  const starts = (...magic: number[]) => magic.every((b, i) => bytes[i] === b);
+  if (starts(0xff, 0xd8, 0xff)) return 'jpg';
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes.length >= 12 && ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12))) return 'heic';
+  return null;
+}
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1']);
+
+/**
+ * Where photos go: `<data-dir>/photos` when the host was given a data folder, otherwise the user's
+ * pictures folder ($XDG_PICTURES_DIR, else ~/Pictures) under "Pairlens".
+ */
+export function photoLibraryDir(
+  explicitDataDir: string | null,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = os.homedir(),
+): string {
+  if (explicitDataDir) return path.join(explicitDataDir, 'photos');
+  const pictures =
+    env.XDG_PICTURES_DIR && path.isAbsolute(env.XDG_PICTURES_DIR) ? env.XDG_PICTURES_DIR : null;
+  return path.join(pictures ?? path.join(home, 'Pictures'), 'Pairlens');
+}
+
+function isAccessError(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'EACCES' || code === 'EPERM' || code === 'EROFS';
+}
+
+function isPathError(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOENT';
+}
+
+/** Whether the command line names a data folder (then photos stay beside the other data). */
+export function dataDirGiven(argv: readonly string[]): boolean {
+  return argv.some((arg) => arg === '--data-dir' || arg.startsWith('--data-dir='));
+}

@@ -1,0 +1,46 @@
+import type { Stream } from '../utils/stream';
+import type { WebSocketChannel, WebSocketFrame } from '../../platform/websocket';
+
+/** The keep-alive ping interval both sides use; a vanished phone is noticed within about twice this. */
+export const KEEP_ALIVE_MS = 3000;
+
+/** An incoming frame: text as text, binary as bytes. */
+export type IncomingFrame = WebSocketFrame;
+
+/** One open WebSocket between the two phones. */
+export interface Connection {
+  /** Incoming frames; ends when the connection closes, transport errors as stream errors; listen once. */
+  readonly messages: Stream<IncomingFrame>;
+  /** Sends text as a text frame and bytes as a binary frame; dropped unless the socket is open. */
+  sendText(data: string | Uint8Array): void;
+  /** Starts the closing handshake without a status code; completes when closed. */
+  close(): Promise<void>;
+  /** `relative` resolved against the camera's HTTP base (viewer side); null on the camera side. */
+  downloadUri(relative: string): URL | null;
+  /** The other phone's address, for log lines. */
+  readonly peer: string;
+}
+
+export class WsConnection implements Connection {
+  constructor(
+    readonly socket: WebSocketChannel,
+    readonly httpBase: URL | null,
+    readonly peer: string,
+  ) {}
+
+  get messages(): Stream<IncomingFrame> {
+    return this.socket.frames;
+  }
+
+  sendText(data: string | Uint8Array): void {
+    if (this.socket.isOpen) this.socket.send(data);
+  }
+
+  close(): Promise<void> {
+    return this.socket.close();
+  }
+
+  downloadUri(relative: string): URL | null {
+    return this.httpBase === null ? null : new URL(relative, this.httpBase);
+  }
+}

@@ -1,0 +1,229 @@
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NodeHttpServerFactory } from '../../../host/platform/node_http_server';
+import { PhotoStore } from '../../features/camera_host/data/photo_store';
+import type { HttpServerFactory } from '../../platform/http_server';
+import { setupLogging } from '../logging/app_logger';
+import { StreamController } from '../utils/stream';
+import type { Connection, IncomingFrame } from './connection';
+import { Download, WsServer } from './ws_server';
+
+let logs: string[];
+const servers: WsServer[] = [];
+const clients: WebSocket[] = [];
+
+beforeEach(() => {
+  logs = [];
+  setupLogging((line) => logs.push(line));
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.terminate();
+  await Promise.all(servers.splice(0).map((s) => s.stop()));
+});
+
+function countingFactory(): { factory: HttpServerFactory; binds: number[] } {
+  const node = new NodeHttpServerFactory();
+  const binds: number[] = [];
+  return {
+    binds,
+    factory: { listen: (port, handlers) => (binds.push(port), node.listen(port, handlers)) },
+  };
+}
+
+function newServer(factory: HttpServerFactory = new NodeHttpServerFactory()): WsServer {
+  const server = new WsServer(factory, '/ws', StreamController.broadcast<Connection>());
+  servers.push(server);
+  return server;
+}
+
+function openClient(port: number, path = '/ws'): Promise<WebSocket> {
+  const client = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+  clients.push(client);
+  return new Promise((resolve, reject) => {
+    client.once('open', () => resolve(client));
+    client.once('error', reject);
+  });
+}
+
+function nextConnection(server: WsServer): Promise<Connection> {
+  return new Promise((resolve) => {
+    const sub = server.connections.listen((connection) => {
+      sub.cancel();
+      resolve(connection);
+    });
+  });
+}
+
+function collect(connection: Connection): { frames: IncomingFrame[]; done: Promise<void> } {
+  const frames: IncomingFrame[] = [];
+  const done = new Promise<void>((resolve) =>
+    connection.messages.listen((f) => frames.push(f), { onDone: resolve }),
+  );
+  return { frames, done };
+}
+
+describe('WsServer start and stop', () => {
+  it('binds once when started twice, also while the first start is still binding', async () => {
+    const { factory, binds } = countingFactory();
+    const server = newServer(factory);
+    const [a, b] = await Promise.all([server.start(0), server.start(0)]);
+    expect(await server.start(0)).toBe(a);
+    expect(b).toBe(a);
+    expect(binds).toEqual([0]);
+    expect(logs).toEqual([`[INFO] WsServer: 监听端口 ${a}`]);
+  });
+
+  it('falls back to a system-chosen port when the port is taken, warning once', async () => {
+    const taken = await newServer().start(0);
+    logs.length = 0;
+    const port = await newServer().start(taken);
+    expect(port).not.toBe(taken);
+    expect(logs.filter((l) => l.startsWith('[WARNING]'))).toHaveLength(1);
+    expect(logs[0]).toMatch(
+      new RegExp(`^\\[WARNING\\] WsServer: 端口 ${taken} 不可用，改用随机端口 \\| .*EADDRINUSE`),
+    );
+    expect(logs[1]).toBe(`[INFO] WsServer: 监听端口 ${port}`);
+  });
+
+  it('passes a failure that is not a socket error to the caller without falling back', async () => {
+    const { factory, binds } = countingFactory();
+    const failing: HttpServerFactory = {
+      listen: (port, handlers) =>
+        port === 0 ? factory.listen(port, handlers) : Promise.reject(new Error('no')),
+    };
+    await expect(newServer(failing).start(5)).rejects.toThrow('no');
+    expect(binds).toEqual([]);
+  });
+
+  it('frees the port on stop while an open WebSocket survives, and binds anew on the next start', async () => {
+    const server = newServer();
+    const port = await server.start(0);
+    const accepted = nextConnection(server);
+    const client = await openClient(port);
+    const connection = await accepted;
+    const { frames } = collect(connection);
+    await server.stop();
+    await server.stop();
+    await expect(fetch(`http://127.0.0.1:${port}/x`)).rejects.toThrow();
+    client.send('still here');
+    const reply = new Promise<string>((resolve) => client.once('message', (d) => resolve(String(d))));
+    await expect.poll(() => frames).toEqual(['still here']);
+    connection.sendText('so am I');
+    expect(await reply).toBe('so am I');
+    expect(await server.start(port)).toBe(port);
+  });
+});
+
+describe('WsServer requests', () => {
+  let server: WsServer;
+  let port: number;
+  let store: PhotoStore;
+  let key: string;
+  const photo = new Uint8Array(70000).map((_, i) => (i * 7) % 256);
+
+  beforeEach(async () => {
+    server = newServer();
+    store = new PhotoStore();
+    key = store.put(
+      '17',
+      new Download(photo, 'image/jpeg'),
+      new Download(new Uint8Array([1, 2]), 'image/jpeg'),
+    );
+    server.downloadResolver = (uri) => store.resolve(uri);
+    port = await server.start(0);
+  });
+
+  it('serves a photo with the right key: 200, its type, its length and the exact bytes', async () => {
+    const response = await fetch(`http://127.0.0.1:${port}/photo/17?key=${key}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('content-length')).toBe(String(photo.length));
+    expect(Buffer.from(await response.arrayBuffer()).equals(photo)).toBe(true);
+  });
+
+  it.each([
+    ['wrong key', 'GET', () => `/photo/17?key=AAAAAAAAAAAAAAAA`],
+    ['missing key', 'GET', () => `/photo/17`],
+    ['HEAD', 'HEAD', () => `/photo/17?key=${key}`],
+    ['POST', 'POST', () => `/photo/17?key=${key}`],
+    ['plain GET of the WebSocket path', 'GET', () => `/ws`],
+  ])('answers 404 with an empty body for %s', async (_name, method, path) => {
+    const response = await fetch(`http://127.0.0.1:${port}${path()}`, { method });
+    expect(response.status).toBe(404);
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('answers 404 without a resolver', async () => {
+    server.downloadResolver = null;
+    expect((await fetch(`http://127.0.0.1:${port}/photo/17?key=${key}`)).status).toBe(404);
+  });
+
+  it('treats a WebSocket handshake on another path as a download request: 404', async () => {
+    const events: Connection[] = [];
+    server.connections.listen((c) => events.push(c));
+    await expect(openClient(port, '/photo/17')).rejects.toThrow('Unexpected server response: 404');
+    expect(events).toEqual([]);
+  });
+
+  it('accepts two viewers as two connections with their peer address', async () => {
+    const events: Connection[] = [];
+    server.connections.listen((c) => events.push(c));
+    await Promise.all([openClient(port), openClient(port)]);
+    await expect.poll(() => events.length).toBe(2);
+    expect(events.map((c) => [c.peer, c.downloadUri('photo/1')])).toEqual([
+      ['127.0.0.1', null],
+      ['127.0.0.1', null],
+    ]);
+    expect(logs.filter((l) => l === '[INFO] WsServer: 新连接 127.0.0.1')).toHaveLength(2);
+  });
+
+  it('keeps text and binary frames apart both ways, and drops sends after close', async () => {
+    const accepted = nextConnection(server);
+    const client = await openClient(port);
+    const connection = await accepted;
+    const { frames, done } = collect(connection);
+    const received: [string, boolean][] = [];
+    client.on('message', (data, isBinary) =>
+      received.push([isBinary ? `bytes ${[...(data as Buffer)]}` : String(data), isBinary]),
+    );
+    client.send('hello');
+    client.send(new Uint8Array([104, 105]));
+    connection.sendText('text');
+    connection.sendText(new Uint8Array([0, 255]));
+    await expect.poll(() => frames).toEqual(['hello', new Uint8Array([104, 105])]);
+    await expect
+      .poll(() => received)
+      .toEqual([
+        ['text', false],
+        ['bytes 0,255', true],
+      ]);
+    const closed = new Promise<number>((resolve) => client.once('close', (code) => resolve(code)));
+    await connection.close();
+    await done;
+    connection.sendText('lost');
+    expect(await closed).toBe(1005);
+    expect(received).toHaveLength(2);
+  });
+
+  it('logs a malformed request as an HTTP error and keeps serving', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('NOT HTTP AT ALL\r\n\r\n');
+    await expect.poll(() => logs.some((l) => l.startsWith('[WARNING] WsServer: HTTP 错误 | '))).toBe(true);
+    socket.destroy();
+    expect((await fetch(`http://127.0.0.1:${port}/photo/17?key=${key}`)).status).toBe(200);
+  });
+
+  it('logs a download that cannot be answered and keeps serving', async () => {
+    server.downloadResolver = () => new Download(new Uint8Array([1]), 'image/jpeg\r\nX-Injected: 1');
+    const response = await fetch(`http://127.0.0.1:${port}/photo/9?key=k`).catch(() => null);
+    expect(response?.headers.get('x-injected') ?? null).toBeNull();
+    await expect
+      .poll(() => logs)
+      .toContainEqual(expect.stringMatching(/^\[WARNING\] WsServer: 下载 \/photo\/9 失败 \| /));
+    server.downloadResolver = (uri) => store.resolve(uri);
+    expect((await fetch(`http://127.0.0.1:${port}/photo/17?key=${key}`)).status).toBe(200);
+  });
+});

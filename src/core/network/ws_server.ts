@@ -1,0 +1,128 @@
+import type { HttpExchange, HttpServerFactory, ListeningHttpServer } from '../../platform/http_server';
+import { isSocketError } from '../../platform/http_server';
+import { Logger } from '../logging/app_logger';
+import type { Stream, StreamController } from '../utils/stream';
+import { KEEP_ALIVE_MS, WsConnection, type Connection } from './connection';
+
+const log = Logger.get('WsServer');
+
+/** One downloadable photo: the complete body and its content type. */
+export class Download {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly mime: string,
+  ) {}
+}
+
+/** Answers a download request URI (path and query as received) at once, with a download or nothing. */
+export type DownloadResolver = (uri: string) => Download | null | undefined;
+
+/** The camera's server: WebSocket connections on one path, photo downloads on every other request. */
+export interface ConnectionServer {
+  /** Starts listening unless already listening; answers the port actually bound. */
+  start(port: number): Promise<number>;
+  /** Stops listening; harmless when not listening. Open connections are not affected. */
+  stop(): Promise<void>;
+  /** One event per accepted connection, to the listeners present at that moment. */
+  readonly connections: Stream<Connection>;
+  downloadResolver: DownloadResolver | null;
+}
+
+export interface WsServerOptions {
+  readonly keepAliveMs?: number;
+}
+
+export class WsServer implements ConnectionServer {
+  downloadResolver: DownloadResolver | null = null;
+  private _server: ListeningHttpServer | null = null;
+  private _starting: Promise<number> | null = null;
+  private readonly _keepAliveMs: number;
+
+  constructor(
+    private readonly _http: HttpServerFactory,
+    readonly path: string,
+    private readonly _connections: StreamController<Connection>,
+    options: WsServerOptions = {},
+  ) {
+    this._keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+  }
+
+  get connections(): Stream<Connection> {
+    return this._connections.stream;
+  }
+
+  start(port: number): Promise<number> {
+    if (this._server) return Promise.resolve(this._server.port);
+    // A second call while the first is still binding shares its outcome rather than binding twice.
+    this._starting ??= this._bind(port).finally(() => (this._starting = null));
+    return this._starting;
+  }
+
+  async stop(): Promise<void> {
+    if (this._starting) await this._starting.catch(() => {});
+    const server = this._server;
+    this._server = null;
+    await server?.close();
+  }
+
+  private async _bind(port: number): Promise<number> {
+    const handlers = {
+      onExchange: (exchange: HttpExchange) => void this._handleRequest(exchange),
+      onError: (error: unknown) => log.warning('HTTP 错误', error),
+    };
+    let server: ListeningHttpServer;
+    try {
+      server = await this._http.listen(port, handlers);
+    } catch (error) {
+      if (!isSocketError(error)) throw error;
+      log.warning(`端口 ${port} 不可用，改用随机端口`, error);
+      server = await this._http.listen(0, handlers);
+    }
+    this._server = server;
+    log.info(`监听端口 ${server.port}`);
+    return server.port;
+  }
+
+  private async _handleRequest(exchange: HttpExchange): Promise<void> {
+    const request = exchange.request;
+    if (pathOf(request.uri) !== this.path || !request.isWebSocketHandshake) {
+      return this._serveDownload(exchange);
+    }
+    let connection: WsConnection;
+    try {
+      const socket = await exchange.upgrade();
+      const peer = request.remoteAddress ?? '?';
+      log.info(`新连接 ${peer}`);
+      connection = new WsConnection(socket, null, peer);
+      socket.keepAlive(this._keepAliveMs);
+    } catch (error) {
+      log.warning('WebSocket 升级失败', error);
+      return;
+    }
+    this._connections.add(connection);
+  }
+
+  private async _serveDownload(exchange: HttpExchange): Promise<void> {
+    const request = exchange.request;
+    try {
+      const resolver = this.downloadResolver;
+      const download = request.method === 'GET' && resolver ? resolver(request.uri) : null;
+      await exchange.respond(
+        download
+          ? {
+              status: 200,
+              headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
+              body: download.bytes,
+            }
+          : { status: 404, headers: {}, body: new Uint8Array(0) },
+      );
+    } catch (error) {
+      log.warning(`下载 ${pathOf(request.uri)} 失败`, error);
+    }
+  }
+}
+
+function pathOf(uri: string): string {
+  const end = uri.search(/[?#]/);
+  return end < 0 ? uri : uri.slice(0, end);
+}

@@ -1,0 +1,90 @@
+import { Download } from '../../../core/network/ws_server';
+
+class _StoredPhoto {
+  constructor(
+    readonly key: string,
+    readonly full: Download,
+    readonly preview: Download,
+  ) {}
+}
+
+/**
+ * The last few photos of the current viewer session, for download from the camera's server.
+ * Every download must name the capture id and carry the photo's random key.
+ */
+export class PhotoStore {
+  readonly capacity = 5;
+  private readonly _entries = new Map<string, _StoredPhoto>();
+
+  constructor(private readonly _random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b)) {}
+
+  /** Keeps a photo under `id` as the newest entry and answers its fresh key. */
+  put(id: string, full: Download, preview: Download): string {
+    this._entries.delete(id);
+    const key = this._newKey();
+    this._entries.set(id, new _StoredPhoto(key, full, preview));
+    while (this._entries.size > this.capacity) {
+      this._entries.delete(this._entries.keys().next().value as string);
+    }
+    return key;
+  }
+
+  /** The download for /photo/{id}?key={key} or /photo/{id}/preview?key={key}, or null. Never throws. */
+  resolve(uri: string): Download | null {
+    const request = parseRequest(uri);
+    if (!request) return null;
+    const { segments, key } = request;
+    if (segments.length !== 2 && segments.length !== 3) return null;
+    if (segments[0] !== 'photo' || (segments.length === 3 && segments[2] !== 'preview')) return null;
+    const entry = this._entries.get(segments[1]);
+    if (!entry || key === null || !constantTimeEquals(key, entry.key)) return null;
+    return segments.length === 3 ? entry.preview : entry.full;
+  }
+
+  clear(): void {
+    this._entries.clear();
+  }
+
+  private _newKey(): string {
+    const bytes = new Uint8Array(12);
+    this._random(bytes);
+    return base64Url(bytes);
+  }
+}
+
+/** Decoded path segments (no empty first one for the leading slash) and the last "key" of the query. */
+function parseRequest(uri: string): { segments: string[]; key: string | null } | null {
+  const hash = uri.indexOf('#');
+  const withoutFragment = hash < 0 ? uri : uri.slice(0, hash);
+  const mark = withoutFragment.indexOf('?');
+  const path = mark < 0 ? withoutFragment : withoutFragment.slice(0, mark);
+  const query = mark < 0 ? '' : withoutFragment.slice(mark + 1);
+  try {
+    const raw = path.startsWith('/') ? path.slice(1) : path;
+    const segments = raw === '' ? [] : raw.split('/').map(decodeURIComponent);
+    const keys = new URLSearchParams(query).getAll('key');
+    return { segments, key: keys.length > 0 ? keys[keys.length - 1] : null };
+  } catch {
+    return null;
+  }
+}
+
+/** Compares every character whatever the first difference, so timing tells nothing about the key. */
+function constantTimeEquals(a: string, b: string): boolean {
+  let difference = a.length ^ b.length;
+  for (let i = 0; i < b.length; i++) difference |= (a.charCodeAt(i) | 0) ^ b.charCodeAt(i);
+  return difference === 0;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** URL-safe Base64 without padding (12 bytes give 16 characters). */
+function base64Url(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const chars = Math.ceil((Math.min(3, bytes.length - i) * 8) / 6);
+    for (let c = 0; c < chars; c++) text += ALPHABET[(n >> (18 - 6 * c)) & 63];
+  }
+  return text;
+}

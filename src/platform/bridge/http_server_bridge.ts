@@ -1,0 +1,86 @@
+import type {
+  HttpAnswer,
+  HttpExchange,
+  HttpRequestHead,
+  HttpServerFactory,
+  HttpServerHandlers,
+  ListeningHttpServer,
+} from '../http_server';
+import type { WebSocketChannel } from '../websocket';
+import type { BridgeEndpoint } from './bridge_endpoint';
+import { BridgeSocketTable } from './websocket_bridge';
+
+export interface HttpRequestEvent {
+  readonly server: number;
+  readonly exchange: number;
+  readonly head: HttpRequestHead;
+}
+export interface HttpErrorEvent {
+  readonly server: number;
+  readonly message: string;
+}
+
+/** The host's HTTP server: "http.listen", requests as "http.request" events, answered by the page. */
+export class BridgeHttpServerFactory implements HttpServerFactory {
+  private _nextId = 1;
+
+  constructor(private readonly _bridge: BridgeEndpoint) {}
+
+  async listen(port: number, handlers: HttpServerHandlers): Promise<ListeningHttpServer> {
+    const bridge = this._bridge;
+    const server = this._nextId++;
+    const stopRequests = bridge.on('http.request', (d) => {
+      const event = d as HttpRequestEvent;
+      if (event.server === server) handlers.onExchange(new BridgeExchange(bridge, event));
+    });
+    const stopErrors = bridge.on('http.error', (d) => {
+      const event = d as HttpErrorEvent;
+      if (event.server === server) handlers.onError(new Error(event.message));
+    });
+    const unsubscribe = () => {
+      stopRequests();
+      stopErrors();
+    };
+    let bound: number;
+    try {
+      bound = await bridge.call<number>('http.listen', server, port);
+    } catch (error) {
+      unsubscribe();
+      throw error;
+    }
+    return {
+      port: bound,
+      close: async () => {
+        unsubscribe();
+        await bridge.call('http.close', server);
+      },
+    };
+  }
+}
+
+class BridgeExchange implements HttpExchange {
+  readonly request: HttpRequestHead;
+
+  constructor(
+    private readonly _bridge: BridgeEndpoint,
+    private readonly _event: HttpRequestEvent,
+  ) {
+    this.request = _event.head;
+  }
+
+  async respond(answer: HttpAnswer): Promise<void> {
+    await this._bridge.call('http.respond', this._event.exchange, answer);
+  }
+
+  async upgrade(): Promise<WebSocketChannel> {
+    const table = BridgeSocketTable.of(this._bridge);
+    const socket = table.create();
+    try {
+      await this._bridge.call('http.upgrade', this._event.exchange, socket.id);
+    } catch (error) {
+      table.forget(socket);
+      throw error;
+    }
+    return socket;
+  }
+}

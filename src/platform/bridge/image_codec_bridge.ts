@@ -1,0 +1,15 @@
+import type { EncodedImage, ImageCodec, ImageSize, JpegOptions } from '../image_codec';
+import type { BridgeEndpoint } from './bridge_endpoint';
+
+/** The host's image codec, reached through the bridge. */
+export class BridgeImageCodec implements ImageCodec {
+  constructor(private readonly _bridge: BridgeEndpoint) {}
+
+  readSize(bytes: Uint8Array): Promise<ImageSize> {
+    return this._bridge.call('image.readSize', bytes);
+  }
+
+  toJpeg(bytes: Uint8Array, options: JpegOptions = {}): Promise<EncodedImage> {
+    return this._bridge.call('image.toJpeg', bytes, options);
+  }
+}

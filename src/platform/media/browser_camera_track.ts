@@ -1,0 +1,138 @@
+import type { TempFiles } from '../temp_files';
+import { encodeBitmap } from './frame_encoding';
+import {
+  imageCaptureOf,
+  type CameraCapabilities,
+  type CameraConstraintSet,
+  type CameraSettings,
+} from './image_capture_types';
+import type { CameraTrack, FramePoint, TrackSettings } from './media_stack';
+
+/** The app's zoom factors; the camera's own range is mapped onto them linearly. */
+export const MIN_ZOOM_FACTOR = 1;
+export const MAX_ZOOM_FACTOR = 5;
+
+/** Raised for a control the camera does not offer. */
+export class UnsupportedControlError extends Error {
+  constructor(control: string) {
+    super(`${control} not supported by this camera`);
+    this.name = 'UnsupportedControlError';
+  }
+}
+
+/**
+ * The controls of one browser video track. Every control checks the track's capabilities first and
+ * fails when the camera lacks it, because a browser ignores unknown constraints silently outside
+ * `advanced` and refuses them inside it; the constraints are then applied inside `advanced`.
+ */
+export class BrowserCameraTrack implements CameraTrack {
+  constructor(
+    readonly track: MediaStreamTrack,
+    private readonly _tempFiles: TempFiles,
+  ) {}
+
+  get id(): string {
+    return this.track.id;
+  }
+
+  get kind(): 'video' | 'audio' {
+    return this.track.kind === 'audio' ? 'audio' : 'video';
+  }
+
+  getSettings(): TrackSettings {
+    const { width, height, frameRate, facingMode } = this.track.getSettings();
+    return { width, height, frameRate, facingMode };
+  }
+
+  async hasTorch(): Promise<boolean> {
+    return this._capabilities().torch === true;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    if (this._capabilities().torch !== true) throw new UnsupportedControlError('torch');
+    await this._apply({ torch: on });
+  }
+
+  async setZoom(factor: number): Promise<void> {
+    const range = this._capabilities().zoom;
+    if (!range) throw new UnsupportedControlError('zoom');
+    await this._apply({ zoom: zoomLevelFor(factor, range) });
+  }
+
+  setFocusMode(mode: 'auto' | 'locked'): Promise<void> {
+    return this._applyMode('focusMode', mode === 'auto' ? 'continuous' : 'manual');
+  }
+
+  setExposureMode(mode: 'auto' | 'locked'): Promise<void> {
+    return this._applyMode('exposureMode', mode === 'auto' ? 'continuous' : 'manual');
+  }
+
+  setFocusPoint(point: FramePoint | null): Promise<void> {
+    return this._setPoint('focusMode', point);
+  }
+
+  setExposurePoint(point: FramePoint | null): Promise<void> {
+    return this._setPoint('exposureMode', point);
+  }
+
+  async captureFrameToFile(path: string): Promise<void> {
+    await this._tempFiles.write(path, await this._grab('image/jpeg'));
+  }
+
+  captureFrame(): Promise<Uint8Array> {
+    return this._grab('image/png');
+  }
+
+  async stop(): Promise<void> {
+    this.track.stop();
+  }
+
+  private async _grab(type: 'image/jpeg' | 'image/png'): Promise<Uint8Array> {
+    const bitmap = await imageCaptureOf(this.track).grabFrame();
+    return encodeBitmap(bitmap, type);
+  }
+
+  /**
+   * A point of interest with the mode that uses it ("single-shot" where offered); none returns to
+   * the continuous mode over the whole frame. A point the camera does not take up fails.
+   */
+  private async _setPoint(modeKey: 'focusMode' | 'exposureMode', point: FramePoint | null): Promise<void> {
+    const modes = this._capabilities()[modeKey] ?? [];
+    if (point === null) {
+      await this._applyMode(modeKey, 'continuous');
+      return;
+    }
+    const mode = ['single-shot', 'continuous'].find((m) => modes.includes(m));
+    await this._apply({
+      pointsOfInterest: [{ x: point.x, y: point.y }],
+      ...(mode ? { [modeKey]: mode } : {}),
+    });
+    const taken = (this.track.getSettings() as CameraSettings).pointsOfInterest ?? [];
+    if (taken.length === 0) throw new UnsupportedControlError('pointsOfInterest');
+  }
+
+  private async _applyMode(key: 'focusMode' | 'exposureMode', mode: string): Promise<void> {
+    if (!(this._capabilities()[key] ?? []).includes(mode))
+      throw new UnsupportedControlError(`${key} ${mode}`);
+    await this._apply({ [key]: mode });
+  }
+
+  private _apply(set: CameraConstraintSet): Promise<void> {
+    return this.track.applyConstraints({ advanced: [set as MediaTrackConstraintSet] });
+  }
+
+  private _capabilities(): CameraCapabilities {
+    return this.track.getCapabilities?.() ?? {};
+  }
+}
+
+/** The camera's zoom level for an app factor: 1.0 … 5.0 laid linearly onto the camera's range. */
+export function zoomLevelFor(factor: number, range: { min: number; max: number; step?: number }): number {
+  const share =
+    (Math.min(Math.max(factor, MIN_ZOOM_FACTOR), MAX_ZOOM_FACTOR) - MIN_ZOOM_FACTOR) /
+    (MAX_ZOOM_FACTOR - MIN_ZOOM_FACTOR);
+  const level = range.min + share * (range.max - range.min);
+  if (!range.step) return level;
+  const stepped = range.min + Math.round((level - range.min) / range.step) * range.step;
+  return Math.min(Math.max(stepped, range.min), range.max);
+}

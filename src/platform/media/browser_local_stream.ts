@@ -1,0 +1,92 @@
+import { StreamController, type Stream } from '../../core/utils/stream';
+import { BrowserCameraTrack } from './browser_camera_track';
+import type { CaptureConstraints, CameraTrack, LocalCameraStream, TrackReplacement } from './media_stack';
+
+type Facing = CaptureConstraints['video']['facingMode'];
+
+/** Opens one camera track for the constraints; `deviceId` picks a camera when given. */
+export type TrackOpener = (constraints: CaptureConstraints, deviceId?: string) => Promise<MediaStreamTrack>;
+
+/** Keeps the wrappers of live tracks, so the platform methods can find a track by its id. */
+export interface TrackDirectory {
+  wrap(track: MediaStreamTrack): BrowserCameraTrack;
+  forget(track: MediaStreamTrack): void;
+}
+
+/**
+ * The camera stream in the page. A lens switch keeps this object and its `mediaStream`, swaps the
+ * track inside it and announces the swap on `trackReplaced` (see `LocalCameraStream`).
+ */
+export class BrowserLocalStream implements LocalCameraStream {
+  private readonly _replaced = StreamController.broadcast<TrackReplacement>();
+  private _facing: Facing;
+
+  constructor(
+    readonly mediaStream: MediaStream,
+    private readonly _constraints: CaptureConstraints,
+    private readonly _open: TrackOpener,
+    private readonly _tracks: TrackDirectory,
+  ) {
+    this._facing = _constraints.video.facingMode;
+  }
+
+  get id(): string {
+    return this.mediaStream.id;
+  }
+
+  get trackReplaced(): Stream<TrackReplacement> {
+    return this._replaced.stream;
+  }
+
+  getTracks(): CameraTrack[] {
+    return this.mediaStream.getTracks().map((t) => this._tracks.wrap(t));
+  }
+
+  getVideoTracks(): CameraTrack[] {
+    return this.mediaStream.getVideoTracks().map((t) => this._tracks.wrap(t));
+  }
+
+  /**
+   * Opens the other lens while the current one still runs (so the picture does not stop); a camera that
+   * cannot run two lenses at once gets the old one stopped first. Where the browser reports no facing
+   * (a desktop or test camera), the answer is the lens asked for, and a second camera, if any, is used.
+   */
+  async switchCamera(): Promise<boolean> {
+    const previous = this.mediaStream.getVideoTracks()[0];
+    if (!previous) throw new Error('no video track');
+    const wanted: Facing = this._facing === 'user' ? 'environment' : 'user';
+    const constraints = { ...this._constraints, video: { ...this._constraints.video, facingMode: wanted } };
+    const deviceId = await otherCamera(previous);
+    let next: MediaStreamTrack;
+    try {
+      next = await this._open(constraints, deviceId);
+    } catch {
+      previous.stop();
+      next = await this._open(constraints, deviceId);
+    }
+    this.mediaStream.removeTrack(previous);
+    this.mediaStream.addTrack(next);
+    this._facing = wanted;
+    this._replaced.add({ previous, next });
+    previous.stop();
+    this._tracks.forget(previous);
+    const reported = next.getSettings().facingMode;
+    return reported ? reported === 'user' : wanted === 'user';
+  }
+
+  async dispose(): Promise<void> {
+    for (const track of this.mediaStream.getTracks()) {
+      this.mediaStream.removeTrack(track);
+      this._tracks.forget(track);
+    }
+    this._replaced.close();
+  }
+}
+
+/** Another camera's id when the browser reports no facing and has more than one camera. */
+async function otherCamera(current: MediaStreamTrack): Promise<string | undefined> {
+  if (current.getSettings().facingMode) return undefined;
+  const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+  const currentId = current.getSettings().deviceId;
+  return cameras.length > 1 ? cameras.find((d) => d.deviceId !== currentId)?.deviceId : undefined;
+}

@@ -1,0 +1,19 @@
+/**
+ * What a platform answers to a permission request. Phones know all of these; a browser answers
+ * granted, denied (asked and refused; it may ask again), permanentlyDenied (blocked: it will not ask
+ * again), restricted (blocked by policy, or no camera access at all in this context) or unknown.
+ */
+export type PlatformPermissionStatus =
+  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'unknown';
+
+/** What opening the settings did: opened a settings page, or only explains where to go. */
+export type SettingsOutcome =
+  { readonly kind: 'opened' } | { readonly kind: 'explained'; readonly explanation: string };
+
+/** The platform's runtime permissions. */
+export interface PermissionGate {
+  /** Requests camera access, asking the user when the platform needs to. */
+  requestCamera(): Promise<PlatformPermissionStatus>;
+  /** Opens where this app's permissions are changed, or says where that is. */
+  openSettings(): Promise<SettingsOutcome>;
+}

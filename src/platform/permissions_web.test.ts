@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import type { PlatformPermissionStatus } from './permissions';
+import { WebPermissionGate, type PermissionNavigator } from './permissions_web';
+
+type Query = PermissionState | 'unsupported';
+type Camera = 'opens' | 'NotAllowedError' | 'NotReadableError' | 'SecurityError' | 'absent';
+
+/** A navigator whose permission state may change once the camera was asked for (the user's answer). */
+function fakeNavigator(before: Query, camera: Camera, after: Query = before) {
+  let asked = 0;
+  let stopped = 0;
+  const state = () => (asked ? after : before);
+  const nav: PermissionNavigator = {
+    permissions: {
+      query: async () => {
+        if (state() === 'unsupported') throw new TypeError('camera is not a valid permission name');
+        return { state: state() } as PermissionStatus;
+      },
+    },
+    mediaDevices:
+      camera === 'absent'
+        ? undefined
+        : {
+            getUserMedia: async () => {
+              asked++;
+              if (camera !== 'opens') throw Object.assign(new Error(camera), { name: camera });
+              return { getTracks: () => [{ stop: () => stopped++ }] } as unknown as MediaStream;
+            },
+          },
+  };
+  return { nav, asked: () => asked, stopped: () => stopped };
+}
+
+describe('WebPermissionGate.requestCamera', () => {
+  it.each<[Query, Camera, Query, PlatformPermissionStatus, number]>([
+    // state before, camera outcome, state after asking, answer, prompts shown
+    ['granted', 'opens', 'granted', 'granted', 0],
+    ['denied', 'NotAllowedError', 'denied', 'permanentlyDenied', 0],
+    ['prompt', 'opens', 'granted', 'granted', 1],
+    ['prompt', 'NotAllowedError', 'denied', 'permanentlyDenied', 1],
+    ['prompt', 'NotAllowedError', 'prompt', 'denied', 1],
+    ['prompt', 'NotReadableError', 'granted', 'granted', 1],
+    ['prompt', 'NotReadableError', 'prompt', 'unknown', 1],
+    ['unsupported', 'opens', 'unsupported', 'granted', 1],
+    ['unsupported', 'NotAllowedError', 'unsupported', 'denied', 1],
+    ['unsupported', 'SecurityError', 'unsupported', 'restricted', 1],
+    ['prompt', 'absent', 'prompt', 'restricted', 0],
+  ])('before %s, camera %s, after %s → %s', async (before, camera, after, expected, prompts) => {
+    const fake = fakeNavigator(before, camera, after);
+    const answer = await new WebPermissionGate(fake.nav, 'http://127.0.0.1:1').requestCamera();
+    expect([answer, fake.asked()]).toEqual([expected, prompts]);
+  });
+
+  it('releases the camera it opened to ask', async () => {
+    const fake = fakeNavigator('prompt', 'opens', 'granted');
+    await new WebPermissionGate(fake.nav, 'http://127.0.0.1:1').requestCamera();
+    expect(fake.stopped()).toBe(1);
+  });
+
+  it('explains where the site permission is changed, naming the site', async () => {
+    const outcome = await new WebPermissionGate({}, 'http://127.0.0.1:38000').openSettings();
+    expect(outcome).toMatchObject({
+      kind: 'explained',
+      explanation: expect.stringContaining('127.0.0.1:38000'),
+    });
+  });
+});

@@ -1,0 +1,41 @@
+import type { Stream } from '../core/utils/stream';
+
+/** One WebSocket message: a text frame as text, a binary frame as bytes. */
+export type WebSocketFrame = string | Uint8Array;
+
+/** An open WebSocket, from either end, as the platform gives it. */
+export interface WebSocketChannel {
+  /**
+   * Incoming frames in order; buffered until listened to, which may happen once. Transport errors
+   * arrive as stream errors; the stream ends when the socket has closed.
+   */
+  readonly frames: Stream<WebSocketFrame>;
+  /** True until the closing handshake starts from either side. */
+  readonly isOpen: boolean;
+  /** The close code once closed (the one sent when this end gave up on the peer), else null. */
+  readonly closeCode: number | null;
+  /** Sends one frame while open; on a closing or closed socket the frame is dropped without error. */
+  send(frame: WebSocketFrame): void;
+  /** Starts the closing handshake (without a status code unless given); completes once closed. */
+  close(code?: number): Promise<void>;
+  /**
+   * Keep-alive: a ping `intervalMs` after this call and again `intervalMs` after each pong; when no pong
+   * comes within `intervalMs` of a ping the socket closes with code 1001 and ends shortly after, even
+   * when the peer never answers the close.
+   */
+  keepAlive(intervalMs: number): void;
+}
+
+export interface WebSocketConnectOptions {
+  /** Hard bound on TCP connect plus opening handshake; the attempt is torn down when it passes. */
+  readonly timeoutMs: number;
+}
+
+/** Opens WebSockets to other devices. */
+export interface WebSocketClient {
+  /** Resolves once open; rejects when refused, unreachable, rejected by the server or out of time. */
+  connect(uri: string, options: WebSocketConnectOptions): Promise<WebSocketChannel>;
+}
+
+/** The close code for giving up on a peer that stopped answering. */
+export const GOING_AWAY = 1001;

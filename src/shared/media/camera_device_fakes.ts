@@ -1,0 +1,174 @@
+import { StreamController } from '../../core/utils/stream';
+import type {
+  CameraTrack,
+  CaptureConstraints,
+  FramePoint,
+  LocalCameraStream,
+  MediaStack,
+  TrackReplacement,
+  TrackSettings,
+} from '../../platform/media/media_stack';
+import {
+  MethodChannelError,
+  type MethodArguments,
+  type MethodChannel,
+} from '../../platform/media/method_channel';
+import type { TempFiles } from '../../platform/temp_files';
+
+/** Which track controls fail, and what the track reports. */
+export interface FakeTrackSetup {
+  torch?: boolean;
+  settings?: TrackSettings;
+  failFocusPoint?: boolean;
+  failExposurePoint?: boolean;
+  failFrameToFile?: boolean;
+  /** The torch query and the focus and exposure modes fail. */
+  failOptional?: boolean;
+}
+
+/** A camera track of a test: records every control call as text, fails where set up to. */
+export class FakeCameraTrack implements CameraTrack {
+  readonly kind = 'video';
+  readonly calls: string[] = [];
+  stopped = false;
+
+  constructor(
+    readonly id: string,
+    private readonly _setup: FakeTrackSetup,
+    private readonly _tempFiles: FakeTempFiles,
+  ) {}
+
+  getSettings(): TrackSettings {
+    return this._setup.settings ?? { width: 1920, height: 1080 };
+  }
+  async hasTorch() {
+    if (this._setup.failOptional) throw new Error('no torch query');
+    return this._setup.torch === true;
+  }
+  async setTorch(on: boolean) {
+    this.calls.push(`torch ${on}`);
+  }
+  async setZoom(factor: number) {
+    this.calls.push(`zoom ${factor}`);
+  }
+  async setFocusMode(mode: string) {
+    this.calls.push(`focusMode ${mode}`);
+    if (this._setup.failOptional) throw new Error('fixed focus');
+  }
+  async setExposureMode(mode: string) {
+    this.calls.push(`exposureMode ${mode}`);
+    if (this._setup.failOptional) throw new Error('fixed exposure');
+  }
+  async setFocusPoint(point: FramePoint | null) {
+    this.calls.push(`focusPoint ${point ? `${point.x},${point.y}` : 'none'}`);
+    if (this._setup.failFocusPoint) throw new Error('no focus point');
+  }
+  async setExposurePoint(point: FramePoint | null) {
+    this.calls.push(`exposurePoint ${point ? `${point.x},${point.y}` : 'none'}`);
+    if (this._setup.failExposurePoint) throw new Error('no exposure point');
+  }
+  async captureFrameToFile(path: string) {
+    if (this._setup.failFrameToFile) throw new Error('no frame file');
+    await this._tempFiles.write(path, new Uint8Array([0xff, 0xd8, 0xff]));
+  }
+  async captureFrame() {
+    return new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  }
+  async stop() {
+    this.stopped = true;
+  }
+}
+
+export class FakeLocalStream implements LocalCameraStream {
+  readonly id = 'stream-1';
+  readonly mediaStream = {} as MediaStream;
+  readonly trackReplaced = StreamController.broadcast<TrackReplacement>().stream;
+  disposed = false;
+
+  constructor(
+    public track: FakeCameraTrack,
+    private readonly _nextTrack: () => FakeCameraTrack,
+  ) {}
+
+  getTracks() {
+    return [this.track];
+  }
+  getVideoTracks() {
+    return [this.track];
+  }
+  async switchCamera() {
+    this.track = this._nextTrack();
+    return true;
+  }
+  async dispose() {
+    this.disposed = true;
+  }
+}
+
+/** The native methods of a test: an answer (or failure) per method, every call recorded. */
+export class FakeMethodChannel implements MethodChannel {
+  readonly calls: { method: string; args: MethodArguments }[] = [];
+  readonly answers = new Map<string, (args: MethodArguments) => unknown>();
+
+  async invokeMethod(method: string, args: MethodArguments): Promise<unknown> {
+    this.calls.push({ method, args });
+    const answer = this.answers.get(method);
+    if (!answer) throw MethodChannelError.notImplemented(method);
+    return answer(args);
+  }
+
+  callsOf(method: string): MethodArguments[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+}
+
+/** Temporary files in memory under "/tmp/t"; reads of the names in `failReads` fail. */
+export class FakeTempFiles implements TempFiles {
+  readonly files = new Map<string, Uint8Array>();
+  readonly deleted: string[] = [];
+  readonly failReads = new Set<string>();
+
+  async directory() {
+    return '/tmp/t';
+  }
+  async write(path: string, bytes: Uint8Array) {
+    this.files.set(path, bytes);
+  }
+  async read(path: string) {
+    const bytes = this.files.get(path);
+    if (!bytes || [...this.failReads].some((end) => path.endsWith(end)))
+      throw new Error(`cannot read ${path}`);
+    return bytes;
+  }
+  async delete(path: string) {
+    this.deleted.push(path);
+    this.files.delete(path);
+  }
+}
+
+/** A media stack of a test: every opened stream starts with track "t1"; a lens switch gives "t2", "t3" … */
+export class FakeMediaStack implements MediaStack {
+  readonly methodChannel = new FakeMethodChannel();
+  readonly tempFiles = new FakeTempFiles();
+  readonly constraints: CaptureConstraints[] = [];
+  stream: FakeLocalStream | undefined;
+  failOpen: Error | undefined;
+  private _tracks = 0;
+
+  constructor(readonly setup: FakeTrackSetup = {}) {}
+
+  async getUserMedia(constraints: CaptureConstraints): Promise<LocalCameraStream> {
+    this.constraints.push(constraints);
+    if (this.failOpen) throw this.failOpen;
+    this.stream = new FakeLocalStream(this._track(), () => this._track());
+    return this.stream;
+  }
+
+  get track(): FakeCameraTrack {
+    return this.stream!.track;
+  }
+
+  private _track(): FakeCameraTrack {
+    return new FakeCameraTrack(`t${++this._tracks}`, this.setup, this.tempFiles);
+  }
+}

@@ -1,0 +1,78 @@
+import { AppErrorCode } from '../../core/errors/app_exception';
+import type { TempFiles } from '../../platform/temp_files';
+import { CapturedPhoto } from './captured_photo';
+
+/** The three files a native photo may write. */
+export interface PhotoFiles {
+  readonly heic: string;
+  readonly jpeg: string;
+  readonly preview: string;
+}
+
+/** The files under `base` (temporary folder + "/pairlens_" + time + "_" + number). */
+export function photoFiles(base: string): PhotoFiles {
+  return { heic: `${base}.heic`, jpeg: `${base}.jpg`, preview: `${base}_preview.jpg` };
+}
+
+/**
+ * Reads the photo that the answer of "pairlensTakePhoto" describes. In library mode the platform
+ * kept the full photo itself and only the preview is read; otherwise the HEIC or the JPEG file.
+ */
+export async function readNativePhoto(
+  answer: Record<string, unknown>,
+  files: PhotoFiles,
+  tempFiles: TempFiles,
+): Promise<CapturedPhoto> {
+  const width = requiredInt(answer, 'width');
+  const height = requiredInt(answer, 'height');
+  const previewWidth = requiredInt(answer, 'previewWidth');
+  const previewHeight = requiredInt(answer, 'previewHeight');
+  if (answer.library === true) {
+    const preview = await tempFiles.read(files.preview);
+    return new CapturedPhoto({
+      bytes: preview,
+      mime: 'image/jpeg',
+      width: previewWidth,
+      height: previewHeight,
+      previewBytes: preview,
+      previewWidth,
+      previewHeight,
+      fullWidth: width,
+      fullHeight: height,
+      libraryError: libraryErrorOf(answer.libraryError),
+    });
+  }
+  const heic = answer.heic === true;
+  const bytes = await tempFiles.read(heic ? files.heic : files.jpeg);
+  const preview = await tempFiles.read(files.preview);
+  const jpegBytes = heic && answer.jpeg === true ? await tempFiles.read(files.jpeg) : undefined;
+  return new CapturedPhoto({
+    bytes,
+    mime: heic ? 'image/heic' : 'image/jpeg',
+    width,
+    height,
+    previewBytes: preview,
+    previewWidth,
+    previewHeight,
+    jpegBytes,
+  });
+}
+
+function libraryErrorOf(value: unknown): AppErrorCode | undefined {
+  if (value === undefined || value === null) return undefined;
+  return value === 'denied' ? AppErrorCode.galleryPermissionDenied : AppErrorCode.saveFailed;
+}
+
+function requiredInt(answer: Record<string, unknown>, key: string): number {
+  const value = answer[key];
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new Error(`pairlensTakePhoto answer: "${key}" is not a number (${String(value)})`);
+  return Math.trunc(value);
+}
+
+/** The answer as a map, or undefined when it is none. */
+export function answerMap(answer: unknown): Record<string, unknown> | undefined {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+    ? (answer as Record<string, unknown>)
+    : undefined;
+}

@@ -1,0 +1,119 @@
+import {
+  checkInt,
+  optionalInt,
+  optionalText,
+  requireText,
+  type JsonMap,
+  type JsonObject,
+} from './json_fields.ts';
+import { ProtocolMessage } from './protocol_message.ts';
+
+import type {
+  ErrorMessage,
+  CountdownMessage,
+  OfferMessage,
+  PendingMessage,
+  PhotoMessage,
+  RejectMessage,
+  StateMessage,
+  WelcomeMessage,
+} from './camera_messages.ts';
+import type {
+  AnswerMessage,
+  BeautyMessage,
+  CancelCaptureMessage,
+  CaptureMessage,
+  FocusMessage,
+  FocusResetMessage,
+  HelloMessage,
+  PortraitMessage,
+  SwitchCameraMessage,
+  TorchMessage,
+  ZoomMessage,
+} from './viewer_messages.ts';
+
+export { ProtocolException } from './protocol_exception.ts';
+export { ProtocolMessage, protocolVersion } from './protocol_message.ts';
+export * from './viewer_messages.ts';
+export * from './camera_messages.ts';
+
+// Messages that travel in both directions.
+
+export class IceMessage extends ProtocolMessage {
+  readonly candidate: string;
+  readonly sdpMid: string | undefined;
+  readonly sdpMLineIndex: number | undefined;
+
+  constructor(init: { candidate: string; sdpMid?: string; sdpMLineIndex?: number }) {
+    super();
+    this.candidate = init.candidate;
+    this.sdpMid = init.sdpMid;
+    this.sdpMLineIndex =
+      init.sdpMLineIndex === undefined ? undefined : checkInt(init.sdpMLineIndex, 'sdpMLineIndex');
+  }
+
+  get type(): 'ice' {
+    return 'ice';
+  }
+
+  toJson(): JsonMap {
+    return {
+      candidate: this.candidate,
+      sdpMid: this.sdpMid ?? null,
+      sdpMLineIndex: this.sdpMLineIndex ?? null,
+    };
+  }
+
+  static fromJson(json: JsonObject): IceMessage {
+    return new IceMessage({
+      candidate: requireText(json, 'candidate'),
+      sdpMid: optionalText(json, 'sdpMid'),
+      sdpMLineIndex: optionalInt(json, 'sdpMLineIndex'),
+    });
+  }
+}
+
+export class ByeMessage extends ProtocolMessage {
+  static readonly instance = new ByeMessage();
+
+  private constructor() {
+    super();
+  }
+
+  get type(): 'bye' {
+    return 'bye';
+  }
+
+  toJson(): JsonMap {
+    return {};
+  }
+}
+
+/** Messages the camera sends; narrow with `message.type` or `instanceof`. */
+export type CameraMessage =
+  | PendingMessage
+  | WelcomeMessage
+  | RejectMessage
+  | OfferMessage
+  | IceMessage
+  | StateMessage
+  | CountdownMessage
+  | ErrorMessage
+  | PhotoMessage
+  | ByeMessage;
+
+/** Messages the viewer sends; narrow with `message.type` or `instanceof`. */
+export type ViewerMessage =
+  | HelloMessage
+  | AnswerMessage
+  | IceMessage
+  | CaptureMessage
+  | CancelCaptureMessage
+  | SwitchCameraMessage
+  | TorchMessage
+  | BeautyMessage
+  | PortraitMessage
+  | ZoomMessage
+  | FocusMessage
+  | FocusResetMessage
+  | ByeMessage;

@@ -1,0 +1,107 @@
+import { checkInt } from './json_fields.ts';
+import { protocolVersion } from './messages.ts';
+import { buildQuery } from './uri_encoding.ts';
+
+const scheme = 'pairlens';
+const qrHost = 'pair';
+const decimal = /^[+-]?[0-9]+$/;
+// Characters that would end or re-shape the authority of ws://{host}:{port}/ws.
+const notInHost = /[\s/?#@[\]\\%\p{Cc}]/u;
+
+/**
+ * Everything a viewer needs to reach a camera. Identity is object identity: two payloads
+ * with the same fields are still different connection attempts.
+ */
+export class PairingPayload {
+  readonly version: number;
+  readonly hosts: readonly string[];
+  readonly port: number;
+  readonly name: string;
+  readonly token: string | undefined;
+
+  constructor(init: {
+    version?: number;
+    hosts: readonly string[];
+    port: number;
+    name: string;
+    token?: string;
+  }) {
+    this.version = checkInt(init.version ?? protocolVersion, 'version');
+    this.hosts = Object.freeze([...init.hosts]);
+    this.port = checkInt(init.port, 'port');
+    this.name = init.name;
+    this.token = init.token;
+  }
+
+  /** Parses a scanned QR text; undefined when it is not a pairing code. Never throws. */
+  static tryParseQr(text: string): PairingPayload | undefined {
+    const query = pairingQuery(text.trim());
+    if (query === undefined) return undefined;
+    const port = parseDecimal(query.get('p'));
+    const hosts = (query.get('h') ?? '').split(',').filter((host) => host !== '');
+    if (port === undefined || hosts.length === 0) return undefined;
+    return new PairingPayload({
+      version: parseDecimal(query.get('v')) ?? protocolVersion,
+      hosts,
+      port,
+      name: query.get('n') ?? hosts[0],
+      token: query.get('t'),
+    });
+  }
+
+  /** pairlens://pair?v=..&h=..&p=..&n=..[&t=..] with form-style query encoding. */
+  toQrString(): string {
+    const params: [string, string][] = [
+      ['v', String(this.version)],
+      ['h', this.hosts.join(',')],
+      ['p', String(this.port)],
+      ['n', this.name],
+    ];
+    if (this.token !== undefined) params.push(['t', this.token]);
+    return `${scheme}://${qrHost}?${buildQuery(params)}`;
+  }
+
+  /** ws://{host}:{port}/ws per host, in order; a host that cannot stand in a URI is skipped. */
+  get wsUris(): URL[] {
+    return this.hosts.flatMap((host) => {
+      const uri = wsUri(host, this.port);
+      return uri === undefined ? [] : [uri];
+    });
+  }
+
+  /** Never prints the token, only whether there is one. */
+  toString(): string {
+    return `PairingPayload(${this.name}, [${this.hosts.join(', ')}]:${this.port}, token: ${this.token !== undefined})`;
+  }
+}
+
+/** The decoded query of a pairlens://pair URI (a key given twice keeps its last value). */
+function pairingQuery(text: string): Map<string, string> | undefined {
+  let uri: URL;
+  try {
+    uri = new URL(text);
+  } catch {
+    return undefined;
+  }
+  // Hosts of non-special schemes keep their case in the URL parser; compare lower-cased.
+  if (uri.protocol !== `${scheme}:` || uri.hostname.toLowerCase() !== qrHost) return undefined;
+  return new Map(new URLSearchParams(uri.search));
+}
+
+function parseDecimal(text: string | undefined): number | undefined {
+  if (text === undefined || !decimal.test(text)) return undefined;
+  const value = Number(text) + 0;
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+function wsUri(host: string, port: number): URL | undefined {
+  if (host === '' || notInHost.test(host)) return undefined;
+  const authority = host.includes(':') ? `[${host}]` : host;
+  try {
+    const uri = new URL(`ws://${authority}:${port}/ws`);
+    // Anything that leaked out of the host part would show up here.
+    return uri.pathname === '/ws' && uri.search === '' && uri.username === '' ? uri : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { JsonLinesProcess } from './json_lines_process';
+import type { TestHost } from './netns';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The app's DNS-SD (test_support/dns_sd_peer.ts) running inside a test host; resolves once ready. */
+export async function startOurDnsSd(host: TestHost, timeoutMs = 15_000): Promise<JsonLinesProcess> {
+  const peer = new JsonLinesProcess([
+    ...host.exec,
+    process.execPath,
+    '--import',
+    'tsx',
+    path.join(here, 'dns_sd_peer.ts'),
+  ]);
+  await peer.next((m) => m.op === 'ready', timeoutMs);
+  return peer;
+}
+
+/** python-zeroconf (test_support/zeroconf_peer.py) inside a test host, bound to its address. */
+export async function startZeroconf(
+  host: TestHost,
+  python: string,
+  timeoutMs = 15_000,
+): Promise<JsonLinesProcess> {
+  const peer = new JsonLinesProcess([
+    ...host.exec,
+    python,
+    path.join(here, 'zeroconf_peer.py'),
+    host.address,
+  ]);
+  await peer.next((m) => m.op === 'ready', timeoutMs);
+  return peer;
+}
+
+/** A Python that has python-zeroconf (Debian's python3-zeroconf), or null. */
+export function zeroconfPython(): string | null {
+  for (const candidate of ['/usr/bin/python3', 'python3']) {
+    try {
+      execFileSync(candidate, ['-c', 'import zeroconf'], { stdio: 'ignore' });
+      return candidate;
+    } catch {
+      // try the next
+    }
+  }
+  return null;
+}
+
+export interface ListedService {
+  name: string;
+  hosts: string[];
+  port: number;
+  attributes: Record<string, string>;
+}
+
+/** The services of a "list" message from our peer. */
+export function servicesOf(message: Record<string, unknown>): ListedService[] {
+  return message.op === 'list' ? (message.services as ListedService[]) : [];
+}

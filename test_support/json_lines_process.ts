@@ -1,0 +1,88 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createInterface } from 'node:readline';
+
+/** A message received from the child, stamped with the time it arrived. */
+export interface Received {
+  readonly at: number;
+  readonly message: Record<string, unknown>;
+}
+
+/**
+ * A child process that takes JSON lines on stdin and answers in JSON lines on stdout.
+ * `next` waits, up to a deadline, for the first message (from a given index on) that matches.
+ */
+export class JsonLinesProcess {
+  readonly received: Received[] = [];
+  private readonly _child: ChildProcessWithoutNullStreams;
+  private readonly _waiters = new Set<() => void>();
+  private _stderr = '';
+  private _exited = false;
+
+  constructor(command: readonly string[]) {
+    this._child = spawn(command[0]!, command.slice(1), { stdio: 'pipe' });
+    createInterface({ input: this._child.stdout }).on('line', (line) => {
+      try {
+        this.received.push({ at: performance.now(), message: JSON.parse(line) as Record<string, unknown> });
+      } catch {
+        this._stderr += `(not JSON) ${line}\n`;
+      }
+      for (const wake of [...this._waiters]) wake();
+    });
+    this._child.stderr.on('data', (chunk: Buffer) => (this._stderr += chunk.toString()));
+    this._child.on('exit', () => {
+      this._exited = true;
+      for (const wake of [...this._waiters]) wake();
+    });
+  }
+
+  get stderr(): string {
+    return this._stderr;
+  }
+
+  send(message: object): void {
+    this._child.stdin.write(JSON.stringify(message) + '\n');
+  }
+
+  /** The first message from index `from` on that satisfies `match`; fails after `timeoutMs`. */
+  next(match: (message: Record<string, unknown>) => boolean, timeoutMs: number, from = 0): Promise<Received> {
+    return new Promise<Received>((resolve, reject) => {
+      const check = () => {
+        const found = this.received.slice(from).find((r) => match(r.message));
+        if (found) return finish(() => resolve(found));
+        if (this._exited) finish(() => reject(new Error(`process exited; stderr:\n${this._stderr}`)));
+      };
+      const timer = setTimeout(
+        () =>
+          finish(() =>
+            reject(
+              new Error(
+                `no matching message within ${timeoutMs} ms; last received: ${this._tail()}; stderr:\n${this._stderr}`,
+              ),
+            ),
+          ),
+        timeoutMs,
+      );
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        this._waiters.delete(check);
+        settle();
+      };
+      this._waiters.add(check);
+      check();
+    });
+  }
+
+  private _tail(): string {
+    return JSON.stringify(this.received.slice(-3).map((r) => r.message));
+  }
+
+  /** Closes stdin (the child's cue to finish) and waits for the exit; kills it after `graceMs`. */
+  async stop(graceMs = 3000): Promise<void> {
+    if (this._exited) return;
+    const exited = new Promise<void>((resolve) => this._child.once('exit', () => resolve()));
+    this._child.stdin.end();
+    const timer = setTimeout(() => this._child.kill('SIGKILL'), graceMs);
+    await exited;
+    clearTimeout(timer);
+  }
+}
