@@ -81,8 +81,8 @@ describe.skipIf(skipReason !== null)('RTC peers in Chromium', () => {
     await expect.poll(() => framesOf(viewer), { timeout: 15_000 }).toBeGreaterThan(5);
 
     expect(await camera.evaluate(() => window.rtc!.side.switchLens())).toEqual({
-      moved: 1,
-      live: true,
+      previousEnded: true,
+      sending: true,
     });
     // The old track is stopped: frames from here on come from the new one.
     const before = await framesOf(viewer);

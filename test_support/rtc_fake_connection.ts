@@ -1,3 +1,5 @@
+import { StreamController } from '../src/core/utils/stream';
+import type { TrackReplacement } from '../src/platform/media/media_stack';
 import type {
   RtcConnection,
   RtcConnectionHandlers,
@@ -111,12 +113,36 @@ export class FakeRtcSender implements RtcSender {
   }
 
   async replaceTrack(track: MediaStreamTrack | null): Promise<void> {
+    const failure = this._failures.get('replaceTrack');
+    if (failure) throw failure;
+    this._calls.push(`replaceTrack ${track?.id}`);
     this.track = track;
   }
 }
 
-/** A stream with one video track, enough for `addSendOnlyStream`. */
-export function fakeVideoStream(id = 'camera'): MediaStream {
-  const track = { kind: 'video', id: `${id}-video` } as MediaStreamTrack;
+const fakeTrack = (id: string) => ({ kind: 'video', id }) as MediaStreamTrack;
+
+/** A browser stream with one video track. */
+export function fakeMediaStream(id = 'camera'): MediaStream {
+  const track = fakeTrack(`${id}-video`);
   return { id, getVideoTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
+}
+
+/** A camera stream to send, whose lens switch the test drives (`switchLens`). */
+export function fakeCameraStream(id = 'camera') {
+  const swaps = StreamController.broadcast<TrackReplacement>();
+  let live = fakeMediaStream(id).getVideoTracks()[0]!;
+  let lens = 0;
+  const mediaStream = { id, getVideoTracks: () => [live], getTracks: () => [live] } as unknown as MediaStream;
+  return {
+    mediaStream,
+    trackReplaced: swaps.stream,
+    /** Swaps in a new track and announces it; resolves with both. */
+    switchLens(): TrackReplacement {
+      const swap = { previous: live, next: fakeTrack(`${id}-lens${++lens}`) };
+      live = swap.next;
+      swaps.add(swap);
+      return swap;
+    },
+  };
 }

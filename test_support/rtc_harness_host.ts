@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { FAKE_MEDIA_ARGS } from '../e2e/support/chromium';
 import { startHarnessHost } from '../e2e/support/harness_host';
+import { JsonLinesProcess } from './json_lines_process';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,23 +29,10 @@ export async function startRtcHarnessHost(exec?: readonly string[]): Promise<Rtc
     const host = await startHarnessHost();
     return { open: (browser, name) => host.open(browser, name), stop: () => host.stop() };
   }
-  const script = path.join(repoRoot, 'test_support', 'rtc_harness_host_main.ts');
-  const child = spawn(exec[0]!, [...exec.slice(1), 'node', '--import', 'tsx', script], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const [origin, secret] = await new Promise<[string, string]>((resolve, reject) => {
-    let stdout = '';
-    child.once('exit', (code) => reject(new Error(`harness host exited (${code}):\n${stderr}`)));
-    child.stdout!.on('data', (d: Buffer) => {
-      stdout += d.toString();
-      const match = /^Harness: (\S+) (\S+)$/m.exec(stdout);
-      if (match) resolve([match[1]!, match[2]!]);
-    });
-  });
+  const script = path.join(repoRoot, 'test_support', 'harness_host_main.ts');
+  const child = new JsonLinesProcess([...exec, process.execPath, '--import', 'tsx', script]);
+  const { message } = await child.next((m) => typeof m.origin === 'string', 30_000);
+  const [origin, secret] = [String(message.origin), String(message.secret)];
   return {
     async open(browser, name) {
       const page = await browser.newPage();
@@ -55,9 +42,6 @@ export async function startRtcHarnessHost(exec?: readonly string[]): Promise<Rtc
       await page.evaluate(() => window.harnessReady);
       return page;
     },
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
+    stop: () => child.stop(),
   };
 }

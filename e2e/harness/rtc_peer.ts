@@ -1,17 +1,13 @@
 import { openBrowserRtcConnection, type RtcIceCandidate } from '../../src/platform/rtc_connection';
-import { replaceSentTrack } from '../../src/platform/rtc_sent_tracks';
+import type { Platform } from '../../src/platform/platform';
+import { WebRtcCameraDevice } from '../../src/shared/media/camera_device_impl';
 import { WebRtcPeerFactory } from '../../src/shared/media/rtc_peer_factory';
 import type { RtcPeerState, WebRtcPeer } from '../../src/shared/media/web_rtc_peer';
+import { BeautyLevel } from '../../src/shared/remote/camera_status';
 import { bootHarness } from './boot';
 import { recordingOpener, type PreferenceMode, type Recording } from './rtc_recording_connection';
 
 // One side of a session per page (camera or viewer), signalled by the test; or both sides in one page.
-
-/** The camera's capture request: 1920 × 1080 at 30 fps, back lens as a preference only. */
-const CAPTURE: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: 'environment', width: 1920, height: 1080, frameRate: 30 },
-};
 
 /** Wall-clock milliseconds, comparable between pages of one browser. */
 const now = () => performance.timeOrigin + performance.now();
@@ -48,8 +44,10 @@ export class Side {
   readonly candidates: RtcIceCandidate[] = [];
   readonly states: RtcPeerState[] = [];
   frames: FrameLog | null = null;
-  camera: MediaStream | null = null;
+  camera: WebRtcCameraDevice | null = null;
   offeredAt = 0;
+
+  constructor(private readonly _platform: Platform) {}
 
   async start(mode: PreferenceMode): Promise<void> {
     const opener = recordingOpener(openBrowserRtcConnection, mode, (r) => (this.recording = r));
@@ -61,8 +59,9 @@ export class Side {
 
   async startCamera(mode: PreferenceMode): Promise<void> {
     await this.start(mode);
-    this.camera = await navigator.mediaDevices.getUserMedia(CAPTURE);
-    await this.peer.addSendOnlyStream(this.camera);
+    this.camera = new WebRtcCameraDevice(this._platform.media, this._platform.tempFiles);
+    await this.camera.open(BeautyLevel.off, false);
+    await this.peer.addSendOnlyStream(this.camera.stream!);
   }
 
   offer(): Promise<string> {
@@ -84,14 +83,17 @@ export class Side {
     for (const c of list) await this.peer.addRemoteCandidate(c);
   }
 
-  /** The lens switch as the camera layer does it: a second camera track moved onto the senders. */
-  async switchLens(): Promise<{ moved: number; live: boolean }> {
-    const previous = this.camera!.getVideoTracks()[0]!;
-    const next = (await navigator.mediaDevices.getUserMedia(CAPTURE)).getVideoTracks()[0]!;
-    const moved = await replaceSentTrack(previous, next);
-    previous.stop();
-    this.camera = new MediaStream([next]);
-    return { moved, live: this.recording.sender?.track === next };
+  /** The camera device's lens switch; resolves once the sender carries the new track. */
+  async switchLens(): Promise<{ previousEnded: boolean; sending: boolean }> {
+    const live = () => this.camera!.stream!.mediaStream.getVideoTracks()[0]!;
+    const previous = live();
+    await this.camera!.switchCamera();
+    for (let i = 0; i < 100 && this.recording.sender?.track !== live(); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    return {
+      previousEnded: live() !== previous && previous.readyState === 'ended',
+      sending: this.recording.sender?.track === live(),
+    };
   }
 
   sendParameters() {
@@ -101,8 +103,8 @@ export class Side {
 }
 
 /** Both sides in this page, candidates passed at once: the peer's own negotiation time. */
-async function loopback(mode: PreferenceMode, watchMs: number) {
-  const [camera, viewer] = [new Side(), new Side()];
+async function loopback(platform: Platform, mode: PreferenceMode, watchMs: number) {
+  const [camera, viewer] = [new Side(platform), new Side(platform)];
   await camera.startCamera(mode);
   await viewer.start(mode);
   camera.peer.localCandidates.listen((c) => void viewer.peer.addRemoteCandidate(c));
@@ -113,13 +115,13 @@ async function loopback(mode: PreferenceMode, watchMs: number) {
   await new Promise((r) => setTimeout(r, watchMs));
   const sizes = viewer.frames?.sizes ?? [];
   await Promise.all([camera.peer.close(), viewer.peer.close()]);
-  camera.camera?.getTracks().forEach((t) => t.stop());
+  await camera.camera?.close();
   return { sizes: sizes.map((s) => ({ ...s, at: s.at - offeredAt })) };
 }
 
 export interface RtcPeerHarness {
   readonly side: Side;
-  readonly loopback: typeof loopback;
+  loopback(mode: PreferenceMode, watchMs: number): ReturnType<typeof loopback>;
 }
 
 declare global {
@@ -129,7 +131,7 @@ declare global {
   }
 }
 
-bootHarness(() => {
-  window.rtc = { side: new Side(), loopback };
+bootHarness(({ platform }) => {
+  window.rtc = { side: new Side(platform), loopback: (mode, ms) => loopback(platform, mode, ms) };
   return {};
 });

@@ -1,5 +1,3 @@
-import { trackSender, untrackSenders } from './rtc_sent_tracks';
-
 /**
  * The peer connection of the media stack, reduced to what the RTC peer uses. In the page it is the
  * browser's own `RTCPeerConnection` (`openBrowserRtcConnection`); tests plug in a fake.
@@ -86,7 +84,6 @@ class BrowserRtcConnection implements RtcConnection {
       streams: [...init.streams],
       sendEncodings: init.sendEncodings.map((encoding) => ({ ...encoding })),
     });
-    trackSender(this, sender);
     return sender;
   }
 
@@ -120,7 +117,6 @@ class BrowserRtcConnection implements RtcConnection {
     this._pc.onicecandidate = null;
     this._pc.onconnectionstatechange = null;
     this._pc.ontrack = null;
-    untrackSenders(this);
   }
 }
 

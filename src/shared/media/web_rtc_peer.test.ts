@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeRtcConnection, fakeVideoStream } from '../../../test_support/rtc_fake_connection';
+import {
+  FakeRtcConnection,
+  fakeCameraStream,
+  fakeMediaStream,
+} from '../../../test_support/rtc_fake_connection';
 import { setupLogging } from '../../core/logging/app_logger';
 import type { Stream } from '../../core/utils/stream';
 import type { RtcIceCandidate } from '../../platform/rtc_connection';
@@ -81,15 +85,15 @@ describe('negotiation steps', () => {
 
 describe('camera video', () => {
   it('sends the first video track send-only with the one encoding, resolution pinned before the offer and after the answer', async () => {
-    const stream = fakeVideoStream();
+    const stream = fakeCameraStream();
     await peer.addSendOnlyStream(stream);
     expect(await peer.createOffer()).toBe('v=0 offer');
     await peer.acceptAnswer('v=0 answer');
     const [transceiver] = pc.transceivers;
-    expect(transceiver!.track).toBe(stream.getVideoTracks()[0]);
+    expect(transceiver!.track).toBe(stream.mediaStream.getVideoTracks()[0]);
     expect(transceiver!.init).toEqual({
       direction: 'sendonly',
-      streams: [stream],
+      streams: [stream.mediaStream],
       sendEncodings: [
         {
           active: true,
@@ -114,12 +118,42 @@ describe('camera video', () => {
 
   it('keeps going when the stack refuses the degradation preference', async () => {
     pc.failures.set('setParameters', new Error('not supported'));
-    await peer.addSendOnlyStream(fakeVideoStream());
+    await peer.addSendOnlyStream(fakeCameraStream());
     await peer.acceptAnswer('v=0 answer');
     expect(logs).toEqual([
       '[WARNING] RtcPeer: 设置 degradationPreference 失败 | Error: not supported',
       '[WARNING] RtcPeer: 设置 degradationPreference 失败 | Error: not supported',
     ]);
+  });
+
+  it('follows each lens switch onto the new track without a new offer, and stops following once closed', async () => {
+    const stream = fakeCameraStream();
+    await peer.addSendOnlyStream(stream);
+    await peer.createOffer();
+    await peer.acceptAnswer('v=0 answer');
+    const sender = pc.transceivers[0]!.sender;
+    stream.switchLens();
+    const second = stream.switchLens();
+    await Promise.resolve();
+    expect(sender.track).toBe(second.next);
+    expect(pc.calls.filter((c) => /^(replaceTrack|createOffer)/.test(c))).toEqual([
+      'createOffer',
+      'replaceTrack camera-lens1',
+      'replaceTrack camera-lens2',
+    ]);
+    await peer.close();
+    stream.switchLens();
+    await Promise.resolve();
+    expect(sender.track).toBe(second.next);
+  });
+
+  it('logs a track the sender refuses and goes on', async () => {
+    const stream = fakeCameraStream();
+    await peer.addSendOnlyStream(stream);
+    pc.failures.set('replaceTrack', new Error('InvalidModificationError'));
+    stream.switchLens();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logs).toEqual(['[WARNING] RtcPeer: 替换视频轨道失败 | Error: InvalidModificationError']);
   });
 
   it('without a sent stream the answer touches no sender', async () => {
@@ -154,7 +188,7 @@ describe('platform events', () => {
 
   it('gives the first stream of a video track; audio and stream-less tracks give nothing', () => {
     const seen = collect(peer.remoteStreams);
-    const [first, second] = [fakeVideoStream('first'), fakeVideoStream('second')];
+    const [first, second] = [fakeMediaStream('first'), fakeMediaStream('second')];
     pc.emitTrack('audio', [first]);
     pc.emitTrack('video', []);
     pc.emitTrack('video', [first, second]);

@@ -1,5 +1,6 @@
 import { Logger } from '../../core/logging/app_logger';
-import { StreamController, type Stream } from '../../core/utils/stream';
+import { StreamController, type Stream, type Subscription } from '../../core/utils/stream';
+import type { LocalCameraStream, TrackReplacement } from '../../platform/media/media_stack';
 import type {
   RtcConnection,
   RtcIceCandidate,
@@ -26,6 +27,9 @@ export const CAMERA_SEND_ENCODING: RtcSendEncoding = {
   scaleResolutionDownBy: 2.0,
   priority: 'low',
 };
+
+/** What the peer needs of the camera stream: the browser's stream, and the track swaps of lens switches. */
+export type SentCameraStream = Pick<LocalCameraStream, 'mediaStream' | 'trackReplaced'>;
 
 /** new and connecting (and any state a stack adds) count as connecting. */
 export function peerStateOf(state: RTCPeerConnectionState): RtcPeerState {
@@ -56,6 +60,7 @@ export class WebRtcPeer {
   private _pendingCandidates: RtcIceCandidate[] = [];
   private _remoteDescriptionSet = false;
   private _videoSender: RtcSender | undefined;
+  private _lensSwitches: Subscription | undefined;
 
   constructor(private readonly _pc: RtcConnection) {
     _pc.setHandlers({
@@ -87,16 +92,17 @@ export class WebRtcPeer {
   /**
    * Sends the stream's first video track, send-only. The resolution is pinned on the new sender at
    * once: left to the default until the answer, the stack starts at a quarter of the size and takes
-   * seconds to climb back.
+   * seconds to climb back. A lens switch swaps the track; the sender follows it without a new offer.
    */
-  async addSendOnlyStream(stream: MediaStream): Promise<void> {
-    const track = stream.getVideoTracks()[0];
+  async addSendOnlyStream(stream: SentCameraStream): Promise<void> {
+    const track = stream.mediaStream.getVideoTracks()[0];
     if (!track) throw new Error('the stream has no video track');
     this._videoSender = this._pc.addTransceiver(track, {
       direction: 'sendonly',
-      streams: [stream],
+      streams: [stream.mediaStream],
       sendEncodings: [CAMERA_SEND_ENCODING],
     });
+    this._lensSwitches = stream.trackReplaced.listen((swap) => void this._followTrack(swap));
     await this._keepCaptureResolution();
   }
 
@@ -127,6 +133,7 @@ export class WebRtcPeer {
 
   /** Closes and releases the connection (failures only logged), then ends the three streams. */
   async close(): Promise<void> {
+    this._lensSwitches?.cancel();
     await this._tryClosing(() => this._pc.close());
     await this._tryClosing(() => this._pc.dispose());
     this._localCandidates.close();
@@ -152,6 +159,16 @@ export class WebRtcPeer {
       await sender.setParameters(parameters);
     } catch (error) {
       log.warning('设置 degradationPreference 失败', error);
+    }
+  }
+
+  private async _followTrack({ previous, next }: TrackReplacement): Promise<void> {
+    const sender = this._videoSender;
+    if (sender?.track !== previous) return;
+    try {
+      await sender.replaceTrack(next);
+    } catch (error) {
+      log.warning('替换视频轨道失败', error);
     }
   }
 
