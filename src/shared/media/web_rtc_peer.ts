@@ -91,7 +91,7 @@ export class WebRtcPeer {
 
   /**
    * Sends the stream's first video track, send-only. The resolution is pinned on the new sender at
-   * once: left to the default until the answer, the stack starts at a quarter of the size and takes
+   * once, so the encoder never starts on the default, which begins at a quarter of the size and takes
    * seconds to climb back. A lens switch swaps the track; the sender follows it without a new offer.
    */
   async addSendOnlyStream(stream: SentCameraStream): Promise<void> {
