@@ -42,6 +42,7 @@ export class BridgeEndpoint {
   >();
   private readonly _handlers = new Map<string, (...args: unknown[]) => unknown>();
   private readonly _channels = new Map<string, Set<(data: unknown) => void>>();
+  private readonly _closeListeners = new Set<() => void>();
   private _closed = false;
 
   constructor(private readonly _send: (bytes: Uint8Array) => void) {}
@@ -82,6 +83,19 @@ export class BridgeEndpoint {
     };
   }
 
+  /**
+   * Runs once when the bridge closes (at once when it already has): what the other end held for this
+   * one is gone with it. Returns the function that stops listening.
+   */
+  onClose(listener: () => void): () => void {
+    if (this._closed) {
+      queueMicrotask(listener);
+      return () => {};
+    }
+    this._closeListeners.add(listener);
+    return () => this._closeListeners.delete(listener);
+  }
+
   /** Feeds one frame received from the other end. */
   receive(bytes: Uint8Array): void {
     let frame: BridgeFrame;
@@ -112,6 +126,8 @@ export class BridgeEndpoint {
     this._closed = true;
     for (const [, pending] of this._pending) pending.reject(new BridgeError('BridgeClosed', 'bridge closed'));
     this._pending.clear();
+    for (const listener of [...this._closeListeners]) listener();
+    this._closeListeners.clear();
   }
 
   private _settle(id: number) {

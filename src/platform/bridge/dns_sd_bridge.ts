@@ -70,12 +70,19 @@ class BridgeDiscovery implements DnsSdDiscovery {
     if (!this._id) {
       // Listen before the handle is known: events can only follow "startDiscovery", which needs it.
       let mine: number | null = null;
-      this._unlisten = this._bridge.on(DNS_SD_EVENT_CHANNEL, (data) => {
+      const stopEvents = this._bridge.on(DNS_SD_EVENT_CHANNEL, (data) => {
         const wire = data as DnsSdWireEvent;
         if (mine === null || wire.id !== mine) return;
         if ('error' in wire) this._events.addError(new BridgeError('DnsSdError', wire.error));
         else this._events.add(wire.event);
       });
+      const stopOnClose = this._bridge.onClose(() =>
+        this._events.addError(new BridgeError('BridgeClosed', 'bridge to the host closed')),
+      );
+      this._unlisten = () => {
+        stopEvents();
+        stopOnClose();
+      };
       this._id = this._bridge.call<number>('dnsSd.createDiscovery', this._type).then((id) => (mine = id));
     }
     return this._id.then(() => undefined);

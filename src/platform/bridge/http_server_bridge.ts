@@ -37,9 +37,11 @@ export class BridgeHttpServerFactory implements HttpServerFactory {
       const event = d as HttpErrorEvent;
       if (event.server === server) handlers.onError(new Error(event.message));
     });
+    const stopOnClose = bridge.onClose(() => handlers.onError(new Error('bridge to the host closed')));
     const unsubscribe = () => {
       stopRequests();
       stopErrors();
+      stopOnClose();
     };
     let bound: number;
     try {

@@ -97,6 +97,11 @@ export class BridgeSocketTable {
       this._sockets.get(id)?._closed(code);
       this._sockets.delete(id);
     });
+    // The host closes a page's sockets when its bridge goes; end them here too (1006: no close frame).
+    _bridge.onClose(() => {
+      for (const socket of this._sockets.values()) socket._closed(1006);
+      this._sockets.clear();
+    });
   }
 
   static of(bridge: BridgeEndpoint): BridgeSocketTable {
