@@ -12,7 +12,6 @@ interface Harness {
     preview: ImageInfo;
     heic: string;
     beauty: string;
-    ms: number;
   }>;
   takePhoto(
     rotation: number,
@@ -116,7 +115,6 @@ describe('camera device in Chromium with the fake camera', () => {
       expect(result.preview).toMatchObject({ kind: 'jpeg', width: pw, height: ph });
       expect(result.heic).toBe('absent');
       expect(result.beauty).toBe('notImplemented');
-      console.log(`native photo ${rotation}°: ${result.ms.toFixed(0)} ms, ${result.photo.length} bytes`);
     },
   );
 
