@@ -2,7 +2,7 @@ import type { HttpAnswer, HttpExchange, ListeningHttpServer } from '../../src/pl
 import type { BridgeSession, HostFacility } from '../bridge/host_facility';
 import { NodeHttpServerFactory } from '../platform/node_http_server';
 import type { NodeWebSocketChannel } from '../platform/node_websocket_channel';
-import { WebSocketTable } from './websocket_table';
+import { errorFields, WebSocketTable } from './websocket_table';
 
 /**
  * "http.listen", "http.respond", "http.upgrade", "http.close": HTTP servers of this page on the IPv4
@@ -38,7 +38,7 @@ export function httpServerFacility(factory = new NodeHttpServerFactory()): HostF
             exchanges.set(key, { server: id, exchange });
             session.emit('http.request', { server: id, exchange: key, head: exchange.request });
           },
-          onError: (error) => session.emit('http.error', { server: id, message: String(error) }),
+          onError: (error) => session.emit('http.error', { server: id, ...errorFields(error) }),
         });
         servers.set(id, server);
         return server.port;

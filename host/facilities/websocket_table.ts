@@ -33,7 +33,7 @@ export class WebSocketTable {
     this._sockets.set(id, socket);
     const session = this._session;
     socket.frames.listen((data) => session.emit('ws.frame', { id, data }), {
-      onError: (error) => session.emit('ws.error', { id, message: String(error) }),
+      onError: (error) => session.emit('ws.error', { id, ...errorFields(error) }),
       onDone: () => {
         this._sockets.delete(id);
         session.emit('ws.closed', { id, code: socket.closeCode });
@@ -44,4 +44,11 @@ export class WebSocketTable {
   get(id: number): NodeWebSocketChannel | undefined {
     return this._sockets.get(id);
   }
+}
+
+/** An error as name and message, so the page rebuilds it with the same text form. */
+export function errorFields(error: unknown): { name: string; message: string } {
+  return error instanceof Error
+    ? { name: error.name, message: error.message }
+    : { name: 'Error', message: String(error) };
 }

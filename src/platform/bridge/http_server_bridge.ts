@@ -7,7 +7,7 @@ import type {
   ListeningHttpServer,
 } from '../http_server';
 import type { WebSocketChannel } from '../websocket';
-import type { BridgeEndpoint } from './bridge_endpoint';
+import { BridgeError, type BridgeEndpoint } from './bridge_endpoint';
 import { BridgeSocketTable } from './websocket_bridge';
 
 export interface HttpRequestEvent {
@@ -17,6 +17,7 @@ export interface HttpRequestEvent {
 }
 export interface HttpErrorEvent {
   readonly server: number;
+  readonly name?: string;
   readonly message: string;
 }
 
@@ -35,7 +36,7 @@ export class BridgeHttpServerFactory implements HttpServerFactory {
     });
     const stopErrors = bridge.on('http.error', (d) => {
       const event = d as HttpErrorEvent;
-      if (event.server === server) handlers.onError(new Error(event.message));
+      if (event.server === server) handlers.onError(new BridgeError(event.name ?? 'Error', event.message));
     });
     const stopOnClose = bridge.onClose(() => handlers.onError(new Error('bridge to the host closed')));
     const unsubscribe = () => {

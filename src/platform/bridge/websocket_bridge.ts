@@ -5,7 +5,7 @@ import type {
   WebSocketConnectOptions,
   WebSocketFrame,
 } from '../websocket';
-import type { BridgeEndpoint } from './bridge_endpoint';
+import { BridgeError, type BridgeEndpoint } from './bridge_endpoint';
 
 /** Events the host sends about its sockets, keyed by the id the page gave each socket. */
 export interface SocketFrameEvent {
@@ -14,6 +14,7 @@ export interface SocketFrameEvent {
 }
 export interface SocketErrorEvent {
   readonly id: number;
+  readonly name?: string;
   readonly message: string;
 }
 export interface SocketClosedEvent {
@@ -65,8 +66,8 @@ export class BridgeWebSocket implements WebSocketChannel {
   }
 
   /** @internal */
-  _fail(message: string): void {
-    this._frames.addError(new Error(message));
+  _fail(name: string, message: string): void {
+    this._frames.addError(new BridgeError(name, message));
   }
 
   /** @internal */
@@ -89,8 +90,8 @@ export class BridgeSocketTable {
       this._sockets.get(id)?._receive(data);
     });
     _bridge.on('ws.error', (d) => {
-      const { id, message } = d as SocketErrorEvent;
-      this._sockets.get(id)?._fail(message);
+      const { id, name, message } = d as SocketErrorEvent;
+      this._sockets.get(id)?._fail(name ?? 'Error', message);
     });
     _bridge.on('ws.closed', (d) => {
       const { id, code } = d as SocketClosedEvent;

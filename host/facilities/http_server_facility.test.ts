@@ -1,0 +1,94 @@
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setupLogging } from '../../src/core/logging/app_logger';
+import type { Connection } from '../../src/core/network/connection';
+import { WsServer } from '../../src/core/network/ws_server';
+import { StreamController } from '../../src/core/utils/stream';
+import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
+import { BridgeHttpServerFactory } from '../../src/platform/bridge/http_server_bridge';
+import type { HttpServerFactory } from '../../src/platform/http_server';
+import type { BridgeSession } from '../bridge/host_facility';
+import { NodeHttpServerFactory } from '../platform/node_http_server';
+import { httpServerFacility } from './http_server_facility';
+import { webSocketFacility } from './websocket_facility';
+
+/** The host's HTTP and WebSocket facilities reached by a page over an in-memory bridge. */
+function bridgedFactory(closeSteps: (() => unknown)[]): HttpServerFactory {
+  const page: BridgeEndpoint = new BridgeEndpoint((bytes) => queueMicrotask(() => host.receive(bytes)));
+  const host: BridgeEndpoint = new BridgeEndpoint((bytes) => queueMicrotask(() => page.receive(bytes)));
+  const sessionSteps: (() => unknown)[] = [];
+  const session: BridgeSession = {
+    id: 1,
+    endpoint: host,
+    emit: (channel, data) => host.emit(channel, data),
+    onClose: (step) => sessionSteps.push(step),
+  };
+  httpServerFacility().attach(session);
+  webSocketFacility().attach(session);
+  closeSteps.push(async () => {
+    for (const step of sessionSteps) await step();
+  });
+  return new BridgeHttpServerFactory(page);
+}
+
+/** A raw TCP client on loopback that writes the chunks once connected. */
+async function sendRaw(port: number, ...chunks: (string | Buffer)[]): Promise<net.Socket> {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('connect', resolve));
+  for (const chunk of chunks) socket.write(chunk);
+  return socket;
+}
+
+const handshake =
+  'GET /ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+  'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+/** A text frame "hi" without the mask every client frame must carry. */
+const unmaskedFrame = Buffer.from([0x81, 0x02, 0x68, 0x69]);
+
+let logs: string[];
+const closeSteps: (() => unknown)[] = [];
+
+beforeEach(() => {
+  logs = [];
+  setupLogging((line) => logs.push(line));
+});
+afterEach(async () => {
+  for (const step of closeSteps.splice(0).reverse()) await step();
+  setupLogging(() => {});
+});
+
+async function startServer(factory: HttpServerFactory): Promise<{ server: WsServer; port: number }> {
+  const server = new WsServer(factory, '/ws', StreamController.broadcast<Connection>());
+  const port = await server.start(0);
+  closeSteps.push(() => server.stop());
+  return { server, port };
+}
+
+describe.each<[string, (steps: (() => unknown)[]) => HttpServerFactory]>([
+  ['in the host process', () => new NodeHttpServerFactory()],
+  ['in the page, through the bridge', bridgedFactory],
+])('errors of the camera server %s keep their own text', (_where, makeFactory) => {
+  it('logs a malformed request as an HTTP error with the parser error as it stands', async () => {
+    const { port } = await startServer(makeFactory(closeSteps));
+    const socket = await sendRaw(port, 'NOT HTTP AT ALL\r\n\r\n');
+    closeSteps.push(() => socket.destroy());
+    await expect
+      .poll(() => logs.filter((l) => l.startsWith('[WARNING]')))
+      .toEqual(['[WARNING] WsServer: HTTP 错误 | Error: Parse Error: Invalid method encountered']);
+  });
+
+  it('reports a broken frame from the peer as the socket error as it stands', async () => {
+    const { server, port } = await startServer(makeFactory(closeSteps));
+    const errors: string[] = [];
+    server.connections.listen((c) => {
+      closeSteps.push(() => c.close());
+      c.messages.listen(() => {}, { onError: (e) => errors.push(String(e)) });
+    });
+    const socket = await sendRaw(port, handshake);
+    closeSteps.push(() => socket.destroy());
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.write(unmaskedFrame);
+    await expect.poll(() => errors).toEqual(['RangeError: Invalid WebSocket frame: MASK must be set']);
+  });
+});
