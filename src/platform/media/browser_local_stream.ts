@@ -62,16 +62,34 @@ export class BrowserLocalStream implements LocalCameraStream {
       next = await this._open(constraints, deviceId);
     } catch {
       previous.stop();
-      next = await this._open(constraints, deviceId);
+      try {
+        next = await this._open(constraints, deviceId);
+      } catch (error) {
+        // The other lens cannot be had: bring the one we stopped back, so the picture goes on.
+        await this._reopen(previous).catch(() => {});
+        throw error;
+      }
     }
+    this._swap(previous, next);
+    this._facing = wanted;
+    const reported = next.getSettings().facingMode;
+    return reported ? reported === 'user' : wanted === 'user';
+  }
+
+  private async _reopen(stopped: MediaStreamTrack): Promise<void> {
+    const constraints = {
+      ...this._constraints,
+      video: { ...this._constraints.video, facingMode: this._facing },
+    };
+    this._swap(stopped, await this._open(constraints, stopped.getSettings().deviceId));
+  }
+
+  private _swap(previous: MediaStreamTrack, next: MediaStreamTrack): void {
     this.mediaStream.removeTrack(previous);
     this.mediaStream.addTrack(next);
-    this._facing = wanted;
     this._replaced.add({ previous, next });
     previous.stop();
     this._tracks.forget(previous);
-    const reported = next.getSettings().facingMode;
-    return reported ? reported === 'user' : wanted === 'user';
   }
 
   async dispose(): Promise<void> {

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserLocalStream, type TrackDirectory } from './browser_local_stream';
+import type { CaptureConstraints } from './media_stack';
+import type { BrowserCameraTrack } from './browser_camera_track';
+
+/** The little of MediaStream / MediaStreamTrack the stream uses. */
+class FakeTrack {
+  readyState: 'live' | 'ended' = 'live';
+  constructor(
+    readonly label: string,
+    private readonly _facing: string,
+  ) {}
+  getSettings() {
+    return { facingMode: this._facing, deviceId: `${this.label}-id` };
+  }
+  stop() {
+    this.readyState = 'ended';
+  }
+}
+
+class FakeMediaStream {
+  readonly id = 'stream-1';
+  private _tracks: FakeTrack[];
+  constructor(tracks: FakeTrack[]) {
+    this._tracks = tracks;
+  }
+  getTracks() {
+    return [...this._tracks];
+  }
+  getVideoTracks() {
+    return [...this._tracks];
+  }
+  addTrack(t: FakeTrack) {
+    this._tracks.push(t);
+  }
+  removeTrack(t: FakeTrack) {
+    this._tracks = this._tracks.filter((x) => x !== t);
+  }
+}
+
+const constraints: CaptureConstraints = {
+  audio: false,
+  video: { facingMode: 'environment', width: 1920, height: 1080, frameRate: 30 },
+};
+const directory: TrackDirectory = { wrap: (t) => t as unknown as BrowserCameraTrack, forget: () => {} };
+
+describe('BrowserLocalStream.switchCamera', () => {
+  it('brings the stopped lens back when the other one cannot be opened even alone', async () => {
+    const back = new FakeTrack('back', 'environment');
+    const media = new FakeMediaStream([back]);
+    const asked: string[] = [];
+    const open = async (c: CaptureConstraints) => {
+      asked.push(c.video.facingMode);
+      if (c.video.facingMode === 'user') throw new Error('front camera busy');
+      return new FakeTrack('back again', 'environment') as unknown as MediaStreamTrack;
+    };
+    const stream = new BrowserLocalStream(media as unknown as MediaStream, constraints, open, directory);
+    const swaps: string[] = [];
+    stream.trackReplaced.listen((r) =>
+      swaps.push(`${(r.previous as unknown as FakeTrack).label} → ${(r.next as unknown as FakeTrack).label}`),
+    );
+
+    await expect(stream.switchCamera()).rejects.toThrow('front camera busy');
+    expect(asked).toEqual(['user', 'user', 'environment']);
+    const [live] = media.getVideoTracks();
+    expect(live!.label).toBe('back again');
+    expect(live!.readyState).toBe('live');
+    expect(swaps).toEqual(['back → back again']);
+  });
+
+  it('swaps to the other lens and announces it when it opens', async () => {
+    const back = new FakeTrack('back', 'environment');
+    const media = new FakeMediaStream([back]);
+    const open = async () => new FakeTrack('front', 'user') as unknown as MediaStreamTrack;
+    const stream = new BrowserLocalStream(media as unknown as MediaStream, constraints, open, directory);
+    expect(await stream.switchCamera()).toBe(true);
+    expect(media.getVideoTracks().map((t) => t.label)).toEqual(['front']);
+    expect(back.readyState).toBe('ended');
+  });
+});
