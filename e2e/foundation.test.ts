@@ -52,6 +52,10 @@ describe('host, bridge and preferences in a real browser', () => {
     await page.goto(host.url);
     await expect.poll(() => page.getByTestId('note-stored').textContent()).toBe('tripod by the window');
     expect(host.log()).toContain('[INFO] Host: 应用地址');
+
+    await host.stop();
+    await expect.poll(() => page.getByTestId('host-gone').textContent()).toContain('lost its host');
+    host = await startHost({ dataDir });
     await page.close();
   });
 

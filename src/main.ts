@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { PairlensApp } from './app/pairlens_app';
 import { setupLogging } from './core/logging/app_logger';
+import { queuedPrinter } from './core/logging/queued_printer';
 import { create } from './core/storage/preferences_store';
 import { bridgeAddressFromLocation, connectBridge } from './platform/bridge/bridge_client';
 import type { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
@@ -22,11 +23,13 @@ export async function main(): Promise<void> {
   } catch {
     return showFatal(root, 'Pairlens could not reach its host. Start it again with npm start.');
   }
-  // 2. Logging: the browser console, and the host's log beside its own lines.
+  // 2. Logging: the browser console, and the host's log beside its own lines (a burst in one call).
+  const toHost = queuedPrinter((lines) => void bridge.call('console.print', lines).catch(() => {}));
   setupLogging((line) => {
     console.log(line);
-    void bridge.call('console.print', line).catch(() => {});
+    toHost(line);
   });
+  bridge.onClose(() => showHostGone());
   // 3. Preferences, loaded whole before anything reads them.
   const platform = createPagePlatform(bridge);
   const preferences = await create(platform.keyValueStore);
@@ -36,6 +39,24 @@ export async function main(): Promise<void> {
     overrideWithValue(platformProvider, platform),
   ]);
   root.render(createElement(RegistryScope, { registry, children: createElement(PairlensApp) }));
+}
+
+/** Nothing works without the host: say so over whatever the screen shows, and how to recover. */
+function showHostGone(): void {
+  const banner = document.createElement('div');
+  banner.setAttribute('role', 'alert');
+  banner.dataset.testid = 'host-gone';
+  banner.textContent = 'Pairlens lost its host. Start it again with npm start.';
+  Object.assign(banner.style, {
+    position: 'fixed',
+    inset: '0 0 auto 0',
+    padding: '16px 24px',
+    background: '#B3261E',
+    color: '#fff',
+    font: '16px sans-serif',
+    zIndex: '10000',
+  });
+  document.body.append(banner);
 }
 
 function showFatal(root: Root, text: string): void {
