@@ -83,7 +83,11 @@ describe('the app window', () => {
     const fakeBrowser = path.join(dir, 'browser.sh');
     const argsFile = path.join(dir, 'args.txt');
     // A stand-in browser: records its switches, then "closes its window".
-    writeFileSync(fakeBrowser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.5\n`);
+    const launchFile = path.join(dir, 'data', 'launch.html');
+    writeFileSync(
+      fakeBrowser,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\ncp '${launchFile}' '${launchFile}.seen'\nstat -c %a '${launchFile}' > '${launchFile}.mode'\nsleep 0.5\n`,
+    );
     chmodSync(fakeBrowser, 0o755);
     const host = spawn('node', ['scripts/start.mjs', '--data-dir', path.join(dir, 'data')], {
       env: { ...process.env, PAIRLENS_BROWSER: fakeBrowser },
@@ -94,8 +98,16 @@ describe('the app window', () => {
     const code = await new Promise<number | null>((resolve) => host.on('exit', resolve));
     expect(code).toBe(0);
     expect(stderr).toContain('[INFO] Host: 正在停止 (应用窗口已关闭)');
+    const launchPage = {
+      html: readFileSync(`${launchFile}.seen`, 'utf8'),
+      mode: Number.parseInt(readFileSync(`${launchFile}.mode`, 'utf8'), 8),
+    };
     const args = readFileSync(argsFile, 'utf8').trim().split('\n');
-    expect(args[0]).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#s=[\w-]+$/);
+    // The secret stays off the command line (every user can read it): a private page forwards to it.
+    expect(args[0]).toBe(`--app=file://${path.join(dir, 'data', 'launch.html')}`);
+    expect(args.join(' ')).not.toContain('#s=');
+    expect(launchPage.mode & 0o077).toBe(0);
+    expect(launchPage.html).toMatch(/location\.replace\("http:\/\/127\.0\.0\.1:\d+\/#s=[\w-]+"\)/);
     expect(args).toEqual(
       expect.arrayContaining([
         `--user-data-dir=${path.join(dir, 'data', 'browser-profile')}`,

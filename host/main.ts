@@ -4,6 +4,7 @@ import { Logger, setupLogging } from '../src/core/logging/app_logger';
 import { AppHost } from './app_host';
 import { browserArgs, findBrowser, launchBrowser } from './browser_launcher';
 import { parseHostArgs } from './cli_args';
+import { writeLaunchFile } from './launch_file';
 import { dataDirGiven, photoLibraryDir } from './platform/photo_library_folder';
 
 const log = Logger.get('Host');
@@ -29,6 +30,7 @@ export async function runHost(argv: readonly string[]): Promise<void> {
     stopping = true;
     log.info(`正在停止 (${why})`);
     browser?.kill('SIGTERM');
+    await launch?.remove();
     await host.stop();
     process.exit(0);
   };
@@ -36,11 +38,14 @@ export async function runHost(argv: readonly string[]): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   const executable = options.open ? findBrowser() : null;
+  const launch = executable ? await writeLaunchFile(options.dataDir, host.appUrl) : null;
+  // Once the page is in, the forwarding page has done its work.
+  host.bridge.onSession(() => void launch?.remove());
   const browser = executable
     ? launchBrowser(
         executable,
         browserArgs(
-          host.appUrl,
+          launch!.url,
           path.join(options.dataDir, 'browser-profile'),
           process.getuid?.() === 0,
           (process.env.PAIRLENS_BROWSER_ARGS ?? '').split(' ').filter(Boolean),

@@ -31,6 +31,7 @@ export class BridgeServer {
     handleProtocols: (protocols) => (protocols.has('pairlens') ? 'pairlens' : false),
   });
   private readonly _sessions = new Set<{ socket: WebSocket; close: () => Promise<void> }>();
+  private readonly _sessionListeners = new Set<() => void>();
   private _nextId = 1;
 
   constructor(
@@ -38,6 +39,11 @@ export class BridgeServer {
     private readonly _origin: () => string,
     private readonly _facilities: readonly HostFacility[],
   ) {}
+
+  /** Runs each time a page is admitted. */
+  onSession(listener: () => void): void {
+    this._sessionListeners.add(listener);
+  }
 
   get sessionCount(): number {
     return this._sessions.size;
@@ -95,6 +101,7 @@ export class BridgeServer {
     socket.on('close', () => void close());
     socket.on('error', () => void close());
     log.info(`页面已连接 (会话 ${session.id})`);
+    for (const listener of [...this._sessionListeners]) listener();
   }
 }
 
