@@ -52,7 +52,6 @@ bootHarness(({ platform }) => {
       });
       const dir = await platform.tempFiles.directory();
       const base = `${dir}/pairlens_harness_${rotation}`;
-      const started = performance.now();
       const answer = (await channel.invokeMethod('pairlensTakePhoto', {
         trackId,
         rotation,
@@ -62,7 +61,6 @@ bootHarness(({ platform }) => {
         previewPath: `${base}_preview.jpg`,
         needJpeg: true,
       })) as Record<string, unknown>;
-      const ms = performance.now() - started;
       const photo = await describeImage(await platform.tempFiles.read(`${base}.jpg`));
       const preview = await describeImage(await platform.tempFiles.read(`${base}_preview.jpg`));
       const heic = await platform.tempFiles.read(`${base}.heic`).then(
@@ -74,7 +72,7 @@ bootHarness(({ platform }) => {
         () => 'ok',
         (e: Error & { code?: string }) => e.code,
       );
-      return { prepared, answer, photo, preview, heic, beauty, ms };
+      return { prepared, answer, photo, preview, heic, beauty };
     },
     async takePhoto(rotation: number) {
       const photo = await device.takePhoto(true, rotation);

@@ -4,7 +4,7 @@
  * A broadcast controller delivers to every current listener and drops events nobody listens to.
  * A single-subscription controller buffers events until its one listener arrives, and refuses a second.
  * Listeners run synchronously in the order they subscribed; a listener that throws does not stop delivery
- * to the others (the error is reported through `reportListenerError`).
+ * to the others (the error goes to the console).
  */
 
 export interface StreamListener<T> {
@@ -23,13 +23,8 @@ export interface Stream<T> {
 
 type StreamEvent<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };
 
-export let reportListenerError = (error: unknown): void => {
+function reportListenerError(error: unknown): void {
   console.error(error);
-};
-
-/** Replace how errors thrown by listeners are reported (tests capture them). */
-export function setListenerErrorReporter(reporter: (error: unknown) => void): void {
-  reportListenerError = reporter;
 }
 
 export interface StreamControllerOptions {
