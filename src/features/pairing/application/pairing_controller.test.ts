@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupLogging } from '../../../core/logging/app_logger';
 import type { MdnsServiceInfo } from '../../../core/network/mdns';
-import { FakeDnsSd, resolvedEvent } from '../../../platform/dns_sd_fake';
+import { FakeDnsSd, resolvedEvent } from '../../../../test_support/dns_sd_fake';
 import type { Platform } from '../../../platform/platform';
 import { platformProvider } from '../../../shared/di/providers';
 import { overrideWithValue, Registry } from '../../../shared/di/registry';

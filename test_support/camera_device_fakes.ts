@@ -1,4 +1,4 @@
-import { StreamController } from '../../core/utils/stream';
+import { StreamController } from '../src/core/utils/stream';
 import type {
   CameraTrack,
   CaptureConstraints,
@@ -7,13 +7,13 @@ import type {
   MediaStack,
   TrackReplacement,
   TrackSettings,
-} from '../../platform/media/media_stack';
+} from '../src/platform/media/media_stack';
 import {
   MethodChannelError,
   type MethodArguments,
   type MethodChannel,
-} from '../../platform/media/method_channel';
-import type { TempFiles } from '../../platform/temp_files';
+} from '../src/platform/media/method_channel';
+import type { TempFiles } from '../src/platform/temp_files';
 
 /** Which track controls fail, and what the track reports. */
 export interface FakeTrackSetup {

@@ -1,11 +1,11 @@
-import { StreamController } from '../core/utils/stream';
+import { StreamController } from '../src/core/utils/stream';
 import type {
   DnsSd,
   DnsSdAdvertisement,
   DnsSdDiscovery,
   DnsSdEvent,
   DnsSdServiceDescription,
-} from './dns_sd';
+} from '../src/platform/dns_sd';
 
 /** A step of an advertisement or discovery that a test makes fail, or hold until released. */
 export type FakeStep = 'create' | 'initialize' | 'start';
