@@ -8,10 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppHost } from '../host/app_host';
+import { printLog } from '../host/terminal';
 import { setupLogging } from '../src/core/logging/app_logger';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-setupLogging((line) => process.stderr.write(line + '\n'));
+setupLogging(printLog);
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-harness-'));
 const host = new AppHost({
   dataDir,
