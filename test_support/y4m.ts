@@ -32,15 +32,15 @@ export function writeY4m(file: string, picture: GreyPicture, frames = 3): void {
  */
 export function qrPicture(text: string, width = 640, height = 480): GreyPicture {
   const matrix = qrMatrix(text);
-  const module = Math.floor((Math.min(width, height) * 0.8) / (matrix.size + 8));
-  if (module < 1) throw new Error(`a ${matrix.size}-module code does not fit ${width} × ${height}`);
-  const side = module * matrix.size;
+  const cell = Math.floor((Math.min(width, height) * 0.8) / (matrix.size + 8));
+  if (cell < 1) throw new Error(`a ${matrix.size}-module code does not fit ${width} × ${height}`);
+  const side = cell * matrix.size;
   const left = Math.floor((width - side) / 2);
   const top = Math.floor((height - side) / 2);
   const luma = new Uint8Array(width * height).fill(white);
   for (let y = 0; y < side; y++)
     for (let x = 0; x < side; x++)
-      if (matrix.isDark(Math.floor(y / module), Math.floor(x / module)))
+      if (matrix.isDark(Math.floor(y / cell), Math.floor(x / cell)))
         luma[(top + y) * width + left + x] = black;
   return { width, height, luma };
 }

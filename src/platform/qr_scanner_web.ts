@@ -167,7 +167,7 @@ function stopTracks(stream: MediaStream): void {
 }
 
 /** `getUserMedia` failures by the DOMException names browsers use for them. */
-export function userMediaError(error: unknown): QrScannerError {
+function userMediaError(error: unknown): QrScannerError {
   const name = (error as { name?: unknown } | null)?.name;
   const message = (error as { message?: unknown } | null)?.message;
   const text = `camera: ${String(name ?? 'error')}${typeof message === 'string' && message ? `: ${message}` : ''}`;
