@@ -33,10 +33,15 @@ export interface LaunchOptions {
   readonly args?: readonly string[];
   /** Run the browser inside this command prefix (for example `ip netns exec NS`). */
   readonly exec?: readonly string[];
+  /** A Y4M file the fake camera plays instead of its test pattern (with `FAKE_MEDIA_ARGS`). */
+  readonly fakeVideoFile?: string;
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  const extra = options.args ?? [];
+  const extra = [
+    ...(options.args ?? []),
+    ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`] : []),
+  ];
   const ours = extra
     .filter((a) => a.startsWith('--disable-features='))
     .flatMap((a) => a.slice('--disable-features='.length).split(','));
