@@ -28,6 +28,8 @@ import {
   type CameraSide,
 } from './scripted_camera';
 
+const focusResetText = '{"t":"focusReset"}';
+
 export const viewerIdentity = new DeviceIdentity('android', '4821');
 export const cameraStatus = new CameraStatus({
   zoom: 1,
@@ -107,13 +109,13 @@ export class ViewerHarness {
 
   /**
    * Waits until everything the viewer sent before this call has reached the camera: a focus reset goes
-   * out on the same socket after it. Answers what arrived before the marker, from index `since` on.
+   * out on the same socket after it. Answers what arrived from index `since` on, these markers left out.
    */
   async sentSince(side: CameraSide, since: number): Promise<string[]> {
     const resets = side.received.filter((m) => m.type === 'focusReset').length;
     this.controller.resetFocus();
     await side.whenReceived('focusReset', resets + 1);
-    return side.texts.slice(since, -1);
+    return side.texts.slice(since).filter((text) => text !== focusResetText);
   }
 
   dispose(): void {
