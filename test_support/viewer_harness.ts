@@ -28,6 +28,11 @@ import {
   type CameraSide,
 } from './scripted_camera';
 
+/** Timers and the clock faked, nothing else: socket I/O and `setImmediate` stay real. */
+export const viewerFakeTimers = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+} as const satisfies { toFake: string[] };
+
 const focusResetText = '{"t":"focusReset"}';
 
 export const viewerIdentity = new DeviceIdentity('android', '4821');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedCamera, type CameraSide } from '../../../../test_support/scripted_camera';
-import { ViewerHarness } from '../../../../test_support/viewer_harness';
+import { ViewerHarness, viewerFakeTimers } from '../../../../test_support/viewer_harness';
 import { setupLogging } from '../../../core/logging/app_logger';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import {
@@ -22,7 +22,7 @@ let viewer: ViewerHarness;
 
 beforeEach(async () => {
   setupLogging(() => {});
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: [...viewerFakeTimers.toFake] });
   vi.setSystemTime(now);
   camera = await ScriptedCamera.start();
   viewer = new ViewerHarness(camera);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FolderPhotoLibrary } from '../../../../host/platform/photo_library_folder';
 import { ScriptedCamera } from '../../../../test_support/scripted_camera';
-import { ViewerHarness } from '../../../../test_support/viewer_harness';
+import { ViewerHarness, viewerFakeTimers } from '../../../../test_support/viewer_harness';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { PhotoLibraryGalleryService } from '../../../core/gallery/gallery_service';
 import { setupLogging } from '../../../core/logging/app_logger';
@@ -26,7 +26,7 @@ let viewer: ViewerHarness;
 beforeEach(async () => {
   logs = [];
   setupLogging((line) => logs.push(line));
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: [...viewerFakeTimers.toFake] });
   vi.setSystemTime(now);
   camera = await ScriptedCamera.start();
   viewer = new ViewerHarness(camera);
