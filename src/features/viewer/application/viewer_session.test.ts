@@ -94,7 +94,7 @@ describe('connect', () => {
       silent.once('error', () => resolve(false));
       silent.listen(camera.port, '::1', () => resolve(true));
     });
-    if (!bound) skip('no IPv6 loopback to hold a silent address on');
+    if (!bound) skip(`no silent listener possible on [::1]:${camera.port}`);
     cleanups.push(() => new Promise((resolve) => silent.close(resolve)));
     const side = await viewer.connect(camera.payload({ hosts: ['::1', '127.0.0.1'] }));
     expect(viewer.client.attempts).toEqual([
