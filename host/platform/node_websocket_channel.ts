@@ -87,10 +87,16 @@ export class NodeWebSocketChannel implements WebSocketChannel {
     this._schedulePing();
   }
 
+  /**
+   * The peer missed its pong and is presumed gone: the close frame goes out for a peer that is merely
+   * slow, but nobody waits for an answer that cannot come, so the socket ends now, not a close
+   * time-out later.
+   */
   private _goAway(): void {
     this._pongTimer = undefined;
     this._wentAway = true;
     this._socket.close(GOING_AWAY);
+    this._socket.terminate();
   }
 
   private _stopTimers(): void {

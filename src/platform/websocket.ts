@@ -20,8 +20,8 @@ export interface WebSocketChannel {
   close(code?: number): Promise<void>;
   /**
    * Keep-alive: a ping `intervalMs` after this call and again `intervalMs` after each pong; when no pong
-   * comes within `intervalMs` of a ping the socket closes with code 1001 and ends shortly after, even
-   * when the peer never answers the close.
+   * comes within `intervalMs` of a ping the close frame goes out with code 1001 and the socket ends at
+   * once, without waiting for the answer of a peer presumed gone.
    */
   keepAlive(intervalMs: number): void;
 }
