@@ -10,7 +10,7 @@ import type {
   HttpServerHandlers,
   ListeningHttpServer,
 } from '../../src/platform/http_server';
-import type { WebSocketChannel } from '../../src/platform/websocket';
+import { MAX_FRAME_BYTES, type WebSocketChannel } from '../../src/platform/websocket';
 import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from './node_websocket_channel';
 
 /**
@@ -30,6 +30,7 @@ const wssOptions: ServerOptions & CloseTimeoutOption = {
   noServer: true,
   clientTracking: false,
   closeTimeout: CLOSE_TIMEOUT_MS,
+  maxPayload: MAX_FRAME_BYTES,
 };
 
 class NodeListeningServer implements ListeningHttpServer {

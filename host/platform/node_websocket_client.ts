@@ -1,5 +1,9 @@
 import { WebSocket, type ClientOptions } from 'ws';
-import type { WebSocketClient, WebSocketConnectOptions } from '../../src/platform/websocket';
+import {
+  MAX_FRAME_BYTES,
+  type WebSocketClient,
+  type WebSocketConnectOptions,
+} from '../../src/platform/websocket';
 import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from './node_websocket_channel';
 
 /**
@@ -12,6 +16,7 @@ export class NodeWebSocketClient implements WebSocketClient {
       const socketOptions: ClientOptions & CloseTimeoutOption = {
         handshakeTimeout: options.timeoutMs,
         closeTimeout: CLOSE_TIMEOUT_MS,
+        maxPayload: MAX_FRAME_BYTES,
       };
       const socket = new WebSocket(uri, socketOptions);
       let failure: unknown;
