@@ -92,3 +92,20 @@ describe.each<[string, (steps: (() => unknown)[]) => HttpServerFactory]>([
     await expect.poll(() => errors).toEqual(['RangeError: Invalid WebSocket frame: MASK must be set']);
   });
 });
+
+describe('http.listen through the bridge', () => {
+  const handlers = { onExchange: () => {}, onError: () => {} };
+
+  it.each([1, 80, 443, 1023, 65536, -1, 1.5, Number.NaN])('refuses port %s', async (port) => {
+    const factory = bridgedFactory(closeSteps);
+    await expect(factory.listen(port, handlers)).rejects.toThrow(
+      /^http\.listen: the port must be 0 or 1024–65535, not /,
+    );
+  });
+
+  it('binds port 0 to a port of the system’s choice', async () => {
+    const server = await bridgedFactory(closeSteps).listen(0, handlers);
+    closeSteps.push(() => server.close());
+    expect(server.port).toBeGreaterThanOrEqual(1024);
+  });
+});
