@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupLogging } from '../../src/core/logging/app_logger';
 import type { Connection } from '../../src/core/network/connection';
-import { WsServer } from '../../src/core/network/ws_server';
+import { Download, WsServer } from '../../src/core/network/ws_server';
 import { StreamController } from '../../src/core/utils/stream';
 import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
 import { BridgeHttpServerFactory } from '../../src/platform/bridge/http_server_bridge';
@@ -76,6 +76,20 @@ describe.each<[string, (steps: (() => unknown)[]) => HttpServerFactory]>([
     await expect
       .poll(() => logs.filter((l) => l.startsWith('[WARNING]')))
       .toEqual(['[WARNING] WsServer: HTTP 错误 | Error: Parse Error: Invalid method encountered']);
+  });
+
+  it('logs a download whose client leaves mid-body as that download failing, not as an HTTP error', async () => {
+    const { server, port } = await startServer(makeFactory(closeSteps));
+    const size = 16 * 1024 * 1024;
+    server.downloadResolver = () => new Download(new Uint8Array(size), 'image/jpeg');
+    const whole = await fetch(`http://127.0.0.1:${port}/photo/1?key=k`);
+    expect((await whole.arrayBuffer()).byteLength).toBe(size);
+    const socket = await sendRaw(port, 'GET /photo/2?key=k HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.resetAndDestroy();
+    await expect
+      .poll(() => logs.filter((l) => l.startsWith('[WARNING]')))
+      .toEqual([expect.stringMatching(/^\[WARNING\] WsServer: 下载 \/photo\/2 失败 \| Error: \w+ E[A-Z]+$/)]);
   });
 
   it('reports a broken frame from the peer as the socket error as it stands', async () => {
