@@ -77,4 +77,26 @@ describe('BrowserLocalStream.switchCamera', () => {
     expect(media.getVideoTracks().map((t) => t.label)).toEqual(['front']);
     expect(back.readyState).toBe('ended');
   });
+
+  it('stops the lens that opens after the stream was released, and fails the switch', async () => {
+    const back = new FakeTrack('back', 'environment');
+    const media = new FakeMediaStream([back]);
+    const front = new FakeTrack('front', 'user');
+    let opened!: (t: MediaStreamTrack) => void;
+    const open = () => new Promise<MediaStreamTrack>((resolve) => (opened = resolve));
+    const stream = new BrowserLocalStream(media as unknown as MediaStream, constraints, open, directory);
+    const swaps: unknown[] = [];
+    stream.trackReplaced.listen((r) => swaps.push(r));
+
+    const switching = stream.switchCamera();
+    await Promise.resolve();
+    back.stop();
+    await stream.dispose();
+    opened(front as unknown as MediaStreamTrack);
+
+    await expect(switching).rejects.toThrow('released');
+    expect(front.readyState).toBe('ended');
+    expect(media.getTracks()).toEqual([]);
+    expect(swaps).toEqual([]);
+  });
 });
