@@ -53,14 +53,14 @@ async function developmentHost(): Promise<{ open(browser: Browser): Promise<Page
 const run = (page: Page, scenario: string) =>
   page.evaluate((s) => (window.harness!.run as (s: string) => Promise<RegistryTrace>)(s), scenario);
 
-describe.each(['production', 'development'])('registry entries of screens in React (%s build)', (build) => {
+describe.each(['production', 'development'])('registry entries of screens in React (%s build)', (reactBuild) => {
   let browser: Browser;
   let page: Page;
   let stop: () => Promise<void>;
 
   beforeAll(async () => {
     browser = await launchChromium();
-    if (build === 'production') {
+    if (reactBuild === 'production') {
       const harness = await startHarnessHost();
       page = await harness.open(browser, 'registry');
       stop = () => harness.stop();
@@ -77,7 +77,7 @@ describe.each(['production', 'development'])('registry entries of screens in Rea
   });
 
   it('runs on the React build it names', async () => {
-    expect((await run(page, 'mountAndUnmount')).development).toBe(build === 'development');
+    expect((await run(page, 'mountAndUnmount')).development).toBe(reactBuild === 'development');
   });
 
   it('a mounted screen keeps exactly one entry, the one it shows, and leaves none when it goes', async () => {
