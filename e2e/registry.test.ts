@@ -53,58 +53,61 @@ async function developmentHost(): Promise<{ open(browser: Browser): Promise<Page
 const run = (page: Page, scenario: string) =>
   page.evaluate((s) => (window.harness!.run as (s: string) => Promise<RegistryTrace>)(s), scenario);
 
-describe.each(['production', 'development'])('registry entries of screens in React (%s build)', (reactBuild) => {
-  let browser: Browser;
-  let page: Page;
-  let stop: () => Promise<void>;
+describe.each(['production', 'development'])(
+  'registry entries of screens in React (%s build)',
+  (reactBuild) => {
+    let browser: Browser;
+    let page: Page;
+    let stop: () => Promise<void>;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    if (reactBuild === 'production') {
-      const harness = await startHarnessHost();
-      page = await harness.open(browser, 'registry');
-      stop = () => harness.stop();
-    } else {
-      const host = await developmentHost();
-      page = await host.open(browser);
-      stop = () => host.stop();
-    }
-  });
-
-  afterAll(async () => {
-    await stop?.();
-    await browser?.close();
-  });
-
-  it('runs on the React build it names', async () => {
-    expect((await run(page, 'mountAndUnmount')).development).toBe(reactBuild === 'development');
-  });
-
-  it('a mounted screen keeps exactly one entry, the one it shows, and leaves none when it goes', async () => {
-    const trace = await run(page, 'mountAndUnmount');
-    expect(trace.steps).toEqual({
-      mounted: { alive: true, live: 1, shown: '1' },
-      mountedAfterHold: { alive: true, live: 1, shown: '1' },
-      unmounted: { alive: false, live: 0, shown: '' },
+    beforeAll(async () => {
+      browser = await launchChromium();
+      if (reactBuild === 'production') {
+        const harness = await startHarnessHost();
+        page = await harness.open(browser, 'registry');
+        stop = () => harness.stop();
+      } else {
+        const host = await developmentHost();
+        page = await host.open(browser);
+        stop = () => host.stop();
+      }
     });
-    expect(trace.events).toEqual([
-      'make service',
-      'make controller 1',
-      'dispose controller 1',
-      'stop service',
-    ]);
-  });
 
-  it('a first render that suspended and was discarded leaves no entry alive', async () => {
-    const trace = await run(page, 'suspendedFirstRender');
-    expect(trace.steps.suspended).toMatchObject({ alive: true, shown: '…' });
-    expect(trace.steps.afterHold).toEqual({ alive: false, live: 0, shown: '…' });
-  });
+    afterAll(async () => {
+      await stop?.();
+      await browser?.close();
+    });
 
-  it('a transition to a screen that is abandoned for another leaves no entry alive', async () => {
-    const trace = await run(page, 'abandonedTransition');
-    expect(trace.steps.transitionPending).toMatchObject({ alive: true, shown: 'home' });
-    expect(trace.steps.navigatedElsewhere).toMatchObject({ shown: 'settings' });
-    expect(trace.steps.afterHold).toEqual({ alive: false, live: 0, shown: 'settings' });
-  });
-});
+    it('runs on the React build it names', async () => {
+      expect((await run(page, 'mountAndUnmount')).development).toBe(reactBuild === 'development');
+    });
+
+    it('a mounted screen keeps exactly one entry, the one it shows, and leaves none when it goes', async () => {
+      const trace = await run(page, 'mountAndUnmount');
+      expect(trace.steps).toEqual({
+        mounted: { alive: true, live: 1, shown: '1' },
+        mountedAfterHold: { alive: true, live: 1, shown: '1' },
+        unmounted: { alive: false, live: 0, shown: '' },
+      });
+      expect(trace.events).toEqual([
+        'make service',
+        'make controller 1',
+        'dispose controller 1',
+        'stop service',
+      ]);
+    });
+
+    it('a first render that suspended and was discarded leaves no entry alive', async () => {
+      const trace = await run(page, 'suspendedFirstRender');
+      expect(trace.steps.suspended).toMatchObject({ alive: true, shown: '…' });
+      expect(trace.steps.afterHold).toEqual({ alive: false, live: 0, shown: '…' });
+    });
+
+    it('a transition to a screen that is abandoned for another leaves no entry alive', async () => {
+      const trace = await run(page, 'abandonedTransition');
+      expect(trace.steps.transitionPending).toMatchObject({ alive: true, shown: 'home' });
+      expect(trace.steps.navigatedElsewhere).toMatchObject({ shown: 'settings' });
+      expect(trace.steps.afterHold).toEqual({ alive: false, live: 0, shown: 'settings' });
+    });
+  },
+);
