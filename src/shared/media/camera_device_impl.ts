@@ -144,7 +144,10 @@ export class WebRtcCameraDevice implements CameraDevice {
     await this._onCameraChanged();
   }
 
-  /** After a wait on `stream`: fails with `cameraUnavailable` when the camera was closed meanwhile, stopping what the stream still holds. */
+  /**
+   * After a wait on `stream`: when the camera was closed meanwhile, stops what the stream still holds
+   * and fails with `cameraUnavailable`.
+   */
   private _ensureStillOpen(stream: LocalCameraStream): void {
     if (this._stream === stream) return;
     for (const track of stream.getTracks()) void this._try('stopTrack', () => track.stop());
