@@ -109,5 +109,19 @@ describe.each(['production', 'development'])(
       expect(trace.steps.navigatedElsewhere).toMatchObject({ shown: 'settings' });
       expect(trace.steps.afterHold).toEqual({ alive: false, live: 0, shown: 'settings' });
     });
+
+    it('a screen whose entry was disposed before its commit shows the one its effect observes', async () => {
+      const trace = await run(page, 'disposedBeforeCommit');
+      expect(trace.steps).toEqual({
+        committed: { alive: true, live: 1, shown: '2' },
+        unmounted: { alive: false, live: 0, shown: '' },
+      });
+      expect(trace.events.slice(0, 4)).toEqual([
+        'make service',
+        'make controller 1',
+        'dispose controller 1',
+        'stop service',
+      ]);
+    });
   },
 );

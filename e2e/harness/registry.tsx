@@ -48,7 +48,20 @@ function Routes({ camera }: { camera: ReactNode }) {
   return route === 'camera' ? camera : <p>{route}</p>;
 }
 
-type Scenario = 'mountAndUnmount' | 'suspendedFirstRender' | 'abandonedTransition';
+/**
+ * Something else that observes the entry and lets it go while the screen's render waits for its commit
+ * (as when the render's hold ran out): the entry the screen read is disposed before the screen commits.
+ */
+function Bystander({ registry, controller }: { registry: Registry; controller: Provider<unknown> }) {
+  const [done] = useState(() => ({ once: false }));
+  if (!done.once) {
+    done.once = true;
+    registry.observe(controller).close();
+  }
+  return null;
+}
+
+type Scenario = 'mountAndUnmount' | 'suspendedFirstRender' | 'abandonedTransition' | 'disposedBeforeCommit';
 
 async function run(scenario: Scenario): Promise<RegistryTrace> {
   const events: string[] = [];
@@ -93,6 +106,18 @@ async function run(scenario: Scenario): Promise<RegistryTrace> {
     await settle(RENDER_HOLD_MS + 200);
     note('afterHold');
     root.unmount();
+  } else if (scenario === 'disposedBeforeCommit') {
+    mount(
+      <>
+        <Screen controller={controller} />
+        <Bystander registry={registry} controller={controller} />
+      </>,
+    );
+    await settle(50);
+    note('committed');
+    root.unmount();
+    await settle(0);
+    note('unmounted');
   } else {
     mount(
       <Suspense fallback={<p>…</p>}>
