@@ -99,4 +99,21 @@ describe('BrowserLocalStream.switchCamera', () => {
     expect(media.getTracks()).toEqual([]);
     expect(swaps).toEqual([]);
   });
+
+  it('opens no lens any more once released while the first attempt was failing', async () => {
+    const media = new FakeMediaStream([new FakeTrack('back', 'environment')]);
+    let fail!: (e: Error) => void;
+    let asked = 0;
+    const open = () =>
+      ++asked === 1
+        ? new Promise<MediaStreamTrack>((_, reject) => (fail = reject))
+        : Promise.reject(new Error('camera released'));
+    const stream = new BrowserLocalStream(media as unknown as MediaStream, constraints, open, directory);
+    const switching = stream.switchCamera();
+    await Promise.resolve();
+    await stream.dispose();
+    fail(new Error('front camera busy'));
+    await expect(switching).rejects.toThrow('front camera busy');
+    expect(asked).toBe(1);
+  });
 });

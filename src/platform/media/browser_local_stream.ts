@@ -61,7 +61,8 @@ export class BrowserLocalStream implements LocalCameraStream {
     let next: MediaStreamTrack;
     try {
       next = await this._open(constraints, deviceId);
-    } catch {
+    } catch (error) {
+      if (this._disposed) throw error;
       previous.stop();
       try {
         next = await this._open(constraints, deviceId);
