@@ -17,10 +17,12 @@ export class FakeDnsSd implements DnsSd {
   failAt: FakeStep | null = null;
   /** While set, `initialize` of new discoveries waits for this promise. */
   holdInitialize: Promise<void> | null = null;
+  /** While set, `start` of new advertisements waits for this promise. */
+  holdStart: Promise<void> | null = null;
 
   createAdvertisement(service: DnsSdServiceDescription): DnsSdAdvertisement {
     if (this.failAt === 'create') throw new Error('no DNS-SD');
-    const advertisement = new FakeAdvertisement(service, this.failAt);
+    const advertisement = new FakeAdvertisement(service, this.failAt, this.holdStart);
     this.advertisements.push(advertisement);
     return advertisement;
   }
@@ -46,6 +48,7 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
   constructor(
     readonly service: DnsSdServiceDescription,
     private readonly _failAt: FakeStep | null,
+    private readonly _holdStart: Promise<void> | null = null,
   ) {}
 
   async initialize(): Promise<void> {
@@ -54,7 +57,7 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
   }
 
   async start(): Promise<string> {
-    await Promise.resolve();
+    await (this._holdStart ?? Promise.resolve());
     if (this._failAt === 'start') throw new Error('start failed');
     if (!this.stopped) this.started = true;
     return this.service.name;
