@@ -1,6 +1,12 @@
 import { StreamController } from '../../src/core/utils/stream';
 import type { DnsSdDiscovery, DnsSdEvent, DnsSdResolvedService } from '../../src/platform/dns_sd';
-import { RecordCache, type MdnsPacket, type MdnsQuestion } from './dns_sd_cache';
+import {
+  RecordCache,
+  type MdnsPacket,
+  type MdnsQuestion,
+  type MdnsRecord,
+  type SrvData,
+} from './dns_sd_cache';
 import type { MdnsTransport } from './dns_sd_sockets';
 import { decodeTxt, parseServiceType } from './dns_sd_types';
 
@@ -124,7 +130,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
   private _onResponse(packet: MdnsPacket): void {
     if (!this._started || this._stopped) return;
     const now = Date.now();
-    const touched = this._cache.add(packet, now);
+    const touched = this._cache.add(this._relevant(packet), now);
     for (const listed of this._listed.values()) {
       if (touched.has(listed.fqdn.toLowerCase())) {
         listed.lastHeard = now;
@@ -133,6 +139,27 @@ export class MulticastDiscovery implements DnsSdDiscovery {
       }
     }
     this._reconcile(now);
+  }
+
+  /**
+   * Only the records of this browse: the type's pointers, its instances' SRV and TXT, and the
+   * addresses of their hosts. Everything else on the network stays out of the cache.
+   */
+  private _relevant(packet: MdnsPacket): MdnsPacket {
+    const suffix = `.${this._typeName.toLowerCase()}`;
+    const typeName = this._typeName.toLowerCase();
+    const ours = (r: MdnsRecord) => {
+      const name = r.name.toLowerCase();
+      if (r.type === 'PTR') return name === typeName;
+      return (r.type === 'SRV' || r.type === 'TXT') && name.endsWith(suffix);
+    };
+    const records = [...packet.answers, ...packet.additionals];
+    const hosts = new Set(this._cache.pointers(this._typeName).map((fqdn) => this._cache.srv(fqdn)?.target));
+    for (const r of records) if (r.type === 'SRV' && ours(r)) hosts.add((r.data as SrvData).target);
+    const lowerHosts = new Set([...hosts].flatMap((h) => (h ? [h.toLowerCase()] : [])));
+    const keep = (r: MdnsRecord) =>
+      ours(r) || ((r.type === 'A' || r.type === 'AAAA') && lowerHosts.has(r.name.toLowerCase()));
+    return { answers: packet.answers.filter(keep), additionals: packet.additionals.filter(keep) };
   }
 
   private _tick(): void {
