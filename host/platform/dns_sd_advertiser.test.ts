@@ -7,6 +7,29 @@ afterEach(() => vi.restoreAllMocks());
 const advertisementOf = (name: string) =>
   new CiaoAdvertisement({ name, type: '_pairlens._tcp', port: 38291, txt: {} }, []);
 
+describe('CiaoAdvertisement', () => {
+  it('fails a start that a stop overtook while probing', async () => {
+    let endProbing = () => {};
+    const service = {
+      on: () => {},
+      advertise: () => new Promise<void>((resolve) => (endProbing = resolve)),
+      destroy: () => {
+        endProbing(); // as ciao does: the cancelled probe calls back without an error
+        return Promise.resolve();
+      },
+    };
+    const responder = { createService: () => service, shutdown: () => Promise.resolve() };
+    vi.spyOn(ciao, 'getResponder').mockReturnValue(
+      responder as unknown as ReturnType<typeof ciao.getResponder>,
+    );
+    const advertisement = advertisementOf('Pairlens-4821');
+    await advertisement.initialize();
+    const started = advertisement.start();
+    await advertisement.stop();
+    await expect(started).rejects.toThrow('advertisement stopped');
+  });
+});
+
 describe('CiaoAdvertisement instance names', () => {
   it.each([
     ['ASCII', 'P'.repeat(64)],

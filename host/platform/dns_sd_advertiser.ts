@@ -53,6 +53,8 @@ export class CiaoAdvertisement implements DnsSdAdvertisement {
     if (!this._service) throw new Error('advertisement not initialised');
     if (this._stopping) throw new Error('advertisement stopped');
     await this._service.advertise();
+    // ciao ends the probing of a service stopped meanwhile as if it had succeeded.
+    if (this._stopping) throw new Error('advertisement stopped');
     return this._name;
   }
 
