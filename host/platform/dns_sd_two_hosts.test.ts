@@ -87,6 +87,21 @@ describe.skipIf(skipReason !== null)(
       expect(first.received.some((r) => r.message.op === 'failed')).toBe(false);
     });
 
+    it('leaves only the last advertisement on the air after two made while one was still starting', async () => {
+      const [advertiser, browser] = await Promise.all([ours(0), ours(1)]);
+      browser.send({ op: 'browse', type });
+      advertiser.send({ op: 'advertise', ...camera, name: 'Pairlens-1' });
+      await pause(100); // still probing
+      advertiser.send({ op: 'advertise', ...camera, name: 'Pairlens-2' });
+      advertiser.send({ op: 'advertise', ...camera, name: 'Pairlens-3' });
+      await advertiser.next((m) => m.op === 'advertised', deadline);
+      await browser.next((m) => listedNames(m).includes('Pairlens-3'), deadline);
+      await pause(3000);
+      const lists = browser.received.filter((r) => r.message.op === 'list');
+      expect(listedNames(lists.at(-1)!.message)).toEqual(['Pairlens-3']);
+      expect(advertiser.received.filter((r) => r.message.op === 'failed')).toHaveLength(2);
+    });
+
     it('finds a camera already advertising, without a multicast route, reachable on the second interface', async () => {
       hosts({ multicastRoute: false, deadEndFirst: true });
       const [advertiser, browser] = await Promise.all([ours(0), ours(1)]);
