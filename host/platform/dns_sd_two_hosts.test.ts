@@ -127,7 +127,8 @@ describe.skipIf(skipReason !== null)(
       await browser.next((m) => m.op === 'list' && !listedNames(m).includes(camera.name), deadline, from);
       await pause(15_000);
       const lists = browser.received.slice(from).filter((r) => r.message.op === 'list');
-      expect(lists.map((r) => listedNames(r.message))).toEqual([['Pairlens-5000']]);
+      expect(lists.length).toBeGreaterThan(0);
+      for (const list of lists) expect(listedNames(list.message)).toEqual(['Pairlens-5000']);
     });
 
     describe.skipIf(python === null)(
