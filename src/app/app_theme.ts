@@ -125,6 +125,10 @@ function buildDark(): Theme {
           root: { '&.Mui-focusVisible': { outline: `2px solid ${s.primary}`, outlineOffset: 2 } },
         },
       },
+      // Full-width rows draw the ring inside, where the screen's edge cannot cut it.
+      MuiListItemButton: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
+      },
     },
   });
 }
