@@ -6,7 +6,7 @@ import {
   appLanguageProvider,
 } from '../features/settings/application/app_language_controller';
 import { localeTag, type AppLocale } from '../l10n/app_locale';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { useNotifierState, useProvider } from '../shared/di/react_bindings';
 import { AppTheme, themeForLocale } from './app_theme';
@@ -26,7 +26,7 @@ export function useAppLocale(): AppLocale {
 export function PairlensApp() {
   const locale = useAppLocale();
   const router = useProvider(routerProvider);
-  const localizations = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
   const theme = useMemo(() => themeForLocale(AppTheme.dark, locale), [locale]);
   useEffect(() => {
     // The document's language picks the Chinese glyph forms and what screen readers speak.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localeText } from '../l10n/app_locale';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizations, lookupAppLocalizations } from '../l10n/app_localizations';
 import { deviceLocales } from './device_locales';
 import { resolveAppLocale } from './resolve_app_locale';
 
@@ -43,6 +43,13 @@ describe('lookupAppLocalizations', () => {
   ])('%j → the %s catalogue', (locale, name, title) => {
     const catalogue = lookupAppLocalizations(locale);
     expect([catalogue.localeName, catalogue.languageSheetTitle]).toEqual([name, title]);
+  });
+
+  it('the loader supports exactly English and Chinese', () => {
+    const codes = ['en', 'zh', 'fr', 'ja'].map((languageCode) =>
+      AppLocalizations.delegate.isSupported({ languageCode, countryCode: 'TW' }),
+    );
+    expect(codes).toEqual([true, true, false, false]);
   });
 
   it('fails for any other language with the generator’s message', () => {

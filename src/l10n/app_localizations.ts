@@ -1,5 +1,4 @@
-import type { AppLocale } from './app_locale';
-import { localeText } from './app_locale';
+import { localeText, supportedLocales, type AppLocale } from './app_locale';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsZh } from './app_localizations_zh';
 import { AppLocalizationsZhHant } from './app_localizations_zh_hant';
@@ -139,3 +138,13 @@ export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
       'sample app and the gen-l10n configuration that was used.',
   );
 }
+
+/** The catalogue loader: English and Chinese only (script and region are not looked at); never reloads. */
+const delegate = {
+  isSupported: (locale: AppLocale): boolean => locale.languageCode === 'en' || locale.languageCode === 'zh',
+  /** Already complete: the catalogues are plain objects. */
+  load: (locale: AppLocale): AppLocalizations => lookupAppLocalizations(locale),
+  shouldReload: (): boolean => false,
+};
+
+export const AppLocalizations = { delegate, supportedLocales } as const;
