@@ -12,8 +12,22 @@ export default defineConfig({
   },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
-    environment: 'node',
     testTimeout: 20000,
+    // Its ES modules import without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    projects: [
+      // Logic and host code in Node.
+      { extends: true, test: { name: 'node', include: ['src/**/*.test.ts', 'host/**/*.test.ts'] } },
+      // Components in a simulated DOM.
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          include: ['src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['test_support/dom_setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -38,12 +38,12 @@ describe('host, bridge and preferences in a real browser', () => {
   });
 
   it('keeps a preference written by the page across a host restart, on the same address', async () => {
-    const page = await browser.newPage();
+    const page = await browser.newPage({ locale: 'en-US' });
     await page.goto(host.url);
-    await expect.poll(() => page.getByTestId('display-name').textContent()).toMatch(/^Android · \d{4}$/);
-    await page.getByTestId('note-input').fill('tripod by the window');
-    await page.getByTestId('note-save').click();
-    await expect.poll(() => page.getByTestId('note-stored').textContent()).toBe('tripod by the window');
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('dialog').getByText('简体中文').click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: /我当相机/ }).count()).toBe(1);
 
     const origin = host.origin;
     expect(await host.stop()).toBe('[INFO] Host: 正在停止 (SIGTERM)');
@@ -51,11 +51,14 @@ describe('host, bridge and preferences in a real browser', () => {
     expect(host.origin).toBe(origin);
 
     await page.goto(host.url);
-    await expect.poll(() => page.getByTestId('note-stored').textContent()).toBe('tripod by the window');
+    await expect.poll(() => page.getByRole('button', { name: /我当相机/ }).count()).toBe(1);
+    expect(JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8'))).toMatchObject({
+      app_language: 'zhHans',
+    });
     expect(host.log()).toContain(`[INFO] Host: App address ${origin}/`);
 
     await host.stop();
-    await expect.poll(() => page.getByTestId('host-gone').textContent()).toContain('lost its host');
+    await expect.poll(() => page.getByTestId('host-gone').textContent()).toContain('与主机程序的连接已断开');
     host = await startHost({ dataDir });
     await page.close();
   });

@@ -1,11 +1,18 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { deviceLocales } from './app/device_locales';
 import { PairlensApp } from './app/pairlens_app';
+import { resolveAppLocale } from './app/resolve_app_locale';
 import { setupLogging } from './core/logging/app_logger';
 import { queuedPrinter } from './core/logging/queued_printer';
 import { create } from './core/storage/preferences_store';
 import { bridgeAddressFromLocation, connectBridge } from './platform/bridge/bridge_client';
 import type { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
+import {
+  appLanguageLocale,
+  appLanguageProvider,
+} from './features/settings/application/app_language_controller';
+import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
 import { createPagePlatform } from './platform/page_platform';
 import { platformProvider, preferencesStoreProvider } from './shared/di/providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
@@ -16,12 +23,12 @@ export async function main(): Promise<void> {
   // 1. The toolkit's bindings: the React root and the bridge to the host's platform facilities.
   const root = createRoot(document.getElementById('root')!);
   const address = bridgeAddressFromLocation(window.location);
-  if (!address) return showFatal(root, 'Open Pairlens with the address its host printed (it carries a key).');
+  if (!address) return showFatal(root, deviceLocalizations().hostAddressMissing);
   let bridge: BridgeEndpoint;
   try {
     bridge = await connectBridge(address.url, address.secret);
   } catch {
-    return showFatal(root, 'Pairlens could not reach its host. Start it again with npm start.');
+    return showFatal(root, deviceLocalizations().hostUnreachable);
   }
   // 2. Logging: the browser console, and the host's log beside its own lines (a burst in one call).
   const toHost = queuedPrinter((lines) => void bridge.call('console.print', lines).catch(() => {}));
@@ -29,7 +36,8 @@ export async function main(): Promise<void> {
     console.log(line);
     toHost(line);
   });
-  bridge.onClose(() => showHostGone());
+  let localizations = deviceLocalizations;
+  bridge.onClose(() => showHostGone(localizations().hostGone));
   // 3. Preferences, loaded whole before anything reads them.
   const platform = createPagePlatform(bridge);
   const preferences = await create(platform.keyValueStore);
@@ -38,15 +46,27 @@ export async function main(): Promise<void> {
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(platformProvider, platform),
   ]);
+  localizations = () => chosenLocalizations(registry);
   root.render(createElement(RegistryScope, { registry, children: createElement(PairlensApp) }));
 }
 
+/** The catalogue of the browser's languages, for what is shown before the preferences are read. */
+function deviceLocalizations(): AppLocalizations {
+  return lookupAppLocalizations(resolveAppLocale(deviceLocales(navigator.languages)));
+}
+
+/** The catalogue of the language in force once the app runs. */
+function chosenLocalizations(registry: Registry): AppLocalizations {
+  const chosen = appLanguageLocale(registry.read(appLanguageProvider).state);
+  return chosen ? lookupAppLocalizations(chosen) : deviceLocalizations();
+}
+
 /** Nothing works without the host: say so over whatever the screen shows, and how to recover. */
-function showHostGone(): void {
+function showHostGone(text: string): void {
   const banner = document.createElement('div');
   banner.setAttribute('role', 'alert');
   banner.dataset.testid = 'host-gone';
-  banner.textContent = 'Pairlens lost its host. Start it again with npm start.';
+  banner.textContent = text;
   Object.assign(banner.style, {
     position: 'fixed',
     inset: '0 0 auto 0',

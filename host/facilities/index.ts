@@ -7,6 +7,7 @@ import { keyValueFacility } from './key_value_facility';
 import { imageCodecFacility } from './image_codec_facility';
 import { networkInterfacesFacility } from './network_interfaces_facility';
 import { photoLibraryFacility } from './photo_library_facility';
+import { shellFacility } from './shell_facility';
 import { tempFilesFacility } from './temp_files_facility';
 import { webSocketFacility } from './websocket_facility';
 
@@ -23,5 +24,6 @@ export function createFacilities(context: HostContext): HostFacility[] {
     dnsSdFacility(),
     imageCodecFacility(),
     tempFilesFacility(),
+    shellFacility(),
   ];
 }

@@ -1,43 +1,44 @@
-import { useState } from 'react';
-import { deviceIdentityProvider, preferencesStoreProvider } from '../shared/di/providers';
-import { useProvider } from '../shared/di/react_bindings';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo } from 'react';
+import { RouterProvider } from 'react-router';
+import {
+  appLanguageLocale,
+  appLanguageProvider,
+} from '../features/settings/application/app_language_controller';
+import { localeTag, type AppLocale } from '../l10n/app_locale';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { LocalizationsScope } from '../l10n/localizations_scope';
+import { useNotifierState, useProvider } from '../shared/di/react_bindings';
+import { AppTheme, themeForLocale } from './app_theme';
+import { deviceLocales, useDeviceLanguages } from './device_locales';
+import { resolveAppLocale } from './resolve_app_locale';
+import { routerProvider } from './routes';
 
-/** Key of the note kept by the start page, until the home screen replaces it. */
-export const START_NOTE_KEY = 'start_note';
+/** The locale in force: the user's choice, else the browser's languages (followed as they change). */
+export function useAppLocale(): AppLocale {
+  const language = useNotifierState(useProvider(appLanguageProvider).notifier);
+  const deviceLanguages = useDeviceLanguages();
+  const chosen = appLanguageLocale(language);
+  return resolveAppLocale(chosen ? [chosen] : deviceLocales(deviceLanguages));
+}
 
-/** The root: for now a plain start page that shows this device and one stored note. */
+/** The root: theme, the catalogue of the locale in force, and the route table under the update gate. */
 export function PairlensApp() {
-  const identity = useProvider(deviceIdentityProvider);
-  const preferences = useProvider(preferencesStoreProvider);
-  const [stored, setStored] = useState(() => preferences.getString(START_NOTE_KEY) ?? '');
-  const [draft, setDraft] = useState(stored);
-  const [error, setError] = useState<string | null>(null);
-
-  const save = () => {
-    setError(null);
-    preferences.setString(START_NOTE_KEY, draft).then(
-      () => setStored(preferences.getString(START_NOTE_KEY) ?? ''),
-      (e: unknown) => setError(String(e)),
-    );
-  };
-
+  const locale = useAppLocale();
+  const router = useProvider(routerProvider);
+  const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
+  const theme = useMemo(() => themeForLocale(AppTheme.dark, locale), [locale]);
+  useEffect(() => {
+    // The document's language picks the Chinese glyph forms and what screen readers speak.
+    document.documentElement.lang = localeTag(locale);
+    document.title = localizations.appTitle;
+  }, [locale, localizations]);
   return (
-    <main style={{ color: '#eee', font: '16px system-ui, sans-serif', padding: 24 }}>
-      <h1>Pairlens</h1>
-      <p>
-        This device: <span data-testid="display-name">{identity.displayName}</span>
-      </p>
-      <label>
-        Note kept on this device{' '}
-        <input data-testid="note-input" value={draft} onChange={(e) => setDraft(e.target.value)} />
-      </label>{' '}
-      <button data-testid="note-save" onClick={save}>
-        Save
-      </button>
-      <p>
-        Stored: <span data-testid="note-stored">{stored}</span>
-      </p>
-      {error && <p role="alert">{error}</p>}
-    </main>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationsScope localizations={localizations}>
+        <RouterProvider router={router} />
+      </LocalizationsScope>
+    </ThemeProvider>
   );
 }

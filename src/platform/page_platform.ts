@@ -3,6 +3,7 @@ import { WebAudioOutput } from './audio_web';
 import { BridgeHttpClient } from './bridge/http_client_bridge';
 import { BridgeHttpServerFactory } from './bridge/http_server_bridge';
 import { BridgeDnsSd } from './bridge/dns_sd_bridge';
+import { BridgeExternalOpener } from './bridge/external_opener_bridge';
 import { BridgeImageCodec } from './bridge/image_codec_bridge';
 import { BridgeKeyValueStore } from './bridge/key_value_bridge';
 import { BridgeNetworkInterfaces } from './bridge/network_interfaces_bridge';
@@ -34,5 +35,6 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     tempFiles,
     media: new BrowserMediaStack(imageCodec, tempFiles),
     qrScanner: new WebQrScannerFactory(),
+    externalOpener: new BridgeExternalOpener(bridge),
   };
 }

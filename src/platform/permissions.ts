@@ -7,9 +7,12 @@
 export type PlatformPermissionStatus =
   'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'noCamera' | 'unknown';
 
-/** What opening the settings did: opened a settings page, or only explains where to go. */
+/**
+ * What opening the settings did: opened a settings page, or nothing could be opened and the screen
+ * explains where `site`'s camera permission is changed (the catalogues' `cameraPermissionSiteSettings`).
+ */
 export type SettingsOutcome =
-  { readonly kind: 'opened' } | { readonly kind: 'explained'; readonly explanation: string };
+  { readonly kind: 'opened' } | { readonly kind: 'explained'; readonly site: string };
 
 /** The platform's runtime permissions. */
 export interface PermissionGate {

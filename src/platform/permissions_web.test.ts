@@ -82,11 +82,8 @@ describe('WebPermissionGate.requestCamera', () => {
     expect(fake.stopped()).toBe(1);
   });
 
-  it('explains where the site permission is changed, naming the site', async () => {
+  it('cannot open the settings, so names the site whose permission the screen explains', async () => {
     const outcome = await new WebPermissionGate({}, 'http://127.0.0.1:38000').openSettings();
-    expect(outcome).toMatchObject({
-      kind: 'explained',
-      explanation: expect.stringContaining('127.0.0.1:38000'),
-    });
+    expect(outcome).toEqual({ kind: 'explained', site: 'http://127.0.0.1:38000' });
   });
 });

@@ -16,8 +16,8 @@ export interface PermissionNavigator {
  * Otherwise asking means opening the camera once (the browser shows its prompt) and releasing it at once.
  * A machine without a camera (none listed, or none found or readable when opened) is `noCamera`, not a
  * refusal: there is nothing the user could grant.
- * A page cannot open the browser's settings, so `openSettings` explains where the site's camera
- * permission is changed.
+ * A page cannot open the browser's settings, so `openSettings` names the site whose camera permission
+ * the screen explains how to change.
  */
 export class WebPermissionGate implements PermissionGate {
   constructor(
@@ -42,13 +42,7 @@ export class WebPermissionGate implements PermissionGate {
   }
 
   async openSettings(): Promise<SettingsOutcome> {
-    return {
-      kind: 'explained',
-      explanation:
-        `The browser blocks the camera for ${this._origin}. Click the site information icon at the left ` +
-        `of the address bar (or open Settings › Privacy and security › Site settings › Camera), ` +
-        `allow the camera for this site, then reload the page.`,
-    };
+    return { kind: 'explained', site: this._origin };
   }
 
   /** Maps a failed camera request: what the browser now says about the permission decides. */

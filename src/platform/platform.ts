@@ -2,6 +2,7 @@ import type { AudioOutput } from './audio';
 import type { HttpClient } from './http_client';
 import type { HttpServerFactory } from './http_server';
 import type { DnsSd } from './dns_sd';
+import type { ExternalOpener } from './external_opener';
 import type { ImageCodec } from './image_codec';
 import type { KeyValueStore } from './key_value_store';
 import type { MediaStack } from './media/media_stack';
@@ -37,4 +38,6 @@ export interface Platform {
   readonly media: MediaStack;
   /** QR code scanners on the back camera. */
   readonly qrScanner: QrScannerFactory;
+  /** Opens a web address outside the app. */
+  readonly externalOpener: ExternalOpener;
 }

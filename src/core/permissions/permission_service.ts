@@ -26,7 +26,7 @@ export interface PermissionService {
   requestCamera(): Promise<PermissionResult>;
   /**
    * Opens the settings where this app's permissions are changed. Where the platform has no such page
-   * (a browser), the outcome carries the explanation to show instead.
+   * (a browser), the outcome names the site whose permission the screen explains how to change.
    */
   openSettings(): Promise<SettingsOutcome>;
 }

@@ -1,17 +1,22 @@
-/** This phone as the other phone sees it; made anew at every start, never stored. */
+/**
+ * This phone as the other phone sees it; made anew at every start, never stored. `platform` is what
+ * the wire carries and peers rely on ("android"); `systemName` is what people read in the display name.
+ */
 export class DeviceIdentity {
   constructor(
     readonly platform: string,
     readonly shortId: string,
+    readonly systemName: string = 'Android',
   ) {}
 
   /** Four digits 1000–9999 from an ordinary random generator; platform "android". */
-  static random(random: () => number = Math.random): DeviceIdentity {
+  static random(random: () => number = Math.random, systemName = 'Android'): DeviceIdentity {
     const n = Math.min(8999, Math.floor(random() * 9000)) + 1000;
-    return new DeviceIdentity('android', String(n));
+    return new DeviceIdentity('android', String(n), systemName);
   }
 
+  /** "Android · 4821"; on a desktop the system it really runs on, e.g. "Linux · 4821". */
   get displayName(): string {
-    return `Android \u00b7 ${this.shortId}`;
+    return `${this.systemName} \u00b7 ${this.shortId}`;
   }
 }

@@ -16,6 +16,7 @@ import type { PreferencesStore } from '../../core/storage/preferences_store';
 import { StreamController } from '../../core/utils/stream';
 import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
+import { systemName } from '../device/system_name';
 import type { CameraDevice } from '../media/camera_device';
 import { WebRtcCameraDevice } from '../media/camera_device_impl';
 import { WebRtcPeerFactory, type RtcPeerFactory } from '../media/rtc_peer_factory';
@@ -27,8 +28,9 @@ export const platformProvider = requiredProvider<Platform>('platformProvider');
 /** The one preferences store, made and loaded in `main`. */
 export const preferencesStoreProvider = requiredProvider<PreferencesStore>('preferencesStoreProvider');
 
+/** Shows the system it really runs on; the wire's platform stays "android". */
 export const deviceIdentityProvider = keptProvider<DeviceIdentity>('deviceIdentityProvider', () =>
-  DeviceIdentity.random(),
+  DeviceIdentity.random(Math.random, systemName(globalThis.navigator)),
 );
 
 export const localAddressProvider = keptProvider<LocalAddressProvider>(

@@ -1,0 +1,149 @@
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { enUS, zhCN, zhTW } from '@mui/material/locale';
+import type { AppLocale } from '../l10n/app_locale';
+
+/** The amber seed every colour of the app is generated from. */
+export const seedColor = '#FFB74D';
+
+/** The Material 3 dark scheme of the seed (tonal spot, as phones generate it). */
+function darkScheme() {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), true, 0);
+  const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
+  const c = MaterialDynamicColors;
+  return {
+    primary: hex(c.primary),
+    onPrimary: hex(c.onPrimary),
+    primaryContainer: hex(c.primaryContainer),
+    onPrimaryContainer: hex(c.onPrimaryContainer),
+    secondary: hex(c.secondary),
+    onSecondary: hex(c.onSecondary),
+    secondaryContainer: hex(c.secondaryContainer),
+    onSecondaryContainer: hex(c.onSecondaryContainer),
+    tertiary: hex(c.tertiary),
+    onTertiary: hex(c.onTertiary),
+    error: hex(c.error),
+    onError: hex(c.onError),
+    surface: hex(c.surface),
+    onSurface: hex(c.onSurface),
+    onSurfaceVariant: hex(c.onSurfaceVariant),
+    surfaceContainerLow: hex(c.surfaceContainerLow),
+    surfaceContainer: hex(c.surfaceContainer),
+    surfaceContainerHigh: hex(c.surfaceContainerHigh),
+    outline: hex(c.outline),
+    outlineVariant: hex(c.outlineVariant),
+    inverseSurface: hex(c.inverseSurface),
+    inverseOnSurface: hex(c.inverseOnSurface),
+    inversePrimary: hex(c.inversePrimary),
+  };
+}
+
+export type ColorScheme = ReturnType<typeof darkScheme>;
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The Material 3 roles of the scheme, for what the palette has no slot for. */
+    m3: ColorScheme;
+  }
+  interface ThemeOptions {
+    m3?: ColorScheme;
+  }
+}
+
+/** System fonts only (nothing is fetched); the document's lang picks the right Chinese glyphs. */
+const fontFamily = [
+  'system-ui',
+  '-apple-system',
+  '"Segoe UI"',
+  'Roboto',
+  '"Noto Sans"',
+  '"Helvetica Neue"',
+  'Arial',
+  'sans-serif',
+].join(',');
+
+function buildDark(): Theme {
+  const s = darkScheme();
+  return createTheme({
+    m3: s,
+    palette: {
+      mode: 'dark',
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: '#000000', paper: s.surfaceContainer },
+      text: {
+        primary: s.onSurface,
+        secondary: 'rgba(255, 255, 255, 0.7)',
+        disabled: 'rgba(255, 255, 255, 0.38)',
+      },
+      divider: s.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#000000' } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
+        styleOverrides: { root: { backgroundColor: '#000000', backgroundImage: 'none' } },
+      },
+      // Centred titles: the title sits in the middle of the bar whatever stands beside it.
+      MuiToolbar: {
+        styleOverrides: {
+          root: {
+            position: 'relative',
+            '& > .MuiTypography-root': {
+              position: 'absolute',
+              left: '50%',
+              transform: 'translateX(-50%)',
+              maxWidth: '60%',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            },
+          },
+        },
+      },
+      MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface, borderRadius: 4 },
+        },
+      },
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: s.surfaceContainerHigh, borderRadius: 28 } } },
+      MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+      // Keyboard focus is always visible, on every control.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${s.primary}`, outlineOffset: 2 } },
+        },
+      },
+      // Full-width rows draw the ring inside, where the screen's edge cannot cut it.
+      MuiListItemButton: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
+      },
+    },
+  });
+}
+
+let dark: Theme | undefined;
+
+export const AppTheme = {
+  /** The app's only theme: dark, from the seed, black screens and app bars, floating snack bars. */
+  get dark(): Theme {
+    return (dark ??= buildDark());
+  },
+};
+
+/** The theme with the toolkit's own component texts in the locale's language. */
+export function themeForLocale(theme: Theme, locale: AppLocale): Theme {
+  if (locale.languageCode !== 'zh') return createTheme(theme, enUS);
+  return createTheme(theme, locale.scriptCode === 'Hant' ? zhTW : zhCN);
+}

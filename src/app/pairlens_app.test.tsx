@@ -1,0 +1,69 @@
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { memoryPreferences } from '../core/storage/preferences_store';
+import { PairingPayload } from '../shared/protocol/pairing_payload';
+import { renderApp, setBrowserLanguages } from '../../test_support/app_render';
+
+const traditionalTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
+const simplifiedTagline = '一台手机负责拍，另一台看画面、遥控拍照';
+const englishTagline = 'One phone takes the photo, the other shows the view and fires the shutter';
+
+describe('the language in force at start', () => {
+  it.each<[Record<string, string>, string[], string, string]>([
+    [{ app_language: 'zhHant' }, ['en-US'], traditionalTagline, 'zh-Hant'],
+    [{ app_language: 'zhHans' }, ['zh-TW'], simplifiedTagline, 'zh-Hans'],
+    [{ app_language: 'en' }, ['zh-CN'], englishTagline, 'en'],
+    [{ app_language: 'klingon' }, ['fr-FR', 'zh-TW'], traditionalTagline, 'zh-Hant'],
+    [{}, ['zh-SG'], simplifiedTagline, 'zh-Hans'],
+    [{}, [], englishTagline, 'en'],
+  ])('stored %j, browser %j', (stored, languages, tagline, lang) => {
+    renderApp({ preferences: memoryPreferences(stored), languages });
+    expect(screen.getByText(tagline)).toBeInTheDocument();
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
+  it('follows the browser languages as they change while the choice is "system"', () => {
+    renderApp({ languages: ['en-US'] });
+    act(() => setBrowserLanguages(['zh-HK', 'en']));
+    expect(screen.getByText(traditionalTagline)).toBeInTheDocument();
+  });
+});
+
+describe('routes', () => {
+  it('starts on the home screen', () => {
+    renderApp();
+    expect(screen.getByRole('heading', { level: 1, name: 'Pairlens' })).toBeInTheDocument();
+    expect(document.title).toBe('Pairlens');
+  });
+
+  it('"/viewer" without a payload lands on "/pair"; with one it stays', async () => {
+    const { router } = renderApp({ initialEntries: ['/', { pathname: '/viewer', state: { name: 'x' } }] });
+    expect(await screen.findByRole('heading', { name: 'Connect to camera' })).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/pair');
+
+    const payload = new PairingPayload({ hosts: ['10.0.0.2'], port: 38291, name: 'Android · 4821' });
+    await act(() => router.navigate('/viewer', { replace: true, state: payload }));
+    expect(router.state.location.pathname).toBe('/viewer');
+    expect(screen.getByRole('heading', { name: 'Connecting to Android · 4821…' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Be the camera', '/camera'],
+    ['Be the viewfinder', '/pair'],
+  ])('the card "%s" pushes %s above home, and back returns home', async (card, path) => {
+    const { router, user } = renderApp();
+    await user.click(screen.getByRole('button', { name: new RegExp(card) }));
+    expect(router.state.location.pathname).toBe(path);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('the viewer screen that replaced the pair screen goes back home', async () => {
+    const { router, user } = renderApp();
+    await user.click(screen.getByRole('button', { name: /Be the viewfinder/ }));
+    const payload = new PairingPayload({ hosts: ['10.0.0.2'], port: 38291, name: 'Linux · 1234' });
+    await act(() => router.navigate('/viewer', { replace: true, state: payload }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(router.state.location.pathname).toBe('/');
+  });
+});

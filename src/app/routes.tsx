@@ -1,0 +1,65 @@
+import {
+  createMemoryRouter,
+  Navigate,
+  Outlet,
+  useLocation,
+  type InitialEntry,
+  type RouteObject,
+} from 'react-router';
+import { HomePage } from '../features/home/presentation/home_page';
+import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { keptProvider } from '../shared/di/registry';
+import { PairingPayload } from '../shared/protocol/pairing_payload';
+import { AppRoutes } from './navigation';
+import { RolePlaceholderPage } from './role_placeholder_page';
+
+function CameraRoute() {
+  return <RolePlaceholderPage title={useAppLocalizations().homeCameraTitle} />;
+}
+
+function PairRoute() {
+  return <RolePlaceholderPage title={useAppLocalizations().pairTitle} />;
+}
+
+/** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
+function ViewerRoute() {
+  const payload: unknown = useLocation().state;
+  const l10n = useAppLocalizations();
+  if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
+  return <RolePlaceholderPage title={l10n.viewerConnecting(payload.name)} />;
+}
+
+/** Everything the router shows sits under the update gate. */
+function GatedScreens() {
+  return (
+    <ForceUpdateGate>
+      <Outlet />
+    </ForceUpdateGate>
+  );
+}
+
+export const appRoutes: RouteObject[] = [
+  {
+    element: <GatedScreens />,
+    children: [
+      { path: AppRoutes.home, element: <HomePage /> },
+      { path: AppRoutes.camera, element: <CameraRoute /> },
+      { path: AppRoutes.pair, element: <PairRoute /> },
+      { path: AppRoutes.viewer, element: <ViewerRoute /> },
+    ],
+  },
+];
+
+/** The route table in memory (a payload passes by reference), starting at "/". */
+export function createAppRouter(initialEntries: InitialEntry[] = [AppRoutes.home]) {
+  return createMemoryRouter(appRoutes, { initialEntries });
+}
+
+export type AppRouter = ReturnType<typeof createAppRouter>;
+
+export const routerProvider = keptProvider<AppRouter>('routerProvider', (ref) => {
+  const router = createAppRouter();
+  ref.onDispose(() => router.dispose());
+  return router;
+});

@@ -1,0 +1,142 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import TranslateIcon from '@mui/icons-material/Translate';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import WifiIcon from '@mui/icons-material/Wifi';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
+import { useAppNavigation } from '../../../app/navigation';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { useLanguageSheet } from '../../settings/presentation/language_sheet';
+import { useAppVersion } from '../../update/presentation/use_app_version';
+
+export const homeColumnMaxWidth = 480;
+export const homeIconSize = 64;
+/** Faint white for the version line. */
+const versionColor = 'rgba(255, 255, 255, 0.38)';
+
+/** Where the user picks this device's role. */
+export function HomePage() {
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  const version = useAppVersion();
+  const { showLanguageSheet, sheet } = useLanguageSheet();
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+        <Box
+          component="main"
+          sx={{
+            m: 'auto',
+            width: '100%',
+            maxWidth: homeColumnMaxWidth,
+            px: 3,
+            pt: 7,
+            pb: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <PhotoCameraIcon
+            aria-hidden
+            sx={{ fontSize: homeIconSize, color: 'primary.main', alignSelf: 'center' }}
+          />
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
+            {l10n.appTitle}
+          </Typography>
+          <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 2 }}>
+            {l10n.homeTagline}
+          </Typography>
+          <_RoleCard
+            icon={VideocamIcon}
+            title={l10n.homeCameraTitle}
+            description={l10n.homeCameraDescription}
+            onTap={navigation.pushCamera}
+          />
+          <_RoleCard
+            icon={PhoneAndroidIcon}
+            title={l10n.homeViewerTitle}
+            description={l10n.homeViewerDescription}
+            onTap={navigation.pushPair}
+          />
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1, color: 'text.secondary' }}>
+            <WifiIcon aria-hidden sx={{ fontSize: 18, mt: '1px' }} />
+            <Typography variant="body2">{l10n.homeNetworkHint}</Typography>
+          </Box>
+        </Box>
+      </Box>
+      {version !== undefined && (
+        <Typography
+          variant="caption"
+          sx={{ display: 'block', textAlign: 'center', color: versionColor, py: 1.5 }}
+        >
+          {l10n.homeVersion(version)}
+        </Typography>
+      )}
+      <Box sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8 }}>
+        <Tooltip title={l10n.homeLanguageTooltip}>
+          <IconButton
+            aria-label={l10n.homeLanguageTooltip}
+            onClick={showLanguageSheet}
+            sx={{ color: 'text.primary' }}
+          >
+            <TranslateIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {sheet}
+    </Box>
+  );
+}
+
+interface RoleCardProps {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly description: string;
+  readonly onTap: () => void;
+}
+
+/** One role: icon in a filled circle, title over description, chevron; the whole card is the button. */
+function _RoleCard({ icon: Icon, title, description, onTap }: RoleCardProps) {
+  return (
+    <Card elevation={0} sx={{ bgcolor: (theme) => theme.m3.surfaceContainerHigh, backgroundImage: 'none' }}>
+      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: (theme) => theme.m3.primaryContainer,
+            color: (theme) => theme.m3.onPrimaryContainer,
+          }}
+        >
+          <Icon aria-hidden />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h2" sx={{ fontSize: 20, lineHeight: 1.3 }}>
+            {title}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+            {description}
+          </Typography>
+        </Box>
+        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,87 @@
+import { PreferenceKeys, type PreferencesStore } from '../../../core/storage/preferences_store';
+import { preferencesStoreProvider } from '../../../shared/di/providers';
+import { keptProvider } from '../../../shared/di/registry';
+import { StateNotifier } from '../../../shared/di/state_notifier';
+import {
+  englishLocale,
+  simplifiedChineseLocale,
+  traditionalChineseLocale,
+  type AppLocale,
+} from '../../../l10n/app_locale';
+
+/** The user's language choice; stored by member name, `system` by removing the key. */
+export enum AppLanguage {
+  system = 'system',
+  zhHans = 'zhHans',
+  zhHant = 'zhHant',
+  en = 'en',
+}
+
+export const appLanguages: readonly AppLanguage[] = [
+  AppLanguage.system,
+  AppLanguage.zhHans,
+  AppLanguage.zhHant,
+  AppLanguage.en,
+];
+
+/** The fixed locale of a choice; undefined for `system` (follow the device). */
+export function appLanguageLocale(language: AppLanguage): AppLocale | undefined {
+  switch (language) {
+    case AppLanguage.zhHans:
+      return simplifiedChineseLocale;
+    case AppLanguage.zhHant:
+      return traditionalChineseLocale;
+    case AppLanguage.en:
+      return englishLocale;
+    case AppLanguage.system:
+      return undefined;
+  }
+}
+
+/** "app_language" read as a member; absent or unknown text is `system` (and is left in place). */
+export function storedAppLanguage(store: PreferencesStore): AppLanguage {
+  const stored = store.getString(PreferenceKeys.appLanguage);
+  return (
+    appLanguages.find((language) => language !== AppLanguage.system && language === stored) ??
+    AppLanguage.system
+  );
+}
+
+/** The language state itself; only the controller replaces it. */
+class AppLanguageState extends StateNotifier<AppLanguage> {
+  replace(language: AppLanguage): void {
+    this.setState(language);
+  }
+}
+
+/**
+ * The language choice. Its state lives in `notifier` (screens observe that), since the state holders'
+ * own `select` listens to a part of a state, while `select` here is the user choosing a language.
+ */
+export class AppLanguageController {
+  private readonly _notifier: AppLanguageState;
+
+  constructor(private readonly _store: PreferencesStore) {
+    this._notifier = new AppLanguageState(storedAppLanguage(_store));
+  }
+
+  get notifier(): StateNotifier<AppLanguage> {
+    return this._notifier;
+  }
+
+  get state(): AppLanguage {
+    return this._notifier.state;
+  }
+
+  /** Switches at once, then stores the choice; a failed write leaves the running app switched. */
+  async select(language: AppLanguage): Promise<void> {
+    this._notifier.replace(language);
+    if (language === AppLanguage.system) await this._store.remove(PreferenceKeys.appLanguage);
+    else await this._store.setString(PreferenceKeys.appLanguage, language);
+  }
+}
+
+export const appLanguageProvider = keptProvider<AppLanguageController>(
+  'appLanguageProvider',
+  (ref) => new AppLanguageController(ref.watch(preferencesStoreProvider)),
+);

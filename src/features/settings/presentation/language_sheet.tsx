@@ -1,0 +1,94 @@
+import CheckIcon from '@mui/icons-material/Check';
+import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Logger } from '../../../core/logging/app_logger';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
+import { AppLanguage, appLanguageProvider, appLanguages } from '../application/app_language_controller';
+
+const log = Logger.get('AppLanguage');
+
+/** Each row's label; the three fixed languages are written in their own language, with its tag. */
+function rowLabel(l10n: AppLocalizations, language: AppLanguage): { text: string; lang?: string } {
+  switch (language) {
+    case AppLanguage.system:
+      return { text: l10n.languageSystem };
+    case AppLanguage.zhHans:
+      return { text: l10n.languageZhHans, lang: 'zh-Hans' };
+    case AppLanguage.zhHant:
+      return { text: l10n.languageZhHant, lang: 'zh-Hant' };
+    case AppLanguage.en:
+      return { text: l10n.languageEn, lang: 'en' };
+  }
+}
+
+/** `showLanguageSheet` and the sheet to place in the screen that opens it. */
+export function useLanguageSheet(): { showLanguageSheet: () => void; sheet: ReactNode } {
+  const [open, setOpen] = useState(false);
+  return {
+    showLanguageSheet: () => setOpen(true),
+    sheet: <_LanguageSheet open={open} onClose={() => setOpen(false)} />,
+  };
+}
+
+/** A modal bottom sheet: the title, then one row per choice, the current one checked. */
+function _LanguageSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const l10n = useAppLocalizations();
+  const controller = useProvider(appLanguageProvider);
+  const current = useNotifierState(controller.notifier);
+  const choose = (language: AppLanguage) => {
+    controller.select(language).catch((error: unknown) => log.warning('保存语言设置失败', error));
+    onClose();
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-labelledby': 'language-sheet-title',
+          role: 'dialog',
+          sx: {
+            maxWidth: 640,
+            mx: 'auto',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            bgcolor: (theme) => theme.m3.surfaceContainerLow,
+            backgroundImage: 'none',
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
+          },
+        },
+      }}
+    >
+      <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mt: 1.5 }} />
+      <Typography id="language-sheet-title" variant="h6" component="h2" sx={{ px: 3, pt: 2, pb: 1 }}>
+        {l10n.languageSheetTitle}
+      </Typography>
+      <List>
+        {appLanguages.map((language) => {
+          const label = rowLabel(l10n, language);
+          const selected = language === current;
+          return (
+            <ListItemButton
+              key={language}
+              selected={selected}
+              autoFocus={selected}
+              aria-current={selected || undefined}
+              onClick={() => choose(language)}
+              sx={{ px: 3, minHeight: 56 }}
+            >
+              <ListItemText primary={label.text} slotProps={{ primary: { lang: label.lang } }} />
+              {selected && (
+                <ListItemIcon sx={{ minWidth: 0, color: 'primary.main' }}>
+                  <CheckIcon data-testid="language-check" />
+                </ListItemIcon>
+              )}
+            </ListItemButton>
+          );
+        })}
+      </List>
+    </Drawer>
+  );
+}

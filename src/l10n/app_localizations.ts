@@ -1,0 +1,150 @@
+import { localeText, supportedLocales, type AppLocale } from './app_locale';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsZh } from './app_localizations_zh';
+import { AppLocalizationsZhHant } from './app_localizations_zh_hant';
+
+/**
+ * Every user-visible text, one accessor each; a text with a value in it takes the value. The three
+ * catalogues implement this interface directly (none extends another), so a text missing from one
+ * language is a compile error, and nothing falls back to another language at run time.
+ */
+export interface AppLocalizations {
+  /** "en", "zh" or "zh_Hant". */
+  readonly localeName: string;
+
+  // Application and language sheet
+  readonly appTitle: string;
+  readonly languageSheetTitle: string;
+  readonly languageSystem: string;
+  readonly languageZhHans: string;
+  readonly languageZhHant: string;
+  readonly languageEn: string;
+
+  // Home screen
+  readonly homeTagline: string;
+  readonly homeCameraTitle: string;
+  readonly homeCameraDescription: string;
+  readonly homeViewerTitle: string;
+  readonly homeViewerDescription: string;
+  readonly homeNetworkHint: string;
+  readonly homeLanguageTooltip: string;
+  homeVersion(versionText: string): string;
+
+  // Forced update
+  readonly updateTitle: string;
+  readonly updateText: string;
+  readonly updateButton: string;
+
+  // Camera screen
+  readonly cameraStarting: string;
+  readonly cameraBack: string;
+  readonly cameraGrid: string;
+  readonly hintOnSuffix: string;
+  readonly hintOffSuffix: string;
+  cameraConnected(viewerName: string): string;
+  readonly cameraDisconnect: string;
+  cameraPhotoCount(n: number): string;
+  readonly cameraNoNetwork: string;
+  readonly cameraRefresh: string;
+  readonly cameraQrTitle: string;
+  readonly cameraQrInstructions: string;
+  cameraThisDevice(name: string): string;
+  readonly cameraFailedPermission: string;
+  readonly cameraFailedBusy: string;
+  readonly cameraFailedOther: string;
+  readonly cameraOpenSettings: string;
+  readonly cameraRetry: string;
+  readonly approvalTitle: string;
+  approvalQuestion(viewerName: string): string;
+  readonly approvalDeny: string;
+  readonly approvalAllow: string;
+  /** Where a browser's camera permission for `site` is changed (a page cannot open those settings). */
+  cameraPermissionSiteSettings(site: string): string;
+
+  // Viewer screen
+  viewerConnecting(cameraName: string): string;
+  readonly viewerAwaitingApproval: string;
+  readonly viewerNegotiating: string;
+  readonly viewerCancel: string;
+  readonly viewerEndedConnectFailed: string;
+  readonly viewerEndedBusy: string;
+  readonly viewerEndedDenied: string;
+  readonly viewerEndedBadToken: string;
+  readonly viewerEndedVersion: string;
+  readonly viewerEndedDisconnected: string;
+  readonly viewerReconnect: string;
+  readonly viewerScanAgain: string;
+  readonly viewerBack: string;
+  readonly hintTorch: string;
+  readonly hintPortrait: string;
+  readonly hintGrid: string;
+  readonly hintBeauty: string;
+  readonly hintBeautyPrefix: string;
+  readonly noticePhotoSaved: string;
+  readonly noticePreviewSaved: string;
+  readonly noticeSaveFailed: string;
+  readonly noticeGalleryDenied: string;
+  readonly noticeCaptureFailed: string;
+  readonly noticeCaptureBusy: string;
+  readonly noticeCaptureTimeout: string;
+  readonly noticeOperationFailed: string;
+
+  // Viewer camera controls
+  readonly controlsCloseTooltip: string;
+  readonly controlsCloseLabel: string;
+  readonly controlsTorchTooltip: string;
+  readonly controlsTorchLabel: string;
+  readonly controlsPortrait: string;
+  readonly controlsBeauty: string;
+  readonly controlsSwitchCameraTooltip: string;
+  readonly controlsSwitchCameraLabel: string;
+  readonly controlsGrid: string;
+  readonly beautyOff: string;
+  readonly beautyLight: string;
+  readonly beautyMedium: string;
+  readonly beautyStrong: string;
+  readonly timerOff: string;
+  timerSeconds(seconds: number): string;
+  readonly shutterCancel: string;
+  readonly photoViewClose: string;
+  zoomReadout(zoom: string): string;
+
+  // Pair screen
+  readonly pairTitle: string;
+  readonly pairScanHint: string;
+  readonly pairScannerFailed: string;
+  readonly pairForeignQr: string;
+  readonly pairNearbyHeading: string;
+  readonly pairSearching: string;
+  readonly pairBrowsingFailed: string;
+  readonly pairCameraSubtitle: string;
+
+  // Host connection (desktop build)
+  readonly hostAddressMissing: string;
+  readonly hostUnreachable: string;
+  readonly hostGone: string;
+  /** A role screen that this build does not have yet. */
+  readonly screenNotReady: string;
+}
+
+/** A new catalogue for the locale; only "en" and "zh" (with or without "Hant") exist. */
+export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
+  if (locale.languageCode === 'zh' && locale.scriptCode === 'Hant') return new AppLocalizationsZhHant();
+  if (locale.languageCode === 'en') return new AppLocalizationsEn();
+  if (locale.languageCode === 'zh') return new AppLocalizationsZh();
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". This is likely ` +
+      'an issue with the localizations generation tool. Please file an issue on GitHub with a reproducible ' +
+      'sample app and the gen-l10n configuration that was used.',
+  );
+}
+
+/** The catalogue loader: English and Chinese only (script and region are not looked at); never reloads. */
+const delegate = {
+  isSupported: (locale: AppLocale): boolean => locale.languageCode === 'en' || locale.languageCode === 'zh',
+  /** Already complete: the catalogues are plain objects. */
+  load: (locale: AppLocale): AppLocalizations => lookupAppLocalizations(locale),
+  shouldReload: (): boolean => false,
+};
+
+export const AppLocalizations = { delegate, supportedLocales } as const;

@@ -1,0 +1,140 @@
+import type { AppLocalizations } from './app_localizations';
+
+/** English. */
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en';
+
+  readonly appTitle = 'Pairlens';
+  readonly languageSheetTitle = 'Language';
+  readonly languageSystem = 'System default';
+  readonly languageZhHans = '简体中文';
+  readonly languageZhHant = '繁體中文';
+  readonly languageEn = 'English';
+
+  readonly homeTagline = 'One phone takes the photo, the other shows the view and fires the shutter';
+  readonly homeCameraTitle = 'Be the camera';
+  readonly homeCameraDescription =
+    'Set this phone up facing everyone. Its view streams live to the other phone';
+  readonly homeViewerTitle = 'Be the viewfinder';
+  readonly homeViewerDescription = "See the other phone's camera here, frame the shot, then take it remotely";
+  readonly homeNetworkHint =
+    'Both devices must be on the same Wi-Fi. No Wi-Fi? Turn on Personal Hotspot on one and connect the other to it.';
+  readonly homeLanguageTooltip = 'Language';
+  homeVersion(versionText: string): string {
+    return `v${versionText}`;
+  }
+
+  readonly updateTitle = 'New Version Available';
+  readonly updateText = 'A new version is available. Please update to continue.';
+  readonly updateButton = 'Update on the App Store';
+
+  readonly cameraStarting = 'Starting camera…';
+  readonly cameraBack = 'Back';
+  readonly cameraGrid = 'Grid';
+  readonly hintOnSuffix = ' on';
+  readonly hintOffSuffix = ' off';
+  cameraConnected(viewerName: string): string {
+    return `Connected: ${viewerName}`;
+  }
+  readonly cameraDisconnect = 'Disconnect';
+  cameraPhotoCount(n: number): string {
+    return `${n} photos taken`;
+  }
+  readonly cameraNoNetwork =
+    "Not connected to Wi-Fi or a hotspot, so the other device can't reach this one. Connect, then tap Refresh.";
+  readonly cameraRefresh = 'Refresh';
+  readonly cameraQrTitle = 'Waiting for a viewfinder';
+  readonly cameraQrInstructions =
+    'On the other phone, open Pairlens → Be the viewfinder, and scan this QR code';
+  cameraThisDevice(name: string): string {
+    return `This device: ${name}`;
+  }
+  readonly cameraFailedPermission = 'Camera access is required to use this phone as the camera';
+  readonly cameraFailedBusy = "Couldn't open the camera. Another app may be using it";
+  readonly cameraFailedOther = "Couldn't start. Please try again";
+  readonly cameraOpenSettings = 'Open Settings';
+  readonly cameraRetry = 'Retry';
+  readonly approvalTitle = 'A viewfinder wants to connect';
+  approvalQuestion(viewerName: string): string {
+    return `"${viewerName}" wants to see this phone's camera and take photos remotely. Allow?`;
+  }
+  readonly approvalDeny = 'Deny';
+  readonly approvalAllow = 'Allow';
+  cameraPermissionSiteSettings(site: string): string {
+    return (
+      `The browser blocks the camera for ${site}. Click the site information icon at the left of the ` +
+      'address bar (or open Settings › Privacy and security › Site settings › Camera), allow the camera ' +
+      'for this site, then reload the page.'
+    );
+  }
+
+  viewerConnecting(cameraName: string): string {
+    return `Connecting to ${cameraName}…`;
+  }
+  readonly viewerAwaitingApproval = 'Tap Allow on the camera';
+  readonly viewerNegotiating = 'Setting up video…';
+  readonly viewerCancel = 'Cancel';
+  readonly viewerEndedConnectFailed =
+    "Can't reach the camera. Make sure both devices are on the same Wi-Fi or hotspot. On iPhone, also allow " +
+    'Pairlens in Settings → Privacy & Security → Local Network. Some public Wi-Fi networks block devices ' +
+    'from talking to each other; try a Personal Hotspot instead.';
+  readonly viewerEndedBusy = 'This camera is already connected to another viewfinder';
+  readonly viewerEndedDenied = 'The camera declined the connection';
+  readonly viewerEndedBadToken = "This QR code has expired. Scan the camera's QR code again";
+  readonly viewerEndedVersion =
+    'The two devices are running different versions of Pairlens. Update both to the latest version';
+  readonly viewerEndedDisconnected = 'Disconnected';
+  readonly viewerReconnect = 'Reconnect';
+  readonly viewerScanAgain = 'Scan again';
+  readonly viewerBack = 'Back';
+  readonly hintTorch = 'Flashlight';
+  readonly hintPortrait = 'Portrait';
+  readonly hintGrid = 'Grid';
+  readonly hintBeauty = 'Beauty';
+  readonly hintBeautyPrefix = 'Beauty: ';
+  readonly noticePhotoSaved = 'Photo saved to Photos';
+  readonly noticePreviewSaved = "Preview saved. The full photo is in the camera phone's Photos";
+  readonly noticeSaveFailed = "Couldn't save the photo";
+  readonly noticeGalleryDenied = 'No photo library access. Photo not saved';
+  readonly noticeCaptureFailed = "Couldn't take the photo. Please try again";
+  readonly noticeCaptureBusy = 'Still taking the previous photo';
+  readonly noticeCaptureTimeout = 'No photo received. Please try again';
+  readonly noticeOperationFailed = "The camera couldn't do that";
+
+  readonly controlsCloseTooltip = 'Disconnect';
+  readonly controlsCloseLabel = 'Exit';
+  readonly controlsTorchTooltip = 'Flashlight';
+  readonly controlsTorchLabel = 'Light';
+  readonly controlsPortrait = 'Portrait';
+  readonly controlsBeauty = 'Beauty';
+  readonly controlsSwitchCameraTooltip = 'Switch camera';
+  readonly controlsSwitchCameraLabel = 'Flip';
+  readonly controlsGrid = 'Grid';
+  readonly beautyOff = 'Off';
+  readonly beautyLight = 'Light';
+  readonly beautyMedium = 'Medium';
+  readonly beautyStrong = 'Strong';
+  readonly timerOff = 'No timer';
+  timerSeconds(seconds: number): string {
+    return `${seconds}s`;
+  }
+  readonly shutterCancel = 'Cancel';
+  readonly photoViewClose = 'Back';
+  zoomReadout(zoom: string): string {
+    return `${zoom}x`;
+  }
+
+  readonly pairTitle = 'Connect to camera';
+  readonly pairScanHint = "Scan the QR code on the camera's screen";
+  readonly pairScannerFailed = "Can't scan with the camera. Pick one of the nearby cameras below";
+  readonly pairForeignQr = "This isn't a Pairlens QR code";
+  readonly pairNearbyHeading = 'Nearby cameras';
+  readonly pairSearching = 'Looking for cameras on this network…';
+  readonly pairBrowsingFailed = "Can't search for nearby cameras. Please scan the QR code";
+  readonly pairCameraSubtitle = 'After connecting, tap Allow on the camera';
+
+  readonly hostAddressMissing = 'Open Pairlens with the address its host printed (it carries a key).';
+  readonly hostUnreachable = 'Pairlens could not reach its host. Start it again with npm start.';
+  readonly hostGone = 'Pairlens lost its host. Start it again with npm start.';
+  readonly screenNotReady = "This screen isn't part of this version yet";
+}

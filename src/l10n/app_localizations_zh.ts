@@ -1,0 +1,134 @@
+import type { AppLocalizations } from './app_localizations';
+
+/** Simplified Chinese. */
+export class AppLocalizationsZh implements AppLocalizations {
+  readonly localeName = 'zh';
+
+  readonly appTitle = 'Pairlens';
+  readonly languageSheetTitle = '语言';
+  readonly languageSystem = '跟随系统';
+  readonly languageZhHans = '简体中文';
+  readonly languageZhHant = '繁體中文';
+  readonly languageEn = 'English';
+
+  readonly homeTagline = '一台手机负责拍，另一台看画面、遥控拍照';
+  readonly homeCameraTitle = '我当相机';
+  readonly homeCameraDescription = '把这台手机架好对准大家，画面会实时传给另一台';
+  readonly homeViewerTitle = '我来取景';
+  readonly homeViewerDescription = '在这台手机上看对方镜头的画面，调好角度后遥控拍照';
+  readonly homeNetworkHint =
+    '两台设备需连接同一个 Wi-Fi。没有 Wi-Fi 时，让其中一台打开个人热点，另一台连上即可。';
+  readonly homeLanguageTooltip = '语言';
+  homeVersion(versionText: string): string {
+    return `v${versionText}`;
+  }
+
+  readonly updateTitle = '发现新版本';
+  readonly updateText = '有新版本可用，请更新后继续使用。';
+  readonly updateButton = '前往 App Store 更新';
+
+  readonly cameraStarting = '正在打开相机…';
+  readonly cameraBack = '返回';
+  readonly cameraGrid = '九宫格';
+  readonly hintOnSuffix = ' 已开启';
+  readonly hintOffSuffix = ' 已关闭';
+  cameraConnected(viewerName: string): string {
+    return `已连接：${viewerName}`;
+  }
+  readonly cameraDisconnect = '断开';
+  cameraPhotoCount(n: number): string {
+    return `已拍 ${n} 张`;
+  }
+  readonly cameraNoNetwork = '没有连接 Wi-Fi 或热点，另一台设备连不上这台。连好网络后点「刷新」。';
+  readonly cameraRefresh = '刷新';
+  readonly cameraQrTitle = '等待取景器连接';
+  readonly cameraQrInstructions = '在另一台手机上打开「Pairlens」→「我来取景」，扫描这个二维码';
+  cameraThisDevice(name: string): string {
+    return `本机：${name}`;
+  }
+  readonly cameraFailedPermission = '需要相机权限才能当相机使用';
+  readonly cameraFailedBusy = '相机打开失败，可能正被其他 App 占用';
+  readonly cameraFailedOther = '启动失败，请重试';
+  readonly cameraOpenSettings = '去设置';
+  readonly cameraRetry = '重试';
+  readonly approvalTitle = '有取景器请求连接';
+  approvalQuestion(viewerName: string): string {
+    return `「${viewerName}」想查看这台手机的镜头画面并遥控拍照，是否允许？`;
+  }
+  readonly approvalDeny = '拒绝';
+  readonly approvalAllow = '允许';
+  cameraPermissionSiteSettings(site: string): string {
+    return (
+      `浏览器已禁止 ${site} 使用相机。点击地址栏左侧的网站信息图标（或打开「设置 › 隐私和安全 › ` +
+      '网站设置 › 相机」），允许此网站使用相机，然后重新加载页面。'
+    );
+  }
+
+  viewerConnecting(cameraName: string): string {
+    return `正在连接 ${cameraName}…`;
+  }
+  readonly viewerAwaitingApproval = '请在相机端点「允许」';
+  readonly viewerNegotiating = '正在建立画面…';
+  readonly viewerCancel = '取消';
+  readonly viewerEndedConnectFailed =
+    '连不上相机。请确认两台设备在同一 Wi-Fi 或热点下。iPhone 还需要在「设置 → 隐私与安全性 → 本地网络」' +
+    '中允许Pairlens。部分公共 Wi-Fi 禁止设备互连，可以改用个人热点。';
+  readonly viewerEndedBusy = '这台相机已经被其他取景器连接了';
+  readonly viewerEndedDenied = '相机端拒绝了连接';
+  readonly viewerEndedBadToken = '二维码已失效，请重新扫描相机端的二维码';
+  readonly viewerEndedVersion = '两台设备的Pairlens版本不一致，请都升级到最新版';
+  readonly viewerEndedDisconnected = '连接已断开';
+  readonly viewerReconnect = '重新连接';
+  readonly viewerScanAgain = '重新扫码';
+  readonly viewerBack = '返回';
+  readonly hintTorch = '补光灯';
+  readonly hintPortrait = '人像';
+  readonly hintGrid = '九宫格';
+  readonly hintBeauty = '美颜';
+  readonly hintBeautyPrefix = '美颜：';
+  readonly noticePhotoSaved = '照片已保存到相册';
+  readonly noticePreviewSaved = '已保存预览，原图在相机那台手机的相册里';
+  readonly noticeSaveFailed = '照片保存失败';
+  readonly noticeGalleryDenied = '没有相册权限，照片未保存';
+  readonly noticeCaptureFailed = '拍照失败，请重试';
+  readonly noticeCaptureBusy = '上一张还没拍完';
+  readonly noticeCaptureTimeout = '没有收到照片，请重试';
+  readonly noticeOperationFailed = '相机端操作失败';
+
+  readonly controlsCloseTooltip = '断开';
+  readonly controlsCloseLabel = '断开';
+  readonly controlsTorchTooltip = '补光灯';
+  readonly controlsTorchLabel = '补光灯';
+  readonly controlsPortrait = '人像';
+  readonly controlsBeauty = '美颜';
+  readonly controlsSwitchCameraTooltip = '切换镜头';
+  readonly controlsSwitchCameraLabel = '切换镜头';
+  readonly controlsGrid = '九宫格';
+  readonly beautyOff = '关';
+  readonly beautyLight = '轻';
+  readonly beautyMedium = '中';
+  readonly beautyStrong = '强';
+  readonly timerOff = '不延时';
+  timerSeconds(seconds: number): string {
+    return `${seconds} 秒`;
+  }
+  readonly shutterCancel = '取消';
+  readonly photoViewClose = '返回';
+  zoomReadout(zoom: string): string {
+    return `${zoom}x`;
+  }
+
+  readonly pairTitle = '连接相机';
+  readonly pairScanHint = '扫描相机端屏幕上的二维码';
+  readonly pairScannerFailed = '无法使用相机扫码，可以从下方附近的相机里选择';
+  readonly pairForeignQr = '这不是Pairlens的二维码';
+  readonly pairNearbyHeading = '附近的相机';
+  readonly pairSearching = '正在查找同一网络下的相机…';
+  readonly pairBrowsingFailed = '无法查找附近的相机，请直接扫码';
+  readonly pairCameraSubtitle = '连接后需要在相机端点「允许」';
+
+  readonly hostAddressMissing = '请使用主机程序输出的地址打开 Pairlens（地址中带有密钥）。';
+  readonly hostUnreachable = 'Pairlens 连不上它的主机程序。请用 npm start 重新启动。';
+  readonly hostGone = 'Pairlens 与主机程序的连接已断开。请用 npm start 重新启动。';
+  readonly screenNotReady = '这个版本还没有这个界面';
+}

@@ -1,0 +1,134 @@
+import type { AppLocalizations } from './app_localizations';
+
+/** Traditional Chinese. */
+export class AppLocalizationsZhHant implements AppLocalizations {
+  readonly localeName = 'zh_Hant';
+
+  readonly appTitle = 'Pairlens';
+  readonly languageSheetTitle = '語言';
+  readonly languageSystem = '跟隨系統';
+  readonly languageZhHans = '简体中文';
+  readonly languageZhHant = '繁體中文';
+  readonly languageEn = 'English';
+
+  readonly homeTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
+  readonly homeCameraTitle = '我當相機';
+  readonly homeCameraDescription = '把這支手機架好對準大家，畫面會即時傳給另一支';
+  readonly homeViewerTitle = '我來取景';
+  readonly homeViewerDescription = '在這支手機上看對方鏡頭的畫面，調好角度後遙控拍照';
+  readonly homeNetworkHint =
+    '兩台裝置需連接同一個 Wi-Fi。沒有 Wi-Fi 時，讓其中一台開啟個人熱點，另一台連上即可。';
+  readonly homeLanguageTooltip = '語言';
+  homeVersion(versionText: string): string {
+    return `v${versionText}`;
+  }
+
+  readonly updateTitle = '發現新版本';
+  readonly updateText = '有新版本可用，請更新後繼續使用。';
+  readonly updateButton = '前往 App Store 更新';
+
+  readonly cameraStarting = '正在開啟相機…';
+  readonly cameraBack = '返回';
+  readonly cameraGrid = '九宮格';
+  readonly hintOnSuffix = ' 已開啟';
+  readonly hintOffSuffix = ' 已關閉';
+  cameraConnected(viewerName: string): string {
+    return `已連線：${viewerName}`;
+  }
+  readonly cameraDisconnect = '中斷連線';
+  cameraPhotoCount(n: number): string {
+    return `已拍 ${n} 張`;
+  }
+  readonly cameraNoNetwork = '沒有連上 Wi-Fi 或熱點，另一台裝置連不到這台。連好網路後點「重新整理」。';
+  readonly cameraRefresh = '重新整理';
+  readonly cameraQrTitle = '等待取景器連線';
+  readonly cameraQrInstructions = '在另一支手機上開啟「Pairlens」→「我來取景」，掃描這個 QR 碼';
+  cameraThisDevice(name: string): string {
+    return `本機：${name}`;
+  }
+  readonly cameraFailedPermission = '需要相機權限才能當相機使用';
+  readonly cameraFailedBusy = '相機開啟失敗，可能正被其他 App 使用';
+  readonly cameraFailedOther = '啟動失敗，請重試';
+  readonly cameraOpenSettings = '前往設定';
+  readonly cameraRetry = '重試';
+  readonly approvalTitle = '有取景器要求連線';
+  approvalQuestion(viewerName: string): string {
+    return `「${viewerName}」想查看這支手機的鏡頭畫面並遙控拍照，是否允許？`;
+  }
+  readonly approvalDeny = '拒絕';
+  readonly approvalAllow = '允許';
+  cameraPermissionSiteSettings(site: string): string {
+    return (
+      `瀏覽器已封鎖 ${site} 使用相機。點選網址列左側的網站資訊圖示（或開啟「設定 › 隱私權和安全性 › ` +
+      '網站設定 › 相機」），允許這個網站使用相機，然後重新載入頁面。'
+    );
+  }
+
+  viewerConnecting(cameraName: string): string {
+    return `正在連線 ${cameraName}…`;
+  }
+  readonly viewerAwaitingApproval = '請在相機端點「允許」';
+  readonly viewerNegotiating = '正在建立畫面…';
+  readonly viewerCancel = '取消';
+  readonly viewerEndedConnectFailed =
+    '連不上相機。請確認兩台裝置在同一個 Wi-Fi 或熱點下。iPhone 還需要在「設定 → 隱私權與安全性 → 區域網路」' +
+    '中允許Pairlens。部分公共 Wi-Fi 禁止裝置互連，可以改用個人熱點。';
+  readonly viewerEndedBusy = '這台相機已經被其他取景器連線了';
+  readonly viewerEndedDenied = '相機端拒絕了連線';
+  readonly viewerEndedBadToken = 'QR 碼已失效，請重新掃描相機端的 QR 碼';
+  readonly viewerEndedVersion = '兩台裝置的Pairlens版本不一致，請都更新到最新版';
+  readonly viewerEndedDisconnected = '連線已中斷';
+  readonly viewerReconnect = '重新連線';
+  readonly viewerScanAgain = '重新掃描';
+  readonly viewerBack = '返回';
+  readonly hintTorch = '補光燈';
+  readonly hintPortrait = '人像';
+  readonly hintGrid = '九宮格';
+  readonly hintBeauty = '美顏';
+  readonly hintBeautyPrefix = '美顏：';
+  readonly noticePhotoSaved = '照片已儲存到相簿';
+  readonly noticePreviewSaved = '已儲存預覽，原圖在相機那台手機的相簿裡';
+  readonly noticeSaveFailed = '照片儲存失敗';
+  readonly noticeGalleryDenied = '沒有相簿權限，照片未儲存';
+  readonly noticeCaptureFailed = '拍照失敗，請重試';
+  readonly noticeCaptureBusy = '上一張還沒拍完';
+  readonly noticeCaptureTimeout = '沒有收到照片，請重試';
+  readonly noticeOperationFailed = '相機端操作失敗';
+
+  readonly controlsCloseTooltip = '中斷連線';
+  readonly controlsCloseLabel = '中斷';
+  readonly controlsTorchTooltip = '補光燈';
+  readonly controlsTorchLabel = '補光燈';
+  readonly controlsPortrait = '人像';
+  readonly controlsBeauty = '美顏';
+  readonly controlsSwitchCameraTooltip = '切換鏡頭';
+  readonly controlsSwitchCameraLabel = '切換鏡頭';
+  readonly controlsGrid = '九宮格';
+  readonly beautyOff = '關';
+  readonly beautyLight = '輕';
+  readonly beautyMedium = '中';
+  readonly beautyStrong = '強';
+  readonly timerOff = '不延時';
+  timerSeconds(seconds: number): string {
+    return `${seconds} 秒`;
+  }
+  readonly shutterCancel = '取消';
+  readonly photoViewClose = '返回';
+  zoomReadout(zoom: string): string {
+    return `${zoom}x`;
+  }
+
+  readonly pairTitle = '連線相機';
+  readonly pairScanHint = '掃描相機端螢幕上的 QR 碼';
+  readonly pairScannerFailed = '無法使用相機掃描，可以從下方附近的相機中選擇';
+  readonly pairForeignQr = '這不是Pairlens的 QR 碼';
+  readonly pairNearbyHeading = '附近的相機';
+  readonly pairSearching = '正在尋找同一網路下的相機…';
+  readonly pairBrowsingFailed = '無法尋找附近的相機，請直接掃描 QR 碼';
+  readonly pairCameraSubtitle = '連線後需要在相機端點「允許」';
+
+  readonly hostAddressMissing = '請使用主機程式輸出的網址開啟 Pairlens（網址中帶有金鑰）。';
+  readonly hostUnreachable = 'Pairlens 連不上它的主機程式。請用 npm start 重新啟動。';
+  readonly hostGone = 'Pairlens 與主機程式的連線已中斷。請用 npm start 重新啟動。';
+  readonly screenNotReady = '這個版本還沒有這個畫面';
+}
