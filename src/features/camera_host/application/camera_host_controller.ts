@@ -42,7 +42,19 @@ import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
 import { _Link, OneShot, base64Url, constantTimeEquals } from './camera_host_link';
 import { ApprovalRequest, CameraHostState, HostPhase } from './camera_host_state';
-import type { CaptureResult, CaptureService } from './capture_service';
+import { captureServiceProvider, type CaptureResult, type CaptureService } from './capture_service';
+import {
+  cameraDeviceProvider,
+  connectionServerProvider,
+  deviceIdentityProvider,
+  localAddressProvider,
+  mdnsServiceProvider,
+  orientationSensorProvider,
+  permissionServiceProvider,
+  preferencesStoreProvider,
+  rtcPeerFactoryProvider,
+} from '../../../shared/di/providers';
+import { observedProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
 
 export { ApprovalRequest, CameraHostState, HostPhase } from './camera_host_state';
@@ -575,3 +587,28 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     );
   }
 }
+
+/**
+ * The camera host while the camera screen observes it. When the screen goes, the controller says bye
+ * and ends its session; the registry then closes the camera, stops the server and withdraws the
+ * advertisement, the entries it watched.
+ */
+export const cameraHostControllerProvider = observedProvider<CameraHostController>(
+  'cameraHostControllerProvider',
+  (ref) => {
+    const controller = new CameraHostController({
+      camera: ref.watch(cameraDeviceProvider),
+      server: ref.watch(connectionServerProvider),
+      mdns: ref.watch(mdnsServiceProvider),
+      capture: ref.watch(captureServiceProvider),
+      peers: ref.watch(rtcPeerFactoryProvider),
+      addresses: ref.watch(localAddressProvider),
+      permissions: ref.watch(permissionServiceProvider),
+      orientation: ref.watch(orientationSensorProvider),
+      identity: ref.watch(deviceIdentityProvider),
+      preferences: ref.watch(preferencesStoreProvider),
+    });
+    ref.onDispose(() => void controller._dispose());
+    return controller;
+  },
+);
