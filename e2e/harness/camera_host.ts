@@ -4,12 +4,13 @@ import {
   type CameraHostController,
 } from '../../src/features/camera_host/application/camera_host_controller';
 import {
+  localAddressProvider,
   mdnsServiceProvider,
   platformProvider,
   preferencesStoreProvider,
 } from '../../src/shared/di/providers';
 import { overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
-import { FakeMdnsService } from '../../test_support/camera_host_fakes';
+import { FakeAddresses, FakeMdnsService } from '../../test_support/camera_host_fakes';
 import { bootHarness } from './boot';
 import { TestViewer, type ViewerHello } from './camera_host_viewer';
 
@@ -32,13 +33,14 @@ bootHarness(({ platform, logs }) => {
   };
   return {
     logs: () => logs,
-    /** Observes the host as the camera screen does and starts it. */
-    async startCamera() {
+    /** Observes the host as the camera screen does and starts it; `addresses` replace the local ones. */
+    async startCamera(addresses?: string[]) {
       // Advertising is left out: the test network has nobody to find it, and it is tested on its own.
       const registry = new Registry([
         overrideWithValue(platformProvider, platform),
         overrideWithValue(preferencesStoreProvider, memoryPreferences()),
         overrideWithValue(mdnsServiceProvider, new FakeMdnsService()),
+        ...(addresses ? [overrideWithValue(localAddressProvider, new FakeAddresses(addresses))] : []),
       ]);
       screen = registry.observe(cameraHostControllerProvider);
       await screen.value.start();
