@@ -125,6 +125,20 @@ describe('admission', () => {
     },
   );
 
+  it('a flood of garbage from another socket leaves the admitted viewer undisturbed', async () => {
+    const host = await startedHost();
+    const viewer = await admitted(host);
+    const other = await viewerOf(host);
+    for (let i = 0; i < 500; i++) other.sendRaw(i % 2 ? `{"t":"hello","v":"${i}"}` : new Uint8Array(64));
+    other.send({ t: 'zoom', z: 4 });
+    viewer.send({ t: 'zoom', z: 2 });
+    await viewer.next('state', 2);
+    await settle();
+    expect(viewer.types).toEqual(['welcome', 'offer', 'state', 'state']);
+    expect(host.camera.calls.filter((c) => c.startsWith('zoom'))).toEqual(['zoom 2']);
+    expect(host.controller.state.viewerName).toBe('Viewer');
+  });
+
   describe('a viewer without token waits for the camera user', () => {
     it('Allow starts the session', async () => {
       const host = await startedHost();

@@ -42,7 +42,12 @@ import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
 import { _Link, OneShot, base64Url, constantTimeEquals } from './camera_host_link';
 import { ApprovalRequest, CameraHostState, HostPhase } from './camera_host_state';
-import { captureServiceProvider, type CaptureResult, type CaptureService } from './capture_service';
+import {
+  captureServiceProvider,
+  clampCaptureDelay,
+  type CaptureResult,
+  type CaptureService,
+} from './capture_service';
 import {
   cameraDeviceProvider,
   connectionServerProvider,
@@ -65,8 +70,6 @@ const log = Logger.get('CameraHost');
 export const CAMERA_PORT = 38291;
 /** A connection that has not said hello by then is closed. */
 export const HELLO_TIMEOUT_MS = 10_000;
-/** The longest countdown a viewer may ask for, in seconds. */
-export const MAX_CAPTURE_DELAY = 30;
 
 /** What the camera host is built on; the registry entry takes each from the registry. */
 export interface CameraHostServices {
@@ -522,7 +525,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     let result: CaptureResult | undefined;
     try {
       result = await capture.run({
-        delay: Math.min(MAX_CAPTURE_DELAY, Math.max(0, delay)),
+        delay: clampCaptureDelay(delay),
         id,
         wantsJpeg: this._link?.wantsJpeg ?? false,
         onTick: (remain) => this._onTick(id, remain),
