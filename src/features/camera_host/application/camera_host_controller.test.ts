@@ -173,6 +173,16 @@ describe('admission', () => {
       await admitted(host);
     });
 
+    it('disconnectViewer ends the wait with a bye and takes the request away', async () => {
+      const host = await startedHost();
+      const viewer = await waiting(host);
+      await host.controller.disconnectViewer();
+      await viewer.waitClosed();
+      expect(viewer.messages).toEqual([{ t: 'pending' }, { t: 'bye' }]);
+      await vi.waitFor(() => expect(host.controller.state.approval).toBeUndefined());
+      expect(host.controller.state.phase).toBe(HostPhase.ready);
+    });
+
     it('disposal ends it with one bye', async () => {
       const host = await startedHost();
       const viewer = await waiting(host);

@@ -277,8 +277,10 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const allowed = await link.approval.promise;
     if (this.disposed) return;
     this._update((s) => s.copyWith({ approval: () => undefined }));
-    if (allowed && !link.closed && this._link === link) return this._startSession(link, hello.name);
-    if (this._link === link) this._link = undefined;
+    // A session end answered it: the link is gone already and its connection is being closed.
+    if (this._link !== link) return;
+    if (allowed && !link.closed) return this._startSession(link, hello.name);
+    this._link = undefined;
     if (!link.closed) await this._reject(link, hello.name, RejectReason.denied);
   }
 
