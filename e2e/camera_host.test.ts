@@ -14,13 +14,20 @@ type CameraSnapshot = {
   token?: string;
   captureW: number;
 };
-type ViewerSnapshot = { types: string[]; frames: number; ended: boolean; helloToFirstFrameMs: number | null };
+type ViewerSnapshot = {
+  types: string[];
+  photos: { id: string; mime: string; w: number; h: number; length: number }[];
+  frames: number;
+  ended: boolean;
+  helloToFirstFrameMs: number | null;
+};
 type Drives = {
   startCamera(): Promise<CameraSnapshot>;
   camera(): CameraSnapshot;
   leaveCamera(): void;
   connectViewer(uri: string, hello: { name: string; token?: string }): Promise<number>;
   viewer(index: number): ViewerSnapshot;
+  capture(index: number, id: string, delay: number): void;
   logs(): string[];
 };
 
@@ -67,7 +74,7 @@ describe.skipIf(skipReason !== null)('camera host in Chromium: one real session'
     network?.destroy();
   });
 
-  it('admits the viewer with the token, sends it live video, turns a second viewer away as busy, and says bye when the screen goes', async () => {
+  it('admits the viewer with the token, sends it live video, turns a second viewer away as busy, delivers a photo, and says bye when the screen goes', async () => {
     const started = await drive(camera, 'startCamera');
     expect(started).toMatchObject({ phase: 'ready', captureW: 1920 });
     if (network) expect(started.hosts).toEqual([cameraAddress]);
@@ -92,6 +99,13 @@ describe.skipIf(skipReason !== null)('camera host in Chromium: one real session'
       .poll(() => drive(viewer, 'viewer', first).then((v) => v.frames))
       .toBeGreaterThan(before + 10);
     expect(await drive(camera, 'logs')).toContain('[INFO] CameraHost: 拒绝 Second：busy');
+
+    // The shutter through the camera's capture pipeline: countdown 0, then the preview in a binary frame.
+    await drive(viewer, 'capture', first, 'e2e-1', 0);
+    await expect
+      .poll(() => drive(viewer, 'viewer', first).then((v) => v.photos), { timeout: 20_000 })
+      .toEqual([{ id: 'e2e-1', mime: 'image/jpeg', w: 1280, h: 720, length: expect.any(Number) }]);
+    expect((await drive(viewer, 'viewer', first)).types).toContain('countdown');
 
     await drive(camera, 'leaveCamera');
     await expect

@@ -56,9 +56,16 @@ bootHarness(({ platform, logs }) => {
       return viewers.length - 1;
     },
     viewer: (index: number) => {
-      const { types, frames, ended, helloAt, firstFrameAt } = viewers[index]!;
-      return { types, frames, ended, helloToFirstFrameMs: frames > 0 ? firstFrameAt - helloAt : null };
+      const { types, photos, frames, ended, helloAt, firstFrameAt } = viewers[index]!;
+      return {
+        types,
+        photos,
+        frames,
+        ended,
+        helloToFirstFrameMs: frames > 0 ? firstFrameAt - helloAt : null,
+      };
     },
+    capture: (index: number, id: string, delay: number) => viewers[index]!.capture(id, delay),
     closeViewer: (index: number) => viewers[index]!.close(),
   };
 });

@@ -6,10 +6,12 @@ import type { WebRtcPeer } from '../../src/shared/media/web_rtc_peer';
 import { MessageCodec } from '../../src/shared/protocol/message_codec';
 import {
   AnswerMessage,
+  CaptureMessage,
   HelloMessage,
   IceMessage,
   type CameraMessage,
 } from '../../src/shared/protocol/messages';
+import { PhotoFrame } from '../../src/shared/protocol/photo_frames';
 
 /** Wall-clock milliseconds, comparable between pages of one browser. */
 export const now = () => performance.timeOrigin + performance.now();
@@ -26,6 +28,8 @@ export interface ViewerHello {
 export class TestViewer {
   /** The camera's messages by type, in arrival order ("state" once per status). */
   readonly types: string[] = [];
+  /** Photo frames received: their header and length. */
+  readonly photos: { id: string; mime: string; w: number; h: number; length: number }[] = [];
   frames = 0;
   helloAt = 0;
   firstFrameAt = 0;
@@ -38,13 +42,21 @@ export class TestViewer {
   async connect(uri: string, hello: ViewerHello): Promise<void> {
     const connection = await new WsConnector(this._platform.webSocketClient).connectAny([new URL(uri)]);
     this._connection = connection;
-    connection.messages.listen((frame) => typeof frame === 'string' && void this._onText(frame), {
-      onDone: () => (this.ended = true),
-    });
+    connection.messages.listen(
+      (frame) => (typeof frame === 'string' ? void this._onText(frame) : this._onBinary(frame)),
+      {
+        onDone: () => (this.ended = true),
+      },
+    );
     this.helloAt = now();
     connection.sendText(
       MessageCodec.encode(new HelloMessage({ name: hello.name, platform: 'android', token: hello.token })),
     );
+  }
+
+  /** Fires the shutter with a delay in seconds. */
+  capture(id: string, delay: number): void {
+    this._send(new CaptureMessage({ id, delay }));
   }
 
   async close(): Promise<void> {
@@ -56,6 +68,18 @@ export class TestViewer {
     const message = MessageCodec.decodeCamera(text);
     this.types.push(message.type);
     await this._onMessage(message);
+  }
+
+  private _onBinary(bytes: Uint8Array): void {
+    const frame = MessageCodec.decodeBinary(bytes);
+    if (frame instanceof PhotoFrame)
+      this.photos.push({
+        id: frame.id,
+        mime: frame.mime,
+        w: frame.w,
+        h: frame.h,
+        length: frame.bytes.length,
+      });
   }
 
   private async _onMessage(message: CameraMessage): Promise<void> {
@@ -83,7 +107,7 @@ export class TestViewer {
     }
   }
 
-  private _send(message: AnswerMessage | IceMessage): void {
+  private _send(message: AnswerMessage | IceMessage | CaptureMessage): void {
     this._connection?.sendText(MessageCodec.encode(message));
   }
 
