@@ -22,7 +22,7 @@ type ViewerSnapshot = {
   helloToFirstFrameMs: number | null;
 };
 type Drives = {
-  startCamera(): Promise<CameraSnapshot>;
+  startCamera(addresses?: string[]): Promise<CameraSnapshot>;
   camera(): CameraSnapshot;
   leaveCamera(): void;
   connectViewer(uri: string, hello: { name: string; token?: string }): Promise<number>;
@@ -75,7 +75,8 @@ describe.skipIf(skipReason !== null)('camera host in Chromium: one real session'
   });
 
   it('admits the viewer with the token, sends it live video, turns a second viewer away as busy, delivers a photo, and says bye when the screen goes', async () => {
-    const started = await drive(camera, 'startCamera');
+    // On loopback the camera publishes 127.0.0.1, so the payload (and its token) exists on any machine.
+    const started = await drive(camera, 'startCamera', ...(network ? [] : [[cameraAddress]]));
     expect(started).toMatchObject({ phase: 'ready', captureW: 1920 });
     if (network) expect(started.hosts).toEqual([cameraAddress]);
     const uri = `ws://${cameraAddress}:${started.port}/ws`;
