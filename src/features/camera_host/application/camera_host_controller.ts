@@ -3,7 +3,7 @@ import { Logger } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { LocalAddressProvider } from '../../../core/network/local_ip';
 import { pairlensServiceType, type MdnsService } from '../../../core/network/mdns';
-import { Download, type ConnectionServer } from '../../../core/network/ws_server';
+import type { ConnectionServer } from '../../../core/network/ws_server';
 import { PermissionResult, type PermissionService } from '../../../core/permissions/permission_service';
 import type { OrientationSensor, Rotation } from '../../../core/sensors/orientation_sensor';
 import { PreferenceKeys, readPortrait, type PreferencesStore } from '../../../core/storage/preferences_store';
@@ -24,7 +24,6 @@ import {
   IceMessage,
   OfferMessage,
   PendingMessage,
-  PhotoMessage,
   ProtocolException,
   RejectMessage,
   RejectReason,
@@ -36,12 +35,12 @@ import {
   type ViewerMessage,
 } from '../../../shared/protocol/messages';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
-import { PhotoFrame } from '../../../shared/protocol/photo_frames';
 import { BeautyLevel, CameraFacing, CameraStatus } from '../../../shared/remote/camera_status';
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
 import { _Link, OneShot, base64Url, constantTimeEquals } from './camera_host_link';
 import { ApprovalRequest, CameraHostState, HostPhase } from './camera_host_state';
+import { previewFrameOf, storedPhotoMessage } from './photo_delivery';
 import {
   captureServiceProvider,
   clampCaptureDelay,
@@ -562,34 +561,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private _sendPhoto(id: string, photo: CapturedPhoto): void {
     const link = this._link;
     if (!link || !this._peer) return;
-    if (!link.photoUrl) {
-      const frame = new PhotoFrame({
-        id,
-        mime: 'image/jpeg',
-        w: photo.previewWidth,
-        h: photo.previewHeight,
-        bytes: photo.previewBytes,
-      });
-      link.connection.sendText(MessageCodec.encodeBinary(frame));
-      return;
-    }
-    const jpeg = link.wantsJpeg ? photo.jpegOriginal : undefined;
-    const full = jpeg ? new Download(jpeg, 'image/jpeg') : new Download(photo.bytes, photo.mime);
-    const key = this._photos.put(id, full, new Download(photo.previewBytes, 'image/jpeg'));
-    this._sendToViewer(
-      new PhotoMessage({
-        id,
-        mime: full.mime,
-        w: photo.width,
-        h: photo.height,
-        size: full.bytes.byteLength,
-        pw: photo.previewWidth,
-        ph: photo.previewHeight,
-        key,
-        fw: photo.fullWidth,
-        fh: photo.fullHeight,
-      }),
-    );
+    if (!link.photoUrl) link.connection.sendText(previewFrameOf(id, photo));
+    else this._sendToViewer(storedPhotoMessage(id, photo, link.wantsJpeg, this._photos));
   }
 }
 
