@@ -78,7 +78,8 @@ describe.skipIf(skipReason !== null)('camera host in Chromium: one real session'
     // On loopback the camera publishes 127.0.0.1, so the payload (and its token) exists on any machine.
     const started = await drive(camera, 'startCamera', ...(network ? [] : [[cameraAddress]]));
     expect(started).toMatchObject({ phase: 'ready', captureW: 1920 });
-    if (network) expect(started.hosts).toEqual([cameraAddress]);
+    // A fresh network host has the camera port free: the server takes it on every interface.
+    if (network) expect(started).toMatchObject({ hosts: [cameraAddress], port: 38291 });
     const uri = `ws://${cameraAddress}:${started.port}/ws`;
 
     const first = await drive(viewer, 'connectViewer', uri, { name: 'First', token: started.token });
