@@ -88,3 +88,8 @@ export class Logger {
     this.log(Level.SEVERE, message, error, stackTrace);
   }
 }
+
+/** The stack trace of a caught error, for records logged "with error and stack". */
+export function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}

@@ -290,13 +290,14 @@ describe('start', () => {
   });
 
   it.each([
-    [PermissionResult.denied, false],
-    [PermissionResult.permanentlyDenied, true],
-  ])('fails when the camera permission is %s', async (result, permanently) => {
+    [PermissionResult.denied, AppErrorCode.cameraPermissionDenied, false],
+    [PermissionResult.permanentlyDenied, AppErrorCode.cameraPermissionDenied, true],
+    [PermissionResult.cameraUnavailable, AppErrorCode.cameraUnavailable, false],
+  ])('fails when the camera permission is %s', async (result, error, permanently) => {
     const host = await startedHost((h) => (h.permissions.result = result));
     expect(host.controller.state).toMatchObject({
       phase: HostPhase.failed,
-      error: AppErrorCode.cameraPermissionDenied,
+      error,
       permissionPermanentlyDenied: permanently,
     });
     expect(host.camera.calls).toEqual([]);

@@ -1,10 +1,14 @@
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
-import { Logger } from '../../../core/logging/app_logger';
+import { Logger, stackOf } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { LocalAddressProvider } from '../../../core/network/local_ip';
 import { pairlensServiceType, type MdnsService } from '../../../core/network/mdns';
 import type { ConnectionServer } from '../../../core/network/ws_server';
-import { PermissionResult, type PermissionService } from '../../../core/permissions/permission_service';
+import {
+  cameraErrorOf,
+  PermissionResult,
+  type PermissionService,
+} from '../../../core/permissions/permission_service';
 import type { OrientationSensor, Rotation } from '../../../core/sensors/orientation_sensor';
 import { PreferenceKeys, readPortrait, type PreferencesStore } from '../../../core/storage/preferences_store';
 import type { Subscription } from '../../../core/utils/stream';
@@ -150,11 +154,12 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const { camera, server, preferences } = this._s;
     const permission = await this._s.permissions.requestCamera();
     if (this.disposed) return;
-    if (permission !== PermissionResult.granted) {
+    const refused = cameraErrorOf(permission);
+    if (refused) {
       this._update((s) =>
         s.copyWith({
           phase: HostPhase.failed,
-          error: () => AppErrorCode.cameraPermissionDenied,
+          error: () => refused,
           permissionPermanentlyDenied: permission === PermissionResult.permanentlyDenied,
         }),
       );
@@ -188,7 +193,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
 
   private _failStart(error: unknown): void {
     if (error instanceof AppException) log.warning('启动失败', error);
-    else log.severe('启动失败', error);
+    else log.severe('启动失败', error, stackOf(error));
     const code = error instanceof AppException ? error.code : AppErrorCode.unknown;
     this._update((s) => s.copyWith({ phase: HostPhase.failed, error: () => code }));
   }
@@ -301,7 +306,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     try {
       peer = await this._s.peers.create();
     } catch (error) {
-      log.severe('创建 PeerConnection 失败', error);
+      log.severe('创建 PeerConnection 失败', error, stackOf(error));
       if (this._link === link) this._link = undefined;
       await link.connection.close();
       return;
@@ -322,7 +327,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       await this._offerVideo(peer);
     } catch (error) {
       if (this.disposed || this._peer !== peer) return;
-      log.severe('建立视频连接失败', error);
+      log.severe('建立视频连接失败', error, stackOf(error));
       await this._endSession();
     }
   }
@@ -536,7 +541,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     } catch (error) {
       if (this.disposed) return;
       // Whatever failed, the viewer's countdown must not wait for a photo that will not come.
-      if (!(error instanceof AppException)) log.severe('拍照失败', error);
+      if (!(error instanceof AppException)) log.severe('拍照失败', error, stackOf(error));
       this._update((s) => s.copyWith({ countdown: () => undefined }));
       this._sendToViewer(new ErrorMessage({ code: RemoteErrorCode.captureFailed, id }));
       return;

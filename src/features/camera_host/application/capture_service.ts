@@ -1,7 +1,7 @@
 import { BEEP_SOUND, SHUTTER_SOUND, type SoundPlayer } from '../../../core/audio/sound_player';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import type { GalleryService } from '../../../core/gallery/gallery_service';
-import { Logger } from '../../../core/logging/app_logger';
+import { Logger, stackOf } from '../../../core/logging/app_logger';
 import {
   cameraDeviceProvider,
   galleryServiceProvider,
@@ -131,7 +131,7 @@ export class CameraCaptureService implements CaptureService {
       // Read at the shutter: the phone may have been turned during the countdown.
       return await this._capture(request.readRotation(), request.readLandscape(), request.wantsJpeg);
     } catch (error) {
-      log.severe('拍照失败', error);
+      log.severe('拍照失败', error, stackOf(error));
       throw new AppException(AppErrorCode.captureFailed, error);
     }
   }
@@ -162,7 +162,7 @@ export class CameraCaptureService implements CaptureService {
       await this._gallery.saveImage(photo.bytes, `pairlens_${id}`);
     } catch (error) {
       if (error instanceof AppException) log.warning('保存到本机相册失败', error);
-      else log.severe('保存到本机相册失败', error);
+      else log.severe('保存到本机相册失败', error, stackOf(error));
     }
   }
 }

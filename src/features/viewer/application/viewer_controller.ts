@@ -1,6 +1,6 @@
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import type { GalleryService } from '../../../core/gallery/gallery_service';
-import { Logger } from '../../../core/logging/app_logger';
+import { Logger, stackOf } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { Downloader } from '../../../core/network/downloads';
 import type { Connector } from '../../../core/network/ws_client';
@@ -207,7 +207,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     } catch (error) {
       // A peer closed by a newer offer fails its own negotiation: nothing to report.
       if (offer !== this._offers) return;
-      log.severe('处理 offer 失败', error);
+      log.severe('处理 offer 失败', error, stackOf(error));
       if (this._connection === connection) void connection?.close();
     }
   }
