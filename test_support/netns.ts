@@ -32,11 +32,23 @@ export interface TestNetwork {
   destroy(): void;
 }
 
+export interface TwoHostNetworkOptions {
+  /** Also a default route through the veth: Chromium gathers no ICE host candidate without one. */
+  readonly defaultRoute?: boolean;
+}
+
+export interface TwoHostNetwork extends TestNetwork {
+  /** Takes this host's end of the veth pair down, as a phone leaving the Wi-Fi. */
+  cut(host: TestHost): void;
+  /** Brings it up again with its routes (the kernel drops a link's routes when it goes down). */
+  restore(host: TestHost): void;
+}
+
 /**
  * Two hosts joined by a veth pair whose ends are both named "wlan0" (10.77.0.1/24, 10.77.0.2/24),
  * loopback up and a multicast route on each, as two phones on one Wi-Fi.
  */
-export function createTwoHostNetwork(): TestNetwork {
+export function createTwoHostNetwork(options: TwoHostNetworkOptions = {}): TwoHostNetwork {
   const tag = randomBytes(3).toString('hex');
   const names = [`pl-${tag}-a`, `pl-${tag}-b`];
   const addresses = ['10.77.0.1', '10.77.0.2'];
@@ -49,6 +61,11 @@ export function createTwoHostNetwork(): TestNetwork {
         // already gone
       }
     }
+  };
+  const routes = (ns: string, i: number) => {
+    ip('-n', ns, 'route', 'replace', '224.0.0.0/4', 'dev', 'wlan0');
+    if (options.defaultRoute)
+      ip('-n', ns, 'route', 'replace', 'default', 'via', addresses[1 - i]!, 'dev', 'wlan0');
   };
   try {
     for (const ns of names) {
@@ -65,16 +82,37 @@ export function createTwoHostNetwork(): TestNetwork {
       ip('-n', ns, 'addr', 'add', `${addresses[i]}/24`, 'dev', 'wlan0');
       ip('-n', ns, 'link', 'set', 'wlan0', 'up', 'multicast', 'on');
       ip('-n', ns, 'link', 'set', 'lo', 'up');
-      ip('-n', ns, 'route', 'add', '224.0.0.0/4', 'dev', 'wlan0');
+      routes(ns, i);
     });
   } catch (error) {
     destroy();
     throw error;
   }
-  return {
-    hosts: names.map((ns, i) => ({ ns, address: addresses[i]!, exec: ['ip', 'netns', 'exec', ns] })),
-    destroy,
+  const hosts = names.map((ns, i) => ({ ns, address: addresses[i]!, exec: ['ip', 'netns', 'exec', ns] }));
+  const indexOf = (host: TestHost) => {
+    const i = names.indexOf(host.ns);
+    if (i < 0) throw new Error(`${host.ns} is not a host of this network`);
+    return i;
   };
+  return {
+    hosts,
+    destroy,
+    cut: (host) => ip('-n', names[indexOf(host)]!, 'link', 'set', 'wlan0', 'down'),
+    restore: (host) => {
+      const i = indexOf(host);
+      ip('-n', names[i]!, 'link', 'set', 'wlan0', 'up');
+      routes(names[i]!, i);
+    },
+  };
+}
+
+/** Names of the network namespaces that exist now. */
+export function namespaceNames(): string[] {
+  const out = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .map((line) => line.split(' ')[0]!)
+    .filter(Boolean);
 }
 
 /** One host with loopback only, for tests that must not see this machine's interfaces. */
