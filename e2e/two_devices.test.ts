@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonLinesProcess } from '../test_support/json_lines_process';
-import { startTwoDevices, type Device, type TwoDevices } from './support/two_devices';
+import { admissionsIn, startTwoDevices, type Device, type TwoDevices } from './support/two_devices';
 
-const ADMITTED = /\[INFO\] Bridge: 页面已连接 \(会话 \d+\)/g;
-const admissions = (device: Device) => device.host.log().match(ADMITTED)?.length ?? 0;
+const admissions = (device: Device) => admissionsIn(device.host.log());
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 
 /** The TCP prober (test_support/net_probe.ts) on a device. */
@@ -41,7 +40,7 @@ describe('two devices, each with its own host, data folder and browser', () => {
     const { camera, viewer } = rig;
     for (const device of [camera, viewer]) {
       await expect.poll(() => device.page.getByTestId('display-name').textContent()).toMatch(/\d{4}$/);
-      await expect.poll(() => admissions(device)).toBe(1);
+      expect(admissions(device)).toBe(1);
       expect(new URL(device.host.url).hostname).toBe('127.0.0.1');
       expect(device.pageErrors).toEqual([]);
     }
@@ -71,7 +70,7 @@ describe('two devices, each with its own host, data folder and browser', () => {
     expect(viewer.browser.isConnected()).toBe(true);
     const page = await rig.openWindow(camera);
     await expect.poll(() => page.getByTestId('display-name').textContent()).toMatch(/\d{4}$/);
-    await expect.poll(() => admissions(camera)).toBe(before + 1);
+    expect(admissions(camera)).toBe(before + 1);
   });
 
   describe('the link between the namespaces', () => {

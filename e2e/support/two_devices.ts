@@ -18,6 +18,14 @@ import { startHost, type RunningHost } from './host_process';
 const screenshotsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
 /** How long a browser or a host gets to end by itself before it is killed. */
 const GRACE_MS = 10_000;
+/** How long a page may take to reach its host's bridge. */
+const ADMISSION_MS = 15_000;
+const ADMITTED = /\[INFO\] Bridge: 页面已连接 \(会话 \d+\)/g;
+
+/** How many pages the host's log says it admitted. */
+export function admissionsIn(log: string): number {
+  return log.match(ADMITTED)?.length ?? 0;
+}
 
 export type Role = 'camera' | 'viewer';
 
@@ -161,7 +169,10 @@ export async function startTwoDevices(options: TwoDevicesOptions = {}): Promise<
     const own = options[device.role] ?? {};
     const page = await device.browser.newPage({ locale: own.locale, viewport: own.viewport });
     page.on('pageerror', (error) => device.pageErrors.push(error.message));
+    const admitted = admissionsIn(device.host.log());
     await page.goto(device.host.url);
+    const isIn = await waitFor(() => admissionsIn(device.host.log()) > admitted, ADMISSION_MS);
+    if (!isIn) throw new Error(`the ${device.role} host admitted no page:\n${device.host.log()}`);
     return page;
   };
 
@@ -291,15 +302,20 @@ async function within(ms: number, work: Promise<unknown>): Promise<void> {
 
 /** Lets what the rig started end by itself for a moment, then kills what is left. */
 async function endMarked(marker: string): Promise<void> {
-  for (const [signal, waitMs] of [
-    [null, 3000],
-    ['SIGKILL', 2000],
-  ] as const) {
-    if (signal) signalMarked(marker, signal);
-    const until = Date.now() + waitMs;
-    while (markedProcesses(marker).length && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-    if (!markedProcesses(marker).length) return;
+  const gone = () => markedProcesses(marker).length === 0;
+  if (await waitFor(gone, 3000)) return;
+  signalMarked(marker, 'SIGKILL');
+  await waitFor(gone, 2000);
+}
+
+/** Polls `done` until it holds (true) or `ms` have passed (false). */
+async function waitFor(done: () => boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 25));
   }
+  return true;
 }
 
 async function readPhotos(dir: string): Promise<Photo[]> {
