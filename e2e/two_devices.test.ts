@@ -20,6 +20,23 @@ async function probeOn(device: Device): Promise<JsonLinesProcess> {
   return probe;
 }
 
+/** In the page: the addresses of the UDP host candidates a connection gathers. */
+async function gatheredAddresses(): Promise<string[]> {
+  const connection = new RTCPeerConnection();
+  const found = new Set<string>();
+  const done = new Promise<void>((resolve) => {
+    connection.onicecandidate = ({ candidate }) => {
+      if (!candidate) return resolve();
+      if (candidate.type === 'host' && candidate.protocol === 'udp') found.add(candidate.address ?? '?');
+    };
+  });
+  connection.createDataChannel('probe');
+  await connection.setLocalDescription(await connection.createOffer());
+  await done;
+  connection.close();
+  return [...found];
+}
+
 describe('two devices, each with its own host, data folder and browser', () => {
   let rig: TwoDevices;
   const probes: JsonLinesProcess[] = [];
@@ -74,6 +91,14 @@ describe('two devices, each with its own host, data folder and browser', () => {
   });
 
   describe('the link between the namespaces', () => {
+    it('WebRTC in a page gathers its host candidate on the veth address only', async (ctx) => {
+      if (rig.network.mode !== 'namespaces') return ctx.skip();
+      for (const device of [rig.camera, rig.viewer]) {
+        const addresses = await device.page.evaluate(gatheredAddresses);
+        expect(addresses).toEqual([device.address]);
+      }
+    });
+
     it('the camera machine has only wlan0 10.77.0.1; the viewer reaches it there, not while cut, again once restored', async (ctx) => {
       if (rig.network.mode !== 'namespaces') return ctx.skip();
       const [onCamera, onViewer] = await Promise.all([probeOn(rig.camera), probeOn(rig.viewer)]);
