@@ -240,7 +240,7 @@ export async function startTwoDevices(options: TwoDevicesOptions = {}): Promise<
     },
     leftovers: () => ({
       processes: markedProcesses(marker).map((p) => `${p.pid} ${p.command}`),
-      namespaces: namespaceNames().filter((ns) => network.namespaces.includes(ns)),
+      namespaces: net ? namespaceNames().filter((ns) => network.namespaces.includes(ns)) : [],
       files: existsSync(root) ? [root] : [],
     }),
     dispose,
