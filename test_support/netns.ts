@@ -37,14 +37,23 @@ export interface TwoHostOptions {
   readonly multicastRoute?: boolean;
   /** An interface "eth0" (10.88.0.N/24) on each host, listed before "wlan0", that leads nowhere. */
   readonly deadEndFirst?: boolean;
+  /** Also a default route through the veth: Chromium gathers no ICE host candidate without one. */
+  readonly defaultRoute?: boolean;
+}
+
+export interface TwoHostNetwork extends TestNetwork {
+  /** Takes this host's end of the veth pair down, as a phone leaving the Wi-Fi. */
+  cut(host: TestHost): void;
+  /** Brings it up again with its routes (the kernel drops a link's routes when it goes down). */
+  restore(host: TestHost): void;
 }
 
 /**
  * Two hosts joined by a veth pair whose ends are both named "wlan0" (10.77.0.1/24, 10.77.0.2/24),
  * loopback up and, unless told otherwise, a multicast route on each, as two phones on one Wi-Fi.
  */
-export function createTwoHostNetwork(options: TwoHostOptions = {}): TestNetwork {
-  const { multicastRoute = true, deadEndFirst = false } = options;
+export function createTwoHostNetwork(options: TwoHostOptions = {}): TwoHostNetwork {
+  const { multicastRoute = true, deadEndFirst = false, defaultRoute = false } = options;
   const tag = randomBytes(3).toString('hex');
   const names = [`pl-${tag}-a`, `pl-${tag}-b`];
   const addresses = ['10.77.0.1', '10.77.0.2'];
@@ -57,6 +66,10 @@ export function createTwoHostNetwork(options: TwoHostOptions = {}): TestNetwork 
         // already gone
       }
     }
+  };
+  const routes = (ns: string, i: number) => {
+    if (multicastRoute) ip('-n', ns, 'route', 'replace', '224.0.0.0/4', 'dev', 'wlan0');
+    if (defaultRoute) ip('-n', ns, 'route', 'replace', 'default', 'via', addresses[1 - i]!, 'dev', 'wlan0');
   };
   try {
     for (const ns of names) {
@@ -75,16 +88,37 @@ export function createTwoHostNetwork(options: TwoHostOptions = {}): TestNetwork 
       ip('-n', ns, 'addr', 'add', `${addresses[i]}/24`, 'dev', 'wlan0');
       ip('-n', ns, 'link', 'set', 'wlan0', 'up', 'multicast', 'on');
       ip('-n', ns, 'link', 'set', 'lo', 'up');
-      if (multicastRoute) ip('-n', ns, 'route', 'add', '224.0.0.0/4', 'dev', 'wlan0');
+      routes(ns, i);
     });
   } catch (error) {
     destroy();
     throw error;
   }
-  return {
-    hosts: names.map((ns, i) => ({ ns, address: addresses[i]!, exec: ['ip', 'netns', 'exec', ns] })),
-    destroy,
+  const hosts = names.map((ns, i) => ({ ns, address: addresses[i]!, exec: ['ip', 'netns', 'exec', ns] }));
+  const indexOf = (host: TestHost) => {
+    const i = names.indexOf(host.ns);
+    if (i < 0) throw new Error(`${host.ns} is not a host of this network`);
+    return i;
   };
+  return {
+    hosts,
+    destroy,
+    cut: (host) => ip('-n', names[indexOf(host)]!, 'link', 'set', 'wlan0', 'down'),
+    restore: (host) => {
+      const i = indexOf(host);
+      ip('-n', names[i]!, 'link', 'set', 'wlan0', 'up');
+      routes(names[i]!, i);
+    },
+  };
+}
+
+/** Names of the network namespaces that exist now. */
+export function namespaceNames(): string[] {
+  const out = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .map((line) => line.split(' ')[0]!)
+    .filter(Boolean);
 }
 
 /** "eth0" with an address, its veth peer "eth0-end" (no address) in the same host: up, but no one there. */

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import type { InterfaceAddress, NetworkInterfaces } from '../../src/platform/network_interfaces';
 
@@ -20,4 +21,18 @@ export class NodeNetworkInterfaces implements NetworkInterfaces {
 function isLinkLocal(address: string, family: string | number): boolean {
   if (family === 'IPv4' || family === 4) return address.startsWith('169.254.');
   return /^fe[89ab]/i.test(address);
+}
+
+/**
+ * Test only: `PAIRLENS_TEST_ADDRESSES="127.0.0.1[,ADDRESS…]"` replaces the system's list by these
+ * addresses on "wlan0", so two instances on one machine's loopback can pair. Unset: null.
+ */
+export function testAddresses(env: NodeJS.ProcessEnv = process.env): InterfaceAddress[] | null {
+  const value = env.PAIRLENS_TEST_ADDRESSES;
+  if (value === undefined) return null;
+  return value.split(',').map((entry) => {
+    const address = entry.trim();
+    if (!isIP(address)) throw new Error(`PAIRLENS_TEST_ADDRESSES: not a numeric address: ${entry}`);
+    return { name: 'wlan0', address };
+  });
 }
