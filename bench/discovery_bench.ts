@@ -106,7 +106,7 @@ if (skip !== null || python === null) {
       `  ${label.padEnd(34)} listed ${t.listed.toFixed(0).padStart(5)} ms   removed ${t.removed.toFixed(0).padStart(5)} ms`;
     console.log(`discovery between two hosts (median of ${rounds})`);
     console.log(row('baseline: zeroconf → zeroconf', baseline));
-    console.log(row('app: ciao → bonjour-service browse', app));
+    console.log(row('app: ciao → our browse', app));
     console.log(row('app advertising → zeroconf', toTheirs));
     console.log(row('zeroconf → app browsing', fromTheirs));
     console.log(

@@ -20,6 +20,11 @@ interface Harness {
   zoom(factor: number): Promise<{ status: number; level?: number }>;
   switchLens(): Promise<Record<string, unknown>>;
   close(): Promise<{ closed: boolean; ended: boolean }>;
+  closeDuringSwitch(
+    when: number | 'whileOpening',
+  ): Promise<{ outcome: string; live: number; opened: number }>;
+  failedSwitch(): Promise<{ outcome: string; status: number; level?: number; state: string }>;
+  photoAfterTimeOut(): Promise<{ outcome: string; left: string[] }>;
 }
 
 interface ImageInfo {
@@ -155,5 +160,31 @@ describe('camera device in Chromium with the fake camera', () => {
       (window.harness!.takePhoto as (r: number) => Promise<unknown>)(0).catch((e: Error) => e.message),
     );
     expect(failure).toContain('cameraUnavailable');
+  });
+
+  it.each([
+    ['at once', 0],
+    ['20 ms in', 20],
+    ['while the other lens opens', 'whileOpening' as const],
+  ])('closed %s, a lens switch leaves the camera off', async (_when, when) => {
+    const result = await call(page, 'closeDuringSwitch', when);
+    expect(result.live).toBe(0);
+    // A switch that had already finished succeeded; one cut short fails as a closed camera.
+    expect(result.outcome).toMatch(/^switched$|cameraUnavailable/);
+  });
+
+  it('after a failed lens switch the status tells the lens that came back: zoom 1', async () => {
+    expect(await call(page, 'failedSwitch')).toEqual({
+      outcome: 'NotReadableError',
+      status: 1,
+      level: 100,
+      state: 'live',
+    });
+  });
+
+  it('removes the files a photo writes after its time-out', async () => {
+    const result = await call(page, 'photoAfterTimeOut');
+    expect(result.outcome).toContain('timed out');
+    expect(result.left).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { startHost, type RunningHost } from './support/host_process';
 
@@ -34,6 +34,7 @@ describe('host, bridge and preferences in a real browser', () => {
   afterAll(async () => {
     await host?.stop();
     await browser?.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('keeps a preference written by the page across a host restart, on the same address', async () => {
@@ -54,7 +55,7 @@ describe('host, bridge and preferences in a real browser', () => {
     expect(JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8'))).toMatchObject({
       app_language: 'zhHans',
     });
-    expect(host.log()).toContain('[INFO] Host: 应用地址');
+    expect(host.log()).toContain(`[INFO] Host: App address ${origin}/`);
 
     await host.stop();
     await expect.poll(() => page.getByTestId('host-gone').textContent()).toContain('与主机程序的连接已断开');
@@ -81,15 +82,21 @@ describe('host, bridge and preferences in a real browser', () => {
 });
 
 describe('the app window', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-window-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
   it('opens with its own profile and unthrottled timers, and its closing stops the host', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-window-'));
     const fakeBrowser = path.join(dir, 'browser.sh');
     const argsFile = path.join(dir, 'args.txt');
-    // A stand-in browser: records its switches, then "closes its window".
+    // A stand-in browser: records its switches, then "closes its window" (later than a browser that
+    // could not open one would end).
     const launchFile = path.join(dir, 'data', 'launch.html');
     writeFileSync(
       fakeBrowser,
-      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\ncp '${launchFile}' '${launchFile}.seen'\nstat -c %a '${launchFile}' > '${launchFile}.mode'\nsleep 0.5\n`,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\ncp '${launchFile}' '${launchFile}.seen'\nstat -c %a '${launchFile}' > '${launchFile}.mode'\nsleep 6\n`,
     );
     chmodSync(fakeBrowser, 0o755);
     const host = spawn('node', ['scripts/start.mjs', '--data-dir', path.join(dir, 'data')], {
@@ -120,5 +127,33 @@ describe('the app window', () => {
       ]),
     );
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+
+  it('where no window can open, shows what the browser said and keeps serving the address', async () => {
+    const fakeBrowser = path.join(dir, 'browser.sh');
+    // A stand-in browser on a machine without a display: it complains and ends at once.
+    writeFileSync(
+      fakeBrowser,
+      "#!/bin/sh\necho '[9:9:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY' >&2\n" +
+        "echo 'The platform failed to initialize.  Exiting.'\nexit 1\n",
+    );
+    chmodSync(fakeBrowser, 0o755);
+    const host = await startHost({
+      dataDir: path.join(dir, 'data'),
+      open: true,
+      env: { PAIRLENS_BROWSER: fakeBrowser },
+    });
+    try {
+      await expect
+        .poll(() => host.log())
+        .toContain(`[WARNING] Host: No app window could open: ${fakeBrowser} ended at once.`);
+      expect(host.log()).toContain('  [9:9:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY\n');
+      expect(host.log()).toContain('  The platform failed to initialize.  Exiting.\n');
+      expect(host.log()).not.toContain('正在停止');
+      const page = await fetch(host.url);
+      expect(page.status).toBe(200);
+    } finally {
+      expect(await host.stop()).toBe('[INFO] Host: 正在停止 (SIGTERM)');
+    }
   });
 });

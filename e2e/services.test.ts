@@ -40,4 +40,21 @@ describe('device services in the browser', () => {
       'granted',
     );
   });
+
+  it.each([
+    ['the browser would still ask', []],
+    ['camera access is already granted', ['--use-fake-ui-for-media-stream']],
+  ])('answers cameraUnavailable on a machine without a camera when %s', async (_case, ui) => {
+    const noCamera = await launchChromium({
+      args: ['--use-fake-device-for-media-stream=device-count=0', ...ui],
+    });
+    try {
+      const page = await harness.open(noCamera, 'services');
+      expect(await page.evaluate(() => (window.harness!.requestCamera as () => Promise<string>)())).toBe(
+        'cameraUnavailable',
+      );
+    } finally {
+      await noCamera.close();
+    }
+  });
 });

@@ -22,6 +22,7 @@ describe('AppHost port', () => {
   afterEach(async () => {
     await Promise.all(hosts.splice(0).map((h) => h.stop()));
     await Promise.all(blockers.splice(0).map((b) => new Promise((r) => b.close(r))));
+    await fs.rm(dataDir, { recursive: true, force: true });
   });
 
   const start = async (port?: number) => {
@@ -64,5 +65,132 @@ describe('AppHost port', () => {
     const port = (probe.address() as AddressInfo).port;
     blockers.push(probe);
     await expect(start(port)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+describe('AppHost data folder', () => {
+  let root: string;
+  const hosts: AppHost[] = [];
+
+  beforeEach(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'pairlens-host-'));
+    setupLogging(() => {});
+  });
+
+  afterEach(async () => {
+    await Promise.all(hosts.splice(0).map((h) => h.stop()));
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  const start = async (dataDir: string) => {
+    const host = new AppHost({ dataDir, distDir: root, facilities: () => [] });
+    hosts.push(host);
+    await host.start();
+    return host;
+  };
+
+  it('makes a missing data folder, and its missing parents, readable by this user only', async () => {
+    await start(path.join(root, 'a', 'b', 'data'));
+    for (const dir of ['a', 'a/b', 'a/b/data'])
+      expect((await fs.stat(path.join(root, dir))).mode & 0o777, dir).toBe(0o700);
+  });
+
+  /** "nobody" on most systems; root can give a folder to any uid. */
+  const nobody = 65534;
+  const asRoot = process.getuid?.() === 0;
+  const spoilers: [string, string, (dir: string) => Promise<void>][] = [
+    ['writable by everyone', '.', (dir) => fs.chmod(dir, 0o777)],
+    ['writable by its group', '.', (dir) => fs.chmod(dir, 0o770)],
+    ['with photos writable by everyone', 'photos', (dir) => fs.chmod(dir, 0o777)],
+  ];
+  if (asRoot)
+    spoilers.push(
+      ['of another user', '.', (dir) => fs.chown(dir, nobody, nobody)],
+      ["with another user's browser profile", 'browser-profile', (dir) => fs.chown(dir, nobody, nobody)],
+    );
+  it.each(spoilers)('refuses a data folder %s and writes nothing into it', async (_name, inside, spoil) => {
+    const dataDir = path.join(root, 'data');
+    await fs.mkdir(path.join(dataDir, 'photos'), { recursive: true, mode: 0o700 });
+    await fs.mkdir(path.join(dataDir, 'browser-profile'), { mode: 0o700 });
+    await fs.chmod(dataDir, 0o700);
+    await spoil(path.join(dataDir, inside));
+    await expect(start(dataDir)).rejects.toThrow(/refusing the data folder .*(uid|writable)/);
+    expect((await fs.readdir(dataDir)).sort()).toEqual(['browser-profile', 'photos']);
+  });
+
+  it.skipIf(!asRoot)('refuses a data folder that is a link to a folder of another user', async () => {
+    const theirs = path.join(root, 'theirs');
+    await fs.mkdir(theirs, { mode: 0o700 });
+    await fs.chown(theirs, nobody, nobody);
+    await fs.symlink(theirs, path.join(root, 'data'));
+    await expect(start(path.join(root, 'data'))).rejects.toThrow(/belongs to uid/);
+    expect(await fs.readdir(theirs)).toEqual([]);
+  });
+
+  it('never writes the remembered port through a link planted at a predictable temporary name', async () => {
+    const dataDir = path.join(root, 'data');
+    await fs.mkdir(dataDir, { mode: 0o700 });
+    const victim = path.join(root, 'victim');
+    await fs.writeFile(victim, 'precious');
+    for (const name of [`host.json.tmp-${process.pid}`, 'host.json.tmp', 'host.json.tmp-0'])
+      await fs.symlink(victim, path.join(dataDir, name));
+    await start(dataDir);
+    expect(await fs.readFile(victim, 'utf8')).toBe('precious');
+    expect((await fs.stat(path.join(dataDir, 'host.json'))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('AppHost Host header', () => {
+  let dataDir: string;
+  let host: AppHost;
+
+  beforeEach(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pairlens-host-'));
+    await fs.writeFile(path.join(dataDir, 'index.html'), '<!doctype html>');
+    setupLogging(() => {});
+    host = new AppHost({ dataDir, distDir: dataDir, facilities: () => [] });
+    await host.start();
+  });
+
+  afterEach(async () => {
+    await host.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** One request with the given Host header; resolves with the status and the body. */
+  const request = (hostHeader: string, urlPath: string, upgrade = false) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const headers: http.OutgoingHttpHeaders = { Host: hostHeader };
+      if (upgrade) Object.assign(headers, { Connection: 'Upgrade', Upgrade: 'websocket' });
+      const req = http.request({ host: '127.0.0.1', port: host.port, path: urlPath, headers });
+      const finish = (res: http.IncomingMessage) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      };
+      req.on('response', finish);
+      req.on('upgrade', (res, socket) => {
+        socket.destroy();
+        resolve({ status: res.statusCode ?? 0, body: '' });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('serves the page and the bridge only to requests addressed to 127.0.0.1:PORT', async () => {
+    const own = `127.0.0.1:${host.port}`;
+    expect(await request(own, '/')).toEqual({ status: 200, body: '<!doctype html>' });
+    expect((await request(own, '/bridge', true)).status).toBe(403);
+    for (const foreign of [
+      `localhost:${host.port}`,
+      `rebound.example:${host.port}`,
+      '127.0.0.1',
+      `127.0.0.1:${host.port + 1}`,
+      `127.0.0.1:${host.port}.evil.example`,
+      `[::1]:${host.port}`,
+    ]) {
+      expect(await request(foreign, '/'), foreign).toEqual({ status: 421, body: '' });
+      expect(await request(foreign, '/bridge', true), foreign).toEqual({ status: 421, body: '' });
+    }
   });
 });

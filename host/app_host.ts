@@ -6,7 +6,9 @@ import path from 'node:path';
 import { Logger } from '../src/core/logging/app_logger';
 import { BRIDGE_PATH, BridgeServer } from './bridge/bridge_server';
 import type { HostFacility } from './bridge/host_facility';
+import { prepareDataFolder } from './data_folder';
 import { createFacilities } from './facilities';
+import { writeFileAtomic } from './platform/atomic_file';
 import { serveStatic } from './static_files';
 
 const log = Logger.get('Host');
@@ -42,10 +44,14 @@ export class AppHost {
       ((dataDir) => createFacilities({ dataDir, photoLibraryDir: _options.photoLibraryDir }))
     )(_options.dataDir);
     this._bridge = new BridgeServer(this.secret, () => this.origin, this._facilities);
-    this._server.on('request', (req, res) => void serveStatic(this._options.distDir, req, res));
+    this._server.on('request', (req, res) => {
+      if (!this._isOwnHost(req)) return void res.writeHead(421, { 'Content-Length': 0 }).end();
+      void serveStatic(this._options.distDir, req, res);
+    });
     this._server.on('upgrade', (req, socket, head) => {
-      if ((req.url ?? '').split('?')[0] === BRIDGE_PATH) this._bridge.handleUpgrade(req, socket, head);
-      else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      if (!this._isOwnHost(req)) socket.end(bareResponse('421 Misdirected Request'));
+      else if ((req.url ?? '').split('?')[0] === BRIDGE_PATH) this._bridge.handleUpgrade(req, socket, head);
+      else socket.end(bareResponse('404 Not Found'));
     });
   }
 
@@ -66,8 +72,16 @@ export class AppHost {
     return this._bridge;
   }
 
+  /**
+   * Only requests addressed to 127.0.0.1:PORT are served: a site whose name was rebound to 127.0.0.1
+   * sends its own name and gets nothing.
+   */
+  private _isOwnHost(req: http.IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this._port}`;
+  }
+
   async start(): Promise<void> {
-    await fs.mkdir(this._options.dataDir, { recursive: true });
+    await prepareDataFolder(this._options.dataDir);
     const settingsFile = path.join(this._options.dataDir, 'host.json');
     const settings = await readSettings(settingsFile);
     const wanted = this._options.port ?? settings.port;
@@ -80,7 +94,7 @@ export class AppHost {
       this._port = await listen(this._server, 0);
     }
     if (settings.port !== this._port) await writeSettings(settingsFile, { ...settings, port: this._port });
-    log.info(`应用地址 ${this.origin}/`);
+    log.info(`App address ${this.origin}/`);
   }
 
   /** Closes the page sessions, flushes the facilities and closes the server. Safe to call twice. */
@@ -98,6 +112,10 @@ export class AppHost {
       await new Promise<void>((resolve) => this._server.close(() => resolve()));
     })());
   }
+}
+
+function bareResponse(status: string): string {
+  return `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
 }
 
 function listen(server: http.Server, port: number): Promise<number> {
@@ -126,7 +144,5 @@ async function readSettings(file: string): Promise<HostSettings> {
 }
 
 async function writeSettings(file: string, settings: HostSettings): Promise<void> {
-  const temp = `${file}.tmp-${process.pid}`;
-  await fs.writeFile(temp, JSON.stringify(settings, null, 2) + '\n');
-  await fs.rename(temp, file);
+  await writeFileAtomic(file, JSON.stringify(settings, null, 2) + '\n');
 }

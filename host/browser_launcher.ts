@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -43,6 +44,58 @@ export function browserArgs(url: string, profileDir: string, isRoot: boolean, ex
   ];
 }
 
+/** Its output is read (not inherited), so a browser that cannot open a window can be quoted. */
 export function launchBrowser(executable: string, args: readonly string[]): ChildProcess {
-  return spawn(executable, args, { stdio: 'ignore' });
+  return spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** A browser that ends this soon after its launch opened no window (no display, a server, …). */
+export const LAUNCH_GRACE_MS = 5000;
+/** How long output written just before such an exit may take to arrive. */
+const OUTPUT_DRAIN_MS = 200;
+const MAX_OUTPUT_CHARS = 4000;
+
+export interface AppWindowEvents {
+  /** The window was open and has closed. */
+  closed(): void;
+  /** No window could open: the browser failed to start or ended at once; `said` is its output, trimmed. */
+  noWindow(said: string): void;
+}
+
+/** Tells a window that closed from a browser that could not open one, and keeps its pipes drained. */
+export function watchAppWindow(
+  child: ChildProcess,
+  events: AppWindowEvents,
+  graceMs = LAUNCH_GRACE_MS,
+): void {
+  let early = true;
+  let output = '';
+  let settled = false;
+  const grace = setTimeout(() => (early = false), graceMs);
+  grace.unref();
+  const streams = [child.stdout, child.stderr].filter((s) => s !== null);
+  for (const stream of streams)
+    stream.on('data', (chunk: Buffer) => {
+      if (early && output.length < MAX_OUTPUT_CHARS) output += chunk.toString();
+    });
+  const noWindow = (said: string) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(grace);
+    events.noWindow(said.trim().slice(0, MAX_OUTPUT_CHARS));
+  };
+  child.once('error', (error) => noWindow(error.message));
+  child.once('exit', (code, signal) => {
+    if (settled) return;
+    if (!early) {
+      settled = true;
+      return events.closed();
+    }
+    const exit = signal ? `ended by ${signal}` : `exit code ${code}`;
+    const drained = Promise.all(
+      streams.map((s) => (s.readableEnded ? null : once(s, 'end').catch(() => {}))),
+    );
+    const limit = new Promise((resolve) => setTimeout(resolve, OUTPUT_DRAIN_MS).unref());
+    void Promise.race([drained, limit]).then(() => noWindow(output.trim() || `(nothing printed; ${exit})`));
+  });
 }

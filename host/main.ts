@@ -2,16 +2,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Logger, setupLogging } from '../src/core/logging/app_logger';
 import { AppHost } from './app_host';
-import { browserArgs, findBrowser, launchBrowser } from './browser_launcher';
+import { browserArgs, findBrowser, launchBrowser, watchAppWindow } from './browser_launcher';
 import { parseHostArgs } from './cli_args';
 import { writeLaunchFile } from './launch_file';
 import { dataDirGiven, photoLibraryDir } from './platform/photo_library_folder';
+import { printLog, printOut } from './terminal';
 
 const log = Logger.get('Host');
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** At most this many lines of a failed browser's output are quoted. */
+const QUOTED_LINES = 20;
 
 export async function runHost(argv: readonly string[]): Promise<void> {
-  setupLogging((line) => process.stderr.write(line + '\n'));
+  setupLogging(printLog);
   const options = parseHostArgs(argv);
   const photosDir = photoLibraryDir(dataDirGiven(argv) ? options.dataDir : null);
   const host = new AppHost({
@@ -21,8 +24,9 @@ export async function runHost(argv: readonly string[]): Promise<void> {
     photoLibraryDir: photosDir,
   });
   await host.start();
-  log.info(`数据目录 ${options.dataDir}`);
-  log.info(`照片目录 ${photosDir}`);
+  log.info(`Data folder ${options.dataDir}`);
+  log.info(`Photos folder ${photosDir}`);
+  const printAddress = () => printOut(`Pairlens: ${host.appUrl}`);
 
   let stopping = false;
   const stop = async (why: string) => {
@@ -53,18 +57,25 @@ export async function runHost(argv: readonly string[]): Promise<void> {
       )
     : null;
   if (browser) {
-    browser.on('exit', () => void stop('应用窗口已关闭'));
-    browser.on('error', (error) => {
-      log.warning('无法打开浏览器', error);
-      console.log(`Pairlens: ${host.appUrl}`);
+    watchAppWindow(browser, {
+      closed: () => void stop('应用窗口已关闭'),
+      noWindow: (said) => {
+        log.warning(`No app window could open: ${executable} ended at once. It said:`);
+        for (const line of said.split('\n').slice(0, QUOTED_LINES)) printLog(`  ${line.trimEnd()}`);
+        log.warning('The host keeps running; open the address below in a browser');
+        printAddress();
+      },
     });
   } else {
-    if (options.open) log.warning('没有找到 Chromium 类浏览器；请在浏览器中打开下面的地址');
-    console.log(`Pairlens: ${host.appUrl}`);
+    if (options.open)
+      log.warning(
+        'No Chromium-family browser found (set PAIRLENS_BROWSER); open the address below in a browser',
+      );
+    printAddress();
   }
 }
 
 runHost(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  printLog(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

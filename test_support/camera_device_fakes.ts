@@ -79,11 +79,18 @@ export class FakeCameraTrack implements CameraTrack {
   }
 }
 
+/**
+ * A camera stream of a test. A lens switch swaps in the next track (as a browser does, even after the
+ * stream was released); `switchHeld` delays it; `switchFails` fails it, after reopening the old lens
+ * as a fresh track when `reopens` (as a browser does when the other lens cannot be opened).
+ */
 export class FakeLocalStream implements LocalCameraStream {
   readonly id = 'stream-1';
   readonly mediaStream = {} as MediaStream;
   readonly trackReplaced = StreamController.broadcast<TrackReplacement>().stream;
   disposed = false;
+  switchHeld: Promise<void> | undefined;
+  switchFails: { error: Error; reopens: boolean } | undefined;
 
   constructor(
     public track: FakeCameraTrack,
@@ -97,7 +104,13 @@ export class FakeLocalStream implements LocalCameraStream {
     return [this.track];
   }
   async switchCamera() {
-    this.track = this._nextTrack();
+    await this.switchHeld;
+    const next = this._nextTrack();
+    if (this.switchFails) {
+      if (this.switchFails.reopens) this.track = next;
+      throw this.switchFails.error;
+    }
+    this.track = next;
     return true;
   }
   async dispose() {

@@ -6,6 +6,8 @@ import type {
   DnsSdEvent,
   DnsSdServiceDescription,
 } from '../src/platform/dns_sd';
+import type { MdnsQuestion, MdnsRecord } from '../host/platform/dns_sd_cache';
+import type { MdnsHandlers, MdnsTransport } from '../host/platform/dns_sd_sockets';
 
 /** A step of an advertisement or discovery that a test makes fail, or hold until released. */
 export type FakeStep = 'create' | 'initialize' | 'start';
@@ -17,10 +19,12 @@ export class FakeDnsSd implements DnsSd {
   failAt: FakeStep | null = null;
   /** While set, `initialize` of new discoveries waits for this promise. */
   holdInitialize: Promise<void> | null = null;
+  /** While set, `start` of new advertisements waits for this promise. */
+  holdStart: Promise<void> | null = null;
 
   createAdvertisement(service: DnsSdServiceDescription): DnsSdAdvertisement {
     if (this.failAt === 'create') throw new Error('no DNS-SD');
-    const advertisement = new FakeAdvertisement(service, this.failAt);
+    const advertisement = new FakeAdvertisement(service, this.failAt, this.holdStart);
     this.advertisements.push(advertisement);
     return advertisement;
   }
@@ -46,6 +50,7 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
   constructor(
     readonly service: DnsSdServiceDescription,
     private readonly _failAt: FakeStep | null,
+    private readonly _holdStart: Promise<void> | null = null,
   ) {}
 
   async initialize(): Promise<void> {
@@ -54,7 +59,7 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
   }
 
   async start(): Promise<string> {
-    await Promise.resolve();
+    await (this._holdStart ?? Promise.resolve());
     if (this._failAt === 'start') throw new Error('start failed');
     if (!this.stopped) this.started = true;
     return this.service.name;
@@ -126,4 +131,40 @@ export function resolvedEvent(
   kind: 'resolved' | 'updated' = 'resolved',
 ): DnsSdEvent {
   return { kind, service: { name, type: '_pairlens._tcp', hosts, port, txt } };
+}
+
+/** The network a browse's sockets would reach: records the questions, answers as the test says. */
+export class FakeMdnsTransport implements MdnsTransport {
+  readonly queries: MdnsQuestion[][] = [];
+  /** Answers each query (10 ms later), as the responders on the network would; null: silence. */
+  respond: ((questions: readonly MdnsQuestion[]) => MdnsRecord[]) | null = null;
+  closed = false;
+  private _handlers: MdnsHandlers | null = null;
+
+  open(handlers: MdnsHandlers): Promise<void> {
+    this._handlers = handlers;
+    return Promise.resolve();
+  }
+
+  query(questions: readonly MdnsQuestion[]): void {
+    if (questions.length === 0) return;
+    this.queries.push([...questions]);
+    const answers = this.respond?.(questions) ?? [];
+    if (answers.length > 0) setTimeout(() => this.deliver(answers), 10);
+  }
+
+  close(): Promise<void> {
+    this.closed = true;
+    return Promise.resolve();
+  }
+
+  /** A response packet arriving, with these answers. */
+  deliver(answers: readonly MdnsRecord[]): void {
+    this._handlers?.response({ answers, additionals: [] });
+  }
+
+  /** How often a question was asked. */
+  asked(name: string, type: string): number {
+    return this.queries.flat().filter((q) => q.name === name && q.type === type).length;
+  }
 }

@@ -4,7 +4,7 @@
  * host platform's DNS-SD, with the interfaces the namespace has.
  *
  * In:  {"op":"advertise","name","type","port","txt"} | {"op":"stopAdvertising"} | {"op":"browse","type"}
- *      | {"op":"cancelBrowse"} | {"op":"exit"}
+ *      | {"op":"cancelBrowse"} | {"op":"exit"} | {"op":"crash"} (SIGKILL to itself: no goodbyes)
  * Out: {"op":"ready"} | {"op":"advertised"} | {"op":"stopped"} | {"op":"list","services":[...]}
  *      | {"op":"failed","of":op,"error"} | {"op":"browseError","error"}
  */
@@ -19,7 +19,8 @@ type Command =
   | { op: 'stopAdvertising' }
   | { op: 'browse'; type: string }
   | { op: 'cancelBrowse' }
-  | { op: 'exit' };
+  | { op: 'exit' }
+  | { op: 'crash' };
 
 setupLogging((line) => process.stderr.write(line + '\n'));
 const send = (message: object): void => {
@@ -49,6 +50,9 @@ async function run(command: Command): Promise<void> {
       browse?.cancel();
       await mdns.stopAdvertising();
       process.exit(0);
+      return;
+    case 'crash':
+      process.kill(process.pid, 'SIGKILL');
   }
 }
 

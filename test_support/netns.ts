@@ -32,11 +32,19 @@ export interface TestNetwork {
   destroy(): void;
 }
 
+export interface TwoHostOptions {
+  /** A route for 224.0.0.0/4 on "wlan0" (default); without it, as on a hotspot, nothing says where multicast goes. */
+  readonly multicastRoute?: boolean;
+  /** An interface "eth0" (10.88.0.N/24) on each host, listed before "wlan0", that leads nowhere. */
+  readonly deadEndFirst?: boolean;
+}
+
 /**
  * Two hosts joined by a veth pair whose ends are both named "wlan0" (10.77.0.1/24, 10.77.0.2/24),
- * loopback up and a multicast route on each, as two phones on one Wi-Fi.
+ * loopback up and, unless told otherwise, a multicast route on each, as two phones on one Wi-Fi.
  */
-export function createTwoHostNetwork(): TestNetwork {
+export function createTwoHostNetwork(options: TwoHostOptions = {}): TestNetwork {
+  const { multicastRoute = true, deadEndFirst = false } = options;
   const tag = randomBytes(3).toString('hex');
   const names = [`pl-${tag}-a`, `pl-${tag}-b`];
   const addresses = ['10.77.0.1', '10.77.0.2'];
@@ -61,11 +69,13 @@ export function createTwoHostNetwork(): TestNetwork {
     ip('link', 'set', b, 'netns', names[1]!);
     names.forEach((ns, i) => {
       const dev = i === 0 ? a : b;
+      // Created in the namespace before wlan0 is renamed: the lower index, so listed first.
+      if (deadEndFirst) addDeadEnd(ns, `10.88.0.${i + 1}/24`);
       ip('-n', ns, 'link', 'set', dev, 'name', 'wlan0');
       ip('-n', ns, 'addr', 'add', `${addresses[i]}/24`, 'dev', 'wlan0');
       ip('-n', ns, 'link', 'set', 'wlan0', 'up', 'multicast', 'on');
       ip('-n', ns, 'link', 'set', 'lo', 'up');
-      ip('-n', ns, 'route', 'add', '224.0.0.0/4', 'dev', 'wlan0');
+      if (multicastRoute) ip('-n', ns, 'route', 'add', '224.0.0.0/4', 'dev', 'wlan0');
     });
   } catch (error) {
     destroy();
@@ -75,6 +85,19 @@ export function createTwoHostNetwork(): TestNetwork {
     hosts: names.map((ns, i) => ({ ns, address: addresses[i]!, exec: ['ip', 'netns', 'exec', ns] })),
     destroy,
   };
+}
+
+/** "eth0" with an address, its veth peer "eth0-end" (no address) in the same host: up, but no one there. */
+function addDeadEnd(ns: string, cidr: string): void {
+  ip('-n', ns, 'link', 'add', 'eth0', 'type', 'veth', 'peer', 'name', 'eth0-end');
+  ip('-n', ns, 'addr', 'add', cidr, 'dev', 'eth0');
+  ip('-n', ns, 'link', 'set', 'eth0-end', 'up');
+  ip('-n', ns, 'link', 'set', 'eth0', 'up', 'multicast', 'on');
+}
+
+/** Gives a test host's "wlan0" one more address (as after a DHCP renewal), e.g. "10.77.0.3/24". */
+export function addAddress(host: TestHost, cidr: string): void {
+  ip('-n', host.ns, 'addr', 'add', cidr, 'dev', 'wlan0');
 }
 
 /** One host with loopback only, for tests that must not see this machine's interfaces. */

@@ -2,8 +2,9 @@
 
 Runs inside a test host's network namespace, bound to the one address given, and is driven over
 stdin/stdout in JSON lines:
-  in:  {"op":"register","name","type","port","txt"} | {"op":"unregister"} | {"op":"browse","type"}
-  out: {"op":"ready"} | {"op":"registered","name"} | {"op":"unregistered"}
+  in:  {"op":"register","name","type","port","txt"[,"ttl"]} | {"op":"readdress","address"}
+       | {"op":"unregister"} | {"op":"browse","type"}
+  out: {"op":"ready"} | {"op":"registered","name"} | {"op":"readdressed"} | {"op":"unregistered"}
        | {"op":"seen","name","port","addresses","txt"} | {"op":"removed","name"} | {"op":"failed","error"}
 """
 import json
@@ -64,15 +65,24 @@ def main():
             try:
                 if op == "register":
                     service_type = command["type"] + ".local."
+                    # "ttl" (seconds) sets every record's TTL, else python-zeroconf's defaults.
+                    ttl = command.get("ttl")
+                    ttls = {} if ttl is None else {"host_ttl": ttl, "other_ttl": ttl}
                     registered = ServiceInfo(
                         service_type,
                         command["name"] + "." + service_type,
                         addresses=[socket.inet_aton(address)],
                         port=command["port"],
                         properties=command["txt"],
+                        **ttls,
                     )
                     zc.register_service(registered)
                     send({"op": "registered", "name": command["name"]})
+                elif op == "readdress" and registered is not None:
+                    # The host's address changed: the new address record goes out with cache-flush.
+                    registered.addresses = [socket.inet_aton(command["address"])]
+                    zc.update_service(registered)
+                    send({"op": "readdressed"})
                 elif op == "unregister" and registered is not None:
                     zc.unregister_service(registered)
                     registered = None

@@ -29,8 +29,32 @@ function framesDuring(video: HTMLVideoElement, ms: number): Promise<number> {
   });
 }
 
+/** Every track the page's `getUserMedia` gave, and a switch to make the next requests fail. */
+function watchUserMedia() {
+  const opened: MediaStreamTrack[] = [];
+  const failing = { facing: null as string | null };
+  const requested: (() => void)[] = [];
+  const media = navigator.mediaDevices;
+  const real = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    for (const heard of requested.splice(0)) heard();
+    const facing = (constraints?.video as { facingMode?: { ideal?: string } } | undefined)?.facingMode;
+    if (failing.facing && facing?.ideal === failing.facing)
+      throw new DOMException('Could not start video source', 'NotReadableError');
+    const stream = await real(constraints);
+    opened.push(...stream.getTracks());
+    return stream;
+  };
+  /** Resolves when the next request for user media begins. */
+  const nextRequest = () => new Promise<void>((resolve) => requested.push(resolve));
+  return { opened, failing, nextRequest };
+}
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 // The camera device on the real media stack, with the host's image codec and temporary files.
 bootHarness(({ platform }) => {
+  const userMedia = watchUserMedia();
   const device = new WebRtcCameraDevice(platform.media, platform.tempFiles);
   const video = document.getElementById('preview') as HTMLVideoElement;
   const channel = platform.media.methodChannel;
@@ -111,6 +135,86 @@ bootHarness(({ platform }) => {
         zoom: device.status.zoom,
         framesAfter: await framesDuring(video, 1000),
       };
+    },
+    /**
+     * A second device closed `when` its lens switch began (after so many ms, or while the other lens
+     * opens): how the switch ended, and how many of its tracks still run.
+     */
+    async closeDuringSwitch(when: number | 'whileOpening') {
+      const other = new WebRtcCameraDevice(platform.media, platform.tempFiles);
+      await other.open(BeautyLevel.off, false);
+      const first = userMedia.opened.length - 1;
+      const opening = userMedia.nextRequest();
+      const switching = other.switchCamera().then(
+        () => 'switched',
+        (e: Error) => e.message,
+      );
+      await (when === 'whileOpening' ? opening : settle(when));
+      await other.close();
+      const outcome = await switching;
+      await settle(500);
+      const live = userMedia.opened.slice(first).filter((t) => t.readyState === 'live').length;
+      return { outcome, live, opened: userMedia.opened.length - first };
+    },
+    /** A lens switch whose other lens cannot be opened, on a camera zoomed to 3: the status and the camera. */
+    async failedSwitch() {
+      const other = new WebRtcCameraDevice(platform.media, platform.tempFiles);
+      await other.open(BeautyLevel.off, false);
+      await other.setZoom(3);
+      userMedia.failing.facing = 'user';
+      const outcome = await other.switchCamera().then(
+        () => 'switched',
+        (e: Error) => e.name,
+      );
+      userMedia.failing.facing = null;
+      const track = other.stream!.mediaStream.getVideoTracks()[0]!;
+      const result = {
+        outcome,
+        status: other.status.zoom,
+        level: (track.getSettings() as { zoom?: number }).zoom,
+        state: track.readyState,
+      };
+      await other.close();
+      return result;
+    },
+    /** A photo whose native method outlasts the time limit: the temporary files left once it has finished. */
+    async photoAfterTimeOut() {
+      let native: Promise<unknown> | undefined;
+      const paths: string[] = [];
+      const channel = platform.media.methodChannel;
+      const media = {
+        getUserMedia: platform.media.getUserMedia.bind(platform.media),
+        methodChannel: {
+          invokeMethod(method: string, args: Record<string, string | number | boolean>) {
+            const call = channel.invokeMethod(method, args);
+            if (method === 'pairlensTakePhoto') {
+              native = call.catch(() => {});
+              paths.push(String(args.heicPath), String(args.jpegPath), String(args.previewPath));
+            }
+            return call;
+          },
+        },
+      };
+      const other = new WebRtcCameraDevice(media, platform.tempFiles, { photoTimeoutMs: 1 });
+      await other.open(BeautyLevel.off, false);
+      const outcome = await other.takePhoto(true, 0).then(
+        () => 'taken',
+        (e: Error) => e.message,
+      );
+      await native;
+      await settle(500);
+      const left: string[] = [];
+      for (const path of paths)
+        if (
+          await platform.tempFiles.read(path).then(
+            () => true,
+            () => false,
+          )
+        )
+          left.push(path);
+      for (const path of left) await platform.tempFiles.delete(path);
+      await other.close();
+      return { outcome, left: left.map((p) => p.slice(p.lastIndexOf('/') + 1)) };
     },
     async close() {
       const tracks = device.stream!.mediaStream.getTracks();

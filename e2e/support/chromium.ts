@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -33,16 +33,32 @@ export interface LaunchOptions {
   readonly args?: readonly string[];
   /** Run the browser inside this command prefix (for example `ip netns exec NS`). */
   readonly exec?: readonly string[];
+  /** A Y4M file the fake camera plays instead of its test pattern (with `FAKE_MEDIA_ARGS`). */
+  readonly fakeVideoFile?: string;
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  const extra = options.args ?? [];
+  const extra = [
+    ...(options.args ?? []),
+    ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`] : []),
+  ];
   const ours = extra
     .filter((a) => a.startsWith('--disable-features='))
     .flatMap((a) => a.slice('--disable-features='.length).split(','));
   const args = [...QUIET_ARGS, ...extra.filter((a) => !a.startsWith('--disable-features='))];
-  let executablePath = chromiumPath();
-  if (options.exec?.length) executablePath = wrapperScript(options.exec, executablePath);
+  const wrapper = options.exec?.length ? wrapperScript(options.exec, chromiumPath()) : null;
+  const executablePath = wrapper?.file ?? chromiumPath();
+  try {
+    const browser = await launchWith(executablePath, args, ours);
+    browser.on('disconnected', () => wrapper?.remove());
+    return browser;
+  } catch (error) {
+    wrapper?.remove();
+    throw error;
+  }
+}
+
+async function launchWith(executablePath: string, args: string[], ours: string[]): Promise<Browser> {
   if (!ours.length) return chromium.launch({ executablePath, headless: true, args });
   // Playwright passes its own --disable-features and Chromium keeps only one: replace it by the union.
   const theirs = await playwrightDisabledFeatures();
@@ -78,11 +94,12 @@ function playwrightDisabledFeatures(): Promise<{ arg: string; list: string[] }> 
   })());
 }
 
-function wrapperScript(prefix: readonly string[], executable: string): string {
+/** A script that runs the browser inside `prefix`; `remove` deletes it once the browser has gone. */
+function wrapperScript(prefix: readonly string[], executable: string): { file: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-browser-'));
   const file = path.join(dir, 'browser.sh');
   const quoted = [...prefix, executable].map((p) => `'${p.replace(/'/g, `'\\''`)}'`).join(' ');
   writeFileSync(file, `#!/bin/sh\nexec ${quoted} "$@"\n`);
   chmodSync(file, 0o755);
-  return file;
+  return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -21,11 +21,14 @@ export interface StartHostOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Run the host inside this command prefix (for example `ip netns exec NS`). */
   readonly exec?: readonly string[];
+  /** Let the host open its app window (`PAIRLENS_BROWSER` in `env` names the browser); off by default. */
+  readonly open?: boolean;
 }
 
 /** Starts the host as a user does (`npm start -- --no-open --data-dir DIR`) and waits for its address. */
 export function startHost(options: StartHostOptions): Promise<RunningHost> {
-  const command = [...(options.exec ?? []), 'npm', 'start', '--silent', '--', '--no-open'];
+  const command = [...(options.exec ?? []), 'npm', 'start', '--silent', '--'];
+  if (!options.open) command.push('--no-open');
   command.push('--data-dir', options.dataDir, ...(options.args ?? []));
   const child = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupLogging } from '../../src/core/logging/app_logger';
 import type { Connection } from '../../src/core/network/connection';
-import { WsServer } from '../../src/core/network/ws_server';
+import { Download, WsServer } from '../../src/core/network/ws_server';
 import { StreamController } from '../../src/core/utils/stream';
 import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
 import { BridgeHttpServerFactory } from '../../src/platform/bridge/http_server_bridge';
@@ -78,6 +78,20 @@ describe.each<[string, (steps: (() => unknown)[]) => HttpServerFactory]>([
       .toEqual(['[WARNING] WsServer: HTTP 错误 | Error: Parse Error: Invalid method encountered']);
   });
 
+  it('logs a download whose client leaves mid-body as that download failing, not as an HTTP error', async () => {
+    const { server, port } = await startServer(makeFactory(closeSteps));
+    const size = 16 * 1024 * 1024;
+    server.downloadResolver = () => new Download(new Uint8Array(size), 'image/jpeg');
+    const whole = await fetch(`http://127.0.0.1:${port}/photo/1?key=k`);
+    expect((await whole.arrayBuffer()).byteLength).toBe(size);
+    const socket = await sendRaw(port, 'GET /photo/2?key=k HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.resetAndDestroy();
+    await expect
+      .poll(() => logs.filter((l) => l.startsWith('[WARNING]')))
+      .toEqual([expect.stringMatching(/^\[WARNING\] WsServer: 下载 \/photo\/2 失败 \| Error: \w+ E[A-Z]+$/)]);
+  });
+
   it('reports a broken frame from the peer as the socket error as it stands', async () => {
     const { server, port } = await startServer(makeFactory(closeSteps));
     const errors: string[] = [];
@@ -90,5 +104,22 @@ describe.each<[string, (steps: (() => unknown)[]) => HttpServerFactory]>([
     await new Promise((resolve) => socket.once('data', resolve));
     socket.write(unmaskedFrame);
     await expect.poll(() => errors).toEqual(['RangeError: Invalid WebSocket frame: MASK must be set']);
+  });
+});
+
+describe('http.listen through the bridge', () => {
+  const handlers = { onExchange: () => {}, onError: () => {} };
+
+  it.each([1, 80, 443, 1023, 65536, -1, 1.5, Number.NaN])('refuses port %s', async (port) => {
+    const factory = bridgedFactory(closeSteps);
+    await expect(factory.listen(port, handlers)).rejects.toThrow(
+      /^http\.listen: the port must be 0 or 1024–65535, not /,
+    );
+  });
+
+  it('binds port 0 to a port of the system’s choice', async () => {
+    const server = await bridgedFactory(closeSteps).listen(0, handlers);
+    closeSteps.push(() => server.close());
+    expect(server.port).toBeGreaterThanOrEqual(1024);
   });
 });

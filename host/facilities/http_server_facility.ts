@@ -32,7 +32,7 @@ export function httpServerFacility(factory = new NodeHttpServerFactory()): HostF
 
       session.endpoint.handle('http.listen', async (id: number, port: number) => {
         if (servers.has(id)) throw new Error(`server id ${id} in use`);
-        const server = await factory.listen(Number(port), {
+        const server = await factory.listen(listenPort(port), {
           onExchange: (exchange) => {
             const key = nextExchange++;
             exchanges.set(key, { server: id, exchange });
@@ -56,4 +56,12 @@ export function httpServerFacility(factory = new NodeHttpServerFactory()): HostF
       session.onClose(() => Promise.all([...servers.keys()].map(closeServer)).then(() => {}));
     },
   };
+}
+
+/** 0 (the system's choice) or an unprivileged port: the page has no business with ports below 1024. */
+function listenPort(port: unknown): number {
+  if (port === 0 || (Number.isInteger(port) && (port as number) >= 1024 && (port as number) <= 65535)) {
+    return port as number;
+  }
+  throw new RangeError(`http.listen: the port must be 0 or 1024–65535, not ${String(port).slice(0, 40)}`);
 }

@@ -2,6 +2,9 @@ import ciao, { type CiaoService, type Protocol, type Responder } from '@homebrid
 import type { DnsSdAdvertisement, DnsSdServiceDescription } from '../../src/platform/dns_sd';
 import { parseServiceType } from './dns_sd_types';
 
+/** A DNS label's limit, in UTF-8 bytes. */
+const maxInstanceNameBytes = 63;
+
 /**
  * One advertisement on the ciao responder, which probes the name, renames on a conflict
  * ("Pairlens-4821 (2)"), announces, answers queries and sends goodbyes when stopped.
@@ -25,8 +28,10 @@ export class CiaoAdvertisement implements DnsSdAdvertisement {
     return this._name;
   }
 
-  initialize(): Promise<void> {
-    if (this._service) return Promise.resolve();
+  /** Fails (never throws) with the platform error, before ciao is called, for a name too long. */
+  async initialize(): Promise<void> {
+    if (this._service) return;
+    checkInstanceName(this._description.name);
     const { name: type, protocol } = parseServiceType(this._description.type);
     const options = this._interfaces.length > 0 ? { interface: [...this._interfaces] } : {};
     const responder = ciao.getResponder(options);
@@ -42,13 +47,14 @@ export class CiaoAdvertisement implements DnsSdAdvertisement {
       this._name = name;
     });
     this._service = service;
-    return Promise.resolve();
   }
 
   async start(): Promise<string> {
     if (!this._service) throw new Error('advertisement not initialised');
     if (this._stopping) throw new Error('advertisement stopped');
     await this._service.advertise();
+    // ciao ends the probing of a service stopped meanwhile as if it had succeeded.
+    if (this._stopping) throw new Error('advertisement stopped');
     return this._name;
   }
 
@@ -66,5 +72,15 @@ export class CiaoAdvertisement implements DnsSdAdvertisement {
     } finally {
       if (responder) await responder.shutdown();
     }
+  }
+}
+
+/** ciao would probe an over-long name for ever instead of failing. */
+function checkInstanceName(name: string): void {
+  const bytes = Buffer.byteLength(name, 'utf8');
+  if (bytes > maxInstanceNameBytes) {
+    throw new Error(
+      `DNS-SD instance name "${name}" is ${bytes} bytes long; at most ${maxInstanceNameBytes} are allowed`,
+    );
   }
 }

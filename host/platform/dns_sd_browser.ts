@@ -1,258 +1,277 @@
-import { Bonjour, type Browser, type Service } from 'bonjour-service';
-import { Logger } from '../../src/core/logging/app_logger';
 import { StreamController } from '../../src/core/utils/stream';
 import type { DnsSdDiscovery, DnsSdEvent, DnsSdResolvedService } from '../../src/platform/dns_sd';
+import {
+  RecordCache,
+  type MdnsPacket,
+  type MdnsQuestion,
+  type MdnsRecord,
+  type SrvData,
+} from './dns_sd_cache';
+import type { MdnsTransport } from './dns_sd_sockets';
 import { decodeTxt, parseServiceType } from './dns_sd_types';
 
-/** The multicast-dns socket inside bonjour-service, as far as this browser uses it. */
-interface MdnsSocket {
-  on(event: 'ready', listener: () => void): void;
-  on(event: 'error' | 'warning', listener: (error: Error) => void): void;
-  on(event: 'response', listener: (packet: MdnsPacket) => void): void;
-  removeListener(event: string, listener: (...args: never[]) => void): void;
-  query(name: string, type: string): void;
-}
-
-interface MdnsRecord {
-  readonly name: string;
-  readonly type: string;
-  readonly ttl?: number;
-  readonly data: unknown;
-}
-
-interface MdnsPacket {
-  readonly answers: readonly MdnsRecord[];
-  readonly additionals: readonly MdnsRecord[];
-}
-
 export interface BrowserTimings {
-  /** First re-query delay; doubles after every query up to `maxRequeryMs` (multicast DNS's back-off). */
+  /** First re-query of the service type; doubles after every query up to `maxRequeryMs`. */
   readonly firstRequeryMs: number;
   readonly maxRequeryMs: number;
-  /** How often expired records are dropped. */
-  readonly expireMs: number;
-  /** How long a resolve waits for address records before it fails. */
-  readonly resolveTimeoutMs: number;
+  /** How often records are expired and those near their end renewed. */
+  readonly tickMs: number;
+  /**
+   * A listed instance not heard from for this long is asked again (its SRV record, without known
+   * answers); two such questions unanswered in a row drop it.
+   */
+  readonly livenessMs: number;
 }
 
-const log = Logger.get('DnsSd');
-
-const defaultTimings: BrowserTimings = {
+export const defaultBrowserTimings: BrowserTimings = {
   firstRequeryMs: 1000,
   maxRequeryMs: 60_000,
-  expireMs: 1000,
-  resolveTimeoutMs: 3000,
+  tickMs: 1000,
+  livenessMs: 2000,
 };
 
-interface Known {
-  service: Service;
-  addresses: string[];
+/** Unanswered liveness questions in a row after which an instance is dropped. */
+const maxMissedAnswers = 2;
+const maxAddressQueries = 3;
+
+/** What the browse has said about one instance. */
+interface Listed {
+  readonly fqdn: string;
+  description: DnsSdResolvedService;
   resolved: boolean;
-  resolveTimer?: ReturnType<typeof setTimeout>;
+  lastHeard: number;
+  /** When the liveness question still unanswered went out. */
+  askedAt: number | null;
+  missed: number;
 }
 
 /**
- * A browse on bonjour-service's browser (which follows PTR, SRV, TXT and goodbyes), with what it lacks
- * added here: repeated queries with back-off, expiry of records whose TTL ran out, address records
- * that arrive on their own (a host's new address updates its services), instance names taken from
- * the full name (so they may contain dots) and TXT decoded as UTF-8 from the raw strings.
+ * A browse over its own record cache, on one multicast-dns socket per interface. An instance is
+ * listed ("found") while its PTR and SRV records and at least one address of its host are alive;
+ * each record lives by its own TTL, renewed by every answer and refreshed near its end; a cache-flush
+ * address replaces the host's older ones; an instance that stops answering is dropped (passive
+ * observation of failures). Instance names come from the full name (they may contain dots); TXT is
+ * decoded as UTF-8.
  */
-export class BonjourDiscovery implements DnsSdDiscovery {
+export class MulticastDiscovery implements DnsSdDiscovery {
   private readonly _events = StreamController.broadcast<DnsSdEvent>();
-  private readonly _known = new Map<string, Known>();
-  private readonly _type: { name: string; protocol: 'tcp' | 'udp' };
-  private _bonjour: Bonjour | null = null;
-  private _mdns: MdnsSocket | null = null;
-  private _browser: Browser | null = null;
-  private _requeryTimer?: ReturnType<typeof setTimeout>;
-  private _expireTimer?: ReturnType<typeof setInterval>;
+  private readonly _cache = new RecordCache();
+  private readonly _listed = new Map<string, Listed>();
+  /** Hosts whose addresses were asked for: when last, and how often. */
+  private readonly _addressQueries = new Map<string, { at: number; count: number }>();
+  private readonly _typeName: string;
+  private _opened = false;
+  private _started = false;
   private _stopped = false;
+  private _requeryTimer?: ReturnType<typeof setTimeout>;
+  private _tickTimer?: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly _serviceType: string,
-    private readonly _interfaceAddresses: readonly string[],
-    private readonly _timings: BrowserTimings = defaultTimings,
+    private readonly _transport: MdnsTransport,
+    private readonly _timings: BrowserTimings = defaultBrowserTimings,
   ) {
-    this._type = parseServiceType(_serviceType);
+    parseServiceType(_serviceType);
+    this._typeName = `${_serviceType}.local`;
   }
 
   readonly events = this._events.stream;
 
-  /** Opens the multicast socket; fails with the socket's error (port taken, no permission). */
-  initialize(): Promise<void> {
-    if (this._bonjour) return Promise.resolve();
-    const options: Record<string, unknown> = { bind: '0.0.0.0' };
-    if (this._interfaceAddresses.length > 0) options.interface = [...this._interfaceAddresses];
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const bonjour = new Bonjour(options, (error: Error) => this._fail(error));
-      this._bonjour = bonjour;
-      const mdns = (bonjour as unknown as { server: { mdns: MdnsSocket } }).server.mdns;
-      this._mdns = mdns;
-      mdns.on('ready', () => {
-        if (settled) return;
-        settled = true;
-        resolve();
-      });
-      // Failures the socket survives (a membership refused on one interface): logged, not swallowed.
-      mdns.on('warning', (error) => log.warning('mDNS 套接字警告', error));
-      mdns.on('error', (error) => {
-        if (settled) return this._fail(error);
-        settled = true;
-        reject(error);
-      });
+  async initialize(): Promise<void> {
+    if (this._opened) return;
+    this._opened = true;
+    await this._transport.open({
+      response: (packet) => this._onResponse(packet),
+      error: (error) => {
+        if (!this._stopped) this._events.addError(error);
+      },
     });
   }
 
   start(): Promise<void> {
-    if (!this._bonjour || !this._mdns) return Promise.reject(new Error('discovery not initialised'));
-    if (this._browser || this._stopped) return Promise.resolve();
-    const browser = this._bonjour.find({ type: this._type.name, protocol: this._type.protocol });
-    this._browser = browser;
-    browser.on('up', (service) => this._onUp(service));
-    browser.on('srv-update', (service) => this._onChange(service));
-    browser.on('txt-update', (service) => this._onChange(service));
-    browser.on('down', (service) => this._onDown(service));
-    this._mdns.on('response', this._onResponse);
-    this._scheduleRequery(this._timings.firstRequeryMs);
-    this._expireTimer = setInterval(() => browser.expire(), this._timings.expireMs);
+    if (!this._opened) return Promise.reject(new Error('discovery not initialised'));
+    if (this._started || this._stopped) return Promise.resolve();
+    this._started = true;
+    this._queryType(this._timings.firstRequeryMs);
+    this._tickTimer = setInterval(() => this._tick(), this._timings.tickMs);
     this._events.add({ kind: 'started' });
     return Promise.resolve();
   }
 
   resolve(name: string): Promise<void> {
-    const known = this._known.get(name);
-    if (!known) {
-      this._events.add({ kind: 'resolveFailed', name, error: 'unknown service' });
-      return Promise.resolve();
-    }
-    known.resolved = true;
-    if (known.addresses.length > 0) {
-      this._events.add({ kind: 'resolved', service: this._describe(name, known) });
+    const listed = this._listed.get(name);
+    if (listed) {
+      listed.resolved = true;
+      this._events.add({ kind: 'resolved', service: listed.description });
     } else {
-      this._mdns?.query(known.service.host, 'A');
-      this._mdns?.query(known.service.host, 'AAAA');
-      known.resolveTimer = setTimeout(() => {
-        known.resolved = false;
-        this._events.add({ kind: 'resolveFailed', name, error: 'no address records' });
-      }, this._timings.resolveTimeoutMs);
+      this._events.add({ kind: 'resolveFailed', name, error: 'unknown service' });
     }
     return Promise.resolve();
   }
 
-  stop(): Promise<void> {
-    if (this._stopped) return Promise.resolve();
+  async stop(): Promise<void> {
+    if (this._stopped) return;
     this._stopped = true;
     clearTimeout(this._requeryTimer);
-    clearInterval(this._expireTimer);
-    for (const known of this._known.values()) clearTimeout(known.resolveTimer);
-    this._browser?.stop();
-    this._mdns?.removeListener('response', this._onResponse);
-    const bonjour = this._bonjour;
-    this._bonjour = null;
-    const wasStarted = this._browser !== null;
-    return new Promise<void>((resolve) => {
-      if (!bonjour) return resolve();
-      bonjour.destroy(() => resolve());
-    }).then(() => {
-      if (wasStarted) this._events.add({ kind: 'stopped' });
-      this._events.close();
-    });
+    clearInterval(this._tickTimer);
+    await this._transport.close();
+    if (this._started) this._events.add({ kind: 'stopped' });
+    this._events.close();
   }
 
-  private _fail(error: Error): void {
-    // After start the socket's errors have no caller; they end the browse as a resolve failure would.
-    this._events.addError(error);
-  }
-
-  private _instanceName(service: Service): string {
-    const suffix = `.${this._serviceType}.local`;
-    const fqdn = service.fqdn ?? '';
-    return fqdn.toLowerCase().endsWith(suffix.toLowerCase()) ? fqdn.slice(0, -suffix.length) : service.name;
-  }
-
-  private _onUp(service: Service): void {
-    const name = this._instanceName(service);
-    this._known.set(name, { service, addresses: [...(service.addresses ?? [])], resolved: false });
-    this._events.add({ kind: 'found', name });
-  }
-
-  private _onChange(service: Service): void {
-    const name = this._instanceName(service);
-    const known = this._known.get(name);
-    if (!known) return this._onUp(service);
-    known.service = service;
-    if (service.addresses && service.addresses.length > 0) known.addresses = [...service.addresses];
-    if (known.resolved && known.addresses.length > 0) {
-      this._events.add({ kind: 'updated', service: this._describe(name, known) });
-    }
-  }
-
-  private _onDown(service: Service): void {
-    const name = this._instanceName(service);
-    const known = this._known.get(name);
-    if (known) clearTimeout(known.resolveTimer);
-    this._known.delete(name);
-    this._events.add({ kind: 'lost', name });
-  }
-
-  /** Address records of the hosts behind known services, in whatever packet they come. */
-  private readonly _onResponse = (packet: MdnsPacket): void => {
-    const records = [...packet.answers, ...packet.additionals].filter(
-      (r) => (r.type === 'A' || r.type === 'AAAA') && typeof r.data === 'string',
+  private _queryType(nextDelay: number): void {
+    this._transport.query([{ name: this._typeName, type: 'PTR' }]);
+    this._requeryTimer = setTimeout(
+      () => this._queryType(Math.min(nextDelay * 2, this._timings.maxRequeryMs)),
+      nextDelay,
     );
-    if (records.length === 0) return;
-    for (const [name, known] of this._known) {
-      const host = known.service.host.toLowerCase();
-      const mine = records.filter((r) => r.name.toLowerCase() === host);
-      if (mine.length === 0) continue;
-      const next = mergeAddresses(known.addresses, mine);
-      if (sameList(next, known.addresses)) continue;
-      known.addresses = next;
-      if (!known.resolved) continue;
-      if (known.resolveTimer !== undefined) {
-        clearTimeout(known.resolveTimer);
-        known.resolveTimer = undefined;
-        this._events.add({ kind: 'resolved', service: this._describe(name, known) });
-      } else if (next.length > 0) {
-        this._events.add({ kind: 'updated', service: this._describe(name, known) });
+  }
+
+  private _onResponse(packet: MdnsPacket): void {
+    if (!this._started || this._stopped) return;
+    const now = Date.now();
+    const touched = this._cache.add(this._relevant(packet), now);
+    for (const listed of this._listed.values()) {
+      if (touched.has(listed.fqdn.toLowerCase())) {
+        listed.lastHeard = now;
+        listed.askedAt = null;
+        listed.missed = 0;
       }
     }
-  };
+    this._reconcile(now);
+  }
 
-  private _describe(name: string, known: Known): DnsSdResolvedService {
-    const raw = (known.service as unknown as { rawTxt?: Uint8Array[] }).rawTxt;
-    return {
-      name,
-      type: this._serviceType,
-      hosts: [...known.addresses],
-      port: known.service.port,
-      txt: decodeTxt(raw),
+  /**
+   * Only the records of this browse: the type's pointers, its instances' SRV and TXT, and the
+   * addresses of their hosts. Everything else on the network stays out of the cache.
+   */
+  private _relevant(packet: MdnsPacket): MdnsPacket {
+    const suffix = `.${this._typeName.toLowerCase()}`;
+    const typeName = this._typeName.toLowerCase();
+    const ours = (r: MdnsRecord) => {
+      const name = r.name.toLowerCase();
+      if (r.type === 'PTR') return name === typeName;
+      return (r.type === 'SRV' || r.type === 'TXT') && name.endsWith(suffix);
     };
+    const records = [...packet.answers, ...packet.additionals];
+    const hosts = new Set(this._cache.pointers(this._typeName).map((fqdn) => this._cache.srv(fqdn)?.target));
+    for (const r of records) if (r.type === 'SRV' && ours(r)) hosts.add((r.data as SrvData).target);
+    const lowerHosts = new Set([...hosts].flatMap((h) => (h ? [h.toLowerCase()] : [])));
+    const keep = (r: MdnsRecord) =>
+      ours(r) || ((r.type === 'A' || r.type === 'AAAA') && lowerHosts.has(r.name.toLowerCase()));
+    return { answers: packet.answers.filter(keep), additionals: packet.additionals.filter(keep) };
   }
 
-  private _scheduleRequery(delay: number): void {
-    this._requeryTimer = setTimeout(() => {
-      if (this._stopped) return;
-      this._browser?.update();
-      this._scheduleRequery(Math.min(delay * 2, this._timings.maxRequeryMs));
-    }, delay);
+  private _tick(): void {
+    const now = Date.now();
+    this._cache.expire(now);
+    this._checkLiveness(now);
+    this._reconcile(now);
+    const refreshes = this._cache.dueRefreshes(now, (name) => this._wanted(name));
+    this._transport.query(refreshes);
+  }
+
+  /** Records worth renewing: the type's pointers, and the records of listed instances and their hosts. */
+  private _wanted(name: string): boolean {
+    const lower = name.toLowerCase();
+    if (lower === this._typeName.toLowerCase()) return true;
+    for (const listed of this._listed.values()) {
+      if (lower === listed.fqdn.toLowerCase() || lower === this._hostOf(listed)) return true;
+    }
+    return false;
+  }
+
+  private _hostOf(listed: Listed): string | null {
+    return this._cache.srv(listed.fqdn)?.target.toLowerCase() ?? null;
+  }
+
+  private _checkLiveness(now: number): void {
+    const questions: MdnsQuestion[] = [];
+    for (const listed of this._listed.values()) {
+      if (listed.askedAt !== null && now - listed.askedAt >= this._timings.livenessMs) {
+        listed.missed += 1;
+        listed.askedAt = null;
+        if (listed.missed >= maxMissedAnswers) {
+          this._cache.forget(listed.fqdn);
+          continue;
+        }
+      }
+      if (listed.askedAt === null && now - listed.lastHeard >= this._timings.livenessMs) {
+        listed.askedAt = now;
+        questions.push({ name: listed.fqdn, type: 'SRV' });
+      }
+    }
+    this._transport.query(questions);
+  }
+
+  /** Brings what was said in line with the cache: found, updated and lost events. */
+  private _reconcile(now: number): void {
+    const current = this._currentInstances(now);
+    for (const name of [...this._listed.keys()]) {
+      if (current.has(name)) continue;
+      this._listed.delete(name);
+      this._events.add({ kind: 'lost', name });
+    }
+    for (const [name, { fqdn, description }] of current) {
+      const listed = this._listed.get(name);
+      if (!listed) {
+        this._listed.set(name, {
+          fqdn,
+          description,
+          resolved: false,
+          lastHeard: now,
+          askedAt: null,
+          missed: 0,
+        });
+        this._events.add({ kind: 'found', name });
+      } else if (!sameDescription(listed.description, description)) {
+        listed.description = description;
+        if (listed.resolved) this._events.add({ kind: 'updated', service: description });
+      }
+    }
+  }
+
+  /** The instances the cache describes completely, by instance name. */
+  private _currentInstances(now: number): Map<string, { fqdn: string; description: DnsSdResolvedService }> {
+    const found = new Map<string, { fqdn: string; description: DnsSdResolvedService }>();
+    for (const fqdn of this._cache.pointers(this._typeName)) {
+      const srv = this._cache.srv(fqdn);
+      const name = this._instanceName(fqdn);
+      if (!srv || name === null) continue;
+      const hosts = this._cache.addresses(srv.target);
+      if (hosts.length === 0) {
+        this._askAddresses(srv.target, now);
+        continue;
+      }
+      const txt = decodeTxt(this._cache.txt(fqdn) ?? undefined);
+      found.set(name, { fqdn, description: { name, type: this._serviceType, hosts, port: srv.port, txt } });
+    }
+    return found;
+  }
+
+  /**
+   * A host whose addresses are unknown is asked for them, a second apart, a few times; after that
+   * the answers to the type's queries (addresses come with them) must do.
+   */
+  private _askAddresses(host: string, now: number): void {
+    const key = host.toLowerCase();
+    const asked = this._addressQueries.get(key) ?? { at: -Infinity, count: 0 };
+    if (asked.count >= maxAddressQueries || now - asked.at < 1000) return;
+    this._addressQueries.set(key, { at: now, count: asked.count + 1 });
+    this._transport.query([
+      { name: host, type: 'A' },
+      { name: host, type: 'AAAA' },
+    ]);
+  }
+
+  private _instanceName(fqdn: string): string | null {
+    const suffix = `.${this._typeName}`;
+    if (!fqdn.toLowerCase().endsWith(suffix.toLowerCase())) return null;
+    const name = fqdn.slice(0, -suffix.length);
+    return name.length > 0 ? name : null;
   }
 }
 
-/** The address list after some A/AAAA records: goodbyes (TTL 0) remove, the others add at the end. */
-function mergeAddresses(current: readonly string[], records: readonly MdnsRecord[]): string[] {
-  const next = [...current];
-  for (const r of records) {
-    const address = r.data as string;
-    const index = next.indexOf(address);
-    if (r.ttl === 0) {
-      if (index >= 0) next.splice(index, 1);
-    } else if (index < 0) next.push(address);
-  }
-  return next;
-}
-
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
+function sameDescription(a: DnsSdResolvedService, b: DnsSdResolvedService): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }

@@ -5,7 +5,8 @@ import type {
   DnsSdServiceDescription,
 } from '../../src/platform/dns_sd';
 import { CiaoAdvertisement } from './dns_sd_advertiser';
-import { BonjourDiscovery } from './dns_sd_browser';
+import { MulticastDiscovery } from './dns_sd_browser';
+import { PerInterfaceMdns } from './dns_sd_sockets';
 import { multicastInterfaces } from './dns_sd_types';
 
 export interface NodeDnsSdOptions {
@@ -15,8 +16,8 @@ export interface NodeDnsSdOptions {
 
 /**
  * DNS-SD on the host: advertising by @homebridge/ciao (probing, conflict renames, announcements,
- * goodbyes as the standards ask), browsing by bonjour-service's browser. Both are given the
- * interfaces explicitly, read when each advertisement or browse is made.
+ * goodbyes as the standards ask), browsing by our own record cache on multicast-dns sockets, one per
+ * interface. Both are given the interfaces explicitly, read when each advertisement or browse is made.
  */
 export class NodeDnsSd implements DnsSd {
   constructor(private readonly _options: NodeDnsSdOptions = {}) {}
@@ -29,10 +30,7 @@ export class NodeDnsSd implements DnsSd {
   }
 
   createDiscovery(type: string): DnsSdDiscovery {
-    return new BonjourDiscovery(
-      type,
-      this._interfaces().map((i) => i.address),
-    );
+    return new MulticastDiscovery(type, new PerInterfaceMdns(this._interfaces().map((i) => i.address)));
   }
 
   private _interfaces(): readonly { name: string; address: string }[] {

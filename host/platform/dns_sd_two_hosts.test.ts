@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { servicesOf, startOurDnsSd, startZeroconf, zeroconfPython } from '../../test_support/dns_sd_hosts';
 import type { JsonLinesProcess } from '../../test_support/json_lines_process';
-import { createTwoHostNetwork, netnsSkipReason, type TestNetwork } from '../../test_support/netns';
+import {
+  addAddress,
+  createTwoHostNetwork,
+  netnsSkipReason,
+  type TestNetwork,
+  type TwoHostOptions,
+} from '../../test_support/netns';
 
 // Two phones on one Wi-Fi: the real DNS-SD libraries in two network namespaces, each host a process.
 const skipReason = netnsSkipReason();
@@ -11,16 +17,17 @@ const camera = { name: 'Pairlens-4821', type, port: 38291, txt: { n: 'Android ·
 const deadline = 12_000;
 
 const listedNames = (message: Record<string, unknown>) => servicesOf(message).map((s) => s.name);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(skipReason !== null)(
   `DNS-SD between two hosts${skipReason ? ` (${skipReason})` : ''}`,
   { timeout: 60_000 },
   () => {
-    let network: TestNetwork;
+    let network: TestNetwork | null;
     let processes: JsonLinesProcess[];
 
     beforeEach(() => {
-      network = createTwoHostNetwork();
+      network = null;
       processes = [];
     });
 
@@ -28,18 +35,21 @@ describe.skipIf(skipReason !== null)(
       try {
         await Promise.all(processes.map((p) => p.stop()));
       } finally {
-        network.destroy();
+        network?.destroy();
       }
     });
 
+    /** The test's network: the default one unless made first with options. */
+    const hosts = (options?: TwoHostOptions) => (network ??= createTwoHostNetwork(options)).hosts;
+
     const ours = async (index: number) => {
-      const peer = await startOurDnsSd(network.hosts[index]!);
+      const peer = await startOurDnsSd(hosts()[index]!);
       processes.push(peer);
       return peer;
     };
 
     const theirs = async (index: number) => {
-      const peer = await startZeroconf(network.hosts[index]!, python!);
+      const peer = await startZeroconf(hosts()[index]!, python!);
       processes.push(peer);
       return peer;
     };
@@ -77,6 +87,50 @@ describe.skipIf(skipReason !== null)(
       expect(first.received.some((r) => r.message.op === 'failed')).toBe(false);
     });
 
+    it('leaves only the last advertisement on the air after two made while one was still starting', async () => {
+      const [advertiser, browser] = await Promise.all([ours(0), ours(1)]);
+      browser.send({ op: 'browse', type });
+      advertiser.send({ op: 'advertise', ...camera, name: 'Pairlens-1' });
+      await pause(100); // still probing
+      advertiser.send({ op: 'advertise', ...camera, name: 'Pairlens-2' });
+      advertiser.send({ op: 'advertise', ...camera, name: 'Pairlens-3' });
+      await advertiser.next((m) => m.op === 'advertised', deadline);
+      await browser.next((m) => listedNames(m).includes('Pairlens-3'), deadline);
+      await pause(3000);
+      const lists = browser.received.filter((r) => r.message.op === 'list');
+      expect(listedNames(lists.at(-1)!.message)).toEqual(['Pairlens-3']);
+      expect(advertiser.received.filter((r) => r.message.op === 'failed')).toHaveLength(2);
+    });
+
+    it('finds a camera already advertising, without a multicast route, reachable on the second interface', async () => {
+      hosts({ multicastRoute: false, deadEndFirst: true });
+      const [advertiser, browser] = await Promise.all([ours(0), ours(1)]);
+      advertiser.send({ op: 'advertise', ...camera });
+      await advertiser.next((m) => m.op === 'advertised', deadline);
+      await pause(4000); // its announcements are over: only an answer to a query can list it now
+      browser.send({ op: 'browse', type });
+      const listed = await browser.next((m) => listedNames(m).includes(camera.name), deadline);
+      expect(servicesOf(listed.message)[0]!.hosts).toEqual(['10.77.0.1']);
+      expect(browser.stderr).not.toContain('WARNING');
+    });
+
+    it('drops a camera killed without goodbyes within about 10 s, and keeps a live one listed', async () => {
+      const [doomed, live, browser] = await Promise.all([ours(0), ours(0), ours(1)]);
+      doomed.send({ op: 'advertise', ...camera });
+      live.send({ op: 'advertise', ...camera, name: 'Pairlens-5000', port: 38292 });
+      await Promise.all([doomed, live].map((p) => p.next((m) => m.op === 'advertised', deadline)));
+      browser.send({ op: 'browse', type });
+      await browser.next((m) => listedNames(m).length === 2, deadline);
+
+      const from = browser.received.length;
+      doomed.send({ op: 'crash' });
+      await browser.next((m) => m.op === 'list' && !listedNames(m).includes(camera.name), deadline, from);
+      await pause(15_000);
+      const lists = browser.received.slice(from).filter((r) => r.message.op === 'list');
+      expect(lists.length).toBeGreaterThan(0);
+      for (const list of lists) expect(listedNames(list.message)).toEqual(['Pairlens-5000']);
+    });
+
     describe.skipIf(python === null)(
       `with python-zeroconf${python === null ? ' (python3-zeroconf missing)' : ''}`,
       () => {
@@ -109,6 +163,28 @@ describe.skipIf(skipReason !== null)(
           const from = browser.received.length;
           zeroconf.send({ op: 'unregister' });
           await browser.next((m) => m.op === 'list' && listedNames(m).length === 0, deadline, from);
+        });
+
+        it('keeps a camera with 20 s TTLs listed past them, and follows its address change', async () => {
+          const name = 'Pairlens-2020';
+          const [zeroconf, browser] = await Promise.all([theirs(0), ours(1)]);
+          zeroconf.send({ op: 'register', name, type, port: 38300, txt: { v: '2' }, ttl: 20 });
+          await zeroconf.next((m) => m.op === 'registered', deadline);
+          browser.send({ op: 'browse', type });
+          await browser.next((m) => listedNames(m).includes(name), deadline);
+
+          const from = browser.received.length;
+          await pause(24_000);
+          expect(browser.received.slice(from).map((r) => listedNames(r.message))).not.toContainEqual([]);
+
+          addAddress(hosts()[0]!, '10.77.0.3/24');
+          zeroconf.send({ op: 'readdress', address: '10.77.0.3' });
+          const moved = await browser.next(
+            (m) => servicesOf(m).some((s) => s.hosts.includes('10.77.0.3')),
+            deadline,
+            from,
+          );
+          expect(servicesOf(moved.message).map((s) => s.hosts)).toEqual([['10.77.0.3']]);
         });
       },
     );

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JsonFileKeyValueStore } from './key_value_file';
 
 describe('JsonFileKeyValueStore on real files', () => {
@@ -11,6 +11,7 @@ describe('JsonFileKeyValueStore on real files', () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pairlens-kv-'));
     file = path.join(dir, 'preferences.json');
   });
+  afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
   it('treats a missing file as an empty store', async () => {
     expect(await new JsonFileKeyValueStore(file).loadAll()).toEqual({});
@@ -62,5 +63,44 @@ describe('JsonFileKeyValueStore on real files', () => {
     const store = new JsonFileKeyValueStore(path.join(blocked, 'preferences.json'));
     await expect(store.setString('a', '1')).rejects.toThrow();
     await expect(store.flush()).resolves.toBeUndefined();
+  });
+
+  it('never writes through a link planted at a predictable temporary name, and keeps the file private', async () => {
+    const victim = path.join(dir, 'victim');
+    await fs.writeFile(victim, 'precious');
+    const names = ['preferences.json.tmp', `preferences.json.tmp-${process.pid}`];
+    for (let n = 0; n <= 20; n++) names.push(`preferences.json.tmp-${process.pid}-${n}`);
+    for (const name of names) await fs.symlink(victim, path.join(dir, name));
+    const store = new JsonFileKeyValueStore(file);
+    await Promise.all(Array.from({ length: 10 }, (_, i) => store.setString('n', String(i))));
+    expect(await fs.readFile(victim, 'utf8')).toBe('precious');
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+    expect((await fs.readdir(dir)).filter((f) => !names.includes(f)).sort()).toEqual([
+      'preferences.json',
+      'victim',
+    ]);
+  });
+
+  it('keeps "__proto__" as a key like any other', async () => {
+    const store = new JsonFileKeyValueStore(file);
+    await store.setString('__proto__', 'x');
+    await store.setString('constructor', 'y');
+    const loaded = await new JsonFileKeyValueStore(file).loadAll();
+    expect(Object.entries(loaded)).toEqual([
+      ['__proto__', 'x'],
+      ['constructor', 'y'],
+    ]);
+    expect(Object.getPrototypeOf(loaded)).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['a number value', 'k', 1],
+    ['an object value', 'k', { a: '1' }],
+    ['a null value', 'k', null],
+    ['a number key', 7, 'v'],
+  ])('refuses %s and stores nothing', async (_name, key, value) => {
+    const store = new JsonFileKeyValueStore(file);
+    await expect(store.setString(key as string, value as string)).rejects.toThrow(TypeError);
+    expect(await new JsonFileKeyValueStore(file).loadAll()).toEqual({});
   });
 });

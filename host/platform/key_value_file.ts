@@ -2,35 +2,39 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Logger } from '../../src/core/logging/app_logger';
 import type { KeyValueStore } from '../../src/platform/key_value_store';
+import { writeFileAtomic } from './atomic_file';
 
 const log = Logger.get('KeyValueFile');
 
 /**
  * Texts kept in one JSON file, loaded whole at start. Every change rewrites the file atomically
  * (temporary file, fsync, rename), one write after another in the order of the changes.
- * A damaged file is renamed aside, never deleted, and the store starts empty.
+ * A damaged file is renamed aside, never deleted, and the store starts empty. Keys live in a Map, so
+ * any text is a key, "__proto__" included.
  */
 export class JsonFileKeyValueStore implements KeyValueStore {
-  private _values: Record<string, string> | null = null;
+  private _values: Map<string, string> | null = null;
   private _chain: Promise<void> = Promise.resolve();
-  private _writes = 0;
 
   constructor(readonly filePath: string) {}
 
   async loadAll(): Promise<Record<string, string>> {
     if (!this._values) this._values = await this._read();
-    return { ...this._values };
+    return Object.fromEntries(this._values);
   }
 
   setString(key: string, value: string): Promise<void> {
+    if (typeof key !== 'string' || typeof value !== 'string')
+      return Promise.reject(new TypeError('setString wants a text key and a text value'));
     return this._change((values) => {
-      values[key] = value;
+      values.set(key, value);
     });
   }
 
   remove(key: string): Promise<void> {
+    if (typeof key !== 'string') return Promise.reject(new TypeError('remove wants a text key'));
     return this._change((values) => {
-      delete values[key];
+      values.delete(key);
     });
   }
 
@@ -39,22 +43,22 @@ export class JsonFileKeyValueStore implements KeyValueStore {
     return this._chain;
   }
 
-  private _change(apply: (values: Record<string, string>) => void): Promise<void> {
+  private _change(apply: (values: Map<string, string>) => void): Promise<void> {
     const result = this._chain.then(async () => {
       if (!this._values) this._values = await this._read();
       apply(this._values);
-      await this._write(JSON.stringify(this._values, null, 2) + '\n');
+      await this._write(JSON.stringify(Object.fromEntries(this._values), null, 2) + '\n');
     });
     this._chain = result.catch(() => {});
     return result;
   }
 
-  private async _read(): Promise<Record<string, string>> {
+  private async _read(): Promise<Map<string, string>> {
     let text: string;
     try {
       text = await fs.readFile(this.filePath, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw error;
     }
     const parsed = parseStore(text);
@@ -62,31 +66,23 @@ export class JsonFileKeyValueStore implements KeyValueStore {
     const aside = `${this.filePath}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     await fs.rename(this.filePath, aside);
     log.warning(`偏好设置文件已损坏，已另存为 ${path.basename(aside)}，使用空设置`);
-    return {};
+    return new Map();
   }
 
   private async _write(text: string): Promise<void> {
     await fs.mkdir(path.dirname(this.filePath), { recursive: true });
-    const temp = `${this.filePath}.tmp-${process.pid}-${++this._writes}`;
-    const handle = await fs.open(temp, 'w');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, this.filePath);
+    await writeFileAtomic(this.filePath, text);
   }
 }
 
 /** A JSON object of texts, or null when the text is not one. */
-function parseStore(text: string): Record<string, string> | null {
+function parseStore(text: string): Map<string, string> | null {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
-    return out;
+    return new Map(
+      Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
   } catch {
     return null;
   }

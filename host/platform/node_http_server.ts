@@ -10,7 +10,7 @@ import type {
   HttpServerHandlers,
   ListeningHttpServer,
 } from '../../src/platform/http_server';
-import type { WebSocketChannel } from '../../src/platform/websocket';
+import { MAX_FRAME_BYTES, type WebSocketChannel } from '../../src/platform/websocket';
 import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from './node_websocket_channel';
 
 /**
@@ -30,6 +30,7 @@ const wssOptions: ServerOptions & CloseTimeoutOption = {
   noServer: true,
   clientTracking: false,
   closeTimeout: CLOSE_TIMEOUT_MS,
+  maxPayload: MAX_FRAME_BYTES,
 };
 
 class NodeListeningServer implements ListeningHttpServer {
@@ -37,6 +38,8 @@ class NodeListeningServer implements ListeningHttpServer {
   private readonly _wss = new WebSocketServer(wssOptions);
   /** Upgrade requests still waiting for the app: cut on close, like unfinished plain requests. */
   private readonly _pendingUpgrades = new Set<Duplex>();
+  /** Connections sending an answer: an error of theirs is that answer's failure, not the server's. */
+  private readonly _answering = new WeakMap<Duplex, (error: Error) => void>();
 
   constructor(private readonly _handlers: HttpServerHandlers) {
     this._server.on('request', (req, res) => _handlers.onExchange(this._plainExchange(req, res)));
@@ -44,7 +47,9 @@ class NodeListeningServer implements ListeningHttpServer {
       _handlers.onExchange(this._upgradeExchange(req, socket, head)),
     );
     this._server.on('clientError', (error, socket) => {
-      _handlers.onError(error);
+      const failAnswer = this._answering.get(socket);
+      if (failAnswer) failAnswer(error);
+      else _handlers.onError(error);
       socket.destroy();
     });
   }
@@ -80,7 +85,7 @@ class NodeListeningServer implements ListeningHttpServer {
   private _plainExchange(req: IncomingMessage, res: ServerResponse): HttpExchange {
     return {
       request: requestHead(req, false),
-      respond: (answer) => respondPlain(res, answer),
+      respond: (answer) => respondPlain(res, answer, this._answering),
       upgrade: () => Promise.reject(new Error('not a WebSocket opening handshake')),
     };
   }
@@ -152,26 +157,52 @@ export function isWebSocketHandshake(req: IncomingMessage): boolean {
   );
 }
 
-function respondPlain(res: ServerResponse, answer: HttpAnswer): Promise<void> {
+/**
+ * Sends the answer on a connection that closes after it. node reports a response finished once its
+ * bytes are queued on the socket, even when the client leaves before they go out; the socket itself
+ * finishes only once every byte was written, so its close before that is the answer's failure.
+ */
+function respondPlain(
+  res: ServerResponse,
+  answer: HttpAnswer,
+  answering: WeakMap<Duplex, (error: Error) => void>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const fail = (error: Error) => reject(error);
+    const socket = res.socket;
+    if (!socket || socket.destroyed) return reject(wentAway());
+    let failure: Error | undefined;
+    let written = false;
+    const fail = (error: Error) => (failure ??= error);
+    answering.set(socket, fail);
     res.once('error', fail);
-    res.once('close', () => {
-      if (!res.writableFinished) reject(new Error('the client went away before the answer was sent'));
+    socket.once('finish', () => (written = true));
+    socket.once('close', () => {
+      answering.delete(socket);
+      if (written && !failure) resolve();
+      else reject(failure ?? wentAway());
     });
     try {
-      res.writeHead(answer.status, { ...answer.headers, 'content-length': String(answer.body.byteLength) });
+      res.writeHead(answer.status, {
+        ...answer.headers,
+        'content-length': String(answer.body.byteLength),
+        connection: 'close',
+      });
     } catch (error) {
+      fail(error as Error);
       res.destroy();
-      return reject(error);
+      return;
     }
-    res.end(answer.body, () => resolve());
+    res.end(answer.body);
   });
+}
+
+function wentAway(): Error {
+  return new Error('the client went away before the answer was sent');
 }
 
 function respondRaw(socket: Duplex, answer: HttpAnswer): Promise<void> {
   return new Promise((resolve, reject) => {
-    if (socket.destroyed) return reject(new Error('the client went away before the answer was sent'));
+    if (socket.destroyed) return reject(wentAway());
     const headers = {
       ...answer.headers,
       'content-length': String(answer.body.byteLength),

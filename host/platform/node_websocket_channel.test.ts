@@ -17,6 +17,12 @@ class FakeSocket extends EventEmitter {
     this.calls.push(`close(${code ?? ''})@${Date.now()}`);
     this.readyState = 2;
   }
+  /** Like `ws`: the socket is destroyed now and "close" follows once it is (1006: no close frame came). */
+  terminate() {
+    this.calls.push(`terminate@${Date.now()}`);
+    this.readyState = 3;
+    queueMicrotask(() => this.emit('close', 1006));
+  }
   send(data: unknown, options: { binary: boolean }) {
     this.calls.push(`send ${options.binary ? 'binary' : 'text'} ${String(data)}`);
   }
@@ -48,18 +54,20 @@ describe('keep-alive timing', () => {
     expect(fake.calls).toEqual(['ping@3000', 'ping@6500']);
   });
 
-  it('closes with 1001 when no pong comes within 3 s of a ping, and reports that code', async () => {
+  it('closes with 1001 when no pong comes within 3 s of a ping and ends at once, reporting that code', async () => {
     const { fake, channel } = open();
+    let endedAt: number | null = null;
+    channel.frames.listen(() => {}, { onDone: () => (endedAt = Date.now()) });
     channel.keepAlive(3000);
     await vi.advanceTimersByTimeAsync(5999);
     expect(fake.calls).toEqual(['ping@3000']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.calls).toEqual(['ping@3000', 'close(1001)@6000']);
-    fake.readyState = 3;
-    fake.emit('close', 1006);
+    // The close frame still goes out first; no time is spent waiting for the answer of a vanished peer.
+    expect(fake.calls).toEqual(['ping@3000', 'close(1001)@6000', 'terminate@6000']);
+    expect(endedAt).toBe(6000);
     expect(channel.closeCode).toBe(1001);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(fake.calls).toHaveLength(2);
+    expect(fake.calls).toHaveLength(3);
   });
 
   it('stops pinging once the socket has closed', async () => {

@@ -1,6 +1,12 @@
 import type { RawData, WebSocket } from 'ws';
 import { StreamController } from '../../src/core/utils/stream';
-import { GOING_AWAY, type WebSocketChannel, type WebSocketFrame } from '../../src/platform/websocket';
+import {
+  GOING_AWAY,
+  MAX_TEXT_FRAME_BYTES,
+  MESSAGE_TOO_BIG,
+  type WebSocketChannel,
+  type WebSocketFrame,
+} from '../../src/platform/websocket';
 
 /**
  * How long a closing socket waits for the peer's close before it is torn down. `ws` waits 30 s by
@@ -24,7 +30,7 @@ export class NodeWebSocketChannel implements WebSocketChannel {
   private readonly _closed: Promise<void>;
 
   constructor(private readonly _socket: WebSocket) {
-    _socket.on('message', (data, isBinary) => this._frames.add(toFrame(data, isBinary)));
+    _socket.on('message', (data, isBinary) => this._receive(data, isBinary));
     _socket.on('pong', () => this._onPong());
     _socket.on('error', (error) => this._frames.addError(error));
     this._closed = new Promise((resolve) => {
@@ -71,6 +77,21 @@ export class NodeWebSocketChannel implements WebSocketChannel {
     this._schedulePing();
   }
 
+  /** `ws` bounds every frame by its `maxPayload`; text frames, which are all decoded whole, by less. */
+  private _receive(data: RawData, isBinary: boolean): void {
+    const length = Array.isArray(data)
+      ? data.reduce((sum, part) => sum + part.byteLength, 0)
+      : data.byteLength;
+    if (!isBinary && length > MAX_TEXT_FRAME_BYTES) {
+      this._frames.addError(
+        new RangeError(`text frame of ${length} bytes, more than ${MAX_TEXT_FRAME_BYTES}`),
+      );
+      this._socket.close(MESSAGE_TOO_BIG);
+      return;
+    }
+    this._frames.add(toFrame(data, isBinary));
+  }
+
   private _schedulePing(): void {
     if (!this.isOpen || this._intervalMs <= 0) return;
     this._pingTimer = setTimeout(() => {
@@ -87,10 +108,16 @@ export class NodeWebSocketChannel implements WebSocketChannel {
     this._schedulePing();
   }
 
+  /**
+   * The peer missed its pong and is presumed gone: the close frame goes out for a peer that is merely
+   * slow, but nobody waits for an answer that cannot come, so the socket ends now, not a close
+   * time-out later.
+   */
   private _goAway(): void {
     this._pongTimer = undefined;
     this._wentAway = true;
     this._socket.close(GOING_AWAY);
+    this._socket.terminate();
   }
 
   private _stopTimers(): void {

@@ -1,5 +1,9 @@
 import { WebSocket, type ClientOptions } from 'ws';
-import type { WebSocketClient, WebSocketConnectOptions } from '../../src/platform/websocket';
+import {
+  MAX_FRAME_BYTES,
+  type WebSocketClient,
+  type WebSocketConnectOptions,
+} from '../../src/platform/websocket';
 import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from './node_websocket_channel';
 
 /**
@@ -9,9 +13,12 @@ import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from 
 export class NodeWebSocketClient implements WebSocketClient {
   connect(uri: string, options: WebSocketConnectOptions): Promise<NodeWebSocketChannel> {
     return new Promise((resolve, reject) => {
+      const refusal = schemeRefusal(uri);
+      if (refusal) return reject(refusal);
       const socketOptions: ClientOptions & CloseTimeoutOption = {
         handshakeTimeout: options.timeoutMs,
         closeTimeout: CLOSE_TIMEOUT_MS,
+        maxPayload: MAX_FRAME_BYTES,
       };
       const socket = new WebSocket(uri, socketOptions);
       let failure: unknown;
@@ -36,4 +43,20 @@ export class NodeWebSocketClient implements WebSocketClient {
       });
     });
   }
+}
+
+/**
+ * `ws` also takes http:, https: and ws+unix: (a local socket file); another device is reached by
+ * ws: and wss: only.
+ */
+function schemeRefusal(uri: string): Error | null {
+  let scheme: string;
+  try {
+    scheme = new URL(uri).protocol;
+  } catch {
+    return new TypeError(`not a WebSocket address: ${uri.slice(0, 200)}`);
+  }
+  return scheme === 'ws:' || scheme === 'wss:'
+    ? null
+    : new TypeError(`only ws: and wss: addresses are opened, not ${scheme.slice(0, 40)}`);
 }

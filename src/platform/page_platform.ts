@@ -14,6 +14,7 @@ import { BrowserMediaStack } from './media/browser_media_stack';
 import { WebMotionSensor } from './motion_web';
 import { WebPermissionGate } from './permissions_web';
 import type { Platform } from './platform';
+import { WebQrScannerFactory } from './qr_scanner_web';
 
 /** The platform of the page: browser facilities in place, host facilities through the bridge. */
 export function createPagePlatform(bridge: BridgeEndpoint): Platform {
@@ -33,6 +34,7 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     imageCodec,
     tempFiles,
     media: new BrowserMediaStack(imageCodec, tempFiles),
+    qrScanner: new WebQrScannerFactory(),
     externalOpener: new BridgeExternalOpener(bridge),
   };
 }

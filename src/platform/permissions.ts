@@ -1,10 +1,11 @@
 /**
  * What a platform answers to a permission request. Phones know all of these; a browser answers
  * granted, denied (asked and refused; it may ask again), permanentlyDenied (blocked: it will not ask
- * again), restricted (blocked by policy, or no camera access at all in this context) or unknown.
+ * again), restricted (blocked by policy, or no camera access at all in this context), noCamera (there
+ * is no camera to grant, or none that can be opened: nobody refused anything) or unknown.
  */
 export type PlatformPermissionStatus =
-  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'unknown';
+  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'noCamera' | 'unknown';
 
 /**
  * What opening the settings did: opened a settings page, or nothing could be opened and the screen

@@ -3,9 +3,21 @@ import type { PlatformPermissionStatus } from './permissions';
 import { WebPermissionGate, type PermissionNavigator } from './permissions_web';
 
 type Query = PermissionState | 'unsupported';
-type Camera = 'opens' | 'NotAllowedError' | 'NotReadableError' | 'SecurityError' | 'absent';
+type Camera =
+  | 'opens'
+  | 'NotAllowedError'
+  | 'NotReadableError'
+  | 'NotFoundError'
+  | 'OverconstrainedError'
+  | 'AbortError'
+  | 'SecurityError'
+  | 'absent'
+  | 'unlisted';
 
-/** A navigator whose permission state may change once the camera was asked for (the user's answer). */
+/**
+ * A navigator whose permission state may change once the camera was asked for (the user's answer).
+ * An 'unlisted' camera is missing from the device list; 'absent' means no media devices at all.
+ */
 function fakeNavigator(before: Query, camera: Camera, after: Query = before) {
   let asked = 0;
   let stopped = 0;
@@ -21,8 +33,14 @@ function fakeNavigator(before: Query, camera: Camera, after: Query = before) {
       camera === 'absent'
         ? undefined
         : {
+            enumerateDevices: async () =>
+              [
+                { kind: 'audioinput' },
+                ...(camera === 'unlisted' ? [] : [{ kind: 'videoinput' }]),
+              ] as MediaDeviceInfo[],
             getUserMedia: async () => {
               asked++;
+              if (camera === 'unlisted') throw Object.assign(new Error('none'), { name: 'NotFoundError' });
               if (camera !== 'opens') throw Object.assign(new Error(camera), { name: camera });
               return { getTracks: () => [{ stop: () => stopped++ }] } as unknown as MediaStream;
             },
@@ -39,8 +57,15 @@ describe('WebPermissionGate.requestCamera', () => {
     ['prompt', 'opens', 'granted', 'granted', 1],
     ['prompt', 'NotAllowedError', 'denied', 'permanentlyDenied', 1],
     ['prompt', 'NotAllowedError', 'prompt', 'denied', 1],
-    ['prompt', 'NotReadableError', 'granted', 'granted', 1],
-    ['prompt', 'NotReadableError', 'prompt', 'unknown', 1],
+    ['prompt', 'AbortError', 'granted', 'granted', 1],
+    ['prompt', 'AbortError', 'prompt', 'unknown', 1],
+    // No camera, or none that opens: nothing to grant, whatever the permission state says.
+    ['prompt', 'unlisted', 'prompt', 'noCamera', 0],
+    ['granted', 'unlisted', 'granted', 'noCamera', 0],
+    ['prompt', 'NotFoundError', 'prompt', 'noCamera', 1],
+    ['unsupported', 'OverconstrainedError', 'unsupported', 'noCamera', 1],
+    ['prompt', 'NotReadableError', 'granted', 'noCamera', 1],
+    ['denied', 'unlisted', 'denied', 'permanentlyDenied', 0],
     ['unsupported', 'opens', 'unsupported', 'granted', 1],
     ['unsupported', 'NotAllowedError', 'unsupported', 'denied', 1],
     ['unsupported', 'SecurityError', 'unsupported', 'restricted', 1],

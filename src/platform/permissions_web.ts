@@ -1,8 +1,12 @@
 import type { PermissionGate, PlatformPermissionStatus, SettingsOutcome } from './permissions';
 
+/** Failures of opening the camera that say the camera is missing or cannot run, not that it was refused. */
+const CAMERA_FAULTS = new Set(['NotFoundError', 'OverconstrainedError', 'NotReadableError']);
+
 /** The parts of `navigator` the permission gate uses. */
 export interface PermissionNavigator {
-  readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'> &
+    Partial<Pick<MediaDevices, 'enumerateDevices'>>;
   readonly permissions?: Pick<Permissions, 'query'>;
 }
 
@@ -10,6 +14,8 @@ export interface PermissionNavigator {
  * Camera permission in a browser. The browser's own state decides first: granted needs no prompt, and a
  * blocked camera ("denied" in the Permissions API) is never asked for again, so it is permanently denied.
  * Otherwise asking means opening the camera once (the browser shows its prompt) and releasing it at once.
+ * A machine without a camera (none listed, or none found or readable when opened) is `noCamera`, not a
+ * refusal: there is nothing the user could grant.
  * A page cannot open the browser's settings, so `openSettings` names the site whose camera permission
  * the screen explains how to change.
  */
@@ -21,10 +27,11 @@ export class WebPermissionGate implements PermissionGate {
 
   async requestCamera(): Promise<PlatformPermissionStatus> {
     const before = await this._cameraState();
-    if (before === 'granted') return 'granted';
     if (before === 'denied') return 'permanentlyDenied';
     const media = this._navigator.mediaDevices;
     if (!media?.getUserMedia) return 'restricted';
+    if (!(await hasCamera(media))) return 'noCamera';
+    if (before === 'granted') return 'granted';
     try {
       const stream = await media.getUserMedia({ video: true, audio: false });
       for (const track of stream.getTracks()) track.stop();
@@ -42,8 +49,9 @@ export class WebPermissionGate implements PermissionGate {
   private async _afterRefusal(error: unknown): Promise<PlatformPermissionStatus> {
     const name = (error as { name?: unknown } | null)?.name;
     const after = await this._cameraState();
-    if (after === 'granted') return 'granted'; // asked fine; the camera itself failed (busy, missing)
     if (after === 'denied') return 'permanentlyDenied';
+    if (typeof name === 'string' && CAMERA_FAULTS.has(name)) return 'noCamera';
+    if (after === 'granted') return 'granted'; // asked fine; the camera itself failed
     if (name === 'NotAllowedError') return 'denied'; // prompt dismissed or refused this time
     if (name === 'SecurityError') return 'restricted';
     return 'unknown';
@@ -57,5 +65,15 @@ export class WebPermissionGate implements PermissionGate {
     } catch {
       return null;
     }
+  }
+}
+
+/** Whether the browser lists a camera; a browser that cannot list devices is taken to have one. */
+async function hasCamera(media: Partial<Pick<MediaDevices, 'enumerateDevices'>>): Promise<boolean> {
+  try {
+    const devices = await media.enumerateDevices?.();
+    return devices === undefined || devices.some((d) => d.kind === 'videoinput');
+  } catch {
+    return true;
   }
 }

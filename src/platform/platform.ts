@@ -10,6 +10,7 @@ import type { MotionSensor } from './motion';
 import type { NetworkInterfaces } from './network_interfaces';
 import type { PermissionGate } from './permissions';
 import type { PhotoLibrary } from './photo_library';
+import type { QrScannerFactory } from './qr_scanner';
 import type { TempFiles } from './temp_files';
 import type { WebSocketClient } from './websocket';
 
@@ -35,6 +36,8 @@ export interface Platform {
   readonly tempFiles: TempFiles;
   /** Camera, track controls and the native camera methods. */
   readonly media: MediaStack;
+  /** QR code scanners on the back camera. */
+  readonly qrScanner: QrScannerFactory;
   /** Opens a web address outside the app. */
   readonly externalOpener: ExternalOpener;
 }

@@ -7,7 +7,9 @@ export type WebSocketFrame = string | Uint8Array;
 export interface WebSocketChannel {
   /**
    * Incoming frames in order; buffered until listened to, which may happen once. Transport errors
-   * arrive as stream errors; the stream ends when the socket has closed.
+   * arrive as stream errors; the stream ends when the socket has closed. A frame beyond
+   * `MAX_TEXT_FRAME_BYTES` (text) or `MAX_FRAME_BYTES` (any) is not delivered: it arrives as an error
+   * and the socket closes with 1009.
    */
   readonly frames: Stream<WebSocketFrame>;
   /** True until the closing handshake starts from either side. */
@@ -20,8 +22,8 @@ export interface WebSocketChannel {
   close(code?: number): Promise<void>;
   /**
    * Keep-alive: a ping `intervalMs` after this call and again `intervalMs` after each pong; when no pong
-   * comes within `intervalMs` of a ping the socket closes with code 1001 and ends shortly after, even
-   * when the peer never answers the close.
+   * comes within `intervalMs` of a ping the close frame goes out with code 1001 and the socket ends at
+   * once, without waiting for the answer of a peer presumed gone.
    */
   keepAlive(intervalMs: number): void;
 }
@@ -39,3 +41,15 @@ export interface WebSocketClient {
 
 /** The close code for giving up on a peer that stopped answering. */
 export const GOING_AWAY = 1001;
+
+/** The close code for a frame beyond the bounds below. */
+export const MESSAGE_TOO_BIG = 1009;
+
+/** Largest incoming text frame: control messages are JSON objects of a few hundred bytes, an SDP a few KiB. */
+export const MAX_TEXT_FRAME_BYTES = 1024 * 1024;
+
+/**
+ * Largest incoming frame of any kind, after reassembly and decompression: a binary photo frame carries
+ * a preview JPEG of a few hundred KiB, a few MiB at most.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;

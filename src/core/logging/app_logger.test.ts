@@ -13,6 +13,7 @@ describe('log lines', () => {
 
   it.each([
     ['no error: no " | " part', record(Level.INFO), ['[INFO] WsServer: 监听端口 38291']],
+    ['a null error: no " | " part either', record(Level.SEVERE, null), ['[SEVERE] WsServer: 监听端口 38291']],
     [
       'error text after " | "',
       record(Level.WARNING, new AppException(AppErrorCode.connectFailed, '没有可用地址')),
@@ -48,10 +49,17 @@ describe('setupLogging', () => {
     expect(printed).toEqual(['[INFO] Viewer: 已连接', '[WARNING] Viewer: 重连 | Error: boom']);
   });
 
-  it("prints an error's own stack at SEVERE only", () => {
+  it("prints a stack only when the record carries one, never the error's own", () => {
+    const log = Logger.get('CameraHost');
     const error = new Error('boom');
-    Logger.get('CameraHost').severe('失败', error);
-    expect(printed).toHaveLength(2);
-    expect(printed[1]).toBe(error.stack);
+    log.severe('失败', error);
+    log.severe('启动失败', error, 'at start (camera_host.ts:1)');
+    log.severe('没有错误', null);
+    expect(printed).toEqual([
+      '[SEVERE] CameraHost: 失败 | Error: boom',
+      '[SEVERE] CameraHost: 启动失败 | Error: boom',
+      'at start (camera_host.ts:1)',
+      '[SEVERE] CameraHost: 没有错误',
+    ]);
   });
 });

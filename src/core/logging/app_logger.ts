@@ -28,10 +28,10 @@ type RecordHandler = (record: LogRecord) => void;
 let rootThreshold: number = Level.INFO.value;
 let handler: RecordHandler | undefined;
 
-/** The one-line text of a record, without its stack trace. */
+/** The one-line text of a record, without its stack trace; " | error" only when there is an error. */
 export function formatLogLine(record: LogRecord): string {
   const base = `[${record.level.name}] ${record.loggerName}: ${record.message}`;
-  return record.error === undefined ? base : `${base} | ${String(record.error)}`;
+  return record.error === undefined || record.error === null ? base : `${base} | ${String(record.error)}`;
 }
 
 /** The prints a record produces: its line, then its stack trace only at SEVERE or above. */
@@ -66,10 +66,10 @@ export class Logger {
     return logger;
   }
 
+  /** The stack trace is printed only when given here: an error's own stack is never added. */
   log(level: Level, message: string, error?: unknown, stackTrace?: string): void {
     if (level.value < rootThreshold || !handler) return;
-    const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined);
-    handler({ level, loggerName: this.name, message, error, stackTrace: stack });
+    handler({ level, loggerName: this.name, message, error, stackTrace });
   }
 
   fine(message: string, error?: unknown): void {
@@ -87,4 +87,9 @@ export class Logger {
   severe(message: string, error?: unknown, stackTrace?: string): void {
     this.log(Level.SEVERE, message, error, stackTrace);
   }
+}
+
+/** The stack trace of a caught error, for records logged "with error and stack". */
+export function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
 }

@@ -185,6 +185,32 @@ describe('advertise', () => {
     expect(dnsSd.running.map((a) => a.service.name)).toEqual(['Second']);
   });
 
+  it('lets the last of two calls made while one is still starting win', async () => {
+    const dnsSd = new FakeDnsSd();
+    let release = () => {};
+    dnsSd.holdStart = new Promise<void>((resolve) => (release = resolve));
+    const mdns = new DnsSdMdnsService(dnsSd);
+    const advertise = (name: string, port: number) =>
+      mdns.advertise(name, '_pairlens._tcp', port, {}).then(
+        () => 'ok',
+        (error: Error) => error.message,
+      );
+    const running = advertise('Running', 1000);
+    await settle();
+    dnsSd.holdStart = null;
+    const calls = [running, advertise('Second', 1001), advertise('Third', 1002)];
+    await settle();
+    release();
+    const results = await Promise.all(calls);
+    expect(dnsSd.running.map((a) => a.service.name)).toEqual(['Third']);
+    expect(results).toEqual([
+      'advertisement replaced by a later one',
+      'advertisement replaced by a later one',
+      'ok',
+    ]);
+    expect(lines).toEqual(['[INFO] Mdns: 广播 Third:1002']);
+  });
+
   it('passes a start failure to the caller and still stops that advertisement later', async () => {
     const dnsSd = new FakeDnsSd();
     dnsSd.failAt = 'start';

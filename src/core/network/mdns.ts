@@ -27,6 +27,10 @@ export interface MdnsService {
 
 export class DnsSdMdnsService implements MdnsService {
   private _advertisement: DnsSdAdvertisement | null = null;
+  /** Counts `advertise` calls: only the latest may put its advertisement on the air. */
+  private _generation = 0;
+  /** Every stop under way, settled; a later call waits for them before it advertises. */
+  private _stopping: Promise<void> = Promise.resolve();
 
   constructor(private readonly _dnsSd: DnsSd) {}
 
@@ -36,20 +40,28 @@ export class DnsSdMdnsService implements MdnsService {
     port: number,
     attributes: Record<string, string>,
   ): Promise<void> {
-    // Looping covers two calls made without waiting: the later one stops the earlier's advertisement.
-    do await this.stopAdvertising();
-    while (this._advertisement);
+    const generation = ++this._generation;
+    const superseded = () => generation !== this._generation;
+    await this.stopAdvertising();
+    if (superseded()) throw replacedError();
     const advertisement = this._dnsSd.createAdvertisement({ name, type, port, txt: { ...attributes } });
     this._advertisement = advertisement;
+    // A later call stops this advertisement through stopAdvertising; this call then fails.
     await advertisement.initialize();
+    if (superseded()) throw replacedError();
     await advertisement.start();
+    if (superseded()) throw replacedError();
     log.info(`广播 ${name}:${port}`);
   }
 
   async stopAdvertising(): Promise<void> {
     const advertisement = this._advertisement;
     this._advertisement = null;
-    if (advertisement) await advertisement.stop();
+    const earlier = this._stopping;
+    const own = advertisement ? advertisement.stop() : Promise.resolve();
+    this._stopping = Promise.allSettled([earlier, own]).then(() => undefined);
+    await earlier;
+    await own;
   }
 
   browse(type: string): Stream<MdnsServiceInfo[]> {
@@ -138,6 +150,10 @@ class Browse {
   private _emit(): void {
     this._controller.add([...this._services.values()]);
   }
+}
+
+function replacedError(): Error {
+  return new Error('advertisement replaced by a later one');
 }
 
 /** Whether a text is an IPv4 address in dotted-decimal form (four parts 0–255, no leading zeros). */

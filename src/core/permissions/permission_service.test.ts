@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionGate, PlatformPermissionStatus } from '../../platform/permissions';
-import { DevicePermissionService, PermissionResult } from './permission_service';
+import { AppErrorCode } from '../errors/app_exception';
+import { cameraErrorOf, DevicePermissionService, PermissionResult } from './permission_service';
 
 function gateAnswering(answer: PlatformPermissionStatus | undefined): PermissionGate {
   return {
@@ -15,11 +16,21 @@ describe('DevicePermissionService.requestCamera', () => {
     ['limited', PermissionResult.granted],
     ['permanentlyDenied', PermissionResult.permanentlyDenied],
     ['restricted', PermissionResult.permanentlyDenied],
+    ['noCamera', PermissionResult.cameraUnavailable],
     ['denied', PermissionResult.denied],
     ['unknown', PermissionResult.denied],
     [undefined, PermissionResult.denied],
   ])('maps the platform answer %s to %s', async (answer, expected) => {
     await expect(new DevicePermissionService(gateAnswering(answer)).requestCamera()).resolves.toBe(expected);
+  });
+
+  it.each<[PermissionResult, AppErrorCode | undefined]>([
+    [PermissionResult.granted, undefined],
+    [PermissionResult.cameraUnavailable, AppErrorCode.cameraUnavailable],
+    [PermissionResult.denied, AppErrorCode.cameraPermissionDenied],
+    [PermissionResult.permanentlyDenied, AppErrorCode.cameraPermissionDenied],
+  ])('a camera start with %s ends with error %s', (result, code) => {
+    expect(cameraErrorOf(result)).toBe(code);
   });
 
   it('passes platform failures on', async () => {

@@ -1,9 +1,24 @@
 import type { PermissionGate, PlatformPermissionStatus, SettingsOutcome } from '../../platform/permissions';
+import { AppErrorCode } from '../errors/app_exception';
 
+/** `cameraUnavailable`: there is no camera to grant (none present, or none that opens); nobody refused. */
 export enum PermissionResult {
   granted = 'granted',
   denied = 'denied',
   permanentlyDenied = 'permanentlyDenied',
+  cameraUnavailable = 'cameraUnavailable',
+}
+
+/** The error a camera start ends with for a result: none when granted; a missing camera is no refusal. */
+export function cameraErrorOf(result: PermissionResult): AppErrorCode | undefined {
+  switch (result) {
+    case PermissionResult.granted:
+      return undefined;
+    case PermissionResult.cameraUnavailable:
+      return AppErrorCode.cameraUnavailable;
+    default:
+      return AppErrorCode.cameraPermissionDenied;
+  }
 }
 
 export interface PermissionService {
@@ -25,6 +40,8 @@ export function permissionResultOf(status: PlatformPermissionStatus | null | und
     case 'permanentlyDenied':
     case 'restricted':
       return PermissionResult.permanentlyDenied;
+    case 'noCamera':
+      return PermissionResult.cameraUnavailable;
     default:
       return PermissionResult.denied;
   }

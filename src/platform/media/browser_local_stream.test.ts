@@ -77,4 +77,43 @@ describe('BrowserLocalStream.switchCamera', () => {
     expect(media.getVideoTracks().map((t) => t.label)).toEqual(['front']);
     expect(back.readyState).toBe('ended');
   });
+
+  it('stops the lens that opens after the stream was released, and fails the switch', async () => {
+    const back = new FakeTrack('back', 'environment');
+    const media = new FakeMediaStream([back]);
+    const front = new FakeTrack('front', 'user');
+    let opened!: (t: MediaStreamTrack) => void;
+    const open = () => new Promise<MediaStreamTrack>((resolve) => (opened = resolve));
+    const stream = new BrowserLocalStream(media as unknown as MediaStream, constraints, open, directory);
+    const swaps: unknown[] = [];
+    stream.trackReplaced.listen((r) => swaps.push(r));
+
+    const switching = stream.switchCamera();
+    await Promise.resolve();
+    back.stop();
+    await stream.dispose();
+    opened(front as unknown as MediaStreamTrack);
+
+    await expect(switching).rejects.toThrow('released');
+    expect(front.readyState).toBe('ended');
+    expect(media.getTracks()).toEqual([]);
+    expect(swaps).toEqual([]);
+  });
+
+  it('opens no lens any more once released while the first attempt was failing', async () => {
+    const media = new FakeMediaStream([new FakeTrack('back', 'environment')]);
+    let fail!: (e: Error) => void;
+    let asked = 0;
+    const open = () =>
+      ++asked === 1
+        ? new Promise<MediaStreamTrack>((_, reject) => (fail = reject))
+        : Promise.reject(new Error('camera released'));
+    const stream = new BrowserLocalStream(media as unknown as MediaStream, constraints, open, directory);
+    const switching = stream.switchCamera();
+    await Promise.resolve();
+    await stream.dispose();
+    fail(new Error('front camera busy'));
+    await expect(switching).rejects.toThrow('front camera busy');
+    expect(asked).toBe(1);
+  });
 });

@@ -20,6 +20,7 @@ export interface TrackDirectory {
 export class BrowserLocalStream implements LocalCameraStream {
   private readonly _replaced = StreamController.broadcast<TrackReplacement>();
   private _facing: Facing;
+  private _disposed = false;
 
   constructor(
     readonly mediaStream: MediaStream,
@@ -60,13 +61,14 @@ export class BrowserLocalStream implements LocalCameraStream {
     let next: MediaStreamTrack;
     try {
       next = await this._open(constraints, deviceId);
-    } catch {
+    } catch (error) {
+      if (this._disposed) throw error;
       previous.stop();
       try {
         next = await this._open(constraints, deviceId);
       } catch (error) {
         // The other lens cannot be had: bring the one we stopped back, so the picture goes on.
-        await this._reopen(previous).catch(() => {});
+        if (!this._disposed) await this._reopen(previous).catch(() => {});
         throw error;
       }
     }
@@ -84,7 +86,12 @@ export class BrowserLocalStream implements LocalCameraStream {
     this._swap(stopped, await this._open(constraints, stopped.getSettings().deviceId));
   }
 
+  /** A track that opens after `dispose` is stopped at once and the switch fails: the camera stays off. */
   private _swap(previous: MediaStreamTrack, next: MediaStreamTrack): void {
+    if (this._disposed) {
+      next.stop();
+      throw new Error('camera stream released during the lens switch');
+    }
     this.mediaStream.removeTrack(previous);
     this.mediaStream.addTrack(next);
     this._replaced.add({ previous, next });
@@ -93,6 +100,7 @@ export class BrowserLocalStream implements LocalCameraStream {
   }
 
   async dispose(): Promise<void> {
+    this._disposed = true;
     for (const track of this.mediaStream.getTracks()) {
       this.mediaStream.removeTrack(track);
       this._tracks.forget(track);

@@ -2,12 +2,12 @@ import {
   createContext,
   useContext,
   useEffect,
+  useReducer,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Observation, Provider, Registry } from './registry';
+import type { Provider, Registry } from './registry';
 import type { StateNotifier } from './state_notifier';
 
 const RegistryContext = createContext<Registry | null>(null);
@@ -22,19 +22,24 @@ export function useRegistry(): Registry {
   return registry;
 }
 
-/** Observes a registry entry while the component is mounted. */
+/**
+ * Observes a registry entry while the component is mounted. Only a committed effect observes: a render
+ * that React discards (it suspended, or a newer update interrupted it) runs no effect, so the render
+ * only reads the entry (`readHeld`: an entry it makes lives briefly unless an effect observes it).
+ * Letting go waits for a microtask, so an effect that is cleaned up and run again at once (strict
+ * mode, or the same entry handed from one screen to the next in one commit) keeps the same entry.
+ */
 export function useProvider<T>(provider: Provider<T>): T {
   const registry = useRegistry();
-  const [observation, setObservation] = useState<Observation<T>>(() => registry.observe(provider));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const value = registry.readHeld(provider);
   useEffect(() => {
-    let current = observation;
-    if (current.closed) {
-      current = registry.observe(provider);
-      setObservation(current);
-    }
-    return () => current.close();
-  }, [registry, provider]);
-  return observation.value;
+    const observation = registry.observe(provider);
+    // What this render read was disposed before the commit: draw again with the live entry.
+    if (observation.value !== value) redraw();
+    return () => queueMicrotask(() => observation.close());
+  }, [registry, provider, value]);
+  return value;
 }
 
 /** Redraws when the selected part of a state holder's state changes. */

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   keptProvider,
   observedProvider,
+  RENDER_HOLD_MS,
   overrideWithValue,
   Registry,
   requiredProvider,
@@ -106,5 +107,45 @@ describe('Registry', () => {
     registry.observe(controller);
     registry.dispose();
     expect(events.slice(-2)).toEqual(['dispose controller', 'stop service']);
+  });
+});
+
+describe('Registry.readHeld (a render that may be discarded)', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('disposes what a render made when nothing observes it within the hold', () => {
+    const { controller, service, events } = recorder();
+    const registry = new Registry();
+    const value = registry.readHeld(controller);
+    vi.advanceTimersByTime(RENDER_HOLD_MS - 1);
+    expect(registry.isAlive(controller)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect([registry.isAlive(controller), registry.isAlive(service)]).toEqual([false, false]);
+    expect(events.slice(-2)).toEqual(['dispose controller', 'stop service']);
+    expect(registry.readHeld(controller)).not.toBe(value);
+  });
+
+  it('hands what a render made to the effect that observes it, which alone decides its life', () => {
+    const { controller, events } = recorder();
+    const registry = new Registry();
+    const value = registry.readHeld(controller);
+    const effect = registry.observe(controller);
+    expect(effect.value).toBe(value);
+    vi.advanceTimersByTime(RENDER_HOLD_MS);
+    expect(events).not.toContain('dispose controller');
+    registry.readHeld(controller);
+    effect.close();
+    expect(registry.isAlive(controller)).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no hold behind when the registry ends', () => {
+    const { controller, events } = recorder();
+    const registry = new Registry();
+    registry.readHeld(controller);
+    registry.dispose();
+    expect(events).toContain('dispose controller');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -7,6 +7,9 @@
 
 export type Lifetime = 'kept' | 'whileObserved';
 
+/** How long `readHeld` keeps an entry it made while nothing observes it: a render's way to its commit. */
+export const RENDER_HOLD_MS = 1000;
+
 export interface Ref {
   /** Obtains another entry and keeps it alive as long as this entry lives. */
   watch<T>(provider: Provider<T>): T;
@@ -68,20 +71,73 @@ interface Entry {
   observers: number;
   readonly cleanups: (() => void)[];
   readonly dependencies: Observation<unknown>[];
+  /** A render's hold (`readHeld`) until an observer takes over or the grace runs out. */
+  hold?: { readonly timer: ReturnType<typeof setTimeout>; readonly observation: Observation<unknown> };
 }
 
 export class Registry {
   private readonly _entries = new Map<Provider<unknown>, Entry>();
   private readonly _overrides = new Map<Provider<unknown>, (ref: Ref) => unknown>();
   private readonly _creating = new Set<Provider<unknown>>();
+  private readonly _holds = new Set<Entry>();
   private _disposed = false;
 
   constructor(overrides: readonly Override[] = []) {
     for (const o of overrides) this._overrides.set(o.provider, o.create);
   }
 
-  /** Observes an entry, creating it if needed. */
+  /** Observes an entry, creating it if needed. The first observer takes over a render's hold on it. */
   observe<T>(provider: Provider<T>): Observation<T> {
+    const observation = this._observe(provider);
+    const entry = this._entries.get(provider as Provider<unknown>);
+    if (entry) this._endHold(entry);
+    return observation;
+  }
+
+  /**
+   * Reads an entry for a render that may never be committed (React discards renders that suspend or
+   * that a newer update interrupts). An entry alive already is only read. One this creates is held,
+   * with no observer, for `graceMs`, long enough for the committed render's effect to observe it; if
+   * nothing observes it by then, it is disposed like any unobserved entry.
+   */
+  readHeld<T>(provider: Provider<T>, graceMs: number = RENDER_HOLD_MS): T {
+    const alive = this._entries.get(provider as Provider<unknown>);
+    if (alive) return alive.value as T;
+    const observation = this._observe(provider);
+    const entry = this._entries.get(provider as Provider<unknown>)!;
+    const timer = setTimeout(() => this._endHold(entry), graceMs);
+    entry.hold = { timer, observation: observation as Observation<unknown> };
+    this._holds.add(entry);
+    return observation.value;
+  }
+
+  /**
+   * Reads an entry without observing it. A whileObserved entry that nobody observes is created and
+   * disposed again at once, so reading such an entry is only useful while something observes it.
+   */
+  read<T>(provider: Provider<T>): T {
+    const observation = this._observe(provider);
+    const value = observation.value;
+    observation.close();
+    return value;
+  }
+
+  isAlive(provider: Provider<unknown>): boolean {
+    return this._entries.has(provider);
+  }
+
+  /** Disposes every entry, dependents before what they depend on. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const entry of this._holds) if (entry.hold) clearTimeout(entry.hold.timer);
+    this._holds.clear();
+    for (const [provider, entry] of [...this._entries].reverse()) {
+      if (this._entries.get(provider) === entry) this._disposeEntry(provider, entry);
+    }
+  }
+
+  private _observe<T>(provider: Provider<T>): Observation<T> {
     const entry = this._obtain(provider as Provider<unknown>);
     entry.observers += 1;
     let closed = false;
@@ -98,28 +154,14 @@ export class Registry {
     };
   }
 
-  /**
-   * Reads an entry without observing it. A whileObserved entry that nobody observes is created and
-   * disposed again at once, so reading such an entry is only useful while something observes it.
-   */
-  read<T>(provider: Provider<T>): T {
-    const observation = this.observe(provider);
-    const value = observation.value;
-    observation.close();
-    return value;
-  }
-
-  isAlive(provider: Provider<unknown>): boolean {
-    return this._entries.has(provider);
-  }
-
-  /** Disposes every entry, dependents before what they depend on. */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    for (const [provider, entry] of [...this._entries].reverse()) {
-      if (this._entries.get(provider) === entry) this._disposeEntry(provider, entry);
-    }
+  /** Ends a render's hold: its observation closes, which disposes the entry if nothing else observes it. */
+  private _endHold(entry: Entry): void {
+    const hold = entry.hold;
+    if (!hold) return;
+    entry.hold = undefined;
+    this._holds.delete(entry);
+    clearTimeout(hold.timer);
+    hold.observation.close();
   }
 
   private _obtain(provider: Provider<unknown>): Entry {

@@ -178,6 +178,38 @@ describe('controls', () => {
   });
 
   it.each([
+    ['reopened the old lens afresh', true, { zoom: 1, torchOn: false }, ['t1', 't2']],
+    ['left the old lens as it was', false, { zoom: 3, torchOn: true }, ['t1']],
+  ])(
+    'a failed lens switch that %s: the status tells what the camera does',
+    async (_case, reopens, status, prepared) => {
+      const { media, device } = deviceWith(withPipeline(), { torch: true });
+      await device.open(BeautyLevel.off, false);
+      await device.setTorch(true);
+      await device.setZoom(3);
+      media.stream!.switchFails = { error: new Error('front camera busy'), reopens };
+      await expect(device.switchCamera()).rejects.toThrow('front camera busy');
+      expect(device.status).toMatchObject({ facing: CameraFacing.back, hasTorch: true, ...status });
+      expect(media.methodChannel.callsOf('pairlensPreparePhoto').map((a) => a.trackId)).toEqual(prepared);
+    },
+  );
+
+  it('closing during a lens switch leaves no track running and fails the switch', async () => {
+    const { media, device } = deviceWith(withPipeline());
+    await device.open(BeautyLevel.off, false);
+    let release!: () => void;
+    media.stream!.switchHeld = new Promise((resolve) => (release = resolve));
+    const old = media.track;
+    const switching = device.switchCamera();
+    await device.close();
+    release();
+    await expect(switching).rejects.toMatchObject({ code: AppErrorCode.cameraUnavailable });
+    expect([old.stopped, media.track.id, media.track.stopped]).toEqual([true, 't2', true]);
+    expect(media.methodChannel.callsOf('pairlensPreparePhoto')).toHaveLength(1);
+    expect(device.stream).toBeUndefined();
+  });
+
+  it.each([
     [BeautyLevel.light, BeautyLevel.strong, 0],
     [BeautyLevel.off, BeautyLevel.light, 1],
     [BeautyLevel.medium, BeautyLevel.off, 1],
@@ -352,6 +384,25 @@ describe('full-resolution photo', () => {
   describe('time limit', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
+
+    it('removes the files the native method writes after the time-out, once it finishes', async () => {
+      let finish!: () => void;
+      const late = new Promise<void>((resolve) => (finish = resolve));
+      const { media, device } = await photoDevice(null);
+      media.methodChannel.answers.set('pairlensTakePhoto', async (args) => {
+        await late;
+        for (const key of ['jpegPath', 'previewPath'])
+          await media.tempFiles.write(String(args[key]), new Uint8Array([1]));
+        return { ...sizes };
+      });
+      const photo = device.takePhoto(true, 0).catch((e: Error) => e.message);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await photo).toContain('timed out');
+      finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([...media.tempFiles.files.keys()]).toEqual([]);
+      expect(media.tempFiles.deleted.filter((f) => f === FILES[1])).toHaveLength(2);
+    });
 
     it('fails after 10 seconds without an answer', async () => {
       const { device } = await photoDevice(new Promise(() => {}));

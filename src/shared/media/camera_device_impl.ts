@@ -123,11 +123,35 @@ export class WebRtcCameraDevice implements CameraDevice {
     await this._try('disposeStream', () => stream.dispose());
   }
 
+  /**
+   * A failed switch may still have replaced the track (the old lens reopened afresh: zoom 1, torch
+   * off), so the status is then refreshed from the live track before the failure goes on. A camera
+   * closed during the switch keeps nothing the switch opened.
+   */
   async switchCamera(): Promise<void> {
     const stream = this._openStream();
-    const front = await stream.switchCamera();
+    const before = stream.getVideoTracks()[0]!.id;
+    let front: boolean;
+    try {
+      front = await stream.switchCamera();
+    } catch (error) {
+      this._ensureStillOpen(stream);
+      if (stream.getVideoTracks()[0]?.id !== before) await this._onCameraChanged().catch(() => {});
+      throw error;
+    }
+    this._ensureStillOpen(stream);
     this._status = this._status.copyWith({ facing: front ? CameraFacing.front : CameraFacing.back });
     await this._onCameraChanged();
+  }
+
+  /**
+   * After a wait on `stream`: when the camera was closed meanwhile, stops what the stream still holds
+   * and fails with `cameraUnavailable`.
+   */
+  private _ensureStillOpen(stream: LocalCameraStream): void {
+    if (this._stream === stream) return;
+    for (const track of stream.getTracks()) void this._try('stopTrack', () => track.stop());
+    throw new AppException(AppErrorCode.cameraUnavailable, '相机未打开');
   }
 
   async setZoom(zoom: number): Promise<void> {
@@ -168,28 +192,35 @@ export class WebRtcCameraDevice implements CameraDevice {
     else this._status = this._status.copyWith({ portrait: on });
   }
 
+  /**
+   * The three temporary files are removed whatever happens; after a time-out the native method may
+   * still write them, so they are removed once more when it finally settles.
+   */
   async takePhoto(needJpeg: boolean, rotation: number): Promise<CapturedPhoto> {
     const trackId = this._track.id;
     const files = photoFiles(await this._tempPath());
+    const removeFiles = () =>
+      Promise.all(Object.values(files).map((file) => this._tempFiles.delete(file).catch(() => {})));
+    const call = this._media.methodChannel.invokeMethod('pairlensTakePhoto', {
+      trackId,
+      rotation,
+      beauty: this._status.hasBeauty ? beautyIndex(this._status.beauty) : 0,
+      heicPath: files.heic,
+      jpegPath: files.jpeg,
+      previewPath: files.preview,
+      needJpeg,
+    });
+    let settled = false;
+    const answered = call.finally(() => (settled = true));
     try {
-      const answer = await withTimeout(
-        this._media.methodChannel.invokeMethod('pairlensTakePhoto', {
-          trackId,
-          rotation,
-          beauty: this._status.hasBeauty ? beautyIndex(this._status.beauty) : 0,
-          heicPath: files.heic,
-          jpegPath: files.jpeg,
-          previewPath: files.preview,
-          needJpeg,
-        }),
-        this._photoTimeoutMs,
-      );
+      const answer = await withTimeout(answered, this._photoTimeoutMs);
       if (answer === null || answer === undefined) throw new Error('pairlensTakePhoto 没有返回结果');
       const map = answerMap(answer);
       if (!map) throw new Error(`pairlensTakePhoto answer is not a map: ${String(answer)}`);
       return await readNativePhoto(map, files, this._tempFiles);
     } finally {
-      await Promise.all(Object.values(files).map((file) => this._tempFiles.delete(file).catch(() => {})));
+      await removeFiles();
+      if (!settled) void answered.then(removeFiles, removeFiles);
     }
   }
 

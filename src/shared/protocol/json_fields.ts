@@ -1,3 +1,5 @@
+import { jsonText, MAX_QUOTED_CHARS } from './value_text.ts';
+
 /** A decoded JSON object as the readers below see it. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -13,14 +15,21 @@ export type JsonMap = Record<string, JsonScalar>;
  * field error.
  */
 
+const safeIntegerRange = 'a number within ±9007199254740991';
+
 function present(json: JsonObject, key: string): unknown {
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
   return value === null ? undefined : value;
 }
 
+/** An outside value as it goes into an error text: JSON, cut short. */
+function quoted(value: unknown): string {
+  return jsonText(value, MAX_QUOTED_CHARS);
+}
+
 function mistyped(key: string, wanted: string, value: unknown): TypeError {
-  const found = value === undefined ? 'nothing' : `${typeof value} ${JSON.stringify(value)}`;
-  return new TypeError(`"${key}" must be ${wanted}, found ${found}`);
+  const found = value === undefined ? 'nothing' : `${typeof value} ${quoted(value)}`;
+  return new TypeError(`${quoted(key)} must be ${wanted}, found ${found}`);
 }
 
 export function optionalText(json: JsonObject, key: string): string | undefined {
@@ -54,12 +63,18 @@ export function requireReal(json: JsonObject, key: string): number {
   throw mistyped(key, 'a number', value);
 }
 
-/** A JSON number as a whole number; a fraction is cut toward zero (2.7 reads as 2). */
+/**
+ * A JSON number as a whole number; a fraction is cut toward zero (2.7 reads as 2). Beyond ±(2^53 - 1)
+ * a number no longer stands for one integer (9007199254740993 reads as ...992) and would be written
+ * back in exponent form, so it is refused.
+ */
 export function optionalInt(json: JsonObject, key: string): number | undefined {
   const value = present(json, key);
   if (value === undefined) return undefined;
-  if (typeof value === 'number') return Math.trunc(value) + 0; // + 0 turns -0 into 0
-  throw mistyped(key, 'a number', value);
+  if (typeof value !== 'number') throw mistyped(key, 'a number', value);
+  const whole = Math.trunc(value) + 0; // + 0 turns -0 into 0
+  if (!Number.isSafeInteger(whole)) throw mistyped(key, safeIntegerRange, value);
+  return whole;
 }
 
 export function requireInt(json: JsonObject, key: string): number {
@@ -72,13 +87,13 @@ export function requireInt(json: JsonObject, key: string): number {
 export function requireName<T extends string>(json: JsonObject, key: string, names: readonly T[]): T {
   const value = requireText(json, key);
   const member = names.find((name) => name === value);
-  if (member === undefined) throw new RangeError(`"${key}": unknown name ${JSON.stringify(value)}`);
+  if (member === undefined) throw new RangeError(`${quoted(key)}: unknown name ${quoted(value)}`);
   return member;
 }
 
 /** Guards integer fields of records built in code; decoded values already pass. */
 export function checkInt(value: number, field: string): number {
-  if (!Number.isInteger(value)) throw new RangeError(`${field} must be an integer, got ${value}`);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${field} must be a safe integer, got ${value}`);
   return value + 0;
 }
 

@@ -310,3 +310,71 @@ describe('decoding errors', () => {
     expect(String(new ProtocolException('消息不是 JSON 对象'))).toBe('ProtocolException: 消息不是 JSON 对象');
   });
 });
+
+describe('hostile values from the peer', () => {
+  const deepList = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const deepMap = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  const long = 'x'.repeat(1_000_000);
+
+  it.each([
+    ['a list nested a million deep', deepList(1_000_000), /^\[{200}…$/],
+    ['a map nested 100000 deep', deepMap(100_000), /^(\{a: ){50}…$/],
+    ['a text of a million characters', `"${long}"`, /^x{200}…$/],
+    ['a small map', '{"a":[1,"b",null,2.5]}', /^\{a: \[1, b, null, 2.5\]\}$/],
+  ])('names an unknown tag that is %s by a text form of at most 200 characters', (_, t, form) => {
+    for (const [decode, prefix] of [
+      [MessageCodec.decodeCamera, '未知的相机端消息类型: '],
+      [MessageCodec.decodeViewer, '未知的观看端消息类型: '],
+    ] as const) {
+      const message = failure(() => decode(`{"t":${t}}`)).message;
+      expect(message.startsWith(prefix)).toBe(true);
+      expect(message.slice(prefix.length)).toMatch(form);
+    }
+  });
+
+  it.each([
+    ['a deeply nested list', deepList(1_000_000)],
+    ['a deeply nested map', deepMap(100_000)],
+    ['a long text', `"${long}"`],
+  ])('reports %s in a field as a short field error quoting its start', (_, value) => {
+    for (const text of [`{"t":"zoom","z":${value}}`, `{"t":"torch","on":${value}}`]) {
+      const message = failure(() => MessageCodec.decodeViewer(text)).message;
+      expect(message).toMatch(
+        /^字段错误: TypeError: "(z|on)" must be (a number|true or false), found \w+ ["[{]/,
+      );
+      expect(message).not.toMatch(/RangeError/);
+      expect(message.length).toBeLessThan(300);
+    }
+  });
+
+  it('cuts a long unknown enumeration name short', () => {
+    const message = failure(() => MessageCodec.decodeCamera(`{"t":"reject","reason":"${long}"}`)).message;
+    expect(message).toMatch(/^字段错误: RangeError: "reason": unknown name "x{199}…$/);
+  });
+
+  it.each([
+    ['delay 1e300', '{"t":"capture","id":"1","delay":1e300}'],
+    ['delay -1e300', '{"t":"capture","id":"1","delay":-1e300}'],
+    ['delay 2^53', '{"t":"capture","id":"1","delay":9007199254740992}'],
+    [
+      'size 2^53 + 1',
+      '{"t":"photo","id":"1","mime":"m","w":1,"h":1,"size":9007199254740993,"pw":1,"ph":1,"key":"k"}',
+    ],
+    [
+      'fw beyond 2^53',
+      '{"t":"photo","id":"1","mime":"m","w":1,"h":1,"size":1,"pw":1,"ph":1,"key":"k","fw":1e20}',
+    ],
+    ['hello v beyond 2^53', '{"t":"hello","v":1e16,"name":"A","platform":"android"}'],
+  ])('refuses an integer beyond ±(2^53 - 1) as a field error: %s', (_, text) => {
+    const decode = text.includes('"photo"') ? MessageCodec.decodeCamera : MessageCodec.decodeViewer;
+    expect(failure(() => decode(text)).message).toMatch(
+      /^字段错误: TypeError: "\w+" must be a number within/,
+    );
+  });
+
+  it('keeps the largest safe integers exact', () => {
+    const text = '{"t":"capture","id":"1","delay":-9007199254740991}';
+    expect(MessageCodec.encode(MessageCodec.decodeViewer(text))).toBe(text);
+    expect(() => new CaptureMessage({ id: '1', delay: 2 ** 53 })).toThrow(RangeError);
+  });
+});

@@ -28,7 +28,7 @@ import {
   type ViewerMessage,
 } from './messages.ts';
 import { BinaryFrameKind, PhotoFrame, PreviewFrame, type BinaryMessage } from './photo_frames.ts';
-import { valueText } from './value_text.ts';
+import { clip, MAX_QUOTED_CHARS, valueText } from './value_text.ts';
 
 type Decoder<T> = (json: JsonObject) => T;
 
@@ -63,6 +63,8 @@ const viewerDecoders = new Map<string, Decoder<ViewerMessage>>([
 ]);
 
 const headerOffset = 5;
+/** Room for a parser's or a field reader's text: a key and a value, each quoted up to 200 characters. */
+const MAX_DETAIL_CHARS = 500;
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -132,7 +134,7 @@ export class MessageCodec {
     try {
       value = JSON.parse(text);
     } catch (error) {
-      throw new ProtocolException(`JSON 格式错误: ${errorMessage(error)}`);
+      throw new ProtocolException(`JSON 格式错误: ${clip(errorMessage(error), MAX_DETAIL_CHARS)}`);
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new ProtocolException('消息不是 JSON 对象');
@@ -146,7 +148,7 @@ export class MessageCodec {
       return action();
     } catch (error) {
       if (error instanceof ProtocolException) throw error;
-      throw new ProtocolException(`字段错误: ${String(error)}`);
+      throw new ProtocolException(`字段错误: ${clip(String(error), MAX_DETAIL_CHARS)}`);
     }
   }
 
@@ -155,7 +157,7 @@ export class MessageCodec {
     return MessageCodec._guard(() => {
       const tag = json.t;
       const decode = typeof tag === 'string' ? decoders.get(tag) : undefined;
-      if (decode === undefined) throw new ProtocolException(unknownPrefix + valueText(tag));
+      if (decode === undefined) throw new ProtocolException(unknownPrefix + valueText(tag, MAX_QUOTED_CHARS));
       return decode(json);
     });
   }
@@ -164,7 +166,7 @@ export class MessageCodec {
     try {
       return utf8Decoder.decode(bytes);
     } catch (error) {
-      throw new ProtocolException(`JSON 格式错误: ${errorMessage(error)}`);
+      throw new ProtocolException(`JSON 格式错误: ${clip(errorMessage(error), MAX_DETAIL_CHARS)}`);
     }
   }
 }

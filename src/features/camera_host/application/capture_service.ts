@@ -1,4 +1,18 @@
+import { BEEP_SOUND, SHUTTER_SOUND, type SoundPlayer } from '../../../core/audio/sound_player';
+import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
+import type { GalleryService } from '../../../core/gallery/gallery_service';
+import { Logger, stackOf } from '../../../core/logging/app_logger';
+import {
+  cameraDeviceProvider,
+  galleryServiceProvider,
+  soundPlayerProvider,
+} from '../../../shared/di/providers';
+import { observedProvider } from '../../../shared/di/registry';
+import type { CameraDevice } from '../../../shared/media/camera_device';
 import type { CapturedPhoto } from '../../../shared/media/captured_photo';
+import { CameraFacing } from '../../../shared/remote/camera_status';
+import { uprightCorrection } from '../domain/upright_correction';
+import { photoProcessorProvider, type PhotoProcessor } from './photo_processor';
 
 /** What a finished capture yields; a cancelled capture yields none. */
 export interface CaptureResult {
@@ -29,3 +43,143 @@ export interface CaptureService {
   /** Cancels the running capture when `id` is its id; otherwise nothing. */
   cancel(id: string): void;
 }
+
+const log = Logger.get('CaptureService');
+
+/** One countdown step. */
+export const CAPTURE_TICK_MS = 1000;
+/** The longest countdown a viewer may ask for, in seconds. */
+export const MAX_CAPTURE_DELAY = 30;
+
+/** A requested delay as whole seconds within 0 … 30 (a negative or unreadable one fires at once). */
+export function clampCaptureDelay(delay: number): number {
+  if (!Number.isFinite(delay)) return delay > 0 ? MAX_CAPTURE_DELAY : 0;
+  return Math.min(MAX_CAPTURE_DELAY, Math.max(0, Math.trunc(delay)));
+}
+
+/**
+ * The capture pipeline on the camera device: gallery access first when the native photo will save into
+ * the library itself, a beep per second of countdown, the shutter sound, the native full-resolution
+ * photo (else a grabbed frame turned upright), and the save on this phone as "pairlens_" + id.
+ */
+export class CameraCaptureService implements CaptureService {
+  private _activeId: string | undefined;
+  private _cancelled = false;
+
+  constructor(
+    private readonly _camera: CameraDevice,
+    private readonly _processor: PhotoProcessor,
+    private readonly _gallery: GalleryService,
+    private readonly _sounds: SoundPlayer,
+    private readonly _tickMs: number = CAPTURE_TICK_MS,
+  ) {}
+
+  get busy(): boolean {
+    return this._activeId !== undefined;
+  }
+
+  async run(request: CaptureRequest): Promise<CaptureResult | undefined> {
+    // Checked and set before the first wait, so two requests in a row give one capture.
+    if (this._activeId !== undefined) throw new Error('上一张还没拍完');
+    this._activeId = request.id;
+    this._cancelled = false;
+    try {
+      if (this._camera.fullResAvailable) await this._requestGalleryAccess();
+      if (!(await this._countDown(request))) return undefined;
+      request.onTick(0);
+      this._play(SHUTTER_SOUND);
+      const photo = await this._captureOrFail(request);
+      await this._saveOnCamera(photo, request.id);
+      return { photo };
+    } finally {
+      this._activeId = undefined;
+    }
+  }
+
+  cancel(id: string): void {
+    if (this._activeId !== undefined && id === this._activeId) this._cancelled = true;
+  }
+
+  /** Ticks from the delay down to 1, a beep and a one-second wait each; false when cancelled. */
+  private async _countDown(request: CaptureRequest): Promise<boolean> {
+    for (let remaining = clampCaptureDelay(request.delay); remaining >= 1; remaining--) {
+      request.onTick(remaining);
+      this._play(BEEP_SOUND);
+      await delay(this._tickMs);
+      if (this._cancelled) return false;
+    }
+    return true;
+  }
+
+  private async _requestGalleryAccess(): Promise<void> {
+    let granted = false;
+    try {
+      granted = await this._gallery.requestAccess();
+    } catch (error) {
+      log.warning('申请相册权限失败', error);
+    }
+    if (!granted) log.warning('没有相册权限');
+  }
+
+  /** Started, not waited for: the shutter sound overlaps the capture. */
+  private _play(path: string): void {
+    this._sounds.play(path).catch((error: unknown) => log.warning(`播放 ${path} 失败`, error));
+  }
+
+  private async _captureOrFail(request: CaptureRequest): Promise<CapturedPhoto> {
+    try {
+      // Read at the shutter: the phone may have been turned during the countdown.
+      return await this._capture(request.readRotation(), request.readLandscape(), request.wantsJpeg);
+    } catch (error) {
+      log.severe('拍照失败', error, stackOf(error));
+      throw new AppException(AppErrorCode.captureFailed, error);
+    }
+  }
+
+  private async _capture(rotation: number, landscape: boolean, wantsJpeg: boolean): Promise<CapturedPhoto> {
+    const front = this._camera.status.facing === CameraFacing.front;
+    if (this._camera.fullResAvailable) {
+      try {
+        return await this._camera.takePhoto(wantsJpeg, uprightCorrection(rotation, landscape, front));
+      } catch (error) {
+        log.warning('全尺寸拍照失败，改为抓视频帧', error);
+      }
+    }
+    const frame = await this._camera.captureFrame();
+    return this._processor.process(frame, front, rotation);
+  }
+
+  /**
+   * Keeps the photo on this phone. The native photo already went into the library itself; anything else
+   * is saved here. A failed save is logged and the photo still goes to the viewer: it is the only copy.
+   */
+  private async _saveOnCamera(photo: CapturedPhoto, id: string): Promise<void> {
+    if (photo.fullWidth !== undefined) {
+      if (photo.libraryError !== undefined) log.warning(`2400 万存相册失败：${photo.libraryError}`);
+      return;
+    }
+    try {
+      await this._gallery.saveImage(photo.bytes, `pairlens_${id}`);
+    } catch (error) {
+      if (error instanceof AppException) log.warning('保存到本机相册失败', error);
+      else log.severe('保存到本机相册失败', error, stackOf(error));
+    }
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** While the camera host observes it; built on the camera device, processor, gallery and sounds. */
+export const captureServiceProvider = observedProvider<CaptureService>(
+  'captureServiceProvider',
+  (ref) =>
+    new CameraCaptureService(
+      ref.watch(cameraDeviceProvider),
+      ref.watch(photoProcessorProvider),
+      ref.watch(galleryServiceProvider),
+      ref.watch(soundPlayerProvider),
+      CAPTURE_TICK_MS,
+    ),
+);

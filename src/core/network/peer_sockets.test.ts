@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { NodeHttpServerFactory } from '../../../host/platform/node_http_server';
 import { NodeWebSocketClient } from '../../../host/platform/node_websocket_client';
+import { MAX_FRAME_BYTES, MAX_TEXT_FRAME_BYTES } from '../../platform/websocket';
 import { StreamController, type Stream } from '../utils/stream';
-import type { Connection } from './connection';
+import type { Connection, IncomingFrame } from './connection';
 import { WsConnector } from './ws_client';
 import { WsServer } from './ws_server';
 
@@ -33,6 +34,7 @@ async function cameraSide(): Promise<Pair> {
   const accepted = first(server.connections);
   const peer = new WebSocket(`ws://127.0.0.1:${port}/ws`);
   cleanups.push(() => peer.terminate());
+  await new Promise((resolve) => peer.once('open', resolve));
   return { connection: await accepted, peer };
 }
 
@@ -90,5 +92,44 @@ describe.each([
     (peer as unknown as { _socket: Socket })._socket.resume();
     expect(await peerClose).toBe(1001);
     connection.sendText('gone');
+  });
+});
+
+describe.each([
+  ['camera side', cameraSide],
+  ['viewer side', viewerSide],
+])('bounds on incoming frames on the %s', (_side, open) => {
+  it.each([
+    ['a text frame of the text bound', 'x'.repeat(MAX_TEXT_FRAME_BYTES)],
+    ['a binary frame beyond the text bound', new Uint8Array(MAX_TEXT_FRAME_BYTES + 1)],
+  ])('delivers %s', async (_name, frame) => {
+    const { connection, peer } = await open();
+    const received = new Promise<IncomingFrame>((resolve) => connection.messages.listen(resolve));
+    peer.send(frame);
+    const got = await received;
+    expect([typeof got, got.length]).toEqual([typeof frame, frame.length]);
+  });
+
+  it.each([
+    ['a text frame beyond its bound', 'x'.repeat(MAX_TEXT_FRAME_BYTES + 1), /text frame of 1048577 bytes/],
+    [
+      'a binary frame beyond the frame bound',
+      new Uint8Array(MAX_FRAME_BYTES + 1),
+      /Max payload size exceeded/,
+    ],
+  ])('refuses %s with 1009, reported as an error', async (_name, frame, error) => {
+    const { connection, peer } = await open();
+    const events: string[] = [];
+    const ended = new Promise<void>((resolve) =>
+      connection.messages.listen((f) => events.push(`frame of ${f.length}`), {
+        onError: (e) => events.push(String(e)),
+        onDone: resolve,
+      }),
+    );
+    const peerClose = new Promise<number>((resolve) => peer.once('close', resolve));
+    peer.send(frame);
+    expect(await peerClose).toBe(1009);
+    await ended;
+    expect(events).toEqual([expect.stringMatching(error)]);
   });
 });

@@ -1,0 +1,49 @@
+import { promises as fs, type Stats } from 'node:fs';
+import path from 'node:path';
+
+/** Folders inside the data folder that hold what another user must not plant or read. */
+const GUARDED = ['photos', 'browser-profile'];
+
+export class DataFolderError extends Error {
+  override readonly name = 'DataFolderError';
+}
+
+/**
+ * Makes the data folder (mode 0700, missing parents too) when it is missing, and refuses one that
+ * another user could have prepared: the folder, and its `photos` and `browser-profile` when present,
+ * must belong to the user running the host and be writable by nobody else. Nothing is written to a
+ * refused folder.
+ */
+export async function prepareDataFolder(dir: string): Promise<void> {
+  if (!(await lstatOrNull(dir))) await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  const uid = process.getuid?.();
+  if (uid === undefined) return;
+  for (const folder of [dir, ...GUARDED.map((name) => path.join(dir, name))]) {
+    const problem = await problemOf(folder, uid, folder === dir);
+    if (problem)
+      throw new DataFolderError(
+        `refusing the data folder ${dir}: ${problem}; give --data-dir a folder of your own (for example ~/pairlens-2)`,
+      );
+  }
+}
+
+async function problemOf(folder: string, uid: number, required: boolean): Promise<string | null> {
+  const link = await lstatOrNull(folder);
+  if (!link) return required ? `${folder} is missing` : null;
+  if (link.isSymbolicLink() && link.uid !== uid) return `${folder} is a link owned by uid ${link.uid}`;
+  const stat = link.isSymbolicLink() ? await fs.stat(folder) : link;
+  if (!stat.isDirectory()) return `${folder} is not a folder`;
+  if (stat.uid !== uid) return `${folder} belongs to uid ${stat.uid}, not to you (uid ${uid})`;
+  if (stat.mode & 0o022)
+    return `${folder} is writable by group or others (mode ${(stat.mode & 0o7777).toString(8)})`;
+  return null;
+}
+
+async function lstatOrNull(file: string): Promise<Stats | null> {
+  try {
+    return await fs.lstat(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}

@@ -1,0 +1,70 @@
+import type { Connection } from '../../../core/network/connection';
+
+/** A one-shot answer: the first `complete` wins, later ones are ignored. */
+export class OneShot<T> {
+  readonly promise: Promise<T>;
+  private _complete!: (value: T) => void;
+  private _completed = false;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve) => (this._complete = resolve));
+  }
+
+  get completed(): boolean {
+    return this._completed;
+  }
+
+  complete(value: T): void {
+    if (this._completed) return;
+    this._completed = true;
+    this._complete(value);
+  }
+}
+
+/** The camera host's record of one incoming connection. */
+export class _Link {
+  /** A hello has been received on it. */
+  helloed = false;
+  /** The connection has ended. */
+  closed = false;
+  /** `platform` of the viewer's hello. */
+  platform = '';
+  /** The viewer fetches photos by download link. */
+  photoUrl = false;
+  /** Set while the viewer waits for the camera user's decision. */
+  approval: OneShot<boolean> | undefined;
+
+  constructor(readonly connection: Connection) {}
+
+  /** An Android viewer that fetches by link wants a JPEG copy of a HEIC photo. */
+  get wantsJpeg(): boolean {
+    return this.photoUrl && this.platform === 'android';
+  }
+
+  /** Answers a pending approval that has not been answered yet; true if it did. */
+  answerApproval(allow: boolean): boolean {
+    if (!this.approval || this.approval.completed) return false;
+    this.approval.complete(allow);
+    return true;
+  }
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** URL-safe Base64 without padding (9 bytes give 12 characters). */
+export function base64Url(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const chars = Math.ceil((Math.min(3, bytes.length - i) * 8) / 6);
+    for (let c = 0; c < chars; c++) text += ALPHABET[(n >> (18 - 6 * c)) & 63];
+  }
+  return text;
+}
+
+/** Compares every character whatever the first difference, so timing tells nothing about the secret. */
+export function constantTimeEquals(a: string, b: string): boolean {
+  let difference = a.length ^ b.length;
+  for (let i = 0; i < b.length; i++) difference |= (a.charCodeAt(i) | 0) ^ b.charCodeAt(i);
+  return difference === 0;
+}

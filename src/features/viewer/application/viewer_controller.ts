@@ -1,0 +1,530 @@
+import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
+import type { GalleryService } from '../../../core/gallery/gallery_service';
+import { Logger, stackOf } from '../../../core/logging/app_logger';
+import type { Connection, IncomingFrame } from '../../../core/network/connection';
+import type { Downloader } from '../../../core/network/downloads';
+import type { Connector } from '../../../core/network/ws_client';
+import { Throttle } from '../../../core/utils/throttle';
+import type { Subscription } from '../../../core/utils/stream';
+import type { DeviceIdentity } from '../../../shared/device/device_identity';
+import {
+  connectorProvider,
+  deviceIdentityProvider,
+  downloaderProvider,
+  galleryServiceProvider,
+  rtcPeerFactoryProvider,
+} from '../../../shared/di/providers';
+import { observedProvider, type Ref } from '../../../shared/di/registry';
+import { StateNotifier } from '../../../shared/di/state_notifier';
+import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
+import { RtcPeerState, type WebRtcPeer } from '../../../shared/media/web_rtc_peer';
+import { MessageCodec } from '../../../shared/protocol/message_codec';
+import {
+  AnswerMessage,
+  BeautyMessage,
+  ByeMessage,
+  CancelCaptureMessage,
+  CaptureMessage,
+  FocusMessage,
+  FocusResetMessage,
+  HelloMessage,
+  IceMessage,
+  PortraitMessage,
+  ProtocolException,
+  RejectReason,
+  RemoteErrorCode,
+  SwitchCameraMessage,
+  TorchMessage,
+  ZoomMessage,
+  protocolVersion,
+  type CameraMessage,
+  type CountdownMessage,
+  type ErrorMessage,
+  type PhotoMessage,
+  type ViewerMessage,
+} from '../../../shared/protocol/messages';
+import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
+import { PhotoFrame } from '../../../shared/protocol/photo_frames';
+import type { BeautyLevel, CameraStatusFields } from '../../../shared/remote/camera_status';
+import {
+  ViewerEndReason,
+  ViewerNotice,
+  ViewerNoticeKind,
+  ViewerPhase,
+  ViewerState,
+  type ViewerStateChanges,
+} from './viewer_state';
+
+export * from './viewer_state';
+
+const log = Logger.get('Viewer');
+
+/** How long the viewer waits for the photo once the shutter has fired. */
+export const PHOTO_WAIT_MS = 20_000;
+/** Minimum spacing of zoom messages on the wire. */
+export const ZOOM_INTERVAL_MS = 100;
+export const MIN_ZOOM = 1.0;
+export const MAX_ZOOM = 5.0;
+
+const endReasonOf: Record<RejectReason, ViewerEndReason> = {
+  [RejectReason.busy]: ViewerEndReason.busy,
+  [RejectReason.denied]: ViewerEndReason.denied,
+  [RejectReason.badToken]: ViewerEndReason.badToken,
+  [RejectReason.version]: ViewerEndReason.version,
+};
+
+const noticeOf: Record<RemoteErrorCode, ViewerNoticeKind> = {
+  [RemoteErrorCode.captureBusy]: ViewerNoticeKind.captureBusy,
+  [RemoteErrorCode.captureFailed]: ViewerNoticeKind.captureFailed,
+  [RemoteErrorCode.operationFailed]: ViewerNoticeKind.operationFailed,
+};
+
+const none = () => undefined;
+
+/**
+ * The viewfinder's session with one camera: connection, admission, the live video's negotiation,
+ * the remote commands and the photos that come back. Every step after a wait first checks that the
+ * controller is still alive.
+ */
+export class ViewerController extends StateNotifier<ViewerState> {
+  private _connector!: Connector;
+  private _peerFactory!: RtcPeerFactory;
+  private _gallery!: GalleryService;
+  private _identity!: DeviceIdentity;
+  private _downloader!: Downloader;
+  private _payload: PairingPayload | undefined;
+  private _connection: Connection | undefined;
+  private _messages: Subscription | undefined;
+  private _peer: WebRtcPeer | undefined;
+  private _peerSubscriptions: Subscription[] = [];
+  private _rejectReason: RejectReason | undefined;
+  private _pendingCaptureId: string | undefined;
+  private _photoTimer: ReturnType<typeof setTimeout> | undefined;
+  private _zoomThrottle: Throttle<number> | undefined;
+  /** Counts `connect` calls: a connection arriving for an older call is closed, never adopted. */
+  private _attempts = 0;
+  /** Counts offers: a peer arriving for an older offer is closed, never adopted. */
+  private _offers = 0;
+
+  constructor(ref: Ref) {
+    super(new ViewerState());
+    this.setState(this.build(ref));
+  }
+
+  build(ref: Ref): ViewerState {
+    this._connector = ref.watch(connectorProvider);
+    this._peerFactory = ref.watch(rtcPeerFactoryProvider);
+    this._gallery = ref.watch(galleryServiceProvider);
+    this._identity = ref.watch(deviceIdentityProvider);
+    this._downloader = ref.watch(downloaderProvider);
+    ref.onDispose(() => this._onDispose());
+    return new ViewerState();
+  }
+
+  private get _alive(): boolean {
+    return !this.disposed;
+  }
+
+  // Connection and session.
+
+  /** Starts a new session with the payload's camera; completes once the hello is sent or the attempt ended. */
+  async connect(payload: PairingPayload): Promise<void> {
+    const attempt = ++this._attempts;
+    await this._teardown();
+    if (!this._isCurrentAttempt(attempt)) return;
+    this._payload = payload;
+    this._rejectReason = undefined;
+    this.setState(new ViewerState({ cameraName: payload.name }));
+    let connection: Connection;
+    try {
+      connection = await this._connector.connectAny(payload.wsUris);
+    } catch (error) {
+      if (!(error instanceof AppException)) throw error;
+      log.warning('连接失败', error);
+      if (this._isCurrentAttempt(attempt, payload)) {
+        this._update({ phase: ViewerPhase.ended, endReason: () => ViewerEndReason.connectFailed });
+      }
+      return;
+    }
+    if (!this._isCurrentAttempt(attempt, payload)) {
+      await connection.close();
+      return;
+    }
+    this._adopt(connection);
+    this._send(
+      new HelloMessage({
+        v: protocolVersion,
+        name: this._identity.displayName,
+        platform: this._identity.platform,
+        token: payload.token,
+        photoUrl: true,
+      }),
+    );
+  }
+
+  /** Connects again with the very payload of the last `connect`; nothing before the first. */
+  async reconnect(): Promise<void> {
+    if (this._payload !== undefined) await this.connect(this._payload);
+  }
+
+  _onData(frame: IncomingFrame): void {
+    if (typeof frame !== 'string') {
+      this._onBinary(frame).catch((error: unknown) => this._saveBroke(error));
+      return;
+    }
+    let message: CameraMessage;
+    try {
+      message = MessageCodec.decodeCamera(frame);
+    } catch (error) {
+      if (!(error instanceof ProtocolException)) throw error;
+      log.warning('忽略无法解析的消息', error);
+      return;
+    }
+    this._dispatch(message);
+  }
+
+  async _onOffer(sdp: string): Promise<void> {
+    const offer = ++this._offers;
+    const connection = this._connection;
+    try {
+      await this._closePeer();
+      const peer = await this._peerFactory.create();
+      if (
+        !this._alive ||
+        connection === undefined ||
+        this._connection !== connection ||
+        offer !== this._offers
+      ) {
+        await peer.close();
+        return;
+      }
+      this._peer = peer;
+      this._followPeer(peer);
+      const answer = await peer.answerOffer(sdp);
+      // A newer offer or the end of the session closed this peer meanwhile: its answer is moot.
+      if (this._peer !== peer) return;
+      this._send(new AnswerMessage({ sdp: answer }));
+    } catch (error) {
+      // A peer closed by a newer offer fails its own negotiation: nothing to report.
+      if (offer !== this._offers) return;
+      log.severe('处理 offer 失败', error, stackOf(error));
+      if (this._connection === connection) void connection?.close();
+    }
+  }
+
+  _onClosed(connection: Connection): void {
+    if (connection !== this._connection) return;
+    this._connection = undefined;
+    void this._closePeer();
+    this._cancelPhotoTimer();
+    if (!this._alive) return;
+    const reason = this._rejectReason;
+    this._update({
+      phase: ViewerPhase.ended,
+      remoteStream: none,
+      countdown: none,
+      capturing: false,
+      endReason: () => (reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason]),
+    });
+  }
+
+  async _teardown(): Promise<void> {
+    this._cancelPhotoTimer();
+    this._pendingCaptureId = undefined;
+    this._messages?.cancel();
+    this._messages = undefined;
+    const connection = this._connection;
+    this._connection = undefined;
+    await this._closePeer();
+    await connection?.close();
+  }
+
+  async _closePeer(): Promise<void> {
+    for (const subscription of this._peerSubscriptions.splice(0)) subscription.cancel();
+    const peer = this._peer;
+    this._peer = undefined;
+    await peer?.close();
+  }
+
+  _send(message: ViewerMessage): void {
+    this._connection?.sendText(MessageCodec.encode(message));
+  }
+
+  // Commands and capture.
+
+  /** Asks for a photo after `delay` seconds; only while streaming and no capture is under way. */
+  capture(delay: number): void {
+    const state = this.state;
+    if (state.phase !== ViewerPhase.streaming || state.countdown !== undefined || state.capturing) return;
+    const id = String(Date.now());
+    this._pendingCaptureId = id;
+    this._send(new CaptureMessage({ id, delay }));
+    this._update({ countdown: () => (delay >= 1 ? delay : undefined), capturing: delay === 0 });
+    if (delay === 0) this._startPhotoTimer();
+  }
+
+  /** Asks the camera to stop a running self-timer; the camera's cancelled countdown ends it here. */
+  cancelCapture(): void {
+    const id = this._pendingCaptureId;
+    if (id !== undefined && this.state.countdown !== undefined) this._send(new CancelCaptureMessage({ id }));
+  }
+
+  setZoom(zoom: number): void {
+    const clamped = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+    const status = this.state.status;
+    if (status) this._update({ status: status.copyWith({ zoom: clamped }) });
+    this._zoomThrottle ??= new Throttle(ZOOM_INTERVAL_MS, (z: number) => this._send(new ZoomMessage({ z })));
+    this._zoomThrottle.call(clamped);
+  }
+
+  /** Focus and exposure on a point of the camera frame, each coordinate 0..1. */
+  focusAt(x: number, y: number): void {
+    this._send(new FocusMessage({ x, y }));
+  }
+
+  resetFocus(): void {
+    this._send(FocusResetMessage.instance);
+  }
+
+  setTorch(on: boolean): void {
+    this._send(new TorchMessage({ on }));
+    this._updateStatus({ torchOn: on });
+  }
+
+  setBeauty(level: BeautyLevel): void {
+    this._send(new BeautyMessage({ level }));
+    this._updateStatus({ beauty: level });
+  }
+
+  setPortrait(on: boolean): void {
+    this._send(new PortraitMessage({ on }));
+    this._updateStatus({ portrait: on });
+  }
+
+  /** The camera's next status tells the new lens. */
+  switchCamera(): void {
+    this._send(SwitchCameraMessage.instance);
+  }
+
+  _startPhotoTimer(): void {
+    this._cancelPhotoTimer();
+    this._photoTimer = setTimeout(() => {
+      this._photoTimer = undefined;
+      if (!this._alive || !this.state.capturing) return;
+      this._pendingCaptureId = undefined;
+      this._update({ capturing: false, notice: new ViewerNotice(ViewerNoticeKind.captureTimeout) });
+    }, PHOTO_WAIT_MS);
+  }
+
+  // Photo reception.
+
+  async _onBinary(bytes: Uint8Array): Promise<void> {
+    let frame;
+    try {
+      frame = MessageCodec.decodeBinary(bytes);
+    } catch (error) {
+      if (!(error instanceof ProtocolException)) throw error;
+      log.warning('忽略无法解析的二进制消息', error);
+      return;
+    }
+    if (!(frame instanceof PhotoFrame)) return;
+    this._showPhoto(frame.id, frame.bytes);
+    await this._savePhoto(frame.id, frame.bytes);
+  }
+
+  /** Shows the preview as soon as it is in, then saves the full photo (or the preview, when the full one stayed on the camera). */
+  async _onPhoto(message: PhotoMessage): Promise<void> {
+    const connection = this._connection;
+    const previewUri = connection?.downloadUri(message.previewPath) ?? null;
+    const originalUri = connection?.downloadUri(message.originalPath) ?? null;
+    if (previewUri === null || originalUri === null) {
+      this._photoFailed(message.id, false, '连接不支持下载');
+      return;
+    }
+    let shown = false;
+    try {
+      const preview = await this._downloader.download(previewUri);
+      if (!this._alive) return;
+      this._showPhoto(message.id, preview);
+      shown = true;
+      if (message.fw !== undefined) {
+        await this._savePhoto(message.id, preview, { previewOnly: true });
+        return;
+      }
+      const full = await this._downloader.download(originalUri);
+      if (!this._alive) return;
+      await this._savePhoto(message.id, full);
+    } catch (error) {
+      this._photoFailed(message.id, shown, error);
+    }
+  }
+
+  _showPhoto(id: string, bytes: Uint8Array): void {
+    this._endCapture(id);
+    this._update({ lastPhoto: bytes, photoCount: this.state.photoCount + 1 });
+  }
+
+  /** Any photo ends the waiting state; only the awaited one ends the bookkeeping of its capture. */
+  _endCapture(id: string): void {
+    if (id === this._pendingCaptureId) {
+      this._pendingCaptureId = undefined;
+      this._cancelPhotoTimer();
+    }
+    this._update({ capturing: false, countdown: none });
+  }
+
+  async _savePhoto(id: string, bytes: Uint8Array, { previewOnly = false } = {}): Promise<void> {
+    let kind: ViewerNoticeKind;
+    try {
+      await this._gallery.saveImage(bytes, `pairlens_${id}`);
+      kind = previewOnly ? ViewerNoticeKind.previewSaved : ViewerNoticeKind.photoSaved;
+    } catch (error) {
+      if (!(error instanceof AppException)) throw error;
+      kind =
+        error.code === AppErrorCode.galleryPermissionDenied
+          ? ViewerNoticeKind.galleryDenied
+          : ViewerNoticeKind.saveFailed;
+    }
+    if (this._alive) this._update({ notice: new ViewerNotice(kind) });
+  }
+
+  // Internals.
+
+  private _isCurrentAttempt(attempt: number, payload?: PairingPayload): boolean {
+    if (!this._alive || attempt !== this._attempts) return false;
+    return payload === undefined || this._payload === payload;
+  }
+
+  private _adopt(connection: Connection): void {
+    this._connection = connection;
+    this._messages = connection.messages.listen((frame) => this._onData(frame), {
+      onError: (error) => log.warning('连接出错', error),
+      onDone: () => this._onClosed(connection),
+    });
+  }
+
+  private _dispatch(message: CameraMessage): void {
+    switch (message.type) {
+      case 'pending':
+        return this._update({ phase: ViewerPhase.awaitingApproval });
+      case 'welcome':
+        return this._update({ phase: ViewerPhase.negotiating, cameraName: message.name });
+      case 'reject':
+        this._rejectReason = message.reason;
+        return;
+      case 'offer':
+        void this._onOffer(message.sdp);
+        return;
+      case 'ice':
+        return this._addRemoteCandidate(message);
+      case 'state':
+        return this._update({ status: message.status });
+      case 'countdown':
+        return this._onCountdown(message);
+      case 'error':
+        return this._onError(message);
+      case 'photo':
+        void this._onPhoto(message);
+        return;
+      case 'bye':
+        void this._connection?.close();
+        return;
+    }
+  }
+
+  private _followPeer(peer: WebRtcPeer): void {
+    this._peerSubscriptions.push(
+      peer.localCandidates.listen((candidate) =>
+        this._send(
+          new IceMessage({
+            candidate: candidate.candidate,
+            sdpMid: candidate.sdpMid ?? undefined,
+            sdpMLineIndex: candidate.sdpMLineIndex ?? undefined,
+          }),
+        ),
+      ),
+      peer.remoteStreams.listen((stream) => {
+        if (this._alive) this._update({ phase: ViewerPhase.streaming, remoteStream: () => stream });
+      }),
+      peer.states.listen((state) => {
+        if (state !== RtcPeerState.failed) return;
+        log.warning('视频连接失败，断开');
+        void this._connection?.close();
+      }),
+    );
+  }
+
+  private _addRemoteCandidate(message: IceMessage): void {
+    const peer = this._peer;
+    if (!peer) return;
+    peer
+      .addRemoteCandidate({
+        candidate: message.candidate,
+        sdpMid: message.sdpMid ?? null,
+        sdpMLineIndex: message.sdpMLineIndex ?? null,
+      })
+      .catch((error: unknown) => log.fine('添加 ICE 候选失败', error));
+  }
+
+  private _onCountdown(message: CountdownMessage): void {
+    if (message.id !== this._pendingCaptureId) return;
+    if (message.cancelled) {
+      this._pendingCaptureId = undefined;
+      this._update({ countdown: none, capturing: false });
+    } else if (message.remain < 1) {
+      this._update({ countdown: none, capturing: true });
+      this._startPhotoTimer();
+    } else {
+      this._update({ countdown: () => message.remain });
+    }
+  }
+
+  private _onError(message: ErrorMessage): void {
+    const ownCapture = message.id !== undefined && message.id === this._pendingCaptureId;
+    if (ownCapture) {
+      this._pendingCaptureId = undefined;
+      this._cancelPhotoTimer();
+    }
+    const notice = new ViewerNotice(noticeOf[message.code]);
+    this._update(ownCapture ? { notice, countdown: none, capturing: false } : { notice });
+  }
+
+  private _photoFailed(id: string, shown: boolean, error: unknown): void {
+    log.warning('下载照片失败', error);
+    if (!this._alive) return;
+    if (!shown) this._endCapture(id);
+    this._update({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
+  }
+
+  /** A binary photo whose save failed other than through the library: the user hears it failed. */
+  private _saveBroke(error: unknown): void {
+    log.warning('保存照片失败', error);
+    if (this._alive) this._update({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
+  }
+
+  private _updateStatus(changes: Partial<CameraStatusFields>): void {
+    const status = this.state.status;
+    if (status) this._update({ status: status.copyWith(changes) });
+  }
+
+  private _cancelPhotoTimer(): void {
+    if (this._photoTimer !== undefined) clearTimeout(this._photoTimer);
+    this._photoTimer = undefined;
+  }
+
+  private _update(changes: ViewerStateChanges): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  private _onDispose(): void {
+    this._zoomThrottle?.dispose();
+    if (this._connection) this._send(ByeMessage.instance);
+    this.dispose();
+    void this._teardown();
+  }
+}
+
+export const viewerControllerProvider = observedProvider<ViewerController>(
+  'viewerControllerProvider',
+  (ref) => new ViewerController(ref),
+);

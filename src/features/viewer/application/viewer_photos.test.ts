@@ -1,0 +1,191 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FolderPhotoLibrary } from '../../../../host/platform/photo_library_folder';
+import { ScriptedCamera } from '../../../../test_support/scripted_camera';
+import { ViewerHarness, viewerFakeTimers } from '../../../../test_support/viewer_harness';
+import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
+import { PhotoLibraryGalleryService } from '../../../core/gallery/gallery_service';
+import { setupLogging } from '../../../core/logging/app_logger';
+import { MessageCodec } from '../../../shared/protocol/message_codec';
+import { ByeMessage } from '../../../shared/protocol/messages';
+import { PhotoFrame } from '../../../shared/protocol/photo_frames';
+import { ViewerNoticeKind, ViewerPhase, type ViewerState } from './viewer_controller';
+
+const now = 1_767_225_600_000;
+const id = String(now);
+const jpeg = (...tail: number[]) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...tail]);
+const preview = jpeg(1);
+const full = jpeg(2, 2);
+
+let logs: string[];
+let camera: ScriptedCamera;
+let viewer: ViewerHarness;
+
+beforeEach(async () => {
+  logs = [];
+  setupLogging((line) => logs.push(line));
+  vi.useFakeTimers({ toFake: [...viewerFakeTimers.toFake] });
+  vi.setSystemTime(now);
+  camera = await ScriptedCamera.start();
+  viewer = new ViewerHarness(camera);
+});
+
+afterEach(async () => {
+  viewer.dispose();
+  await camera.stop();
+  vi.useRealTimers();
+  setupLogging(() => {});
+});
+
+const photoFrame = (frameId: string, bytes = full) =>
+  MessageCodec.encodeBinary(new PhotoFrame({ id: frameId, mime: 'image/jpeg', w: 4, h: 3, bytes }));
+
+/** Kind byte 2, then the header {"w":4,"h":3}. */
+const previewFrame = () => {
+  const header = new TextEncoder().encode('{"w":4,"h":3}');
+  return new Uint8Array([2, 0, 0, 0, header.length, ...header]);
+};
+
+const noticed = () => viewer.until((s) => s.notice !== undefined);
+
+describe('photo messages', () => {
+  it('shows the preview at once, then saves the full photo: photoSaved', async () => {
+    const side = await viewer.streaming();
+    viewer.controller.capture(0);
+    side.send(camera.offerPhoto({ id }, { preview, full }));
+    const shown = await viewer.until((s) => s.photoCount === 1);
+    expect(shown).toMatchObject({ lastPhoto: preview, capturing: false, notice: undefined });
+    expect((await noticed()).notice?.kind).toBe(ViewerNoticeKind.photoSaved);
+    expect(viewer.fakeGallery.saved).toEqual([{ name: `pairlens_${id}`, bytes: full }]);
+    expect(camera.requested).toEqual([`/photo/${id}/preview?key=k0`, `/photo/${id}?key=k0`]);
+    expect(viewer.state.lastPhoto).toEqual(preview);
+  });
+
+  it('preview in, full download fails: the preview is shown, the capture ended, saveFailed', async () => {
+    const side = await viewer.streaming();
+    viewer.controller.capture(0);
+    side.send(camera.offerPhoto({ id }, { preview }));
+    const after = await noticed();
+    expect(after).toMatchObject({ lastPhoto: preview, photoCount: 1, capturing: false });
+    expect(after.notice?.kind).toBe(ViewerNoticeKind.saveFailed);
+    expect(viewer.fakeGallery.saved).toEqual([]);
+    expect(logs).toContain('[WARNING] Viewer: 下载照片失败 | AppException(connectFailed: HTTP 404)');
+  });
+
+  it('"fw": the full photo stayed on the camera, only the preview is fetched and saved: previewSaved', async () => {
+    const side = await viewer.streaming();
+    side.send(camera.offerPhoto({ id, fw: 4000, fh: 3000 }, { preview, full }));
+    expect((await noticed()).notice?.kind).toBe(ViewerNoticeKind.previewSaved);
+    expect(camera.requested).toEqual([`/photo/${id}/preview?key=k0`]);
+    expect(viewer.fakeGallery.saved).toEqual([{ name: `pairlens_${id}`, bytes: preview }]);
+  });
+
+  it('without a connection nothing is fetched: saveFailed', async () => {
+    const side = await viewer.streaming();
+    const message = camera.offerPhoto({ id }, { preview, full });
+    side.send(ByeMessage.instance);
+    await viewer.until((s) => s.phase === ViewerPhase.ended);
+    await viewer.controller._onPhoto(message);
+    expect(viewer.state).toMatchObject({ photoCount: 0, capturing: false });
+    expect(viewer.state.notice?.kind).toBe(ViewerNoticeKind.saveFailed);
+    expect(camera.requested).toEqual([]);
+    expect(logs).toContain('[WARNING] Viewer: 下载照片失败 | 连接不支持下载');
+  });
+});
+
+describe('binary frames', () => {
+  it('a photo frame is shown at once and saved: photoSaved', async () => {
+    const side = await viewer.streaming();
+    viewer.controller.capture(3);
+    side.sendBinary(photoFrame(id));
+    const after = await noticed();
+    expect(after).toMatchObject({ lastPhoto: full, photoCount: 1, capturing: false, countdown: undefined });
+    expect(after.notice?.kind).toBe(ViewerNoticeKind.photoSaved);
+    expect(viewer.fakeGallery.saved).toEqual([{ name: `pairlens_${id}`, bytes: full }]);
+  });
+
+  it.each([
+    ['a preview frame', previewFrame(), []],
+    [
+      'an undecodable frame',
+      new Uint8Array([1, 0, 0, 0, 9, 123]),
+      ['[WARNING] Viewer: 忽略无法解析的二进制消息'],
+    ],
+  ])('%s changes nothing', async (_name, bytes, warnings) => {
+    const side = await viewer.streaming();
+    const states = viewer.history.length;
+    side.sendBinary(bytes);
+    await viewer.sentSince(side, 0);
+    expect(viewer.history.length).toBe(states);
+    expect(viewer.fakeGallery.saved).toEqual([]);
+    expect(logs.filter((l) => l.startsWith('[WARNING]')).map((l) => l.split(' | ')[0])).toEqual(warnings);
+  });
+
+  it('a photo for another capture ends the waiting state but keeps the awaited id and its timer', async () => {
+    const side = await viewer.streaming();
+    viewer.controller.capture(0);
+    side.sendBinary(photoFrame('someone-else'));
+    await viewer.until((s) => s.photoCount === 1);
+    expect(viewer.state).toMatchObject({ capturing: false, countdown: undefined });
+    expect(viewer.controller['_pendingCaptureId']).toBe(id);
+    expect(viewer.controller['_photoTimer']).toBeDefined();
+  });
+});
+
+describe('saving', () => {
+  const shownAndNoticed = async (): Promise<ViewerState> => {
+    const side = await viewer.streaming();
+    side.sendBinary(photoFrame(id));
+    return noticed();
+  };
+
+  it.each([
+    {
+      name: 'library access refused',
+      failure: new AppException(AppErrorCode.galleryPermissionDenied),
+      kind: ViewerNoticeKind.galleryDenied,
+      warnings: [],
+    },
+    {
+      name: 'the library fails',
+      failure: new AppException(AppErrorCode.saveFailed),
+      kind: ViewerNoticeKind.saveFailed,
+      warnings: [],
+    },
+    {
+      name: 'an unexpected failure',
+      failure: new Error('disk on fire'),
+      kind: ViewerNoticeKind.saveFailed,
+      warnings: ['[WARNING] Viewer: 保存照片失败 | Error: disk on fire'],
+    },
+  ])('$name: the photo is still shown, notice $kind', async ({ failure, kind, warnings }) => {
+    viewer.fakeGallery.failure = failure;
+    const after = await shownAndNoticed();
+    expect(after).toMatchObject({ lastPhoto: full, photoCount: 1 });
+    expect(after.notice?.kind).toBe(kind);
+    expect(logs.filter((l) => l.startsWith('[WARNING]'))).toEqual(warnings);
+  });
+
+  it('an unexpected failure saving a downloaded photo is logged and reported: saveFailed', async () => {
+    viewer.fakeGallery.failure = new Error('disk on fire');
+    const side = await viewer.streaming();
+    side.send(camera.offerPhoto({ id }, { preview, full }));
+    expect((await noticed()).notice?.kind).toBe(ViewerNoticeKind.saveFailed);
+    expect(logs).toContain('[WARNING] Viewer: 下载照片失败 | Error: disk on fire');
+  });
+
+  it('lands in the host photo folder as "pairlens_" + id', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'pairlens-viewer-'));
+    try {
+      viewer.dispose();
+      viewer = new ViewerHarness(camera, new PhotoLibraryGalleryService(new FolderPhotoLibrary(dir)));
+      expect((await shownAndNoticed()).notice?.kind).toBe(ViewerNoticeKind.photoSaved);
+      expect(await readdir(dir)).toEqual([`pairlens_${id}.jpg`]);
+      expect(new Uint8Array(await readFile(path.join(dir, `pairlens_${id}.jpg`)))).toEqual(full);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

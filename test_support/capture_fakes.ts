@@ -1,0 +1,100 @@
+import type { SoundPlayer } from '../src/core/audio/sound_player';
+import type { GalleryService } from '../src/core/gallery/gallery_service';
+import type { PhotoProcessor } from '../src/features/camera_host/application/photo_processor';
+import type { LocalCameraStream } from '../src/platform/media/media_stack';
+import type { CameraDevice } from '../src/shared/media/camera_device';
+import { CapturedPhoto, type CapturedPhotoFields } from '../src/shared/media/captured_photo';
+import { CameraStatus, type BeautyLevel } from '../src/shared/remote/camera_status';
+
+/** A small JPEG-looking photo of the given size; `bytes` marks where it came from. */
+export function photoOf(marker: number, width = 4, height = 3, extra: Partial<CapturedPhotoFields> = {}) {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, marker]);
+  return new CapturedPhoto({
+    bytes,
+    mime: 'image/jpeg',
+    width,
+    height,
+    previewBytes: bytes,
+    previewWidth: width,
+    previewHeight: height,
+    ...extra,
+  });
+}
+
+/**
+ * A camera for the capture pipeline: `takePhoto` and `captureFrame` answer what the test sets (a value
+ * or a thrown error), and every call is recorded as text.
+ */
+export class FakeCaptureCamera implements CameraDevice {
+  readonly stream: LocalCameraStream | undefined = undefined;
+  status = CameraStatus.initial;
+  fullResAvailable = false;
+  readonly calls: string[] = [];
+  photo: () => Promise<CapturedPhoto> = async () => photoOf(1);
+  frame: () => Promise<Uint8Array> = async () => new Uint8Array([0xff, 0xd8, 0xff, 2]);
+
+  async takePhoto(needJpeg: boolean, rotation: number): Promise<CapturedPhoto> {
+    this.calls.push(`takePhoto ${needJpeg} ${rotation}`);
+    return this.photo();
+  }
+  async captureFrame(): Promise<Uint8Array> {
+    this.calls.push('captureFrame');
+    return this.frame();
+  }
+  async open(_beauty: BeautyLevel, _portrait: boolean) {}
+  async close() {}
+  async switchCamera() {}
+  async setZoom(_zoom: number) {}
+  async focusAt(_x: number, _y: number) {}
+  async resetFocus() {}
+  async setTorch(_on: boolean) {}
+  async setBeauty(_level: BeautyLevel) {}
+  async setPortrait(_on: boolean) {}
+}
+
+/** Records each processed frame with its inputs; answers `photoOf(3)` at the frame's given size. */
+export class FakePhotoProcessor implements PhotoProcessor {
+  readonly calls: { bytes: Uint8Array; front: boolean; rotation: number }[] = [];
+  fail: Error | undefined;
+
+  async process(bytes: Uint8Array, front: boolean, rotation: number): Promise<CapturedPhoto> {
+    this.calls.push({ bytes, front, rotation });
+    if (this.fail) throw this.fail;
+    return photoOf(3);
+  }
+}
+
+/** A photo library in memory: `access` answers `requestAccess`; `saveError` makes `saveImage` fail. */
+export class FakeGalleryService implements GalleryService {
+  readonly saved: { bytes: Uint8Array; name: string }[] = [];
+  access: boolean | Error = true;
+  accessRequests = 0;
+  saveError: unknown;
+
+  async requestAccess(): Promise<boolean> {
+    this.accessRequests++;
+    if (this.access instanceof Error) throw this.access;
+    return this.access;
+  }
+  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
+    if (this.saveError !== undefined) throw this.saveError;
+    this.saved.push({ bytes, name });
+  }
+}
+
+/** Records the asset path of every play, and each unlock. */
+export class FakeSoundPlayer implements SoundPlayer {
+  readonly played: string[] = [];
+  unlocked = 0;
+  disposed = false;
+
+  async play(path: string): Promise<void> {
+    this.played.push(path);
+  }
+  async unlock(): Promise<void> {
+    this.unlocked++;
+  }
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}

@@ -1,0 +1,76 @@
+import type { LocalCameraStream } from '../src/platform/media/media_stack';
+import type { CameraDevice } from '../src/shared/media/camera_device';
+import type { CapturedPhoto } from '../src/shared/media/captured_photo';
+import { BeautyLevel, CameraFacing, CameraStatus } from '../src/shared/remote/camera_status';
+import { fakeCameraStream } from './rtc_fake_connection';
+
+/**
+ * A camera device of a test: records every call as text ("zoom 2", "open light true"), keeps a status
+ * the controls change as a real camera would, and fails a call whose name is in `failures`.
+ */
+export class FakeCameraDevice implements CameraDevice {
+  readonly calls: string[] = [];
+  /** Calls that fail with this error, by name ("open", "zoom", "portrait" …). */
+  readonly failures = new Map<string, Error>();
+  status: CameraStatus;
+  stream: LocalCameraStream | undefined;
+  fullResAvailable = false;
+
+  constructor(status: Partial<ConstructorParameters<typeof CameraStatus>[0]> = {}) {
+    this.status = new CameraStatus({ captureWidth: 1920, captureHeight: 1080, ...status });
+  }
+
+  async open(beauty: BeautyLevel, portrait: boolean): Promise<void> {
+    this._call('open', `${beauty} ${portrait}`);
+    if (this.stream) return;
+    this.stream = fakeCameraStream() as unknown as LocalCameraStream;
+    if (this.status.hasPortrait) this.status = this.status.copyWith({ portrait });
+  }
+  async close(): Promise<void> {
+    this.calls.push('close');
+    this.stream = undefined;
+  }
+  async switchCamera(): Promise<void> {
+    this._call('switchCamera');
+    const facing = this.status.facing === CameraFacing.back ? CameraFacing.front : CameraFacing.back;
+    this.status = this.status.copyWith({ facing, zoom: 1 });
+  }
+  async setZoom(zoom: number): Promise<void> {
+    this._call('zoom', String(zoom));
+    this.status = this.status.copyWith({ zoom: Math.min(5, Math.max(1, zoom)) });
+  }
+  async focusAt(x: number, y: number): Promise<void> {
+    this._call('focus', `${x},${y}`);
+  }
+  async resetFocus(): Promise<void> {
+    this._call('focusReset');
+  }
+  async setTorch(on: boolean): Promise<void> {
+    this._call('torch', String(on));
+    if (this.status.hasTorch) this.status = this.status.copyWith({ torchOn: on });
+  }
+  async setBeauty(level: BeautyLevel): Promise<void> {
+    this._call('beauty', level);
+    if (this.status.hasBeauty) this.status = this.status.copyWith({ beauty: level });
+  }
+  async setPortrait(on: boolean): Promise<void> {
+    this._call('portrait', String(on));
+    if (this.status.hasPortrait) this.status = this.status.copyWith({ portrait: on });
+  }
+  async takePhoto(): Promise<CapturedPhoto> {
+    this._call('takePhoto');
+    throw new Error('no native photo in the fake camera');
+  }
+  async captureFrame(): Promise<Uint8Array> {
+    this._call('captureFrame');
+    return new Uint8Array([0xff, 0xd8, 0xff]);
+  }
+
+  private _call(name: string, detail?: string): void {
+    this.calls.push(detail === undefined ? name : `${name} ${detail}`);
+    const failure = this.failures.get(name);
+    if (failure) throw failure;
+  }
+}
+
+export { BeautyLevel };

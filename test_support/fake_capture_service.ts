@@ -1,0 +1,40 @@
+import type {
+  CaptureRequest,
+  CaptureResult,
+  CaptureService,
+} from '../src/features/camera_host/application/capture_service';
+
+/** A capture pipeline whose every run the test finishes (`finish`, `fail`); cancels are recorded. */
+export class FakeCaptureService implements CaptureService {
+  readonly requests: CaptureRequest[] = [];
+  readonly cancels: string[] = [];
+  private _pending: { resolve: (r: CaptureResult | undefined) => void; reject: (e: unknown) => void } | null =
+    null;
+
+  get busy(): boolean {
+    return this._pending !== null;
+  }
+
+  run(request: CaptureRequest): Promise<CaptureResult | undefined> {
+    if (this._pending) return Promise.reject(new Error('上一张还没拍完'));
+    this.requests.push(request);
+    return new Promise((resolve, reject) => (this._pending = { resolve, reject }));
+  }
+
+  cancel(id: string): void {
+    this.cancels.push(id);
+  }
+
+  /** Ends the running capture with a photo, or with nothing (cancelled). */
+  finish(result: CaptureResult | undefined): void {
+    const pending = this._pending!;
+    this._pending = null;
+    pending.resolve(result);
+  }
+
+  fail(error: unknown): void {
+    const pending = this._pending!;
+    this._pending = null;
+    pending.reject(error);
+  }
+}

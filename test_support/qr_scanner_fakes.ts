@@ -1,0 +1,113 @@
+import type { QrDetector, ScannedCode } from '../src/platform/qr_scanner';
+import type { WebQrScannerDeps } from '../src/platform/qr_scanner_web';
+
+/** A camera track: `stop` is recorded, `end()` acts as an unplugged camera. */
+export class FakeTrack extends EventTarget {
+  readonly kind = 'video';
+  stopped = false;
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  end(): void {
+    this.dispatchEvent(new Event('ended'));
+  }
+}
+
+export class FakeStream {
+  readonly track = new FakeTrack();
+  getTracks = () => [this.track];
+  getVideoTracks = () => [this.track];
+}
+
+/** A video element whose frames the test presents, one `presentFrame` at a time. */
+export class FakeVideo {
+  srcObject: unknown = null;
+  muted = false;
+  playsInline = false;
+  playError: Error | undefined;
+  private _callbacks = new Map<number, () => void>();
+  private _nextId = 1;
+
+  async play(): Promise<void> {
+    if (this.playError) throw this.playError;
+  }
+
+  requestVideoFrameCallback(callback: () => void): number {
+    const id = this._nextId++;
+    this._callbacks.set(id, callback);
+    return id;
+  }
+
+  cancelVideoFrameCallback(id: number): void {
+    this._callbacks.delete(id);
+  }
+
+  get waitingForFrame(): boolean {
+    return this._callbacks.size > 0;
+  }
+
+  presentFrame(): void {
+    const callbacks = [...this._callbacks.values()];
+    this._callbacks.clear();
+    for (const callback of callbacks) callback();
+  }
+}
+
+/**
+ * A detector answering each call with `next()` (codes, or a thrown error); with `hold` set, calls wait
+ * until the test releases them in order.
+ */
+export class FakeDetector implements QrDetector {
+  calls: number[] = [];
+  hold = false;
+  private _held: (() => void)[] = [];
+
+  constructor(
+    private readonly _clock: { t: number },
+    public next: () => ScannedCode[] = () => [{ text: 'code' }],
+  ) {}
+
+  async detect(): Promise<ScannedCode[]> {
+    this.calls.push(this._clock.t);
+    if (this.hold) await new Promise<void>((resolve) => this._held.push(resolve));
+    return this.next();
+  }
+
+  release(): void {
+    this._held.shift()?.();
+  }
+}
+
+/** Everything a `WebQrScanner` needs, faked, with the constraints it asked the camera for. */
+export function fakeScannerDeps(overrides: Partial<WebQrScannerDeps> = {}) {
+  const clock = { t: 0 };
+  const detector = new FakeDetector(clock);
+  const streams: FakeStream[] = [];
+  const constraints: MediaStreamConstraints[] = [];
+  let userMedia: (c: MediaStreamConstraints) => Promise<FakeStream> = async () => new FakeStream();
+  const deps: WebQrScannerDeps = {
+    mediaDevices: () => ({
+      getUserMedia: async (c?: MediaStreamConstraints) => {
+        constraints.push(c ?? {});
+        const stream = await userMedia(c ?? {});
+        streams.push(stream);
+        return stream as unknown as MediaStream;
+      },
+    }),
+    loadDetector: async () => detector,
+    now: () => clock.t,
+    ...overrides,
+  };
+  return {
+    deps,
+    clock,
+    detector,
+    streams,
+    constraints,
+    setUserMedia(open: typeof userMedia) {
+      userMedia = open;
+    },
+  };
+}

@@ -1,0 +1,129 @@
+import { NodeHttpClient } from '../host/platform/node_http_client';
+import { HttpDownloader } from '../src/core/network/downloads';
+import { WsConnector } from '../src/core/network/ws_client';
+import type { GalleryService } from '../src/core/gallery/gallery_service';
+import { DeviceIdentity } from '../src/shared/device/device_identity';
+import {
+  connectorProvider,
+  deviceIdentityProvider,
+  downloaderProvider,
+  galleryServiceProvider,
+  rtcPeerFactoryProvider,
+} from '../src/shared/di/providers';
+import { overrideWithValue, Registry, type Observation } from '../src/shared/di/registry';
+import { OfferMessage, StateMessage, WelcomeMessage } from '../src/shared/protocol/messages';
+import { CameraStatus } from '../src/shared/remote/camera_status';
+import {
+  ViewerController,
+  viewerControllerProvider,
+  type ViewerState,
+} from '../src/features/viewer/application/viewer_controller';
+import { FakeGalleryService } from './fake_gallery';
+import { FakeRtcPeerFactory } from './fake_rtc_peer_factory';
+import { fakeMediaStream } from './rtc_fake_connection';
+import {
+  RecordingWebSocketClient,
+  ScriptedCamera,
+  TEST_KEEP_ALIVE_MS,
+  type CameraSide,
+} from './scripted_camera';
+
+/** Timers and the clock faked, nothing else: socket I/O and `setImmediate` stay real. */
+export const viewerFakeTimers = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+} as const satisfies { toFake: string[] };
+
+const focusResetText = '{"t":"focusReset"}';
+
+export const viewerIdentity = new DeviceIdentity('android', '4821');
+export const cameraStatus = new CameraStatus({
+  zoom: 1,
+  hasTorch: true,
+  captureWidth: 4000,
+  captureHeight: 3000,
+});
+
+/**
+ * A viewer controller in a registry of its own: real connector and downloader over loopback, a fake
+ * peer factory and gallery. Every state it goes through is kept in `history`.
+ */
+export class ViewerHarness {
+  readonly client = new RecordingWebSocketClient();
+  readonly peers = new FakeRtcPeerFactory();
+  readonly history: ViewerState[] = [];
+  readonly registry: Registry;
+  readonly observation: Observation<ViewerController>;
+  private readonly _waiters: (() => void)[] = [];
+
+  constructor(
+    readonly camera: ScriptedCamera,
+    readonly gallery: GalleryService = new FakeGalleryService(),
+  ) {
+    this.registry = new Registry([
+      overrideWithValue(connectorProvider, new WsConnector(this.client, { keepAliveMs: TEST_KEEP_ALIVE_MS })),
+      overrideWithValue(downloaderProvider, new HttpDownloader(new NodeHttpClient())),
+      overrideWithValue(rtcPeerFactoryProvider, this.peers),
+      overrideWithValue(galleryServiceProvider, gallery),
+      overrideWithValue(deviceIdentityProvider, viewerIdentity),
+    ]);
+    this.observation = this.registry.observe(viewerControllerProvider);
+    this.controller.listen((state) => {
+      this.history.push(state);
+      for (const wake of this._waiters.splice(0)) wake();
+    });
+  }
+
+  get controller(): ViewerController {
+    return this.observation.value;
+  }
+
+  get state(): ViewerState {
+    return this.controller.state;
+  }
+
+  get fakeGallery(): FakeGalleryService {
+    return this.gallery as FakeGalleryService;
+  }
+
+  /** Resolves with the first state, current or coming, that satisfies `test`. */
+  async until(test: (state: ViewerState) => boolean): Promise<ViewerState> {
+    while (!test(this.state)) await new Promise<void>((resolve) => this._waiters.push(resolve));
+    return this.state;
+  }
+
+  /** Connects to the camera and waits for its end of the connection and the hello. */
+  async connect(payload = this.camera.payload()): Promise<CameraSide> {
+    const connecting = this.controller.connect(payload);
+    const side = await this.camera.nextConnection();
+    await connecting;
+    await side.whenReceived('hello');
+    return side;
+  }
+
+  /** Welcome, offer and answer, the remote stream and a first status: phase streaming. */
+  async streaming(): Promise<CameraSide> {
+    const side = await this.connect();
+    side.send(new WelcomeMessage({ name: 'Shelf', platform: 'android' }));
+    side.send(new OfferMessage({ sdp: 'v=0 offer' }));
+    await side.whenReceived('answer');
+    this.peers.last.emitTrack('video', [fakeMediaStream('remote')]);
+    side.send(new StateMessage({ status: cameraStatus }));
+    await this.until((state) => state.status !== undefined);
+    return side;
+  }
+
+  /**
+   * Waits until everything the viewer sent before this call has reached the camera: a focus reset goes
+   * out on the same socket after it. Answers what arrived from index `since` on, these markers left out.
+   */
+  async sentSince(side: CameraSide, since: number): Promise<string[]> {
+    const resets = side.received.filter((m) => m.type === 'focusReset').length;
+    this.controller.resetFocus();
+    await side.whenReceived('focusReset', resets + 1);
+    return side.texts.slice(since).filter((text) => text !== focusResetText);
+  }
+
+  dispose(): void {
+    this.registry.dispose();
+  }
+}
