@@ -25,7 +25,8 @@ function isLinkLocal(address: string, family: string | number): boolean {
 
 /**
  * Test only: `PAIRLENS_TEST_ADDRESSES="127.0.0.1[,ADDRESS…]"` replaces the system's list by these
- * addresses on "wlan0", so two instances on one machine's loopback can pair. Unset: null.
+ * addresses on "wlan0", each marked `pinnedByTest` so the page publishes it even on loopback, and two
+ * instances on one machine's loopback can pair. Unset: null.
  */
 export function testAddresses(env: NodeJS.ProcessEnv = process.env): InterfaceAddress[] | null {
   const value = env.PAIRLENS_TEST_ADDRESSES;
@@ -33,6 +34,6 @@ export function testAddresses(env: NodeJS.ProcessEnv = process.env): InterfaceAd
   return value.split(',').map((entry) => {
     const address = entry.trim();
     if (!isIP(address)) throw new Error(`PAIRLENS_TEST_ADDRESSES: not a numeric address: ${entry}`);
-    return { name: 'wlan0', address };
+    return { name: 'wlan0', address, pinnedByTest: true as const };
   });
 }

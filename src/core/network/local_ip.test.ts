@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkInterfaceAddressProvider, rankLocalAddresses, type AddressCandidate } from './local_ip';
-import { NodeNetworkInterfaces } from '../../../host/platform/node_network_interfaces';
+import { NodeNetworkInterfaces, testAddresses } from '../../../host/platform/node_network_interfaces';
 import type os from 'node:os';
+import type { InterfaceAddress } from '../../platform/network_interfaces';
 
 const c = (iface: string, address: string): AddressCandidate => ({ interface: iface, address });
 
@@ -81,5 +82,19 @@ describe('NetworkInterfaceAddressProvider over the system listing', () => {
       '2001:db8::5',
       '10.0.0.7',
     ]);
+  });
+});
+
+describe('NetworkInterfaceAddressProvider over a list a test pinned', () => {
+  const provider = (list: InterfaceAddress[]) =>
+    new NetworkInterfaceAddressProvider({ list: () => Promise.resolve(list) });
+
+  it('publishes the pinned addresses as they are, loopback included, in their order', async () => {
+    const pinned = testAddresses({ PAIRLENS_TEST_ADDRESSES: '127.0.0.1, ::1, 127.0.0.1' })!;
+    expect(await provider(pinned).candidates()).toEqual(['127.0.0.1', '::1']);
+  });
+
+  it('still drops the same addresses when nothing is pinned', async () => {
+    expect(await provider([{ name: 'wlan0', address: '127.0.0.1' }]).candidates()).toEqual([]);
   });
 });

@@ -16,6 +16,9 @@ export class NetworkInterfaceAddressProvider implements LocalAddressProvider {
 
   async candidates(): Promise<string[]> {
     const listed = await this._interfaces.list();
+    // Test only: a list pinned by the host's PAIRLENS_TEST_ADDRESSES is published as it is, loopback
+    // included, so two instances on one machine pair without network namespaces.
+    if (listed.some((entry) => entry.pinnedByTest)) return [...new Set(listed.map((e) => e.address))];
     return rankLocalAddresses(listed.map(({ name, address }) => ({ address, interface: name })));
   }
 }
