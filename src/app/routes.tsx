@@ -7,6 +7,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { HomePage } from '../features/home/presentation/home_page';
+import { PairPage } from '../features/pairing/presentation/pair_page';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { keptProvider } from '../shared/di/registry';
@@ -16,10 +17,6 @@ import { RolePlaceholderPage } from './role_placeholder_page';
 
 function CameraRoute() {
   return <RolePlaceholderPage title={useAppLocalizations().homeCameraTitle} />;
-}
-
-function PairRoute() {
-  return <RolePlaceholderPage title={useAppLocalizations().pairTitle} />;
 }
 
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
@@ -45,7 +42,7 @@ export const appRoutes: RouteObject[] = [
     children: [
       { path: AppRoutes.home, element: <HomePage /> },
       { path: AppRoutes.camera, element: <CameraRoute /> },
-      { path: AppRoutes.pair, element: <PairRoute /> },
+      { path: AppRoutes.pair, element: <PairPage /> },
       { path: AppRoutes.viewer, element: <ViewerRoute /> },
     ],
   },

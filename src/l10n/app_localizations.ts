@@ -118,6 +118,14 @@ export interface AppLocalizations {
   readonly pairSearching: string;
   readonly pairBrowsingFailed: string;
   readonly pairCameraSubtitle: string;
+  readonly pairBack: string;
+  readonly pairPasteCode: string;
+  readonly pairPasteTitle: string;
+  readonly pairPasteField: string;
+  readonly pairPasteHint: string;
+  readonly pairPasteForeign: string;
+  readonly pairPasteCancel: string;
+  readonly pairPasteConnect: string;
 
   // Host connection (desktop build)
   readonly hostAddressMissing: string;

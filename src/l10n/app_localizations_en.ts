@@ -132,6 +132,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pairSearching = 'Looking for cameras on this network…';
   readonly pairBrowsingFailed = "Can't search for nearby cameras. Please scan the QR code";
   readonly pairCameraSubtitle = 'After connecting, tap Allow on the camera';
+  readonly pairBack = 'Back';
+  readonly pairPasteCode = 'Paste code';
+  readonly pairPasteTitle = 'Connect with a code';
+  readonly pairPasteField = 'Pairing code';
+  readonly pairPasteHint = "Copy the code on the camera's screen and paste it here";
+  readonly pairPasteForeign = "This isn't a Pairlens code. It starts with pairlens://";
+  readonly pairPasteCancel = 'Cancel';
+  readonly pairPasteConnect = 'Connect';
 
   readonly hostAddressMissing = 'Open Pairlens with the address its host printed (it carries a key).';
   readonly hostUnreachable = 'Pairlens could not reach its host. Start it again with npm start.';

@@ -126,6 +126,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly pairSearching = '正在查找同一网络下的相机…';
   readonly pairBrowsingFailed = '无法查找附近的相机，请直接扫码';
   readonly pairCameraSubtitle = '连接后需要在相机端点「允许」';
+  readonly pairBack = '返回';
+  readonly pairPasteCode = '粘贴配对码';
+  readonly pairPasteTitle = '用配对码连接';
+  readonly pairPasteField = '配对码';
+  readonly pairPasteHint = '在相机端屏幕上复制配对码，再粘贴到这里';
+  readonly pairPasteForeign = '这不是 Pairlens 的配对码，配对码以 pairlens:// 开头';
+  readonly pairPasteCancel = '取消';
+  readonly pairPasteConnect = '连接';
 
   readonly hostAddressMissing = '请使用主机程序输出的地址打开 Pairlens（地址中带有密钥）。';
   readonly hostUnreachable = 'Pairlens 连不上它的主机程序。请用 npm start 重新启动。';

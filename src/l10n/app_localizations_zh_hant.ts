@@ -126,6 +126,14 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly pairSearching = '正在尋找同一網路下的相機…';
   readonly pairBrowsingFailed = '無法尋找附近的相機，請直接掃描 QR 碼';
   readonly pairCameraSubtitle = '連線後需要在相機端點「允許」';
+  readonly pairBack = '返回';
+  readonly pairPasteCode = '貼上配對碼';
+  readonly pairPasteTitle = '用配對碼連線';
+  readonly pairPasteField = '配對碼';
+  readonly pairPasteHint = '在相機端螢幕上複製配對碼，再貼到這裡';
+  readonly pairPasteForeign = '這不是 Pairlens 的配對碼，配對碼以 pairlens:// 開頭';
+  readonly pairPasteCancel = '取消';
+  readonly pairPasteConnect = '連線';
 
   readonly hostAddressMissing = '請使用主機程式輸出的網址開啟 Pairlens（網址中帶有金鑰）。';
   readonly hostUnreachable = 'Pairlens 連不上它的主機程式。請用 npm start 重新啟動。';
