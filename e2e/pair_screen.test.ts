@@ -215,6 +215,19 @@ describe.skipIf(skipReason !== null)(`the pair screen${skipReason ? ` (${skipRea
     await page.close();
   });
 
+  it('without a camera the scanner area says so and the list goes on', async () => {
+    const cameraless = await launchChromium({ exec: network.hosts[0]!.exec });
+    try {
+      const page = await openPairScreen(cameraless);
+      await page.getByText("Can't scan with the camera. Pick one of the nearby cameras below").waitFor();
+      await page.getByRole('button', { name: new RegExp(advertised.n) }).waitFor({ timeout: 15_000 });
+      expect(await page.locator('video').count()).toBe(0);
+      await page.screenshot({ path: path.join(shots, 'pair-scanner-failed-en.png') });
+    } finally {
+      await cameraless.close();
+    }
+  });
+
   it("scans the camera phone's code and opens the viewfinder for it", async () => {
     const page = await openPairScreen(browsers.pairing!);
     await page.getByText(shown.name, { exact: false }).first().waitFor({ timeout: 15_000 });
@@ -248,8 +261,16 @@ describe.skipIf(skipReason !== null)(`the pair screen${skipReason ? ` (${skipRea
   it("the paste dialog takes the camera's code, and refuses a foreign text", async () => {
     for (const language of languages) {
       const page = await openPairScreen(browsers.plain!, language);
-      await page.getByRole('button', { name: texts[language.lang]!.paste }).click();
+      // From the keyboard: Tab to the action, Enter opens the dialog with the field focused.
+      const action = page.getByRole('button', { name: texts[language.lang]!.paste });
+      for (let i = 0; i < 4 && !(await action.evaluate((b) => b === document.activeElement)); i++)
+        await page.keyboard.press('Tab');
+      if (language.lang === 'en') await page.screenshot({ path: path.join(shots, 'pair-focus-en.png') });
+      await page.keyboard.press('Enter');
       const dialog = page.getByRole('dialog');
+      await expect
+        .poll(() => dialog.getByRole('textbox').evaluate((f) => f === document.activeElement))
+        .toBe(true);
       await dialog.getByRole('textbox').fill(foreignText);
       await page.keyboard.press('Enter');
       await dialog.locator('[aria-invalid="true"]').waitFor();

@@ -39,14 +39,14 @@ export function PairPage() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" aria-label={l10n.pairBack} onClick={navigation.pop}>
+          <IconButton aria-label={l10n.pairBack} onClick={navigation.pop}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap>
             {l10n.pairTitle}
           </Typography>
           <Tooltip title={l10n.pairPasteCode}>
-            <IconButton edge="end" aria-label={l10n.pairPasteCode} onClick={() => setPasting(true)}>
+            <IconButton aria-label={l10n.pairPasteCode} onClick={() => setPasting(true)} sx={{ ml: 'auto' }}>
               <ContentPasteIcon />
             </IconButton>
           </Tooltip>

@@ -17,6 +17,8 @@ import type { PairingPayload } from '../../../../shared/protocol/pairing_payload
 
 export const searchingSpinnerPx = 24;
 const searchingStrokePx = 2;
+/** Icon and gap before each row's text, the same for camera rows and status rows. */
+const listIconColumnPx = 40;
 
 export interface NearbyListProps {
   readonly cameras: readonly PairingPayload[];
@@ -42,7 +44,7 @@ export function NearbyList({ cameras, discoveryFailed, onChoose }: NearbyListPro
             {cameras.map((camera, i) => (
               <ListItem key={i} disablePadding>
                 <ListItemButton onClick={() => onChoose(camera)}>
-                  <ListItemIcon sx={{ color: 'text.primary' }}>
+                  <ListItemIcon sx={{ color: 'text.primary', minWidth: listIconColumnPx }}>
                     <VideocamIcon aria-hidden />
                   </ListItemIcon>
                   <ListItemText
@@ -80,8 +82,8 @@ export function NearbyList({ cameras, discoveryFailed, onChoose }: NearbyListPro
 
 function _StatusRow({ icon, children }: { icon: ReactNode; children: string }) {
   return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
-      <Box sx={{ width: 24, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{icon}</Box>
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>
+      <Box sx={{ width: listIconColumnPx, display: 'flex', flexShrink: 0 }}>{icon}</Box>
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
         {children}
       </Typography>
