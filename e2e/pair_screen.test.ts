@@ -20,9 +20,12 @@ const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screensho
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 const desktop = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
-/** What the camera phone's QR code holds: its address on the shared network and a token. */
+/**
+ * What the camera phone's QR code holds. Its address is on the shared network but unanswered (no
+ * reply to ARP), so a viewfinder connecting to it keeps saying so for a while.
+ */
 const shown = new PairingPayload({
-  hosts: ['10.77.0.2'],
+  hosts: ['10.77.0.9'],
   port: 38291,
   name: 'Android · 4821',
   token: 'Zk3_q-9XwLmP2aR7',
@@ -188,6 +191,7 @@ describe.skipIf(skipReason !== null)(`the pair screen${skipReason ? ` (${skipRea
       await page.getByText(texts[language.lang]!.searching).waitFor();
       await cameraPlaying(page);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(language.lang);
+      await page.waitForTimeout(700); // the spinner's arc grows from a dot, for the picture only
       await page.screenshot({ path: path.join(shots, `pair-searching-${language.lang}.png`) });
       await page.close();
     }
@@ -210,8 +214,7 @@ describe.skipIf(skipReason !== null)(`the pair screen${skipReason ? ` (${skipRea
     await cameraPlaying(page);
     await page.screenshot({ path: path.join(shots, 'pair-list-desktop-en.png') });
     await page.getByRole('button', { name: new RegExp(advertised.n) }).click();
-    await page.getByText(advertised.n, { exact: false }).first().waitFor();
-    expect(await page.getByRole('heading', { name: 'Connect to camera' }).count()).toBe(0);
+    await page.getByRole('heading', { name: 'Connect to camera' }).waitFor({ state: 'detached' });
     await page.close();
   });
 
