@@ -1,10 +1,13 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFacilities } from '../host/facilities';
+import { shellFacility } from '../host/facilities/shell_facility';
 import { launchChromium } from './support/chromium';
+import { startHarnessHost, type HarnessHost } from './support/harness_host';
 import { startHost, type RunningHost } from './support/host_process';
 
 /** Screenshots for people to look at (not compared); the folder is ignored by git. */
@@ -92,10 +95,81 @@ describe('the home screen and the language sheet in a real browser', () => {
     await page.close();
   });
 
+  it('a role card opens its screen and back returns home', async () => {
+    const { page } = await open('zh-TW');
+    await page.getByRole('button', { name: /我來取景/ }).click();
+    await page.getByRole('heading', { name: '連線相機' }).waitFor();
+    await page.screenshot({ path: path.join(shots, 'pair-placeholder-zh-Hant.png') });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Pairlens' }).waitFor();
+    await page.close();
+  });
+
   it('a narrow phone still fits every text', async () => {
     const { page } = await open('zh-TW', { viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 });
     expect(await fitsWidth(page)).toBe(true);
     await page.screenshot({ path: path.join(shots, 'home-narrow-zh-Hant.png'), fullPage: true });
+    await page.close();
+  });
+});
+
+describe('the update gate and the shared overlays in a real browser', () => {
+  let browser: Browser;
+  let harness: HarnessHost;
+  const openerDir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-opener-'));
+  const openerArgs = path.join(openerDir, 'args.txt');
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    // The system opener's stand-in records its arguments and refuses, as an opener without a browser does.
+    const opener = path.join(openerDir, 'opener.sh');
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openerArgs}'\nexit 4\n`);
+    chmodSync(opener, 0o755);
+    browser = await launchChromium();
+    harness = await startHarnessHost((dataDir) => [
+      ...createFacilities({ dataDir }).filter((facility) => facility.name !== 'shell'),
+      shellFacility((address) => [opener, address]),
+    ]);
+  });
+
+  afterAll(async () => {
+    await harness?.stop();
+    await browser?.close();
+  });
+
+  it('blocks the app; its button reaches the host opener, whose refusal is logged and keeps the dialog', async () => {
+    const page = await harness.open(browser, 'shell');
+    await page.setViewportSize(phone.viewport);
+    await page.evaluate(() => (window.harness!.showUpdateGate as (language: string) => void)('zhHant'));
+    const dialog = page.getByRole('dialog', { name: '發現新版本' });
+    await dialog.waitFor();
+    await page.waitForTimeout(300); // the dialog's fade-in, for the picture only
+    await page.screenshot({ path: path.join(shots, 'update-gate-zh-Hant.png') });
+    // A tap on the home screen's card lands on the barrier.
+    await page.mouse.click(195, 400);
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: '前往 App Store 更新' }).click();
+    const warning = '[WARNING] AppStore: 打不开 App Store：https://apps.apple.com/app/id0000000000';
+    await expect.poll(() => page.evaluate(() => window.harness!.logs)).toContain(warning);
+    expect(readFileSync(openerArgs, 'utf8')).toBe('https://apps.apple.com/app/id0000000000\n');
+    expect(await dialog.count()).toBe(1);
+    // Still on the home screen: the tap did not reach the card below.
+    expect(await page.getByText('一支手機負責拍，另一支看畫面、遙控拍照').count()).toBe(1);
+    await page.close();
+  });
+
+  it.each(['en', 'zh-Hans', 'zh-Hant'])('the overlays in %s', async (tag) => {
+    const page = await harness.open(browser, 'shell');
+    await page.setViewportSize(phone.viewport);
+    await page.evaluate((t) => (window.harness!.showOverlays as (tag: string) => void)(t), tag);
+    await page.getByRole('status').waitFor();
+    await page.waitForTimeout(400); // the countdown's pop and the hint's fade, for the picture only
+    const caption = await page
+      .getByText(tag === 'en' ? 'Light' : tag === 'zh-Hans' ? '补光灯' : '補光燈')
+      .boundingBox();
+    expect(caption!.height).toBeLessThanOrEqual(14);
+    await page.screenshot({ path: path.join(shots, `overlays-${tag}.png`) });
     await page.close();
   });
 });

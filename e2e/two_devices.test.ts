@@ -56,17 +56,18 @@ describe('two devices, each with its own host, data folder and browser', () => {
   it('loads the app on both devices, each page admitted by its own host and seeing its own data', async () => {
     const { camera, viewer } = rig;
     for (const device of [camera, viewer]) {
-      await expect.poll(() => device.page.getByTestId('display-name').textContent()).toMatch(/\d{4}$/);
+      await device.page.getByRole('heading', { level: 1, name: 'Pairlens' }).waitFor();
       expect(admissions(device)).toBe(1);
       expect(new URL(device.host.url).hostname).toBe('127.0.0.1');
       expect(device.pageErrors).toEqual([]);
     }
-    await camera.page.getByTestId('note-input').fill('on the camera only');
-    await camera.page.getByTestId('note-save').click();
-    await expect.poll(() => camera.page.getByTestId('note-stored').textContent()).toBe('on the camera only');
+    // A language chosen on the camera is kept in the camera's data folder only.
+    await camera.page.getByRole('button', { name: 'Language' }).click();
+    await camera.page.getByRole('dialog').getByText('简体中文').click();
+    await expect.poll(() => camera.page.getByRole('button', { name: /我当相机/ }).count()).toBe(1);
     await viewer.page.reload();
     await expect.poll(() => admissions(viewer)).toBe(2);
-    expect(await viewer.page.getByTestId('note-stored').textContent()).toBe('');
+    await viewer.page.getByRole('button', { name: /Be the camera/ }).waitFor();
 
     expect(await rig.photosOf(camera)).toEqual([]);
     const shot = await rig.screenshot(viewer, 'rig-start');
@@ -86,7 +87,7 @@ describe('two devices, each with its own host, data folder and browser', () => {
     expect(camera.browser.isConnected()).toBe(false);
     expect(viewer.browser.isConnected()).toBe(true);
     const page = await rig.openWindow(camera);
-    await expect.poll(() => page.getByTestId('display-name').textContent()).toMatch(/\d{4}$/);
+    await page.getByRole('heading', { level: 1, name: 'Pairlens' }).waitFor();
     expect(admissions(camera)).toBe(before + 1);
   });
 

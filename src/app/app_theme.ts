@@ -90,6 +90,8 @@ function buildDark(): Theme {
     typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#000000' } } },
+      // Material 3 surfaces are tonal colours, not the lighter overlays MUI's dark papers get.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
         styleOverrides: { root: { backgroundColor: '#000000', backgroundImage: 'none' } },
@@ -117,7 +119,17 @@ function buildDark(): Theme {
           root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface, borderRadius: 4 },
         },
       },
-      MuiDialog: { styleOverrides: { paper: { backgroundColor: s.surfaceContainerHigh, borderRadius: 28 } } },
+      MuiDialog: {
+        styleOverrides: {
+          // The dialog takes focus to be announced; its controls show the ring, not the dialog itself.
+          paper: {
+            backgroundColor: s.surfaceContainerHigh,
+            borderRadius: 28,
+            '&:focus': { outline: 'none' },
+          },
+          container: { '&:focus': { outline: 'none' } },
+        },
+      },
       MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
       // Keyboard focus is always visible, on every control.
       MuiButtonBase: {

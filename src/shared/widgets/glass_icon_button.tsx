@@ -54,7 +54,7 @@ export function GlassIconButton({
   );
   return (
     <Box sx={{ width: size, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Tooltip title={tooltip}>
+      <Tooltip title={tooltip} describeChild>
         {/* A disabled button receives no events; the span still carries the tooltip. */}
         <Box component="span" sx={{ display: 'inline-flex', borderRadius: '50%' }}>
           {button}

@@ -1,5 +1,13 @@
 import CheckIcon from '@mui/icons-material/Check';
-import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import {
+  Box,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+  Typography,
+} from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { Logger } from '../../../core/logging/app_logger';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -32,7 +40,7 @@ export function useLanguageSheet(): { showLanguageSheet: () => void; sheet: Reac
   };
 }
 
-/** A modal bottom sheet: the title, then one row per choice, the current one checked. */
+/** A modal bottom sheet (dragging it down closes it): the title, then one row per choice, the current one checked. */
 function _LanguageSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   const l10n = useAppLocalizations();
   const controller = useProvider(appLanguageProvider);
@@ -42,10 +50,13 @@ function _LanguageSheet({ open, onClose }: { open: boolean; onClose: () => void 
     onClose();
   };
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open={open}
       onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
           'aria-labelledby': 'language-sheet-title',
@@ -89,6 +100,6 @@ function _LanguageSheet({ open, onClose }: { open: boolean; onClose: () => void 
           );
         })}
       </List>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
