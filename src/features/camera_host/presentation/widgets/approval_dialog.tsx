@@ -65,7 +65,7 @@ export function useApproveDialog(): ApproveDialog {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => finish(false)}>{l10n.approvalDeny}</Button>
-        <Button variant="contained" onClick={() => finish(true)} autoFocus>
+        <Button variant="contained" onClick={() => finish(true)}>
           {l10n.approvalAllow}
         </Button>
       </DialogActions>
