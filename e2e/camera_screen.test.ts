@@ -196,6 +196,7 @@ describe('the camera screen in Chromium', () => {
   const texts = {
     'en-US': {
       card: /Be the camera/,
+      back: 'Back',
       waiting: 'Waiting for a viewfinder',
       dialog: 'A viewfinder wants to connect',
       allow: 'Allow',
@@ -208,6 +209,7 @@ describe('the camera screen in Chromium', () => {
     },
     'zh-CN': {
       card: /我当相机/,
+      back: '返回',
       waiting: '等待取景器连接',
       dialog: '有取景器请求连接',
       allow: '允许',
@@ -220,6 +222,7 @@ describe('the camera screen in Chromium', () => {
     },
     'zh-TW': {
       card: /我當相機/,
+      back: '返回',
       waiting: '等待取景器連線',
       dialog: '有取景器要求連線',
       allow: '允許',
@@ -285,6 +288,11 @@ describe('the camera screen in Chromium', () => {
         expect(audio.starts.length).toBeGreaterThanOrEqual(4);
         expect(audio.starts.every((s) => s.state === 'running')).toBe(true);
         expect(audio.peak).toBeGreaterThan(0.2);
+
+        // Leaving the screen ends the session: the viewer is told goodbye.
+        await page.getByRole('button', { name: t.back, exact: true }).click();
+        await viewer.message('bye');
+        await page.getByRole('button', { name: t.card }).waitFor();
       } finally {
         await viewer.stop();
         await context.close();
