@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../core/storage/preferences_store';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { renderApp, setBrowserLanguages } from '../../test_support/app_render';
+import { idleCameraScreen } from '../../test_support/camera_screen_render';
 
 const traditionalTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
 const simplifiedTagline = '一台手机负责拍，另一台看画面、遥控拍照';
@@ -51,7 +52,7 @@ describe('routes', () => {
     ['Be the camera', '/camera'],
     ['Be the viewfinder', '/pair'],
   ])('the card "%s" pushes %s above home, and back returns home', async (card, path) => {
-    const { router, user } = renderApp();
+    const { router, user } = renderApp({ overrides: idleCameraScreen().overrides });
     await user.click(screen.getByRole('button', { name: new RegExp(card) }));
     expect(router.state.location.pathname).toBe(path);
     await user.click(screen.getByRole('button', { name: 'Back' }));

@@ -6,6 +6,7 @@ import {
   type InitialEntry,
   type RouteObject,
 } from 'react-router';
+import { CameraHostPage } from '../features/camera_host/presentation/camera_host_page';
 import { HomePage } from '../features/home/presentation/home_page';
 import { PairPage } from '../features/pairing/presentation/pair_page';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
@@ -14,10 +15,6 @@ import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { AppRoutes } from './navigation';
 import { RolePlaceholderPage } from './role_placeholder_page';
-
-function CameraRoute() {
-  return <RolePlaceholderPage title={useAppLocalizations().homeCameraTitle} />;
-}
 
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
 function ViewerRoute() {
@@ -41,7 +38,7 @@ export const appRoutes: RouteObject[] = [
     element: <GatedScreens />,
     children: [
       { path: AppRoutes.home, element: <HomePage /> },
-      { path: AppRoutes.camera, element: <CameraRoute /> },
+      { path: AppRoutes.camera, element: <CameraHostPage /> },
       { path: AppRoutes.pair, element: <PairPage /> },
       { path: AppRoutes.viewer, element: <ViewerRoute /> },
     ],

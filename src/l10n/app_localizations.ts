@@ -49,6 +49,10 @@ export interface AppLocalizations {
   readonly cameraQrTitle: string;
   readonly cameraQrInstructions: string;
   cameraThisDevice(name: string): string;
+  /** Copies the pairing code (the QR code's text) for a device whose camera cannot see this screen. */
+  readonly cameraCopyCode: string;
+  readonly cameraCodeCopied: string;
+  readonly cameraCopyFailed: string;
   readonly cameraFailedPermission: string;
   readonly cameraFailedBusy: string;
   readonly cameraFailedOther: string;

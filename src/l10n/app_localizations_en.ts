@@ -49,6 +49,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   cameraThisDevice(name: string): string {
     return `This device: ${name}`;
   }
+  readonly cameraCopyCode = 'Copy pairing code';
+  readonly cameraCodeCopied = 'Pairing code copied. Paste it on the other device';
+  readonly cameraCopyFailed = "Couldn't copy the code. Scan the QR code instead";
   readonly cameraFailedPermission = 'Camera access is required to use this phone as the camera';
   readonly cameraFailedBusy = "Couldn't open the camera. Another app may be using it";
   readonly cameraFailedOther = "Couldn't start. Please try again";

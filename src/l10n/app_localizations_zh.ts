@@ -46,6 +46,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   cameraThisDevice(name: string): string {
     return `本机：${name}`;
   }
+  readonly cameraCopyCode = '复制配对码';
+  readonly cameraCodeCopied = '配对码已复制，请在另一台设备上粘贴';
+  readonly cameraCopyFailed = '无法复制配对码，请改为扫描二维码';
   readonly cameraFailedPermission = '需要相机权限才能当相机使用';
   readonly cameraFailedBusy = '相机打开失败，可能正被其他 App 占用';
   readonly cameraFailedOther = '启动失败，请重试';

@@ -46,6 +46,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   cameraThisDevice(name: string): string {
     return `本機：${name}`;
   }
+  readonly cameraCopyCode = '複製配對碼';
+  readonly cameraCodeCopied = '已複製配對碼，請在另一台裝置上貼上';
+  readonly cameraCopyFailed = '無法複製配對碼，請改用掃描 QR 碼';
   readonly cameraFailedPermission = '需要相機權限才能當相機使用';
   readonly cameraFailedBusy = '相機開啟失敗，可能正被其他 App 使用';
   readonly cameraFailedOther = '啟動失敗，請重試';
