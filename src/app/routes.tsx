@@ -8,6 +8,7 @@ import {
 } from 'react-router';
 import { HomePage } from '../features/home/presentation/home_page';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
+import { ViewerPage } from '../features/viewer/presentation/viewer_page';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
@@ -25,9 +26,8 @@ function PairRoute() {
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
 function ViewerRoute() {
   const payload: unknown = useLocation().state;
-  const l10n = useAppLocalizations();
   if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
-  return <RolePlaceholderPage title={l10n.viewerConnecting(payload.name)} />;
+  return <ViewerPage payload={payload} />;
 }
 
 /** Everything the router shows sits under the update gate. */

@@ -106,8 +106,22 @@ export interface AppLocalizations {
   readonly timerOff: string;
   timerSeconds(seconds: number): string;
   readonly shutterCancel: string;
+  readonly shutterLabel: string;
+  readonly photoThumbnailLabel: string;
   readonly photoViewClose: string;
   zoomReadout(zoom: string): string;
+  readonly keyboardHelpButton: string;
+  readonly keyboardHelpTitle: string;
+  readonly keyboardHelpClose: string;
+  readonly keySpace: string;
+  readonly keyEnter: string;
+  readonly keyboardShutter: string;
+  readonly keyboardCancelCountdown: string;
+  readonly keyboardZoom: string;
+  readonly keyboardGrid: string;
+  readonly keyboardTimer: string;
+  readonly keyboardLens: string;
+  readonly keyboardHelp: string;
 
   // Pair screen
   readonly pairTitle: string;
