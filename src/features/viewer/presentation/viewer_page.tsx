@@ -23,6 +23,8 @@ import { timerChoices } from './widgets/shutter_bar';
 export const focusVisibleMs = 1500;
 /** How long a notice stays at the bottom of the screen. */
 export const noticeVisibleMs = 2000;
+/** Over the live view a notice sits above the shutter bar, which stays usable meanwhile. */
+export const liveNoticeBottom = 'calc(176px + env(safe-area-inset-bottom))';
 /** One press of + or −. */
 export const keyZoomStep = 0.5;
 
@@ -212,6 +214,7 @@ function _ViewerPageState({ payload }: { payload: PairingPayload }) {
           autoHideDuration={noticeVisibleMs}
           onClose={(_, reason) => reason !== 'clickaway' && setNotice(null)}
           message={notice.text}
+          sx={{ bottom: state.phase === ViewerPhase.streaming ? liveNoticeBottom : undefined }}
         />
       )}
       <KeyboardHelp open={helpOpen} onClose={() => setHelpOpen(false)} />

@@ -43,7 +43,15 @@ export function ShutterBar(props: ShutterBarProps) {
         value={props.timerSeconds}
         disabled={busy}
         onChange={(_, value: number | null) => value !== null && props.onTimerChanged(value)}
-        sx={{ bgcolor: timerBackground, '& .MuiToggleButton-root': { py: 0.5, px: 1.5, gap: 0.5 } }}
+        sx={{
+          bgcolor: timerBackground,
+          '& .MuiToggleButton-root': { py: 0.5, px: 1.5, gap: 0.5, color: '#ffffff' },
+          '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+            bgcolor: (theme) => theme.m3.secondaryContainer,
+            color: (theme) => theme.m3.onSecondaryContainer,
+          },
+          '& .MuiToggleButton-root.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
+        }}
       >
         {timerChoices.map((seconds) => {
           const Icon = seconds === 0 ? TimerOffIcon : TimerIcon;
