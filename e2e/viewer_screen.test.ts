@@ -180,6 +180,7 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
 
     await page.keyboard.press('?');
     await page.getByRole('dialog', { name: l10n.keyboardHelpTitle }).waitFor();
+    await page.waitForTimeout(400); // faded in
     await shot(page, 'keyboard-help', lang);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });

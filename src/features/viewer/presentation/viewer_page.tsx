@@ -24,7 +24,7 @@ export const focusVisibleMs = 1500;
 /** How long a notice stays at the bottom of the screen. */
 export const noticeVisibleMs = 2000;
 /** Over the live view a notice sits above the shutter bar, which stays usable meanwhile. */
-export const liveNoticeBottom = 'calc(176px + env(safe-area-inset-bottom))';
+export const liveNoticeBottom = 'calc(212px + env(safe-area-inset-bottom))';
 /** One press of + or −. */
 export const keyZoomStep = 0.5;
 
