@@ -11,9 +11,10 @@ export interface ViewerKeyActions {
   readonly showHelp: () => void;
 }
 
-/** Where a key belongs to what has the focus: typing, a menu, a dialog. */
-const ownsKeys =
-  'input, textarea, select, [contenteditable="true"], [role="menu"], [role="dialog"], [role="listbox"]';
+/** Where a key belongs to what has the focus: typing, a list to choose from. */
+const ownsKeys = 'input, textarea, select, [contenteditable="true"], [role="listbox"]';
+/** An open menu or dialog takes every key, wherever the focus is. */
+const takesKeys = '[role="menu"], [role="dialog"]';
 /** Controls that Space and Enter activate themselves. */
 const activatedByKeys = 'button, a[href], [role="button"], [role="menuitem"], [role="radio"], [role="tab"]';
 
@@ -21,7 +22,7 @@ const activatedByKeys = 'button, a[href], [role="button"], [role="menuitem"], [r
 export function viewerKeyAction(event: KeyboardEvent): keyof ViewerKeyActions | undefined {
   if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
   const target = event.target instanceof Element ? event.target : null;
-  if (target?.closest(ownsKeys)) return;
+  if (target?.closest(ownsKeys) || document.querySelector(takesKeys)) return;
   switch (event.key) {
     case ' ':
     case 'Enter':
