@@ -1,4 +1,4 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, IconButton, Tooltip } from '@mui/material';
 import { useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
@@ -54,7 +54,7 @@ export function PhotoFullScreen({ url, onClose }: { url: string; onClose: () => 
       >
         <Tooltip title={l10n.photoViewClose}>
           <IconButton aria-label={l10n.photoViewClose} onClick={onClose} sx={{ color: '#ffffff' }}>
-            <ArrowBackIcon />
+            <CloseIcon />
           </IconButton>
         </Tooltip>
       </Box>
