@@ -214,7 +214,12 @@ function _ViewerPageState({ payload }: { payload: PairingPayload }) {
           autoHideDuration={noticeVisibleMs}
           onClose={(_, reason) => reason !== 'clickaway' && setNotice(null)}
           message={notice.text}
-          sx={{ bottom: state.phase === ViewerPhase.streaming ? liveNoticeBottom : undefined }}
+          // Given per breakpoint: the snack bar's own wider-screen offset would win otherwise.
+          sx={
+            state.phase === ViewerPhase.streaming
+              ? { bottom: { xs: liveNoticeBottom, sm: liveNoticeBottom } }
+              : {}
+          }
         />
       )}
       <KeyboardHelp open={helpOpen} onClose={() => setHelpOpen(false)} />
