@@ -6,6 +6,8 @@ import { platformProvider } from '../src/shared/di/providers';
 import { overrideWithValue } from '../src/shared/di/registry';
 import { renderApp } from './app_render';
 import { cameraHostFixture, type HostFixture } from './camera_host_fixture';
+import { FakeDnsSd } from './dns_sd_fake';
+import { FakeQrScannerFactory } from './fake_qr_scanner';
 
 /** An audio output that only counts its unlocks. */
 export class CountingAudio implements AudioOutput {
@@ -47,7 +49,12 @@ export function idleCameraScreen() {
     audio,
     overrides: [
       overrideWithValue(cameraHostControllerProvider, fixture.controller),
-      overrideWithValue(platformProvider, { audio } as unknown as Platform),
+      // The home screen's other card leads to the pair screen, which needs a scanner and a network.
+      overrideWithValue(platformProvider, {
+        audio,
+        qrScanner: new FakeQrScannerFactory(),
+        dnsSd: new FakeDnsSd(),
+      } as unknown as Platform),
     ],
   };
 }

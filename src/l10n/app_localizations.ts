@@ -110,8 +110,22 @@ export interface AppLocalizations {
   readonly timerOff: string;
   timerSeconds(seconds: number): string;
   readonly shutterCancel: string;
+  readonly shutterLabel: string;
+  readonly photoThumbnailLabel: string;
   readonly photoViewClose: string;
   zoomReadout(zoom: string): string;
+  readonly keyboardHelpButton: string;
+  readonly keyboardHelpTitle: string;
+  readonly keyboardHelpClose: string;
+  readonly keySpace: string;
+  readonly keyEnter: string;
+  readonly keyboardShutter: string;
+  readonly keyboardCancelCountdown: string;
+  readonly keyboardZoom: string;
+  readonly keyboardGrid: string;
+  readonly keyboardTimer: string;
+  readonly keyboardLens: string;
+  readonly keyboardHelp: string;
 
   // Pair screen
   readonly pairTitle: string;
@@ -136,7 +150,6 @@ export interface AppLocalizations {
   readonly hostUnreachable: string;
   readonly hostGone: string;
   /** A role screen that this build does not have yet. */
-  readonly screenNotReady: string;
 }
 
 /** A new catalogue for the locale; only "en" and "zh" (with or without "Hant") exist. */

@@ -122,10 +122,24 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `${seconds}s`;
   }
   readonly shutterCancel = 'Cancel';
+  readonly shutterLabel = 'Take photo';
+  readonly photoThumbnailLabel = 'Last photo';
   readonly photoViewClose = 'Back';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
+  readonly keyboardHelpButton = 'Keyboard shortcuts';
+  readonly keyboardHelpTitle = 'Keyboard shortcuts';
+  readonly keyboardHelpClose = 'Close';
+  readonly keySpace = 'Space';
+  readonly keyEnter = 'Enter';
+  readonly keyboardShutter = 'Take the photo (during a countdown: cancel it)';
+  readonly keyboardCancelCountdown = 'Cancel the countdown';
+  readonly keyboardZoom = 'Zoom in / out';
+  readonly keyboardGrid = 'Grid on or off';
+  readonly keyboardTimer = 'Next self-timer';
+  readonly keyboardLens = 'Switch camera';
+  readonly keyboardHelp = 'Show these shortcuts';
 
   readonly pairTitle = 'Connect to camera';
   readonly pairScanHint = "Scan the QR code on the camera's screen";
@@ -147,5 +161,4 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hostAddressMissing = 'Open Pairlens with the address its host printed (it carries a key).';
   readonly hostUnreachable = 'Pairlens could not reach its host. Start it again with npm start.';
   readonly hostGone = 'Pairlens lost its host. Start it again with npm start.';
-  readonly screenNotReady = "This screen isn't part of this version yet";
 }

@@ -116,10 +116,24 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${seconds} 秒`;
   }
   readonly shutterCancel = '取消';
+  readonly shutterLabel = '拍照';
+  readonly photoThumbnailLabel = '最近一张照片';
   readonly photoViewClose = '返回';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
+  readonly keyboardHelpButton = '键盘快捷键';
+  readonly keyboardHelpTitle = '键盘快捷键';
+  readonly keyboardHelpClose = '关闭';
+  readonly keySpace = '空格';
+  readonly keyEnter = '回车';
+  readonly keyboardShutter = '拍照（倒计时中则取消）';
+  readonly keyboardCancelCountdown = '取消倒计时';
+  readonly keyboardZoom = '放大 / 缩小';
+  readonly keyboardGrid = '开关九宫格';
+  readonly keyboardTimer = '切换延时拍摄';
+  readonly keyboardLens = '切换镜头';
+  readonly keyboardHelp = '显示这些快捷键';
 
   readonly pairTitle = '连接相机';
   readonly pairScanHint = '扫描相机端屏幕上的二维码';
@@ -141,5 +155,4 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly hostAddressMissing = '请使用主机程序输出的地址打开 Pairlens（地址中带有密钥）。';
   readonly hostUnreachable = 'Pairlens 连不上它的主机程序。请用 npm start 重新启动。';
   readonly hostGone = 'Pairlens 与主机程序的连接已断开。请用 npm start 重新启动。';
-  readonly screenNotReady = '这个版本还没有这个界面';
 }

@@ -116,10 +116,24 @@ export class AppLocalizationsZhHant implements AppLocalizations {
     return `${seconds} 秒`;
   }
   readonly shutterCancel = '取消';
+  readonly shutterLabel = '拍照';
+  readonly photoThumbnailLabel = '最近一張照片';
   readonly photoViewClose = '返回';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
+  readonly keyboardHelpButton = '鍵盤快速鍵';
+  readonly keyboardHelpTitle = '鍵盤快速鍵';
+  readonly keyboardHelpClose = '關閉';
+  readonly keySpace = '空白鍵';
+  readonly keyEnter = 'Enter';
+  readonly keyboardShutter = '拍照（倒數中則取消）';
+  readonly keyboardCancelCountdown = '取消倒數';
+  readonly keyboardZoom = '放大 / 縮小';
+  readonly keyboardGrid = '開關九宮格';
+  readonly keyboardTimer = '切換延時拍攝';
+  readonly keyboardLens = '切換鏡頭';
+  readonly keyboardHelp = '顯示這些快速鍵';
 
   readonly pairTitle = '連線相機';
   readonly pairScanHint = '掃描相機端螢幕上的 QR 碼';
@@ -141,5 +155,4 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly hostAddressMissing = '請使用主機程式輸出的網址開啟 Pairlens（網址中帶有金鑰）。';
   readonly hostUnreachable = 'Pairlens 連不上它的主機程式。請用 npm start 重新啟動。';
   readonly hostGone = 'Pairlens 與主機程式的連線已中斷。請用 npm start 重新啟動。';
-  readonly screenNotReady = '這個版本還沒有這個畫面';
 }

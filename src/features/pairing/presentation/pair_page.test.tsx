@@ -34,7 +34,9 @@ afterEach(() => setupLogging(() => {}));
 
 /** The pair screen pushed above home, on the fake scanner and DNS-SD; `opened` lists every "/viewer". */
 async function openPairScreen() {
-  const platform = { qrScanner: scanners, dnsSd } as unknown as Platform;
+  // The viewer screen the pair screen hands on to tries its camera for ever.
+  const webSocketClient = { connect: () => new Promise(() => {}) };
+  const platform = { qrScanner: scanners, dnsSd, webSocketClient } as unknown as Platform;
   const app = renderApp({
     initialEntries: ['/', '/pair'],
     overrides: [overrideWithValue(platformProvider, platform)],
@@ -92,7 +94,7 @@ describe('scanning', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/viewer'));
     await waitFor(() => expect(discovery().steps.at(-1)).toBe('stop'));
     expect(scanner.running).toBe(false);
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(router.state.location.pathname).toBe('/');
   });
 
