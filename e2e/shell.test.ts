@@ -95,16 +95,6 @@ describe('the home screen and the language sheet in a real browser', () => {
     await page.close();
   });
 
-  it('a role card opens its screen and back returns home', async () => {
-    const { page } = await open('zh-TW');
-    await page.getByRole('button', { name: /我來取景/ }).click();
-    await page.getByRole('heading', { name: '連線相機' }).waitFor();
-    await page.screenshot({ path: path.join(shots, 'pair-placeholder-zh-Hant.png') });
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('heading', { level: 1, name: 'Pairlens' }).waitFor();
-    await page.close();
-  });
-
   it('a narrow phone still fits every text', async () => {
     const { page } = await open('zh-TW', { viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 });
     expect(await fitsWidth(page)).toBe(true);

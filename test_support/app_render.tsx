@@ -9,6 +9,8 @@ import type { Platform } from '../src/platform/platform';
 import { platformProvider, preferencesStoreProvider } from '../src/shared/di/providers';
 import { overrideWithValue, Registry, type Override } from '../src/shared/di/registry';
 import { RegistryScope } from '../src/shared/di/react_bindings';
+import { FakeDnsSd } from './dns_sd_fake';
+import { FakeQrScannerFactory } from './fake_qr_scanner';
 
 /** The browser's preferred languages, as `navigator.languages` reports them; fires "languagechange". */
 export function setBrowserLanguages(languages: readonly string[]): void {
@@ -48,7 +50,11 @@ export function renderApp(options: AppFixtureOptions = {}) {
   const router = createAppRouter(options.initialEntries);
   const registry = new Registry([
     overrideWithValue(preferencesStoreProvider, options.preferences ?? memoryPreferences()),
-    overrideWithValue(platformProvider, {} as Platform),
+    // Enough platform for the pair screen: a scanner that sees nothing and an empty network.
+    overrideWithValue(platformProvider, {
+      qrScanner: new FakeQrScannerFactory(),
+      dnsSd: new FakeDnsSd(),
+    } as unknown as Platform),
     overrideWithValue(routerProvider, router),
     overrideWithValue(appVersionProvider, options.version ?? Promise.resolve('1.0.0 (1)')),
     ...(options.overrides ?? []),

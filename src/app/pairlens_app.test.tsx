@@ -3,6 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../core/storage/preferences_store';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { renderApp, setBrowserLanguages } from '../../test_support/app_render';
+import { idleCameraScreen } from '../../test_support/camera_screen_render';
+import { connectorProvider } from '../shared/di/providers';
+import { overrideWithValue } from '../shared/di/registry';
+import type { Connector } from '../core/network/ws_client';
+
+/** The viewer screen's connection attempts never finish: these tests only move between screens. */
+const silentConnector = overrideWithValue(connectorProvider, {
+  connectAny: () => new Promise(() => {}),
+} as unknown as Connector);
 
 const traditionalTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
 const simplifiedTagline = '一台手机负责拍，另一台看画面、遥控拍照';
@@ -37,21 +46,24 @@ describe('routes', () => {
   });
 
   it('"/viewer" without a payload lands on "/pair"; with one it stays', async () => {
-    const { router } = renderApp({ initialEntries: ['/', { pathname: '/viewer', state: { name: 'x' } }] });
+    const { router } = renderApp({
+      initialEntries: ['/', { pathname: '/viewer', state: { name: 'x' } }],
+      overrides: [silentConnector],
+    });
     expect(await screen.findByRole('heading', { name: 'Connect to camera' })).toBeInTheDocument();
     expect(router.state.location.pathname).toBe('/pair');
 
     const payload = new PairingPayload({ hosts: ['10.0.0.2'], port: 38291, name: 'Android · 4821' });
     await act(() => router.navigate('/viewer', { replace: true, state: payload }));
     expect(router.state.location.pathname).toBe('/viewer');
-    expect(screen.getByRole('heading', { name: 'Connecting to Android · 4821…' })).toBeInTheDocument();
+    expect(screen.getByText('Connecting to Android · 4821…')).toBeInTheDocument();
   });
 
   it.each([
     ['Be the camera', '/camera'],
     ['Be the viewfinder', '/pair'],
   ])('the card "%s" pushes %s above home, and back returns home', async (card, path) => {
-    const { router, user } = renderApp();
+    const { router, user } = renderApp({ overrides: idleCameraScreen().overrides });
     await user.click(screen.getByRole('button', { name: new RegExp(card) }));
     expect(router.state.location.pathname).toBe(path);
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -59,11 +71,11 @@ describe('routes', () => {
   });
 
   it('the viewer screen that replaced the pair screen goes back home', async () => {
-    const { router, user } = renderApp();
+    const { router, user } = renderApp({ overrides: [silentConnector] });
     await user.click(screen.getByRole('button', { name: /Be the viewfinder/ }));
     const payload = new PairingPayload({ hosts: ['10.0.0.2'], port: 38291, name: 'Linux · 1234' });
     await act(() => router.navigate('/viewer', { replace: true, state: payload }));
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(router.state.location.pathname).toBe('/');
   });
 });

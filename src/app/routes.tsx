@@ -6,28 +6,20 @@ import {
   type InitialEntry,
   type RouteObject,
 } from 'react-router';
+import { CameraHostPage } from '../features/camera_host/presentation/camera_host_page';
 import { HomePage } from '../features/home/presentation/home_page';
+import { PairPage } from '../features/pairing/presentation/pair_page';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { ViewerPage } from '../features/viewer/presentation/viewer_page';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { AppRoutes } from './navigation';
-import { RolePlaceholderPage } from './role_placeholder_page';
-
-function CameraRoute() {
-  return <RolePlaceholderPage title={useAppLocalizations().homeCameraTitle} />;
-}
-
-function PairRoute() {
-  return <RolePlaceholderPage title={useAppLocalizations().pairTitle} />;
-}
 
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
 function ViewerRoute() {
   const payload: unknown = useLocation().state;
-  const l10n = useAppLocalizations();
   if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
-  return <RolePlaceholderPage title={l10n.viewerConnecting(payload.name)} />;
+  return <ViewerPage payload={payload} />;
 }
 
 /** Everything the router shows sits under the update gate. */
@@ -44,8 +36,8 @@ export const appRoutes: RouteObject[] = [
     element: <GatedScreens />,
     children: [
       { path: AppRoutes.home, element: <HomePage /> },
-      { path: AppRoutes.camera, element: <CameraRoute /> },
-      { path: AppRoutes.pair, element: <PairRoute /> },
+      { path: AppRoutes.camera, element: <CameraHostPage /> },
+      { path: AppRoutes.pair, element: <PairPage /> },
       { path: AppRoutes.viewer, element: <ViewerRoute /> },
     ],
   },

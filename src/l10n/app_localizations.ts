@@ -49,6 +49,10 @@ export interface AppLocalizations {
   readonly cameraQrTitle: string;
   readonly cameraQrInstructions: string;
   cameraThisDevice(name: string): string;
+  /** Copies the pairing code (the QR code's text) for a device whose camera cannot see this screen. */
+  readonly cameraCopyCode: string;
+  readonly cameraCodeCopied: string;
+  readonly cameraCopyFailed: string;
   readonly cameraFailedPermission: string;
   readonly cameraFailedBusy: string;
   readonly cameraFailedOther: string;
@@ -106,8 +110,22 @@ export interface AppLocalizations {
   readonly timerOff: string;
   timerSeconds(seconds: number): string;
   readonly shutterCancel: string;
+  readonly shutterLabel: string;
+  readonly photoThumbnailLabel: string;
   readonly photoViewClose: string;
   zoomReadout(zoom: string): string;
+  readonly keyboardHelpButton: string;
+  readonly keyboardHelpTitle: string;
+  readonly keyboardHelpClose: string;
+  readonly keySpace: string;
+  readonly keyEnter: string;
+  readonly keyboardShutter: string;
+  readonly keyboardCancelCountdown: string;
+  readonly keyboardZoom: string;
+  readonly keyboardGrid: string;
+  readonly keyboardTimer: string;
+  readonly keyboardLens: string;
+  readonly keyboardHelp: string;
 
   // Pair screen
   readonly pairTitle: string;
@@ -118,13 +136,20 @@ export interface AppLocalizations {
   readonly pairSearching: string;
   readonly pairBrowsingFailed: string;
   readonly pairCameraSubtitle: string;
+  readonly pairBack: string;
+  readonly pairPasteCode: string;
+  readonly pairPasteTitle: string;
+  readonly pairPasteField: string;
+  readonly pairPasteHint: string;
+  readonly pairPasteForeign: string;
+  readonly pairPasteCancel: string;
+  readonly pairPasteConnect: string;
 
   // Host connection (desktop build)
   readonly hostAddressMissing: string;
   readonly hostUnreachable: string;
   readonly hostGone: string;
   /** A role screen that this build does not have yet. */
-  readonly screenNotReady: string;
 }
 
 /** A new catalogue for the locale; only "en" and "zh" (with or without "Hant") exist. */

@@ -49,6 +49,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   cameraThisDevice(name: string): string {
     return `This device: ${name}`;
   }
+  readonly cameraCopyCode = 'Copy pairing code';
+  readonly cameraCodeCopied = 'Pairing code copied. Paste it on the other device';
+  readonly cameraCopyFailed = "Couldn't copy the code. Scan the QR code instead";
   readonly cameraFailedPermission = 'Camera access is required to use this phone as the camera';
   readonly cameraFailedBusy = "Couldn't open the camera. Another app may be using it";
   readonly cameraFailedOther = "Couldn't start. Please try again";
@@ -119,10 +122,24 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `${seconds}s`;
   }
   readonly shutterCancel = 'Cancel';
+  readonly shutterLabel = 'Take photo';
+  readonly photoThumbnailLabel = 'Last photo';
   readonly photoViewClose = 'Back';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
+  readonly keyboardHelpButton = 'Keyboard shortcuts';
+  readonly keyboardHelpTitle = 'Keyboard shortcuts';
+  readonly keyboardHelpClose = 'Close';
+  readonly keySpace = 'Space';
+  readonly keyEnter = 'Enter';
+  readonly keyboardShutter = 'Take the photo (during a countdown: cancel it)';
+  readonly keyboardCancelCountdown = 'Cancel the countdown';
+  readonly keyboardZoom = 'Zoom in / out';
+  readonly keyboardGrid = 'Grid on or off';
+  readonly keyboardTimer = 'Next self-timer';
+  readonly keyboardLens = 'Switch camera';
+  readonly keyboardHelp = 'Show these shortcuts';
 
   readonly pairTitle = 'Connect to camera';
   readonly pairScanHint = "Scan the QR code on the camera's screen";
@@ -132,9 +149,16 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pairSearching = 'Looking for cameras on this network…';
   readonly pairBrowsingFailed = "Can't search for nearby cameras. Please scan the QR code";
   readonly pairCameraSubtitle = 'After connecting, tap Allow on the camera';
+  readonly pairBack = 'Back';
+  readonly pairPasteCode = 'Paste code';
+  readonly pairPasteTitle = 'Connect with a code';
+  readonly pairPasteField = 'Pairing code';
+  readonly pairPasteHint = "Copy the code on the camera's screen and paste it here";
+  readonly pairPasteForeign = "This isn't a Pairlens code. It starts with pairlens://";
+  readonly pairPasteCancel = 'Cancel';
+  readonly pairPasteConnect = 'Connect';
 
   readonly hostAddressMissing = 'Open Pairlens with the address its host printed (it carries a key).';
   readonly hostUnreachable = 'Pairlens could not reach its host. Start it again with npm start.';
   readonly hostGone = 'Pairlens lost its host. Start it again with npm start.';
-  readonly screenNotReady = "This screen isn't part of this version yet";
 }

@@ -46,6 +46,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   cameraThisDevice(name: string): string {
     return `本机：${name}`;
   }
+  readonly cameraCopyCode = '复制配对码';
+  readonly cameraCodeCopied = '配对码已复制，请在另一台设备上粘贴';
+  readonly cameraCopyFailed = '无法复制配对码，请改为扫描二维码';
   readonly cameraFailedPermission = '需要相机权限才能当相机使用';
   readonly cameraFailedBusy = '相机打开失败，可能正被其他 App 占用';
   readonly cameraFailedOther = '启动失败，请重试';
@@ -113,10 +116,24 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${seconds} 秒`;
   }
   readonly shutterCancel = '取消';
+  readonly shutterLabel = '拍照';
+  readonly photoThumbnailLabel = '最近一张照片';
   readonly photoViewClose = '返回';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
+  readonly keyboardHelpButton = '键盘快捷键';
+  readonly keyboardHelpTitle = '键盘快捷键';
+  readonly keyboardHelpClose = '关闭';
+  readonly keySpace = '空格';
+  readonly keyEnter = '回车';
+  readonly keyboardShutter = '拍照（倒计时中则取消）';
+  readonly keyboardCancelCountdown = '取消倒计时';
+  readonly keyboardZoom = '放大 / 缩小';
+  readonly keyboardGrid = '开关九宫格';
+  readonly keyboardTimer = '切换延时拍摄';
+  readonly keyboardLens = '切换镜头';
+  readonly keyboardHelp = '显示这些快捷键';
 
   readonly pairTitle = '连接相机';
   readonly pairScanHint = '扫描相机端屏幕上的二维码';
@@ -126,9 +143,16 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly pairSearching = '正在查找同一网络下的相机…';
   readonly pairBrowsingFailed = '无法查找附近的相机，请直接扫码';
   readonly pairCameraSubtitle = '连接后需要在相机端点「允许」';
+  readonly pairBack = '返回';
+  readonly pairPasteCode = '粘贴配对码';
+  readonly pairPasteTitle = '用配对码连接';
+  readonly pairPasteField = '配对码';
+  readonly pairPasteHint = '在相机端屏幕上复制配对码，再粘贴到这里';
+  readonly pairPasteForeign = '这不是 Pairlens 的配对码，配对码以 pairlens:// 开头';
+  readonly pairPasteCancel = '取消';
+  readonly pairPasteConnect = '连接';
 
   readonly hostAddressMissing = '请使用主机程序输出的地址打开 Pairlens（地址中带有密钥）。';
   readonly hostUnreachable = 'Pairlens 连不上它的主机程序。请用 npm start 重新启动。';
   readonly hostGone = 'Pairlens 与主机程序的连接已断开。请用 npm start 重新启动。';
-  readonly screenNotReady = '这个版本还没有这个界面';
 }

@@ -46,6 +46,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   cameraThisDevice(name: string): string {
     return `本機：${name}`;
   }
+  readonly cameraCopyCode = '複製配對碼';
+  readonly cameraCodeCopied = '已複製配對碼，請在另一台裝置上貼上';
+  readonly cameraCopyFailed = '無法複製配對碼，請改用掃描 QR 碼';
   readonly cameraFailedPermission = '需要相機權限才能當相機使用';
   readonly cameraFailedBusy = '相機開啟失敗，可能正被其他 App 使用';
   readonly cameraFailedOther = '啟動失敗，請重試';
@@ -113,10 +116,24 @@ export class AppLocalizationsZhHant implements AppLocalizations {
     return `${seconds} 秒`;
   }
   readonly shutterCancel = '取消';
+  readonly shutterLabel = '拍照';
+  readonly photoThumbnailLabel = '最近一張照片';
   readonly photoViewClose = '返回';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
+  readonly keyboardHelpButton = '鍵盤快速鍵';
+  readonly keyboardHelpTitle = '鍵盤快速鍵';
+  readonly keyboardHelpClose = '關閉';
+  readonly keySpace = '空白鍵';
+  readonly keyEnter = 'Enter';
+  readonly keyboardShutter = '拍照（倒數中則取消）';
+  readonly keyboardCancelCountdown = '取消倒數';
+  readonly keyboardZoom = '放大 / 縮小';
+  readonly keyboardGrid = '開關九宮格';
+  readonly keyboardTimer = '切換延時拍攝';
+  readonly keyboardLens = '切換鏡頭';
+  readonly keyboardHelp = '顯示這些快速鍵';
 
   readonly pairTitle = '連線相機';
   readonly pairScanHint = '掃描相機端螢幕上的 QR 碼';
@@ -126,9 +143,16 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly pairSearching = '正在尋找同一網路下的相機…';
   readonly pairBrowsingFailed = '無法尋找附近的相機，請直接掃描 QR 碼';
   readonly pairCameraSubtitle = '連線後需要在相機端點「允許」';
+  readonly pairBack = '返回';
+  readonly pairPasteCode = '貼上配對碼';
+  readonly pairPasteTitle = '用配對碼連線';
+  readonly pairPasteField = '配對碼';
+  readonly pairPasteHint = '在相機端螢幕上複製配對碼，再貼到這裡';
+  readonly pairPasteForeign = '這不是 Pairlens 的配對碼，配對碼以 pairlens:// 開頭';
+  readonly pairPasteCancel = '取消';
+  readonly pairPasteConnect = '連線';
 
   readonly hostAddressMissing = '請使用主機程式輸出的網址開啟 Pairlens（網址中帶有金鑰）。';
   readonly hostUnreachable = 'Pairlens 連不上它的主機程式。請用 npm start 重新啟動。';
   readonly hostGone = 'Pairlens 與主機程式的連線已中斷。請用 npm start 重新啟動。';
-  readonly screenNotReady = '這個版本還沒有這個畫面';
 }

@@ -52,11 +52,12 @@ function AreaLines({ area }: { area: GridArea }) {
   const right = area.left + area.width;
   return (
     <g stroke={gridLineColor} strokeWidth={1} shapeRendering="crispEdges">
-      {xs.map((x) => (
-        <line key={`x${x}`} x1={x} x2={x} y1={area.top} y2={bottom} />
+      {/* Keyed by place, not value: an empty area puts both lines at one value. */}
+      {xs.map((x, i) => (
+        <line key={`x${i}`} x1={x} x2={x} y1={area.top} y2={bottom} />
       ))}
-      {ys.map((y) => (
-        <line key={`y${y}`} x1={area.left} x2={right} y1={y} y2={y} />
+      {ys.map((y, i) => (
+        <line key={`y${i}`} x1={area.left} x2={right} y1={y} y2={y} />
       ))}
     </g>
   );

@@ -107,3 +107,11 @@ function hexToRgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
+
+describe('GridOverlay from an empty area', () => {
+  it('keeps exactly four lines when the area grows from nothing', () => {
+    const view = renderThemed(<GridOverlay area={{ left: 0, top: 0, width: 0, height: 0 }} />);
+    view.rerender(<GridOverlay area={{ left: 0, top: 0, width: 300, height: 150 }} />);
+    expect(document.querySelectorAll('line')).toHaveLength(4);
+  });
+});

@@ -22,7 +22,8 @@ describe('PhotoStore', () => {
   });
 
   it.each([
-    ['wrong key', (k: string) => `/photo/17?key=${k.slice(0, 15)}A`],
+    // The last character changed: a random key ends in "A" one time in 64.
+    ['wrong key', (k: string) => `/photo/17?key=${k.slice(0, 15)}${k.endsWith('A') ? 'B' : 'A'}`],
     ['key one character short', (k: string) => `/photo/17?key=${k.slice(0, 15)}`],
     ['key with a character added', (k: string) => `/photo/17?key=${k}A`],
     ['missing key', () => `/photo/17`],

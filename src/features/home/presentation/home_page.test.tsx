@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderApp } from '../../../../test_support/app_render';
+import { idleCameraScreen } from '../../../../test_support/camera_screen_render';
 import { versionText } from '../../update/data/package_info';
 
 describe('the version line', () => {
@@ -20,5 +21,25 @@ describe('the version line', () => {
     await screen.findAllByText('Be the camera');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screen.queryByText(/^v\d/)).not.toBeInTheDocument();
+  });
+});
+
+describe('the camera card', () => {
+  it('unlocks the audio output in its tap, before the camera screen opens', async () => {
+    const camera = idleCameraScreen();
+    const { router, user } = renderApp({ overrides: camera.overrides });
+    let unlockedBeforeMove: boolean | undefined;
+    router.subscribe(() => (unlockedBeforeMove ??= camera.audio.unlocks === 1));
+    await user.click(screen.getByRole('button', { name: /Be the camera/ }));
+    expect(router.state.location.pathname).toBe('/camera');
+    expect([camera.audio.unlocks, unlockedBeforeMove]).toEqual([1, true]);
+  });
+
+  it('opens the camera screen even when the audio cannot be unlocked', async () => {
+    const camera = idleCameraScreen();
+    camera.audio.unlock = () => Promise.reject(new Error('no audio device'));
+    const { router, user } = renderApp({ overrides: camera.overrides });
+    await user.click(screen.getByRole('button', { name: /Be the camera/ }));
+    expect(router.state.location.pathname).toBe('/camera');
   });
 });

@@ -7,7 +7,10 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import { useAppNavigation } from '../../../app/navigation';
+import { Logger } from '../../../core/logging/app_logger';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { platformProvider } from '../../../shared/di/providers';
+import { useProvider } from '../../../shared/di/react_bindings';
 import { useLanguageSheet } from '../../settings/presentation/language_sheet';
 import { useAppVersion } from '../../update/presentation/use_app_version';
 
@@ -22,6 +25,12 @@ export function HomePage() {
   const navigation = useAppNavigation();
   const version = useAppVersion();
   const { showLanguageSheet, sheet } = useLanguageSheet();
+  const platform = useProvider(platformProvider);
+  // The camera plays its countdown beeps untouched: the browser lets audio play only after this tap.
+  const openCamera = () => {
+    platform.audio.unlock().catch((error: unknown) => Logger.get('Home').warning('声音解锁失败', error));
+    navigation.pushCamera();
+  };
   return (
     <Box
       sx={{
@@ -62,7 +71,7 @@ export function HomePage() {
             icon={VideocamIcon}
             title={l10n.homeCameraTitle}
             description={l10n.homeCameraDescription}
-            onTap={navigation.pushCamera}
+            onTap={openCamera}
           />
           <_RoleCard
             icon={PhoneAndroidIcon}

@@ -1,0 +1,223 @@
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedCamera, type CameraSide } from '../test_support/scripted_camera';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsZh } from '../src/l10n/app_localizations_zh';
+import { AppLocalizationsZhHant } from '../src/l10n/app_localizations_zh_hant';
+import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { MessageCodec } from '../src/shared/protocol/message_codec';
+import {
+  ByeMessage,
+  CountdownMessage,
+  OfferMessage,
+  PendingMessage,
+  RejectMessage,
+  RejectReason,
+  StateMessage,
+  WelcomeMessage,
+} from '../src/shared/protocol/messages';
+import { PhotoFrame } from '../src/shared/protocol/photo_frames';
+import { BeautyLevel, CameraStatus } from '../src/shared/remote/camera_status';
+import { FAKE_MEDIA_ARGS, launchChromium } from './support/chromium';
+import { startHarnessHost, type HarnessHost } from './support/harness_host';
+
+/** Screenshots for people to look at (not compared); the folder is ignored by git. */
+const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+const desktop = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
+
+const status = new CameraStatus({
+  zoom: 1,
+  hasTorch: true,
+  hasBeauty: true,
+  beauty: BeautyLevel.light,
+  hasPortrait: true,
+  captureWidth: 4000,
+  captureHeight: 3000,
+});
+
+const runs: [string, string, AppLocalizations, typeof phone, boolean][] = [
+  ['en-US', 'en', new AppLocalizationsEn(), phone, true],
+  ['zh-CN', 'zh-Hans', new AppLocalizationsZh(), phone, true],
+  ['zh-TW', 'zh-Hant', new AppLocalizationsZhHant(), phone, false],
+  ['en-US', 'en-desktop', new AppLocalizationsEn(), desktop, false],
+];
+
+/** A loopback port nobody listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('the viewfinder screen in Chromium against a scripted camera', () => {
+  let browser: Browser;
+  let harness: HarnessHost;
+  let camera: ScriptedCamera;
+  let photo: Uint8Array;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    browser = await launchChromium({ args: FAKE_MEDIA_ARGS });
+    harness = await startHarnessHost();
+    camera = await ScriptedCamera.start();
+    const jpeg = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: { r: 40, g: 120, b: 200 } },
+    })
+      .jpeg()
+      .toBuffer();
+    photo = new Uint8Array(jpeg);
+  });
+
+  afterAll(async () => {
+    await camera?.stop();
+    await browser?.close();
+    await harness?.stop();
+  });
+
+  async function openPage(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[viewer_screen] ${error.message}`));
+    await page.goto(`${harness.host.origin}/viewer_screen.html#s=${harness.host.secret}`);
+    await page.waitForFunction(() => window.harnessReady !== undefined);
+    await page.evaluate(() => window.harnessReady);
+    return page;
+  }
+
+  /** Opens the viewer screen for `port` and answers the camera's end of its connection once the hello is in. */
+  async function show(page: Page, port: number, labels: boolean): Promise<void> {
+    await page.evaluate(
+      ([p, l]) =>
+        (window.harness!.open as (port: number, name: string, labels: boolean) => void)(p, 'Shelf', l),
+      [port, labels] as const,
+    );
+  }
+
+  async function nextSide(): Promise<CameraSide> {
+    const side = await camera.nextConnection();
+    await side.whenReceived('hello');
+    return side;
+  }
+
+  const shot = (page: Page, name: string, lang: string) =>
+    page.screenshot({ path: path.join(shots, `viewer-${name}-${lang}.png`) });
+
+  /** Welcome, offer, the first status: the live view with a playing picture. */
+  async function goLive(page: Page, side: CameraSide): Promise<void> {
+    side.send(new WelcomeMessage({ name: 'Shelf camera', platform: 'android' }));
+    side.send(new OfferMessage({ sdp: 'v=0 offer' }));
+    await side.whenReceived('answer');
+    side.send(new StateMessage({ status }));
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="live-video"]');
+      return video !== null && video.videoWidth > 0 && video.readyState >= 2;
+    });
+  }
+
+  /** The camera refuses or leaves with `reason`; the ended view shows its text. */
+  async function endWith(page: Page, side: CameraSide, text: string, reason?: RejectReason) {
+    if (reason) side.send(new RejectMessage({ reason }));
+    else side.send(ByeMessage.instance);
+    await side.connection.close();
+    await page.getByText(text).waitFor();
+  }
+
+  it.each(runs)('every phase in %s (%s)', async (locale, lang, l10n, size, labels) => {
+    const context = await browser.newContext({ ...size, locale });
+    const page = await openPage(context);
+
+    await show(page, camera.port, labels);
+    let side = await nextSide();
+    await page.getByText(l10n.viewerConnecting('Shelf')).waitFor();
+    await shot(page, 'connecting', lang);
+    side.send(PendingMessage.instance);
+    await page.getByText(l10n.viewerAwaitingApproval).waitFor();
+    await shot(page, 'approval', lang);
+
+    await goLive(page, side);
+    await page.getByText('Shelf camera').waitFor();
+    await shot(page, 'live', lang);
+
+    // Space on the viewfinder fires the shutter at once.
+    await page.keyboard.press('Space');
+    const first = await side.whenReceived('capture');
+    expect(first.delay).toBe(0);
+    await page
+      .getByRole('button', { name: l10n.shutterLabel })
+      .and(page.locator('[aria-busy="true"]'))
+      .waitFor();
+    side.sendBinary(
+      MessageCodec.encodeBinary(
+        new PhotoFrame({ id: first.id, mime: 'image/jpeg', w: 640, h: 480, bytes: photo }),
+      ),
+    );
+    await page.getByRole('button', { name: l10n.photoThumbnailLabel }).waitFor();
+    await page.getByText(l10n.noticePhotoSaved).waitFor();
+    await page.waitForTimeout(400); // the flash has faded
+    await shot(page, 'photo', lang);
+
+    // T picks the 3 s timer; Space starts it, the camera counts, Escape cancels.
+    await page.keyboard.press('t');
+    await page.keyboard.press('Enter');
+    const timed = await side.whenReceived('capture', 2);
+    expect(timed.delay).toBe(3);
+    side.send(new CountdownMessage({ id: timed.id, remain: 2 }));
+    await page.getByText('2', { exact: true }).waitFor();
+    await page.waitForTimeout(350); // the number has popped in
+    await shot(page, 'countdown', lang);
+    await page.keyboard.press('Escape');
+    await side.whenReceived('cancel');
+    side.send(new CountdownMessage({ id: timed.id, remain: 2, cancelled: true }));
+    await page.getByRole('button', { name: l10n.shutterLabel }).waitFor();
+
+    await page.keyboard.press('?');
+    await page.getByRole('dialog', { name: l10n.keyboardHelpTitle }).waitFor();
+    await page.waitForTimeout(400); // faded in
+    await shot(page, 'keyboard-help', lang);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: l10n.keyboardHelpButton }).click();
+    await page.getByRole('dialog', { name: l10n.keyboardHelpTitle }).waitFor();
+    await page.getByRole('button', { name: l10n.keyboardHelpClose }).click();
+
+    // Ended: each reason, reconnecting where the view offers it.
+    const reconnectable: [RejectReason | undefined, string][] = [
+      [undefined, l10n.viewerEndedDisconnected],
+      [RejectReason.busy, l10n.viewerEndedBusy],
+      [RejectReason.denied, l10n.viewerEndedDenied],
+    ];
+    for (const [reason, text] of reconnectable) {
+      await endWith(page, side, text, reason);
+      await shot(page, `ended-${reason ?? 'disconnected'}`, lang);
+      await page.getByRole('button', { name: l10n.viewerReconnect }).click();
+      side = await nextSide();
+    }
+    for (const [reason, text] of [
+      [RejectReason.badToken, l10n.viewerEndedBadToken],
+      [RejectReason.version, l10n.viewerEndedVersion],
+    ] as const) {
+      await endWith(page, side, text, reason);
+      expect(await page.getByRole('button', { name: l10n.viewerReconnect }).count()).toBe(0);
+      await shot(page, `ended-${reason}`, lang);
+      await show(page, camera.port, labels);
+      side = await nextSide();
+    }
+    await side.connection.close();
+    await page.getByText(l10n.viewerEndedDisconnected).waitFor();
+
+    await show(page, await closedPort(), labels);
+    await page.getByText(l10n.viewerEndedConnectFailed).waitFor({ timeout: 15_000 });
+    await shot(page, 'ended-connectFailed', lang);
+    await page.getByRole('button', { name: l10n.viewerScanAgain }).click();
+    expect(await page.evaluate(() => (window.harness!.path as () => string)())).toBe('/pair');
+    await context.close();
+  });
+});

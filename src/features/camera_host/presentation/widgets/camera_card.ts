@@ -1,0 +1,16 @@
+import type { SxProps, Theme } from '@mui/material';
+
+/** The cards over the picture (QR code, no network): black at 72 %, centred, at most 360 px wide. */
+export const cameraCardSx: SxProps<Theme> = {
+  bgcolor: 'rgba(0, 0, 0, 0.72)',
+  borderRadius: '24px',
+  p: 2.5,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 1.5,
+  textAlign: 'center',
+  maxWidth: 360,
+  width: '100%',
+  mx: 'auto',
+};

@@ -1,0 +1,212 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeDnsSd, resolvedEvent, type FakeDiscovery } from '../../../../test_support/dns_sd_fake';
+import { renderApp } from '../../../../test_support/app_render';
+import { FakeQrScannerFactory, type FakeQrScanner } from '../../../../test_support/fake_qr_scanner';
+import { setupLogging } from '../../../core/logging/app_logger';
+import type { Platform } from '../../../platform/platform';
+import { QrScannerError } from '../../../platform/qr_scanner';
+import { platformProvider } from '../../../shared/di/providers';
+import { overrideWithValue } from '../../../shared/di/registry';
+import { PairingPayload } from '../../../shared/protocol/pairing_payload';
+
+const foreignMessage = "This isn't a Pairlens QR code";
+const searching = 'Looking for cameras on this network…';
+const browsingFailed = "Can't search for nearby cameras. Please scan the QR code";
+const scannerFailed = "Can't scan with the camera. Pick one of the nearby cameras below";
+
+const codeOf = (name: string, token = 'Zk3_q-9XwLmP') =>
+  new PairingPayload({ hosts: ['10.0.0.2', '192.168.1.5'], port: 38291, name, token }).toQrString();
+const website = 'https://example.com/menu';
+const wifiCode = 'WIFI:S:Cafe;T:WPA;P:secret;;';
+
+let scanners: FakeQrScannerFactory;
+let dnsSd: FakeDnsSd;
+let lines: string[];
+
+beforeEach(() => {
+  scanners = new FakeQrScannerFactory();
+  dnsSd = new FakeDnsSd();
+  lines = [];
+  setupLogging((line) => lines.push(line));
+});
+afterEach(() => setupLogging(() => {}));
+
+/** The pair screen pushed above home, on the fake scanner and DNS-SD; `opened` lists every "/viewer". */
+async function openPairScreen() {
+  // The viewer screen the pair screen hands on to tries its camera for ever.
+  const webSocketClient = { connect: () => new Promise(() => {}) };
+  const platform = { qrScanner: scanners, dnsSd, webSocketClient } as unknown as Platform;
+  const app = renderApp({
+    initialEntries: ['/', '/pair'],
+    overrides: [overrideWithValue(platformProvider, platform)],
+  });
+  const opened: unknown[] = [];
+  app.router.subscribe((state) => {
+    if (state.location.pathname === '/viewer') opened.push(state.location.state);
+  });
+  await screen.findByRole('heading', { name: 'Connect to camera' });
+  return { ...app, opened, discovery: () => dnsSd.discoveries.at(-1)! };
+}
+
+async function runningScanner(): Promise<FakeQrScanner> {
+  let running: FakeQrScanner | undefined;
+  await waitFor(() => expect((running = scanners.scanners.find((s) => s.running))).toBeDefined());
+  return running!;
+}
+
+describe('scanning', () => {
+  it.each<[string, (string | undefined)[][], number]>([
+    ['the same foreign code held in front of the camera', [[website], [website], [website, website]], 1],
+    ['a code without text, then a foreign one', [[undefined], [undefined, website]], 1],
+    ['two foreign codes in turn: each return is a new message', [[website], [wifiCode], [website]], 3],
+  ])('%s', async (_title, reports, messages) => {
+    await openPairScreen();
+    const scanner = await runningScanner();
+    const shown = new Set<HTMLElement>();
+    for (const report of reports) {
+      act(() => scanner.show(...report));
+      for (const element of screen.queryAllByText(foreignMessage)) shown.add(element);
+    }
+    expect(shown.size).toBe(messages);
+    expect(screen.getByRole('heading', { name: 'Connect to camera' })).toBeInTheDocument();
+  });
+
+  it('opens once, for the first payload: a second scan or a tap meanwhile is ignored', async () => {
+    const { opened, discovery } = await openPairScreen();
+    const scanner = await runningScanner();
+    act(() => discovery().push(resolvedEvent('Pairlens-7', ['10.0.0.7'], { n: 'Shelf phone' })));
+    const row = screen.getByRole('button', { name: /Shelf phone/ });
+    act(() => {
+      scanner.show(codeOf('First'));
+      scanner.show(codeOf('Second'));
+      fireEvent.click(row);
+    });
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({ name: 'First' });
+    expect(await screen.findByText(/First/)).toBeInTheDocument();
+  });
+
+  it('leaving for the viewfinder closes the camera and stops discovery; back returns home', async () => {
+    const { router, user, discovery } = await openPairScreen();
+    const scanner = await runningScanner();
+    act(() => scanner.show(codeOf('Android · 4821')));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/viewer'));
+    await waitFor(() => expect(discovery().steps.at(-1)).toBe('stop'));
+    expect(scanner.running).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it.each<[string, (factory: FakeQrScannerFactory) => void, (scanner?: FakeQrScanner) => void]>([
+    ['no camera permission', (f) => (f.startError = new QrScannerError('permissionDenied', 'no')), () => {}],
+    ['no camera', (f) => (f.startError = new QrScannerError('noCamera', 'none')), () => {}],
+    ['the camera breaking off while scanning', () => {}, (scanner) => scanner!.breakOff()],
+  ])('%s: the scanner area says so, the nearby list goes on', async (_title, arrange, act_) => {
+    arrange(scanners);
+    const { discovery } = await openPairScreen();
+    if (!scanners.startError) {
+      const scanner = await runningScanner();
+      act(() => act_(scanner));
+    }
+    expect(await screen.findByText(scannerFailed)).toBeInTheDocument();
+    expect(document.querySelector('video')).toBeNull();
+    act(() => discovery().push(resolvedEvent('Pairlens-7', ['10.0.0.7'], { n: 'Shelf phone' })));
+    expect(screen.getByRole('button', { name: /Shelf phone/ })).toBeInTheDocument();
+    expect(lines.some((line) => line.startsWith('[WARNING] Pairing: 扫码相机无法使用'))).toBe(true);
+  });
+});
+
+describe('nearby cameras', () => {
+  const statusText = () => screen.queryByRole('status')?.textContent ?? null;
+  const rows = () =>
+    within(screen.queryByRole('list', { name: 'Nearby cameras' }) ?? document.createElement('ul'))
+      .queryAllByRole('button')
+      .map((row) => row.textContent);
+  const subtitle = 'After connecting, tap Allow on the camera';
+
+  it.each<[string, (discovery: FakeDiscovery) => void, string | null, string[]]>([
+    ['nothing found yet: searching', () => {}, searching, []],
+    [
+      'cameras found, in the order listed',
+      (d) => {
+        d.push(resolvedEvent('Pairlens-1', ['10.0.0.1'], { n: 'Android · 1111' }));
+        d.push(resolvedEvent('Pairlens-2', ['10.0.0.2']));
+      },
+      null,
+      [`Android · 1111${subtitle}`, `Pairlens-2${subtitle}`],
+    ],
+    ['browsing failed with nothing found', (d) => d.pushError(new Error('no multicast')), browsingFailed, []],
+    [
+      'browsing failed after a camera was found: the list stays',
+      (d) => {
+        d.push(resolvedEvent('Pairlens-1', ['10.0.0.1']));
+        d.pushError(new Error('socket closed'));
+      },
+      null,
+      [`Pairlens-1${subtitle}`],
+    ],
+  ])('%s', async (_title, arrange, status, listed) => {
+    const { discovery } = await openPairScreen();
+    act(() => arrange(discovery()));
+    expect(statusText()).toBe(status);
+    expect(rows()).toEqual(listed);
+  });
+
+  it('a tapped camera opens the viewfinder with its payload, without token', async () => {
+    const { opened, discovery, user } = await openPairScreen();
+    act(() => discovery().push(resolvedEvent('Pairlens-1', ['10.0.0.1'], { n: 'Android · 1111', v: '2' })));
+    await user.click(screen.getByRole('button', { name: /Android · 1111/ }));
+    expect(opened).toHaveLength(1);
+    expect({ ...(opened[0] as PairingPayload) }).toEqual({
+      version: 2,
+      hosts: ['10.0.0.1'],
+      port: 38291,
+      name: 'Android · 1111',
+      token: undefined,
+    });
+  });
+});
+
+describe('paste code', () => {
+  async function openDialog() {
+    const app = await openPairScreen();
+    await app.user.click(screen.getByRole('button', { name: 'Paste code' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Connect with a code' });
+    const field = within(dialog).getByRole('textbox', { name: 'Pairing code' });
+    return { ...app, dialog, field };
+  }
+
+  it("the camera's code, with blanks around it, opens the viewfinder with its token (Enter sends)", async () => {
+    const { user, field, opened } = await openDialog();
+    await user.click(field);
+    await user.paste(`  ${codeOf('Android · 4821', 'tok-1')}\n`);
+    await user.keyboard('{Enter}');
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({
+      name: 'Android · 4821',
+      hosts: ['10.0.0.2', '192.168.1.5'],
+      token: 'tok-1',
+    });
+  });
+
+  it.each([website, 'pairlens://pair?h=10.0.0.2', 'Android · 4821'])(
+    'a foreign text %j is refused with a reason and the screen stays',
+    async (text) => {
+      const { user, dialog, field, router } = await openDialog();
+      const connect = within(dialog).getByRole('button', { name: 'Connect' });
+      expect(connect).toBeDisabled();
+      await user.click(field);
+      await user.paste(text);
+      await user.click(connect);
+      expect(field).toHaveAccessibleDescription("This isn't a Pairlens code. It starts with pairlens://");
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      expect(router.state.location.pathname).toBe('/pair');
+      await user.type(field, 'x');
+      expect(field).toHaveAttribute('aria-invalid', 'false');
+      await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(router.state.location.pathname).toBe('/pair');
+    },
+  );
+});

@@ -1,0 +1,68 @@
+import BlockIcon from '@mui/icons-material/Block';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
+import PeopleIcon from '@mui/icons-material/People';
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Box, Button } from '@mui/material';
+import { useAppNavigation } from '../../../app/navigation';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { MessageView } from '../../../shared/widgets/message_view';
+import { ViewerEndReason } from '../application/viewer_state';
+
+interface EndedLook {
+  readonly icon: SvgIconComponent;
+  readonly message: (l10n: AppLocalizations) => string;
+  /** Trying the same payload again may help. */
+  readonly reconnect: boolean;
+}
+
+const looks: Record<ViewerEndReason, EndedLook> = {
+  [ViewerEndReason.connectFailed]: {
+    icon: WifiOffIcon,
+    message: (l) => l.viewerEndedConnectFailed,
+    reconnect: true,
+  },
+  [ViewerEndReason.busy]: { icon: PeopleIcon, message: (l) => l.viewerEndedBusy, reconnect: true },
+  [ViewerEndReason.denied]: { icon: BlockIcon, message: (l) => l.viewerEndedDenied, reconnect: true },
+  [ViewerEndReason.badToken]: { icon: QrCodeIcon, message: (l) => l.viewerEndedBadToken, reconnect: false },
+  [ViewerEndReason.version]: {
+    icon: SystemUpdateIcon,
+    message: (l) => l.viewerEndedVersion,
+    reconnect: false,
+  },
+  [ViewerEndReason.disconnected]: {
+    icon: LinkOffIcon,
+    message: (l) => l.viewerEndedDisconnected,
+    reconnect: true,
+  },
+};
+
+/** Why the session ended, and the ways on: reconnect (when it may help), scan again, back. */
+export function _EndedView({ reason, onReconnect }: { reason?: ViewerEndReason; onReconnect: () => void }) {
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  const look = looks[reason ?? ViewerEndReason.disconnected];
+  const actions = [
+    ...(look.reconnect
+      ? [
+          <Button key="reconnect" variant="contained" onClick={onReconnect}>
+            {l10n.viewerReconnect}
+          </Button>,
+        ]
+      : []),
+    <Button key="scan" variant="outlined" onClick={navigation.replaceWithPair}>
+      {l10n.viewerScanAgain}
+    </Button>,
+    <Button key="back" variant="text" onClick={navigation.pop}>
+      {l10n.viewerBack}
+    </Button>,
+  ];
+  return (
+    <Box sx={{ height: '100%', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
+      <MessageView icon={look.icon} message={look.message(l10n)} actions={actions} />
+    </Box>
+  );
+}

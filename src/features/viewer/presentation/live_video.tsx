@@ -1,0 +1,68 @@
+import { Box } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import type { Rect, Size } from '../domain/video_geometry';
+
+/**
+ * The remote picture, uncropped and unmirrored, turned clockwise by `quarterTurns` and placed at `rect`.
+ * The stream is bound in an effect and let go on unmount; `onVideoSize` hears the decoded size.
+ */
+export function LiveVideo({
+  stream,
+  rect,
+  quarterTurns,
+  onVideoSize,
+}: {
+  stream?: MediaStream;
+  rect: Rect;
+  quarterTurns: number;
+  onVideoSize: (size: Size) => void;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  const reportSize = useRef(onVideoSize);
+  reportSize.current = onVideoSize;
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    // Only a different stream replaces the source, so a redraw never restarts the picture.
+    if (element.srcObject !== (stream ?? null)) element.srcObject = stream ?? null;
+  }, [stream]);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    const report = () => reportSize.current({ width: element.videoWidth, height: element.videoHeight });
+    element.addEventListener('loadedmetadata', report);
+    element.addEventListener('resize', report);
+    return () => {
+      element.removeEventListener('loadedmetadata', report);
+      element.removeEventListener('resize', report);
+      element.srcObject = null;
+    };
+  }, []);
+
+  const odd = quarterTurns % 2 !== 0;
+  // A turned element is laid out with its sides swapped, then turned about its centre into the rect.
+  const width = odd ? rect.height : rect.width;
+  const height = odd ? rect.width : rect.height;
+  return (
+    <Box
+      component="video"
+      ref={video}
+      autoPlay
+      playsInline
+      muted
+      data-testid="live-video"
+      sx={{
+        position: 'absolute',
+        left: rect.left + (rect.width - width) / 2,
+        top: rect.top + (rect.height - height) / 2,
+        width,
+        height,
+        objectFit: 'contain',
+        transform: `rotate(${quarterTurns * 90}deg)`,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}

@@ -1,0 +1,178 @@
+import KeyboardIcon from '@mui/icons-material/Keyboard';
+import { Box } from '@mui/material';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import type { BeautyLevel } from '../../../shared/remote/camera_status';
+import { CountdownOverlay } from '../../../shared/widgets/countdown_overlay';
+import { GlassIconButton, glassButtonSize } from '../../../shared/widgets/glass_icon_button';
+import { GridOverlay } from '../../../shared/widgets/grid_overlay';
+import { ShutterFlash } from '../../../shared/widgets/shutter_flash';
+import { StatusHint } from '../../../shared/widgets/status_hint';
+import type { ViewerState } from '../application/viewer_state';
+import { VideoGeometry, type Point, type Size } from '../domain/video_geometry';
+import { useElementSize } from './element_size';
+import { useLiveGestures } from './live_gestures';
+import { LiveVideo } from './live_video';
+import { CameraControls } from './widgets/camera_controls';
+import { FocusIndicator } from './widgets/focus_indicator';
+import { ShutterBar } from './widgets/shutter_bar';
+import { _ZoomPill } from './zoom_pill';
+
+export const controlsPadding = 12;
+/** Below the top control row: its padding, its buttons and a little air. */
+export const topRowBottom = controlsPadding + glassButtonSize + 8;
+
+export interface LiveViewProps {
+  readonly state: ViewerState;
+  readonly showGrid: boolean;
+  readonly showLabels: boolean;
+  readonly hint: string;
+  readonly hintSerial: number;
+  readonly timerSeconds: number;
+  readonly focusPoint?: Point;
+  readonly focusSerial: number;
+  readonly onTap: (position: Point, geometry: VideoGeometry) => void;
+  readonly onLongPress: () => void;
+  readonly onScaleStart: () => void;
+  readonly onScaleUpdate: (scale: number) => void;
+  readonly onWheelZoom: (factor: number) => void;
+  readonly onZoomReset: () => void;
+  readonly onTimerChanged: (seconds: number) => void;
+  readonly onShutter: () => void;
+  readonly onCancel: () => void;
+  readonly onClose: () => void;
+  readonly onTorch: () => void;
+  readonly onPortrait: () => void;
+  readonly onBeauty: (level: BeautyLevel) => void;
+  readonly onSwitchCamera: () => void;
+  readonly onGrid: () => void;
+  readonly onKeyboardHelp: () => void;
+}
+
+/** Width ÷ height of the decoded picture; 1 until the video reports a size. */
+export function videoAspectRatio(size: Size): number {
+  return size.width === 0 || size.height === 0 ? 1 : size.width / size.height;
+}
+
+/** The live picture placed by its geometry, the overlays, and the controls over it. */
+export function _LiveView(props: LiveViewProps) {
+  const { state } = props;
+  const l10n = useAppLocalizations();
+  const area = useRef<HTMLDivElement>(null);
+  const viewSize = useElementSize(area);
+  const safeTop = useSafeAreaTop();
+  const [videoSize, setVideoSize] = useState<Size>({ width: 0, height: 0 });
+  const quarterTurns = Math.trunc((state.status?.rotation ?? 0) / 90);
+  const geometry = useMemo(
+    () =>
+      new VideoGeometry({
+        viewSize,
+        videoAspectRatio: videoAspectRatio(videoSize),
+        quarterTurns,
+        topInset: safeTop + topRowBottom,
+      }),
+    [viewSize, videoSize, quarterTurns, safeTop],
+  );
+  const rect = geometry.videoRect();
+  const gestures = useLiveGestures(area, {
+    onTap: (position) => props.onTap(position, geometry),
+    onLongPress: props.onLongPress,
+    onScaleStart: props.onScaleStart,
+    onScaleUpdate: props.onScaleUpdate,
+    onWheelZoom: props.onWheelZoom,
+  });
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000000' }}>
+      <Box
+        ref={area}
+        data-testid="live-area"
+        {...gestures}
+        sx={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
+      >
+        <LiveVideo
+          stream={state.remoteStream}
+          rect={rect}
+          quarterTurns={quarterTurns}
+          onVideoSize={setVideoSize}
+        />
+      </Box>
+      {props.showGrid && <GridOverlay area={rect} />}
+      {props.focusPoint && <FocusIndicator position={props.focusPoint} serial={props.focusSerial} />}
+      {state.countdown !== undefined && state.countdown > 0 && (
+        <CountdownOverlay seconds={state.countdown} quarterTurns={0} />
+      )}
+      <ShutterFlash trigger={state.photoCount} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          p: `${controlsPadding}px`,
+          pt: `calc(${controlsPadding}px + env(safe-area-inset-top))`,
+          pb: `calc(${controlsPadding}px + env(safe-area-inset-bottom))`,
+          pl: `calc(${controlsPadding}px + env(safe-area-inset-left))`,
+          pr: `calc(${controlsPadding}px + env(safe-area-inset-right))`,
+          display: 'flex',
+          flexDirection: 'column',
+          pointerEvents: 'none',
+          '& button, & [role="group"]': { pointerEvents: 'auto' },
+        }}
+      >
+        <CameraControls
+          cameraName={state.cameraName}
+          status={state.status}
+          showGrid={props.showGrid}
+          showLabels={props.showLabels}
+          onClose={props.onClose}
+          onTorch={props.onTorch}
+          onPortrait={props.onPortrait}
+          onBeauty={props.onBeauty}
+          onSwitchCamera={props.onSwitchCamera}
+          onGrid={props.onGrid}
+        />
+        <Box sx={{ height: 16, flexShrink: 0 }} />
+        <StatusHint text={props.hint} trigger={props.hintSerial} />
+        <Box sx={{ flex: 1 }} />
+        <Box
+          sx={{ position: 'relative', display: 'flex', justifyContent: 'center', minHeight: glassButtonSize }}
+        >
+          {state.status && <_ZoomPill zoom={state.status.zoom} onTap={props.onZoomReset} />}
+          <Box sx={{ position: 'absolute', right: 0, bottom: 0 }}>
+            <GlassIconButton
+              icon={KeyboardIcon}
+              tooltip={l10n.keyboardHelpButton}
+              onPressed={props.onKeyboardHelp}
+            />
+          </Box>
+        </Box>
+        <Box sx={{ height: 12, flexShrink: 0 }} />
+        <ShutterBar
+          timerSeconds={props.timerSeconds}
+          onTimerChanged={props.onTimerChanged}
+          countdown={state.countdown}
+          capturing={state.capturing}
+          lastPhoto={state.lastPhoto}
+          onShutter={props.onShutter}
+          onCancel={props.onCancel}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** The screen's top safe-area padding in pixels (a notch, a status bar), as the browser reports it. */
+function useSafeAreaTop(): number {
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top)';
+    document.body.append(probe);
+    const read = () => setTop(parseFloat(getComputedStyle(probe).paddingTop) || 0);
+    read();
+    window.addEventListener('resize', read);
+    return () => {
+      window.removeEventListener('resize', read);
+      probe.remove();
+    };
+  }, []);
+  return top;
+}

@@ -1,0 +1,99 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeHttpClient } from '../../../../host/platform/node_http_client';
+import { renderApp } from '../../../../test_support/app_render';
+import { FakeGalleryService } from '../../../../test_support/fake_gallery';
+import { FakeRtcPeerFactory } from '../../../../test_support/fake_rtc_peer_factory';
+import { fakeMediaStream } from '../../../../test_support/rtc_fake_connection';
+import {
+  RecordingWebSocketClient,
+  ScriptedCamera,
+  TEST_KEEP_ALIVE_MS,
+} from '../../../../test_support/scripted_camera';
+import { cameraStatus, viewerIdentity } from '../../../../test_support/viewer_harness';
+import { stubLayout } from '../../../../test_support/viewer_screen_fixture';
+import { setupLogging } from '../../../core/logging/app_logger';
+import { HttpDownloader } from '../../../core/network/downloads';
+import { WsConnector } from '../../../core/network/ws_client';
+import { memoryPreferences } from '../../../core/storage/preferences_store';
+import {
+  connectorProvider,
+  deviceIdentityProvider,
+  downloaderProvider,
+  galleryServiceProvider,
+  rtcPeerFactoryProvider,
+} from '../../../shared/di/providers';
+import { overrideWithValue } from '../../../shared/di/registry';
+import { MessageCodec } from '../../../shared/protocol/message_codec';
+import { OfferMessage, StateMessage, WelcomeMessage } from '../../../shared/protocol/messages';
+import { PhotoFrame } from '../../../shared/protocol/photo_frames';
+
+let camera: ScriptedCamera;
+let client: RecordingWebSocketClient;
+let peers: FakeRtcPeerFactory;
+
+beforeEach(async () => {
+  setupLogging(() => {});
+  stubLayout();
+  camera = await ScriptedCamera.start();
+  client = new RecordingWebSocketClient();
+  peers = new FakeRtcPeerFactory();
+});
+afterEach(() => camera.stop());
+
+/** The app on the viewer screen with the real controller, over loopback to the scripted camera. */
+function openWithController() {
+  return renderApp({
+    initialEntries: ['/', { pathname: '/viewer', state: camera.payload({ name: 'Shelf', token: 't0k3n' }) }],
+    preferences: memoryPreferences({ 'controlLabelsShown.viewer': '3' }),
+    overrides: [
+      overrideWithValue(connectorProvider, new WsConnector(client, { keepAliveMs: TEST_KEEP_ALIVE_MS })),
+      overrideWithValue(downloaderProvider, new HttpDownloader(new NodeHttpClient())),
+      overrideWithValue(rtcPeerFactoryProvider, peers),
+      overrideWithValue(galleryServiceProvider, new FakeGalleryService()),
+      overrideWithValue(deviceIdentityProvider, viewerIdentity),
+    ],
+  });
+}
+
+describe('the viewer screen on the real controller', () => {
+  it('Cancel while connecting leaves, and a connection that arrives afterwards is closed unread', async () => {
+    const release = client.hold(camera.port);
+    const { router, user } = openWithController();
+    await screen.findByText('Connecting to Shelf…');
+    await act(async () => {
+      while (client.attempts.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(router.state.location.pathname).toBe('/');
+    release();
+    const side = await camera.nextConnection();
+    await side.closed;
+    expect(side.received).toEqual([]);
+  });
+
+  it('from hello to a photo: Space sends the capture, the photo comes back as the thumbnail and a notice', async () => {
+    const { user } = openWithController();
+    const side = await camera.nextConnection();
+    expect((await side.whenReceived('hello')).token).toBe('t0k3n');
+    side.send(new WelcomeMessage({ name: 'Shelf camera', platform: 'android' }));
+    expect(await screen.findByText('Setting up video…')).toBeInTheDocument();
+    side.send(new OfferMessage({ sdp: 'v=0 offer' }));
+    await side.whenReceived('answer');
+    act(() => peers.last.emitTrack('video', [fakeMediaStream('remote')]));
+    side.send(new StateMessage({ status: cameraStatus }));
+    await screen.findByRole('button', { name: 'Flashlight' });
+
+    await user.keyboard('{ }');
+    const capture = await side.whenReceived('capture');
+    expect(capture.delay).toBe(0);
+    expect(screen.getByRole('button', { name: 'Take photo' })).toHaveAttribute('aria-busy', 'true');
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    side.sendBinary(
+      MessageCodec.encodeBinary(new PhotoFrame({ id: capture.id, mime: 'image/jpeg', w: 2, h: 2, bytes })),
+    );
+    expect(await screen.findByText('Photo saved to Photos')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Last photo' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Take photo' })).not.toHaveAttribute('aria-busy');
+  });
+});

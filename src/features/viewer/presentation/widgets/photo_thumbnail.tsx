@@ -1,0 +1,45 @@
+import { Box, ButtonBase } from '@mui/material';
+import { useState } from 'react';
+import { useAppLocalizations } from '../../../../l10n/localizations_scope';
+import { PhotoFullScreen } from './photo_full_screen';
+import { usePhotoUrl } from './photo_url';
+
+export const thumbnailSize = 52;
+const thumbnailRadius = 10;
+const thumbnailBorder = 2;
+
+/** The last photo, cropped to a rounded square; a tap opens it full screen. Without a photo, an empty box. */
+export function PhotoThumbnail({ bytes, size = thumbnailSize }: { bytes?: Uint8Array; size?: number }) {
+  const l10n = useAppLocalizations();
+  const url = usePhotoUrl(bytes);
+  const [open, setOpen] = useState(false);
+  if (!bytes || !url) return <Box sx={{ width: size, height: size }} />;
+  return (
+    <>
+      <ButtonBase
+        aria-label={l10n.photoThumbnailLabel}
+        onClick={() => setOpen(true)}
+        focusRipple
+        sx={{ width: size, height: size, borderRadius: `${thumbnailRadius}px`, overflow: 'hidden' }}
+      >
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: `${thumbnailRadius}px`,
+            border: `${thumbnailBorder}px solid #ffffff`,
+            pointerEvents: 'none',
+          }}
+        />
+      </ButtonBase>
+      {open && <PhotoFullScreen url={url} onClose={() => setOpen(false)} />}
+    </>
+  );
+}
