@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectedChip,
+  copyPairingCode,
+  endedView,
+  openCameraScreen,
+  openPairScreen,
+  pairingCard,
+  pasteCode,
+  resetScreenLog,
+  screenOf,
+  shutter,
+  STEP_MS,
+  viewerButton,
+  waitForLiveFrames,
+  watchScreen,
+  type Screen,
+} from './support/journeys';
+import { startTwoDevices, type TwoDevices } from './support/two_devices';
+
+const phone = { width: 390, height: 844 };
+/**
+ * How long a side may take to notice that the other is gone: the keep-alive's bound with room for a
+ * loaded machine. How soon it really notices is measured by bench/journeys_bench.ts.
+ */
+const NOTICE_MS = 15_000;
+
+// What goes wrong between two phones, one after another on one pair of devices.
+describe('faults between the two devices', () => {
+  let rig: TwoDevices;
+  let camera: Screen;
+  let viewer: Screen;
+  let code: string;
+
+  const pairByCode = async (text: string) => {
+    await openPairScreen(viewer);
+    await pasteCode(viewer, text);
+  };
+  const live = async () => {
+    await shutter(viewer).waitFor({ timeout: STEP_MS });
+    await resetScreenLog(viewer.page);
+    await waitForLiveFrames(viewer.page, 10);
+  };
+  /** The ended view: its message, and exactly the buttons that may help. */
+  const ended = async (message: string, buttons: string[]) => {
+    const { t } = viewer;
+    await endedView(viewer, message).waitFor({ timeout: NOTICE_MS });
+    const offered = [t.viewerReconnect, t.viewerScanAgain, t.viewerBack];
+    for (const name of offered)
+      expect(await viewerButton(viewer, name).count(), name).toBe(buttons.includes(name) ? 1 : 0);
+  };
+
+  beforeAll(async () => {
+    rig = await startTwoDevices({ camera: { viewport: phone }, viewer: { viewport: phone } });
+    camera = screenOf(rig.camera);
+    viewer = screenOf(rig.viewer);
+    await watchScreen(viewer.page);
+    await openCameraScreen(camera);
+    code = await copyPairingCode(camera);
+    await pairByCode(code);
+    await live();
+  });
+
+  afterAll(async () => {
+    if (!rig) return;
+    await rig.dispose();
+    expect(rig.leftovers()).toEqual({ processes: [], namespaces: [], files: [] });
+  });
+
+  it('a second viewfinder is told the camera is busy, and the first one stays live', async () => {
+    const { t } = viewer;
+    const second = screenOf({ ...rig.viewer, page: await rig.viewer.browser.newPage({ viewport: phone }) });
+    try {
+      await second.page.goto(rig.viewer.host.url);
+      await openPairScreen(second);
+      await pasteCode(second, code);
+      await endedView(second, t.viewerEndedBusy).waitFor({ timeout: STEP_MS });
+      await rig.screenshot({ ...rig.viewer, page: second.page }, 'journey-busy');
+    } finally {
+      await second.page.close();
+    }
+    await resetScreenLog(viewer.page);
+    await waitForLiveFrames(viewer.page, 10);
+  });
+
+  it('the link cut: both sides notice, the camera is ready again; back on the network, Reconnect is live', async (ctx) => {
+    if (rig.network.mode !== 'namespaces') return ctx.skip();
+    const { t } = viewer;
+    rig.cutLink();
+    try {
+      await Promise.all([
+        ended(t.viewerEndedDisconnected, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]),
+        pairingCard(camera).waitFor({ timeout: NOTICE_MS }),
+      ]);
+    } finally {
+      rig.restoreLink();
+    }
+    expect(await connectedChip(camera).count()).toBe(0);
+    await viewerButton(viewer, t.viewerReconnect).click();
+    await live();
+    await connectedChip(camera).waitFor();
+  });
+
+  it('the camera ending the session: the viewfinder says disconnected, and Reconnect is live again', async () => {
+    const { t } = viewer;
+    await camera.page.getByRole('button', { name: camera.t.cameraDisconnect }).click();
+    await ended(t.viewerEndedDisconnected, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]);
+    await pairingCard(camera).waitFor();
+    await viewerButton(viewer, t.viewerReconnect).click();
+    await live();
+  });
+
+  it("the camera's window closed mid-session: the viewfinder says the camera disconnected", async () => {
+    const { t } = viewer;
+    await rig.closeWindow(rig.camera);
+    await ended(t.viewerEndedDisconnected, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]);
+    await rig.screenshot(rig.viewer, 'journey-disconnected');
+  });
+
+  it('the camera screen opened anew: the old code is refused as expired; the new one is live', async () => {
+    const { t } = viewer;
+    await rig.openWindow(rig.camera);
+    await openCameraScreen(camera);
+    const fresh = await copyPairingCode(camera);
+    expect(fresh).not.toBe(code);
+    // Reconnect tries the old code again, and so does a person who pastes it.
+    await viewerButton(viewer, t.viewerReconnect).click();
+    await ended(t.viewerEndedBadToken, [t.viewerScanAgain, t.viewerBack]);
+    await viewerButton(viewer, t.viewerScanAgain).click();
+    await pasteCode(viewer, code);
+    await ended(t.viewerEndedBadToken, [t.viewerScanAgain, t.viewerBack]);
+    await rig.screenshot(rig.viewer, 'journey-bad-token');
+    await viewerButton(viewer, t.viewerScanAgain).click();
+    await pasteCode(viewer, fresh);
+    await live();
+    expect([...rig.camera.pageErrors, ...rig.viewer.pageErrors]).toEqual([]);
+  });
+});
