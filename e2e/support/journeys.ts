@@ -228,6 +228,10 @@ export interface ScreenLog {
   readonly flashes: number;
   /** The latest click or key press on the page. */
   readonly lastInputAt: WallMs | null;
+  /** When a dialog last appeared. */
+  readonly dialogAt: WallMs | null;
+  /** When a picture (an <img>) last appeared or changed: the viewfinder's thumbnail of a new photo. */
+  readonly imageAt: WallMs | null;
 }
 
 declare global {
@@ -253,6 +257,8 @@ export async function watchScreen(page: Page): Promise<void> {
       countdown: [],
       flashes: 0,
       lastInputAt: null,
+      dialogAt: null,
+      imageAt: null,
     });
     const state = { log: fresh() as ScreenLog, reset: () => void (state.log = fresh() as ScreenLog) };
     window.__journey = state as NonNullable<Window['__journey']>;
@@ -292,6 +298,9 @@ export async function watchScreen(page: Page): Promise<void> {
       for (const video of node.matches('video') ? [node] : node.querySelectorAll('video'))
         watch(video as HTMLVideoElement);
       if (node.hasAttribute('data-flash')) log.flashes++;
+      if (node.matches('[role="dialog"]') || node.querySelector('[role="dialog"]'))
+        log.dialogAt = wall(performance.now());
+      if (node.matches('img[src]') || node.querySelector('img[src]')) log.imageAt = wall(performance.now());
       for (const leaf of [node, ...node.querySelectorAll('span')]) {
         const text = leaf.textContent ?? '';
         if (/^\d+$/.test(text) && leaf.childElementCount === 0 && getComputedStyle(leaf).fontSize === '160px')
@@ -300,8 +309,12 @@ export async function watchScreen(page: Page): Promise<void> {
     };
     look(document.body);
     new MutationObserver((records) => {
-      for (const record of records) record.addedNodes.forEach(look);
-    }).observe(document.body, { childList: true, subtree: true });
+      for (const record of records) {
+        record.addedNodes.forEach(look);
+        if (record.type === 'attributes' && record.target instanceof HTMLImageElement)
+          (state.log as { imageAt: number | null }).imageAt = wall(performance.now());
+      }
+    }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
     // Videos get their picture after they appear: look again whenever one starts playing.
     document.addEventListener(
       'playing',
@@ -375,6 +388,11 @@ export class FakeCameraPicture {
   /** The camera's QR code, large on white, as a phone held up to the other's screen sees it. */
   show(code: string): void {
     writeY4m(this.file, qrPicture(code));
+  }
+
+  /** Nothing in front of it any more; read when the camera is next opened. */
+  hide(): void {
+    writeY4m(this.file, blank());
   }
 }
 

@@ -1,0 +1,354 @@
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/chromium';
+import {
+  approvalDialog,
+  copyPairingCode,
+  framesPerSecond,
+  nearbyCamera,
+  openCameraScreen,
+  openPairScreen,
+  pairingCard,
+  pasteCode,
+  resetScreenLog,
+  screenLog,
+  screenOf,
+  shutter,
+  viewerButton,
+  waitForLiveFrames,
+  watchScreen,
+  type Screen,
+} from '../e2e/support/journeys';
+import { PairingPayload } from '../src/shared/protocol/pairing_payload';
+import { startTwoDevices, type Device, type TwoDevices } from '../e2e/support/two_devices';
+import { RTC_ARGS, startRtcHarnessHost } from '../test_support/rtc_harness_host';
+import { negotiate } from '../test_support/rtc_session';
+
+/**
+ * What people feel, through two complete instances (each its own host, data folder and Chromium with
+ * the fake camera; as root in two network namespaces joined by a veth pair), driven through their
+ * screens, over repeated rounds:
+ * - code chosen (Connect in the paste dialog) → first live frame on the viewfinder, and camera chosen
+ *   in the nearby list → first frame less the time the approval dialog waited for its Allow (root
+ *   only), against the raw two-page WebRTC figure of bench/rtc_bench.ts (offer → first frame, two
+ *   harness pages signalled by this process) measured in the same run across the same link;
+ * - live latency, capture → expected display of each frame (the receiver's estimate of the capture
+ *   time from the sender's reports), with frame size and rate, against the same raw pages;
+ * - shutter click → preview on the viewfinder, and → the full photo saved on both devices, against the
+ *   camera's own full-size takePhoto;
+ * - vanished camera → the viewfinder says so: its window closed, and (root only) its link cut.
+ * Usage: node --import tsx bench/journeys_bench.ts [rounds]
+ */
+const rounds = Number(process.argv[2] ?? 7);
+const phone = { width: 390, height: 844 };
+const LIVE_WATCH_MS = 5000;
+const LONG_MS = 30_000;
+
+interface Row {
+  readonly name: string;
+  readonly values: number[];
+  readonly unit: string;
+  readonly baseline?: { readonly name: string; readonly values: number[] };
+  readonly aim: string;
+}
+
+async function main(): Promise<void> {
+  // The hosts build the app when it is stale; build it once here so the two do not race.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--config', 'vite.harness.config.ts'], {
+    stdio: 'inherit',
+    env,
+  });
+  const rig = await startTwoDevices({ camera: { viewport: phone }, viewer: { viewport: phone } });
+  const rows: Row[] = [];
+  try {
+    const raw = await rawTwoPages(rig);
+    const camera = screenOf(rig.camera);
+    const viewer = screenOf(rig.viewer);
+    await Promise.all([watchScreen(camera.page), watchScreen(viewer.page)]);
+    await openCameraScreen(camera);
+    const code = await copyPairingCode(camera);
+
+    const chosen = await codeChosenRounds(camera, viewer, code);
+    rows.push({
+      name: 'code chosen → first frame',
+      values: chosen.firstFrame,
+      unit: 'ms',
+      baseline: { name: 'raw offer → first frame', values: raw.firstFrame },
+      aim: '≤ 300 ms, ≤ 1.3× raw',
+    });
+    if (rig.network.mode === 'namespaces')
+      rows.push({
+        name: 'camera chosen → first frame',
+        values: await cameraChosenRounds(camera, viewer, PairingPayload.tryParseQr(code)!.name),
+        unit: 'ms',
+        baseline: { name: 'raw offer → first frame', values: raw.firstFrame },
+        aim: '≤ 300 ms, ≤ 1.3× raw',
+      });
+    rows.push(
+      {
+        name: `live latency (${chosen.live.size}, ${chosen.live.fps.toFixed(1)} fps)`,
+        values: chosen.live.latencies,
+        unit: 'ms',
+        baseline: { name: 'raw pages', values: raw.latencies },
+        aim: 'median ≤ 50 ms at 960x540, 30 fps',
+      },
+      {
+        name: 'shutter → preview on viewfinder',
+        values: chosen.shutter.preview,
+        unit: 'ms',
+        baseline: { name: 'camera takePhoto', values: chosen.shutter.takePhoto },
+        aim: '≤ 300 ms',
+      },
+      {
+        name: 'shutter → photo saved on both',
+        values: chosen.shutter.saved,
+        unit: 'ms',
+        baseline: { name: 'camera takePhoto', values: chosen.shutter.takePhoto },
+        aim: '≤ 1.5 s',
+      },
+    );
+    const vanished = await vanishedRounds(rig, camera, viewer, code);
+    if (vanished.linkCut.length)
+      rows.push({
+        name: 'link cut → viewfinder says so',
+        values: vanished.linkCut,
+        unit: 'ms',
+        aim: '≤ 6.5 s',
+      });
+    rows.push({
+      name: 'window closed → viewfinder says so',
+      values: vanished.windowClosed,
+      unit: 'ms',
+      aim: '≤ 6.5 s',
+    });
+  } finally {
+    await rig.dispose();
+  }
+  const left = rig.leftovers();
+  printTable(rows, rig.network.mode, rig.network.skipReason);
+  if (left.processes.length || left.namespaces.length || left.files.length)
+    throw new Error(`left behind: ${JSON.stringify(left)}`);
+}
+
+/**
+ * Offer → first frame and the live latency in two harness pages (e2e/harness/rtc_peer), one in each
+ * device's place, signalled by this process: the figure of bench/rtc_bench.ts across this run's link.
+ */
+async function rawTwoPages(rig: TwoDevices): Promise<{ firstFrame: number[]; latencies: number[] }> {
+  const places = [rig.camera, rig.viewer];
+  const hosts = await Promise.all(places.map((d) => startRtcHarnessHost(d.exec)));
+  const args = [...RTC_ARGS, '--use-fake-device-for-media-stream=fps=30'];
+  const browsers = await Promise.all(places.map((d) => launchChromium({ exec: d.exec, args })));
+  const firstFrame: number[] = [];
+  let latencies: number[] = [];
+  try {
+    for (let i = 0; i < rounds; i++) {
+      const camera = await hosts[0]!.open(browsers[0]!, 'rtc_peer');
+      const viewer = await hosts[1]!.open(browsers[1]!, 'rtc_peer');
+      try {
+        await watchScreen(viewer);
+        await negotiate(camera, viewer, 'early');
+        const offeredAt = await camera.evaluate(() => window.rtc!.side.offeredAt);
+        const frames = await waitForLiveFrames(viewer, 1, LONG_MS);
+        firstFrame.push(frames.firstAt! - offeredAt);
+        if (i === 0) latencies = await liveLatencies(viewer);
+      } finally {
+        await camera.close();
+        await viewer.close();
+      }
+    }
+  } finally {
+    await Promise.all(browsers.map((b) => b.close()));
+    await Promise.all(hosts.map((h) => h.stop()));
+  }
+  return { firstFrame, latencies };
+}
+
+/** Capture → display of the frames shown over the next few seconds, once the picture has settled. */
+async function liveLatencies(page: Page): Promise<number[]> {
+  await page.waitForTimeout(1000);
+  await resetScreenLog(page);
+  await page.waitForTimeout(LIVE_WATCH_MS);
+  return (await screenLog(page)).frames.latencies;
+}
+
+interface CodeChosen {
+  firstFrame: number[];
+  live: { size: string; fps: number; latencies: number[] };
+  shutter: { preview: number[]; saved: number[]; takePhoto: number[] };
+}
+
+/** Each round: pair screen, the code pasted, Connect; the first frame; a photo; Exit back home. */
+async function codeChosenRounds(camera: Screen, viewer: Screen, code: string): Promise<CodeChosen> {
+  const result: CodeChosen = {
+    firstFrame: [],
+    live: { size: '', fps: 0, latencies: [] },
+    shutter: { preview: [], saved: [], takePhoto: [] },
+  };
+  for (let i = 0; i < rounds; i++) {
+    await openPairScreen(viewer);
+    await resetScreenLog(viewer.page);
+    await pasteCode(viewer, code);
+    const frames = await waitForLiveFrames(viewer.page, 1, LONG_MS);
+    const log = await screenLog(viewer.page);
+    result.firstFrame.push(frames.firstAt! - log.lastInputAt!);
+    if (i === 0) {
+      result.live.latencies = await liveLatencies(viewer.page);
+      const settled = (await screenLog(viewer.page)).frames;
+      result.live.size = `${settled.width}x${settled.height}`;
+      result.live.fps = framesPerSecond(settled, LIVE_WATCH_MS / 1000 - 1);
+    }
+    await shutterRound(camera, viewer, result.shutter);
+    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+    await pairingCard(camera).waitFor({ timeout: LONG_MS });
+  }
+  return result;
+}
+
+/** The shutter (no timer): when the thumbnail shows it, and when both photo folders hold it whole. */
+async function shutterRound(camera: Screen, viewer: Screen, into: CodeChosen['shutter']): Promise<void> {
+  await resetScreenLog(viewer.page);
+  const before = await Promise.all([camera.device, viewer.device].map(photoNames));
+  await shutter(viewer).click();
+  const saved = await Promise.all([camera.device, viewer.device].map((d, i) => newPhoto(d, before[i]!)));
+  await viewer.page.waitForFunction(() => window.__journey!.log.imageAt !== null, null, { timeout: LONG_MS });
+  const log = await screenLog(viewer.page);
+  into.preview.push(log.imageAt! - log.lastInputAt!);
+  into.saved.push(Math.max(...saved) - log.lastInputAt!);
+  await shutter(viewer).waitFor();
+  into.takePhoto.push(await takePhotoOnCamera(camera.page));
+}
+
+/** The camera's own ImageCapture.takePhoto at its largest size, straight on its picture's track. */
+function takePhotoOnCamera(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const video = document.querySelector('video')!;
+    const track = (video.srcObject as MediaStream).getVideoTracks()[0]!;
+    const capture = new ImageCapture(track);
+    const { imageWidth, imageHeight } = await capture.getPhotoCapabilities();
+    const start = performance.now();
+    await capture.takePhoto({ imageWidth: imageWidth!.max, imageHeight: imageHeight!.max });
+    return performance.now() - start;
+  });
+}
+
+/** Each round: the camera in the nearby list chosen, Allow on the camera, the first frame; Exit. */
+async function cameraChosenRounds(camera: Screen, viewer: Screen, cameraName: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await openPairScreen(viewer);
+    await Promise.all([resetScreenLog(viewer.page), resetScreenLog(camera.page)]);
+    await nearbyCamera(viewer, cameraName).click({ timeout: LONG_MS });
+    const chosenAt = (await screenLog(viewer.page)).lastInputAt!;
+    const dialog = approvalDialog(camera);
+    await dialog.waitFor({ timeout: LONG_MS });
+    const { dialogAt } = await screenLog(camera.page);
+    await dialog.getByRole('button', { name: camera.t.approvalAllow }).click();
+    const allowedAt = (await screenLog(camera.page)).lastInputAt!;
+    const frames = await waitForLiveFrames(viewer.page, 1, LONG_MS);
+    times.push(dialogAt! - chosenAt + (frames.firstAt! - allowedAt));
+    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+    await pairingCard(camera).waitFor({ timeout: LONG_MS });
+  }
+  return times;
+}
+
+/**
+ * The camera gone mid-session: its link cut (root only; restored and reconnected after each round),
+ * then its window closed (the last round ends the rig's use).
+ */
+async function vanishedRounds(
+  rig: TwoDevices,
+  camera: Screen,
+  viewer: Screen,
+  code: string,
+): Promise<{ linkCut: number[]; windowClosed: number[] }> {
+  const gone = viewer.t.viewerEndedDisconnected;
+  const linkCut: number[] = [];
+  const windowClosed: number[] = [];
+  await openPairScreen(viewer);
+  await pasteCode(viewer, code);
+  await waitForLiveFrames(viewer.page, 10, LONG_MS);
+  if (rig.network.mode === 'namespaces')
+    for (let i = 0; i < Math.min(rounds, 3); i++) {
+      const cutAt = Date.now();
+      rig.cutLink();
+      try {
+        linkCut.push((await shownAt(viewer.page, gone)) - cutAt);
+        await pairingCard(camera).waitFor({ timeout: LONG_MS });
+      } finally {
+        rig.restoreLink();
+      }
+      await viewerButton(viewer, viewer.t.viewerReconnect).click();
+      await resetScreenLog(viewer.page);
+      await waitForLiveFrames(viewer.page, 10, LONG_MS);
+    }
+  const closedAt = Date.now();
+  const closing = rig.closeWindow(rig.camera);
+  windowClosed.push((await shownAt(viewer.page, gone)) - closedAt);
+  await closing;
+  return { linkCut, windowClosed };
+}
+
+/** When `text` is first on the page (checked on every animation frame), in wall-clock ms. */
+async function shownAt(page: Page, text: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted) => document.body.innerText.includes(wanted) && performance.timeOrigin + performance.now(),
+    text,
+    { polling: 'raf', timeout: LONG_MS },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function photoNames(device: Device): Promise<Set<string>> {
+  return new Set(await fs.readdir(device.photosDir).catch(() => []));
+}
+
+/** Polls the device's photo folder until a new, complete JPEG is there; when it was first seen whole. */
+async function newPhoto(device: Device, before: Set<string>): Promise<number> {
+  const deadline = Date.now() + LONG_MS;
+  while (Date.now() < deadline) {
+    for (const name of await fs.readdir(device.photosDir).catch(() => [])) {
+      if (before.has(name)) continue;
+      const bytes = await fs.readFile(path.join(device.photosDir, name));
+      if (bytes.length > 4 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9)
+        return Date.now();
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`no new photo on the ${device.role} within ${LONG_MS} ms`);
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor((values.length - 1) / 2)]!;
+/** Nearest rank. */
+const p95 = (values: number[]) => sorted(values)[Math.max(0, Math.ceil(values.length * 0.95) - 1)]!;
+
+function printTable(rows: Row[], mode: string, skipReason: string | null): void {
+  const head = ['figure', 'n', 'median', 'p95', 'baseline (median)', '× baseline', 'aim'];
+  const lines = rows.map((row) => {
+    const m = median(row.values);
+    const base = row.baseline ? median(row.baseline.values) : undefined;
+    return [
+      row.name,
+      String(row.values.length),
+      `${Math.round(m)} ${row.unit}`,
+      `${Math.round(p95(row.values))} ${row.unit}`,
+      row.baseline ? `${row.baseline.name} ${Math.round(base!)} ${row.unit}` : '—',
+      base ? `×${(m / base).toFixed(2)}` : '—',
+      row.aim,
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const format = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
+  console.log(`journeys (${mode}${skipReason ? `: ${skipReason}` : ''}), ${rounds} rounds`);
+  console.log(format(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const line of lines) console.log(format(line));
+}
+
+await main();
