@@ -43,7 +43,8 @@ import { negotiate } from '../test_support/rtc_session';
  */
 const rounds = Number(process.argv[2] ?? 7);
 const phone = { width: 390, height: 844 };
-const LIVE_WATCH_MS = 5000;
+/** How long each round watches the settled live picture for latency and frame rate. */
+const LIVE_WATCH_MS = 3000;
 const LONG_MS = 30_000;
 
 interface Row {
@@ -90,10 +91,10 @@ async function main(): Promise<void> {
       });
     rows.push(
       {
-        name: `live latency (${chosen.live.size}, ${chosen.live.fps.toFixed(1)} fps)`,
+        name: `live latency (${chosen.live.describe()})`,
         values: chosen.live.latencies,
         unit: 'ms',
-        baseline: { name: 'raw pages', values: raw.latencies },
+        baseline: { name: `raw pages (${raw.live.describe()})`, values: raw.live.latencies },
         aim: 'median ≤ 50 ms at 960x540, 30 fps',
       },
       {
@@ -138,13 +139,13 @@ async function main(): Promise<void> {
  * Offer → first frame and the live latency in two harness pages (e2e/harness/rtc_peer), one in each
  * device's place, signalled by this process: the figure of bench/rtc_bench.ts across this run's link.
  */
-async function rawTwoPages(rig: TwoDevices): Promise<{ firstFrame: number[]; latencies: number[] }> {
+async function rawTwoPages(rig: TwoDevices): Promise<{ firstFrame: number[]; live: Live }> {
   const places = [rig.camera, rig.viewer];
   const hosts = await Promise.all(places.map((d) => startRtcHarnessHost(d.exec)));
   const args = [...RTC_ARGS, '--use-fake-device-for-media-stream=fps=30'];
   const browsers = await Promise.all(places.map((d) => launchChromium({ exec: d.exec, args })));
   const firstFrame: number[] = [];
-  let latencies: number[] = [];
+  const live = new Live();
   try {
     for (let i = 0; i < rounds; i++) {
       const camera = await hosts[0]!.open(browsers[0]!, 'rtc_peer');
@@ -155,7 +156,7 @@ async function rawTwoPages(rig: TwoDevices): Promise<{ firstFrame: number[]; lat
         const offeredAt = await camera.evaluate(() => window.rtc!.side.offeredAt);
         const frames = await waitForLiveFrames(viewer, 1, LONG_MS);
         firstFrame.push(frames.firstAt! - offeredAt);
-        if (i === 0) latencies = await liveLatencies(viewer);
+        await live.watch(viewer);
       } finally {
         await camera.close();
         await viewer.close();
@@ -165,20 +166,34 @@ async function rawTwoPages(rig: TwoDevices): Promise<{ firstFrame: number[]; lat
     await Promise.all(browsers.map((b) => b.close()));
     await Promise.all(hosts.map((h) => h.stop()));
   }
-  return { firstFrame, latencies };
+  return { firstFrame, live };
 }
 
-/** Capture → display of the frames shown over the next few seconds, once the picture has settled. */
-async function liveLatencies(page: Page): Promise<number[]> {
-  await page.waitForTimeout(1000);
-  await resetScreenLog(page);
-  await page.waitForTimeout(LIVE_WATCH_MS);
-  return (await screenLog(page)).frames.latencies;
+/** Capture → display of each frame shown, frame sizes and rates, over every round's watch. */
+class Live {
+  readonly latencies: number[] = [];
+  readonly fps: number[] = [];
+  readonly sizes = new Set<string>();
+
+  /** Watches the settled picture for a few seconds. */
+  async watch(page: Page): Promise<void> {
+    await page.waitForTimeout(1000);
+    await resetScreenLog(page);
+    await page.waitForTimeout(LIVE_WATCH_MS);
+    const { frames } = await screenLog(page);
+    this.latencies.push(...frames.latencies);
+    this.fps.push(framesPerSecond(frames, LIVE_WATCH_MS / 1000 - 0.5));
+    this.sizes.add(`${frames.width}x${frames.height}`);
+  }
+
+  describe(): string {
+    return `${[...this.sizes].join('/')}, ${median(this.fps).toFixed(1)} fps`;
+  }
 }
 
 interface CodeChosen {
   firstFrame: number[];
-  live: { size: string; fps: number; latencies: number[] };
+  live: Live;
   shutter: { preview: number[]; saved: number[]; takePhoto: number[] };
 }
 
@@ -186,7 +201,7 @@ interface CodeChosen {
 async function codeChosenRounds(camera: Screen, viewer: Screen, code: string): Promise<CodeChosen> {
   const result: CodeChosen = {
     firstFrame: [],
-    live: { size: '', fps: 0, latencies: [] },
+    live: new Live(),
     shutter: { preview: [], saved: [], takePhoto: [] },
   };
   for (let i = 0; i < rounds; i++) {
@@ -196,12 +211,7 @@ async function codeChosenRounds(camera: Screen, viewer: Screen, code: string): P
     const frames = await waitForLiveFrames(viewer.page, 1, LONG_MS);
     const log = await screenLog(viewer.page);
     result.firstFrame.push(frames.firstAt! - log.lastInputAt!);
-    if (i === 0) {
-      result.live.latencies = await liveLatencies(viewer.page);
-      const settled = (await screenLog(viewer.page)).frames;
-      result.live.size = `${settled.width}x${settled.height}`;
-      result.live.fps = framesPerSecond(settled, LIVE_WATCH_MS / 1000 - 1);
-    }
+    await result.live.watch(viewer.page);
     await shutterRound(camera, viewer, result.shutter);
     await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
     await pairingCard(camera).waitFor({ timeout: LONG_MS });

@@ -96,6 +96,7 @@ describe('pairing: by the QR code, then by discovery', () => {
       if (rig.network.mode !== 'namespaces') return ctx.skip();
       const { t } = viewer;
       const dialog = await choose();
+      await camera.page.waitForTimeout(300); // the dialog's fade-in, for the screenshot
       await rig.screenshot(rig.camera, 'journey-approval');
       await dialog.getByRole('button', { name: camera.t.approvalDeny }).click();
       await endedView(viewer, t.viewerEndedDenied).waitFor({ timeout: STEP_MS });
