@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { createTwoHostNetwork, netnsSkipReason, type TwoHostNetwork } from './netns';
 import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from './rtc_harness_host';
@@ -72,34 +72,31 @@ async function startDevice(exec: readonly string[] | undefined): Promise<Session
     await harness.stop();
     throw error;
   });
+  // Permissions granted through a DevTools session last only as long as the session.
+  const cdp = await browser.newBrowserCDPSession();
   return {
     harness,
     browser,
     photosDir: path.join(harness.dataDir, 'photos'),
     async open(name) {
       const page = await harness.open(browser, name);
-      await grantCameraControls(browser, new URL(page.url()).origin);
+      await grantCameraControls(cdp, new URL(page.url()).origin);
       return page;
     },
   };
 }
 
 /** Zoom needs the pan-tilt-zoom permission besides the camera's; each page has a context of its own. */
-async function grantCameraControls(browser: Browser, origin: string): Promise<void> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { browserContextIds } = (await cdp.send('Target.getBrowserContexts')) as {
-      browserContextIds: string[];
-    };
-    for (const browserContextId of browserContextIds)
-      await cdp.send('Browser.grantPermissions', {
-        origin,
-        browserContextId,
-        permissions: ['videoCapture', 'cameraPanTiltZoom'],
-      });
-  } finally {
-    await cdp.detach();
-  }
+async function grantCameraControls(cdp: CDPSession, origin: string): Promise<void> {
+  const { browserContextIds } = (await cdp.send('Target.getBrowserContexts')) as {
+    browserContextIds: string[];
+  };
+  for (const browserContextId of browserContextIds)
+    await cdp.send('Browser.grantPermissions', {
+      origin,
+      browserContextId,
+      permissions: ['videoCapture', 'cameraPanTiltZoom'],
+    });
 }
 
 type Drivable = Record<string, (...args: unknown[]) => unknown>;
