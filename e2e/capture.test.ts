@@ -94,4 +94,16 @@ describe.skipIf(skipReason !== null)('capture through the camera host in Chromiu
       }
     },
   );
+
+  it('grabs frame after frame as JPEG, none falling back to the slow PNG grab', async () => {
+    const camera = await rig.camera.open('session_camera');
+    try {
+      await drive(camera, 'startCamera', { addresses: rig.cameraAddresses, nativePhoto: false });
+      expect(await drive<string[]>(camera, 'grabFrames', 20)).toEqual(Array(20).fill('ffd8'));
+      expect((await drive<string[]>(camera, 'logs')).join('\n')).not.toContain('原生抓帧失败');
+    } finally {
+      await drive(camera, 'leaveCamera');
+      await camera.close();
+    }
+  });
 });

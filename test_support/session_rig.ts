@@ -108,3 +108,81 @@ export function drive<T>(page: Page, name: string, ...args: unknown[]): Promise<
     [name, args] as const,
   ) as Promise<T>;
 }
+
+/** What the camera page's `startCamera` and `camera` answer (e2e/harness/session_camera). */
+export interface CameraView {
+  readonly phase: string;
+  readonly qr?: string;
+  readonly hosts: string[];
+  readonly port?: number;
+  readonly zoom: number;
+  readonly photoW: number;
+  readonly photoH: number;
+  readonly countdown?: number;
+  readonly shotCount: number;
+  readonly nativePhoto?: boolean;
+}
+
+/** One state of the viewer page's controller, as its `states` lists them (e2e/harness/session_viewer). */
+export interface ViewerStateRecord {
+  readonly at: number;
+  readonly phase: string;
+  readonly countdown?: number;
+  readonly capturing: boolean;
+  readonly photoCount: number;
+  readonly zoom?: number;
+  readonly notice?: string;
+  readonly endReason?: string;
+}
+
+/** What the viewer page's `viewer` answers. */
+export interface ViewerView extends ViewerStateRecord {
+  readonly frames: number;
+  readonly lastPhotoBytes?: number;
+  readonly connectToFirstFrameMs: number | null;
+}
+
+/** A camera page started on the rig's camera and a viewer page streaming from it. */
+export interface Session {
+  readonly camera: Page;
+  readonly viewer: Page;
+  readonly started: CameraView;
+  close(): Promise<void>;
+}
+
+/** Opens both pages, starts the camera with `options` and connects the viewer on its payload. */
+export async function openSession(
+  rig: SessionRig,
+  options: { nativePhoto?: boolean } = {},
+): Promise<Session> {
+  const camera = await rig.camera.open('session_camera');
+  const viewer = await rig.viewer.open('session_viewer');
+  const close = async () => {
+    await drive(viewer, 'leave').catch(() => {});
+    await drive(camera, 'leaveCamera').catch(() => {});
+    await viewer.close();
+    await camera.close();
+  };
+  try {
+    const started = await drive<CameraView>(camera, 'startCamera', {
+      ...options,
+      addresses: rig.cameraAddresses,
+    });
+    if (started.phase !== 'ready') throw new Error(`camera did not start: ${JSON.stringify(started)}`);
+    await drive(viewer, 'connect', started.qr);
+    await waitFor(() => drive<ViewerView>(viewer, 'viewer').then((v) => v.frames > 0), 20_000, 'first frame');
+    return { camera, viewer, started, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Polls `check` every 20 ms until it holds; fails after `timeoutMs`. */
+export async function waitFor(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!(await check())) {
+    if (performance.now() > deadline) throw new Error(`${what}: not within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -7,7 +7,7 @@ import {
   type CameraHostController,
 } from '../../src/features/camera_host/application/camera_host_controller';
 import { encodeBitmap } from '../../src/platform/media/frame_encoding';
-import { imageCaptureOf } from '../../src/platform/media/image_capture_types';
+import { imageCaptureOf, type FrameGrabber } from '../../src/platform/media/image_capture_types';
 import type { MediaStack } from '../../src/platform/media/media_stack';
 import { MethodChannelError } from '../../src/platform/media/method_channel';
 import type { Platform } from '../../src/platform/platform';
@@ -80,10 +80,13 @@ bootHarness(({ platform, logs }) => {
       nativePhoto: device?.value.fullResAvailable,
     };
   };
-  const track = () => {
+  let own: { track: MediaStreamTrack; capture: FrameGrabber } | null = null;
+  /** The baselines' own ImageCapture on the camera's live track, kept as the pipeline keeps its own. */
+  const imageCapture = () => {
     const live = screen?.value.localStream?.getVideoTracks()[0];
     if (!live) throw new Error('the camera is not open');
-    return live;
+    if (own?.track !== live) own = { track: live, capture: imageCaptureOf(live) };
+    return own.capture;
   };
   return {
     logs: () => logs,
@@ -118,9 +121,18 @@ bootHarness(({ platform, logs }) => {
       device?.close();
       screen?.close();
     },
+    /** `count` frames grabbed one after another by the camera device: their first two bytes each. */
+    async grabFrames(count: number) {
+      const heads: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const bytes = await device!.value.captureFrame();
+        heads.push(Array.from(bytes.subarray(0, 2), (b) => b.toString(16)).join(''));
+      }
+      return heads;
+    },
     /** Baseline: the browser's own full-size still of the camera's live track, nothing else. */
     async bareTakePhoto() {
-      const capture = imageCaptureOf(track());
+      const capture = imageCapture();
       const { imageWidth, imageHeight } = await capture.getPhotoCapabilities();
       const size = { imageWidth: imageWidth?.max, imageHeight: imageHeight?.max };
       const { ms, value } = await timed(() => capture.takePhoto(size));
@@ -129,7 +141,7 @@ bootHarness(({ platform, logs }) => {
     /** Baseline: one video frame of the live track encoded as JPEG in a canvas, nothing else. */
     async bareFrameGrab() {
       const { ms, value } = await timed(async () =>
-        encodeBitmap(await imageCaptureOf(track()).grabFrame(), 'image/jpeg'),
+        encodeBitmap(await imageCapture().grabFrame(), 'image/jpeg'),
       );
       return { ms, bytes: value.byteLength };
     },
