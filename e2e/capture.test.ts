@@ -1,33 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhotoMessage } from '../src/shared/protocol/messages';
-import { drive, sessionRigSkipReason, startSessionRig, type SessionRig } from '../test_support/session_rig';
+import {
+  drive,
+  sessionRigSkipReason,
+  startSessionRig,
+  type CameraView,
+  type SessionRig,
+  type ViewerView,
+} from '../test_support/session_rig';
+import { decodedImage } from '../test_support/decoded_image';
 import type { WireEvent } from '../test_support/wire_tap';
-
-type CameraView = {
-  phase: string;
-  qr?: string;
-  hosts: string[];
-  port?: number;
-  photoW: number;
-  photoH: number;
-  nativePhoto: boolean;
-};
-type ViewerView = { phase: string; frames: number };
 
 const wire = (page: Page) => drive<WireEvent[]>(page, 'wire');
 const firstOf = (events: WireEvent[], dir: 'in' | 'out', type: string) =>
   events.find((e) => e.dir === dir && e.type === type);
-
-/** Decodes every pixel: a truncated or corrupt JPEG fails here, not only at its header. */
-async function jpegSize(bytes: Buffer) {
-  const { info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-  const { format } = await sharp(bytes).metadata();
-  return { format, width: info.width, height: info.height };
-}
 
 const skipReason = sessionRigSkipReason();
 
@@ -80,7 +69,7 @@ describe.skipIf(skipReason !== null)('capture through the camera host in Chromiu
         expect(full.status).toBe(200);
         const bytes = Buffer.from(full.base64, 'base64');
         expect(bytes.length).toBe(message.size);
-        expect(await jpegSize(bytes)).toEqual({ format: 'jpeg', width: message.w, height: message.h });
+        expect(await decodedImage(bytes)).toEqual({ format: 'jpeg', width: message.w, height: message.h });
         for (const refused of [`photo/${id}`, `photo/${id}?key=wrong`, `photo/${id}/preview`])
           expect((await get(refused)).status, refused).toBe(404);
 

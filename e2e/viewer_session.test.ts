@@ -1,28 +1,18 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drive, sessionRigSkipReason, startSessionRig, type SessionRig } from '../test_support/session_rig';
+import {
+  drive,
+  sessionRigSkipReason,
+  startSessionRig,
+  type CameraView,
+  type SessionRig,
+  type ViewerStateRecord as StateRecord,
+  type ViewerView,
+} from '../test_support/session_rig';
+import { decodedImage } from '../test_support/decoded_image';
 import type { WireEvent } from '../test_support/wire_tap';
-
-type CameraView = {
-  phase: string;
-  qr?: string;
-  zoom: number;
-  photoW: number;
-  photoH: number;
-  shotCount: number;
-};
-type StateRecord = {
-  phase: string;
-  countdown?: number;
-  capturing: boolean;
-  photoCount: number;
-  zoom?: number;
-  notice?: string;
-};
-type ViewerView = StateRecord & { frames: number; lastPhotoBytes?: number };
 
 const wire = (page: Page) => drive<WireEvent[]>(page, 'wire');
 const ofType = (events: WireEvent[], dir: 'in' | 'out', type: string) =>
@@ -117,12 +107,7 @@ describe.skipIf(skipReason !== null)('viewer and camera controllers together in 
     // Saved in the viewer's own photo folder, a JPEG of the camera's photo size.
     expect(await readdir(rig.viewer.photosDir)).toEqual([`pairlens_${id}.jpg`]);
     const saved = await readFile(path.join(rig.viewer.photosDir, `pairlens_${id}.jpg`));
-    const { info } = await sharp(saved).raw().toBuffer({ resolveWithObject: true });
-    expect({
-      format: (await sharp(saved).metadata()).format,
-      width: info.width,
-      height: info.height,
-    }).toEqual({
+    expect(await decodedImage(saved)).toEqual({
       format: 'jpeg',
       width: started.photoW,
       height: started.photoH,

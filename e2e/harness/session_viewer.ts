@@ -154,7 +154,7 @@ bootHarness(({ platform, logs }) => {
       const viewer = controller();
       let zoom = from;
       for (let i = 0; i < count; i++) {
-        zoom = from + i * step;
+        zoom = Math.round((from + i * step) * 1000) / 1000;
         viewer.setZoom(zoom);
         await new Promise((r) => setTimeout(r, ms / count));
       }
@@ -180,6 +180,15 @@ bootHarness(({ platform, logs }) => {
       for (let i = 0; i < body.length; i += 0x8000)
         text += String.fromCharCode(...body.subarray(i, i + 0x8000));
       return { status, base64: btoa(text) };
+    },
+    /** A timed GET through the viewer's host: status, body length and milliseconds. */
+    async timedGet(uri: string) {
+      const start = now();
+      const { status, body } = await platform.httpClient.get(uri, {
+        connectTimeoutMs: 6000,
+        timeoutMs: 20000,
+      });
+      return { status, bytes: body.length, ms: now() - start };
     },
     /** The viewer screen goes: the controller says bye and tears down. */
     leave() {
