@@ -11,6 +11,7 @@ import {
   type ViewerStateRecord as StateRecord,
   type ViewerView,
 } from '../test_support/session_rig';
+import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { decodedImage } from '../test_support/decoded_image';
 import type { WireEvent } from '../test_support/wire_tap';
 
@@ -49,7 +50,11 @@ describe.skipIf(skipReason !== null)('viewer and camera controllers together in 
       .toMatchObject({ phase: 'streaming', frames: expect.any(Number) });
     await expect.poll(() => drive<ViewerView>(viewer, 'viewer').then((v) => v.frames)).toBeGreaterThan(5);
     const opening = await wire(viewer);
-    expect(opening.find((e) => e.dir === 'out')).toMatchObject({ type: 'hello', fields: { photoUrl: true } });
+    const token = PairingPayload.tryParseQr(started.qr!)!.token;
+    expect(opening.find((e) => e.dir === 'out')).toMatchObject({
+      type: 'hello',
+      fields: { v: 2, token, photoUrl: true },
+    });
     expect(
       opening
         .filter((e) => e.dir === 'in')
