@@ -656,4 +656,24 @@ describe('captures', () => {
     host.capture.finish({ photo: heicPhoto });
     await vi.waitFor(() => expect(host.controller.state.shotCount).toBe(1));
   });
+
+  it.each([
+    ['a photo', (host: HostFixture) => host.capture.finish({ photo: heicPhoto })],
+    ['a failure', (host: HostFixture) => host.capture.fail(new AppException(AppErrorCode.captureFailed))],
+    ['a cancel', (host: HostFixture) => host.capture.finish(undefined)],
+  ])('keeps the ticks and the end (%s) of a capture away from the next viewer', async (_case, end) => {
+    const host = await startedHost();
+    const first = await admitted(host);
+    first.send({ t: 'capture', id: 'c1', delay: 3 });
+    await vi.waitFor(() => expect(host.capture.requests).toHaveLength(1));
+    first.close();
+    await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.ready));
+    const next = await admitted(host);
+    host.capture.requests[0]!.onTick(2);
+    end(host);
+    await vi.waitFor(() => expect(host.controller.state.countdown).toBeUndefined());
+    await settle();
+    expect(next.types).toEqual(['welcome', 'offer', 'state']);
+    expect(next.binaries).toEqual([]);
+  });
 });

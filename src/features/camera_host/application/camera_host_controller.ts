@@ -423,6 +423,11 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     if (this._link && this._peer) this._send(this._link.connection, message);
   }
 
+  /** Sends to the viewer of `link`'s session only: a later viewer hears nothing of it. */
+  private _sendToSession(link: _Link | undefined, message: ProtocolMessage): void {
+    if (link === this._link) this._sendToViewer(message);
+  }
+
   // ---- Remote commands and status ----
 
   private _onMessage(message: ViewerMessage): void {
@@ -528,13 +533,15 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       this._sendToViewer(new ErrorMessage({ code: RemoteErrorCode.captureBusy, id }));
       return;
     }
+    // The capture belongs to this session: its ticks and its photo never reach a later viewer.
+    const link = this._link;
     let result: CaptureResult | undefined;
     try {
       result = await capture.run({
         delay: clampCaptureDelay(delay),
         id,
         wantsJpeg: this._link?.wantsJpeg ?? false,
-        onTick: (remain) => this._onTick(id, remain),
+        onTick: (remain) => this._onTick(id, remain, link),
         readRotation: () => this.state.physicalRotation,
         readLandscape: () => this._previewLandscape,
       });
@@ -543,29 +550,29 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       // Whatever failed, the viewer's countdown must not wait for a photo that will not come.
       if (!(error instanceof AppException)) log.severe('拍照失败', error, stackOf(error));
       this._update((s) => s.copyWith({ countdown: () => undefined }));
-      this._sendToViewer(new ErrorMessage({ code: RemoteErrorCode.captureFailed, id }));
+      this._sendToSession(link, new ErrorMessage({ code: RemoteErrorCode.captureFailed, id }));
       return;
     }
     if (this.disposed) return;
     if (!result) {
       this._update((s) => s.copyWith({ countdown: () => undefined }));
-      this._sendToViewer(new CountdownMessage({ id, remain: 0, cancelled: true }));
+      this._sendToSession(link, new CountdownMessage({ id, remain: 0, cancelled: true }));
       return;
     }
     this._update((s) => s.copyWith({ countdown: () => undefined, shotCount: s.shotCount + 1 }));
-    this._sendPhoto(id, result.photo);
+    this._sendPhoto(id, result.photo, link);
   }
 
-  private _onTick(id: string, remain: number): void {
+  private _onTick(id: string, remain: number, link: _Link | undefined): void {
     if (this.disposed) return;
     this._update((s) => s.copyWith({ countdown: () => remain }));
-    this._sendToViewer(new CountdownMessage({ id, remain }));
+    this._sendToSession(link, new CountdownMessage({ id, remain }));
   }
 
   /** The preview in a binary frame, or download links for a viewer that fetches by link. */
-  private _sendPhoto(id: string, photo: CapturedPhoto): void {
+  private _sendPhoto(id: string, photo: CapturedPhoto, session: _Link | undefined): void {
     const link = this._link;
-    if (!link || !this._peer) return;
+    if (!link || !this._peer || link !== session) return;
     if (!link.photoUrl) link.connection.sendText(previewFrameOf(id, photo));
     else this._sendToViewer(storedPhotoMessage(id, photo, link.wantsJpeg, this._photos));
   }
