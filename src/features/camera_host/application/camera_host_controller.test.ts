@@ -430,6 +430,30 @@ describe('the session', () => {
     expect(host.controller.state.phase).toBe(HostPhase.ready);
   });
 
+  it('a session still closing leaves the state and the photos of the viewer admitted meanwhile alone', async () => {
+    const host = await startedHost();
+    const port = await host.server.start(0);
+    const first = await admitted(host);
+    let release!: () => void;
+    host.peers.last.closeGate = new Promise((resolve) => (release = resolve));
+    first.send({ t: 'bye' });
+    await vi.waitFor(() => expect(host.peers.last.calls).toContain('close'));
+    const next = await viewerOf(host);
+    next.hello({ token: tokenOf(host), name: 'Next', photoUrl: true });
+    await next.next('state');
+    next.send({ t: 'capture', id: 'c1', delay: 0 });
+    await vi.waitFor(() => expect(host.capture.requests).toHaveLength(1));
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1]);
+    const size = { width: 4, height: 3, previewWidth: 4, previewHeight: 3 };
+    host.capture.finish({ photo: new CapturedPhoto({ bytes, mime: 'image/jpeg', previewBytes: bytes, ...size }) });
+    const { key } = await next.next('photo');
+    release();
+    await vi.waitFor(() => expect(logs).toContain('[INFO] CameraHost: 取景端已断开'));
+    expect(host.controller.state).toMatchObject({ phase: HostPhase.connected, viewerName: 'Next' });
+    const answer = await fetch(`http://127.0.0.1:${port}/photo/c1?key=${String(key)}`);
+    expect(answer.status).toBe(200);
+  });
+
   it('a viewer that leaves while its peer is made gets no session; the peer is closed', async () => {
     const host = await startedHost((h) => h.peers.hold());
     const viewer = await viewerOf(host);

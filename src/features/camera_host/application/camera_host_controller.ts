@@ -376,14 +376,16 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const peer = this._peer;
     this._link = undefined;
     this._peer = undefined;
+    // Emptied before the first wait: the photos of a viewer admitted meanwhile are its own.
+    this._photos.clear();
     // A viewer still waiting for approval is answered, so its dialog goes.
     link.answerApproval(false);
     for (const subscription of this._sessionSubs.splice(0)) subscription.cancel();
     await peer?.close();
     await link.connection.close();
-    this._photos.clear();
     log.info('取景端已断开');
-    if (this.disposed) return;
+    // A viewer admitted while this one was closing has its own phase and name.
+    if (this.disposed || this._peer) return;
     this._update((s) =>
       s.copyWith({ phase: HostPhase.ready, viewerName: () => undefined, countdown: () => undefined }),
     );
