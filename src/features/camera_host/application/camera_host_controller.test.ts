@@ -252,6 +252,20 @@ describe('the hello timer', () => {
     await viewer.waitClosed();
   });
 
+  it.each([
+    ['with the token', true],
+    ['without a token', false],
+  ])('gives way to a hello %s after disposal: the connection is closed unanswered', async (_case, withToken) => {
+    const host = await startedHost();
+    const token = tokenOf(host);
+    const viewer = await connected(host);
+    await host.controller._dispose();
+    viewer.hello(withToken ? { token } : {});
+    await viewer.waitClosed();
+    expect(viewer.messages).toEqual([]);
+    expect(host.peers.connections).toHaveLength(0);
+  });
+
   it('is cancelled by a hello in time', async () => {
     const host = await startedHost();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

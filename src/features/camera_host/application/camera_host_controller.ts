@@ -266,6 +266,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   }
 
   private async _onHello(link: _Link, hello: HelloMessage): Promise<void> {
+    // Its connections are the controller's to close: stopping the server leaves them open.
+    if (this.disposed) return link.connection.close();
     if (hello.v !== protocolVersion) return this._reject(link, hello.name, RejectReason.version);
     if (this._link) return this._reject(link, hello.name, RejectReason.busy);
     if (hello.token !== undefined && !constantTimeEquals(hello.token, this._token))
