@@ -255,16 +255,19 @@ describe('the hello timer', () => {
   it.each([
     ['with the token', true],
     ['without a token', false],
-  ])('gives way to a hello %s after disposal: the connection is closed unanswered', async (_case, withToken) => {
-    const host = await startedHost();
-    const token = tokenOf(host);
-    const viewer = await connected(host);
-    await host.controller._dispose();
-    viewer.hello(withToken ? { token } : {});
-    await viewer.waitClosed();
-    expect(viewer.messages).toEqual([]);
-    expect(host.peers.connections).toHaveLength(0);
-  });
+  ])(
+    'gives way to a hello %s after disposal: the connection is closed unanswered',
+    async (_case, withToken) => {
+      const host = await startedHost();
+      const token = tokenOf(host);
+      const viewer = await connected(host);
+      await host.controller._dispose();
+      viewer.hello(withToken ? { token } : {});
+      await viewer.waitClosed();
+      expect(viewer.messages).toEqual([]);
+      expect(host.peers.connections).toHaveLength(0);
+    },
+  );
 
   it('is cancelled by a hello in time', async () => {
     const host = await startedHost();
@@ -459,7 +462,9 @@ describe('the session', () => {
     await vi.waitFor(() => expect(host.capture.requests).toHaveLength(1));
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1]);
     const size = { width: 4, height: 3, previewWidth: 4, previewHeight: 3 };
-    host.capture.finish({ photo: new CapturedPhoto({ bytes, mime: 'image/jpeg', previewBytes: bytes, ...size }) });
+    host.capture.finish({
+      photo: new CapturedPhoto({ bytes, mime: 'image/jpeg', previewBytes: bytes, ...size }),
+    });
     const { key } = await next.next('photo');
     release();
     await vi.waitFor(() => expect(logs).toContain('[INFO] CameraHost: 取景端已断开'));
