@@ -256,7 +256,7 @@ describe('the hello timer', () => {
     ['with the token', true],
     ['without a token', false],
   ])(
-    'gives way to a hello %s after disposal: the connection is closed unanswered',
+    'closes a connection whose hello %s comes after disposal, unanswered',
     async (_case, withToken) => {
       const host = await startedHost();
       const token = tokenOf(host);
