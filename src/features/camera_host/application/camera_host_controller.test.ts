@@ -255,19 +255,16 @@ describe('the hello timer', () => {
   it.each([
     ['with the token', true],
     ['without a token', false],
-  ])(
-    'closes a connection whose hello %s comes after disposal, unanswered',
-    async (_case, withToken) => {
-      const host = await startedHost();
-      const token = tokenOf(host);
-      const viewer = await connected(host);
-      await host.controller._dispose();
-      viewer.hello(withToken ? { token } : {});
-      await viewer.waitClosed();
-      expect(viewer.messages).toEqual([]);
-      expect(host.peers.connections).toHaveLength(0);
-    },
-  );
+  ])('closes a connection whose hello %s comes after disposal, unanswered', async (_case, withToken) => {
+    const host = await startedHost();
+    const token = tokenOf(host);
+    const viewer = await connected(host);
+    await host.controller._dispose();
+    viewer.hello(withToken ? { token } : {});
+    await viewer.waitClosed();
+    expect(viewer.messages).toEqual([]);
+    expect(host.peers.connections).toHaveLength(0);
+  });
 
   it('is cancelled by a hello in time', async () => {
     const host = await startedHost();
