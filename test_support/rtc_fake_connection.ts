@@ -20,6 +20,8 @@ export class FakeRtcConnection implements RtcConnection {
   readonly failures = new Map<string, Error>();
   /** While set, `setRemoteDescription` waits for this promise. */
   remoteDescriptionGate: Promise<void> | null = null;
+  /** While set, `close` waits for this promise once it has recorded the call. */
+  closeGate: Promise<void> | null = null;
   private _handlers: RtcConnectionHandlers | null = null;
 
   setHandlers(handlers: RtcConnectionHandlers): void {
@@ -72,6 +74,7 @@ export class FakeRtcConnection implements RtcConnection {
 
   async close(): Promise<void> {
     this._step('close');
+    if (this.closeGate) await this.closeGate;
   }
 
   async dispose(): Promise<void> {

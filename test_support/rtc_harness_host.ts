@@ -15,6 +15,8 @@ export const RTC_ARGS = [
 ];
 
 export interface RtcHarnessHost {
+  /** The host's data folder (its photo library is `photos` inside it), readable from this process. */
+  readonly dataDir: string;
   /** Opens a harness page (e2e/harness/NAME.html) and waits until it is ready. */
   open(browser: Browser, name: string): Promise<Page>;
   stop(): Promise<void>;
@@ -27,13 +29,18 @@ export interface RtcHarnessHost {
 export async function startRtcHarnessHost(exec?: readonly string[]): Promise<RtcHarnessHost> {
   if (!exec) {
     const host = await startHarnessHost();
-    return { open: (browser, name) => host.open(browser, name), stop: () => host.stop() };
+    return {
+      dataDir: host.dataDir,
+      open: (browser, name) => host.open(browser, name),
+      stop: () => host.stop(),
+    };
   }
   const script = path.join(repoRoot, 'test_support', 'harness_host_main.ts');
   const child = new JsonLinesProcess([...exec, process.execPath, '--import', 'tsx', script]);
   const { message } = await child.next((m) => typeof m.origin === 'string', 30_000);
   const [origin, secret] = [String(message.origin), String(message.secret)];
   return {
+    dataDir: String(message.dataDir),
     async open(browser, name) {
       const page = await browser.newPage();
       page.on('pageerror', (error) => console.error(`[${name}] ${error.message}`));

@@ -2,6 +2,7 @@ import type { TempFiles } from '../temp_files';
 import { encodeBitmap } from './frame_encoding';
 import {
   imageCaptureOf,
+  type FrameGrabber,
   type CameraCapabilities,
   type CameraConstraintSet,
   type CameraSettings,
@@ -26,6 +27,9 @@ export class UnsupportedControlError extends Error {
  * `advanced` and refuses them inside it; the constraints are then applied inside `advanced`.
  */
 export class BrowserCameraTrack implements CameraTrack {
+  /** Made on the first grab and kept: a fresh one per grab now and then misses every frame for 2 s. */
+  private _frames: FrameGrabber | undefined;
+
   constructor(
     readonly track: MediaStreamTrack,
     private readonly _tempFiles: TempFiles,
@@ -88,7 +92,8 @@ export class BrowserCameraTrack implements CameraTrack {
   }
 
   private async _grab(type: 'image/jpeg' | 'image/png'): Promise<Uint8Array> {
-    const bitmap = await imageCaptureOf(this.track).grabFrame();
+    this._frames ??= imageCaptureOf(this.track);
+    const bitmap = await this._frames.grabFrame();
     return encodeBitmap(bitmap, type);
   }
 

@@ -252,6 +252,20 @@ describe('the hello timer', () => {
     await viewer.waitClosed();
   });
 
+  it.each([
+    ['with the token', true],
+    ['without a token', false],
+  ])('closes a connection whose hello %s comes after disposal, unanswered', async (_case, withToken) => {
+    const host = await startedHost();
+    const token = tokenOf(host);
+    const viewer = await connected(host);
+    await host.controller._dispose();
+    viewer.hello(withToken ? { token } : {});
+    await viewer.waitClosed();
+    expect(viewer.messages).toEqual([]);
+    expect(host.peers.connections).toHaveLength(0);
+  });
+
   it('is cancelled by a hello in time', async () => {
     const host = await startedHost();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -428,6 +442,32 @@ describe('the session', () => {
     await viewer.waitClosed();
     expect(viewer.types.at(-1)).toBe('bye');
     expect(host.controller.state.phase).toBe(HostPhase.ready);
+  });
+
+  it('a session still closing leaves the state and the photos of the viewer admitted meanwhile alone', async () => {
+    const host = await startedHost();
+    const port = await host.server.start(0);
+    const first = await admitted(host);
+    let release!: () => void;
+    host.peers.last.closeGate = new Promise((resolve) => (release = resolve));
+    first.send({ t: 'bye' });
+    await vi.waitFor(() => expect(host.peers.last.calls).toContain('close'));
+    const next = await viewerOf(host);
+    next.hello({ token: tokenOf(host), name: 'Next', photoUrl: true });
+    await next.next('state');
+    next.send({ t: 'capture', id: 'c1', delay: 0 });
+    await vi.waitFor(() => expect(host.capture.requests).toHaveLength(1));
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1]);
+    const size = { width: 4, height: 3, previewWidth: 4, previewHeight: 3 };
+    host.capture.finish({
+      photo: new CapturedPhoto({ bytes, mime: 'image/jpeg', previewBytes: bytes, ...size }),
+    });
+    const { key } = await next.next('photo');
+    release();
+    await vi.waitFor(() => expect(logs).toContain('[INFO] CameraHost: 取景端已断开'));
+    expect(host.controller.state).toMatchObject({ phase: HostPhase.connected, viewerName: 'Next' });
+    const answer = await fetch(`http://127.0.0.1:${port}/photo/c1?key=${String(key)}`);
+    expect(answer.status).toBe(200);
   });
 
   it('a viewer that leaves while its peer is made gets no session; the peer is closed', async () => {
@@ -655,5 +695,25 @@ describe('captures', () => {
     await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.ready));
     host.capture.finish({ photo: heicPhoto });
     await vi.waitFor(() => expect(host.controller.state.shotCount).toBe(1));
+  });
+
+  it.each([
+    ['a photo', (host: HostFixture) => host.capture.finish({ photo: heicPhoto })],
+    ['a failure', (host: HostFixture) => host.capture.fail(new AppException(AppErrorCode.captureFailed))],
+    ['a cancel', (host: HostFixture) => host.capture.finish(undefined)],
+  ])('keeps the ticks and the end (%s) of a capture away from the next viewer', async (_case, end) => {
+    const host = await startedHost();
+    const first = await admitted(host);
+    first.send({ t: 'capture', id: 'c1', delay: 3 });
+    await vi.waitFor(() => expect(host.capture.requests).toHaveLength(1));
+    first.close();
+    await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.ready));
+    const next = await admitted(host);
+    host.capture.requests[0]!.onTick(2);
+    end(host);
+    await vi.waitFor(() => expect(host.controller.state.countdown).toBeUndefined());
+    await settle();
+    expect(next.types).toEqual(['welcome', 'offer', 'state']);
+    expect(next.binaries).toEqual([]);
   });
 });

@@ -266,6 +266,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   }
 
   private async _onHello(link: _Link, hello: HelloMessage): Promise<void> {
+    // Its connections are the controller's to close: stopping the server leaves them open.
+    if (this.disposed) return link.connection.close();
     if (hello.v !== protocolVersion) return this._reject(link, hello.name, RejectReason.version);
     if (this._link) return this._reject(link, hello.name, RejectReason.busy);
     if (hello.token !== undefined && !constantTimeEquals(hello.token, this._token))
@@ -376,14 +378,16 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const peer = this._peer;
     this._link = undefined;
     this._peer = undefined;
+    // Emptied before the first wait: the photos of a viewer admitted meanwhile are its own.
+    this._photos.clear();
     // A viewer still waiting for approval is answered, so its dialog goes.
     link.answerApproval(false);
     for (const subscription of this._sessionSubs.splice(0)) subscription.cancel();
     await peer?.close();
     await link.connection.close();
-    this._photos.clear();
     log.info('取景端已断开');
-    if (this.disposed) return;
+    // A viewer admitted while this one was closing has its own phase and name.
+    if (this.disposed || this._peer) return;
     this._update((s) =>
       s.copyWith({ phase: HostPhase.ready, viewerName: () => undefined, countdown: () => undefined }),
     );
@@ -421,6 +425,11 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   /** Sends to the admitted viewer; dropped without a session. */
   private _sendToViewer(message: ProtocolMessage): void {
     if (this._link && this._peer) this._send(this._link.connection, message);
+  }
+
+  /** Sends to the viewer of `link`'s session only: a later viewer hears nothing of it. */
+  private _sendToSession(link: _Link | undefined, message: ProtocolMessage): void {
+    if (link === this._link) this._sendToViewer(message);
   }
 
   // ---- Remote commands and status ----
@@ -528,13 +537,15 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       this._sendToViewer(new ErrorMessage({ code: RemoteErrorCode.captureBusy, id }));
       return;
     }
+    // The capture belongs to this session: its ticks and its photo never reach a later viewer.
+    const link = this._link;
     let result: CaptureResult | undefined;
     try {
       result = await capture.run({
         delay: clampCaptureDelay(delay),
         id,
         wantsJpeg: this._link?.wantsJpeg ?? false,
-        onTick: (remain) => this._onTick(id, remain),
+        onTick: (remain) => this._onTick(id, remain, link),
         readRotation: () => this.state.physicalRotation,
         readLandscape: () => this._previewLandscape,
       });
@@ -543,29 +554,29 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       // Whatever failed, the viewer's countdown must not wait for a photo that will not come.
       if (!(error instanceof AppException)) log.severe('拍照失败', error, stackOf(error));
       this._update((s) => s.copyWith({ countdown: () => undefined }));
-      this._sendToViewer(new ErrorMessage({ code: RemoteErrorCode.captureFailed, id }));
+      this._sendToSession(link, new ErrorMessage({ code: RemoteErrorCode.captureFailed, id }));
       return;
     }
     if (this.disposed) return;
     if (!result) {
       this._update((s) => s.copyWith({ countdown: () => undefined }));
-      this._sendToViewer(new CountdownMessage({ id, remain: 0, cancelled: true }));
+      this._sendToSession(link, new CountdownMessage({ id, remain: 0, cancelled: true }));
       return;
     }
     this._update((s) => s.copyWith({ countdown: () => undefined, shotCount: s.shotCount + 1 }));
-    this._sendPhoto(id, result.photo);
+    this._sendPhoto(id, result.photo, link);
   }
 
-  private _onTick(id: string, remain: number): void {
+  private _onTick(id: string, remain: number, link: _Link | undefined): void {
     if (this.disposed) return;
     this._update((s) => s.copyWith({ countdown: () => remain }));
-    this._sendToViewer(new CountdownMessage({ id, remain }));
+    this._sendToSession(link, new CountdownMessage({ id, remain }));
   }
 
   /** The preview in a binary frame, or download links for a viewer that fetches by link. */
-  private _sendPhoto(id: string, photo: CapturedPhoto): void {
+  private _sendPhoto(id: string, photo: CapturedPhoto, session: _Link | undefined): void {
     const link = this._link;
-    if (!link || !this._peer) return;
+    if (!link || !this._peer || link !== session) return;
     if (!link.photoUrl) link.connection.sendText(previewFrameOf(id, photo));
     else this._sendToViewer(storedPhotoMessage(id, photo, link.wantsJpeg, this._photos));
   }
