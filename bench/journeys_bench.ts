@@ -12,11 +12,11 @@ import {
   openPairScreen,
   pairingCard,
   pasteCode,
+  reconnectUntilLive,
   resetScreenLog,
   screenLog,
   screenOf,
   shutter,
-  viewerButton,
   waitForLiveFrames,
   watchScreen,
   type Screen,
@@ -38,7 +38,8 @@ import { negotiate } from '../test_support/rtc_session';
  *   time from the sender's reports), with frame size and rate, against the same raw pages;
  * - shutter click → preview on the viewfinder, and → the full photo saved on both devices, against the
  *   camera's own full-size takePhoto;
- * - vanished camera → the viewfinder says so: its window closed, and (root only) its link cut.
+ * - vanished camera → the viewfinder says so: its link cut (root only; and → the camera ready again),
+ *   and its window closed.
  * Usage: node --import tsx bench/journeys_bench.ts [rounds]
  */
 const rounds = Number(process.argv[2] ?? 7);
@@ -114,12 +115,10 @@ async function main(): Promise<void> {
     );
     const vanished = await vanishedRounds(rig, camera, viewer, code);
     if (vanished.linkCut.length)
-      rows.push({
-        name: 'link cut → viewfinder says so',
-        values: vanished.linkCut,
-        unit: 'ms',
-        aim: '≤ 6.5 s',
-      });
+      rows.push(
+        { name: 'link cut → viewfinder says so', values: vanished.linkCut, unit: 'ms', aim: '≤ 6.5 s' },
+        { name: 'link cut → camera ready again', values: vanished.cameraReady, unit: 'ms', aim: '≤ 6.5 s' },
+      );
     rows.push({
       name: 'window closed → viewfinder says so',
       values: vanished.windowClosed,
@@ -269,39 +268,57 @@ async function cameraChosenRounds(camera: Screen, viewer: Screen, cameraName: st
 
 /**
  * The camera gone mid-session: its link cut (root only; restored and reconnected after each round),
- * then its window closed (the last round ends the rig's use).
+ * then its window closed (opened again, with a new code, between rounds).
  */
 async function vanishedRounds(
   rig: TwoDevices,
   camera: Screen,
   viewer: Screen,
   code: string,
-): Promise<{ linkCut: number[]; windowClosed: number[] }> {
+): Promise<{ linkCut: number[]; cameraReady: number[]; windowClosed: number[] }> {
   const gone = viewer.t.viewerEndedDisconnected;
   const linkCut: number[] = [];
+  const cameraReady: number[] = [];
   const windowClosed: number[] = [];
   await openPairScreen(viewer);
   await pasteCode(viewer, code);
   await waitForLiveFrames(viewer.page, 10, LONG_MS);
   if (rig.network.mode === 'namespaces')
-    for (let i = 0; i < Math.min(rounds, 3); i++) {
+    for (let i = 0; i < Math.min(rounds, 5); i++) {
       const cutAt = Date.now();
       rig.cutLink();
       try {
-        linkCut.push((await shownAt(viewer.page, gone)) - cutAt);
-        await pairingCard(camera).waitFor({ timeout: LONG_MS });
+        const [said, ready] = await Promise.all([
+          shownAt(viewer.page, gone),
+          shownAt(camera.page, camera.t.cameraQrTitle),
+        ]);
+        linkCut.push(said - cutAt);
+        cameraReady.push(ready - cutAt);
       } finally {
         rig.restoreLink();
       }
-      await viewerButton(viewer, viewer.t.viewerReconnect).click();
+      await reconnectUntilLive(viewer);
       await resetScreenLog(viewer.page);
       await waitForLiveFrames(viewer.page, 10, LONG_MS);
     }
-  const closedAt = Date.now();
-  const closing = rig.closeWindow(rig.camera);
-  windowClosed.push((await shownAt(viewer.page, gone)) - closedAt);
-  await closing;
-  return { linkCut, windowClosed };
+  for (let i = 0; i < Math.min(rounds, 3); i++) {
+    if (i > 0) {
+      // The camera opened again: a new code, pasted on the viewfinder's pair screen.
+      await rig.openWindow(rig.camera);
+      await watchScreen(camera.page);
+      await openCameraScreen(camera);
+      const fresh = await copyPairingCode(camera);
+      await viewer.page.getByRole('button', { name: viewer.t.viewerScanAgain }).click();
+      await pasteCode(viewer, fresh);
+      await resetScreenLog(viewer.page);
+      await waitForLiveFrames(viewer.page, 10, LONG_MS);
+    }
+    const closedAt = Date.now();
+    const closing = rig.closeWindow(rig.camera);
+    windowClosed.push((await shownAt(viewer.page, gone)) - closedAt);
+    await closing;
+  }
+  return { linkCut, cameraReady, windowClosed };
 }
 
 /** When `text` is first on the page (checked on every animation frame), in wall-clock ms. */

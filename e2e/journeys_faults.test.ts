@@ -7,6 +7,7 @@ import {
   openPairScreen,
   pairingCard,
   pasteCode,
+  reconnectUntilLive,
   resetScreenLog,
   screenOf,
   shutter,
@@ -37,7 +38,14 @@ describe('faults between the two devices', () => {
     await pasteCode(viewer, text);
   };
   const live = async () => {
-    await shutter(viewer).waitFor({ timeout: STEP_MS });
+    await shutter(viewer)
+      .waitFor({ timeout: STEP_MS })
+      .catch(async (error: Error) => {
+        const shown = await viewer.page.locator('body').innerText();
+        throw new Error(`not live; the viewfinder shows: ${shown}\n${rig.viewer.host.log().slice(-1500)}`, {
+          cause: error,
+        });
+      });
     await resetScreenLog(viewer.page);
     await waitForLiveFrames(viewer.page, 10);
   };
@@ -84,7 +92,7 @@ describe('faults between the two devices', () => {
   });
 
   it('the link cut: both sides notice, the camera is ready again; back on the network, Reconnect is live', async (ctx) => {
-    if (rig.network.mode !== 'namespaces') return ctx.skip();
+    ctx.skip(rig.network.mode !== 'namespaces', rig.network.skipReason ?? undefined);
     const { t } = viewer;
     rig.cutLink();
     try {
@@ -96,7 +104,7 @@ describe('faults between the two devices', () => {
       rig.restoreLink();
     }
     expect(await connectedChip(camera).count()).toBe(0);
-    await viewerButton(viewer, t.viewerReconnect).click();
+    await reconnectUntilLive(viewer);
     await live();
     await connectedChip(camera).waitFor();
   });

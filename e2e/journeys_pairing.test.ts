@@ -93,7 +93,7 @@ describe('pairing: by the QR code, then by discovery', () => {
     };
 
     it('lists the camera by its name; Deny on the camera ends it with the reason and the ways on', async (ctx) => {
-      if (rig.network.mode !== 'namespaces') return ctx.skip();
+      ctx.skip(rig.network.mode !== 'namespaces', rig.network.skipReason ?? undefined);
       const { t } = viewer;
       const dialog = await choose();
       await camera.page.waitForTimeout(300); // the dialog's fade-in, for the screenshot
@@ -107,7 +107,7 @@ describe('pairing: by the QR code, then by discovery', () => {
     });
 
     it('Allow on the camera: the picture is live on the viewfinder', async (ctx) => {
-      if (rig.network.mode !== 'namespaces') return ctx.skip();
+      ctx.skip(rig.network.mode !== 'namespaces', rig.network.skipReason ?? undefined);
       const dialog = await choose();
       const asked = await dialog.textContent();
       await dialog.getByRole('button', { name: camera.t.approvalAllow }).click();

@@ -145,6 +145,25 @@ export function viewerButton({ page }: Screen, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/**
+ * Reconnect on the ended view until the picture is live, as a person taps it again while "Can't reach
+ * the camera" says the network is not back yet (a link just restored refuses the first connection
+ * with EHOSTUNREACH until the kernel resolves the other side again). Resolves with the taps it took.
+ */
+export async function reconnectUntilLive(screen: Screen, taps = 5): Promise<number> {
+  const { page, t } = screen;
+  for (let tap = 1; tap <= taps; tap++) {
+    const reconnect = viewerButton(screen, t.viewerReconnect);
+    await reconnect.click();
+    await reconnect.waitFor({ state: 'hidden' }); // the ended view gives way to "Connecting…"
+    const unreachable = endedView(screen, t.viewerEndedConnectFailed);
+    await shutter(screen).or(unreachable).waitFor({ timeout: STEP_MS });
+    if (!(await unreachable.isVisible())) return tap;
+    await page.waitForTimeout(500);
+  }
+  throw new Error(`the camera was still unreachable after ${taps} taps on Reconnect`);
+}
+
 /** The zoom read-out pill ("2.4x"). */
 export function zoomPill({ page, t }: Screen, zoom: number): Locator {
   return page.getByRole('button', { name: t.zoomReadout(zoom.toFixed(1)), exact: true });
