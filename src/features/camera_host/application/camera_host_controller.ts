@@ -20,6 +20,7 @@ import type { CapturedPhoto } from '../../../shared/media/captured_photo';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import type { WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
+import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
 import {
   ByeMessage,
   CountdownMessage,
@@ -28,7 +29,6 @@ import {
   IceMessage,
   OfferMessage,
   PendingMessage,
-  ProtocolException,
   RejectMessage,
   RejectReason,
   RemoteErrorCode,
@@ -241,14 +241,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
 
   private _onFrame(link: _Link, frame: IncomingFrame, cancelTimer: () => void): void {
     if (typeof frame !== 'string') return;
-    let message: ViewerMessage;
-    try {
-      message = MessageCodec.decodeViewer(frame);
-    } catch (error) {
-      if (!(error instanceof ProtocolException)) throw error;
-      log.warning('忽略无法解析的消息', error);
-      return;
-    }
+    const message = decodedOrDropped(() => MessageCodec.decodeViewer(frame), log, '忽略无法解析的消息');
+    if (!message) return;
     if (!link.helloed) {
       if (!(message instanceof HelloMessage)) return;
       link.helloed = true;

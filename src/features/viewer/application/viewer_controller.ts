@@ -19,6 +19,7 @@ import { StateNotifier } from '../../../shared/di/state_notifier';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import { RtcPeerState, type WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
+import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
 import {
   AnswerMessage,
   BeautyMessage,
@@ -30,7 +31,6 @@ import {
   HelloMessage,
   IceMessage,
   PortraitMessage,
-  ProtocolException,
   RejectReason,
   RemoteErrorCode,
   SwitchCameraMessage,
@@ -172,15 +172,8 @@ export class ViewerController extends StateNotifier<ViewerState> {
       this._onBinary(frame).catch((error: unknown) => this._saveBroke(error));
       return;
     }
-    let message: CameraMessage;
-    try {
-      message = MessageCodec.decodeCamera(frame);
-    } catch (error) {
-      if (!(error instanceof ProtocolException)) throw error;
-      log.warning('忽略无法解析的消息', error);
-      return;
-    }
-    this._dispatch(message);
+    const message = decodedOrDropped(() => MessageCodec.decodeCamera(frame), log, '忽略无法解析的消息');
+    if (message) this._dispatch(message);
   }
 
   async _onOffer(sdp: string): Promise<void> {
@@ -319,14 +312,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
   // Photo reception.
 
   async _onBinary(bytes: Uint8Array): Promise<void> {
-    let frame;
-    try {
-      frame = MessageCodec.decodeBinary(bytes);
-    } catch (error) {
-      if (!(error instanceof ProtocolException)) throw error;
-      log.warning('忽略无法解析的二进制消息', error);
-      return;
-    }
+    const frame = decodedOrDropped(() => MessageCodec.decodeBinary(bytes), log, '忽略无法解析的二进制消息');
     if (!(frame instanceof PhotoFrame)) return;
     this._showPhoto(frame.id, frame.bytes);
     await this._savePhoto(frame.id, frame.bytes);
