@@ -352,10 +352,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     this._publishStatus();
   }
 
-  private _sendCandidate({ candidate, sdpMid, sdpMLineIndex }: RtcIceCandidate): void {
-    this._sendToViewer(
-      new IceMessage({ candidate, sdpMid: sdpMid ?? undefined, sdpMLineIndex: sdpMLineIndex ?? undefined }),
-    );
+  private _sendCandidate(candidate: RtcIceCandidate): void {
+    this._sendToViewer(IceMessage.fromCandidate(candidate));
   }
 
   /** Says bye to the current viewer (admitted or waiting) and ends its session. */
@@ -453,13 +451,11 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       case 'answer':
         peer.acceptAnswer(message.sdp).catch((error: unknown) => log.warning('设置 answer 失败', error));
         return;
-      case 'ice': {
-        const { candidate, sdpMid, sdpMLineIndex } = message;
+      case 'ice':
         peer
-          .addRemoteCandidate({ candidate, sdpMid: sdpMid ?? null, sdpMLineIndex: sdpMLineIndex ?? null })
+          .addRemoteCandidate(message.toCandidate())
           .catch((error: unknown) => log.fine('添加 ICE 候选失败', error));
         return;
-      }
       case 'bye':
         return void this._endSession();
       case 'hello':

@@ -420,15 +420,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   private _followPeer(peer: WebRtcPeer): void {
     this._peerSubscriptions.push(
-      peer.localCandidates.listen((candidate) =>
-        this._send(
-          new IceMessage({
-            candidate: candidate.candidate,
-            sdpMid: candidate.sdpMid ?? undefined,
-            sdpMLineIndex: candidate.sdpMLineIndex ?? undefined,
-          }),
-        ),
-      ),
+      peer.localCandidates.listen((candidate) => this._send(IceMessage.fromCandidate(candidate))),
       peer.remoteStreams.listen((stream) => {
         if (this._alive) this._update({ phase: ViewerPhase.streaming, remoteStream: () => stream });
       }),
@@ -444,11 +436,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     const peer = this._peer;
     if (!peer) return;
     peer
-      .addRemoteCandidate({
-        candidate: message.candidate,
-        sdpMid: message.sdpMid ?? null,
-        sdpMLineIndex: message.sdpMLineIndex ?? null,
-      })
+      .addRemoteCandidate(message.toCandidate())
       .catch((error: unknown) => log.fine('添加 ICE 候选失败', error));
   }
 
