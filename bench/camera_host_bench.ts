@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium';
-import { createIsolatedHost, netnsSkipReason } from '../test_support/netns';
-import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import type { RtcHarnessHost } from '../test_support/rtc_harness_host';
 import { negotiate } from '../test_support/rtc_session';
+import { drive } from '../test_support/session_rig';
+import { list, median } from './figures';
+import { withRtcBrowser } from './harness_pages';
 
 /**
  * A viewer's hello with the token → its first decoded video frame, through the real camera host in a
@@ -15,13 +15,6 @@ import { negotiate } from '../test_support/rtc_session';
  * Usage: node --import tsx bench/camera_host_bench.ts [runs]
  */
 const runs = Number(process.argv[2] ?? 5);
-
-type Harness = Record<string, (...args: unknown[]) => unknown>;
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window.harness as unknown as Harness)[n as string]!(...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
 
 async function rawTwoPages(harness: RtcHarnessHost, browser: Browser): Promise<number> {
   const [camera, viewer] = [await harness.open(browser, 'rtc_peer'), await harness.open(browser, 'rtc_peer')];
@@ -57,9 +50,9 @@ async function throughCameraHost(
 ): Promise<number> {
   const viewer = await harness.open(browser, 'camera_host');
   try {
-    const index = await call<number>(viewer, 'connectViewer', uri, { name: 'Bench', token });
+    const index = await drive<number>(viewer, 'connectViewer', uri, { name: 'Bench', token });
     for (let i = 0; i < 400; i++) {
-      const seen = await call<ViewerSnapshot>(viewer, 'viewer', index);
+      const seen = await drive<ViewerSnapshot>(viewer, 'viewer', index);
       if (seen.helloToFirstFrameMs !== null) return seen.helloToFirstFrameMs;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -68,28 +61,17 @@ async function throughCameraHost(
     await viewer.close();
     // The session ends with the viewer's socket; the next viewer must find the camera free.
     for (let i = 0; i < 200; i++) {
-      if ((await call<{ phase: string }>(camera, 'camera')).phase === 'ready') break;
+      if ((await drive<{ phase: string }>(camera, 'camera')).phase === 'ready') break;
       await new Promise((r) => setTimeout(r, 25));
     }
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'vite.harness.config.ts'], {
-    stdio: 'inherit',
-  });
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot && netnsSkipReason()) throw new Error(netnsSkipReason()!);
-  const network = asRoot ? createIsolatedHost() : null;
-  const exec = network?.hosts[0]!.exec;
-  const harness = await startRtcHarnessHost(exec);
-  const browser = await launchChromium({ exec, args: RTC_ARGS });
-  try {
+  await withRtcBrowser(async (harness, browser) => {
     const camera = await harness.open(browser, 'camera_host');
     // The namespace has loopback only: the camera publishes it as its address, so the payload has the token.
-    const started = await call<{ port: number; token: string }>(camera, 'startCamera', ['127.0.0.1']);
+    const started = await drive<{ port: number; token: string }>(camera, 'startCamera', ['127.0.0.1']);
     const token = started.token;
     const uri = `ws://127.0.0.1:${started.port}/ws`;
     const loopback = await harness.open(browser, 'rtc_peer');
@@ -100,7 +82,6 @@ async function main(): Promise<void> {
       host.push(await throughCameraHost(harness, browser, camera, uri, token));
     }
     const [base, ours] = [median(raw), median(host)];
-    const list = (values: number[]) => values.map((v) => Math.round(v)).join('/');
     const floor = median(one);
     console.log(`camera host: one page, offer → first frame ${list(one)} ms (median ${Math.round(floor)})`);
     console.log(
@@ -111,11 +92,7 @@ async function main(): Promise<void> {
         `×${(ours / base).toFixed(2)} of raw two pages (${Math.round(ours - base)} ms added), ` +
         `×${(ours / floor).toFixed(2)} of one page (${Math.round(ours - floor)} ms added)`,
     );
-  } finally {
-    await browser.close();
-    await harness.stop();
-    network?.destroy();
-  }
+  });
 }
 
 await main();

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import {
   drive,
   openSession,
@@ -9,6 +8,8 @@ import {
   type ViewerStateRecord,
 } from '../test_support/session_rig';
 import type { WireEvent } from '../test_support/wire_tap';
+import { list, median } from './figures';
+import { buildHarnessPages } from './harness_pages';
 
 /**
  * Shutter (the camera sends remain 0) → the camera sends the `PhotoMessage`, both on the camera page's
@@ -62,9 +63,6 @@ async function measure(rig: SessionRig, nativePhoto: boolean, baseline: string) 
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const list = (values: number[]) => values.map((v) => Math.round(v)).join('/');
-
 function report(what: string, baseline: string, result: { ours: number[]; base: number[]; size: string }) {
   const [ours, base] = [median(result.ours), median(result.base)];
   console.log(
@@ -75,9 +73,7 @@ function report(what: string, baseline: string, result: { ours: number[]; base: 
 }
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'vite.harness.config.ts'], {
-    stdio: 'inherit',
-  });
+  buildHarnessPages();
   const rig = await startSessionRig();
   try {
     const still = await measure(rig, true, 'bareTakePhoto');

@@ -4,15 +4,11 @@
 import { servicesOf, startOurDnsSd, startZeroconf, zeroconfPython } from '../test_support/dns_sd_hosts.ts';
 import type { JsonLinesProcess } from '../test_support/json_lines_process.ts';
 import { createTwoHostNetwork, netnsSkipReason } from '../test_support/netns.ts';
+import { median } from './figures.ts';
 
 const rounds = 7;
 const type = '_pairlens._tcp';
 const deadline = 15_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 interface Advertiser {
   advertise(name: string): void;

@@ -16,21 +16,11 @@ import { WsConnector } from '../src/core/network/ws_client';
 import { Download, WsServer } from '../src/core/network/ws_server';
 import { StreamController } from '../src/core/utils/stream';
 import { PhotoStore } from '../src/features/camera_host/data/photo_store';
+import { median, timed } from './figures';
 
 const PHOTO_BYTES = 8 * 1024 * 1024;
 const ROUNDS = 60;
 const CONNECTS = 50;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
 
 async function bareServer(body: Uint8Array): Promise<{ url: URL; close: () => Promise<void> }> {
   const server = http.createServer((_req, res) => {

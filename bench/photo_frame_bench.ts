@@ -3,6 +3,7 @@
 // about one copy of the payload.
 import { MessageCodec } from '../src/shared/protocol/message_codec.ts';
 import { PhotoFrame } from '../src/shared/protocol/photo_frames.ts';
+import { median } from './figures.ts';
 
 const large = 8 * 1024 * 1024;
 const small = 8 * 1024;
@@ -16,11 +17,6 @@ function photo(size: number): PhotoFrame {
 let sink = 0;
 
 type Action = () => number;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /**
  * Median time of one call of each action in microseconds. The actions take turns batch by

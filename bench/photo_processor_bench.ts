@@ -8,19 +8,9 @@
 import sharp from 'sharp';
 import { SharpImageCodec } from '../host/platform/sharp_image_codec';
 import { DefaultPhotoProcessor } from '../src/features/camera_host/application/photo_processor';
+import { median, timed } from './figures';
 
 const SAMPLES = Number(process.argv[2] ?? 9);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
 
 /** A noisy 3000 × 4000 picture, so the encoder has real work, as a camera frame JPEG. */
 async function portraitFrame(): Promise<Uint8Array> {

@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import type { PreferenceMode } from '../e2e/harness/rtc_recording_connection';
-import { launchChromium } from '../e2e/support/chromium';
-import { createIsolatedHost, netnsSkipReason } from '../test_support/netns';
-import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import type { RtcHarnessHost } from '../test_support/rtc_harness_host';
 import { negotiate } from '../test_support/rtc_session';
+import { median } from './figures';
+import { withRtcBrowser } from './harness_pages';
 
 /**
  * Offer to first received frame, and the size of the first frames (fake camera, 1920 × 1080 capture):
@@ -54,19 +53,8 @@ function summary(sizes: Size[], mode: PreferenceMode): Run {
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'vite.harness.config.ts'], {
-    stdio: 'inherit',
-  });
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot && netnsSkipReason()) throw new Error(netnsSkipReason()!);
-  const network = asRoot ? createIsolatedHost() : null;
-  const exec = network?.hosts[0]!.exec;
-  const harness = await startRtcHarnessHost(exec);
-  const browser = await launchChromium({ exec, args: RTC_ARGS });
-  try {
+  await withRtcBrowser(async (harness, browser) => {
     const page = await harness.open(browser, 'rtc_peer');
     const single = new Map<PreferenceMode, Run[]>(modes.map((m) => [m, []]));
     const paired = new Map<PreferenceMode, Run[]>(modes.map((m) => [m, []]));
@@ -77,11 +65,7 @@ async function main(): Promise<void> {
       }
     report('one page', single);
     report('two pages', paired);
-  } finally {
-    await browser.close();
-    await harness.stop();
-    network?.destroy();
-  }
+  });
 }
 
 function report(setting: string, results: Map<PreferenceMode, Run[]>): void {

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { PhotoMessage } from '../src/shared/protocol/messages';
 import { negotiate } from '../test_support/rtc_session';
@@ -14,6 +13,8 @@ import {
   type ViewerView,
 } from '../test_support/session_rig';
 import type { WireEvent } from '../test_support/wire_tap';
+import { list, median } from './figures';
+import { buildHarnessPages } from './harness_pages';
 
 /**
  * The viewer and camera controllers together, each in its own page, browser, harness host and (as
@@ -39,10 +40,8 @@ type FrameTiming = {
   height: number;
 };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;
-const list = (values: number[]) => values.map((v) => Math.round(v)).join('/');
 const round1 = (v: number) => Math.round(v * 10) / 10;
 
 // ---- 1. connect → first frame ----
@@ -189,9 +188,7 @@ async function zoomDrag(session: Session) {
 }
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'vite.harness.config.ts'], {
-    stdio: 'inherit',
-  });
+  buildHarnessPages();
   const rig = await startSessionRig();
   try {
     const [ours, raw]: number[][] = [[], []];

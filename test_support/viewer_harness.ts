@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { NodeHttpClient } from '../host/platform/node_http_client';
 import { HttpDownloader } from '../src/core/network/downloads';
 import { WsConnector } from '../src/core/network/ws_client';
@@ -10,7 +11,7 @@ import {
   galleryServiceProvider,
   rtcPeerFactoryProvider,
 } from '../src/shared/di/providers';
-import { overrideWithValue, Registry, type Observation } from '../src/shared/di/registry';
+import { overrideWithValue, Registry, type Observation, type Override } from '../src/shared/di/registry';
 import { OfferMessage, StateMessage, WelcomeMessage } from '../src/shared/protocol/messages';
 import { CameraStatus } from '../src/shared/remote/camera_status';
 import {
@@ -43,6 +44,21 @@ export const cameraStatus = new CameraStatus({
   captureHeight: 3000,
 });
 
+/** What the viewer controller runs on in tests: the real connector (on `client`) and downloader over loopback. */
+export function viewerOverrides(
+  client: RecordingWebSocketClient,
+  peers: FakeRtcPeerFactory,
+  gallery: GalleryService,
+): Override[] {
+  return [
+    overrideWithValue(connectorProvider, new WsConnector(client, { keepAliveMs: TEST_KEEP_ALIVE_MS })),
+    overrideWithValue(downloaderProvider, new HttpDownloader(new NodeHttpClient())),
+    overrideWithValue(rtcPeerFactoryProvider, peers),
+    overrideWithValue(galleryServiceProvider, gallery),
+    overrideWithValue(deviceIdentityProvider, viewerIdentity),
+  ];
+}
+
 /**
  * A viewer controller in a registry of its own: real connector and downloader over loopback, a fake
  * peer factory and gallery. Every state it goes through is kept in `history`.
@@ -59,18 +75,19 @@ export class ViewerHarness {
     readonly camera: ScriptedCamera,
     readonly gallery: GalleryService = new FakeGalleryService(),
   ) {
-    this.registry = new Registry([
-      overrideWithValue(connectorProvider, new WsConnector(this.client, { keepAliveMs: TEST_KEEP_ALIVE_MS })),
-      overrideWithValue(downloaderProvider, new HttpDownloader(new NodeHttpClient())),
-      overrideWithValue(rtcPeerFactoryProvider, this.peers),
-      overrideWithValue(galleryServiceProvider, gallery),
-      overrideWithValue(deviceIdentityProvider, viewerIdentity),
-    ]);
+    this.registry = new Registry(viewerOverrides(this.client, this.peers, gallery));
     this.observation = this.registry.observe(viewerControllerProvider);
     this.controller.listen((state) => {
       this.history.push(state);
       for (const wake of this._waiters.splice(0)) wake();
     });
+  }
+
+  /** Fakes the timers (the clock set to `now` when given), starts a scripted camera and a harness on it. */
+  static async start(now?: number): Promise<ViewerHarness> {
+    vi.useFakeTimers({ toFake: [...viewerFakeTimers.toFake] });
+    if (now !== undefined) vi.setSystemTime(now);
+    return new ViewerHarness(await ScriptedCamera.start());
   }
 
   get controller(): ViewerController {
@@ -125,5 +142,12 @@ export class ViewerHarness {
 
   dispose(): void {
     this.registry.dispose();
+  }
+
+  /** Undoes `start`: disposes the viewer, stops its camera and gives the real timers back. */
+  async stop(): Promise<void> {
+    this.dispose();
+    await this.camera.stop();
+    vi.useRealTimers();
   }
 }

@@ -86,24 +86,11 @@ export class TestViewer {
     if (message.type === 'offer') {
       const peer = await new WebRtcPeerFactory().create();
       this._peer = peer;
-      peer.localCandidates.listen((c) =>
-        this._send(
-          new IceMessage({
-            candidate: c.candidate,
-            sdpMid: c.sdpMid ?? undefined,
-            sdpMLineIndex: c.sdpMLineIndex ?? undefined,
-          }),
-        ),
-      );
+      peer.localCandidates.listen((c) => this._send(IceMessage.fromCandidate(c)));
       peer.remoteStreams.listen((stream) => this._watch(stream));
       this._send(new AnswerMessage({ sdp: await peer.answerOffer(message.sdp) }));
     } else if (message.type === 'ice') {
-      const { candidate, sdpMid, sdpMLineIndex } = message;
-      await this._peer?.addRemoteCandidate({
-        candidate,
-        sdpMid: sdpMid ?? null,
-        sdpMLineIndex: sdpMLineIndex ?? null,
-      });
+      await this._peer?.addRemoteCandidate(message.toCandidate());
     }
   }
 

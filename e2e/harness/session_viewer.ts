@@ -7,6 +7,7 @@ import {
 import { connectorProvider, platformProvider } from '../../src/shared/di/providers';
 import { overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
 import { PairingPayload } from '../../src/shared/protocol/pairing_payload';
+import type { ViewerStateRecord } from '../../test_support/session_rig';
 import { TappedConnector, WireLog } from '../../test_support/wire_tap';
 import { bootHarness } from './boot';
 
@@ -15,18 +16,6 @@ import { bootHarness } from './boot';
 // notes each decoded frame through the video element's frame callbacks.
 
 const now = () => performance.timeOrigin + performance.now();
-
-/** One state the controller went through, reduced to what the tests look at. */
-interface StateRecord {
-  readonly at: number;
-  readonly phase: string;
-  readonly countdown?: number;
-  readonly capturing: boolean;
-  readonly photoCount: number;
-  readonly zoom?: number;
-  readonly notice?: string;
-  readonly endReason?: string;
-}
 
 /** What a remote frame's callback reports, in this page's clock (`performance.now()`). */
 interface FrameTiming {
@@ -40,7 +29,7 @@ interface FrameTiming {
   readonly calledAt: number;
 }
 
-function record(state: ViewerState): StateRecord {
+function record(state: ViewerState): ViewerStateRecord {
   return {
     at: now(),
     phase: state.phase,
@@ -92,7 +81,7 @@ class FrameWatch {
 bootHarness(({ platform, logs }) => {
   const wire = new WireLog();
   let screen: Observation<ViewerController> | null = null;
-  let states: StateRecord[] = [];
+  let states: ViewerStateRecord[] = [];
   let watch: FrameWatch | null = null;
   let connectAt = 0;
 

@@ -173,6 +173,14 @@ describe('round trips', () => {
     const decoded = MessageCodec.decodeCamera(MessageCodec.encode(new StateMessage({ status })));
     expect(decoded instanceof StateMessage && decoded.status.equals(status)).toBe(true);
   });
+
+  it.each([
+    { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 },
+    { candidate: 'candidate:2', sdpMid: null, sdpMLineIndex: null },
+  ])('carries the peer candidate $candidate over the wire and back', (candidate) => {
+    const decoded = MessageCodec.decodeViewer(MessageCodec.encode(IceMessage.fromCandidate(candidate)));
+    expect(decoded instanceof IceMessage && decoded.toCandidate()).toEqual(candidate);
+  });
 });
 
 describe('decoding values', () => {

@@ -6,6 +6,7 @@ import {
   type JsonMap,
   type JsonObject,
 } from './json_fields.ts';
+import type { RtcIceCandidate } from '../../platform/rtc_connection.ts';
 import { ProtocolMessage } from './protocol_message.ts';
 
 import type {
@@ -57,6 +58,24 @@ export class IceMessage extends ProtocolMessage {
   }
 
   toJson(): JsonMap {
+    return {
+      candidate: this.candidate,
+      sdpMid: this.sdpMid ?? null,
+      sdpMLineIndex: this.sdpMLineIndex ?? null,
+    };
+  }
+
+  /** The message for a local candidate; the peer's null ("none") becomes an absent field. */
+  static fromCandidate({ candidate, sdpMid, sdpMLineIndex }: RtcIceCandidate): IceMessage {
+    return new IceMessage({
+      candidate,
+      sdpMid: sdpMid ?? undefined,
+      sdpMLineIndex: sdpMLineIndex ?? undefined,
+    });
+  }
+
+  /** The candidate it carries, as the peer takes it. */
+  toCandidate(): RtcIceCandidate {
     return {
       candidate: this.candidate,
       sdpMid: this.sdpMid ?? null,

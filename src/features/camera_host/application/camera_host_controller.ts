@@ -20,6 +20,7 @@ import type { CapturedPhoto } from '../../../shared/media/captured_photo';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import type { WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
+import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
 import {
   ByeMessage,
   CountdownMessage,
@@ -28,7 +29,6 @@ import {
   IceMessage,
   OfferMessage,
   PendingMessage,
-  ProtocolException,
   RejectMessage,
   RejectReason,
   RemoteErrorCode,
@@ -241,14 +241,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
 
   private _onFrame(link: _Link, frame: IncomingFrame, cancelTimer: () => void): void {
     if (typeof frame !== 'string') return;
-    let message: ViewerMessage;
-    try {
-      message = MessageCodec.decodeViewer(frame);
-    } catch (error) {
-      if (!(error instanceof ProtocolException)) throw error;
-      log.warning('忽略无法解析的消息', error);
-      return;
-    }
+    const message = decodedOrDropped(() => MessageCodec.decodeViewer(frame), log, '忽略无法解析的消息');
+    if (!message) return;
     if (!link.helloed) {
       if (!(message instanceof HelloMessage)) return;
       link.helloed = true;
@@ -358,10 +352,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     this._publishStatus();
   }
 
-  private _sendCandidate({ candidate, sdpMid, sdpMLineIndex }: RtcIceCandidate): void {
-    this._sendToViewer(
-      new IceMessage({ candidate, sdpMid: sdpMid ?? undefined, sdpMLineIndex: sdpMLineIndex ?? undefined }),
-    );
+  private _sendCandidate(candidate: RtcIceCandidate): void {
+    this._sendToViewer(IceMessage.fromCandidate(candidate));
   }
 
   /** Says bye to the current viewer (admitted or waiting) and ends its session. */
@@ -459,13 +451,11 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       case 'answer':
         peer.acceptAnswer(message.sdp).catch((error: unknown) => log.warning('设置 answer 失败', error));
         return;
-      case 'ice': {
-        const { candidate, sdpMid, sdpMLineIndex } = message;
+      case 'ice':
         peer
-          .addRemoteCandidate({ candidate, sdpMid: sdpMid ?? null, sdpMLineIndex: sdpMLineIndex ?? null })
+          .addRemoteCandidate(message.toCandidate())
           .catch((error: unknown) => log.fine('添加 ICE 候选失败', error));
         return;
-      }
       case 'bye':
         return void this._endSession();
       case 'hello':

@@ -16,27 +16,6 @@ export class ApprovalRequest {
   constructor(readonly viewerName: string) {}
 }
 
-export interface CameraHostStateFields {
-  readonly phase: HostPhase;
-  /** What the QR code shows; absent while no local address is known. */
-  readonly pairing?: PairingPayload;
-  /** The admitted viewer's name, from its hello. */
-  readonly viewerName?: string;
-  readonly approval?: ApprovalRequest;
-  /** The last camera status published. */
-  readonly status: CameraStatus;
-  /** How the camera phone is physically turned. */
-  readonly physicalRotation: Rotation;
-  /** Seconds left of a timed capture; 0 at the shutter. */
-  readonly countdown?: number;
-  /** Captures completed since the controller was made. */
-  readonly shotCount: number;
-  /** Why the start failed, or `noLocalNetwork` while no local address is known. */
-  readonly error?: AppErrorCode;
-  /** The camera permission was refused for good: the screen offers the settings. */
-  readonly permissionPermanentlyDenied: boolean;
-}
-
 /** A change of a clearable field: a function giving its new value (undefined clears it). */
 type Clearable<T> = () => T | undefined;
 
@@ -54,16 +33,24 @@ export interface CameraHostStateChanges {
 }
 
 /** The camera host as the camera screen shows it. Immutable; change it with `copyWith`. */
-export class CameraHostState implements CameraHostStateFields {
+export class CameraHostState {
   readonly phase: HostPhase;
+  /** What the QR code shows; absent while no local address is known. */
   readonly pairing?: PairingPayload;
+  /** The admitted viewer's name, from its hello. */
   readonly viewerName?: string;
   readonly approval?: ApprovalRequest;
+  /** The last camera status published. */
   readonly status: CameraStatus;
+  /** How the camera phone is physically turned. */
   readonly physicalRotation: Rotation;
+  /** Seconds left of a timed capture; 0 at the shutter. */
   readonly countdown?: number;
+  /** Captures completed since the controller was made. */
   readonly shotCount: number;
+  /** Why the start failed, or `noLocalNetwork` while no local address is known. */
   readonly error?: AppErrorCode;
+  /** The camera permission was refused for good: the screen offers the settings. */
   readonly permissionPermanentlyDenied: boolean;
 
   constructor(fields: Partial<CameraHostStateFields> = {}) {
@@ -97,3 +84,6 @@ export class CameraHostState implements CameraHostStateFields {
     });
   }
 }
+
+/** The state's fields, as its constructor takes them. */
+export type CameraHostStateFields = Omit<CameraHostState, 'copyWith'>;

@@ -40,6 +40,15 @@ async function corners(bytes: Uint8Array): Promise<string[]> {
   return [colour(2, 2), colour(info.width - 3, info.height - 3)];
 }
 
+/** A JPEG photo of that size that is its own preview. */
+const jpegOfSize = (width: number, height: number) => ({
+  mime: 'image/jpeg',
+  width,
+  height,
+  previewWidth: width,
+  previewHeight: height,
+});
+
 describe('DefaultPhotoProcessor over the real codec', () => {
   it.each([
     // frame, front, rotation → size, corner colours (a clockwise turn takes the red top to the right)
@@ -53,13 +62,7 @@ describe('DefaultPhotoProcessor over the real codec', () => {
       const codec = new RecordingCodec();
       const photo = await new DefaultPhotoProcessor(codec).process(await frame('jpeg'), front, rotation);
       expect(codec.encodes).toEqual([{ rotation: turn, quality: 100 }]);
-      expect(photo).toMatchObject({
-        mime: 'image/jpeg',
-        width,
-        height,
-        previewWidth: width,
-        previewHeight: height,
-      });
+      expect(photo).toMatchObject(jpegOfSize(width, height));
       expect(photo.previewBytes).toBe(photo.bytes);
       expect([photo.jpegBytes, photo.fullWidth, photo.fullHeight, photo.libraryError]).toEqual([
         undefined,
@@ -89,13 +92,7 @@ describe('DefaultPhotoProcessor over the real codec', () => {
       expect(photo.bytes).toBe(bytes);
       expect(photo.previewBytes).toBe(bytes);
       const [width, height] = shape === 'landscape' ? [40, 20] : [20, 40];
-      expect(photo).toMatchObject({
-        mime: 'image/jpeg',
-        width,
-        height,
-        previewWidth: width,
-        previewHeight: height,
-      });
+      expect(photo).toMatchObject(jpegOfSize(width, height));
     },
   );
 

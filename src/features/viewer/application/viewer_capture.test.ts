@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedCamera, type CameraSide } from '../../../../test_support/scripted_camera';
-import { ViewerHarness, viewerFakeTimers } from '../../../../test_support/viewer_harness';
+import type { CameraSide } from '../../../../test_support/scripted_camera';
+import { ViewerHarness } from '../../../../test_support/viewer_harness';
 import { setupLogging } from '../../../core/logging/app_logger';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import {
@@ -17,22 +17,14 @@ import { PHOTO_WAIT_MS, ViewerNoticeKind, ViewerPhase, type ViewerController } f
 const now = 1_767_225_600_000;
 const id = String(now);
 
-let camera: ScriptedCamera;
 let viewer: ViewerHarness;
 
 beforeEach(async () => {
   setupLogging(() => {});
-  vi.useFakeTimers({ toFake: [...viewerFakeTimers.toFake] });
-  vi.setSystemTime(now);
-  camera = await ScriptedCamera.start();
-  viewer = new ViewerHarness(camera);
+  viewer = await ViewerHarness.start(now);
 });
 
-afterEach(async () => {
-  viewer.dispose();
-  await camera.stop();
-  vi.useRealTimers();
-});
+afterEach(() => viewer.stop());
 
 const photoTimerRunning = (controller: ViewerController) => controller['_photoTimer'] !== undefined;
 

@@ -19,6 +19,7 @@ import { StateNotifier } from '../../../shared/di/state_notifier';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import { RtcPeerState, type WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
+import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
 import {
   AnswerMessage,
   BeautyMessage,
@@ -30,7 +31,6 @@ import {
   HelloMessage,
   IceMessage,
   PortraitMessage,
-  ProtocolException,
   RejectReason,
   RemoteErrorCode,
   SwitchCameraMessage,
@@ -172,15 +172,8 @@ export class ViewerController extends StateNotifier<ViewerState> {
       this._onBinary(frame).catch((error: unknown) => this._saveBroke(error));
       return;
     }
-    let message: CameraMessage;
-    try {
-      message = MessageCodec.decodeCamera(frame);
-    } catch (error) {
-      if (!(error instanceof ProtocolException)) throw error;
-      log.warning('忽略无法解析的消息', error);
-      return;
-    }
-    this._dispatch(message);
+    const message = decodedOrDropped(() => MessageCodec.decodeCamera(frame), log, '忽略无法解析的消息');
+    if (message) this._dispatch(message);
   }
 
   async _onOffer(sdp: string): Promise<void> {
@@ -319,14 +312,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
   // Photo reception.
 
   async _onBinary(bytes: Uint8Array): Promise<void> {
-    let frame;
-    try {
-      frame = MessageCodec.decodeBinary(bytes);
-    } catch (error) {
-      if (!(error instanceof ProtocolException)) throw error;
-      log.warning('忽略无法解析的二进制消息', error);
-      return;
-    }
+    const frame = decodedOrDropped(() => MessageCodec.decodeBinary(bytes), log, '忽略无法解析的二进制消息');
     if (!(frame instanceof PhotoFrame)) return;
     this._showPhoto(frame.id, frame.bytes);
     await this._savePhoto(frame.id, frame.bytes);
@@ -434,15 +420,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   private _followPeer(peer: WebRtcPeer): void {
     this._peerSubscriptions.push(
-      peer.localCandidates.listen((candidate) =>
-        this._send(
-          new IceMessage({
-            candidate: candidate.candidate,
-            sdpMid: candidate.sdpMid ?? undefined,
-            sdpMLineIndex: candidate.sdpMLineIndex ?? undefined,
-          }),
-        ),
-      ),
+      peer.localCandidates.listen((candidate) => this._send(IceMessage.fromCandidate(candidate))),
       peer.remoteStreams.listen((stream) => {
         if (this._alive) this._update({ phase: ViewerPhase.streaming, remoteStream: () => stream });
       }),
@@ -458,11 +436,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     const peer = this._peer;
     if (!peer) return;
     peer
-      .addRemoteCandidate({
-        candidate: message.candidate,
-        sdpMid: message.sdpMid ?? null,
-        sdpMLineIndex: message.sdpMLineIndex ?? null,
-      })
+      .addRemoteCandidate(message.toCandidate())
       .catch((error: unknown) => log.fine('添加 ICE 候选失败', error));
   }
 

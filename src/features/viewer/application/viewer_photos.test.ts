@@ -1,10 +1,10 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FolderPhotoLibrary } from '../../../../host/platform/photo_library_folder';
 import { ScriptedCamera } from '../../../../test_support/scripted_camera';
-import { ViewerHarness, viewerFakeTimers } from '../../../../test_support/viewer_harness';
+import { ViewerHarness } from '../../../../test_support/viewer_harness';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { PhotoLibraryGalleryService } from '../../../core/gallery/gallery_service';
 import { setupLogging } from '../../../core/logging/app_logger';
@@ -26,16 +26,12 @@ let viewer: ViewerHarness;
 beforeEach(async () => {
   logs = [];
   setupLogging((line) => logs.push(line));
-  vi.useFakeTimers({ toFake: [...viewerFakeTimers.toFake] });
-  vi.setSystemTime(now);
-  camera = await ScriptedCamera.start();
-  viewer = new ViewerHarness(camera);
+  viewer = await ViewerHarness.start(now);
+  camera = viewer.camera;
 });
 
 afterEach(async () => {
-  viewer.dispose();
-  await camera.stop();
-  vi.useRealTimers();
+  await viewer.stop();
   setupLogging(() => {});
 });
 

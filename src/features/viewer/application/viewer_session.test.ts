@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedCamera } from '../../../../test_support/scripted_camera';
-import { cameraStatus, ViewerHarness, viewerFakeTimers } from '../../../../test_support/viewer_harness';
+import { cameraStatus, ViewerHarness } from '../../../../test_support/viewer_harness';
 import { setupLogging } from '../../../core/logging/app_logger';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import {
@@ -29,9 +29,8 @@ const cleanups: (() => unknown)[] = [];
 beforeEach(async () => {
   logs = [];
   setupLogging((line) => logs.push(line));
-  vi.useFakeTimers({ toFake: [...viewerFakeTimers.toFake] });
-  camera = await ScriptedCamera.start();
-  viewer = new ViewerHarness(camera);
+  viewer = await ViewerHarness.start();
+  camera = viewer.camera;
 });
 
 afterEach(async () => {

@@ -35,19 +35,6 @@ export class ViewerNotice {
   constructor(readonly kind: ViewerNoticeKind) {}
 }
 
-export interface ViewerStateFields {
-  readonly phase: ViewerPhase;
-  readonly cameraName: string;
-  readonly status?: CameraStatus;
-  readonly remoteStream?: MediaStream;
-  readonly countdown?: number;
-  readonly capturing: boolean;
-  readonly lastPhoto?: Uint8Array;
-  readonly photoCount: number;
-  readonly endReason?: ViewerEndReason;
-  readonly notice?: ViewerNotice;
-}
-
 /**
  * Changes for `copyWith`. Plain fields keep their value when omitted; the clearable ones are given as
  * a function yielding the new value (which may be undefined). `notice` is never carried over.
@@ -66,7 +53,7 @@ export interface ViewerStateChanges {
 }
 
 /** The viewfinder's session as the screen sees it; immutable. */
-export class ViewerState implements ViewerStateFields {
+export class ViewerState {
   readonly phase: ViewerPhase;
   readonly cameraName: string;
   readonly status: CameraStatus | undefined;
@@ -106,3 +93,6 @@ export class ViewerState implements ViewerStateFields {
     });
   }
 }
+
+/** The state's fields, as its constructor takes them. */
+export type ViewerStateFields = Omit<ViewerState, 'copyWith'>;

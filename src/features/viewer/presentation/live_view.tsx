@@ -2,7 +2,6 @@ import KeyboardIcon from '@mui/icons-material/Keyboard';
 import { Box } from '@mui/material';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import type { BeautyLevel } from '../../../shared/remote/camera_status';
 import { CountdownOverlay } from '../../../shared/widgets/countdown_overlay';
 import { GlassIconButton, glassButtonSize } from '../../../shared/widgets/glass_icon_button';
 import { GridOverlay } from '../../../shared/widgets/grid_overlay';
@@ -13,7 +12,7 @@ import { VideoGeometry, type Point, type Size } from '../domain/video_geometry';
 import { useElementSize } from './element_size';
 import { useLiveGestures } from './live_gestures';
 import { LiveVideo } from './live_video';
-import { CameraControls } from './widgets/camera_controls';
+import { CameraControls, type CameraControlsActions } from './widgets/camera_controls';
 import { FocusIndicator } from './widgets/focus_indicator';
 import { ShutterBar } from './widgets/shutter_bar';
 import { _ZoomPill } from './zoom_pill';
@@ -22,7 +21,7 @@ export const controlsPadding = 12;
 /** Below the top control row: its padding, its buttons and a little air. */
 export const topRowBottom = controlsPadding + glassButtonSize + 8;
 
-export interface LiveViewProps {
+export interface LiveViewProps extends CameraControlsActions {
   readonly state: ViewerState;
   readonly showGrid: boolean;
   readonly showLabels: boolean;
@@ -40,12 +39,6 @@ export interface LiveViewProps {
   readonly onTimerChanged: (seconds: number) => void;
   readonly onShutter: () => void;
   readonly onCancel: () => void;
-  readonly onClose: () => void;
-  readonly onTorch: () => void;
-  readonly onPortrait: () => void;
-  readonly onBeauty: (level: BeautyLevel) => void;
-  readonly onSwitchCamera: () => void;
-  readonly onGrid: () => void;
   readonly onKeyboardHelp: () => void;
 }
 

@@ -1,29 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpClient } from '../../../../host/platform/node_http_client';
 import { renderApp } from '../../../../test_support/app_render';
 import { FakeGalleryService } from '../../../../test_support/fake_gallery';
 import { FakeRtcPeerFactory } from '../../../../test_support/fake_rtc_peer_factory';
 import { fakeMediaStream } from '../../../../test_support/rtc_fake_connection';
-import {
-  RecordingWebSocketClient,
-  ScriptedCamera,
-  TEST_KEEP_ALIVE_MS,
-} from '../../../../test_support/scripted_camera';
-import { cameraStatus, viewerIdentity } from '../../../../test_support/viewer_harness';
+import { RecordingWebSocketClient, ScriptedCamera } from '../../../../test_support/scripted_camera';
+import { cameraStatus, viewerOverrides } from '../../../../test_support/viewer_harness';
 import { stubLayout } from '../../../../test_support/viewer_screen_fixture';
 import { setupLogging } from '../../../core/logging/app_logger';
-import { HttpDownloader } from '../../../core/network/downloads';
-import { WsConnector } from '../../../core/network/ws_client';
 import { memoryPreferences } from '../../../core/storage/preferences_store';
-import {
-  connectorProvider,
-  deviceIdentityProvider,
-  downloaderProvider,
-  galleryServiceProvider,
-  rtcPeerFactoryProvider,
-} from '../../../shared/di/providers';
-import { overrideWithValue } from '../../../shared/di/registry';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import { OfferMessage, StateMessage, WelcomeMessage } from '../../../shared/protocol/messages';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
@@ -46,13 +31,7 @@ function openWithController() {
   return renderApp({
     initialEntries: ['/', { pathname: '/viewer', state: camera.payload({ name: 'Shelf', token: 't0k3n' }) }],
     preferences: memoryPreferences({ 'controlLabelsShown.viewer': '3' }),
-    overrides: [
-      overrideWithValue(connectorProvider, new WsConnector(client, { keepAliveMs: TEST_KEEP_ALIVE_MS })),
-      overrideWithValue(downloaderProvider, new HttpDownloader(new NodeHttpClient())),
-      overrideWithValue(rtcPeerFactoryProvider, peers),
-      overrideWithValue(galleryServiceProvider, new FakeGalleryService()),
-      overrideWithValue(deviceIdentityProvider, viewerIdentity),
-    ],
+    overrides: viewerOverrides(client, peers, new FakeGalleryService()),
   });
 }
 

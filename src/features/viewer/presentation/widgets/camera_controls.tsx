@@ -34,17 +34,21 @@ export function beautyLevelLabel(l10n: AppLocalizations, level: BeautyLevel): st
   }
 }
 
-export interface CameraControlsProps {
-  readonly cameraName: string;
-  readonly status?: CameraStatus;
-  readonly showGrid: boolean;
-  readonly showLabels: boolean;
+/** What the top row's buttons call. */
+export interface CameraControlsActions {
   readonly onClose: () => void;
   readonly onTorch: () => void;
   readonly onPortrait: () => void;
   readonly onBeauty: (level: BeautyLevel) => void;
   readonly onSwitchCamera: () => void;
   readonly onGrid: () => void;
+}
+
+export interface CameraControlsProps extends CameraControlsActions {
+  readonly cameraName: string;
+  readonly status?: CameraStatus;
+  readonly showGrid: boolean;
+  readonly showLabels: boolean;
 }
 
 /** The viewfinder's top row: close, the camera's name when it fits, and the camera's buttons. */
