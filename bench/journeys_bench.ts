@@ -25,6 +25,8 @@ import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { startTwoDevices, type Device, type TwoDevices } from '../e2e/support/two_devices';
 import { RTC_ARGS, startRtcHarnessHost } from '../test_support/rtc_harness_host';
 import { negotiate } from '../test_support/rtc_session';
+import { median } from './figures';
+import { buildHarnessPages } from './harness_pages';
 
 /**
  * What people feel, through two complete instances (each its own host, data folder and Chromium with
@@ -58,12 +60,8 @@ interface Row {
 
 async function main(): Promise<void> {
   // The hosts build the app when it is stale; build it once here so the two do not race.
-  const env = { ...process.env, NODE_ENV: 'production' };
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env });
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--config', 'vite.harness.config.ts'], {
-    stdio: 'inherit',
-    env,
-  });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  buildHarnessPages();
   const rig = await startTwoDevices({ camera: { viewport: phone }, viewer: { viewport: phone } });
   const rows: Row[] = [];
   try {
@@ -350,10 +348,11 @@ async function newPhoto(device: Device, before: Set<string>): Promise<number> {
   throw new Error(`no new photo on the ${device.role} within ${LONG_MS} ms`);
 }
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor((values.length - 1) / 2)]!;
-/** Nearest rank. */
-const p95 = (values: number[]) => sorted(values)[Math.max(0, Math.ceil(values.length * 0.95) - 1)]!;
+/** The 95th percentile, nearest rank. */
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(values.length * 0.95) - 1)]!;
+}
 
 function printTable(rows: Row[], mode: string, skipReason: string | null): void {
   const head = ['figure', 'n', 'median', 'p95', 'baseline (median)', '× baseline', 'aim'];
