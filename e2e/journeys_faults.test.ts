@@ -104,7 +104,8 @@ describe('faults between the two devices', () => {
       rig.restoreLink();
     }
     expect(await connectedChip(camera).count()).toBe(0);
-    await reconnectUntilLive(viewer);
+    // One tap: an address the network cannot reach yet is tried again within the connect bound.
+    expect(await reconnectUntilLive(viewer)).toBe(1);
     await live();
     await connectedChip(camera).waitFor();
   });

@@ -147,8 +147,8 @@ export function viewerButton({ page }: Screen, name: string): Locator {
 
 /**
  * Reconnect on the ended view until the picture is live, as a person taps it again while "Can't reach
- * the camera" says the network is not back yet (a link just restored refuses the first connection
- * with EHOSTUNREACH until the kernel resolves the other side again). Resolves with the taps it took.
+ * the camera" says the network is not back yet. Resolves with the taps it took (one, since the
+ * connector tries an unreachable address again within its bound).
  */
 export async function reconnectUntilLive(screen: Screen, taps = 5): Promise<number> {
   const { page, t } = screen;

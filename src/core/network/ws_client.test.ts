@@ -166,6 +166,46 @@ describe('WsConnector.connectAny settling', () => {
     expect(closed).toEqual(['a.test']);
   });
 
+  /** A client whose attempts fail with the given error codes in turn, then open. */
+  function failingThenOpening(codes: readonly string[]) {
+    const attempts: { at: number; timeoutMs: number }[] = [];
+    const start = Date.now();
+    const client: WebSocketClient = {
+      connect: (_uri, options) => {
+        attempts.push({ at: Date.now() - start, timeoutMs: options.timeoutMs });
+        const code = codes[attempts.length - 1];
+        if (code) return Promise.reject(Object.assign(new Error(code), { code }));
+        return Promise.resolve({ isOpen: true, keepAlive: () => {} } as unknown as WebSocketChannel);
+      },
+    };
+    return { client, attempts };
+  }
+
+  it('tries an address the network cannot reach yet again, within the same bound', async () => {
+    vi.useFakeTimers();
+    const { client, attempts } = failingThenOpening(['EHOSTUNREACH', 'EHOSTUNREACH']);
+    const outcome = new WsConnector(client).connectAny([uris[0]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await outcome).peer).toBe('a.test');
+    expect(attempts).toEqual([
+      { at: 0, timeoutMs: 6000 },
+      { at: 500, timeoutMs: 5500 },
+      { at: 1000, timeoutMs: 5000 },
+    ]);
+  });
+
+  it.each([
+    ['refused (nobody listens)', ['ECONNREFUSED'], 1],
+    ['unreachable until the bound runs out', Array<string>(20).fill('ENETUNREACH'), 12],
+  ])('fails when %s', async (_name, codes, tries) => {
+    vi.useFakeTimers();
+    const { client, attempts } = failingThenOpening(codes);
+    const outcome = new WsConnector(client).connectAny([uris[0]]).catch((e: AppException) => e);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(((await outcome) as AppException).code).toBe(AppErrorCode.connectFailed);
+    expect(attempts).toHaveLength(tries);
+  });
+
   it('logs each failure below the threshold only', async () => {
     const fine: string[] = [];
     const { client } = scriptedClient({ 'a.test': { afterMs: 0, opens: false } });

@@ -8,6 +8,20 @@ const log = Logger.get('WsConnector');
 /** Bound on TCP connect plus opening handshake of one attempt. */
 export const CONNECT_TIMEOUT_MS = 6000;
 
+/** Pause before trying an address again that the network said it cannot reach yet. */
+export const UNREACHABLE_RETRY_MS = 500;
+
+/**
+ * Errors that say the address cannot be reached at the moment, not that nobody listens: a phone
+ * that has just come back to the Wi-Fi is unreachable until the network has found it again.
+ */
+const TRANSIENT_CODES = new Set(['EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN']);
+
+function isTransient(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && TRANSIENT_CODES.has(code);
+}
+
 /** The viewer's way to open its one connection to the camera. */
 export interface Connector {
   /** Tries every URI at once; the first to open wins. Fails with `connectFailed` when none opens. */
@@ -57,13 +71,27 @@ export class WsConnector implements Connector {
           reject(new AppException(AppErrorCode.connectFailed, error));
         }
       };
+      const deadline = Date.now() + this._connectTimeoutMs;
       for (const uri of uris) {
-        this._client.connect(uri.href, { timeoutMs: this._connectTimeoutMs }).then(
+        this._attempt(uri, deadline, () => settled).then(
           (socket) => onOpen(uri, socket),
           (error: unknown) => onFailure(uri, error),
         );
       }
     });
+  }
+
+  /** One address until it opens, fails for good, or the bound runs out; unreachable is tried again. */
+  private async _attempt(uri: URL, deadline: number, settled: () => boolean): Promise<WebSocketChannel> {
+    for (;;) {
+      try {
+        return await this._client.connect(uri.href, { timeoutMs: Math.max(1, deadline - Date.now()) });
+      } catch (error) {
+        if (!isTransient(error) || settled() || deadline - Date.now() <= UNREACHABLE_RETRY_MS) throw error;
+        log.fine(`暂时无法到达 ${uri}，稍后重试`, error);
+        await new Promise((resolve) => setTimeout(resolve, UNREACHABLE_RETRY_MS));
+      }
+    }
   }
 }
 
