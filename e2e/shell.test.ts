@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,16 +18,19 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 describe('the home screen and the language sheet in a real browser', () => {
   let browser: Browser;
   let host: RunningHost;
+  let dataDir: string | undefined;
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     browser = await launchChromium();
-    host = await startHost({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'pairlens-shell-')) });
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-shell-'));
+    host = await startHost({ dataDir });
   });
 
   afterAll(async () => {
     await host?.stop();
     await browser?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   /** A page with the browser languages `locale`; every request it makes is recorded. */
@@ -106,11 +109,13 @@ describe('the home screen and the language sheet in a real browser', () => {
 describe('the update gate and the shared overlays in a real browser', () => {
   let browser: Browser;
   let harness: HarnessHost;
-  const openerDir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-opener-'));
-  const openerArgs = path.join(openerDir, 'args.txt');
+  let openerDir: string;
+  let openerArgs: string;
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
+    openerDir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-opener-'));
+    openerArgs = path.join(openerDir, 'args.txt');
     // The system opener's stand-in records its arguments and refuses, as an opener without a browser does.
     const opener = path.join(openerDir, 'opener.sh');
     writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openerArgs}'\nexit 4\n`);
@@ -125,6 +130,7 @@ describe('the update gate and the shared overlays in a real browser', () => {
   afterAll(async () => {
     await harness?.stop();
     await browser?.close();
+    if (openerDir) rmSync(openerDir, { recursive: true, force: true });
   });
 
   it('blocks the app; its button reaches the host opener, whose refusal is logged and keeps the dialog', async () => {
