@@ -1,10 +1,11 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { openerVerdictMs, openExternal, systemOpener, type OpenerCommand } from './shell_facility';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-opener-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A stand-in opener: writes each argument on its own line, then exits with `code` (or keeps running). */
 function stubOpener(code: number | 'runs'): { opener: OpenerCommand; args: () => string[] } {
