@@ -16,7 +16,7 @@ import {
   type CameraHostController,
 } from '../application/camera_host_controller';
 import type { ApprovalRequest } from '../application/camera_host_state';
-import { countdownQuarterTurns } from './preview_aspect';
+import { countdownQuarterTurns } from './preview_shape';
 import { useKeepScreenAwake, usePortraitLock } from './screen_keeper';
 import { useApproveDialog, type ApproveDialog } from './widgets/approval_dialog';
 import { CameraTopBar } from './widgets/camera_top_bar';

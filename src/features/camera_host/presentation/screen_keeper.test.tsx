@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setupLogging } from '../../../core/logging/app_logger';
-import { countdownQuarterTurns, previewAspectRatio } from './preview_aspect';
+import { countdownQuarterTurns, previewAspectRatio } from './preview_shape';
 import { useKeepScreenAwake, usePortraitLock } from './screen_keeper';
 
 function Keeper() {

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { previewAspectRatio } from '../preview_aspect';
+import { previewAspectRatio } from '../preview_shape';
 
 export interface LocalPreviewProps {
   /** The camera's own stream; absent until the camera is open. */
