@@ -17,7 +17,7 @@ import {
 } from '../application/camera_host_controller';
 import type { ApprovalRequest } from '../application/camera_host_state';
 import { countdownQuarterTurns } from './preview_shape';
-import { useKeepScreenAwake, usePortraitLock } from './screen_keeper';
+import { useKeepScreenAwake, usePortraitLock } from '../../../shared/widgets/screen_keeper';
 import { useApproveDialog, type ApproveDialog } from './widgets/approval_dialog';
 import { CameraTopBar } from './widgets/camera_top_bar';
 import { _FailedView } from './widgets/failed_view';

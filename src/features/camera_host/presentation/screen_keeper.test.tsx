@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setupLogging } from '../../../core/logging/app_logger';
 import { countdownQuarterTurns, previewAspectRatio } from './preview_shape';
-import { useKeepScreenAwake, usePortraitLock } from './screen_keeper';
+import { useKeepScreenAwake, usePortraitLock } from '../../../shared/widgets/screen_keeper';
 
 function Keeper() {
   useKeepScreenAwake();

@@ -12,7 +12,7 @@ import { viewerControllerProvider, type ViewerController } from '../application/
 import { ViewerNoticeKind, ViewerPhase, type ViewerNotice } from '../application/viewer_state';
 import type { Point, VideoGeometry } from '../domain/video_geometry';
 import { _EndedView } from './ended_view';
-import { useKeepAwake } from './keep_awake';
+import { useKeepScreenAwake } from '../../../shared/widgets/screen_keeper';
 import { KeyboardHelp } from './keyboard_help';
 import { _LiveView } from './live_view';
 import { useViewerKeys } from './viewer_keys';
@@ -67,7 +67,7 @@ function _ViewerPageState({ payload }: { payload: PairingPayload }) {
   const _zoomAtScaleStart = useRef(1);
   const _focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const connectedWith = useRef<ViewerController | null>(null);
-  useKeepAwake();
+  useKeepScreenAwake();
 
   // Opening: connect once the first frame is up, once per controller.
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { Logger } from '../../../core/logging/app_logger';
+import { Logger } from '../../core/logging/app_logger';
 
-const log = Logger.get('CameraScreen');
+const log = Logger.get('Screen');
 
 /**
  * Keeps the screen from dimming or locking while mounted (Screen Wake Lock). The browser drops the
