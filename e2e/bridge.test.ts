@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostFacility } from '../host/bridge/host_facility';
 import { launchChromium } from './support/chromium';
 import { startHarnessHost, type HarnessHost } from './support/harness_host';
+import { reloadHarnessPage } from './support/harness_page';
 
 /** A facility of the test's own: echoes bytes, fails on demand, and pushes events to the page. */
 const echoFacility: HostFacility = {
@@ -60,9 +61,7 @@ describe('bridge between page and host', () => {
   it('gives a reloaded page a fresh session and releases the old one', async () => {
     const page = await harness.open(browser, 'bridge_echo');
     const before = harness.host.bridge.sessionCount;
-    await page.reload();
-    await page.waitForFunction(() => window.harnessReady !== undefined);
-    await page.evaluate(() => window.harnessReady);
+    await reloadHarnessPage(page, 'bridge_echo');
     expect(await page.evaluate(() => window.harness!.bridge.call('echo.bytes', new Uint8Array([7])))).toEqual(
       {
         length: 1,

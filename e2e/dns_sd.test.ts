@@ -5,6 +5,7 @@ import { servicesOf, startOurDnsSd } from '../test_support/dns_sd_hosts';
 import { JsonLinesProcess } from '../test_support/json_lines_process';
 import { createTwoHostNetwork, netnsSkipReason, type TestNetwork } from '../test_support/netns';
 import { launchChromium } from './support/chromium';
+import { openHarnessPage } from './support/harness_page';
 
 // The page's DNS-SD goes page → bridge → host facility → network; the other phone is a host process.
 const skipReason = netnsSkipReason();
@@ -32,10 +33,11 @@ describe.skipIf(skipReason !== null)(`DNS-SD from the page${skipReason ? ` (${sk
     const { message } = await host.next((m) => typeof m.origin === 'string', 30_000);
     other = await startOurDnsSd(b!);
     browser = await launchChromium({ exec: a!.exec });
-    page = await browser.newPage();
-    await page.goto(`${String(message.origin)}/dns_sd.html#s=${String(message.secret)}`);
-    await page.waitForFunction(() => window.harnessReady !== undefined);
-    await page.evaluate(() => window.harnessReady);
+    page = await openHarnessPage(
+      browser,
+      `${String(message.origin)}/dns_sd.html#s=${String(message.secret)}`,
+      'dns_sd',
+    );
   });
 
   afterAll(async () => {

@@ -10,6 +10,7 @@ import { AppHost } from '../host/app_host';
 import type { RegistryTrace } from './harness/registry';
 import { launchChromium } from './support/chromium';
 import { startHarnessHost } from './support/harness_host';
+import { openHarnessPage } from './support/harness_page';
 
 const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 
@@ -36,13 +37,7 @@ async function developmentHost(): Promise<{ open(browser: Browser): Promise<Page
   const host = new AppHost({ dataDir, distDir: outDir, facilities: () => [] });
   await host.start();
   return {
-    async open(browser) {
-      const page = await browser.newPage();
-      await page.goto(`${host.origin}/registry.html#s=${host.secret}`);
-      await page.waitForFunction(() => window.harnessReady !== undefined);
-      await page.evaluate(() => window.harnessReady);
-      return page;
-    },
+    open: (browser) => openHarnessPage(browser, `${host.origin}/registry.html#s=${host.secret}`, 'registry'),
     async stop() {
       await host.stop();
       for (const dir of [outDir, dataDir]) rmSync(dir, { recursive: true, force: true });

@@ -25,6 +25,7 @@ import { PhotoFrame } from '../src/shared/protocol/photo_frames';
 import { BeautyLevel, CameraStatus } from '../src/shared/remote/camera_status';
 import { FAKE_MEDIA_ARGS, launchChromium } from './support/chromium';
 import { startHarnessHost, type HarnessHost } from './support/harness_host';
+import { openHarnessPage } from './support/harness_page';
 
 /** Screenshots for people to look at (not compared); the folder is ignored by git. */
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
@@ -83,13 +84,9 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     await harness?.stop();
   });
 
-  async function openPage(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`[viewer_screen] ${error.message}`));
-    await page.goto(`${harness.host.origin}/viewer_screen.html#s=${harness.host.secret}`);
-    await page.waitForFunction(() => window.harnessReady !== undefined);
-    await page.evaluate(() => window.harnessReady);
-    return page;
+  function openPage(context: BrowserContext): Promise<Page> {
+    const url = `${harness.host.origin}/viewer_screen.html#s=${harness.host.secret}`;
+    return openHarnessPage(context, url, 'viewer_screen');
   }
 
   /** Opens the viewer screen for `port` and answers the camera's end of its connection once the hello is in. */

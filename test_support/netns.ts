@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 
 /**
  * Test hosts in network namespaces of our own: nothing a test sends there reaches this machine's
@@ -18,6 +19,33 @@ export function netnsSkipReason(): string | null {
 
 function ip(...args: string[]): void {
   execFileSync('ip', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+const hasIpv6 = existsSync('/proc/sys/net/ipv6');
+
+/**
+ * No duplicate address detection in `ns`: otherwise each link's IPv6 link-local address turns valid
+ * a second or two after the link comes up, and Chromium, seeing the network change, aborts the page
+ * loads in flight (net::ERR_NETWORK_CHANGED).
+ */
+function skipAddressDetection(ns: string, ...devices: string[]): void {
+  if (!hasIpv6) return;
+  const keys = devices.map((d) => `net.ipv6.conf.${d}.accept_dad=0`);
+  execFileSync('ip', ['netns', 'exec', ns, 'sysctl', '-q', '-w', ...keys], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+}
+
+/** Waits (up to 5 s) until no address in `ns` is still tentative, so the network no longer changes. */
+function waitUntilSettled(ns: string): void {
+  if (!hasIpv6) return;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; waited < 5000; waited += 50) {
+    const out = execFileSync('ip', ['-n', ns, '-6', 'addr', 'show', 'tentative'], { encoding: 'utf8' });
+    if (out.trim() === '') return;
+    Atomics.wait(pause, 0, 0, 50);
+  }
+  throw new Error(`addresses in ${ns} still tentative after 5 s`);
 }
 
 export interface TestHost {
@@ -75,6 +103,7 @@ export function createTwoHostNetwork(options: TwoHostOptions = {}): TwoHostNetwo
     for (const ns of names) {
       ip('netns', 'add', ns);
       created.push(ns);
+      skipAddressDetection(ns, 'all', 'default');
     }
     const [a, b] = [`va${tag}`, `vb${tag}`];
     ip('link', 'add', a, 'type', 'veth', 'peer', 'name', b);
@@ -85,11 +114,13 @@ export function createTwoHostNetwork(options: TwoHostOptions = {}): TwoHostNetwo
       // Created in the namespace before wlan0 is renamed: the lower index, so listed first.
       if (deadEndFirst) addDeadEnd(ns, `10.88.0.${i + 1}/24`);
       ip('-n', ns, 'link', 'set', dev, 'name', 'wlan0');
+      skipAddressDetection(ns, 'wlan0');
       ip('-n', ns, 'addr', 'add', `${addresses[i]}/24`, 'dev', 'wlan0');
       ip('-n', ns, 'link', 'set', 'wlan0', 'up', 'multicast', 'on');
       ip('-n', ns, 'link', 'set', 'lo', 'up');
       routes(ns, i);
     });
+    names.forEach(waitUntilSettled);
   } catch (error) {
     destroy();
     throw error;
@@ -108,6 +139,7 @@ export function createTwoHostNetwork(options: TwoHostOptions = {}): TwoHostNetwo
       const i = indexOf(host);
       ip('-n', names[i]!, 'link', 'set', 'wlan0', 'up');
       routes(names[i]!, i);
+      waitUntilSettled(names[i]!);
     },
   };
 }

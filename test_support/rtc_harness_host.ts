@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { FAKE_MEDIA_ARGS } from '../e2e/support/chromium';
 import { startHarnessHost } from '../e2e/support/harness_host';
 import { JsonLinesProcess } from './json_lines_process';
+import { openHarnessPage } from '../e2e/support/harness_page';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,14 +42,7 @@ export async function startRtcHarnessHost(exec?: readonly string[]): Promise<Rtc
   const [origin, secret] = [String(message.origin), String(message.secret)];
   return {
     dataDir: String(message.dataDir),
-    async open(browser, name) {
-      const page = await browser.newPage();
-      page.on('pageerror', (error) => console.error(`[${name}] ${error.message}`));
-      await page.goto(`${origin}/${name}.html#s=${secret}`);
-      await page.waitForFunction(() => window.harnessReady !== undefined);
-      await page.evaluate(() => window.harnessReady);
-      return page;
-    },
+    open: (browser, name) => openHarnessPage(browser, `${origin}/${name}.html#s=${secret}`, name),
     stop: () => child.stop(),
   };
 }

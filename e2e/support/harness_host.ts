@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AppHost } from '../../host/app_host';
 import type { HostFacility } from '../../host/bridge/host_facility';
 import { createFacilities } from '../../host/facilities';
+import { openHarnessPage } from './harness_page';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -34,14 +35,7 @@ export async function startHarnessHost(
   return {
     host,
     dataDir,
-    async open(browser, name) {
-      const page = await browser.newPage();
-      page.on('pageerror', (error) => console.error(`[${name}] ${error.message}`));
-      await page.goto(`${host.origin}/${name}.html#s=${host.secret}`);
-      await page.waitForFunction(() => window.harnessReady !== undefined);
-      await page.evaluate(() => window.harnessReady);
-      return page;
-    },
+    open: (browser, name) => openHarnessPage(browser, `${host.origin}/${name}.html#s=${host.secret}`, name),
     async stop() {
       await host.stop();
       rmSync(dataDir, { recursive: true, force: true });
