@@ -99,7 +99,7 @@ export interface TwoDevices {
   openWindow(device: Device): Promise<Page>;
   /** The files in the device's photo folder, by name. */
   photosOf(device: Device): Promise<Photo[]>;
-  /** Saves the device's screen as e2e/screenshots/NAME-ROLE.png; resolves with the file. */
+  /** Saves the device's screen, once any flash is over, as e2e/screenshots/NAME-ROLE.png; resolves with the file. */
   screenshot(device: Device, name: string): Promise<string>;
   leftovers(): Leftovers;
   /** Ends every browser, host and process the rig started, removes the namespaces and the folder. */
@@ -235,6 +235,8 @@ export async function startTwoDevices(options: TwoDevicesOptions = {}): Promise<
     async screenshot(device, name) {
       mkdirSync(screenshotsDir, { recursive: true });
       const file = path.join(screenshotsDir, `${name}-${device.role}.png`);
+      // The screen as it rests, not under a shutter flash still fading.
+      await device.page.locator('[data-flash]').waitFor({ state: 'detached' });
       await device.page.screenshot({ path: file });
       return file;
     },
