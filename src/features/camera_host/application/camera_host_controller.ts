@@ -39,6 +39,7 @@ import {
   type ViewerMessage,
 } from '../../../shared/protocol/messages';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
+import { webOriginOf } from '../../../shared/protocol/web_viewfinder_link';
 import { BeautyLevel, CameraFacing, CameraStatus } from '../../../shared/remote/camera_status';
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
@@ -213,6 +214,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
             name: this._s.identity.displayName,
             token: this._token,
           });
+    this._s.server.webOrigins = hosts.map((host) => webOriginOf(host, port));
     this._update((s) =>
       s.copyWith({
         pairing: () => pairing,
