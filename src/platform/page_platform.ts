@@ -37,6 +37,6 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     media: new BrowserMediaStack(imageCodec, tempFiles),
     qrScanner: new WebQrScannerFactory(),
     externalOpener: new BridgeExternalOpener(bridge),
-    siteFiles: new FetchSiteFiles(),
+    siteFiles: new FetchSiteFiles(new URL('viewfinder/', document.baseURI).href),
   };
 }

@@ -1,8 +1,8 @@
 import type { SiteFiles } from './site_files';
 
-/** The built files as the page's own origin serves them. */
+/** Built files as the page's own origin serves them, under `base`. */
 export class FetchSiteFiles implements SiteFiles {
-  constructor(private readonly _base: string = document.baseURI) {}
+  constructor(private readonly _base: string) {}
 
   async read(path: string): Promise<Uint8Array | null> {
     const response = await fetch(new URL(path, this._base), { cache: 'no-cache' });

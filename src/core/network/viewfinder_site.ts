@@ -70,9 +70,17 @@ export class ViewfinderSite {
     };
     if (name === VIEWFINDER_ENTRY) return this._page(file, headers, request.headers.host);
     if (file.gzip && acceptsGzip(request.headers['accept-encoding'])) {
-      return { status: 200, headers: { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' }, body: file.gzip };
+      return {
+        status: 200,
+        headers: { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' },
+        body: file.gzip,
+      };
     }
-    return { status: 200, headers: file.gzip ? { ...headers, vary: 'accept-encoding' } : headers, body: file.body };
+    return {
+      status: 200,
+      headers: file.gzip ? { ...headers, vary: 'accept-encoding' } : headers,
+      body: file.body,
+    };
   }
 
   private _page(file: SiteFile, headers: Record<string, string>, host: string | undefined): HttpAnswer {

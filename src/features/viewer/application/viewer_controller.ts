@@ -162,6 +162,21 @@ export class ViewerController extends StateNotifier<ViewerState> {
     );
   }
 
+  /** Ends the session from this side, as a lost link would end it; `reconnect` starts it again. */
+  async disconnect(): Promise<void> {
+    this._attempts++;
+    if (this._connection) this._send(ByeMessage.instance);
+    await this._teardown();
+    if (!this._alive) return;
+    this._update({
+      phase: ViewerPhase.ended,
+      remoteStream: none,
+      countdown: none,
+      capturing: false,
+      endReason: () => ViewerEndReason.disconnected,
+    });
+  }
+
   /** Connects again with the very payload of the last `connect`; nothing before the first. */
   async reconnect(): Promise<void> {
     if (this._payload !== undefined) await this.connect(this._payload);

@@ -1,6 +1,5 @@
 import { Box, Button, Snackbar } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../../../app/navigation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
@@ -16,6 +15,7 @@ import { useKeepScreenAwake } from '../../../shared/widgets/screen_keeper';
 import { KeyboardHelp } from './keyboard_help';
 import { _LiveView } from './live_view';
 import { useViewerKeys } from './viewer_keys';
+import { useViewerPlace } from './viewer_place';
 import { beautyLevelLabel } from './widgets/camera_controls';
 import { timerChoices } from './widgets/shutter_bar';
 
@@ -54,7 +54,7 @@ export function ViewerPage({ payload }: { payload: PairingPayload }) {
  */
 function _ViewerPageState({ payload }: { payload: PairingPayload }) {
   const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
+  const { leave } = useViewerPlace();
   const _controller: ViewerController = useProvider(viewerControllerProvider);
   const state = useNotifierState(_controller);
   const _showLabels = useControlLabels('viewer');
@@ -138,7 +138,7 @@ function _ViewerPageState({ payload }: { payload: PairingPayload }) {
       busy
       message={message}
       actions={[
-        <Button key="cancel" variant="outlined" onClick={navigation.pop}>
+        <Button key="cancel" variant="outlined" onClick={leave}>
           {l10n.viewerCancel}
         </Button>,
       ]}
@@ -174,7 +174,7 @@ function _ViewerPageState({ payload }: { payload: PairingPayload }) {
             onTimerChanged={setTimerSeconds}
             onShutter={onShutter}
             onCancel={() => _controller.cancelCapture()}
-            onClose={navigation.pop}
+            onClose={leave}
             onTorch={() => {
               const on = !(status?.torchOn ?? false);
               _controller.setTorch(on);
