@@ -12,6 +12,8 @@ import { payloadFromPageAddress } from './shared/protocol/web_viewfinder_link';
 /** The web viewfinder's start: the pairing from the page's own address, then the viewfinder screen. */
 async function main(): Promise<void> {
   setupLogging((line) => console.log(line));
+  // Another code opened in this very tab changes only the fragment: start afresh with its pairing.
+  window.addEventListener('hashchange', () => window.location.reload());
   const { platform, photos } = createViewfinderPlatform();
   const preferences = await create(platform.keyValueStore);
   const registry = new Registry([
