@@ -47,9 +47,9 @@ interface PageFacts {
   readonly focusShown: boolean;
 }
 
-/** The kept photos, read straight from the page's IndexedDB, bytes as base64. */
+/** The kept photos, read straight from the page's IndexedDB (never creating it), bytes as base64. */
 const keptPhotos = `(async () => {
-  const db = await new Promise((ok, no) => { const r = indexedDB.open('pairlens-photos'); r.onsuccess = () => ok(r.result); r.onerror = () => no(r.error); });
+  const db = await new Promise((ok, no) => { const r = indexedDB.open('pairlens-photos'); r.onupgradeneeded = () => r.transaction.abort(); r.onsuccess = () => ok(r.result); r.onerror = () => no(r.error); });
   const all = await new Promise((ok, no) => { const q = db.transaction('photos').objectStore('photos').getAll(); q.onsuccess = () => ok(q.result); q.onerror = () => no(q.error); });
   db.close();
   const base64 = async (blob) => { const b = new Uint8Array(await blob.arrayBuffer()); let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000)); return btoa(s); };
@@ -131,7 +131,7 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
     phone =
       engine === 'chromium'
         ? await chromiumPhone(rig.viewer.browser, locale)
-        : (await firefoxPhone(rig.viewer.exec, locale)).phone;
+        : await firefoxPhone(rig.viewer.exec, locale);
   });
 
   afterAll(async () => {

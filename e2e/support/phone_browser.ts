@@ -1,4 +1,7 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Browser as Browsers, createProfile } from '@puppeteer/browsers';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type {
@@ -91,40 +94,87 @@ export async function chromiumPhone(browser: PlaywrightBrowser, locale: string):
   };
 }
 
-/** Firefox ESR in `exec` (a namespace), its language `locale`, as a phone-sized touch page. */
-export async function firefoxPhone(
-  exec: readonly string[],
-  locale: string,
-): Promise<{ phone: PhonePage; browser: PuppeteerBrowser }> {
+/** Relays its standard input and output to 127.0.0.1:PORT, run inside the browser's namespace. */
+const RELAY =
+  "const s=require('net').connect(+process.argv[1],'127.0.0.1');" +
+  "process.stdin.pipe(s);s.pipe(process.stdout);s.on('close',()=>process.exit(0));s.on('error',()=>process.exit(1));";
+/** The browser's remote agent inside its own namespace, where nothing else listens. */
+const AGENT_PORT = 9222;
+
+/**
+ * Firefox ESR in `exec` (a namespace), its language `locale`, as a phone-sized touch page. Its remote
+ * agent listens on the namespace's own loopback, so the driver reaches it through a relay process
+ * started there for each connection.
+ */
+export async function firefoxPhone(exec: readonly string[], locale: string): Promise<PhonePage> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-firefox-'));
-  const wrapper = path.join(dir, 'firefox.sh');
-  const quoted = [...exec, FIREFOX_PATH].map((p) => `'${p.replace(/'/g, `'\\''`)}'`).join(' ');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ${quoted} "$@"\n`);
-  chmodSync(wrapper, 0o755);
+  const profile = path.join(dir, 'profile');
+  await createProfile(Browsers.FIREFOX, {
+    path: profile,
+    preferences: {
+      'intl.accept_languages': locale,
+      'dom.w3c_touch_events.enabled': 1,
+    },
+  });
+  const [command, ...prefix] = exec;
+  const relays = new Set<ChildProcess>();
+  const server = net.createServer((socket) => {
+    const relay = spawn(command!, [...prefix, process.execPath, '-e', RELAY, String(AGENT_PORT)], {
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    relays.add(relay);
+    // The agent takes only requests that name its own port in their Host header.
+    let head = true;
+    socket.on('data', (chunk: Buffer) => {
+      const data = head
+        ? chunk.toString('latin1').replace(/^Host: .*$/im, `Host: 127.0.0.1:${AGENT_PORT}`)
+        : chunk;
+      head = false;
+      relay.stdin!.write(typeof data === 'string' ? Buffer.from(data, 'latin1') : data);
+    });
+    relay.stdout!.pipe(socket);
+    socket.on('error', () => relay.kill());
+    socket.on('close', () => relay.kill());
+    relay.on('exit', () => (relays.delete(relay), socket.destroy()));
+  });
+  const cleanUp = () => {
+    for (const relay of relays) relay.kill();
+    server.close();
+    if (firefox.exitCode === null) firefox.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const firefox = spawn(
+    command!,
+    [
+      ...prefix,
+      FIREFOX_PATH,
+      '--headless',
+      '--no-remote',
+      '--profile',
+      profile,
+      `--remote-debugging-port=${AGENT_PORT}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
   let browser: PuppeteerBrowser;
   try {
-    browser = await puppeteer.launch({
-      browser: 'firefox',
-      executablePath: wrapper,
-      headless: true,
-      userDataDir: path.join(dir, 'profile'),
-      extraPrefsFirefox: {
-        'intl.accept_languages': locale,
-        // Touch events as a phone's browser has them.
-        'dom.w3c_touch_events.enabled': 1,
-        'browser.shell.checkDefaultBrowser': false,
-      },
+    await agentListening(firefox);
+    browser = await puppeteer.connect({
+      browserWSEndpoint: `ws://127.0.0.1:${port}/session`,
+      protocol: 'webDriverBiDi',
     });
   } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
+    cleanUp();
     throw error;
   }
-  browser.on('disconnected', () => rmSync(dir, { recursive: true, force: true }));
-  const page: PuppeteerPage = await browser.newPage();
+  const page: PuppeteerPage = (await browser.pages())[0] ?? (await browser.newPage());
   const turn = (orientation: 'portrait' | 'landscape') =>
     page.setViewport({ ...sizeOf(orientation), deviceScaleFactor: PHONE.deviceScaleFactor, hasTouch: true });
   await turn('portrait');
-  const phone: PhonePage = {
+  return {
     engine: 'firefox',
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
@@ -148,7 +198,35 @@ export async function firefoxPhone(
     },
     turn,
     screenshot: async (file) => void (await page.screenshot({ path: file as `${string}.png` })),
-    close: () => browser.close(),
+    async close() {
+      await Promise.race([browser.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+      await Promise.race([
+        new Promise((r) => (firefox.exitCode !== null ? r(null) : firefox.once('exit', r))),
+        new Promise((r) => setTimeout(r, 5000)),
+      ]);
+      cleanUp();
+    },
   };
-  return { phone, browser };
+}
+
+/** Resolves once the browser says its remote agent listens; fails when it ends first. */
+function agentListening(browser: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let said = '';
+    const timer = setTimeout(
+      () => reject(new Error(`Firefox did not start its remote agent:\n${said}`)),
+      30_000,
+    );
+    browser.stderr!.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (/WebDriver BiDi listening on ws:/.test(said)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    browser.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Firefox ended (${code}) before its remote agent listened:\n${said}`));
+    });
+  });
 }
