@@ -345,7 +345,7 @@ describe('the camera screen in Chromium', () => {
         name: 'Phone without the app? Scan this with its camera',
       });
       await phoneCard.getByRole('button', { name: 'Copy phone link' }).click();
-      await phoneCard.getByText('Pairing code copied. Paste it on the other device').waitFor();
+      await phoneCard.getByText("Link copied. Open it in the phone's browser").waitFor();
       const link = await page.evaluate(() => navigator.clipboard.readText());
       expect(await readQr(page, 'phone-qr')).toEqual([link]);
       // The phone's address is the pairing code's best address, its token after "#".

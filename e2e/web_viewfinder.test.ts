@@ -107,7 +107,7 @@ async function copyPhoneLink(camera: Screen): Promise<string> {
   const { page, t } = camera;
   const card = page.getByRole('region', { name: t.cameraPhoneQrTitle });
   await card.getByRole('button', { name: t.cameraCopyPhoneLink }).click();
-  await card.getByRole('status').filter({ hasText: t.cameraCodeCopied }).waitFor();
+  await card.getByRole('status').filter({ hasText: t.cameraPhoneLinkCopied }).waitFor();
   return page.evaluate(() => navigator.clipboard.readText());
 }
 

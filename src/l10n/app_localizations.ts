@@ -117,6 +117,7 @@ export interface AppLocalizations {
   // Web viewfinder
   readonly cameraPhoneQrTitle: string;
   readonly cameraCopyPhoneLink: string;
+  readonly cameraPhoneLinkCopied: string;
   readonly viewerRescanHint: string;
   readonly webNoPairing: string;
   readonly galleryOpen: string;

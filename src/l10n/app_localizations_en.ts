@@ -129,6 +129,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   // Web viewfinder
   readonly cameraPhoneQrTitle = 'Phone without the app? Scan this with its camera';
   readonly cameraCopyPhoneLink = 'Copy phone link';
+  readonly cameraPhoneLinkCopied = "Link copied. Open it in the phone's browser";
   readonly viewerRescanHint =
     "To connect again, scan the code on the camera's screen with this phone's camera.";
   readonly webNoPairing =

@@ -123,6 +123,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   // Web viewfinder
   readonly cameraPhoneQrTitle = '手机没装应用？用它的相机扫这个码';
   readonly cameraCopyPhoneLink = '复制手机链接';
+  readonly cameraPhoneLinkCopied = '链接已复制，请在手机浏览器中打开';
   readonly viewerRescanHint = '要再次连接，请用这台手机的相机扫描相机屏幕上的二维码。';
   readonly webNoPairing = '这个页面需要相机的配对码。请用这台手机的相机扫描相机屏幕上的二维码。';
   readonly galleryOpen = '这台手机上的照片';

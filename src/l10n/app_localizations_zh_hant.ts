@@ -123,6 +123,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   // Web viewfinder
   readonly cameraPhoneQrTitle = '手機沒裝 App？用它的相機掃這個碼';
   readonly cameraCopyPhoneLink = '複製手機連結';
+  readonly cameraPhoneLinkCopied = '連結已複製，請在手機瀏覽器中開啟';
   readonly viewerRescanHint = '要再次連線，請用這支手機的相機掃描相機螢幕上的 QR 碼。';
   readonly webNoPairing = '這個頁面需要相機的配對碼。請用這支手機的相機掃描相機螢幕上的 QR 碼。';
   readonly galleryOpen = '這支手機上的照片';

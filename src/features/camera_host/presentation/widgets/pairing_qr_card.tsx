@@ -29,7 +29,7 @@ export function PairingQrCard({ payload }: { payload: PairingPayload }) {
       <Typography variant="body2" sx={{ color: 'primary.main', fontWeight: 500 }}>
         {l10n.cameraThisDevice(payload.name)}
       </Typography>
-      <CopyCodeButton text={text} label={l10n.cameraCopyCode} />
+      <CopyCodeButton text={text} label={l10n.cameraCopyCode} copied={l10n.cameraCodeCopied} />
     </Box>
   );
 }
@@ -48,7 +48,7 @@ export function PhoneQrCard({ payload }: { payload: PairingPayload }) {
         {l10n.cameraPhoneQrTitle}
       </Typography>
       <QrTile text={url} testId="phone-qr" />
-      <CopyCodeButton text={url} label={l10n.cameraCopyPhoneLink} />
+      <CopyCodeButton text={url} label={l10n.cameraCopyPhoneLink} copied={l10n.cameraPhoneLinkCopied} />
     </Box>
   );
 }
@@ -72,7 +72,7 @@ function QrTile({ text, testId }: { text: string; testId: string }) {
 }
 
 /** Copies the code's text for a device that cannot scan it; says whether that worked. */
-function CopyCodeButton({ text, label }: { text: string; label: string }) {
+function CopyCodeButton({ text, label, copied }: { text: string; label: string; copied: string }) {
   const l10n = useAppLocalizations();
   const [outcome, setOutcome] = useState<CopyOutcome>('idle');
   useEffect(() => setOutcome('idle'), [text]);
@@ -95,7 +95,7 @@ function CopyCodeButton({ text, label }: { text: string; label: string }) {
         {label}
       </Button>
       <Typography role="status" variant="caption" sx={{ color: dimmedWhite, minHeight: '1.25em' }}>
-        {outcome === 'copied' ? l10n.cameraCodeCopied : outcome === 'failed' ? l10n.cameraCopyFailed : ''}
+        {outcome === 'copied' ? copied : outcome === 'failed' ? l10n.cameraCopyFailed : ''}
       </Typography>
     </Box>
   );
