@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -125,6 +125,8 @@ async function appRound(camera: Screen, viewer: Screen, code: string, into: Roun
 
 /** The web page in a fresh mobile context; answers the bytes its first load transferred. */
 async function webRound(phoneDevice: Device, camera: Screen, link: string, into: Rounds): Promise<number> {
+  // The camera settles after the last session, as it does between the app's rounds.
+  await camera.page.waitForTimeout(1500);
   const context = await phoneDevice.browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
@@ -200,11 +202,7 @@ async function settledLatency(page: Page): Promise<number> {
 }
 
 function photoCount(device: Device): number {
-  try {
-    return execFileSync('ls', [device.photosDir]).toString().split('\n').filter(Boolean).length;
-  } catch {
-    return 0;
-  }
+  return existsSync(device.photosDir) ? readdirSync(device.photosDir).length : 0;
 }
 
 async function until(done: () => Promise<boolean>): Promise<void> {
