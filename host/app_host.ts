@@ -9,6 +9,7 @@ import type { HostFacility } from './bridge/host_facility';
 import { prepareDataFolder } from './data_folder';
 import { createFacilities } from './facilities';
 import { writeFileAtomic } from './platform/atomic_file';
+import { lockDataFolder, type InstanceLock } from './instance_lock';
 import { serveStatic } from './static_files';
 
 const log = Logger.get('Host');
@@ -37,6 +38,7 @@ export class AppHost {
   private readonly _bridge: BridgeServer;
   private _port = 0;
   private _stopping: Promise<void> | null = null;
+  private _lock: InstanceLock | null = null;
 
   constructor(private readonly _options: AppHostOptions) {
     this._facilities = (
@@ -82,6 +84,17 @@ export class AppHost {
 
   async start(): Promise<void> {
     await prepareDataFolder(this._options.dataDir);
+    this._lock = await lockDataFolder(this._options.dataDir);
+    try {
+      await this._listen();
+    } catch (error) {
+      await this._lock.release();
+      throw error;
+    }
+    log.info(`App address ${this.origin}/`);
+  }
+
+  private async _listen(): Promise<void> {
     const settingsFile = path.join(this._options.dataDir, 'host.json');
     const settings = await readSettings(settingsFile);
     const wanted = this._options.port ?? settings.port;
@@ -94,7 +107,6 @@ export class AppHost {
       this._port = await listen(this._server, 0);
     }
     if (settings.port !== this._port) await writeSettings(settingsFile, { ...settings, port: this._port });
-    log.info(`App address ${this.origin}/`);
   }
 
   /** Closes the page sessions, flushes the facilities and closes the server. Safe to call twice. */
@@ -110,6 +122,7 @@ export class AppHost {
       }
       this._server.closeAllConnections();
       await new Promise<void>((resolve) => this._server.close(() => resolve()));
+      await this._lock?.release();
     })());
   }
 }

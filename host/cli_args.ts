@@ -1,5 +1,5 @@
-import os from 'node:os';
 import path from 'node:path';
+import { defaultDataDirOn, thisDesktop } from './desktop_paths';
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -10,10 +10,9 @@ export interface HostOptions {
 
 export const USAGE = 'usage: npm start -- [--no-open] [--port N] [--data-dir DIR]';
 
-/** The default data folder: $XDG_CONFIG_HOME/pairlens, else ~/.config/pairlens. */
+/** The default data folder: where this desktop keeps an app's settings (see `defaultDataDirOn`). */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const config = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : null;
-  return path.join(config ?? path.join(os.homedir(), '.config'), 'pairlens');
+  return defaultDataDirOn({ ...thisDesktop(), env });
 }
 
 export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {

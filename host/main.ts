@@ -4,6 +4,7 @@ import { Logger, setupLogging } from '../src/core/logging/app_logger';
 import { AppHost } from './app_host';
 import { browserArgs, findBrowser, launchBrowser, watchAppWindow } from './browser_launcher';
 import { parseHostArgs } from './cli_args';
+import { thisDesktop, whereLooked } from './desktop_paths';
 import { writeLaunchFile } from './launch_file';
 import { dataDirGiven, photoLibraryDir } from './platform/photo_library_folder';
 import { printLog, printOut } from './terminal';
@@ -41,7 +42,8 @@ export async function runHost(argv: readonly string[]): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  const executable = options.open ? findBrowser() : null;
+  const search = options.open ? findBrowser() : null;
+  const executable = search?.found ?? null;
   const launch = executable ? await writeLaunchFile(options.dataDir, host.appUrl) : null;
   // Once the page is in, the forwarding page has done its work.
   host.bridge.onSession(() => void launch?.remove());
@@ -69,7 +71,8 @@ export async function runHost(argv: readonly string[]): Promise<void> {
   } else {
     if (options.open)
       log.warning(
-        'No Chromium-family browser found (set PAIRLENS_BROWSER); open the address below in a browser',
+        `No Chromium-family browser found; looked on ${whereLooked(thisDesktop())}. ` +
+          'Set PAIRLENS_BROWSER=/path/to/browser, or open the address below in a browser',
       );
     printAddress();
   }
