@@ -39,6 +39,7 @@ export class AppHost {
   private _port = 0;
   private _stopping: Promise<void> | null = null;
   private _lock: InstanceLock | null = null;
+  private _portMovedFrom: number | null = null;
 
   constructor(private readonly _options: AppHostOptions) {
     this._facilities = (
@@ -68,6 +69,11 @@ export class AppHost {
   /** The page's full address, secret included. */
   get appUrl(): string {
     return `${this.origin}/#s=${this.secret}`;
+  }
+
+  /** The remembered port this run could not have, when it moved to another. */
+  get portMovedFrom(): number | null {
+    return this._portMovedFrom;
   }
 
   get bridge(): BridgeServer {
@@ -104,6 +110,7 @@ export class AppHost {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || this._options.port !== undefined)
         throw error;
       log.warning(`端口 ${wanted} 被占用，换用新端口`);
+      this._portMovedFrom = wanted ?? null;
       this._port = await listen(this._server, 0);
     }
     if (settings.port !== this._port) await writeSettings(settingsFile, { ...settings, port: this._port });
