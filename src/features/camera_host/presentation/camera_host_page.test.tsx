@@ -268,7 +268,7 @@ describe('the top bar', () => {
 
     await user.click(grid);
     expect(container.querySelectorAll('line')).toHaveLength(0);
-    expect(grid).not.toHaveAttribute('aria-pressed');
+    expect(grid).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByText('Grid off').dataset.visible).toBe('true');
   });
 
