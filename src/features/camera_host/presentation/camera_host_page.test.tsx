@@ -196,7 +196,7 @@ describe('while a viewfinder is connected', () => {
     act(() => fixture.capture.requests[0]!.onTick(0));
     expect(screen.queryByText('0')).not.toBeInTheDocument();
     act(() => fixture.capture.finish({ photo }));
-    expect(await screen.findByText('1 photos taken')).toBeInTheDocument();
+    expect(await screen.findByText('1 photo taken')).toBeInTheDocument();
     expect(document.querySelector('[data-flash]')).not.toBeNull();
   });
 });

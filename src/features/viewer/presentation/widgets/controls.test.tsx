@@ -157,7 +157,7 @@ describe('the photo thumbnail', () => {
     emit({ lastPhoto: new Uint8Array([0xff, 0xd8, 0xff]), photoCount: 1 });
     const thumbnail = await screen.findByRole('button', { name: 'Last photo' });
     await user.click(thumbnail);
-    const dialog = screen.getByRole('dialog');
+    const dialog = screen.getByRole('dialog', { name: 'Last photo' });
     const photo = within(dialog).getByRole('img', { name: 'Last photo' });
     fireEvent.wheel(photo, { deltaY: -10_000 });
     expect(getComputedStyle(photo).transform).toContain('scale(5)');
