@@ -30,7 +30,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const viewer of viewers) viewer.close();
   for (const host of hosts) {
-    await host.controller._dispose();
+    await host.controller.dispose();
     await host.server.stop();
   }
 });
@@ -186,7 +186,7 @@ describe('admission', () => {
     it('disposal ends it with one bye', async () => {
       const host = await startedHost();
       const viewer = await waiting(host);
-      await host.controller._dispose();
+      await host.controller.dispose();
       await viewer.waitClosed();
       expect(viewer.messages).toEqual([{ t: 'pending' }, { t: 'bye' }]);
       expect(host.peers.connections).toHaveLength(0);
@@ -219,7 +219,7 @@ describe('admission', () => {
 
     const reopened = cameraHostFixture({ reuse: host });
     hosts.push(reopened);
-    await host.controller._dispose();
+    await host.controller.dispose();
     await reopened.controller.start();
     expect(tokenOf(reopened)).not.toBe(token);
     const old = await viewerOf(reopened);
@@ -259,7 +259,7 @@ describe('the hello timer', () => {
     const host = await startedHost();
     const token = tokenOf(host);
     const viewer = await connected(host);
-    await host.controller._dispose();
+    await host.controller.dispose();
     viewer.hello(withToken ? { token } : {});
     await viewer.waitClosed();
     expect(viewer.messages).toEqual([]);
@@ -428,8 +428,8 @@ describe('the session', () => {
   it('disposal sends exactly one bye and closes the peer', async () => {
     const host = await startedHost();
     const viewer = await admitted(host);
-    await host.controller._dispose();
-    await host.controller._dispose();
+    await host.controller.dispose();
+    await host.controller.dispose();
     await viewer.waitClosed();
     expect(viewer.types).toEqual(['welcome', 'offer', 'state', 'bye']);
     expect(host.peers.last.calls).toContain('close');

@@ -31,7 +31,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   for (const viewer of viewers) viewer.close();
   for (const host of hosts) {
-    await host.controller._dispose();
+    await host.controller.dispose();
     await host.server.stop();
   }
 });
