@@ -43,7 +43,12 @@ import { BeautyLevel, CameraFacing, CameraStatus } from '../../../shared/remote/
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
 import { _Link, OneShot, base64Url, constantTimeEquals } from './camera_host_link';
-import { ApprovalRequest, HostPhase, initialCameraHostState, type CameraHostState } from './camera_host_state';
+import {
+  ApprovalRequest,
+  HostPhase,
+  initialCameraHostState,
+  type CameraHostState,
+} from './camera_host_state';
 import { previewFrameOf, storedPhotoMessage } from './photo_delivery';
 import {
   captureServiceProvider,
@@ -65,7 +70,12 @@ import {
 import { controllerProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
 
-export { ApprovalRequest, HostPhase, initialCameraHostState, type CameraHostState } from './camera_host_state';
+export {
+  ApprovalRequest,
+  HostPhase,
+  initialCameraHostState,
+  type CameraHostState,
+} from './camera_host_state';
 
 const log = Logger.get('CameraHost');
 
