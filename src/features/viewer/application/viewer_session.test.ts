@@ -262,7 +262,7 @@ describe('end of a session', () => {
 
   it('disposal says bye exactly once, then closes the connection and the peer', async () => {
     const side = await viewer.streaming();
-    viewer.observation.close();
+    viewer.dispose();
     await side.closed;
     expect(side.received.filter((m) => m.type === 'bye')).toHaveLength(1);
     expect(side.received.at(-1)?.type).toBe('bye');

@@ -48,7 +48,7 @@ describe('keys on the viewfinder', () => {
 
   it('during a countdown Space cancels like the shutter, and T leaves the timer alone', async () => {
     const { fake, user, emit } = openViewer();
-    goLive(emit, { status, countdown: () => 3 });
+    goLive(emit, { status, countdown: 3 });
     await user.keyboard('t{ }');
     expect(screen.getByRole('button', { name: 'No timer' })).toHaveAttribute('aria-pressed', 'true');
     expect(fake.calls.slice(1)).toEqual(['cancelCapture']);

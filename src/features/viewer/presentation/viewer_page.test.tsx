@@ -59,7 +59,7 @@ describe('the ended view', () => {
     [undefined, 'Disconnected', true],
   ])('%s: its text, and Reconnect %s', async (reason, text, reconnect) => {
     const { fake, user, emit } = openViewer();
-    emit({ phase: ViewerPhase.ended, endReason: () => reason });
+    emit({ phase: ViewerPhase.ended, endReason: reason });
     expect(screen.getByText(text)).toBeInTheDocument();
     const names = screen.getAllByRole('button').map((b) => b.textContent);
     expect(names).toEqual([...(reconnect ? ['Reconnect'] : []), 'Scan again', 'Back']);
@@ -71,7 +71,7 @@ describe('the ended view', () => {
 
   it('Scan again puts the pair screen in its place, so back from there goes home; Back pops', async () => {
     const first = openViewer();
-    first.emit({ phase: ViewerPhase.ended, endReason: () => ViewerEndReason.badToken });
+    first.emit({ phase: ViewerPhase.ended, endReason: ViewerEndReason.badToken });
     await first.user.click(screen.getByRole('button', { name: 'Scan again' }));
     expect(first.router.state.location.pathname).toBe('/pair');
     await act(() => first.router.navigate(-1));

@@ -112,7 +112,7 @@ describe('the shutter bar', () => {
 
   it('during a countdown the timer is locked and the shutter says Cancel and cancels', async () => {
     const { fake, user, emit } = openViewer();
-    goLive(emit, { status: base, countdown: () => 3 });
+    goLive(emit, { status: base, countdown: 3 });
     for (const name of ['No timer', '3s', '10s']) expect(segment(name)).toBeDisabled();
     const shutter = screen.getByRole('button', { name: 'Cancel' });
     expect(shutter).toHaveTextContent('Cancel');
