@@ -10,7 +10,7 @@ import {
 } from '../../../../test_support/viewer_screen_fixture';
 import { CameraStatus } from '../../../shared/remote/camera_status';
 import { ViewerEndReason, ViewerNotice, ViewerNoticeKind, ViewerPhase } from '../application/viewer_state';
-import { focusVisibleMs } from './viewer_page';
+import { focusVisibleMs } from './use_viewer_page';
 
 const status = new CameraStatus({ zoom: 2, captureWidth: 4000, captureHeight: 3000 });
 // 1280 × 720 in 390 × 844: the picture is 390 × 219.375 at top 312.3125.
