@@ -4,7 +4,7 @@ import type { PhotoProcessor } from '../src/features/camera_host/application/pho
 import type { LocalCameraStream } from '../src/platform/media/media_stack';
 import type { CameraDevice } from '../src/shared/media/camera_device';
 import { capturedPhoto, type CapturedPhoto } from '../src/shared/media/captured_photo';
-import { CameraStatus, type BeautyLevel } from '../src/shared/remote/camera_status';
+import { type BeautyLevel, initialCameraStatus } from '../src/shared/remote/camera_status';
 
 /** A small JPEG-looking photo of the given size; `bytes` marks where it came from. */
 export function photoOf(marker: number, width = 4, height = 3, extra: Partial<CapturedPhoto> = {}) {
@@ -27,7 +27,7 @@ export function photoOf(marker: number, width = 4, height = 3, extra: Partial<Ca
  */
 export class FakeCaptureCamera implements CameraDevice {
   readonly stream: LocalCameraStream | undefined = undefined;
-  status = CameraStatus.initial;
+  status = initialCameraStatus;
   fullResAvailable = false;
   readonly calls: string[] = [];
   photo: () => Promise<CapturedPhoto> = async () => photoOf(1);

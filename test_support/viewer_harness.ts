@@ -13,7 +13,7 @@ import {
 } from '../src/shared/di/providers';
 import { overrideWithValue, type Override } from '../src/shared/di/registry';
 import { OfferMessage, StateMessage, WelcomeMessage } from '../src/shared/protocol/messages';
-import { CameraStatus } from '../src/shared/remote/camera_status';
+import { createCameraStatus } from '../src/shared/remote/camera_status';
 import {
   ViewerController,
   type ViewerServices,
@@ -37,7 +37,7 @@ export const viewerFakeTimers = {
 const focusResetText = '{"t":"focusReset"}';
 
 export const viewerIdentity = new DeviceIdentity('android', '4821');
-export const cameraStatus = new CameraStatus({
+export const cameraStatus = createCameraStatus({
   zoom: 1,
   hasTorch: true,
   captureWidth: 4000,

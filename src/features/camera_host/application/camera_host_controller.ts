@@ -39,7 +39,12 @@ import {
   type ViewerMessage,
 } from '../../../shared/protocol/messages';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
-import { BeautyLevel, CameraFacing, CameraStatus } from '../../../shared/remote/camera_status';
+import {
+  BeautyLevel,
+  beautyLevelFromName,
+  CameraFacing,
+  cameraStatusWith,
+} from '../../../shared/remote/camera_status';
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
 import { _Link, OneShot, base64Url, constantTimeEquals } from './camera_host_link';
@@ -170,7 +175,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       }));
       return;
     }
-    const beauty = CameraStatus.beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
+    const beauty = beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
     await camera.open(beauty, readPortrait(preferences));
     if (this.disposed) return;
     await this._restoreBeauty();
@@ -494,7 +499,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       this._previewLandscape,
       device.facing === CameraFacing.front,
     );
-    const status = device.copyWith({ rotation });
+    const status = cameraStatusWith(device, { rotation });
     this.update((s) => ({ ...s, status }));
     this._sendToViewer(new StateMessage({ status }));
   }
@@ -508,7 +513,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private async _restoreBeauty(): Promise<void> {
     const { camera, preferences } = this._s;
     if (!camera.status.hasBeauty) return;
-    const level = CameraStatus.beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
+    const level = beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
     if (level === BeautyLevel.off) return;
     try {
       await camera.setBeauty(level);

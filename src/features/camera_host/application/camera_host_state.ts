@@ -1,7 +1,7 @@
 import type { AppErrorCode } from '../../../core/errors/app_exception';
 import type { Rotation } from '../../../core/sensors/orientation_sensor';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
-import { CameraStatus } from '../../../shared/remote/camera_status';
+import { type CameraStatus, initialCameraStatus } from '../../../shared/remote/camera_status';
 
 /** Where the camera host is in its life. */
 export enum HostPhase {
@@ -40,7 +40,7 @@ export type CameraHostState = Readonly<{
 
 export const initialCameraHostState: CameraHostState = Object.freeze({
   phase: HostPhase.starting,
-  status: CameraStatus.initial,
+  status: initialCameraStatus,
   physicalRotation: 0,
   shotCount: 0,
   permissionPermanentlyDenied: false,

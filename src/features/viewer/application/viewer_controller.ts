@@ -45,7 +45,7 @@ import {
 } from '../../../shared/protocol/messages';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
-import type { BeautyLevel, CameraStatusFields } from '../../../shared/remote/camera_status';
+import { cameraStatusWith, type BeautyLevel, type CameraStatus } from '../../../shared/remote/camera_status';
 import {
   initialViewerState,
   viewerStateWith,
@@ -269,7 +269,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
   setZoom(zoom: number): void {
     const clamped = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
     const status = this.state.status;
-    if (status) this.update((s) => ({ ...s, status: status.copyWith({ zoom: clamped }) }));
+    if (status) this.update((s) => ({ ...s, status: cameraStatusWith(status, { zoom: clamped }) }));
     this._zoomThrottle ??= new Throttle(ZOOM_INTERVAL_MS, (z: number) => this._send(new ZoomMessage({ z })));
     this._zoomThrottle.call(clamped);
   }
@@ -484,9 +484,9 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (!this.disposed) this.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
   }
 
-  private _updateStatus(changes: Partial<CameraStatusFields>): void {
+  private _updateStatus(changes: Partial<CameraStatus>): void {
     const status = this.state.status;
-    if (status) this.update((s) => ({ ...s, status: status.copyWith(changes) }));
+    if (status) this.update((s) => ({ ...s, status: cameraStatusWith(status, changes) }));
   }
 
   private _cancelPhotoTimer(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CameraStatus } from '../../../shared/remote/camera_status';
+import { createCameraStatus } from '../../../shared/remote/camera_status';
 import {
   initialViewerState,
   viewerStateWith,
@@ -14,7 +14,7 @@ const stream = { id: 'remote' } as MediaStream;
 const full: ViewerState = {
   phase: ViewerPhase.streaming,
   cameraName: 'Shelf',
-  status: new CameraStatus({ zoom: 2 }),
+  status: createCameraStatus({ zoom: 2 }),
   remoteStream: stream,
   countdown: 3,
   capturing: true,

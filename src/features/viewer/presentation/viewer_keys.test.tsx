@@ -1,10 +1,10 @@
 import { screen, waitForElementToBeRemoved } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { goLive, layout, openViewer, stubLayout } from '../../../../test_support/viewer_screen_fixture';
-import { BeautyLevel, CameraStatus } from '../../../shared/remote/camera_status';
+import { BeautyLevel, createCameraStatus } from '../../../shared/remote/camera_status';
 import { ViewerPhase } from '../application/viewer_state';
 
-const status = new CameraStatus({ zoom: 2, hasBeauty: true, beauty: BeautyLevel.off });
+const status = createCameraStatus({ zoom: 2, hasBeauty: true, beauty: BeautyLevel.off });
 
 beforeEach(() => {
   stubLayout();
