@@ -53,8 +53,12 @@ describe('CameraStatus.fromJson', () => {
       'beauty without portrait',
       CameraStatus.initial.copyWith({ hasBeauty: true, beauty: BeautyLevel.strong }),
     ],
+    ['hidden beauty and portrait values', new CameraStatus({ beauty: BeautyLevel.medium, portrait: true })],
+    ['values hidden later', full.copyWith({ hasBeauty: false, hasPortrait: false })],
   ])('round-trips %s', (_, status) => {
-    expect(CameraStatus.fromJson(status.toJson()).equals(status)).toBe(true);
+    const read = CameraStatus.fromJson(status.toJson());
+    expect(read.equals(status)).toBe(true);
+    expect(read.hashCode).toBe(status.hashCode);
   });
 
   it.each([

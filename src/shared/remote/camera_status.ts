@@ -148,21 +148,33 @@ export class CameraStatus implements Readonly<CameraStatusFields> {
     return new CameraStatus({ ...this._fields(), ...definedOnly(changes) });
   }
 
+  /**
+   * All fields equal, except that a beauty level or portrait value the camera does not offer is not
+   * compared: it never travels, so a record equals the one read back from its JSON.
+   */
   equals(other: unknown): boolean {
     if (!(other instanceof CameraStatus)) return false;
-    const mine = this._fields();
-    const theirs = other._fields();
+    const mine = this._shownFields();
+    const theirs = other._shownFields();
     return fieldNames.every((name) => mine[name] === theirs[name]);
   }
 
-  /** Combines all fields in declaration order; equal records give equal hashes. */
+  /** Combines the fields `equals` compares, in declaration order; equal records give equal hashes. */
   get hashCode(): number {
-    const fields = this._fields();
+    const fields = this._shownFields();
     return fieldNames.reduce((hash, name) => combine(hash, hashOf(fields[name])), 0);
   }
 
   toString(): string {
     return `CameraStatus(${mapText(this.toJson(), CameraStatus.realKeys)})`;
+  }
+
+  /** The fields with a value the camera does not offer held at its initial value. */
+  private _shownFields(): CameraStatusFields {
+    const fields = this._fields();
+    if (!fields.hasBeauty) fields.beauty = initialFields.beauty;
+    if (!fields.hasPortrait) fields.portrait = initialFields.portrait;
+    return fields;
   }
 
   private _fields(): CameraStatusFields {
