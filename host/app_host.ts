@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Logger } from '../src/core/logging/app_logger';
 import { BRIDGE_PATH, BridgeServer } from './bridge/bridge_server';
 import type { HostFacility } from './bridge/host_facility';
-import { prepareDataFolder } from './data_folder';
+import { prepareDataFolder, preparePhotosFolder } from './data_folder';
 import { createFacilities } from './facilities';
 import { writeFileAtomic } from './platform/atomic_file';
 import { serveStatic } from './static_files';
@@ -82,6 +82,7 @@ export class AppHost {
 
   async start(): Promise<void> {
     await prepareDataFolder(this._options.dataDir);
+    if (this._options.photoLibraryDir) await preparePhotosFolder(this._options.photoLibraryDir);
     const settingsFile = path.join(this._options.dataDir, 'host.json');
     const settings = await readSettings(settingsFile);
     const wanted = this._options.port ?? settings.port;
