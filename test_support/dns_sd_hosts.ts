@@ -19,6 +19,20 @@ export async function startOurDnsSd(host: TestHost, timeoutMs = 15_000): Promise
   return peer;
 }
 
+/** A hostile DNS-SD responder (test_support/dns_sd_spoofer.ts) inside a test host, on its address. */
+export async function startDnsSdSpoofer(host: TestHost, timeoutMs = 15_000): Promise<JsonLinesProcess> {
+  const spoofer = new JsonLinesProcess([
+    ...host.exec,
+    process.execPath,
+    '--import',
+    'tsx',
+    path.join(here, 'dns_sd_spoofer.ts'),
+    host.address,
+  ]);
+  await spoofer.next((m) => m.op === 'ready', timeoutMs);
+  return spoofer;
+}
+
 /** python-zeroconf (test_support/zeroconf_peer.py) inside a test host, bound to its address. */
 export async function startZeroconf(
   host: TestHost,
