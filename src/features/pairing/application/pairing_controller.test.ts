@@ -96,6 +96,16 @@ describe('PairingController', () => {
     expect(names(controller)).toEqual(['Pairlens-2@10.0.0.2']);
   });
 
+  it('an error right after a list held back keeps that list and its mark', async () => {
+    const { controller, discovery } = await open();
+    discovery.push(resolvedEvent('Pairlens-1', ['10.0.0.1']));
+    discovery.push(resolvedEvent('Pairlens-2', ['10.0.0.2']));
+    discovery.pushError(new Error('socket closed'));
+    await lastList();
+    expect(controller.state.discoveryFailed).toBe(true);
+    expect(names(controller)).toEqual(['Pairlens-1@10.0.0.1', 'Pairlens-2@10.0.0.2']);
+  });
+
   it('flags a discovery that cannot start', async () => {
     dnsSd.failAt = 'initialize';
     const { controller } = await open();

@@ -32,16 +32,22 @@ export class PairingController extends StateNotifier<PairingState> {
   build(ref: Ref): PairingState {
     const mdns = ref.watch(mdnsServiceProvider);
     void this._checkTestPin(ref);
-    const lists = new Throttle<MdnsServiceInfo[]>(nearbyUpdateMs, (services) => {
-      const cameras = services.slice(0, maxNearbyCameras).map(PairingController._toPayload);
-      this.setState(new PairingState({ cameras }));
-    });
-    const subscription = mdns.browse(pairlensServiceType).listen((services) => lists.call(services), {
-      onError: (error) => {
-        log.warning('发现附近相机失败', error);
-        this.setState(this.state.copyWith({ discoveryFailed: true }));
-      },
-    });
+    const camerasOf = (services: readonly MdnsServiceInfo[]) =>
+      services.slice(0, maxNearbyCameras).map(PairingController._toPayload);
+    let latest: readonly MdnsServiceInfo[] = [];
+    const lists = new Throttle<readonly MdnsServiceInfo[]>(nearbyUpdateMs, (services) =>
+      this.setState(new PairingState({ cameras: camerasOf(services) })),
+    );
+    const subscription = mdns
+      .browse(pairlensServiceType)
+      .listen((services) => lists.call((latest = services)), {
+        onError: (error) => {
+          log.warning('发现附近相机失败', error);
+          // A list held back came before the error: it must not clear the mark when it goes out.
+          lists.dispose();
+          this.setState(new PairingState({ cameras: camerasOf(latest), discoveryFailed: true }));
+        },
+      });
     ref.onDispose(() => {
       subscription.cancel();
       lists.dispose();
