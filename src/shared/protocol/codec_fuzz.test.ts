@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isIpAddress } from '../../core/network/ip_address.ts';
-import { BeautyLevel, CameraFacing, CameraStatus } from '../remote/camera_status.ts';
+import { BeautyLevel, CameraFacing, cameraStatusWith, initialCameraStatus } from '../remote/camera_status.ts';
 import { MessageCodec } from './message_codec.ts';
 import {
   AnswerMessage,
@@ -131,7 +131,7 @@ function randomMessage(d: Dice): ProtocolMessage {
     },
     () =>
       new StateMessage({
-        status: CameraStatus.initial.copyWith({
+        status: cameraStatusWith(initialCameraStatus, {
           facing: d.pick(Object.values(CameraFacing)),
           zoom: d.real(),
           torchOn: d.bool(),

@@ -1,15 +1,17 @@
 import { Logger } from '../../../core/logging/app_logger';
-import { pairlensServiceType, type MdnsServiceInfo } from '../../../core/network/mdns';
+import { pairlensServiceType, type MdnsService, type MdnsServiceInfo } from '../../../core/network/mdns';
+import type { Subscription } from '../../../core/utils/stream';
 import { Throttle } from '../../../core/utils/throttle';
+import type { NetworkInterfaces } from '../../../platform/network_interfaces';
 import { mdnsServiceProvider, platformProvider } from '../../../shared/di/providers';
-import { observedProvider, type Ref } from '../../../shared/di/registry';
+import { controllerProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
 import { protocolVersion } from '../../../shared/protocol/messages';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { payloadFromCode } from './pairing_code';
-import { PairingState } from './pairing_state';
+import { initialPairingState, type PairingState } from './pairing_state';
 
-export { PairingState } from './pairing_state';
+export { initialPairingState, type PairingState } from './pairing_state';
 
 const log = Logger.get('Pairing');
 
@@ -18,42 +20,44 @@ export const maxNearbyCameras = 20;
 /** Browse lists reach the state at most this often; the last one of a burst always does. */
 export const nearbyUpdateMs = 250;
 
+/** What the pairing controller is built on; its registry entry takes each from the registry. */
+export interface PairingServices {
+  readonly mdns: MdnsService;
+  /** Read once, for the test pin only (`payloadFromCode`). */
+  readonly interfaces: NetworkInterfaces;
+}
+
 /** The live list of cameras advertising on this network, browsed while the pair screen is open. */
 export class PairingController extends StateNotifier<PairingState> {
+  private readonly _browse: Subscription;
+  private readonly _lists: Throttle<readonly MdnsServiceInfo[]>;
   /** Test only: this device's addresses are pinned to loopback, where two test instances meet. */
   private _loopbackPeers = false;
 
-  constructor(ref: Ref) {
-    super(new PairingState());
-    this.setState(this.build(ref));
-  }
-
-  /** Starts browsing; the subscription is cancelled (and discovery stopped) when the entry goes. */
-  build(ref: Ref): PairingState {
-    const mdns = ref.watch(mdnsServiceProvider);
-    void this._checkTestPin(ref);
-    const camerasOf = (services: readonly MdnsServiceInfo[]) =>
-      services.slice(0, maxNearbyCameras).map(PairingController._toPayload);
+  /** Starts browsing; `dispose` cancels the subscription, which stops discovery. */
+  constructor(services: PairingServices) {
+    super(initialPairingState);
+    void this._checkTestPin(services.interfaces);
     let latest: readonly MdnsServiceInfo[] = [];
-    const lists = new Throttle<readonly MdnsServiceInfo[]>(nearbyUpdateMs, (services) =>
-      this.setState(new PairingState({ cameras: camerasOf(services) })),
+    this._lists = new Throttle(nearbyUpdateMs, (found) =>
+      this.update(() => ({ cameras: camerasOf(found), discoveryFailed: false })),
     );
-    const subscription = mdns
+    this._browse = services.mdns
       .browse(pairlensServiceType)
-      .listen((services) => lists.call((latest = services)), {
+      .listen((found) => this._lists.call((latest = found)), {
         onError: (error) => {
           log.warning('发现附近相机失败', error);
           // A list held back came before the error: it must not clear the mark when it goes out.
-          lists.dispose();
-          this.setState(new PairingState({ cameras: camerasOf(latest), discoveryFailed: true }));
+          this._lists.dispose();
+          this.update(() => ({ cameras: camerasOf(latest), discoveryFailed: true }));
         },
       });
-    ref.onDispose(() => {
-      subscription.cancel();
-      lists.dispose();
-      this.dispose();
-    });
-    return new PairingState();
+  }
+
+  override dispose(): void {
+    this._browse.cancel();
+    this._lists.dispose();
+    super.dispose();
   }
 
   /** A scanned or pasted code as a payload; undefined when it is none or names no peer's address. */
@@ -61,9 +65,9 @@ export class PairingController extends StateNotifier<PairingState> {
     return payloadFromCode(text, this._loopbackPeers);
   }
 
-  private async _checkTestPin(ref: Ref): Promise<void> {
+  private async _checkTestPin(interfaces: NetworkInterfaces): Promise<void> {
     try {
-      const listed = await ref.watch(platformProvider).networkInterfaces.list();
+      const listed = await interfaces.list();
       this._loopbackPeers = listed.some((entry) => entry.pinnedByTest);
     } catch {
       // No list, no pin: loopback stays refused.
@@ -81,10 +85,18 @@ export class PairingController extends StateNotifier<PairingState> {
   }
 }
 
-export const pairingControllerProvider = observedProvider<PairingController>(
+export const pairingControllerProvider = controllerProvider(
   'pairingControllerProvider',
-  (ref) => new PairingController(ref),
+  (ref) =>
+    new PairingController({
+      mdns: ref.watch(mdnsServiceProvider),
+      interfaces: ref.watch(platformProvider).networkInterfaces,
+    }),
 );
+
+function camerasOf(services: readonly MdnsServiceInfo[]): PairingPayload[] {
+  return services.slice(0, maxNearbyCameras).map(PairingController._toPayload);
+}
 
 function parseInteger(text: string | undefined): number | undefined {
   if (text === undefined || !/^[+-]?[0-9]+$/.test(text)) return undefined;
