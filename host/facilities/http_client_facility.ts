@@ -11,6 +11,7 @@ export function httpClientFacility(client = new NodeHttpClient()): HostFacility 
         client.get(String(uri), {
           connectTimeoutMs: Number(options.connectTimeoutMs),
           timeoutMs: Number(options.timeoutMs),
+          ...(typeof options.maxBytes === 'number' ? { maxBytes: options.maxBytes } : {}),
         }),
       );
     },

@@ -4,7 +4,8 @@ import type { HttpClient, HttpGetOptions, HttpGetResult } from '../../src/platfo
 /**
  * HTTP GET on node:http, one fresh connection per call (no agent, no reuse). Both bounds are hard
  * timers: node's own `timeout` only notices silence, and a server that trickles bytes would outlast it.
- * The connection is destroyed at the end whatever the outcome.
+ * The connection is destroyed at the end whatever the outcome. With `maxBytes`, a longer announced
+ * body fails at its head and a longer actual one as soon as the excess arrives, so no more is held.
  */
 export class NodeHttpClient implements HttpClient {
   get(uri: string, options: HttpGetOptions): Promise<HttpGetResult> {
@@ -20,8 +21,16 @@ export class NodeHttpClient implements HttpClient {
       };
       const fail = (error: unknown) => finish(() => reject(error));
       const request = http.get(uri, { agent: false }, (response) => {
+        const limit = options.maxBytes ?? Infinity;
+        const announced = Number(response.headers['content-length'] ?? 0);
+        if (announced > limit) return fail(tooLong(uri, limit));
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        response.on('data', (chunk: Buffer) => {
+          received += chunk.byteLength;
+          if (received > limit) return fail(tooLong(uri, limit));
+          chunks.push(chunk);
+        });
         response.on('error', fail);
         response.on('aborted', () => fail(new Error('the response was cut off')));
         response.on('end', () => {
@@ -46,4 +55,8 @@ export class NodeHttpClient implements HttpClient {
       );
     });
   }
+}
+
+function tooLong(uri: string, limit: number): Error {
+  return new Error(`${uri} answered more than ${limit} bytes`);
 }
