@@ -21,5 +21,5 @@ it('offers no per-message compression, so a tiny frame on the wire can never inf
   const { port } = server.address() as AddressInfo;
   const channel = await new NodeWebSocketClient().connect(`ws://127.0.0.1:${port}/`, { timeoutMs: 2000 });
   expect(await offered).toBeUndefined();
-  await channel.close(null);
+  await channel.close();
 });
