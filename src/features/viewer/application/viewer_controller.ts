@@ -5,6 +5,7 @@ import type { Connection, IncomingFrame } from '../../../core/network/connection
 import type { Downloader } from '../../../core/network/downloads';
 import type { Connector } from '../../../core/network/ws_client';
 import { Throttle } from '../../../core/utils/throttle';
+import { MAX_FRAME_BYTES } from '../../../platform/websocket';
 import type { Subscription } from '../../../core/utils/stream';
 import type { DeviceIdentity } from '../../../shared/device/device_identity';
 import {
@@ -54,6 +55,7 @@ import {
   ViewerState,
   type ViewerStateChanges,
 } from './viewer_state';
+import { PhotoAdmission } from './photo_admission';
 
 export * from './viewer_state';
 
@@ -65,6 +67,8 @@ export const PHOTO_WAIT_MS = 20_000;
 export const ZOOM_INTERVAL_MS = 100;
 export const MIN_ZOOM = 1.0;
 export const MAX_ZOOM = 5.0;
+/** A preview is never larger than a binary photo frame may be. */
+export const MAX_PREVIEW_BYTES = MAX_FRAME_BYTES;
 
 const endReasonOf: Record<RejectReason, ViewerEndReason> = {
   [RejectReason.busy]: ViewerEndReason.busy,
@@ -81,10 +85,14 @@ const noticeOf: Record<RemoteErrorCode, ViewerNoticeKind> = {
 
 const none = () => undefined;
 
+/** Whether a photo's flow may still touch state: its session is the current one, the controller alive. */
+type SessionCheck = () => boolean;
+
 /**
  * The viewfinder's session with one camera: connection, admission, the live video's negotiation,
  * the remote commands and the photos that come back. Every step after a wait first checks that the
- * controller is still alive.
+ * controller is still alive; a photo's flow touches state only while its connection is the current one,
+ * and saves the photo whatever happened meanwhile.
  */
 export class ViewerController extends StateNotifier<ViewerState> {
   private _connector!: Connector;
@@ -99,6 +107,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
   private _peerSubscriptions: Subscription[] = [];
   private _rejectReason: RejectReason | undefined;
   private _pendingCaptureId: string | undefined;
+  private _admission = new PhotoAdmission();
   private _photoTimer: ReturnType<typeof setTimeout> | undefined;
   private _zoomThrottle: Throttle<number> | undefined;
   /** Counts `connect` calls: a connection arriving for an older call is closed, never adopted. */
@@ -169,7 +178,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   _onData(frame: IncomingFrame): void {
     if (typeof frame !== 'string') {
-      this._onBinary(frame).catch((error: unknown) => this._saveBroke(error));
+      void this._onBinary(frame);
       return;
     }
     const message = decodedOrDropped(() => MessageCodec.decodeCamera(frame), log, '忽略无法解析的消息');
@@ -251,6 +260,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (state.phase !== ViewerPhase.streaming || state.countdown !== undefined || state.capturing) return;
     const id = String(Date.now());
     this._pendingCaptureId = id;
+    this._admission.expect(id);
     this._send(new CaptureMessage({ id, delay }));
     this._update({ countdown: () => (delay >= 1 ? delay : undefined), capturing: delay === 0 });
     if (delay === 0) this._startPhotoTimer();
@@ -313,35 +323,52 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   async _onBinary(bytes: Uint8Array): Promise<void> {
     const frame = decodedOrDropped(() => MessageCodec.decodeBinary(bytes), log, '忽略无法解析的二进制消息');
-    if (!(frame instanceof PhotoFrame)) return;
+    if (!(frame instanceof PhotoFrame) || !this._admit(frame.id, frame.bytes.length)) return;
+    const isCurrent = this._sessionCheck();
     this._showPhoto(frame.id, frame.bytes);
-    await this._savePhoto(frame.id, frame.bytes);
+    try {
+      await this._savePhoto(frame.id, frame.bytes, { isCurrent });
+    } catch (error) {
+      this._saveBroke(error, isCurrent);
+    }
   }
 
-  /** Shows the preview as soon as it is in, then saves the full photo (or the preview, when the full one stayed on the camera). */
+  /**
+   * Shows the preview as soon as it is in, then saves the full photo (or the preview, when the full one
+   * stayed on the camera or could not be downloaded).
+   */
   async _onPhoto(message: PhotoMessage): Promise<void> {
     const connection = this._connection;
     const previewUri = connection?.downloadUri(message.previewPath) ?? null;
     const originalUri = connection?.downloadUri(message.originalPath) ?? null;
     if (previewUri === null || originalUri === null) {
-      this._photoFailed(message.id, false, '连接不支持下载');
+      this._photoFailed(message.id, false, '连接不支持下载', () => this._alive);
       return;
     }
+    if (!this._admit(message.id)) return;
+    const admission = this._admission;
+    const isCurrent = this._sessionCheck();
     let shown = false;
     try {
-      const preview = await this._downloader.download(previewUri);
-      if (!this._alive) return;
-      this._showPhoto(message.id, preview);
+      const preview = await this._fetch(previewUri, MAX_PREVIEW_BYTES, admission);
+      if (isCurrent()) this._showPhoto(message.id, preview);
       shown = true;
       if (message.fw !== undefined) {
-        await this._savePhoto(message.id, preview, { previewOnly: true });
+        await this._savePhoto(message.id, preview, { saved: ViewerNoticeKind.previewSaved, isCurrent });
         return;
       }
-      const full = await this._downloader.download(originalUri);
-      if (!this._alive) return;
-      await this._savePhoto(message.id, full);
+      let full: Uint8Array;
+      try {
+        full = await this._fetch(originalUri, message.size, admission);
+      } catch (error) {
+        if (!(error instanceof AppException)) throw error;
+        log.warning('下载照片失败', error);
+        await this._savePhoto(message.id, preview, { saved: ViewerNoticeKind.onlyPreviewSaved, isCurrent });
+        return;
+      }
+      await this._savePhoto(message.id, full, { isCurrent });
     } catch (error) {
-      this._photoFailed(message.id, shown, error);
+      this._photoFailed(message.id, shown, error, isCurrent);
     }
   }
 
@@ -359,11 +386,16 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this._update({ capturing: false, countdown: none });
   }
 
-  async _savePhoto(id: string, bytes: Uint8Array, { previewOnly = false } = {}): Promise<void> {
+  /** Saves under "pairlens_" + id; the notice (`saved` on success) only while `isCurrent`. */
+  async _savePhoto(
+    id: string,
+    bytes: Uint8Array,
+    { saved = ViewerNoticeKind.photoSaved, isCurrent }: { saved?: ViewerNoticeKind; isCurrent: SessionCheck },
+  ): Promise<void> {
     let kind: ViewerNoticeKind;
     try {
       await this._gallery.saveImage(bytes, `pairlens_${id}`);
-      kind = previewOnly ? ViewerNoticeKind.previewSaved : ViewerNoticeKind.photoSaved;
+      kind = saved;
     } catch (error) {
       if (!(error instanceof AppException)) throw error;
       kind =
@@ -371,7 +403,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
           ? ViewerNoticeKind.galleryDenied
           : ViewerNoticeKind.saveFailed;
     }
-    if (this._alive) this._update({ notice: new ViewerNotice(kind) });
+    if (isCurrent()) this._update({ notice: new ViewerNotice(kind) });
   }
 
   // Internals.
@@ -383,6 +415,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   private _adopt(connection: Connection): void {
     this._connection = connection;
+    this._admission = new PhotoAdmission();
     this._messages = connection.messages.listen((frame) => this._onData(frame), {
       onError: (error) => log.warning('连接出错', error),
       onDone: () => this._onClosed(connection),
@@ -463,17 +496,37 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this._update(ownCapture ? { notice, countdown: none, capturing: false } : { notice });
   }
 
-  private _photoFailed(id: string, shown: boolean, error: unknown): void {
+  /** Whether a photo for `id` may come in; the first refusal of a session is logged. */
+  private _admit(id: string, bytes?: number): boolean {
+    if (this._admission.admit(id, bytes)) return true;
+    if (this._admission.refused === 1) log.warning('忽略没有请求过的照片');
+    return false;
+  }
+
+  /** Ties a photo's flow to the session it arrived in. */
+  private _sessionCheck(): SessionCheck {
+    const connection = this._connection;
+    return () => this._alive && this._connection === connection;
+  }
+
+  /** Downloads within the bound given and what is left of the session's bytes. */
+  private async _fetch(uri: URL, maxBytes: number, admission: PhotoAdmission): Promise<Uint8Array> {
+    const bytes = await this._downloader.download(uri, { maxBytes: Math.min(maxBytes, admission.bytesLeft) });
+    admission.take(bytes.length);
+    return bytes;
+  }
+
+  private _photoFailed(id: string, shown: boolean, error: unknown, isCurrent: SessionCheck): void {
     log.warning('下载照片失败', error);
-    if (!this._alive) return;
+    if (!isCurrent()) return;
     if (!shown) this._endCapture(id);
     this._update({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
   }
 
   /** A binary photo whose save failed other than through the library: the user hears it failed. */
-  private _saveBroke(error: unknown): void {
+  private _saveBroke(error: unknown, isCurrent: SessionCheck): void {
     log.warning('保存照片失败', error);
-    if (this._alive) this._update({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
+    if (isCurrent()) this._update({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
   }
 
   private _updateStatus(changes: Partial<CameraStatusFields>): void {
