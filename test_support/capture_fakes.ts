@@ -43,6 +43,9 @@ export class FakeCaptureCamera implements CameraDevice {
   }
   async open(_beauty: BeautyLevel, _portrait: boolean) {}
   async close() {}
+  hold<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
   async switchCamera() {}
   async setZoom(_zoom: number) {}
   async focusAt(_x: number, _y: number) {}
