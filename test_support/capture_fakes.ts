@@ -83,6 +83,10 @@ export class FakeGalleryService implements GalleryService {
     if (this.saveError !== undefined) throw this.saveError;
     this.saved.push({ bytes, name });
   }
+  /** The camera never downloads into its library. */
+  saveDownload(): Promise<number> {
+    throw new Error('not used by the camera');
+  }
 }
 
 /** Records the asset path of every play, and each unlock. */

@@ -1,4 +1,4 @@
-import type { Downloader, DownloadLimits } from '../src/core/network/downloads';
+import type { Downloader, DownloadLimits, Receiver } from '../src/core/network/downloads';
 
 /** A downloader that passes every download on, holding back those a test asked to hold until released. */
 export class HeldDownloader implements Downloader {
@@ -17,5 +17,11 @@ export class HeldDownloader implements Downloader {
     const bytes = await this._inner.download(uri, limits);
     await this._holds.get(uri.pathname + uri.search);
     return bytes;
+  }
+
+  /** A held download starts once released. */
+  async downloadTo<T>(uri: URL, limits: DownloadLimits, receive: Receiver<T>): Promise<T> {
+    await this._holds.get(uri.pathname + uri.search);
+    return this._inner.downloadTo(uri, limits, receive);
   }
 }

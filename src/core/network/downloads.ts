@@ -1,5 +1,5 @@
 import { AppErrorCode, AppException } from '../errors/app_exception';
-import type { HttpClient } from '../../platform/http_client';
+import type { HttpClient, HttpGetOptions } from '../../platform/http_client';
 
 /** Bound on one download: request, response head and the whole body. */
 export const DOWNLOAD_TIMEOUT_MS = 60000;
@@ -21,7 +21,16 @@ export interface DownloadLimits {
 export interface Downloader {
   /** The body of a GET of `uri` answered 200; anything else, or a body too long, fails with `connectFailed`. */
   download(uri: URL, limits?: DownloadLimits): Promise<Uint8Array>;
+  /**
+   * A download whose body the platform streams elsewhere (into the photo library): `receive` runs in
+   * its turn with the address and this downloader's bounds, `maxBytes` capped as for `download`. Its
+   * failures other than `AppException` become `connectFailed`.
+   */
+  downloadTo<T>(uri: URL, limits: DownloadLimits, receive: Receiver<T>): Promise<T>;
 }
+
+/** Carries out a download under the bounds given. */
+export type Receiver<T> = (uri: URL, bounds: HttpGetOptions) => Promise<T>;
 
 export interface HttpDownloaderOptions {
   readonly timeoutMs?: number;
@@ -46,21 +55,24 @@ export class HttpDownloader implements Downloader {
   }
 
   async download(uri: URL, limits: DownloadLimits = {}): Promise<Uint8Array> {
-    const maxBytes = Math.min(limits.maxBytes ?? MAX_DOWNLOAD_BYTES, MAX_DOWNLOAD_BYTES);
-    let result;
+    const result = await this.downloadTo(uri, limits, (address, bounds) =>
+      this._client.get(address.href, bounds),
+    );
+    if (result.status !== 200) throw new AppException(AppErrorCode.connectFailed, `HTTP ${result.status}`);
+    return result.body;
+  }
+
+  async downloadTo<T>(uri: URL, limits: DownloadLimits, receive: Receiver<T>): Promise<T> {
+    const bounds = {
+      connectTimeoutMs: this._connectTimeoutMs,
+      timeoutMs: this._timeoutMs,
+      maxBytes: Math.min(limits.maxBytes ?? MAX_DOWNLOAD_BYTES, MAX_DOWNLOAD_BYTES),
+    };
     try {
-      result = await this._turns.run(() =>
-        this._client.get(uri.href, {
-          connectTimeoutMs: this._connectTimeoutMs,
-          timeoutMs: this._timeoutMs,
-          maxBytes,
-        }),
-      );
+      return await this._turns.run(() => receive(uri, bounds));
     } catch (error) {
       throw error instanceof AppException ? error : new AppException(AppErrorCode.connectFailed, error);
     }
-    if (result.status !== 200) throw new AppException(AppErrorCode.connectFailed, `HTTP ${result.status}`);
-    return result.body;
   }
 }
 

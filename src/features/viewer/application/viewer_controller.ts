@@ -88,6 +88,14 @@ const none = () => undefined;
 /** Whether a photo's flow may still touch state: its session is the current one, the controller alive. */
 type SessionCheck = () => boolean;
 
+/** What a save tells the user: `saved` on success (photoSaved unless given), only while `isCurrent`. */
+interface SaveNotice {
+  readonly saved?: ViewerNoticeKind;
+  readonly isCurrent: SessionCheck;
+}
+
+const photoName = (id: string) => `pairlens_${id}`;
+
 /**
  * The viewfinder's session with one camera: connection, admission, the live video's negotiation,
  * the remote commands and the photos that come back. Every step after a wait first checks that the
@@ -357,16 +365,14 @@ export class ViewerController extends StateNotifier<ViewerState> {
         await this._savePhoto(message.id, preview, { saved: ViewerNoticeKind.previewSaved, isCurrent });
         return;
       }
-      let full: Uint8Array;
       try {
-        full = await this._fetch(originalUri, message.size, admission);
+        const save = () => this._saveDownload(message, originalUri, admission);
+        await this._saveWith(save, { isCurrent });
       } catch (error) {
-        if (!(error instanceof AppException)) throw error;
+        if (!(error instanceof AppException) || error.code !== AppErrorCode.connectFailed) throw error;
         log.warning('下载照片失败', error);
         await this._savePhoto(message.id, preview, { saved: ViewerNoticeKind.onlyPreviewSaved, isCurrent });
-        return;
       }
-      await this._savePhoto(message.id, full, { isCurrent });
     } catch (error) {
       this._photoFailed(message.id, shown, error, isCurrent);
     }
@@ -387,17 +393,21 @@ export class ViewerController extends StateNotifier<ViewerState> {
   }
 
   /** Saves under "pairlens_" + id; the notice (`saved` on success) only while `isCurrent`. */
-  async _savePhoto(
-    id: string,
-    bytes: Uint8Array,
-    { saved = ViewerNoticeKind.photoSaved, isCurrent }: { saved?: ViewerNoticeKind; isCurrent: SessionCheck },
+  async _savePhoto(id: string, bytes: Uint8Array, notice: SaveNotice): Promise<void> {
+    await this._saveWith(() => this._gallery.saveImage(bytes, photoName(id)), notice);
+  }
+
+  /** Runs a save and raises its notice; a failed download (`connectFailed`) goes on to the caller. */
+  private async _saveWith(
+    save: () => Promise<unknown>,
+    { saved = ViewerNoticeKind.photoSaved, isCurrent }: SaveNotice,
   ): Promise<void> {
     let kind: ViewerNoticeKind;
     try {
-      await this._gallery.saveImage(bytes, `pairlens_${id}`);
+      await save();
       kind = saved;
     } catch (error) {
-      if (!(error instanceof AppException)) throw error;
+      if (!(error instanceof AppException) || error.code === AppErrorCode.connectFailed) throw error;
       kind =
         error.code === AppErrorCode.galleryPermissionDenied
           ? ViewerNoticeKind.galleryDenied
@@ -514,6 +524,15 @@ export class ViewerController extends StateNotifier<ViewerState> {
     const bytes = await this._downloader.download(uri, { maxBytes: Math.min(maxBytes, admission.bytesLeft) });
     admission.take(bytes.length);
     return bytes;
+  }
+
+  /** The full photo, streamed by the platform straight into the library: it never passes through here. */
+  private async _saveDownload(message: PhotoMessage, uri: URL, admission: PhotoAdmission): Promise<void> {
+    const limits = { maxBytes: Math.min(message.size, admission.bytesLeft) };
+    const bytes = await this._downloader.downloadTo(uri, limits, (address, bounds) =>
+      this._gallery.saveDownload(address, photoName(message.id), bounds),
+    );
+    admission.take(bytes);
   }
 
   private _photoFailed(id: string, shown: boolean, error: unknown, isCurrent: SessionCheck): void {
