@@ -46,7 +46,12 @@ export class NodeHttpClient implements HttpClient {
         response.on('data', (chunk: Buffer) => {
           received += chunk.byteLength;
           if (received > limit) return fail(tooLong(uri, limit));
-          const taken = sink(chunk);
+          let taken;
+          try {
+            taken = sink(chunk);
+          } catch (error) {
+            return fail(error);
+          }
           if (!taken) return;
           response.pause();
           writing = taken.then(() => void (settled || response.resume()), fail);

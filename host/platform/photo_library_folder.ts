@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants, promises as fs } from 'node:fs';
+import { constants, createWriteStream, promises as fs, type WriteStream } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { HttpGetOptions } from '../../src/platform/http_client';
@@ -50,21 +50,18 @@ export class FolderPhotoLibrary implements PhotoLibrary {
   async addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
     const base = safeBaseName(name);
     const temp = path.join(this.dir, `.${base}.part-${randomBytes(12).toString('hex')}`);
-    const handle = await libraryFailure(async () => {
-      await fs.mkdir(this.dir, { recursive: true });
-      return fs.open(temp, 'wx', 0o600);
-    });
+    await libraryFailure(() => fs.mkdir(this.dir, { recursive: true }));
+    const body = await libraryFailure(() => DownloadedImage.create(temp));
     try {
-      const body = new DownloadedImage(handle);
       const status = await this._http.fetch(uri, options, (code) => (code === 200 ? body.sink : () => {}));
       if (status !== 200) throw new Error(`HTTP ${status}`);
-      await libraryFailure(() => handle.close());
+      await body.finish();
       const extension = body.extension();
       if (!extension) throw notAnImage();
       const file = await libraryFailure(() => this._claimName(base, extension, (t) => placeFile(temp, t)));
       return { file, bytes: body.bytes };
     } finally {
-      await handle.close().catch(() => {});
+      await body.abandon();
       await fs.rm(temp, { force: true });
     }
   }
@@ -89,25 +86,52 @@ export class FolderPhotoLibrary implements PhotoLibrary {
   }
 }
 
-/** A download's body on its way to disk: written as it comes, its first bytes kept to tell its format. */
+/**
+ * A download's body on its way to disk: written as it comes (the download waits only while the disk
+ * lags behind), its first bytes kept to tell its format.
+ */
 class DownloadedImage {
   bytes = 0;
   private _head = Buffer.alloc(0);
+  private _failure: unknown;
 
-  constructor(private readonly _handle: fs.FileHandle) {}
+  private constructor(private readonly _out: WriteStream) {
+    _out.on('error', (error) => (this._failure ??= error));
+  }
 
-  readonly sink = async (chunk: Buffer): Promise<void> => {
+  /** Creates `file` exclusively (never through a planted file or link), readable by this user only. */
+  static async create(file: string): Promise<DownloadedImage> {
+    const out = createWriteStream(file, { flags: 'wx', mode: 0o600, highWaterMark: 4 << 20 });
+    await new Promise((resolve, reject) => out.once('ready', () => resolve(undefined)).once('error', reject));
+    return new DownloadedImage(out);
+  }
+
+  readonly sink = (chunk: Buffer): Promise<void> | void => {
     if (this._head.length < HEAD_BYTES) {
       this._head = Buffer.concat([this._head, chunk.subarray(0, HEAD_BYTES - this._head.length)]);
       // Anything but an image is cut off as soon as its first bytes tell.
       if (this._head.length === HEAD_BYTES && !this.extension()) throw notAnImage();
     }
     this.bytes += chunk.byteLength;
-    await libraryFailure(() => this._handle.write(chunk));
+    if (this._failure !== undefined) throw libraryError(this._failure);
+    if (!this._out.write(chunk))
+      return new Promise<void>((resolve) => this._out.once('drain', () => resolve()));
   };
+
+  /** Once every byte is written and the file closed. */
+  async finish(): Promise<void> {
+    await new Promise<void>((resolve) => this._out.end().once('close', () => resolve()));
+    if (this._failure !== undefined) throw libraryError(this._failure);
+  }
 
   extension(): string | null {
     return imageExtension(this._head);
+  }
+
+  /** Stops writing and closes the file; nothing once finished. */
+  async abandon(): Promise<void> {
+    if (this._out.closed) return;
+    await new Promise<void>((resolve) => this._out.destroy().once('close', () => resolve()));
   }
 }
 
@@ -147,10 +171,14 @@ async function libraryFailure<T>(step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
-    if (error instanceof PhotoLibraryError) throw error;
-    const text = error instanceof Error ? error.message : String(error);
-    throw new PhotoLibraryError(isAccessError(error) ? 'accessDenied' : 'failed', text);
+    throw libraryError(error);
   }
+}
+
+function libraryError(error: unknown): PhotoLibraryError {
+  if (error instanceof PhotoLibraryError) return error;
+  const text = error instanceof Error ? error.message : String(error);
+  return new PhotoLibraryError(isAccessError(error) ? 'accessDenied' : 'failed', text);
 }
 
 const MAX_SUFFIX = 9999;
