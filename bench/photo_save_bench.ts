@@ -19,23 +19,15 @@ import { NodeHttpClient } from '../host/platform/node_http_client';
 import { PhotoLibraryGalleryService } from '../src/core/gallery/gallery_service';
 import { HttpDownloader } from '../src/core/network/downloads';
 import { WsConnector } from '../src/core/network/ws_client';
-import { viewerControllerProvider } from '../src/features/viewer/application/viewer_controller';
+import { ViewerController } from '../src/features/viewer/application/viewer_controller';
 import { ViewerNoticeKind } from '../src/features/viewer/application/viewer_state';
 import { BridgeEndpoint } from '../src/platform/bridge/bridge_endpoint';
 import { BridgeHttpClient } from '../src/platform/bridge/http_client_bridge';
 import { BridgePhotoLibrary } from '../src/platform/bridge/photo_library_bridge';
 import { BridgeWebSocketClient } from '../src/platform/bridge/websocket_bridge';
 import { DeviceIdentity } from '../src/shared/device/device_identity';
-import {
-  connectorProvider,
-  deviceIdentityProvider,
-  downloaderProvider,
-  galleryServiceProvider,
-  rtcPeerFactoryProvider,
-} from '../src/shared/di/providers';
-import { overrideWithValue, Registry } from '../src/shared/di/registry';
 import { OfferMessage, StateMessage, WelcomeMessage } from '../src/shared/protocol/messages';
-import { CameraStatus } from '../src/shared/remote/camera_status';
+import { createCameraStatus } from '../src/shared/remote/camera_status';
 import { FakeRtcPeerFactory } from '../test_support/fake_rtc_peer_factory';
 import { fakeMediaStream } from '../test_support/rtc_fake_connection';
 import { ScriptedCamera, TEST_KEEP_ALIVE_MS } from '../test_support/scripted_camera';
@@ -78,21 +70,15 @@ async function main(): Promise<void> {
   await host.start();
   const bridge = await pageBridge(host);
   const peers = new FakeRtcPeerFactory();
-  const registry = new Registry([
-    overrideWithValue(
-      connectorProvider,
-      new WsConnector(new BridgeWebSocketClient(bridge.endpoint), { keepAliveMs: TEST_KEEP_ALIVE_MS }),
-    ),
-    overrideWithValue(downloaderProvider, new HttpDownloader(new BridgeHttpClient(bridge.endpoint))),
-    overrideWithValue(
-      galleryServiceProvider,
-      new PhotoLibraryGalleryService(new BridgePhotoLibrary(bridge.endpoint)),
-    ),
-    overrideWithValue(rtcPeerFactoryProvider, peers),
-    overrideWithValue(deviceIdentityProvider, new DeviceIdentity('android', '1')),
-  ]);
-  const observation = registry.observe(viewerControllerProvider);
-  const viewer = observation.value;
+  const viewer = new ViewerController({
+    connector: new WsConnector(new BridgeWebSocketClient(bridge.endpoint), {
+      keepAliveMs: TEST_KEEP_ALIVE_MS,
+    }),
+    downloader: new HttpDownloader(new BridgeHttpClient(bridge.endpoint)),
+    gallery: new PhotoLibraryGalleryService(new BridgePhotoLibrary(bridge.endpoint)),
+    peers,
+    identity: new DeviceIdentity('android', '1'),
+  });
   const camera = await ScriptedCamera.start();
   const { full, preview } = await photo();
 
@@ -105,7 +91,7 @@ async function main(): Promise<void> {
   await side.whenReceived('answer');
   peers.last.emitTrack('video', [fakeMediaStream('remote')]);
   side.send(
-    new StateMessage({ status: new CameraStatus({ zoom: 1, captureWidth: 4000, captureHeight: 3000 }) }),
+    new StateMessage({ status: createCameraStatus({ zoom: 1, captureWidth: 4000, captureHeight: 3000 }) }),
   );
   while (viewer.state.status === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -136,8 +122,7 @@ async function main(): Promise<void> {
     for (const run of pair) await run();
   }
 
-  observation.close();
-  registry.dispose();
+  viewer.dispose();
   await camera.stop();
   bridge.close();
   await host.stop();
