@@ -3,7 +3,7 @@ import { AppErrorCode, AppException } from '../../core/errors/app_exception';
 import { setupLogging } from '../../core/logging/app_logger';
 import { BeautyLevel, CameraFacing } from '../remote/camera_status';
 import { CAPTURE_CONSTRAINTS, WebRtcCameraDevice } from './camera_device_impl';
-import { FakeMediaStack, type FakeTrackSetup } from '../../../test_support/camera_device_fakes';
+import { FakeMediaStack, type FakeTrackSetup } from '../../../test_support/fake_media_stack';
 
 const PREPARED = { width: 4000, height: 3000, depthSupported: true, depth: false, fullRes: true };
 

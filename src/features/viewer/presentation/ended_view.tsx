@@ -6,7 +6,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button } from '@mui/material';
-import { useAppNavigation } from '../../../app/navigation';
+import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { MessageView } from '../../../shared/widgets/message_view';

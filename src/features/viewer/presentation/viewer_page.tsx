@@ -1,6 +1,6 @@
 import { Box, Button, Snackbar } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../../../app/navigation';
+import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
