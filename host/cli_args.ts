@@ -49,4 +49,3 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
   }
   return { dataDir, port, open };
 }
-export { MessageCodec } from '../src/shared/protocol/message_codec';

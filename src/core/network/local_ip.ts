@@ -65,4 +65,3 @@ export function rankLocalAddresses(candidates: readonly AddressCandidate[]): str
     .sort((a, b) => a.priority - b.priority);
   return [...new Set(ranked.map(({ candidate }) => candidate.address))];
 }
-export { AppRoutes } from '../../shared/navigation/app_navigation';

@@ -154,4 +154,3 @@ function _RoleCard({ icon: Icon, title, description, onTap }: RoleCardProps) {
     </Card>
   );
 }
-export { useAppVersion } from '../../update/presentation/use_app_version';
