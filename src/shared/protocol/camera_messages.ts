@@ -1,4 +1,4 @@
-import { CameraStatus } from '../remote/camera_status.ts';
+import { CameraStatus } from '../remote/camera_status';
 import {
   checkInt,
   optionalBool,
@@ -9,9 +9,9 @@ import {
   requireText,
   type JsonMap,
   type JsonObject,
-} from './json_fields.ts';
-import { buildQuery, encodePathSegment } from './uri_encoding.ts';
-import { ProtocolMessage } from './protocol_message.ts';
+} from './json_fields';
+import { buildQuery, encodePathSegment } from './uri_encoding';
+import { ProtocolMessage } from './protocol_message';
 
 // Messages the camera sends to the viewer.
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BeautyLevel, CameraFacing, CameraStatus } from '../remote/camera_status.ts';
-import { MessageCodec } from './message_codec.ts';
+import { BeautyLevel, CameraFacing, CameraStatus } from '../remote/camera_status';
+import { MessageCodec } from './message_codec';
 import {
   AnswerMessage,
   BeautyMessage,
@@ -23,9 +23,9 @@ import {
   WelcomeMessage,
   ZoomMessage,
   type ProtocolMessage,
-} from './messages.ts';
-import { PairingPayload } from './pairing_payload.ts';
-import { PhotoFrame, type BinaryMessage } from './photo_frames.ts';
+} from './messages';
+import { PairingPayload } from './pairing_payload';
+import { PhotoFrame, type BinaryMessage } from './photo_frames';
 
 // Random and mutated inputs from a fixed seed: a failure names its case number and replays exactly.
 const CASES = 3000;

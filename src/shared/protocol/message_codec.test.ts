@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BeautyLevel, CameraFacing, CameraStatus } from '../remote/camera_status.ts';
-import { MessageCodec } from './message_codec.ts';
+import { BeautyLevel, CameraFacing, CameraStatus } from '../remote/camera_status';
+import { MessageCodec } from './message_codec';
 import {
   AnswerMessage,
   BeautyMessage,
@@ -27,7 +27,7 @@ import {
   WelcomeMessage,
   ZoomMessage,
   type ProtocolMessage,
-} from './messages.ts';
+} from './messages';
 
 function failure(decode: () => unknown): ProtocolException {
   try {

@@ -1,6 +1,6 @@
-import { checkInt } from './json_fields.ts';
-import { protocolVersion } from './messages.ts';
-import { buildQuery } from './uri_encoding.ts';
+import { checkInt } from './json_fields';
+import { protocolVersion } from './messages';
+import { buildQuery } from './uri_encoding';
 
 const scheme = 'pairlens';
 const qrHost = 'pair';

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BeautyLevel,
-  CameraFacing,
-  CameraStatus,
-  beautyLevelText,
-  cameraFacingText,
-} from './camera_status.ts';
+import { BeautyLevel, CameraFacing, CameraStatus, beautyLevelText, cameraFacingText } from './camera_status';
 
 const initialJson = {
   facing: 'back',
