@@ -16,6 +16,7 @@ import { ViewerPage } from '../features/viewer/presentation/viewer_page';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { AppRoutes } from '../shared/navigation/app_navigation';
+import { RouteErrorView } from './route_error_view';
 
 /** Home shows the version line and the language sheet, which live in other features. */
 function HomeRoute() {
@@ -43,6 +44,7 @@ function GatedScreens() {
 export const appRoutes: RouteObject[] = [
   {
     element: <GatedScreens />,
+    errorElement: <RouteErrorView />,
     children: [
       { path: AppRoutes.home, element: <HomeRoute /> },
       { path: AppRoutes.camera, element: <CameraHostPage /> },
