@@ -1,8 +1,8 @@
 // The host's entry point: `npm start` runs it.
 import { runHost } from './run_host';
-import { printLog } from './terminal';
+import { printErr } from './terminal';
 
 runHost(process.argv.slice(2)).catch((error: unknown) => {
-  printLog(error instanceof Error ? error.message : String(error));
+  printErr(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppHost } from './app_host';
 import { launchBrowser } from './browser_launcher';
 import { writeLaunchFile } from './launch_file';
 import { runHost } from './run_host';
@@ -34,14 +35,19 @@ describe('stopping the host', () => {
     const remove = vi.fn(async () => {});
     vi.mocked(writeLaunchFile).mockReturnValue(new Promise((resolve) => (written = resolve)));
 
+    const hostStop = vi.spyOn(AppHost.prototype, 'stop');
+
     const running = runHost(['--data-dir', dataDir]);
     await vi.waitFor(() => expect(writeLaunchFile).toHaveBeenCalled());
     process.emit('SIGINT');
+    await new Promise((resolve) => setImmediate(resolve));
+    // The host waits for the file being written rather than exiting with it half done.
+    expect(hostStop).not.toHaveBeenCalled();
     written({ url: 'file:///launch.html', remove });
     await running;
 
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
-    expect(remove).toHaveBeenCalled();
+    expect(remove.mock.invocationCallOrder[0]).toBeLessThan(hostStop.mock.invocationCallOrder[0]!);
     expect(launchBrowser).not.toHaveBeenCalled();
   });
 });
