@@ -134,20 +134,20 @@ export class FakeCameraMethods implements CameraMethods {
   answers: FakeCameraAnswers = {};
 
   preparePhoto(request: PreparePhotoRequest): Promise<PreparedPhoto> {
-    return this._answer('preparePhoto', request) as Promise<PreparedPhoto>;
+    return this.respond('preparePhoto', request) as Promise<PreparedPhoto>;
   }
   takePhoto(request: TakePhotoRequest): Promise<TakenPhoto> {
-    return this._answer('takePhoto', request) as Promise<TakenPhoto>;
+    return this.respond('takePhoto', request) as Promise<TakenPhoto>;
   }
   async setBeauty(request: BeautyRequest): Promise<void> {
-    await this._answer('setBeauty', request);
+    await this.respond('setBeauty', request);
   }
 
   callsOf<M extends CameraMethodName>(method: M): RequestOf<M>[] {
     return this.calls.filter((c) => c.method === method).map((c) => c.request as RequestOf<M>);
   }
 
-  private async _answer<M extends CameraMethodName>(method: M, request: RequestOf<M>): Promise<unknown> {
+  private async respond<M extends CameraMethodName>(method: M, request: RequestOf<M>): Promise<unknown> {
     this.calls.push({ method, request });
     const answer = this.answers[method] as ((request: RequestOf<M>) => unknown) | undefined;
     if (!answer) throw CameraMethodError.notImplemented(method);
