@@ -1,3 +1,4 @@
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import {
   createMemoryRouter,
   Navigate,
@@ -6,11 +7,8 @@ import {
   type InitialEntry,
   type RouteObject,
 } from 'react-router';
-import { CameraHostPage } from '../features/camera_host/presentation/camera_host_page';
 import { HomePage } from '../features/home/presentation/home_page';
-import { PairPage } from '../features/pairing/presentation/pair_page';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
-import { ViewerPage } from '../features/viewer/presentation/viewer_page';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { AppRoutes } from './navigation';
@@ -19,14 +17,46 @@ import { AppRoutes } from './navigation';
 function ViewerRoute() {
   const payload: unknown = useLocation().state;
   if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
-  return <ViewerPage payload={payload} />;
+  return <LazyViewerPage payload={payload} />;
+}
+
+/**
+ * A screen whose code loads on its first visit. Once loaded it renders at once; until then it suspends
+ * (the router's outlet shows nothing for those few milliseconds).
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  const preload = async () => (loaded ??= await load());
+  const Suspending = lazy(async () => ({ default: await preload() }));
+  const Screen = (props: P) => createElement(loaded ?? Suspending, props);
+  return { Screen, preload };
+}
+
+// The role screens, and what only they use (the QR reader, the camera's pipeline), load on first visit:
+// the first page needs home alone.
+const viewerScreen = lazyScreen(
+  async () => (await import('../features/viewer/presentation/viewer_page')).ViewerPage,
+);
+const pairScreen = lazyScreen(
+  async () => (await import('../features/pairing/presentation/pair_page')).PairPage,
+);
+const cameraScreen = lazyScreen(
+  async () => (await import('../features/camera_host/presentation/camera_host_page')).CameraHostPage,
+);
+const LazyViewerPage = viewerScreen.Screen;
+
+/** Loads every role screen's code now, so that none suspends later. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all([viewerScreen, pairScreen, cameraScreen].map((screen) => screen.preload()));
 }
 
 /** Everything the router shows sits under the update gate. */
 function GatedScreens() {
   return (
     <ForceUpdateGate>
-      <Outlet />
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
     </ForceUpdateGate>
   );
 }
@@ -36,8 +66,8 @@ export const appRoutes: RouteObject[] = [
     element: <GatedScreens />,
     children: [
       { path: AppRoutes.home, element: <HomePage /> },
-      { path: AppRoutes.camera, element: <CameraHostPage /> },
-      { path: AppRoutes.pair, element: <PairPage /> },
+      { path: AppRoutes.camera, element: <cameraScreen.Screen /> },
+      { path: AppRoutes.pair, element: <pairScreen.Screen /> },
       { path: AppRoutes.viewer, element: <ViewerRoute /> },
     ],
   },
