@@ -21,7 +21,8 @@ interface PreparedPhoto {
  *   effect exists here, so "depthSupported" and "depth" are false; the largest size is always used.
  * - "pairlensTakePhoto": `ImageCapture.takePhoto` at that size (browsers often give PNG), turned by
  *   "rotation" and re-encoded as JPEG by the platform's image codec, plus a preview JPEG of at most
- *   1280 px, both written to the given temporary files. No HEIC, no library save here.
+ *   1280 px made from the same still in the same codec call, both written to the given temporary
+ *   files. No HEIC, no library save here.
  * - "pairlensSetBeauty" and every other method: not implemented (a browser has no beauty filter).
  */
 export class BrowserCameraMethods implements MethodChannel {
@@ -82,13 +83,14 @@ export class BrowserCameraMethods implements MethodChannel {
       imageHeight: prepared.height,
     });
     const original = new Uint8Array(await blob.arrayBuffer());
-    const photo = await this._codec.toJpeg(original, { rotation, quality: 100 });
-    await this._tempFiles.write(jpegPath, photo.bytes);
-    const preview = await this._codec.toJpeg(photo.bytes, {
-      maxSide: PREVIEW_MAX_SIDE,
-      quality: PREVIEW_QUALITY,
-    });
-    await this._tempFiles.write(previewPath, preview.bytes);
+    const [photo, preview] = await this._codec.toJpegs(original, rotation, [
+      { quality: 100 },
+      { maxSide: PREVIEW_MAX_SIDE, quality: PREVIEW_QUALITY },
+    ]);
+    await Promise.all([
+      this._tempFiles.write(jpegPath, photo!.bytes),
+      this._tempFiles.write(previewPath, preview!.bytes),
+    ]);
     return {
       library: false,
       heic: false,
