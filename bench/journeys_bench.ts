@@ -77,7 +77,6 @@ async function main(): Promise<void> {
     const code = await copyPairingCode(camera);
 
     const chosen = await codeChosenRounds(camera, viewer, code);
-    const live = await stampedLiveRounds(camera, viewer);
     rows.push({
       name: 'code chosen → first frame',
       values: chosen.firstFrame,
@@ -93,6 +92,8 @@ async function main(): Promise<void> {
         baseline: { name: 'raw offer → first frame', values: raw.firstFrame },
         aim: '≤ 300 ms, ≤ 1.3× raw',
       });
+    // Last before the vanished camera: it reloads the camera window with a new code (and name).
+    const live = await stampedLiveRounds(camera, viewer);
     rows.push(
       {
         name: `live latency (${live.describe()})`,
