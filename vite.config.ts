@@ -33,7 +33,13 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       // Logic and host code in Node.
-      { extends: true, test: { name: 'node', include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test_support/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test_support/**/*.test.ts'],
+        },
+      },
       // Components in a simulated DOM.
       {
         extends: true,
