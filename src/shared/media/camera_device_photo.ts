@@ -1,6 +1,6 @@
 import { AppErrorCode } from '../../core/errors/app_exception';
 import type { TempFiles } from '../../platform/temp_files';
-import { CapturedPhoto } from './captured_photo';
+import { capturedPhoto, type CapturedPhoto } from './captured_photo';
 
 /** The three files a native photo may write. */
 export interface PhotoFiles {
@@ -29,7 +29,7 @@ export async function readNativePhoto(
   const previewHeight = requiredInt(answer, 'previewHeight');
   if (answer.library === true) {
     const preview = await tempFiles.read(files.preview);
-    return new CapturedPhoto({
+    return capturedPhoto({
       bytes: preview,
       mime: 'image/jpeg',
       width: previewWidth,
@@ -48,7 +48,7 @@ export async function readNativePhoto(
     tempFiles.read(files.preview),
     heic && answer.jpeg === true ? tempFiles.read(files.jpeg) : undefined,
   ]);
-  return new CapturedPhoto({
+  return capturedPhoto({
     bytes,
     mime: heic ? 'image/heic' : 'image/jpeg',
     width,
