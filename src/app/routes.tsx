@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useMemo, type ComponentType } from 'react';
 import {
   createMemoryRouter,
   Navigate,
@@ -9,15 +9,25 @@ import {
 } from 'react-router';
 import { HomePage } from '../features/home/presentation/home_page';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
+import { ViewerPlaceScope } from '../features/viewer/presentation/viewer_place';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
-import { AppRoutes } from './navigation';
+import { AppRoutes, useAppNavigation } from './navigation';
 
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
 function ViewerRoute() {
   const payload: unknown = useLocation().state;
+  const navigation = useAppNavigation();
+  const place = useMemo(
+    () => ({ leave: navigation.pop, scanAgain: navigation.replaceWithPair }),
+    [navigation],
+  );
   if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
-  return <LazyViewerPage payload={payload} />;
+  return (
+    <ViewerPlaceScope value={place}>
+      <LazyViewerPage payload={payload} />
+    </ViewerPlaceScope>
+  );
 }
 
 /**
