@@ -6,6 +6,7 @@ import { browserArgs, findBrowser, launchBrowser, watchAppWindow } from './brows
 import { parseHostArgs } from './cli_args';
 import { writeLaunchFile } from './launch_file';
 import { dataDirGiven, photoLibraryDir } from './platform/photo_library_folder';
+import { guardAgainstDescriptorExhaustion } from './process_guard';
 import { printLog, printOut } from './terminal';
 
 const log = Logger.get('Host');
@@ -15,6 +16,7 @@ const QUOTED_LINES = 20;
 
 export async function runHost(argv: readonly string[]): Promise<void> {
   setupLogging(printLog);
+  guardAgainstDescriptorExhaustion();
   const options = parseHostArgs(argv);
   const photosDir = photoLibraryDir(dataDirGiven(argv) ? options.dataDir : null);
   const host = new AppHost({
