@@ -16,7 +16,8 @@ async function listen(limits: Partial<ConnectionLimits> = {}, answer = true): Pr
   const factory = new NodeHttpServerFactory({ ...LAN_CONNECTION_LIMITS, ...limits });
   const server = await factory.listen(0, {
     onExchange: (exchange: HttpExchange) => {
-      if (answer) void exchange.respond({ status: 404, headers: {}, body: new Uint8Array(0) }).catch(() => {});
+      if (answer)
+        void exchange.respond({ status: 404, headers: {}, body: new Uint8Array(0) }).catch(() => {});
     },
     onError: () => {},
   });
@@ -66,7 +67,8 @@ function hold(port: number, bytes: string, localAddress = '127.0.0.1'): Promise<
 const GET = 'GET /x HTTP/1.1\r\nHost: a\r\n\r\n';
 const PARTIAL = 'GET /x HTTP/1.1\r\nHost: a\r\n';
 /** An upgrade request that is no valid handshake: answered by hand on the raw socket. */
-const BAD_UPGRADE = 'GET /x HTTP/1.1\r\nHost: a\r\nUpgrade: websocket\r\nConnection: Upgrade, keep-alive\r\n\r\n';
+const BAD_UPGRADE =
+  'GET /x HTTP/1.1\r\nHost: a\r\nUpgrade: websocket\r\nConnection: Upgrade, keep-alive\r\n\r\n';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 

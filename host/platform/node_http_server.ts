@@ -152,7 +152,7 @@ class NodeListeningServer implements ListeningHttpServer {
       socket.once('close', onClose);
       this._wss.handleUpgrade(req, socket, head, (ws) => {
         socket.off('close', onClose);
-        resolve(new NodeWebSocketChannel(ws));
+        resolve(new NodeWebSocketChannel(ws, true));
       });
     });
   }

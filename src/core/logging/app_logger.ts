@@ -2,6 +2,7 @@
  * Named loggers and the fixed line format:
  * "[LEVEL] Name: message" plus " | error" when an error is attached; stack traces only at SEVERE.
  */
+import { clipText } from '../utils/peer_text';
 
 export interface Level {
   readonly name: string;
@@ -28,10 +29,18 @@ type RecordHandler = (record: LogRecord) => void;
 let rootThreshold: number = Level.INFO.value;
 let handler: RecordHandler | undefined;
 
+/**
+ * Longest message, and longest error text, a line carries: both may quote what another device sent,
+ * which must not grow the log by its own size.
+ */
+export const MAX_LOGGED_CHARS = 1000;
+
 /** The one-line text of a record, without its stack trace; " | error" only when there is an error. */
 export function formatLogLine(record: LogRecord): string {
-  const base = `[${record.level.name}] ${record.loggerName}: ${record.message}`;
-  return record.error === undefined || record.error === null ? base : `${base} | ${String(record.error)}`;
+  const base = `[${record.level.name}] ${record.loggerName}: ${clipText(record.message, MAX_LOGGED_CHARS)}`;
+  return record.error === undefined || record.error === null
+    ? base
+    : `${base} | ${clipText(String(record.error), MAX_LOGGED_CHARS)}`;
 }
 
 /** The prints a record produces: its line, then its stack trace only at SEVERE or above. */

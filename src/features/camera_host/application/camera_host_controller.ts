@@ -11,6 +11,7 @@ import {
 } from '../../../core/permissions/permission_service';
 import type { OrientationSensor, Rotation } from '../../../core/sensors/orientation_sensor';
 import { PreferenceKeys, readPortrait, type PreferencesStore } from '../../../core/storage/preferences_store';
+import { peerDisplayName } from '../../../core/utils/peer_text';
 import type { Subscription } from '../../../core/utils/stream';
 import type { SettingsOutcome } from '../../../platform/permissions';
 import type { RtcIceCandidate } from '../../../platform/rtc_connection';
@@ -20,7 +21,8 @@ import type { CapturedPhoto } from '../../../shared/media/captured_photo';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import type { WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
-import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
+import { exceedsJsonDepth, MAX_JSON_DEPTH } from '../../../shared/protocol/json_depth';
+import { ProtocolException } from '../../../shared/protocol/protocol_exception';
 import {
   ByeMessage,
   CountdownMessage,
@@ -73,6 +75,14 @@ const log = Logger.get('CameraHost');
 export const CAMERA_PORT = 38291;
 /** A connection that has not said hello by then is closed. */
 export const HELLO_TIMEOUT_MS = 10_000;
+/** A viewer the camera user has not answered by then is refused as denied. */
+export const APPROVAL_TIMEOUT_MS = 30_000;
+/** After a viewer was refused (Deny or no answer), requests from its address are refused for so long. */
+export const REFUSED_BACKOFF_MS = 30_000;
+/** Dropped frames logged per connection; the rest are counted, and the count logged at its end. */
+export const DROP_WARNINGS = 3;
+/** A connection whose session has not started is closed once it sent this many frames to drop. */
+export const STRANGER_DROPS = 5;
 
 /** What the camera host is built on; the registry entry takes each from the registry. */
 export interface CameraHostServices {
@@ -108,6 +118,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private _link: _Link | undefined;
   private _peer: WebRtcPeer | undefined;
   private readonly _sessionSubs: Subscription[] = [];
+  /** When a viewer from each address was last refused by the camera user (or not answered). */
+  private readonly _refusedAt = new Map<string, number>();
   private _cameraOps: Promise<void> = Promise.resolve();
 
   constructor(services: CameraHostServices) {
@@ -234,23 +246,55 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       onError: (error) => log.warning(`连接出错 ${connection.peer}`, error),
       onDone: () => {
         clearTimeout(helloTimer);
+        if (link.dropped > link.warned)
+          log.warning(`${connection.peer} 另有 ${link.dropped - link.warned} 条消息被忽略`);
         this._onClosed(link);
       },
     });
   }
 
   private _onFrame(link: _Link, frame: IncomingFrame, cancelTimer: () => void): void {
-    if (typeof frame !== 'string') return;
-    const message = decodedOrDropped(() => MessageCodec.decodeViewer(frame), log, '忽略无法解析的消息');
+    // A viewer in session has nothing to send in binary frames; a stranger may not send them at all.
+    if (typeof frame !== 'string') return link.admitted ? undefined : this._drop(link);
+    const message = this._decode(link, frame);
     if (!message) return;
     if (!link.helloed) {
-      if (!(message instanceof HelloMessage)) return;
+      if (!(message instanceof HelloMessage)) return this._drop(link);
       link.helloed = true;
       cancelTimer();
       void this._onHello(link, message);
       return;
     }
     if (link === this._link && this._peer) this._onMessage(message);
+  }
+
+  /** The viewer's message, or undefined when it is malformed (dropped, the first few logged). */
+  private _decode(link: _Link, frame: string): ViewerMessage | undefined {
+    try {
+      // Checked before parsing: a frame nested thousands deep costs the parser far more than its size.
+      if (exceedsJsonDepth(frame)) throw new ProtocolException(`JSON 嵌套超过 ${MAX_JSON_DEPTH} 层`);
+      return MessageCodec.decodeViewer(frame);
+    } catch (error) {
+      if (!(error instanceof ProtocolException)) throw error;
+      this._drop(link, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Counts a dropped frame and logs the first few of each connection; a connection not in session
+   * that keeps sending what must be dropped is closed.
+   */
+  private _drop(link: _Link, error?: ProtocolException): void {
+    link.dropped++;
+    if (error && link.warned < DROP_WARNINGS) {
+      link.warned++;
+      log.warning('忽略无法解析的消息', error);
+    }
+    if (!link.admitted && link.dropped === STRANGER_DROPS) {
+      log.info(`${link.connection.peer} 发来过多无效消息，断开`);
+      void link.connection.close();
+    }
   }
 
   private _onClosed(link: _Link): void {
@@ -262,30 +306,60 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private async _onHello(link: _Link, hello: HelloMessage): Promise<void> {
     // Its connections are the controller's to close: stopping the server leaves them open.
     if (this.disposed) return link.connection.close();
-    if (hello.v !== protocolVersion) return this._reject(link, hello.name, RejectReason.version);
-    if (this._link) return this._reject(link, hello.name, RejectReason.busy);
-    if (hello.token !== undefined && !constantTimeEquals(hello.token, this._token))
-      return this._reject(link, hello.name, RejectReason.badToken);
+    const name = peerDisplayName(hello.name);
+    link.name = name;
+    if (hello.v !== protocolVersion) return this._reject(link, RejectReason.version);
+    const tokenMatches = hello.token !== undefined && constantTimeEquals(hello.token, this._token);
+    if (this._link) {
+      if (!tokenMatches || !this._link.waitsForApproval) return this._reject(link, RejectReason.busy);
+      this._takeOverFromWaiting(this._link);
+    }
+    if (hello.token !== undefined && !tokenMatches) return this._reject(link, RejectReason.badToken);
+    if (!tokenMatches && this._refusedLately(link.connection.peer))
+      return this._reject(link, RejectReason.denied);
     link.platform = hello.platform;
     link.photoUrl = hello.photoUrl;
     this._link = link;
-    if (hello.token !== undefined) return this._startSession(link, hello.name);
+    if (tokenMatches) return this._startSession(link, name);
 
     link.approval = new OneShot<boolean>();
     this._send(link.connection, PendingMessage.instance);
-    this._update((s) => s.copyWith({ approval: () => new ApprovalRequest(hello.name) }));
+    this._update((s) => s.copyWith({ approval: () => new ApprovalRequest(name) }));
+    const unanswered = setTimeout(() => link.answerApproval(false), APPROVAL_TIMEOUT_MS);
     const allowed = await link.approval.promise;
+    clearTimeout(unanswered);
     if (this.disposed) return;
     this._update((s) => s.copyWith({ approval: () => undefined }));
     // A session end answered it: the link is gone already and its connection is being closed.
     if (this._link !== link) return;
-    if (allowed && !link.closed) return this._startSession(link, hello.name);
+    if (allowed && !link.closed) return this._startSession(link, name);
     this._link = undefined;
-    if (!link.closed) await this._reject(link, hello.name, RejectReason.denied);
+    if (link.closed) return;
+    this._refusedAt.set(link.connection.peer, Date.now());
+    await this._reject(link, RejectReason.denied);
   }
 
-  private async _reject(link: _Link, name: string, reason: RejectReason): Promise<void> {
-    log.info(`拒绝 ${name}：${reason}`);
+  /**
+   * The holder of the code's token comes first: a viewer without it that still waits for the camera
+   * user is refused as busy, and its request goes.
+   */
+  private _takeOverFromWaiting(waiting: _Link): void {
+    this._link = undefined;
+    waiting.answerApproval(false);
+    void this._reject(waiting, RejectReason.busy);
+  }
+
+  /** Whether a viewer from `peer` was refused within the back-off; forgets refusals past it. */
+  private _refusedLately(peer: string): boolean {
+    const now = Date.now();
+    for (const [address, at] of this._refusedAt) {
+      if (now - at >= REFUSED_BACKOFF_MS) this._refusedAt.delete(address);
+    }
+    return this._refusedAt.has(peer);
+  }
+
+  private async _reject(link: _Link, reason: RejectReason): Promise<void> {
+    log.info(`拒绝 ${link.name}：${reason}`);
     this._send(link.connection, new RejectMessage({ reason }));
     await link.connection.close();
   }
@@ -313,6 +387,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       return;
     }
     this._peer = peer;
+    link.admitted = true;
+    link.connection.admit();
     this._update((s) => s.copyWith({ phase: HostPhase.connected, viewerName: () => name }));
     const { identity } = this._s;
     this._send(
