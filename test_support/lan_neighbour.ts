@@ -68,8 +68,10 @@ async function flood(socket: WebSocket, frames: number, frame: () => string | Ui
   let sent = 0;
   for (; sent < frames && socket.readyState === WebSocket.OPEN; sent++) {
     socket.send(frame());
-    // Let the socket drain and the camera's close come in between frames.
-    if (socket.bufferedAmount > 1 << 20 || sent % 100 === 99) await pause(1);
+    // A sustained flood, not one burst: each big frame drains before the next, so the camera's
+    // keep-alive pings are answered in between and its close comes in.
+    while (socket.bufferedAmount > 1 << 20 && socket.readyState === WebSocket.OPEN) await pause(1);
+    if (sent % 100 === 99) await pause(1);
   }
   return { code: await closed, sent };
 }
