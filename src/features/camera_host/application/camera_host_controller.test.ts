@@ -255,24 +255,38 @@ describe('a hostile viewer without the token', () => {
   it.each([
     ['Deny', (host: HostFixture) => host.controller.respondToApproval(false)],
     ['no answer', () => vi.advanceTimersByTimeAsync(APPROVAL_TIMEOUT_MS)],
-  ])('after %s, asks no more from that address until the back-off is over', async (_case, refuse) => {
-    const host = await startedHost();
-    fakeClock();
-    const first = await waiting(host);
-    await refuse(host);
-    await rejected('denied')(first).catch(() => {}); // after its pending message
-    expect(first.messages).toEqual([{ t: 'pending' }, { t: 'reject', reason: 'denied' }]);
-    const again = await viewerOf(host);
-    again.hello();
-    await again.waitClosed();
-    expect(again.messages).toEqual([{ t: 'reject', reason: 'denied' }]);
-    expect(host.controller.state.approval).toBeUndefined();
-    // The code's holder is let in meanwhile, from the same address.
-    (await admitted(host)).close();
-    await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.ready));
-    await vi.advanceTimersByTimeAsync(REFUSED_BACKOFF_MS);
-    await waiting(host);
-  });
+  ])(
+    'after a second %s, asks no more from that address for a while, longer each time',
+    async (_c, refuse) => {
+      const host = await startedHost();
+      fakeClock();
+      const refusedOnceMore = async () => {
+        const viewer = await waiting(host);
+        await refuse(host);
+        await viewer.waitClosed();
+        expect(viewer.messages).toEqual([{ t: 'pending' }, { t: 'reject', reason: 'denied' }]);
+      };
+      const refusedAtOnce = async () => {
+        const viewer = await viewerOf(host);
+        viewer.hello();
+        await viewer.waitClosed();
+        expect(viewer.messages).toEqual([{ t: 'reject', reason: 'denied' }]);
+        expect(host.controller.state.approval).toBeUndefined();
+      };
+      await refusedOnceMore(); // the first is free: asked again at once
+      await refusedOnceMore();
+      await refusedAtOnce();
+      // The code's holder is let in meanwhile, from the same address.
+      (await admitted(host)).close();
+      await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.ready));
+      await vi.advanceTimersByTimeAsync(REFUSED_BACKOFF_MS);
+      await refusedOnceMore();
+      await vi.advanceTimersByTimeAsync(REFUSED_BACKOFF_MS);
+      await refusedAtOnce();
+      await vi.advanceTimersByTimeAsync(REFUSED_BACKOFF_MS);
+      await waiting(host);
+    },
+  );
 
   it('gives way to the holder of the token: refused as busy, its request gone', async () => {
     const host = await startedHost();

@@ -77,8 +77,15 @@ export const CAMERA_PORT = 38291;
 export const HELLO_TIMEOUT_MS = 10_000;
 /** A viewer the camera user has not answered by then is refused as denied. */
 export const APPROVAL_TIMEOUT_MS = 30_000;
-/** After a viewer was refused (Deny or no answer), requests from its address are refused for so long. */
-export const REFUSED_BACKOFF_MS = 30_000;
+/**
+ * A second refusal (Deny or no answer) of viewers from one address refuses further requests from it at
+ * once for this long, each later one for twice as long as the one before, up to `MAX_REFUSED_BACKOFF_MS`.
+ * The first is free: a person who tapped Deny by mistake asks again.
+ */
+export const REFUSED_BACKOFF_MS = 15_000;
+export const MAX_REFUSED_BACKOFF_MS = 5 * 60_000;
+/** An address refused no more for this long starts afresh. */
+const REFUSALS_FORGOTTEN_MS = 10 * 60_000;
 /** Dropped frames logged per connection; the rest are counted, and the count logged at its end. */
 export const DROP_WARNINGS = 3;
 /** A connection whose session has not started is closed once it sent this many frames to drop. */
@@ -118,8 +125,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private _link: _Link | undefined;
   private _peer: WebRtcPeer | undefined;
   private readonly _sessionSubs: Subscription[] = [];
-  /** When a viewer from each address was last refused by the camera user (or not answered). */
-  private readonly _refusedAt = new Map<string, number>();
+  /** Refusals by the camera user (or no answer) per viewer address, and until when it is refused. */
+  private readonly _refusals = new Map<string, { count: number; at: number; until: number }>();
   private _cameraOps: Promise<void> = Promise.resolve();
 
   constructor(services: CameraHostServices) {
@@ -335,7 +342,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     if (allowed && !link.closed) return this._startSession(link, name);
     this._link = undefined;
     if (link.closed) return;
-    this._refusedAt.set(link.connection.peer, Date.now());
+    this._noteRefusal(link.connection.peer);
     await this._reject(link, RejectReason.denied);
   }
 
@@ -349,13 +356,20 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     void this._reject(waiting, RejectReason.busy);
   }
 
-  /** Whether a viewer from `peer` was refused within the back-off; forgets refusals past it. */
+  private _noteRefusal(peer: string): void {
+    const now = Date.now();
+    const count = (this._refusals.get(peer)?.count ?? 0) + 1;
+    const backOff = count < 2 ? 0 : Math.min(REFUSED_BACKOFF_MS * 2 ** (count - 2), MAX_REFUSED_BACKOFF_MS);
+    this._refusals.set(peer, { count, at: now, until: now + backOff });
+  }
+
+  /** Whether requests from `peer` are refused at once now; forgets addresses refused long ago. */
   private _refusedLately(peer: string): boolean {
     const now = Date.now();
-    for (const [address, at] of this._refusedAt) {
-      if (now - at >= REFUSED_BACKOFF_MS) this._refusedAt.delete(address);
+    for (const [address, refusal] of this._refusals) {
+      if (now - refusal.at >= REFUSALS_FORGOTTEN_MS) this._refusals.delete(address);
     }
-    return this._refusedAt.has(peer);
+    return now < (this._refusals.get(peer)?.until ?? 0);
   }
 
   private async _reject(link: _Link, reason: RejectReason): Promise<void> {
