@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpExchange, ListeningHttpServer } from '../../src/platform/http_server';
 import { LAN_CONNECTION_LIMITS, NodeHttpServerFactory, type ConnectionLimits } from './node_http_server';
 
@@ -7,6 +7,7 @@ const servers: ListeningHttpServer[] = [];
 const sockets: net.Socket[] = [];
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const socket of sockets.splice(0)) socket.destroy();
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
@@ -70,7 +71,9 @@ const PARTIAL = 'GET /x HTTP/1.1\r\nHost: a\r\n';
 const BAD_UPGRADE =
   'GET /x HTTP/1.1\r\nHost: a\r\nUpgrade: websocket\r\nConnection: Upgrade, keep-alive\r\n\r\n';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+// Captured at load: the waits for real I/O keep real time while a test fakes the timers.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+const settle = () => new Promise((resolve) => realSetTimeout(resolve, 100));
 
 describe('NodeHttpServerFactory connection limits', () => {
   it.each([
@@ -90,16 +93,21 @@ describe('NodeHttpServerFactory connection limits', () => {
     expect(await (await hold(server.port, GET)).ended).toMatch(/^HTTP\/1.1 404/);
   });
 
-  it('closes connections whose request head is unfinished or never starts, not one that finished it', async () => {
-    const server = await listen({ headTimeoutMs: 150 }, false);
-    const [silent, partial, complete] = await Promise.all([
+  it('closes connections whose request head is unfinished or never starts at 5 s, not one that finished it', async () => {
+    const server = await listen({}, false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const clients = await Promise.all([
       hold(server.port, ''),
       hold(server.port, PARTIAL),
       hold(server.port, GET),
     ]);
-    await Promise.all([silent!.ended, partial!.ended]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(complete!.isEnded()).toBe(false);
+    await settle();
+    await vi.advanceTimersByTimeAsync(LAN_CONNECTION_LIMITS.headTimeoutMs - 1);
+    await settle();
+    expect(clients.map((c) => c.isEnded())).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(clients.map((c) => c.isEnded())).toEqual([true, true, false]);
   });
 });
 
