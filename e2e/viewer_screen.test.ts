@@ -161,10 +161,24 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     await page.waitForTimeout(400); // the flash has faded
     await shot(page, 'photo', lang);
 
+    // A button clicked with the mouse hands Space back to the shutter.
+    const grid = page.getByRole('button', { name: l10n.controlsGrid });
+    await grid.click();
+    await page.keyboard.press('Space');
+    const second = await side.whenReceived('capture', 2);
+    expect(await grid.getAttribute('aria-pressed')).toBe('false');
+    side.sendBinary(
+      MessageCodec.encodeBinary(
+        new PhotoFrame({ id: second.id, mime: 'image/jpeg', w: 640, h: 480, bytes: photo }),
+      ),
+    );
+    await page.locator(`[aria-label="${l10n.shutterLabel}"]:not([aria-busy])`).waitFor();
+    await grid.click();
+
     // T picks the 3 s timer; Space starts it, the camera counts, Escape cancels.
     await page.keyboard.press('t');
     await page.keyboard.press('Enter');
-    const timed = await side.whenReceived('capture', 2);
+    const timed = await side.whenReceived('capture', 3);
     expect(timed.delay).toBe(3);
     side.send(new CountdownMessage({ id: timed.id, remain: 2 }));
     await page.getByText('2', { exact: true }).waitFor();

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { Logger } from '../src/core/logging/app_logger';
-import { printLog } from './terminal';
+import { printErr } from './terminal';
 
 const log = Logger.get('Host');
 
@@ -29,7 +29,7 @@ export function guardAgainstDescriptorExhaustion(): void {
       log.warning('文件描述符不足，继续运行', error);
       return;
     }
-    printLog(error instanceof Error ? (error.stack ?? String(error)) : String(error));
+    printErr(error instanceof Error ? (error.stack ?? String(error)) : String(error));
     process.exit(1);
   });
 }

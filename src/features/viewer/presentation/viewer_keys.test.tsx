@@ -59,9 +59,24 @@ describe('keys on the viewfinder', () => {
     goLive(emit, { status });
     screen.getByRole('button', { name: 'Grid' }).focus();
     await user.keyboard('{ }');
-    expect(screen.getByRole('button', { name: 'Grid' })).not.toHaveAttribute('aria-pressed');
+    expect(screen.getByRole('button', { name: 'Grid' })).toHaveAttribute('aria-pressed', 'false');
     await user.keyboard('+');
     expect(fake.calls.slice(1)).toEqual(['zoom 2.5']);
+  });
+
+  it('a button pressed with the mouse hands Space back to the shutter; Tab and Space still toggle it', async () => {
+    const { fake, user, emit } = openViewer();
+    goLive(emit, { status });
+    const grid = screen.getByRole('button', { name: 'Grid' });
+    await user.click(grid);
+    expect(grid).toHaveAttribute('aria-pressed', 'false');
+    await user.keyboard('{ }');
+    expect(grid).toHaveAttribute('aria-pressed', 'false');
+    expect(fake.calls.slice(1)).toEqual(['capture 0']);
+    grid.focus();
+    await user.keyboard('{ }');
+    expect(grid).toHaveAttribute('aria-pressed', 'true');
+    expect(fake.calls.slice(1)).toEqual(['capture 0']);
   });
 
   it('nothing fires while the beauty menu or the keyboard help is open', async () => {
