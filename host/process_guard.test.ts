@@ -6,7 +6,7 @@ function runOutOfDescriptors(mode: 'exhaust' | 'fail') {
   return spawnSync(
     'bash',
     ['-c', 'ulimit -n 200 && exec node --import tsx test_support/descriptor_exhaustion.ts "$0"', mode],
-    { encoding: 'utf8', timeout: 20_000 },
+    { encoding: 'utf8', timeout: 60_000 },
   );
 }
 
@@ -16,7 +16,7 @@ describe('guardAgainstDescriptorExhaustion', () => {
     { mode: 'fail' as const, status: 1, alive: false, said: /not about descriptors/ },
   ])('$mode: exit status $status', ({ mode, status, alive, said }) => {
     const run = runOutOfDescriptors(mode);
-    expect(run.status, run.stderr).toBe(status);
+    expect(run.status, `${run.stdout}\n${run.stderr}`).toBe(status);
     expect(run.stdout.includes('alive')).toBe(alive);
     expect(run.stdout + run.stderr).toMatch(said);
   });

@@ -12,13 +12,18 @@ import { guardAgainstDescriptorExhaustion } from '../host/process_guard';
 setupLogging((line) => console.log(line));
 guardAgainstDescriptorExhaustion();
 const held: number[] = [];
-try {
-  for (;;) held.push(fs.openSync('/dev/null', 'r'));
-} catch {
-  // out of descriptors
-}
+/** Takes every descriptor left (again right before use: one may have been freed meanwhile). */
+const exhaust = () => {
+  try {
+    for (;;) held.push(fs.openSync('/dev/null', 'r'));
+  } catch {
+    // out of descriptors
+  }
+};
+exhaust();
 setTimeout(() => {
   if (process.argv[2] === 'fail') throw new Error('not about descriptors');
+  exhaust();
   os.networkInterfaces();
 }, 10);
 setTimeout(() => {
