@@ -22,7 +22,7 @@ import {
   WelcomeMessage,
 } from '../src/shared/protocol/messages';
 import { PhotoFrame } from '../src/shared/protocol/photo_frames';
-import { BeautyLevel, CameraStatus } from '../src/shared/remote/camera_status';
+import { BeautyLevel, createCameraStatus } from '../src/shared/remote/camera_status';
 import { FAKE_MEDIA_ARGS, launchChromium } from './support/chromium';
 import { startHarnessHost, type HarnessHost } from './support/harness_host';
 import { openHarnessPage } from './support/harness_page';
@@ -33,7 +33,7 @@ const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screensho
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 const desktop = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
-const status = new CameraStatus({
+const status = createCameraStatus({
   zoom: 1,
   hasTorch: true,
   hasBeauty: true,
