@@ -1,9 +1,9 @@
+import { textOf } from '../utils/text_of';
+
 /**
  * Named loggers and the fixed line format:
  * "[LEVEL] Name: message" plus " | error" when an error is attached; stack traces only at SEVERE.
  */
-import { clipText } from '../utils/peer_text';
-
 export interface Level {
   readonly name: string;
   readonly value: number;
@@ -37,10 +37,20 @@ export const MAX_LOGGED_CHARS = 1000;
 
 /** The one-line text of a record, without its stack trace; " | error" only when there is an error. */
 export function formatLogLine(record: LogRecord): string {
-  const base = `[${record.level.name}] ${record.loggerName}: ${clipText(record.message, MAX_LOGGED_CHARS)}`;
+  const base = `[${record.level.name}] ${record.loggerName}: ${clipped(record.message)}`;
   return record.error === undefined || record.error === null
     ? base
-    : `${base} | ${clipText(String(record.error), MAX_LOGGED_CHARS)}`;
+    : `${base} | ${clipped(textOf(record.error))}`;
+}
+
+/** `text` cut to `MAX_LOGGED_CHARS` code points, "…" marking a cut. */
+function clipped(text: string): string {
+  if (text.length <= MAX_LOGGED_CHARS) return text;
+  // So many code points take at most twice as many code units: the rest is never split into points.
+  const points = Array.from(text.slice(0, 2 * MAX_LOGGED_CHARS));
+  return points.length <= MAX_LOGGED_CHARS && text.length <= 2 * MAX_LOGGED_CHARS
+    ? text
+    : points.slice(0, MAX_LOGGED_CHARS).join('') + '…';
 }
 
 /** The prints a record produces: its line, then its stack trace only at SEVERE or above. */

@@ -314,7 +314,7 @@ describe('a hostile viewer without the token', () => {
     await asking.next('pending');
     await vi.waitFor(() => expect(host.controller.state.approval).toBeDefined());
     const shown = host.controller.state.approval!.viewerName;
-    expect(shown).toMatch(/^evil n{59}…$/);
+    expect(shown).toMatch(/^evil( n){29} …$/);
     const busy = await viewerOf(host);
     busy.hello({ name });
     await rejected('busy')(busy);

@@ -11,7 +11,7 @@ import {
 } from '../../../core/permissions/permission_service';
 import type { OrientationSensor, Rotation } from '../../../core/sensors/orientation_sensor';
 import { PreferenceKeys, readPortrait, type PreferencesStore } from '../../../core/storage/preferences_store';
-import { peerDisplayName } from '../../../core/utils/peer_text';
+import { displayName } from '../../../core/utils/display_name';
 import type { Subscription } from '../../../core/utils/stream';
 import type { SettingsOutcome } from '../../../platform/permissions';
 import type { RtcIceCandidate } from '../../../platform/rtc_connection';
@@ -318,7 +318,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private async _onHello(link: _Link, hello: HelloMessage): Promise<void> {
     // Its connections are the controller's to close: stopping the server leaves them open.
     if (this.disposed) return link.connection.close();
-    const name = peerDisplayName(hello.name);
+    const name = displayName(hello.name);
     link.name = name;
     if (hello.v !== protocolVersion) return this._reject(link, RejectReason.version);
     const tokenMatches = hello.token !== undefined && constantTimeEquals(hello.token, this._token);
