@@ -113,6 +113,18 @@ export interface AppLocalizations {
   readonly shutterLabel: string;
   readonly photoThumbnailLabel: string;
   readonly photoViewClose: string;
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle: string;
+  readonly cameraCopyPhoneLink: string;
+  readonly cameraPhoneLinkCopied: string;
+  readonly viewerRescanHint: string;
+  readonly webNoPairing: string;
+  readonly galleryOpen: string;
+  readonly galleryEmpty: string;
+  readonly gallerySaveHint: string;
+  readonly galleryDownload: string;
+  readonly galleryClose: string;
   zoomReadout(zoom: string): string;
   readonly keyboardHelpButton: string;
   readonly keyboardHelpTitle: string;
