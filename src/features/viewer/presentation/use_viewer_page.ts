@@ -30,6 +30,7 @@ export function noticeText(l10n: AppLocalizations, kind: ViewerNoticeKind): stri
   const texts: Record<ViewerNoticeKind, string> = {
     [ViewerNoticeKind.photoSaved]: l10n.noticePhotoSaved,
     [ViewerNoticeKind.previewSaved]: l10n.noticePreviewSaved,
+    [ViewerNoticeKind.onlyPreviewSaved]: l10n.noticeOnlyPreviewSaved,
     [ViewerNoticeKind.saveFailed]: l10n.noticeSaveFailed,
     [ViewerNoticeKind.galleryDenied]: l10n.noticeGalleryDenied,
     [ViewerNoticeKind.captureFailed]: l10n.noticeCaptureFailed,
