@@ -36,11 +36,13 @@ export class Presence {
 
   /** How often `name` left the list within [from, to], and for how long in all (ms, up to `to`). */
   offList(name: string, from: number, to: number): { drops: number; offMs: number } {
+    const own = this.changes.filter((c) => c.name === name);
+    const before = own.filter((c) => c.at < from).at(-1);
     let drops = 0;
     let offMs = 0;
-    let offSince: number | null = null;
-    for (const c of this.changes) {
-      if (c.name !== name || c.at < from || c.at > to) continue;
+    let offSince: number | null = before && !before.listed ? from : null;
+    for (const c of own) {
+      if (c.at < from || c.at > to) continue;
       if (!c.listed) {
         drops += 1;
         offSince = c.at;
