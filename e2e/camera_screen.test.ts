@@ -201,7 +201,7 @@ describe('the camera screen in Chromium', () => {
       dialog: 'A viewfinder wants to connect',
       allow: 'Allow',
       connected: 'Connected: Test Phone',
-      photos: '1 photos taken',
+      photos: '1 photo taken',
       starting: 'Starting camera…',
       failed: 'Camera access is required to use this phone as the camera',
       settings: 'Open Settings',

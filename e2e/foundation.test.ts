@@ -81,6 +81,29 @@ describe('host, bridge and preferences in a real browser', () => {
   });
 });
 
+describe('the terminal and the log file', () => {
+  it('tells the person what they need in English and keeps the app log, a second host being refused', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-terminal-'));
+    const host = await startHost({ dataDir: dir, verbose: false });
+    try {
+      const second = await startHost({ dataDir: dir, verbose: false }).catch((error: Error) => error.message);
+      expect(second).toMatch(/already running with the data folder .* --data-dir/);
+      const said = host.out() + host.log();
+      expect(said).toContain(`Photos are saved in ${path.join(dir, 'photos')}`);
+      expect(said).toContain(`Log: ${path.join(dir, 'pairlens.log')}`);
+      expect(said.match(/^Pairlens: /gm)).toHaveLength(1);
+      expect(said).not.toMatch(/[\u3400-\u9fff]|App address/);
+      await host.stop();
+      const logged = readFileSync(path.join(dir, 'pairlens.log'), 'utf8');
+      expect(logged).toContain(`[INFO] Host: App address ${host.origin}/`);
+      expect(logged).toContain('[INFO] Host: 正在停止 (SIGTERM)');
+    } finally {
+      await host.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the app window', () => {
   let dir: string;
   beforeEach(() => {
@@ -99,7 +122,7 @@ describe('the app window', () => {
       `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\ncp '${launchFile}' '${launchFile}.seen'\nstat -c %a '${launchFile}' > '${launchFile}.mode'\nsleep 6\n`,
     );
     chmodSync(fakeBrowser, 0o755);
-    const host = spawn('node', ['scripts/start.mjs', '--data-dir', path.join(dir, 'data')], {
+    const host = spawn('node', ['scripts/start.mjs', '--verbose', '--data-dir', path.join(dir, 'data')], {
       env: { ...process.env, PAIRLENS_BROWSER: fakeBrowser },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -146,7 +169,7 @@ describe('the app window', () => {
     try {
       await expect
         .poll(() => host.log())
-        .toContain(`[WARNING] Host: No app window could open: ${fakeBrowser} ended at once.`);
+        .toContain(`No app window could open: ${fakeBrowser} ended at once.`);
       expect(host.log()).toContain('  [9:9:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY\n');
       expect(host.log()).toContain('  The platform failed to initialize.  Exiting.\n');
       expect(host.log()).not.toContain('正在停止');

@@ -9,6 +9,7 @@ import type { HostFacility } from './bridge/host_facility';
 import { prepareDataFolder } from './data_folder';
 import { createFacilities } from './facilities';
 import { writeFileAtomic } from './platform/atomic_file';
+import { lockDataFolder, type InstanceLock } from './instance_lock';
 import { serveStatic } from './static_files';
 
 const log = Logger.get('Host');
@@ -37,6 +38,8 @@ export class AppHost {
   private readonly _bridge: BridgeServer;
   private _port = 0;
   private _stopping: Promise<void> | null = null;
+  private _lock: InstanceLock | null = null;
+  private _portMovedFrom: number | null = null;
 
   constructor(private readonly _options: AppHostOptions) {
     this._facilities = (
@@ -68,6 +71,11 @@ export class AppHost {
     return `${this.origin}/#s=${this.secret}`;
   }
 
+  /** The remembered port this run could not have, when it moved to another. */
+  get portMovedFrom(): number | null {
+    return this._portMovedFrom;
+  }
+
   get bridge(): BridgeServer {
     return this._bridge;
   }
@@ -82,6 +90,17 @@ export class AppHost {
 
   async start(): Promise<void> {
     await prepareDataFolder(this._options.dataDir);
+    this._lock = await lockDataFolder(this._options.dataDir);
+    try {
+      await this._listen();
+    } catch (error) {
+      await this._lock.release();
+      throw error;
+    }
+    log.info(`App address ${this.origin}/`);
+  }
+
+  private async _listen(): Promise<void> {
     const settingsFile = path.join(this._options.dataDir, 'host.json');
     const settings = await readSettings(settingsFile);
     const wanted = this._options.port ?? settings.port;
@@ -91,10 +110,10 @@ export class AppHost {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || this._options.port !== undefined)
         throw error;
       log.warning(`端口 ${wanted} 被占用，换用新端口`);
+      this._portMovedFrom = wanted ?? null;
       this._port = await listen(this._server, 0);
     }
     if (settings.port !== this._port) await writeSettings(settingsFile, { ...settings, port: this._port });
-    log.info(`App address ${this.origin}/`);
   }
 
   /** Closes the page sessions, flushes the facilities and closes the server. Safe to call twice. */
@@ -110,6 +129,7 @@ export class AppHost {
       }
       this._server.closeAllConnections();
       await new Promise<void>((resolve) => this._server.close(() => resolve()));
+      await this._lock?.release();
     })());
   }
 }

@@ -1,31 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
+import { findBrowserOn, thisDesktop, type BrowserSearch } from './desktop_paths';
 
-const CANDIDATES = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-  'microsoft-edge',
-];
-
-/** The Chromium-family browser to open: $PAIRLENS_BROWSER, else the first candidate on PATH. */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.PAIRLENS_BROWSER) return env.PAIRLENS_BROWSER;
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of CANDIDATES) {
-      const file = path.join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
+/** The Chromium-family browser to open: $PAIRLENS_BROWSER, else the first usual install of this desktop. */
+export function findBrowser(): BrowserSearch {
+  return findBrowserOn(thisDesktop());
 }
 
 /** The switches of the app window: its own profile, and no throttling of a background camera. */

@@ -5,9 +5,12 @@ describe('host arguments', () => {
   const env = { HOME: '/home/ann', XDG_CONFIG_HOME: '/home/ann/.cfg' };
 
   it.each([
-    [[], { dataDir: '/home/ann/.cfg/pairlens', port: undefined, open: true }],
-    [['--no-open', '--port', '40123'], { dataDir: '/home/ann/.cfg/pairlens', port: 40123, open: false }],
-    [['--data-dir=/tmp/two', '--port=1'], { dataDir: '/tmp/two', port: 1, open: true }],
+    [[], { dataDir: '/home/ann/.cfg/pairlens', port: undefined, open: true, verbose: false }],
+    [
+      ['--no-open', '--port', '40123', '--verbose'],
+      { dataDir: '/home/ann/.cfg/pairlens', port: 40123, open: false, verbose: true },
+    ],
+    [['--data-dir=/tmp/two', '--port=1'], { dataDir: '/tmp/two', port: 1, open: true, verbose: false }],
   ])('%j', (argv, expected) => {
     expect(parseHostArgs(argv, env)).toEqual(expected);
   });

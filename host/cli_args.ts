@@ -1,25 +1,27 @@
-import os from 'node:os';
 import path from 'node:path';
+import { defaultDataDirOn, thisDesktop } from './desktop_paths';
 
 export interface HostOptions {
   readonly dataDir: string;
   /** The port asked for with --port; otherwise the remembered one. */
   readonly port?: number;
   readonly open: boolean;
+  /** Also show the log on the terminal (--verbose). */
+  readonly verbose: boolean;
 }
 
-export const USAGE = 'usage: npm start -- [--no-open] [--port N] [--data-dir DIR]';
+export const USAGE = 'usage: npm start -- [--no-open] [--port N] [--data-dir DIR] [--verbose]';
 
-/** The default data folder: $XDG_CONFIG_HOME/pairlens, else ~/.config/pairlens. */
+/** The default data folder: where this desktop keeps an app's settings (see `defaultDataDirOn`). */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const config = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : null;
-  return path.join(config ?? path.join(os.homedir(), '.config'), 'pairlens');
+  return defaultDataDirOn({ ...thisDesktop(), env });
 }
 
 export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   let dataDir = defaultDataDir(env);
   let port: number | undefined;
   let open = true;
+  let verbose = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg, undefined];
@@ -31,6 +33,9 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
     switch (flag) {
       case '--no-open':
         open = false;
+        break;
+      case '--verbose':
+        verbose = true;
         break;
       case '--data-dir':
         dataDir = path.resolve(value());
@@ -47,5 +52,5 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
         throw new Error(`unknown argument ${arg}\n${USAGE}`);
     }
   }
-  return { dataDir, port, open };
+  return { dataDir, port, open, verbose };
 }

@@ -27,8 +27,18 @@ export function printerOn(stream: { write(text: string): unknown }): Printer {
   return (line) => void stream.write(escapeControls(line) + '\n');
 }
 
-/** The host's log: standard error. */
-export const printLog: Printer = printerOn(process.stderr);
+/** Standard error: problems the person at the terminal should know of. */
+export const printErr: Printer = printerOn(process.stderr);
+
+let logSink: Printer = printErr;
+
+/** The host's log (its own records and the page's): standard error until `routeLog` sends it elsewhere. */
+export const printLog: Printer = (line) => logSink(line);
+
+/** Sends the host's log to `sink` from now on (the log file, and the terminal too with --verbose). */
+export function routeLog(sink: Printer): void {
+  logSink = sink;
+}
 
 /** What the person at the terminal is meant to read and act on (the address): standard output. */
 export const printOut: Printer = printerOn(process.stdout);

@@ -4,11 +4,10 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findBrowser } from '../../host/browser_launcher';
 
-/** The browser tests drive: $PAIRLENS_BROWSER or the first Chromium-family browser on PATH. */
+/** The browser tests drive: $PAIRLENS_BROWSER or the first Chromium-family browser installed. */
 export function chromiumPath(): string {
-  const found = findBrowser();
-  if (!found)
-    throw new Error('no Chromium-family browser on PATH (install chromium or set PAIRLENS_BROWSER)');
+  const { found } = findBrowser();
+  if (!found) throw new Error('no Chromium-family browser found (install chromium or set PAIRLENS_BROWSER)');
   return found;
 }
 

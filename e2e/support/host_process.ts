@@ -11,6 +11,8 @@ export interface RunningHost {
   readonly process: ChildProcess;
   /** Everything the host printed on standard error so far (its log lines). */
   log(): string;
+  /** What it printed on standard output. */
+  out(): string;
   /** SIGTERM, then wait until the host has stopped; resolves with its last log line. */
   stop(): Promise<string>;
 }
@@ -23,12 +25,15 @@ export interface StartHostOptions {
   readonly exec?: readonly string[];
   /** Let the host open its app window (`PAIRLENS_BROWSER` in `env` names the browser); off by default. */
   readonly open?: boolean;
+  /** Show the app's log on standard error too (--verbose), where `log()` reads it; on by default. */
+  readonly verbose?: boolean;
 }
 
 /** Starts the host as a user does (`npm start -- --no-open --data-dir DIR`) and waits for its address. */
 export function startHost(options: StartHostOptions): Promise<RunningHost> {
   const command = [...(options.exec ?? []), 'npm', 'start', '--silent', '--'];
   if (!options.open) command.push('--no-open');
+  if (options.verbose ?? true) command.push('--verbose');
   command.push('--data-dir', options.dataDir, ...(options.args ?? []));
   const child = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,
@@ -55,6 +60,7 @@ export function startHost(options: StartHostOptions): Promise<RunningHost> {
       const url = match[1]!;
       resolve({
         url,
+        out: () => stdout,
         origin: new URL(url).origin,
         process: child,
         log: () => stderr,

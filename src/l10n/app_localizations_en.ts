@@ -38,7 +38,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly cameraDisconnect = 'Disconnect';
   cameraPhotoCount(n: number): string {
-    return `${n} photos taken`;
+    return n === 1 ? '1 photo taken' : `${n} photos taken`;
   }
   readonly cameraNoNetwork =
     "Not connected to Wi-Fi or a hotspot, so the other device can't reach this one. Connect, then tap Refresh.";
@@ -78,9 +78,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly viewerNegotiating = 'Setting up video…';
   readonly viewerCancel = 'Cancel';
   readonly viewerEndedConnectFailed =
-    "Can't reach the camera. Make sure both devices are on the same Wi-Fi or hotspot. On iPhone, also allow " +
-    'Pairlens in Settings → Privacy & Security → Local Network. Some public Wi-Fi networks block devices ' +
-    'from talking to each other; try a Personal Hotspot instead.';
+    "Can't reach the camera. Make sure both devices are on the same Wi-Fi or hotspot, and that no firewall " +
+    'on this computer blocks connections on the local network. Some public Wi-Fi networks block devices ' +
+    "from talking to each other; try a phone's hotspot instead.";
   readonly viewerEndedBusy = 'This camera is already connected to another viewfinder';
   readonly viewerEndedDenied = 'The camera declined the connection';
   readonly viewerEndedBadToken = "This QR code has expired. Scan the camera's QR code again";

@@ -74,8 +74,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly viewerNegotiating = '正在建立画面…';
   readonly viewerCancel = '取消';
   readonly viewerEndedConnectFailed =
-    '连不上相机。请确认两台设备在同一 Wi-Fi 或热点下。iPhone 还需要在「设置 → 隐私与安全性 → 本地网络」' +
-    '中允许Pairlens。部分公共 Wi-Fi 禁止设备互连，可以改用个人热点。';
+    '连不上相机。请确认两台设备在同一 Wi-Fi 或热点下，并且这台电脑的防火墙没有拦截局域网连接。' +
+    '部分公共 Wi-Fi 禁止设备互连，可以改用手机热点。';
   readonly viewerEndedBusy = '这台相机已经被其他取景器连接了';
   readonly viewerEndedDenied = '相机端拒绝了连接';
   readonly viewerEndedBadToken = '二维码已失效，请重新扫描相机端的二维码';

@@ -74,8 +74,8 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly viewerNegotiating = '正在建立畫面…';
   readonly viewerCancel = '取消';
   readonly viewerEndedConnectFailed =
-    '連不上相機。請確認兩台裝置在同一個 Wi-Fi 或熱點下。iPhone 還需要在「設定 → 隱私權與安全性 → 區域網路」' +
-    '中允許Pairlens。部分公共 Wi-Fi 禁止裝置互連，可以改用個人熱點。';
+    '連不上相機。請確認兩台裝置在同一個 Wi-Fi 或熱點下，且這台電腦的防火牆沒有阻擋區域網路連線。' +
+    '部分公共 Wi-Fi 禁止裝置互連，可以改用手機熱點。';
   readonly viewerEndedBusy = '這台相機已經被其他取景器連線了';
   readonly viewerEndedDenied = '相機端拒絕了連線';
   readonly viewerEndedBadToken = 'QR 碼已失效，請重新掃描相機端的 QR 碼';

@@ -14,11 +14,11 @@ export interface GlassIconButtonProps {
   readonly icon: SvgIconComponent;
   /** Absent: disabled. */
   readonly onPressed?: () => void;
-  /** The accessible name, shown on hover and long press. */
+  /** The accessible name, shown on hover and long press while no caption says it. */
   readonly tooltip: string;
   /** The onboarding caption under the circle. */
   readonly label?: string;
-  /** A mode that is on: primary colour. */
+  /** Given for a toggle: on shows the primary colour; either way it is announced as pressed or not. */
   readonly active?: boolean;
   readonly size?: number;
 }
@@ -29,14 +29,14 @@ export function GlassIconButton({
   onPressed,
   tooltip,
   label,
-  active = false,
+  active,
   size = glassButtonSize,
 }: GlassIconButtonProps) {
   const background = active ? 'primary.main' : glassBackground;
   const button = (
     <IconButton
       aria-label={tooltip}
-      aria-pressed={active || undefined}
+      aria-pressed={active}
       disabled={!onPressed}
       onClick={onPressed}
       sx={{
@@ -54,7 +54,8 @@ export function GlassIconButton({
   );
   return (
     <Box sx={{ width: size, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Tooltip title={tooltip} describeChild>
+      {/* No tooltip over a caption that says the same. */}
+      <Tooltip title={label === undefined ? tooltip : ''} describeChild>
         {/* A disabled button receives no events; the span still carries the tooltip. */}
         <Box component="span" sx={{ display: 'inline-flex', borderRadius: '50%' }}>
           {button}

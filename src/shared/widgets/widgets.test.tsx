@@ -30,6 +30,27 @@ describe('GlassIconButton', () => {
     expect(getComputedStyle(button).backgroundColor).toBe(hexToRgb(AppTheme.dark.palette.primary.main));
   });
 
+  it.each([
+    ['a toggle that is off', false, 'false'],
+    ['a plain button', undefined, null],
+  ])('%s says so: aria-pressed %s', (_name, active, pressed) => {
+    renderThemed(<GlassIconButton icon={GridOnIcon} tooltip="Grid" active={active} onPressed={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Grid' }).getAttribute('aria-pressed')).toBe(pressed);
+  });
+
+  it('shows its tooltip on hover only while no caption says the same', async () => {
+    const user = userEvent.setup();
+    const view = renderThemed(
+      <GlassIconButton icon={GridOnIcon} tooltip="Grid" label="Grid" onPressed={() => {}} />,
+    );
+    await user.hover(screen.getByRole('button', { name: 'Grid' }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    view.rerender(<GlassIconButton icon={GridOnIcon} tooltip="Grid" onPressed={() => {}} />);
+    await user.hover(screen.getByRole('button', { name: 'Grid' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Grid');
+  });
+
   it('its caption is one line, cut with an ellipsis at 64 px, and not read twice', () => {
     renderThemed(<GlassIconButton icon={GridOnIcon} tooltip="Switch camera" label="A very long caption" />);
     const caption = screen.getByText('A very long caption');

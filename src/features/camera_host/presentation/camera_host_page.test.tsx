@@ -196,7 +196,7 @@ describe('while a viewfinder is connected', () => {
     act(() => fixture.capture.requests[0]!.onTick(0));
     expect(screen.queryByText('0')).not.toBeInTheDocument();
     act(() => fixture.capture.finish({ photo }));
-    expect(await screen.findByText('1 photos taken')).toBeInTheDocument();
+    expect(await screen.findByText('1 photo taken')).toBeInTheDocument();
     expect(document.querySelector('[data-flash]')).not.toBeNull();
   });
 });
@@ -268,7 +268,7 @@ describe('the top bar', () => {
 
     await user.click(grid);
     expect(container.querySelectorAll('line')).toHaveLength(0);
-    expect(grid).not.toHaveAttribute('aria-pressed');
+    expect(grid).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByText('Grid off').dataset.visible).toBe('true');
   });
 

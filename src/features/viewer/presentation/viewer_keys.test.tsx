@@ -59,7 +59,7 @@ describe('keys on the viewfinder', () => {
     goLive(emit, { status });
     screen.getByRole('button', { name: 'Grid' }).focus();
     await user.keyboard('{ }');
-    expect(screen.getByRole('button', { name: 'Grid' })).not.toHaveAttribute('aria-pressed');
+    expect(screen.getByRole('button', { name: 'Grid' })).toHaveAttribute('aria-pressed', 'false');
     await user.keyboard('+');
     expect(fake.calls.slice(1)).toEqual(['zoom 2.5']);
   });

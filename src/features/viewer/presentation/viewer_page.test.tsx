@@ -93,7 +93,7 @@ describe('the live view', () => {
     expect(grid).toHaveAttribute('aria-pressed', 'true');
     expect(document.querySelectorAll('line')).toHaveLength(4);
     await user.click(grid);
-    expect(grid).not.toHaveAttribute('aria-pressed');
+    expect(grid).toHaveAttribute('aria-pressed', 'false');
     expect(document.querySelectorAll('line')).toHaveLength(0);
     expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('Grid off');
   });

@@ -7,6 +7,19 @@ import { fitTopRow } from './top_row_fit';
 const base = new CameraStatus({ zoom: 1, captureWidth: 4000, captureHeight: 3000 });
 const everything = base.copyWith({ hasTorch: true, hasPortrait: true, hasBeauty: true });
 
+/** The WCAG contrast ratio of two `rgb(r, g, b)` colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (rgb: string) => {
+    const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 beforeEach(() => {
   stubLayout();
   layout.view = { width: 390, height: 844 };
@@ -116,6 +129,10 @@ describe('the shutter bar', () => {
     for (const name of ['No timer', '3s', '10s']) expect(segment(name)).toBeDisabled();
     const shutter = screen.getByRole('button', { name: 'Cancel' });
     expect(shutter).toHaveTextContent('Cancel');
+    const disc = getComputedStyle(screen.getByTestId('shutter-disc')).backgroundColor;
+    const label = getComputedStyle(within(shutter).getByText('Cancel'));
+    expect([label.color, label.fontWeight]).toEqual(['rgb(255, 255, 255)', '700']);
+    expect(contrast(disc, label.color)).toBeGreaterThanOrEqual(4.5);
     await user.click(shutter);
     expect(fake.calls.slice(1)).toEqual(['cancelCapture']);
     expect(screen.getByText('3')).toBeInTheDocument();
@@ -140,7 +157,7 @@ describe('the photo thumbnail', () => {
     emit({ lastPhoto: new Uint8Array([0xff, 0xd8, 0xff]), photoCount: 1 });
     const thumbnail = await screen.findByRole('button', { name: 'Last photo' });
     await user.click(thumbnail);
-    const dialog = screen.getByRole('dialog');
+    const dialog = screen.getByRole('dialog', { name: 'Last photo' });
     const photo = within(dialog).getByRole('img', { name: 'Last photo' });
     fireEvent.wheel(photo, { deltaY: -10_000 });
     expect(getComputedStyle(photo).transform).toContain('scale(5)');

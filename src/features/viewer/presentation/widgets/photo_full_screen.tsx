@@ -27,7 +27,13 @@ export function PhotoFullScreen({ url, onClose }: { url: string; onClose: () => 
       fullScreen
       onClose={onClose}
       transitionDuration={0}
-      slotProps={{ paper: { elevation: 0, sx: { bgcolor: '#000000', backgroundImage: 'none', m: 0 } } }}
+      slotProps={{
+        paper: {
+          elevation: 0,
+          'aria-label': l10n.photoThumbnailLabel,
+          sx: { bgcolor: '#000000', backgroundImage: 'none', m: 0 },
+        },
+      }}
     >
       <Box {...handlers} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}>
         <Box

@@ -17,6 +17,8 @@ export const shutterSize = 80;
 const shutterRing = 4;
 const shutterInset = 5;
 const shutterFadeMs = 150;
+/** The red of the disc during a countdown: white bold "Cancel" on it reads at 5.6:1. */
+export const shutterCancelRed = '#C62828';
 const timerIconSize = 16;
 /** Black at 45 % behind the timer choice. */
 const timerBackground = 'rgba(0, 0, 0, 0.45)';
@@ -100,7 +102,7 @@ export function _ShutterButton({
     if (counting) onCancel();
     else if (!capturing) onShutter();
   };
-  const disc = counting ? 'error.main' : capturing ? 'rgba(255, 255, 255, 0.54)' : '#ffffff';
+  const disc = counting ? shutterCancelRed : capturing ? 'rgba(255, 255, 255, 0.54)' : '#ffffff';
   return (
     <ButtonBase
       aria-label={counting ? cancelLabel : l10n.shutterLabel}
