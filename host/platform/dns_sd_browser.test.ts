@@ -220,6 +220,19 @@ describe('MulticastDiscovery', () => {
     expect(summary().slice(-2)).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
   });
 
+  it('asks about a camera dropped lately in every liveness query, so it is back within seconds', async () => {
+    const other = cameraRecords({ index: 2, address: '10.0.0.2' });
+    transport.responders = [liveCamera(other)];
+    transport.deliver(other);
+    transport.deliver(cameraRecords());
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(summary().at(-1)).toBe('lost Cam 1.5');
+    await vi.advanceTimersByTimeAsync(20_000);
+    transport.respond = liveCamera(cameraRecords()); // back on the link, answering when asked
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(summary().slice(-2)).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+  });
+
   it('keeps a camera listed for 10 minutes when 20 % of the questions and 20 % of the answers are lost', async () => {
     const random = seeded(23);
     const answer = liveCamera(cameraRecords());

@@ -24,16 +24,19 @@ export interface BrowserTimings {
   readonly dropAfterMs: number;
   /** Instances pointed to but not listed (dropped, or not complete) are asked with gaps doubling up to this. */
   readonly maxAskUnlistedMs: number;
+  /** For this long after it was dropped, an instance is also asked in every liveness query. */
+  readonly rideAlongMs: number;
 }
 
 export const defaultBrowserTimings: BrowserTimings = {
   firstRequeryMs: 1000,
   maxRequeryMs: 3_600_000,
   tickMs: 1000,
-  livenessMs: 5000,
+  livenessMs: 4000,
   retryMs: 1000,
-  dropAfterMs: 14_000,
+  dropAfterMs: 13_500,
   maxAskUnlistedMs: 60_000,
+  rideAlongMs: 600_000,
 };
 
 const maxAddressQueries = 3;
@@ -51,8 +54,9 @@ interface Listed {
   asks: number;
 }
 
-/** An instance pointed to but not listed: when to ask about it next, and the gap after that. */
+/** An instance pointed to but not listed: since when, when to ask about it next, and the gap after that. */
 interface Unlisted {
+  readonly since: number;
   nextAskAt: number;
   gap: number;
 }
@@ -207,7 +211,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     this._reconcile(now);
     const questions = [
       ...liveness,
-      ...this._unlistedQuestions(now),
+      ...this._unlistedQuestions(now, liveness.length > 0),
       ...this._cache.dueRefreshes(now, (name) => this._wanted(name)),
     ];
     const unique = new Map(questions.map((q) => [`${q.name.toLowerCase()}\u0000${q.type}`, q]));
@@ -240,7 +244,11 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     for (const listed of this._listed.values()) {
       if (now - listed.lastHeard < dropAfterMs || listed.asks < minUnansweredAsks) continue;
       this._cache.forget(listed.fqdn, 'SRV');
-      this._unlisted.set(listed.fqdn.toLowerCase(), { nextAskAt: now + retryMs, gap: 2 * retryMs });
+      this._unlisted.set(listed.fqdn.toLowerCase(), {
+        since: now,
+        nextAskAt: now + retryMs,
+        gap: 2 * retryMs,
+      });
     }
     const listed = [...this._listed.values()].filter((l) => this._cache.srv(l.fqdn) !== null);
     if (!listed.some((l) => now - l.lastHeard >= livenessMs && askable(l))) return [];
@@ -253,8 +261,11 @@ export class MulticastDiscovery implements DnsSdDiscovery {
       });
   }
 
-  /** Questions about the instances pointed to but not listed, each at its own doubling gap. */
-  private _unlistedQuestions(now: number): MdnsQuestion[] {
+  /**
+   * Questions about the instances pointed to but not listed, each at its own doubling gap, and those
+   * dropped lately in every query that goes out anyway: one back on the link is soon listed again.
+   */
+  private _unlistedQuestions(now: number, queryGoing: boolean): MdnsQuestion[] {
     const questions: MdnsQuestion[] = [];
     const pointed = new Set<string>();
     for (const fqdn of this._cache.pointers(this._typeName)) {
@@ -262,11 +273,18 @@ export class MulticastDiscovery implements DnsSdDiscovery {
       const name = this._instanceName(fqdn);
       if (name === null || this._listed.has(name) || this._cache.isLeaving(this._typeName, fqdn)) continue;
       pointed.add(key);
-      const unlisted = this._unlisted.get(key) ?? { nextAskAt: now, gap: this._timings.retryMs };
+      const unlisted = this._unlisted.get(key) ?? {
+        since: -Infinity,
+        nextAskAt: now,
+        gap: this._timings.retryMs,
+      };
       this._unlisted.set(key, unlisted);
-      if (now < unlisted.nextAskAt) continue;
-      unlisted.nextAskAt = now + unlisted.gap;
-      unlisted.gap = Math.min(unlisted.gap * 2, this._timings.maxAskUnlistedMs);
+      const riding = queryGoing && now - unlisted.since < this._timings.rideAlongMs;
+      if (now < unlisted.nextAskAt && !riding) continue;
+      if (now >= unlisted.nextAskAt) {
+        unlisted.nextAskAt = now + unlisted.gap;
+        unlisted.gap = Math.min(unlisted.gap * 2, this._timings.maxAskUnlistedMs);
+      }
       questions.push({ name: fqdn, type: 'SRV' }, { name: fqdn, type: 'TXT' });
     }
     for (const key of [...this._unlisted.keys()]) if (!pointed.has(key)) this._unlisted.delete(key);
