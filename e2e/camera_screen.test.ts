@@ -246,6 +246,18 @@ describe('the camera screen in Chromium', () => {
         await page.getByRole('button', { name: t.card }).click();
         await page.getByRole('region', { name: t.waiting }).waitFor({ timeout: 20_000 });
         await shoot(page, `camera-ready-${locale}`);
+        // The whole frame shows, as large as the screen allows: the photo holds what is seen.
+        const shown = await page.getByTestId('local-preview').evaluate(async (video: HTMLVideoElement) => {
+          while (video.videoWidth === 0) await new Promise((r) => setTimeout(r, 20));
+          const box = video.getBoundingClientRect();
+          return {
+            ratio: box.width / box.height,
+            frame: video.videoWidth / video.videoHeight,
+            width: box.width,
+          };
+        });
+        expect(shown.ratio).toBeCloseTo(shown.frame, 2);
+        expect(shown.width).toBe(phone.width);
 
         const [text, ...more] = await readQr(page);
         expect(more).toEqual([]);

@@ -22,7 +22,7 @@ import {
   WelcomeMessage,
 } from '../src/shared/protocol/messages';
 import { PhotoFrame } from '../src/shared/protocol/photo_frames';
-import { BeautyLevel, CameraStatus } from '../src/shared/remote/camera_status';
+import { BeautyLevel, createCameraStatus } from '../src/shared/remote/camera_status';
 import { FAKE_MEDIA_ARGS, launchChromium } from './support/chromium';
 import { startHarnessHost, type HarnessHost } from './support/harness_host';
 import { openHarnessPage } from './support/harness_page';
@@ -33,7 +33,7 @@ const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screensho
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 const desktop = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
-const status = new CameraStatus({
+const status = createCameraStatus({
   zoom: 1,
   hasTorch: true,
   hasBeauty: true,
@@ -161,10 +161,24 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     await page.waitForTimeout(400); // the flash has faded
     await shot(page, 'photo', lang);
 
+    // A button clicked with the mouse hands Space back to the shutter.
+    const grid = page.getByRole('button', { name: l10n.controlsGrid });
+    await grid.click();
+    await page.keyboard.press('Space');
+    const second = await side.whenReceived('capture', 2);
+    expect(await grid.getAttribute('aria-pressed')).toBe('false');
+    side.sendBinary(
+      MessageCodec.encodeBinary(
+        new PhotoFrame({ id: second.id, mime: 'image/jpeg', w: 640, h: 480, bytes: photo }),
+      ),
+    );
+    await page.locator(`[aria-label="${l10n.shutterLabel}"]:not([aria-busy])`).waitFor();
+    await grid.click();
+
     // T picks the 3 s timer; Space starts it, the camera counts, Escape cancels.
     await page.keyboard.press('t');
     await page.keyboard.press('Enter');
-    const timed = await side.whenReceived('capture', 2);
+    const timed = await side.whenReceived('capture', 3);
     expect(timed.delay).toBe(3);
     side.send(new CountdownMessage({ id: timed.id, remain: 2 }));
     await page.getByText('2', { exact: true }).waitFor();

@@ -3,13 +3,13 @@ import type { GalleryService } from '../src/core/gallery/gallery_service';
 import type { PhotoProcessor } from '../src/features/camera_host/application/photo_processor';
 import type { LocalCameraStream } from '../src/platform/media/media_stack';
 import type { CameraDevice } from '../src/shared/media/camera_device';
-import { CapturedPhoto, type CapturedPhotoFields } from '../src/shared/media/captured_photo';
-import { CameraStatus, type BeautyLevel } from '../src/shared/remote/camera_status';
+import { capturedPhoto, type CapturedPhoto } from '../src/shared/media/captured_photo';
+import { type BeautyLevel, initialCameraStatus } from '../src/shared/remote/camera_status';
 
 /** A small JPEG-looking photo of the given size; `bytes` marks where it came from. */
-export function photoOf(marker: number, width = 4, height = 3, extra: Partial<CapturedPhotoFields> = {}) {
+export function photoOf(marker: number, width = 4, height = 3, extra: Partial<CapturedPhoto> = {}) {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, marker]);
-  return new CapturedPhoto({
+  return capturedPhoto({
     bytes,
     mime: 'image/jpeg',
     width,
@@ -27,7 +27,7 @@ export function photoOf(marker: number, width = 4, height = 3, extra: Partial<Ca
  */
 export class FakeCaptureCamera implements CameraDevice {
   readonly stream: LocalCameraStream | undefined = undefined;
-  status = CameraStatus.initial;
+  status = initialCameraStatus;
   fullResAvailable = false;
   readonly calls: string[] = [];
   photo: () => Promise<CapturedPhoto> = async () => photoOf(1);

@@ -1,7 +1,13 @@
 import type { LocalCameraStream } from '../src/platform/media/media_stack';
 import type { CameraDevice } from '../src/shared/media/camera_device';
 import type { CapturedPhoto } from '../src/shared/media/captured_photo';
-import { BeautyLevel, CameraFacing, CameraStatus } from '../src/shared/remote/camera_status';
+import {
+  BeautyLevel,
+  CameraFacing,
+  type CameraStatus,
+  createCameraStatus,
+  cameraStatusWith,
+} from '../src/shared/remote/camera_status';
 import { fakeCameraStream } from './rtc_fake_connection';
 
 /**
@@ -16,15 +22,15 @@ export class FakeCameraDevice implements CameraDevice {
   stream: LocalCameraStream | undefined;
   fullResAvailable = false;
 
-  constructor(status: Partial<ConstructorParameters<typeof CameraStatus>[0]> = {}) {
-    this.status = new CameraStatus({ captureWidth: 1920, captureHeight: 1080, ...status });
+  constructor(status: Partial<CameraStatus> = {}) {
+    this.status = createCameraStatus({ captureWidth: 1920, captureHeight: 1080, ...status });
   }
 
   async open(beauty: BeautyLevel, portrait: boolean): Promise<void> {
     this._call('open', `${beauty} ${portrait}`);
     if (this.stream) return;
     this.stream = fakeCameraStream() as unknown as LocalCameraStream;
-    if (this.status.hasPortrait) this.status = this.status.copyWith({ portrait });
+    if (this.status.hasPortrait) this.status = cameraStatusWith(this.status, { portrait });
   }
   async close(): Promise<void> {
     this.calls.push('close');
@@ -33,11 +39,11 @@ export class FakeCameraDevice implements CameraDevice {
   async switchCamera(): Promise<void> {
     this._call('switchCamera');
     const facing = this.status.facing === CameraFacing.back ? CameraFacing.front : CameraFacing.back;
-    this.status = this.status.copyWith({ facing, zoom: 1 });
+    this.status = cameraStatusWith(this.status, { facing, zoom: 1 });
   }
   async setZoom(zoom: number): Promise<void> {
     this._call('zoom', String(zoom));
-    this.status = this.status.copyWith({ zoom: Math.min(5, Math.max(1, zoom)) });
+    this.status = cameraStatusWith(this.status, { zoom: Math.min(5, Math.max(1, zoom)) });
   }
   async focusAt(x: number, y: number): Promise<void> {
     this._call('focus', `${x},${y}`);
@@ -47,15 +53,15 @@ export class FakeCameraDevice implements CameraDevice {
   }
   async setTorch(on: boolean): Promise<void> {
     this._call('torch', String(on));
-    if (this.status.hasTorch) this.status = this.status.copyWith({ torchOn: on });
+    if (this.status.hasTorch) this.status = cameraStatusWith(this.status, { torchOn: on });
   }
   async setBeauty(level: BeautyLevel): Promise<void> {
     this._call('beauty', level);
-    if (this.status.hasBeauty) this.status = this.status.copyWith({ beauty: level });
+    if (this.status.hasBeauty) this.status = cameraStatusWith(this.status, { beauty: level });
   }
   async setPortrait(on: boolean): Promise<void> {
     this._call('portrait', String(on));
-    if (this.status.hasPortrait) this.status = this.status.copyWith({ portrait: on });
+    if (this.status.hasPortrait) this.status = cameraStatusWith(this.status, { portrait: on });
   }
   async takePhoto(): Promise<CapturedPhoto> {
     this._call('takePhoto');

@@ -1,4 +1,8 @@
-import { ViewerState, type ViewerStateChanges } from '../src/features/viewer/application/viewer_state';
+import {
+  initialViewerState,
+  viewerStateWith,
+  type ViewerState,
+} from '../src/features/viewer/application/viewer_state';
 import {
   viewerControllerProvider,
   type ViewerController,
@@ -14,12 +18,12 @@ export class FakeViewerController extends StateNotifier<ViewerState> {
   payload: PairingPayload | undefined;
 
   constructor() {
-    super(new ViewerState());
+    super(initialViewerState);
   }
 
   /** Replaces the state with a copy carrying `changes` (a notice only when given, as the real one). */
-  emit(changes: ViewerStateChanges): void {
-    this.setState(this.state.copyWith(changes));
+  emit(changes: Partial<ViewerState>): void {
+    this.setState(viewerStateWith(this.state, changes));
   }
 
   async connect(payload: PairingPayload): Promise<void> {

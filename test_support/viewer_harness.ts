@@ -11,12 +11,12 @@ import {
   galleryServiceProvider,
   rtcPeerFactoryProvider,
 } from '../src/shared/di/providers';
-import { overrideWithValue, Registry, type Observation, type Override } from '../src/shared/di/registry';
+import { overrideWithValue, type Override } from '../src/shared/di/registry';
 import { OfferMessage, StateMessage, WelcomeMessage } from '../src/shared/protocol/messages';
-import { CameraStatus } from '../src/shared/remote/camera_status';
+import { createCameraStatus } from '../src/shared/remote/camera_status';
 import {
   ViewerController,
-  viewerControllerProvider,
+  type ViewerServices,
   type ViewerState,
 } from '../src/features/viewer/application/viewer_controller';
 import { FakeGalleryService } from './fake_gallery';
@@ -37,7 +37,7 @@ export const viewerFakeTimers = {
 const focusResetText = '{"t":"focusReset"}';
 
 export const viewerIdentity = new DeviceIdentity('android', '4821');
-export const cameraStatus = new CameraStatus({
+export const cameraStatus = createCameraStatus({
   zoom: 1,
   hasTorch: true,
   captureWidth: 4000,
@@ -45,38 +45,52 @@ export const cameraStatus = new CameraStatus({
 });
 
 /** What the viewer controller runs on in tests: the real connector (on `client`) and downloader over loopback. */
+export function viewerServices(
+  client: RecordingWebSocketClient,
+  peers: FakeRtcPeerFactory,
+  gallery: GalleryService,
+): ViewerServices {
+  return {
+    connector: new WsConnector(client, { keepAliveMs: TEST_KEEP_ALIVE_MS }),
+    downloader: new HttpDownloader(new NodeHttpClient()),
+    peers,
+    gallery,
+    identity: viewerIdentity,
+  };
+}
+
+/** The same services as registry overrides, for the screen on a registry. */
 export function viewerOverrides(
   client: RecordingWebSocketClient,
   peers: FakeRtcPeerFactory,
   gallery: GalleryService,
 ): Override[] {
+  const services = viewerServices(client, peers, gallery);
   return [
-    overrideWithValue(connectorProvider, new WsConnector(client, { keepAliveMs: TEST_KEEP_ALIVE_MS })),
-    overrideWithValue(downloaderProvider, new HttpDownloader(new NodeHttpClient())),
-    overrideWithValue(rtcPeerFactoryProvider, peers),
-    overrideWithValue(galleryServiceProvider, gallery),
-    overrideWithValue(deviceIdentityProvider, viewerIdentity),
+    overrideWithValue(connectorProvider, services.connector),
+    overrideWithValue(downloaderProvider, services.downloader),
+    overrideWithValue(rtcPeerFactoryProvider, services.peers),
+    overrideWithValue(galleryServiceProvider, services.gallery),
+    overrideWithValue(deviceIdentityProvider, services.identity),
   ];
 }
 
 /**
- * A viewer controller in a registry of its own: real connector and downloader over loopback, a fake
- * peer factory and gallery. Every state it goes through is kept in `history`.
+ * A viewer controller on a real connector and downloader over loopback, a fake peer factory and
+ * gallery. Every state it goes through is kept in `history`.
  */
 export class ViewerHarness {
   readonly client = new RecordingWebSocketClient();
   readonly peers = new FakeRtcPeerFactory();
   readonly history: ViewerState[] = [];
-  readonly registry: Registry;
-  readonly observation: Observation<ViewerController>;
+  readonly controller: ViewerController;
   private readonly _waiters: (() => void)[] = [];
 
   constructor(
     readonly camera: ScriptedCamera,
     readonly gallery: GalleryService = new FakeGalleryService(),
   ) {
-    this.registry = new Registry(viewerOverrides(this.client, this.peers, gallery));
-    this.observation = this.registry.observe(viewerControllerProvider);
+    this.controller = new ViewerController(viewerServices(this.client, this.peers, gallery));
     this.controller.listen((state) => {
       this.history.push(state);
       for (const wake of this._waiters.splice(0)) wake();
@@ -88,10 +102,6 @@ export class ViewerHarness {
     vi.useFakeTimers({ toFake: [...viewerFakeTimers.toFake] });
     if (now !== undefined) vi.setSystemTime(now);
     return new ViewerHarness(await ScriptedCamera.start());
-  }
-
-  get controller(): ViewerController {
-    return this.observation.value;
   }
 
   get state(): ViewerState {
@@ -141,7 +151,7 @@ export class ViewerHarness {
   }
 
   dispose(): void {
-    this.registry.dispose();
+    this.controller.dispose();
   }
 
   /** Undoes `start`: disposes the viewer, stops its camera and gives the real timers back. */

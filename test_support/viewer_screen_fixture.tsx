@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
 import { memoryPreferences } from '../src/core/storage/preferences_store';
-import { ViewerPhase, type ViewerStateChanges } from '../src/features/viewer/application/viewer_state';
+import { ViewerPhase, type ViewerState } from '../src/features/viewer/application/viewer_state';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { renderApp } from './app_render';
 import { FakeViewerController, fakeViewerOverride } from './fake_viewer_controller';
@@ -40,14 +40,14 @@ export function openViewer(options: { labels?: boolean } = {}) {
     overrides: [fakeViewerOverride(fake)],
     preferences: memoryPreferences(options.labels ? {} : { 'controlLabelsShown.viewer': '3' }),
   });
-  const emit = (changes: ViewerStateChanges) => act(() => fake.emit(changes));
+  const emit = (changes: Partial<ViewerState>) => act(() => fake.emit(changes));
   return { ...app, fake, emit };
 }
 
 /** Streaming with `status`, the video reporting `video` as its decoded size. */
 export function goLive(
-  emit: (changes: ViewerStateChanges) => void,
-  changes: ViewerStateChanges = {},
+  emit: (changes: Partial<ViewerState>) => void,
+  changes: Partial<ViewerState> = {},
   video = { width: 1280, height: 720 },
 ): void {
   emit({ phase: ViewerPhase.streaming, ...changes });

@@ -1,5 +1,5 @@
 import { WebRtcCameraDevice } from '../../src/shared/media/camera_device_impl';
-import { BeautyLevel } from '../../src/shared/remote/camera_status';
+import { BeautyLevel, cameraStatusToJson } from '../../src/shared/remote/camera_status';
 import { bootHarness } from './boot';
 
 /** JPEG or PNG, and the pixel size of encoded bytes as the browser decodes them. */
@@ -64,7 +64,7 @@ bootHarness(({ platform }) => {
       video.srcObject = device.stream!.mediaStream;
       await video.play();
       const settings = device.stream!.getVideoTracks()[0]!.getSettings();
-      return { status: device.status.toJson(), fullRes: device.fullResAvailable, settings };
+      return { status: cameraStatusToJson(device.status), fullRes: device.fullResAvailable, settings };
     },
     /** The native methods by name, as the device calls them; files read back and removed. */
     async nativePhoto(rotation: number) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  controllerProvider,
   keptProvider,
   observedProvider,
   RENDER_HOLD_MS,
@@ -23,11 +24,10 @@ function recorder() {
     ref.onDispose(() => events.push('stop service'));
     return { n: ++made, k };
   });
-  const controller = observedProvider('controller', (ref) => {
+  const controller = controllerProvider('controller', (ref) => {
     const s = ref.watch(service);
     events.push('make controller');
-    ref.onDispose(() => events.push('dispose controller'));
-    return { s };
+    return { s, dispose: () => events.push('dispose controller') };
   });
   return { events, kept, service, controller };
 }

@@ -31,6 +31,18 @@ export function observedProvider<T>(name: string, create: (ref: Ref) => T): Prov
   return { name, lifetime: 'whileObserved', create };
 }
 
+/** A controller alive while observed: `create` builds it on its services; it is disposed with the entry. */
+export function controllerProvider<T extends { dispose(): unknown }>(
+  name: string,
+  create: (ref: Ref) => T,
+): Provider<T> {
+  return observedProvider(name, (ref) => {
+    const controller = create(ref);
+    ref.onDispose(() => void controller.dispose());
+    return controller;
+  });
+}
+
 /** The error an entry raises when start-up did not supply it. */
 export class UnimplementedError extends Error {
   constructor(message: string) {

@@ -1,6 +1,9 @@
 /**
  * A state holder: one immutable state record, replaced on every change; listeners hear each replacement.
- * Controllers extend it; screens observe it (optionally a selected part of it).
+ * Controllers extend it; screens observe it (optionally a selected part of it). A controller takes its
+ * services in its constructor, changes its state only through `update`, checks `disposed` after every
+ * wait and is released by `dispose`; its registry entry (`controllerProvider`) builds the services and
+ * disposes it with the entry.
  */
 export type StateListener<S> = (state: S, previous: S) => void;
 
@@ -27,6 +30,11 @@ export class StateNotifier<S> {
     const previous = this._state;
     this._state = next;
     for (const listener of [...this._listeners]) listener(next, previous);
+  }
+
+  /** Replaces the state with what `change` makes of the current one. */
+  protected update(change: (state: S) => S): void {
+    this.setState(change(this._state));
   }
 
   /** Listens to every replacement; returns the function that stops listening. */

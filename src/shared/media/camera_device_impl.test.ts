@@ -3,6 +3,7 @@ import { AppErrorCode, AppException } from '../../core/errors/app_exception';
 import { setupLogging } from '../../core/logging/app_logger';
 import { BeautyLevel, CameraFacing } from '../remote/camera_status';
 import { CAPTURE_CONSTRAINTS, WebRtcCameraDevice } from './camera_device_impl';
+import { jpegOriginal } from './captured_photo';
 import { FakeMediaStack, type FakeTrackSetup } from '../../../test_support/camera_device_fakes';
 
 const PREPARED = { width: 4000, height: 3000, depthSupported: true, depth: false, fullRes: true };
@@ -336,7 +337,7 @@ describe('full-resolution photo', () => {
       bytes: new Uint8Array([4]),
       jpegBytes: new Uint8Array([3]),
     });
-    expect(photo.jpegOriginal).toEqual(new Uint8Array([3]));
+    expect(jpegOriginal(photo)).toEqual(new Uint8Array([3]));
   });
 
   it.each([

@@ -8,7 +8,13 @@ import type {
   MediaStack,
 } from '../../platform/media/media_stack';
 import type { TempFiles } from '../../platform/temp_files';
-import { BeautyLevel, CameraFacing, CameraStatus } from '../remote/camera_status';
+import {
+  BeautyLevel,
+  CameraFacing,
+  type CameraStatus,
+  cameraStatusWith,
+  initialCameraStatus,
+} from '../remote/camera_status';
 import type { CameraDevice } from './camera_device';
 import { answerMap, photoFiles, readNativePhoto } from './camera_device_photo';
 import type { CapturedPhoto } from './captured_photo';
@@ -41,7 +47,7 @@ export interface CameraDeviceOptions {
  */
 export class WebRtcCameraDevice implements CameraDevice {
   private _stream: LocalCameraStream | undefined;
-  private _status = CameraStatus.initial;
+  private _status = initialCameraStatus;
   private _photoSeq = 0;
   private _fullResAvailable = false;
   private _portrait = false;
@@ -99,14 +105,14 @@ export class WebRtcCameraDevice implements CameraDevice {
       throw new AppException(AppErrorCode.cameraUnavailable, error);
     }
     this._stream = stream;
-    this._status = CameraStatus.initial;
+    this._status = initialCameraStatus;
     await this._onCameraChanged();
     const trackId = this._track.id;
     const probed = await this._try('pairlensSetBeauty', async () => {
       await this._media.methodChannel.invokeMethod('pairlensSetBeauty', { trackId, level: 0 });
       return true;
     });
-    this._status = this._status.copyWith({ hasBeauty: probed === true, beauty: BeautyLevel.off });
+    this._status = cameraStatusWith(this._status, { hasBeauty: probed === true, beauty: BeautyLevel.off });
     if (probed !== true && this._beautyLevel !== BeautyLevel.off) {
       this._beautyLevel = BeautyLevel.off;
       if (this._fullResAvailable) await this._preparePhoto();
@@ -140,7 +146,7 @@ export class WebRtcCameraDevice implements CameraDevice {
       throw error;
     }
     this._ensureStillOpen(stream);
-    this._status = this._status.copyWith({ facing: front ? CameraFacing.front : CameraFacing.back });
+    this._status = cameraStatusWith(this._status, { facing: front ? CameraFacing.front : CameraFacing.back });
     await this._onCameraChanged();
   }
 
@@ -157,7 +163,7 @@ export class WebRtcCameraDevice implements CameraDevice {
   async setZoom(zoom: number): Promise<void> {
     const clamped = clamp(zoom, MIN_ZOOM, MAX_ZOOM);
     await this._track.setZoom(clamped);
-    this._status = this._status.copyWith({ zoom: clamped });
+    this._status = cameraStatusWith(this._status, { zoom: clamped });
   }
 
   focusAt(x: number, y: number): Promise<void> {
@@ -171,14 +177,14 @@ export class WebRtcCameraDevice implements CameraDevice {
   async setTorch(on: boolean): Promise<void> {
     if (!this._status.hasTorch) return;
     await this._track.setTorch(on);
-    this._status = this._status.copyWith({ torchOn: on });
+    this._status = cameraStatusWith(this._status, { torchOn: on });
   }
 
   async setBeauty(level: BeautyLevel): Promise<void> {
     if (!this._status.hasBeauty) return;
     const trackId = this._track.id;
     await this._media.methodChannel.invokeMethod('pairlensSetBeauty', { trackId, level: beautyIndex(level) });
-    this._status = this._status.copyWith({ beauty: level });
+    this._status = cameraStatusWith(this._status, { beauty: level });
     const previous = this._beautyLevel;
     this._beautyLevel = level;
     if (this._fullResAvailable && (level === BeautyLevel.off) !== (previous === BeautyLevel.off))
@@ -189,7 +195,7 @@ export class WebRtcCameraDevice implements CameraDevice {
     if (on === this._portrait) return;
     this._portrait = on;
     if (this._fullResAvailable && this._stream) await this._preparePhoto();
-    else this._status = this._status.copyWith({ portrait: on });
+    else this._status = cameraStatusWith(this._status, { portrait: on });
   }
 
   /**
@@ -245,7 +251,7 @@ export class WebRtcCameraDevice implements CameraDevice {
     const track = this._track;
     const hasTorch = (await this._try('hasTorch', () => track.hasTorch())) === true;
     const settings = track.getSettings();
-    this._status = this._status.copyWith({
+    this._status = cameraStatusWith(this._status, {
       hasTorch,
       torchOn: false,
       zoom: 1.0,
@@ -270,7 +276,7 @@ export class WebRtcCameraDevice implements CameraDevice {
       ),
     );
     this._fullResAvailable = answer !== undefined;
-    this._status = this._status.copyWith({
+    this._status = cameraStatusWith(this._status, {
       captureWidth: intOr(answer?.width, this._status.captureWidth),
       captureHeight: intOr(answer?.height, this._status.captureHeight),
       hasPortrait: answer?.depthSupported === true,

@@ -1,6 +1,6 @@
 import { AppErrorCode } from '../../core/errors/app_exception';
 import type { TempFiles } from '../../platform/temp_files';
-import { CapturedPhoto } from './captured_photo';
+import { capturedPhoto, type CapturedPhoto } from './captured_photo';
 
 /** The three files a native photo may write. */
 export interface PhotoFiles {
@@ -29,7 +29,7 @@ export async function readNativePhoto(
   const previewHeight = requiredInt(answer, 'previewHeight');
   if (answer.library === true) {
     const preview = await tempFiles.read(files.preview);
-    return new CapturedPhoto({
+    return capturedPhoto({
       bytes: preview,
       mime: 'image/jpeg',
       width: previewWidth,
@@ -46,7 +46,7 @@ export async function readNativePhoto(
   const bytes = await tempFiles.read(heic ? files.heic : files.jpeg);
   const preview = await tempFiles.read(files.preview);
   const jpegBytes = heic && answer.jpeg === true ? await tempFiles.read(files.jpeg) : undefined;
-  return new CapturedPhoto({
+  return capturedPhoto({
     bytes,
     mime: heic ? 'image/heic' : 'image/jpeg',
     width,

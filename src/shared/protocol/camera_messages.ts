@@ -1,4 +1,9 @@
-import { CameraStatus } from '../remote/camera_status.ts';
+import {
+  type CameraStatus,
+  cameraStatusFromJson,
+  cameraStatusRealKeys,
+  cameraStatusToJson,
+} from '../remote/camera_status.ts';
 import {
   checkInt,
   optionalBool,
@@ -125,15 +130,15 @@ export class StateMessage extends ProtocolMessage {
   }
 
   toJson(): JsonMap {
-    return this.status.toJson();
+    return cameraStatusToJson(this.status);
   }
 
   override get realKeys(): ReadonlySet<string> {
-    return CameraStatus.realKeys;
+    return cameraStatusRealKeys;
   }
 
   static fromJson(json: JsonObject): StateMessage {
-    return new StateMessage({ status: CameraStatus.fromJson(json) });
+    return new StateMessage({ status: cameraStatusFromJson(json) });
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BeautyLevel, CameraFacing, CameraStatus } from '../remote/camera_status.ts';
+import { BeautyLevel, CameraFacing, cameraStatusWith, initialCameraStatus } from '../remote/camera_status.ts';
 import { MessageCodec } from './message_codec.ts';
 import {
   AnswerMessage,
@@ -130,7 +130,7 @@ function randomMessage(d: Dice): ProtocolMessage {
     },
     () =>
       new StateMessage({
-        status: CameraStatus.initial.copyWith({
+        status: cameraStatusWith(initialCameraStatus, {
           facing: d.pick(Object.values(CameraFacing)),
           zoom: d.real(),
           torchOn: d.bool(),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BeautyLevel, CameraFacing, CameraStatus } from '../remote/camera_status.ts';
+import {
+  BeautyLevel,
+  CameraFacing,
+  cameraStatusEquals,
+  createCameraStatus,
+  cameraStatusWith,
+  initialCameraStatus,
+} from '../remote/camera_status.ts';
 import { MessageCodec } from './message_codec.ts';
 import {
   AnswerMessage,
@@ -112,7 +119,7 @@ describe('MessageCodec.encode', () => {
     ],
     [
       'initial state',
-      new StateMessage({ status: CameraStatus.initial }),
+      new StateMessage({ status: initialCameraStatus }),
       '{"t":"state","facing":"back","torch":false,"hasTorch":false,"zoom":1.0,"rotation":0,"captureW":0,"captureH":0}',
     ],
     [
@@ -149,7 +156,11 @@ describe('round trips', () => {
     new OfferMessage({ sdp: 'v=0' }),
     new IceMessage({ candidate: 'c' }),
     new StateMessage({
-      status: CameraStatus.initial.copyWith({ facing: CameraFacing.front, zoom: 2.5, hasBeauty: true }),
+      status: cameraStatusWith(initialCameraStatus, {
+        facing: CameraFacing.front,
+        zoom: 2.5,
+        hasBeauty: true,
+      }),
     }),
     new CountdownMessage({ id: '7', remain: 0, cancelled: true }),
     new ErrorMessage({ code: RemoteErrorCode.captureBusy, id: '7' }),
@@ -169,9 +180,9 @@ describe('round trips', () => {
   });
 
   it('keeps the camera status equal', () => {
-    const status = new CameraStatus({ zoom: 2.5, hasPortrait: true, portrait: true, rotation: 90 });
+    const status = createCameraStatus({ zoom: 2.5, hasPortrait: true, portrait: true, rotation: 90 });
     const decoded = MessageCodec.decodeCamera(MessageCodec.encode(new StateMessage({ status })));
-    expect(decoded instanceof StateMessage && decoded.status.equals(status)).toBe(true);
+    expect(decoded instanceof StateMessage && cameraStatusEquals(decoded.status, status)).toBe(true);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { BeautyLevel, CameraStatus } from '../remote/camera_status.ts';
+import { BeautyLevel, beautyLevelFromName } from '../remote/camera_status.ts';
 import {
   checkInt,
   checkReal,
@@ -172,7 +172,7 @@ export class BeautyMessage extends ProtocolMessage {
 
   /** An unrecognised level name reads as `off`. */
   static fromJson(json: JsonObject): BeautyMessage {
-    return new BeautyMessage({ level: CameraStatus.beautyLevelFromName(requireText(json, 'level')) });
+    return new BeautyMessage({ level: beautyLevelFromName(requireText(json, 'level')) });
   }
 }
 

@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   BeautyLevel,
-  CameraFacing,
-  CameraStatus,
+  beautyLevelFromName,
   beautyLevelText,
+  CameraFacing,
   cameraFacingText,
+  createCameraStatus,
+  cameraStatusEquals,
+  cameraStatusHash,
+  cameraStatusText,
+  cameraStatusFromJson,
+  cameraStatusToJson,
+  cameraStatusWith,
+  initialCameraStatus,
 } from './camera_status.ts';
 
 const initialJson = {
@@ -17,7 +25,7 @@ const initialJson = {
   captureH: 0,
 };
 
-const full = new CameraStatus({
+const full = createCameraStatus({
   facing: CameraFacing.front,
   torchOn: true,
   hasTorch: true,
@@ -31,30 +39,30 @@ const full = new CameraStatus({
   portrait: true,
 });
 
-describe('CameraStatus.toJson', () => {
+describe('cameraStatusToJson', () => {
   it('writes exactly the seven base keys for the initial value', () => {
-    expect(Object.entries(CameraStatus.initial.toJson())).toEqual(Object.entries(initialJson));
+    expect(Object.entries(cameraStatusToJson(initialCameraStatus))).toEqual(Object.entries(initialJson));
   });
 
   it('adds beauty and portrait, in that order, only with their capability', () => {
-    expect(Object.keys(full.toJson()).slice(7)).toEqual(['beauty', 'portrait']);
-    expect(full.toJson()).toMatchObject({ beauty: 'light', portrait: true });
-    expect(Object.keys(CameraStatus.initial.copyWith({ hasPortrait: true }).toJson()).slice(7)).toEqual([
-      'portrait',
-    ]);
+    expect(Object.keys(cameraStatusToJson(full)).slice(7)).toEqual(['beauty', 'portrait']);
+    expect(cameraStatusToJson(full)).toMatchObject({ beauty: 'light', portrait: true });
+    expect(
+      Object.keys(cameraStatusToJson(cameraStatusWith(initialCameraStatus, { hasPortrait: true }))).slice(7),
+    ).toEqual(['portrait']);
   });
 });
 
-describe('CameraStatus.fromJson', () => {
+describe('cameraStatusFromJson', () => {
   it.each([
-    ['initial', CameraStatus.initial],
+    ['initial', initialCameraStatus],
     ['every field set, zoom 2.5', full],
     [
       'beauty without portrait',
-      CameraStatus.initial.copyWith({ hasBeauty: true, beauty: BeautyLevel.strong }),
+      cameraStatusWith(initialCameraStatus, { hasBeauty: true, beauty: BeautyLevel.strong }),
     ],
   ])('round-trips %s', (_, status) => {
-    expect(CameraStatus.fromJson(status.toJson()).equals(status)).toBe(true);
+    expect(cameraStatusEquals(cameraStatusFromJson(cameraStatusToJson(status)), status)).toBe(true);
   });
 
   it.each([
@@ -73,7 +81,7 @@ describe('CameraStatus.fromJson', () => {
       { rotation: 90, captureWidth: 4000, captureHeight: 0 },
     ],
   ])('%s', (_, changes, expected) => {
-    expect(CameraStatus.fromJson({ ...initialJson, ...changes })).toMatchObject(expected);
+    expect(cameraStatusFromJson({ ...initialJson, ...changes })).toMatchObject(expected);
   });
 
   it.each([
@@ -85,52 +93,54 @@ describe('CameraStatus.fromJson', () => {
     ['beauty not a text', { beauty: 1 }],
     ['portrait not a boolean', { portrait: 'yes' }],
   ])('fails on %s', (_, changes) => {
-    expect(() => CameraStatus.fromJson({ ...initialJson, ...changes })).toThrow();
+    expect(() => cameraStatusFromJson({ ...initialJson, ...changes })).toThrow();
   });
 });
 
 describe('CameraStatus values', () => {
-  it('copyWith replaces only what is given', () => {
-    const zoomed = full.copyWith({ zoom: 3 });
-    expect(zoomed.toJson()).toEqual({ ...full.toJson(), zoom: 3 });
-    expect(zoomed.equals(full)).toBe(false);
-    expect(full.copyWith({ zoom: 2.5 }).equals(full)).toBe(true);
-    expect(full.copyWith({ zoom: undefined }).zoom).toBe(2.5);
+  it('cameraStatusWith replaces only what is given', () => {
+    const zoomed = cameraStatusWith(full, { zoom: 3 });
+    expect(cameraStatusToJson(zoomed)).toEqual({ ...cameraStatusToJson(full), zoom: 3 });
+    expect(cameraStatusEquals(zoomed, full)).toBe(false);
+    expect(cameraStatusEquals(cameraStatusWith(full, { zoom: 2.5 }), full)).toBe(true);
+    expect(cameraStatusWith(full, { zoom: undefined }).zoom).toBe(2.5);
   });
 
   it('is equal, with equal hashes, exactly when every field is', () => {
-    const twin = new CameraStatus({ ...full });
-    expect(twin.equals(full)).toBe(true);
-    expect(twin.hashCode).toBe(full.hashCode);
-    const [negative, positive] = [-0, 0].map((zoom) => CameraStatus.initial.copyWith({ zoom }));
-    expect(negative.equals(positive) && negative.hashCode === positive.hashCode).toBe(true);
+    const twin = createCameraStatus({ ...full });
+    expect(cameraStatusEquals(twin, full)).toBe(true);
+    expect(cameraStatusHash(twin)).toBe(cameraStatusHash(full));
+    const [negative, positive] = [-0, 0].map((zoom) => cameraStatusWith(initialCameraStatus, { zoom }));
+    expect(
+      cameraStatusEquals(negative, positive) && cameraStatusHash(negative) === cameraStatusHash(positive),
+    ).toBe(true);
     const variants = [
-      full.copyWith({ facing: CameraFacing.back }),
-      full.copyWith({ torchOn: false }),
-      full.copyWith({ hasTorch: false }),
-      full.copyWith({ rotation: 90 }),
-      full.copyWith({ captureWidth: 1 }),
-      full.copyWith({ captureHeight: 1 }),
-      full.copyWith({ hasBeauty: false }),
-      full.copyWith({ beauty: BeautyLevel.medium }),
-      full.copyWith({ hasPortrait: false }),
-      full.copyWith({ portrait: false }),
+      cameraStatusWith(full, { facing: CameraFacing.back }),
+      cameraStatusWith(full, { torchOn: false }),
+      cameraStatusWith(full, { hasTorch: false }),
+      cameraStatusWith(full, { rotation: 90 }),
+      cameraStatusWith(full, { captureWidth: 1 }),
+      cameraStatusWith(full, { captureHeight: 1 }),
+      cameraStatusWith(full, { hasBeauty: false }),
+      cameraStatusWith(full, { beauty: BeautyLevel.medium }),
+      cameraStatusWith(full, { hasPortrait: false }),
+      cameraStatusWith(full, { portrait: false }),
     ];
-    for (const variant of variants) expect(variant.equals(full)).toBe(false);
-    expect(new Set(variants.map((v) => v.hashCode)).size).toBe(variants.length);
-    expect(full.equals(full.toJson())).toBe(false);
+    for (const variant of variants) expect(cameraStatusEquals(variant, full)).toBe(false);
+    expect(new Set(variants.map((v) => cameraStatusHash(v))).size).toBe(variants.length);
+    expect(cameraStatusEquals(full, cameraStatusToJson(full))).toBe(false);
   });
 
   it('rejects integer fields with a fraction and non-finite zoom', () => {
-    expect(() => new CameraStatus({ rotation: 1.5 })).toThrow(RangeError);
-    expect(() => new CameraStatus({ zoom: Number.NaN })).toThrow(RangeError);
+    expect(() => createCameraStatus({ rotation: 1.5 })).toThrow(RangeError);
+    expect(() => createCameraStatus({ zoom: Number.NaN })).toThrow(RangeError);
   });
 
   it('prints its map with the zoom as a real', () => {
-    expect(String(CameraStatus.initial)).toBe(
+    expect(cameraStatusText(initialCameraStatus)).toBe(
       'CameraStatus({facing: back, torch: false, hasTorch: false, zoom: 1.0, rotation: 0, captureW: 0, captureH: 0})',
     );
-    expect(String(full)).toContain(
+    expect(cameraStatusText(full)).toContain(
       'zoom: 2.5, rotation: 270, captureW: 4000, captureH: 3000, beauty: light, portrait: true})',
     );
   });
@@ -145,7 +155,7 @@ describe('enumerations', () => {
     [undefined, BeautyLevel.off],
     [null, BeautyLevel.off],
   ])('beautyLevelFromName(%s)', (name, level) => {
-    expect(CameraStatus.beautyLevelFromName(name)).toBe(level);
+    expect(beautyLevelFromName(name)).toBe(level);
   });
 
   it('keep their member order and text forms', () => {

@@ -39,7 +39,8 @@ export function beautyLevelText(level: BeautyLevel): string {
 const facingNames = Object.values(CameraFacing);
 const beautyNames = Object.values(BeautyLevel);
 
-export interface CameraStatusFields {
+/** What the camera can do and how it is set right now; make one with `createCameraStatus`. */
+export type CameraStatus = Readonly<{
   facing: CameraFacing;
   torchOn: boolean;
   hasTorch: boolean;
@@ -51,9 +52,9 @@ export interface CameraStatusFields {
   beauty: BeautyLevel;
   hasPortrait: boolean;
   portrait: boolean;
-}
+}>;
 
-const initialFields: Readonly<CameraStatusFields> = {
+const initialFields: CameraStatus = {
   facing: CameraFacing.back,
   torchOn: false,
   hasTorch: false,
@@ -67,124 +68,89 @@ const initialFields: Readonly<CameraStatusFields> = {
   portrait: false,
 };
 
-/** What the camera can do and how it is set right now. Immutable; change it with `copyWith`. */
-export class CameraStatus implements Readonly<CameraStatusFields> {
-  /** Keys of `toJson` that hold reals. */
-  static readonly realKeys: ReadonlySet<string> = new Set(['zoom']);
-
-  readonly facing: CameraFacing;
-  readonly torchOn: boolean;
-  readonly hasTorch: boolean;
-  readonly zoom: number;
-  readonly rotation: number;
-  readonly captureWidth: number;
-  readonly captureHeight: number;
-  readonly hasBeauty: boolean;
-  readonly beauty: BeautyLevel;
-  readonly hasPortrait: boolean;
-  readonly portrait: boolean;
-
-  /** Fields not given take their initial value. */
-  constructor(fields: Partial<CameraStatusFields> = {}) {
-    const all = { ...initialFields, ...definedOnly(fields) };
-    this.facing = all.facing;
-    this.torchOn = all.torchOn;
-    this.hasTorch = all.hasTorch;
-    this.zoom = checkReal(all.zoom, 'zoom') + 0;
-    this.rotation = checkInt(all.rotation, 'rotation');
-    this.captureWidth = checkInt(all.captureWidth, 'captureWidth');
-    this.captureHeight = checkInt(all.captureHeight, 'captureHeight');
-    this.hasBeauty = all.hasBeauty;
-    this.beauty = all.beauty;
-    this.hasPortrait = all.hasPortrait;
-    this.portrait = all.portrait;
-  }
-
-  /** The status before the camera has reported anything. */
-  static readonly initial = new CameraStatus();
-
-  /** The member named exactly `name`; `off` when absent or unknown. */
-  static beautyLevelFromName(name?: string | null): BeautyLevel {
-    return beautyNames.find((level) => level === name) ?? BeautyLevel.off;
-  }
-
-  /** Reads a status; throws on a missing or mistyped required key. */
-  static fromJson(json: JsonObject): CameraStatus {
-    const beauty = optionalText(json, 'beauty');
-    const portrait = optionalBool(json, 'portrait');
-    return new CameraStatus({
-      facing: requireName(json, 'facing', facingNames),
-      torchOn: requireBool(json, 'torch'),
-      hasTorch: requireBool(json, 'hasTorch'),
-      zoom: requireReal(json, 'zoom'),
-      rotation: requireInt(json, 'rotation'),
-      captureWidth: requireInt(json, 'captureW'),
-      captureHeight: requireInt(json, 'captureH'),
-      hasBeauty: beauty !== undefined,
-      beauty: CameraStatus.beautyLevelFromName(beauty),
-      hasPortrait: portrait !== undefined,
-      portrait: portrait ?? false,
-    });
-  }
-
-  /** The capability flags travel as the presence of "beauty" and "portrait". */
-  toJson(): JsonMap {
-    const json: JsonMap = {
-      facing: this.facing,
-      torch: this.torchOn,
-      hasTorch: this.hasTorch,
-      zoom: this.zoom,
-      rotation: this.rotation,
-      captureW: this.captureWidth,
-      captureH: this.captureHeight,
-    };
-    if (this.hasBeauty) json.beauty = this.beauty;
-    if (this.hasPortrait) json.portrait = this.portrait;
-    return json;
-  }
-
-  /** Each field given replaces the current one; undefined keeps it. */
-  copyWith(changes: Partial<CameraStatusFields>): CameraStatus {
-    return new CameraStatus({ ...this._fields(), ...definedOnly(changes) });
-  }
-
-  equals(other: unknown): boolean {
-    if (!(other instanceof CameraStatus)) return false;
-    const mine = this._fields();
-    const theirs = other._fields();
-    return fieldNames.every((name) => mine[name] === theirs[name]);
-  }
-
-  /** Combines all fields in declaration order; equal records give equal hashes. */
-  get hashCode(): number {
-    const fields = this._fields();
-    return fieldNames.reduce((hash, name) => combine(hash, hashOf(fields[name])), 0);
-  }
-
-  toString(): string {
-    return `CameraStatus(${mapText(this.toJson(), CameraStatus.realKeys)})`;
-  }
-
-  private _fields(): CameraStatusFields {
-    return {
-      facing: this.facing,
-      torchOn: this.torchOn,
-      hasTorch: this.hasTorch,
-      zoom: this.zoom,
-      rotation: this.rotation,
-      captureWidth: this.captureWidth,
-      captureHeight: this.captureHeight,
-      hasBeauty: this.hasBeauty,
-      beauty: this.beauty,
-      hasPortrait: this.hasPortrait,
-      portrait: this.portrait,
-    };
-  }
+/** A checked, frozen status; fields not given (or undefined) take their initial value. */
+export function createCameraStatus(fields: Partial<CameraStatus> = {}): CameraStatus {
+  const all = { ...initialFields, ...definedOnly(fields) };
+  return Object.freeze({
+    ...all,
+    zoom: checkReal(all.zoom, 'zoom') + 0,
+    rotation: checkInt(all.rotation, 'rotation'),
+    captureWidth: checkInt(all.captureWidth, 'captureWidth'),
+    captureHeight: checkInt(all.captureHeight, 'captureHeight'),
+  });
 }
 
-const fieldNames = Object.keys(initialFields) as (keyof CameraStatusFields)[];
+/** `status` with each field given replaced; undefined keeps the current one. */
+export function cameraStatusWith(status: CameraStatus, changes: Partial<CameraStatus>): CameraStatus {
+  return createCameraStatus({ ...status, ...definedOnly(changes) });
+}
 
-function definedOnly(fields: Partial<CameraStatusFields>): Partial<CameraStatusFields> {
+/** The status before the camera has reported anything. */
+export const initialCameraStatus = createCameraStatus();
+
+/** Keys of `cameraStatusToJson` that hold reals. */
+export const cameraStatusRealKeys: ReadonlySet<string> = new Set(['zoom']);
+
+/** The member named exactly `name`; `off` when absent or unknown. */
+export function beautyLevelFromName(name?: string | null): BeautyLevel {
+  return beautyNames.find((level) => level === name) ?? BeautyLevel.off;
+}
+
+/** Reads a status; throws on a missing or mistyped required key. */
+export function cameraStatusFromJson(json: JsonObject): CameraStatus {
+  const beauty = optionalText(json, 'beauty');
+  const portrait = optionalBool(json, 'portrait');
+  return createCameraStatus({
+    facing: requireName(json, 'facing', facingNames),
+    torchOn: requireBool(json, 'torch'),
+    hasTorch: requireBool(json, 'hasTorch'),
+    zoom: requireReal(json, 'zoom'),
+    rotation: requireInt(json, 'rotation'),
+    captureWidth: requireInt(json, 'captureW'),
+    captureHeight: requireInt(json, 'captureH'),
+    hasBeauty: beauty !== undefined,
+    beauty: beautyLevelFromName(beauty),
+    hasPortrait: portrait !== undefined,
+    portrait: portrait ?? false,
+  });
+}
+
+/** The capability flags travel as the presence of "beauty" and "portrait". */
+export function cameraStatusToJson(status: CameraStatus): JsonMap {
+  const json: JsonMap = {
+    facing: status.facing,
+    torch: status.torchOn,
+    hasTorch: status.hasTorch,
+    zoom: status.zoom,
+    rotation: status.rotation,
+    captureW: status.captureWidth,
+    captureH: status.captureHeight,
+  };
+  if (status.hasBeauty) json.beauty = status.beauty;
+  if (status.hasPortrait) json.portrait = status.portrait;
+  return json;
+}
+
+/** Whether `other` holds a status of exactly these fields. */
+export function cameraStatusEquals(status: CameraStatus, other: unknown): boolean {
+  if (typeof other !== 'object' || other === null) return false;
+  const theirs = other as Record<string, unknown>;
+  return fieldNames.every((name) => status[name] === theirs[name]);
+}
+
+/** Combines all fields in declaration order; equal records give equal hashes. */
+export function cameraStatusHash(status: CameraStatus): number {
+  return fieldNames.reduce((hash, name) => combine(hash, hashOf(status[name])), 0);
+}
+
+/** "CameraStatus({…})": its JSON map with the zoom as a real. */
+export function cameraStatusText(status: CameraStatus): string {
+  return `CameraStatus(${mapText(cameraStatusToJson(status), cameraStatusRealKeys)})`;
+}
+
+const fieldNames = Object.keys(initialFields) as (keyof CameraStatus)[];
+
+function definedOnly(fields: Partial<CameraStatus>): Partial<CameraStatus> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
 }
 

@@ -5,7 +5,7 @@ import { ScriptedViewer, type HelloFields } from '../../../../test_support/scrip
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { setupLogging } from '../../../core/logging/app_logger';
 import { PermissionResult } from '../../../core/permissions/permission_service';
-import { CapturedPhoto } from '../../../shared/media/captured_photo';
+import { capturedPhoto } from '../../../shared/media/captured_photo';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
 import { BeautyLevel, CameraFacing } from '../../../shared/remote/camera_status';
@@ -30,7 +30,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const viewer of viewers) viewer.close();
   for (const host of hosts) {
-    await host.controller._dispose();
+    await host.controller.dispose();
     await host.server.stop();
   }
 });
@@ -186,7 +186,7 @@ describe('admission', () => {
     it('disposal ends it with one bye', async () => {
       const host = await startedHost();
       const viewer = await waiting(host);
-      await host.controller._dispose();
+      await host.controller.dispose();
       await viewer.waitClosed();
       expect(viewer.messages).toEqual([{ t: 'pending' }, { t: 'bye' }]);
       expect(host.peers.connections).toHaveLength(0);
@@ -219,7 +219,7 @@ describe('admission', () => {
 
     const reopened = cameraHostFixture({ reuse: host });
     hosts.push(reopened);
-    await host.controller._dispose();
+    await host.controller.dispose();
     await reopened.controller.start();
     expect(tokenOf(reopened)).not.toBe(token);
     const old = await viewerOf(reopened);
@@ -259,7 +259,7 @@ describe('the hello timer', () => {
     const host = await startedHost();
     const token = tokenOf(host);
     const viewer = await connected(host);
-    await host.controller._dispose();
+    await host.controller.dispose();
     viewer.hello(withToken ? { token } : {});
     await viewer.waitClosed();
     expect(viewer.messages).toEqual([]);
@@ -428,8 +428,8 @@ describe('the session', () => {
   it('disposal sends exactly one bye and closes the peer', async () => {
     const host = await startedHost();
     const viewer = await admitted(host);
-    await host.controller._dispose();
-    await host.controller._dispose();
+    await host.controller.dispose();
+    await host.controller.dispose();
     await viewer.waitClosed();
     expect(viewer.types).toEqual(['welcome', 'offer', 'state', 'bye']);
     expect(host.peers.last.calls).toContain('close');
@@ -460,7 +460,7 @@ describe('the session', () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1]);
     const size = { width: 4, height: 3, previewWidth: 4, previewHeight: 3 };
     host.capture.finish({
-      photo: new CapturedPhoto({ bytes, mime: 'image/jpeg', previewBytes: bytes, ...size }),
+      photo: capturedPhoto({ bytes, mime: 'image/jpeg', previewBytes: bytes, ...size }),
     });
     const { key } = await next.next('photo');
     release();
@@ -578,7 +578,7 @@ describe('captures', () => {
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
   const heic = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]);
   const preview = new Uint8Array([0xff, 0xd8, 0xff, 9]);
-  const heicPhoto = new CapturedPhoto({
+  const heicPhoto = capturedPhoto({
     bytes: heic,
     mime: 'image/heic',
     width: 4000,

@@ -39,11 +39,21 @@ import {
   type ViewerMessage,
 } from '../../../shared/protocol/messages';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
-import { BeautyLevel, CameraFacing, CameraStatus } from '../../../shared/remote/camera_status';
+import {
+  BeautyLevel,
+  beautyLevelFromName,
+  CameraFacing,
+  cameraStatusWith,
+} from '../../../shared/remote/camera_status';
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
 import { _Link, OneShot, base64Url, constantTimeEquals } from './camera_host_link';
-import { ApprovalRequest, CameraHostState, HostPhase } from './camera_host_state';
+import {
+  ApprovalRequest,
+  HostPhase,
+  initialCameraHostState,
+  type CameraHostState,
+} from './camera_host_state';
 import { previewFrameOf, storedPhotoMessage } from './photo_delivery';
 import {
   captureServiceProvider,
@@ -62,10 +72,15 @@ import {
   preferencesStoreProvider,
   rtcPeerFactoryProvider,
 } from '../../../shared/di/providers';
-import { observedProvider } from '../../../shared/di/registry';
+import { controllerProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
 
-export { ApprovalRequest, CameraHostState, HostPhase } from './camera_host_state';
+export {
+  ApprovalRequest,
+  HostPhase,
+  initialCameraHostState,
+  type CameraHostState,
+} from './camera_host_state';
 
 const log = Logger.get('CameraHost');
 
@@ -111,7 +126,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private _cameraOps: Promise<void> = Promise.resolve();
 
   constructor(services: CameraHostServices) {
-    super(new CameraHostState());
+    super(initialCameraHostState);
     this._s = services;
     const random = services.random ?? secureRandom;
     this._token = CameraHostController._newToken(random);
@@ -130,17 +145,13 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     return this._s.camera.stream?.mediaStream;
   }
 
-  private _update(change: (state: CameraHostState) => CameraHostState): void {
-    this.setState(change(this.state));
-  }
-
   // ---- Start ----
 
   async start(): Promise<void> {
     const { phase } = this.state;
     if (this._starting || phase === HostPhase.ready || phase === HostPhase.connected) return;
     this._starting = true;
-    this._update((s) => s.copyWith({ phase: HostPhase.starting, error: () => undefined }));
+    this.update((s) => ({ ...s, phase: HostPhase.starting, error: undefined }));
     try {
       await this._startSteps();
     } catch (error) {
@@ -156,28 +167,27 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     if (this.disposed) return;
     const refused = cameraErrorOf(permission);
     if (refused) {
-      this._update((s) =>
-        s.copyWith({
-          phase: HostPhase.failed,
-          error: () => refused,
-          permissionPermanentlyDenied: permission === PermissionResult.permanentlyDenied,
-        }),
-      );
+      this.update((s) => ({
+        ...s,
+        phase: HostPhase.failed,
+        error: refused,
+        permissionPermanentlyDenied: permission === PermissionResult.permanentlyDenied,
+      }));
       return;
     }
-    const beauty = CameraStatus.beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
+    const beauty = beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
     await camera.open(beauty, readPortrait(preferences));
     if (this.disposed) return;
     await this._restoreBeauty();
     if (this.disposed) return;
-    this._update((s) => s.copyWith({ status: camera.status }));
+    this.update((s) => ({ ...s, status: camera.status }));
     server.downloadResolver = (uri) => this._photos.resolve(uri);
     const port = await server.start(CAMERA_PORT);
     if (this.disposed) return;
     this._connectionSub ??= server.connections.listen((connection) => this._onConnection(connection));
     this._rotationSub ??= this._s.orientation.rotations.listen((r) => this._onPhysicalRotation(r));
     this._advertise(port);
-    this._update((s) => s.copyWith({ phase: HostPhase.ready }));
+    this.update((s) => ({ ...s, phase: HostPhase.ready }));
     await this.refreshAddresses();
   }
 
@@ -195,7 +205,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     if (error instanceof AppException) log.warning('启动失败', error);
     else log.severe('启动失败', error, stackOf(error));
     const code = error instanceof AppException ? error.code : AppErrorCode.unknown;
-    this._update((s) => s.copyWith({ phase: HostPhase.failed, error: () => code }));
+    this.update((s) => ({ ...s, phase: HostPhase.failed, error: code }));
   }
 
   async refreshAddresses(): Promise<void> {
@@ -213,12 +223,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
             name: this._s.identity.displayName,
             token: this._token,
           });
-    this._update((s) =>
-      s.copyWith({
-        pairing: () => pairing,
-        error: () => (pairing ? undefined : AppErrorCode.noLocalNetwork),
-      }),
-    );
+    this.update((s) => ({ ...s, pairing, error: pairing ? undefined : AppErrorCode.noLocalNetwork }));
   }
 
   // ---- Admission ----
@@ -273,10 +278,10 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
 
     link.approval = new OneShot<boolean>();
     this._send(link.connection, PendingMessage.instance);
-    this._update((s) => s.copyWith({ approval: () => new ApprovalRequest(hello.name) }));
+    this.update((s) => ({ ...s, approval: new ApprovalRequest(hello.name) }));
     const allowed = await link.approval.promise;
     if (this.disposed) return;
-    this._update((s) => s.copyWith({ approval: () => undefined }));
+    this.update((s) => ({ ...s, approval: undefined }));
     // A session end answered it: the link is gone already and its connection is being closed.
     if (this._link !== link) return;
     if (allowed && !link.closed) return this._startSession(link, hello.name);
@@ -313,7 +318,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       return;
     }
     this._peer = peer;
-    this._update((s) => s.copyWith({ phase: HostPhase.connected, viewerName: () => name }));
+    this.update((s) => ({ ...s, phase: HostPhase.connected, viewerName: name }));
     const { identity } = this._s;
     this._send(
       link.connection,
@@ -380,14 +385,12 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     log.info('取景端已断开');
     // A viewer admitted while this one was closing has its own phase and name.
     if (this.disposed || this._peer) return;
-    this._update((s) =>
-      s.copyWith({ phase: HostPhase.ready, viewerName: () => undefined, countdown: () => undefined }),
-    );
+    this.update((s) => ({ ...s, phase: HostPhase.ready, viewerName: undefined, countdown: undefined }));
   }
 
   /** Run by the registry when the camera screen goes: bye to the viewer, then the session ends. */
-  async _dispose(): Promise<void> {
-    this.dispose();
+  override async dispose(): Promise<void> {
+    super.dispose();
     this._link?.answerApproval(false);
     this._connectionSub?.cancel();
     this._rotationSub?.cancel();
@@ -496,21 +499,21 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       this._previewLandscape,
       device.facing === CameraFacing.front,
     );
-    const status = device.copyWith({ rotation });
-    this._update((s) => s.copyWith({ status }));
+    const status = cameraStatusWith(device, { rotation });
+    this.update((s) => ({ ...s, status }));
     this._sendToViewer(new StateMessage({ status }));
   }
 
   private _onPhysicalRotation(rotation: Rotation): void {
     if (rotation === this.state.physicalRotation) return;
-    this._update((s) => s.copyWith({ physicalRotation: rotation }));
+    this.update((s) => ({ ...s, physicalRotation: rotation }));
     this._publishStatus();
   }
 
   private async _restoreBeauty(): Promise<void> {
     const { camera, preferences } = this._s;
     if (!camera.status.hasBeauty) return;
-    const level = CameraStatus.beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
+    const level = beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
     if (level === BeautyLevel.off) return;
     try {
       await camera.setBeauty(level);
@@ -543,23 +546,23 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       if (this.disposed) return;
       // Whatever failed, the viewer's countdown must not wait for a photo that will not come.
       if (!(error instanceof AppException)) log.severe('拍照失败', error, stackOf(error));
-      this._update((s) => s.copyWith({ countdown: () => undefined }));
+      this.update((s) => ({ ...s, countdown: undefined }));
       this._sendToSession(link, new ErrorMessage({ code: RemoteErrorCode.captureFailed, id }));
       return;
     }
     if (this.disposed) return;
     if (!result) {
-      this._update((s) => s.copyWith({ countdown: () => undefined }));
+      this.update((s) => ({ ...s, countdown: undefined }));
       this._sendToSession(link, new CountdownMessage({ id, remain: 0, cancelled: true }));
       return;
     }
-    this._update((s) => s.copyWith({ countdown: () => undefined, shotCount: s.shotCount + 1 }));
+    this.update((s) => ({ ...s, countdown: undefined, shotCount: s.shotCount + 1 }));
     this._sendPhoto(id, result.photo, link);
   }
 
   private _onTick(id: string, remain: number, link: _Link | undefined): void {
     if (this.disposed) return;
-    this._update((s) => s.copyWith({ countdown: () => remain }));
+    this.update((s) => ({ ...s, countdown: remain }));
     this._sendToSession(link, new CountdownMessage({ id, remain }));
   }
 
@@ -577,10 +580,10 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
  * and ends its session; the registry then closes the camera, stops the server and withdraws the
  * advertisement, the entries it watched.
  */
-export const cameraHostControllerProvider = observedProvider<CameraHostController>(
+export const cameraHostControllerProvider = controllerProvider(
   'cameraHostControllerProvider',
-  (ref) => {
-    const controller = new CameraHostController({
+  (ref) =>
+    new CameraHostController({
       camera: ref.watch(cameraDeviceProvider),
       server: ref.watch(connectionServerProvider),
       mdns: ref.watch(mdnsServiceProvider),
@@ -591,8 +594,5 @@ export const cameraHostControllerProvider = observedProvider<CameraHostControlle
       orientation: ref.watch(orientationSensorProvider),
       identity: ref.watch(deviceIdentityProvider),
       preferences: ref.watch(preferencesStoreProvider),
-    });
-    ref.onDispose(() => void controller._dispose());
-    return controller;
-  },
+    }),
 );

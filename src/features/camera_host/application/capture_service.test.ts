@@ -8,7 +8,7 @@ import {
   soundPlayerProvider,
 } from '../../../shared/di/providers';
 import { overrideWithValue, Registry } from '../../../shared/di/registry';
-import { CameraFacing, CameraStatus } from '../../../shared/remote/camera_status';
+import { CameraFacing, createCameraStatus } from '../../../shared/remote/camera_status';
 import {
   FakeCaptureCamera,
   FakeGalleryService,
@@ -161,7 +161,7 @@ describe('taking the photo', () => {
     '%s camera at %i°, landscape preview %s: native photo turned %i°',
     async (facing, rotation, landscape, turn) => {
       camera.fullResAvailable = true;
-      camera.status = new CameraStatus({ facing });
+      camera.status = createCameraStatus({ facing });
       await runToEnd({ readRotation: () => rotation, readLandscape: () => landscape });
       expect(camera.calls).toEqual([`takePhoto false ${turn}`]);
     },
@@ -169,7 +169,7 @@ describe('taking the photo', () => {
 
   it('falls back to a processed frame grab when the native photo fails', async () => {
     camera.fullResAvailable = true;
-    camera.status = new CameraStatus({ facing: CameraFacing.front });
+    camera.status = createCameraStatus({ facing: CameraFacing.front });
     camera.photo = () => Promise.reject(new Error('pairlensTakePhoto 没有返回结果'));
     const result = await runToEnd({ readRotation: () => 90 });
     expect(camera.calls).toEqual(['takePhoto false 270', 'captureFrame']);

@@ -1,5 +1,5 @@
 import { Download } from '../../../core/network/ws_server';
-import type { CapturedPhoto } from '../../../shared/media/captured_photo';
+import { jpegOriginal, type CapturedPhoto } from '../../../shared/media/captured_photo';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import { PhotoMessage } from '../../../shared/protocol/messages';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
@@ -28,7 +28,7 @@ export function storedPhotoMessage(
   wantsJpeg: boolean,
   store: PhotoStore,
 ): PhotoMessage {
-  const jpeg = wantsJpeg ? photo.jpegOriginal : undefined;
+  const jpeg = wantsJpeg ? jpegOriginal(photo) : undefined;
   const full = jpeg ? new Download(jpeg, 'image/jpeg') : new Download(photo.bytes, photo.mime);
   const key = store.put(id, full, new Download(photo.previewBytes, 'image/jpeg'));
   return new PhotoMessage({

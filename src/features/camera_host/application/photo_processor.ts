@@ -1,5 +1,5 @@
 import type { ImageCodec, ImageSize } from '../../../platform/image_codec';
-import { CapturedPhoto } from '../../../shared/media/captured_photo';
+import { capturedPhoto, type CapturedPhoto } from '../../../shared/media/captured_photo';
 import { platformProvider } from '../../../shared/di/providers';
 import { keptProvider } from '../../../shared/di/registry';
 import { uprightCorrection } from '../domain/upright_correction';
@@ -33,7 +33,7 @@ export class DefaultPhotoProcessor implements PhotoProcessor {
       // The encoder's size: the header's, swapped for a quarter turn (and upright by EXIF).
       ({ width, height } = encoded);
     }
-    return new CapturedPhoto({
+    return capturedPhoto({
       bytes: jpeg,
       mime: 'image/jpeg',
       width,

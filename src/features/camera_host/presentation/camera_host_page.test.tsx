@@ -7,7 +7,7 @@ import { ScriptedViewer } from '../../../../test_support/scripted_viewer';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { setupLogging } from '../../../core/logging/app_logger';
 import { PermissionResult } from '../../../core/permissions/permission_service';
-import { CapturedPhoto } from '../../../shared/media/captured_photo';
+import { capturedPhoto } from '../../../shared/media/captured_photo';
 import { CameraFacing } from '../../../shared/remote/camera_status';
 import { HostPhase } from '../application/camera_host_controller';
 
@@ -31,7 +31,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   for (const viewer of viewers) viewer.close();
   for (const host of hosts) {
-    await host.controller._dispose();
+    await host.controller.dispose();
     await host.server.stop();
   }
 });
@@ -57,7 +57,7 @@ async function openScreen(fixture: HostFixture, preferences?: Record<string, str
   return view;
 }
 
-const photo = new CapturedPhoto({
+const photo = capturedPhoto({
   bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]),
   mime: 'image/jpeg',
   width: 4000,

@@ -69,8 +69,9 @@ export function CameraHostPage() {
         mirrored={state.status.facing === CameraFacing.front}
         visible={live}
         onAspectRatio={(ratio) => controller.reportPreviewAspectRatio(ratio)}
-      />
-      {live && gridOn && <GridOverlay />}
+      >
+        {live && gridOn && <GridOverlay />}
+      </LocalPreview>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <CameraTopBar
           onBack={pop}

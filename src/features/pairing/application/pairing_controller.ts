@@ -1,42 +1,45 @@
 import { Logger } from '../../../core/logging/app_logger';
-import { pairlensServiceType, type MdnsServiceInfo } from '../../../core/network/mdns';
+import { pairlensServiceType, type MdnsService, type MdnsServiceInfo } from '../../../core/network/mdns';
+import type { Subscription } from '../../../core/utils/stream';
 import { mdnsServiceProvider } from '../../../shared/di/providers';
-import { observedProvider, type Ref } from '../../../shared/di/registry';
+import { controllerProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
 import { protocolVersion } from '../../../shared/protocol/messages';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
-import { PairingState } from './pairing_state';
+import { initialPairingState, type PairingState } from './pairing_state';
 
-export { PairingState } from './pairing_state';
+export { initialPairingState, type PairingState } from './pairing_state';
 
 const log = Logger.get('Pairing');
 
+/** What the pairing controller is built on; its registry entry takes each from the registry. */
+export interface PairingServices {
+  readonly mdns: MdnsService;
+}
+
 /** The live list of cameras advertising on this network, browsed while the pair screen is open. */
 export class PairingController extends StateNotifier<PairingState> {
-  constructor(ref: Ref) {
-    super(new PairingState());
-    this.setState(this.build(ref));
-  }
+  private readonly _browse: Subscription;
 
-  /** Starts browsing; the subscription is cancelled (and discovery stopped) when the entry goes. */
-  build(ref: Ref): PairingState {
-    const mdns = ref.watch(mdnsServiceProvider);
-    const subscription = mdns.browse(pairlensServiceType).listen(
-      (services) => {
-        this.setState(new PairingState({ cameras: services.map(PairingController._toPayload) }));
+  /** Starts browsing; `dispose` cancels the subscription, which stops discovery. */
+  constructor(services: PairingServices) {
+    super(initialPairingState);
+    this._browse = services.mdns.browse(pairlensServiceType).listen(
+      (found) => {
+        this.update(() => ({ cameras: found.map(PairingController._toPayload), discoveryFailed: false }));
       },
       {
         onError: (error) => {
           log.warning('发现附近相机失败', error);
-          this.setState(this.state.copyWith({ discoveryFailed: true }));
+          this.update((s) => ({ ...s, discoveryFailed: true }));
         },
       },
     );
-    ref.onDispose(() => {
-      subscription.cancel();
-      this.dispose();
-    });
-    return new PairingState();
+  }
+
+  override dispose(): void {
+    this._browse.cancel();
+    super.dispose();
   }
 
   /** A resolved service as a payload without token: TXT "v" (default 2) and "n" (default the instance name). */
@@ -50,9 +53,9 @@ export class PairingController extends StateNotifier<PairingState> {
   }
 }
 
-export const pairingControllerProvider = observedProvider<PairingController>(
+export const pairingControllerProvider = controllerProvider(
   'pairingControllerProvider',
-  (ref) => new PairingController(ref),
+  (ref) => new PairingController({ mdns: ref.watch(mdnsServiceProvider) }),
 );
 
 function parseInteger(text: string | undefined): number | undefined {

@@ -247,7 +247,7 @@ describe('camera controls', () => {
     const side = await viewer.streaming();
     viewer.controller.setZoom(2);
     viewer.controller.setZoom(3);
-    viewer.observation.close();
+    viewer.dispose();
     await vi.advanceTimersByTimeAsync(200);
     await side.closed;
     expect(side.received.filter((m) => m.type === 'zoom').map((m) => MessageCodec.encode(m))).toEqual([

@@ -14,7 +14,7 @@ import {
   galleryServiceProvider,
   rtcPeerFactoryProvider,
 } from '../../../shared/di/providers';
-import { observedProvider, type Ref } from '../../../shared/di/registry';
+import { controllerProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import { RtcPeerState, type WebRtcPeer } from '../../../shared/media/web_rtc_peer';
@@ -45,14 +45,15 @@ import {
 } from '../../../shared/protocol/messages';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
-import type { BeautyLevel, CameraStatusFields } from '../../../shared/remote/camera_status';
+import { cameraStatusWith, type BeautyLevel, type CameraStatus } from '../../../shared/remote/camera_status';
 import {
+  initialViewerState,
+  viewerStateWith,
   ViewerEndReason,
   ViewerNotice,
   ViewerNoticeKind,
   ViewerPhase,
-  ViewerState,
-  type ViewerStateChanges,
+  type ViewerState,
 } from './viewer_state';
 
 export * from './viewer_state';
@@ -79,7 +80,14 @@ const noticeOf: Record<RemoteErrorCode, ViewerNoticeKind> = {
   [RemoteErrorCode.operationFailed]: ViewerNoticeKind.operationFailed,
 };
 
-const none = () => undefined;
+/** What the viewer is built on; its registry entry takes each from the registry. */
+export interface ViewerServices {
+  readonly connector: Connector;
+  readonly peers: RtcPeerFactory;
+  readonly gallery: GalleryService;
+  readonly identity: DeviceIdentity;
+  readonly downloader: Downloader;
+}
 
 /**
  * The viewfinder's session with one camera: connection, admission, the live video's negotiation,
@@ -87,11 +95,11 @@ const none = () => undefined;
  * controller is still alive.
  */
 export class ViewerController extends StateNotifier<ViewerState> {
-  private _connector!: Connector;
-  private _peerFactory!: RtcPeerFactory;
-  private _gallery!: GalleryService;
-  private _identity!: DeviceIdentity;
-  private _downloader!: Downloader;
+  private readonly _connector: Connector;
+  private readonly _peerFactory: RtcPeerFactory;
+  private readonly _gallery: GalleryService;
+  private readonly _identity: DeviceIdentity;
+  private readonly _downloader: Downloader;
   private _payload: PairingPayload | undefined;
   private _connection: Connection | undefined;
   private _messages: Subscription | undefined;
@@ -106,23 +114,18 @@ export class ViewerController extends StateNotifier<ViewerState> {
   /** Counts offers: a peer arriving for an older offer is closed, never adopted. */
   private _offers = 0;
 
-  constructor(ref: Ref) {
-    super(new ViewerState());
-    this.setState(this.build(ref));
+  constructor(services: ViewerServices) {
+    super(initialViewerState);
+    this._connector = services.connector;
+    this._peerFactory = services.peers;
+    this._gallery = services.gallery;
+    this._identity = services.identity;
+    this._downloader = services.downloader;
   }
 
-  build(ref: Ref): ViewerState {
-    this._connector = ref.watch(connectorProvider);
-    this._peerFactory = ref.watch(rtcPeerFactoryProvider);
-    this._gallery = ref.watch(galleryServiceProvider);
-    this._identity = ref.watch(deviceIdentityProvider);
-    this._downloader = ref.watch(downloaderProvider);
-    ref.onDispose(() => this._onDispose());
-    return new ViewerState();
-  }
-
-  private get _alive(): boolean {
-    return !this.disposed;
+  /** A notice is an event: the state after a change holds only the notice that change gives. */
+  protected override update(change: (state: ViewerState) => ViewerState): void {
+    super.update((s) => change(viewerStateWith(s, {})));
   }
 
   // Connection and session.
@@ -134,7 +137,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (!this._isCurrentAttempt(attempt)) return;
     this._payload = payload;
     this._rejectReason = undefined;
-    this.setState(new ViewerState({ cameraName: payload.name }));
+    this.update(() => ({ ...initialViewerState, cameraName: payload.name }));
     let connection: Connection;
     try {
       connection = await this._connector.connectAny(payload.wsUris);
@@ -142,7 +145,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       if (!(error instanceof AppException)) throw error;
       log.warning('连接失败', error);
       if (this._isCurrentAttempt(attempt, payload)) {
-        this._update({ phase: ViewerPhase.ended, endReason: () => ViewerEndReason.connectFailed });
+        this.update((s) => ({ ...s, phase: ViewerPhase.ended, endReason: ViewerEndReason.connectFailed }));
       }
       return;
     }
@@ -183,7 +186,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       await this._closePeer();
       const peer = await this._peerFactory.create();
       if (
-        !this._alive ||
+        this.disposed ||
         connection === undefined ||
         this._connection !== connection ||
         offer !== this._offers
@@ -210,15 +213,16 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this._connection = undefined;
     void this._closePeer();
     this._cancelPhotoTimer();
-    if (!this._alive) return;
+    if (this.disposed) return;
     const reason = this._rejectReason;
-    this._update({
+    this.update((s) => ({
+      ...s,
       phase: ViewerPhase.ended,
-      remoteStream: none,
-      countdown: none,
+      remoteStream: undefined,
+      countdown: undefined,
       capturing: false,
-      endReason: () => (reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason]),
-    });
+      endReason: reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason],
+    }));
   }
 
   async _teardown(): Promise<void> {
@@ -252,7 +256,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     const id = String(Date.now());
     this._pendingCaptureId = id;
     this._send(new CaptureMessage({ id, delay }));
-    this._update({ countdown: () => (delay >= 1 ? delay : undefined), capturing: delay === 0 });
+    this.update((s) => ({ ...s, countdown: delay >= 1 ? delay : undefined, capturing: delay === 0 }));
     if (delay === 0) this._startPhotoTimer();
   }
 
@@ -265,7 +269,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
   setZoom(zoom: number): void {
     const clamped = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
     const status = this.state.status;
-    if (status) this._update({ status: status.copyWith({ zoom: clamped }) });
+    if (status) this.update((s) => ({ ...s, status: cameraStatusWith(status, { zoom: clamped }) }));
     this._zoomThrottle ??= new Throttle(ZOOM_INTERVAL_MS, (z: number) => this._send(new ZoomMessage({ z })));
     this._zoomThrottle.call(clamped);
   }
@@ -303,9 +307,10 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this._cancelPhotoTimer();
     this._photoTimer = setTimeout(() => {
       this._photoTimer = undefined;
-      if (!this._alive || !this.state.capturing) return;
+      if (this.disposed || !this.state.capturing) return;
       this._pendingCaptureId = undefined;
-      this._update({ capturing: false, notice: new ViewerNotice(ViewerNoticeKind.captureTimeout) });
+      const notice = new ViewerNotice(ViewerNoticeKind.captureTimeout);
+      this.update((s) => ({ ...s, capturing: false, notice }));
     }, PHOTO_WAIT_MS);
   }
 
@@ -330,7 +335,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     let shown = false;
     try {
       const preview = await this._downloader.download(previewUri);
-      if (!this._alive) return;
+      if (this.disposed) return;
       this._showPhoto(message.id, preview);
       shown = true;
       if (message.fw !== undefined) {
@@ -338,7 +343,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
         return;
       }
       const full = await this._downloader.download(originalUri);
-      if (!this._alive) return;
+      if (this.disposed) return;
       await this._savePhoto(message.id, full);
     } catch (error) {
       this._photoFailed(message.id, shown, error);
@@ -347,7 +352,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   _showPhoto(id: string, bytes: Uint8Array): void {
     this._endCapture(id);
-    this._update({ lastPhoto: bytes, photoCount: this.state.photoCount + 1 });
+    this.update((s) => ({ ...s, lastPhoto: bytes, photoCount: s.photoCount + 1 }));
   }
 
   /** Any photo ends the waiting state; only the awaited one ends the bookkeeping of its capture. */
@@ -356,7 +361,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       this._pendingCaptureId = undefined;
       this._cancelPhotoTimer();
     }
-    this._update({ capturing: false, countdown: none });
+    this.update((s) => ({ ...s, capturing: false, countdown: undefined }));
   }
 
   async _savePhoto(id: string, bytes: Uint8Array, { previewOnly = false } = {}): Promise<void> {
@@ -371,13 +376,13 @@ export class ViewerController extends StateNotifier<ViewerState> {
           ? ViewerNoticeKind.galleryDenied
           : ViewerNoticeKind.saveFailed;
     }
-    if (this._alive) this._update({ notice: new ViewerNotice(kind) });
+    if (!this.disposed) this.update((s) => ({ ...s, notice: new ViewerNotice(kind) }));
   }
 
   // Internals.
 
   private _isCurrentAttempt(attempt: number, payload?: PairingPayload): boolean {
-    if (!this._alive || attempt !== this._attempts) return false;
+    if (this.disposed || attempt !== this._attempts) return false;
     return payload === undefined || this._payload === payload;
   }
 
@@ -392,9 +397,9 @@ export class ViewerController extends StateNotifier<ViewerState> {
   private _dispatch(message: CameraMessage): void {
     switch (message.type) {
       case 'pending':
-        return this._update({ phase: ViewerPhase.awaitingApproval });
+        return this.update((s) => ({ ...s, phase: ViewerPhase.awaitingApproval }));
       case 'welcome':
-        return this._update({ phase: ViewerPhase.negotiating, cameraName: message.name });
+        return this.update((s) => ({ ...s, phase: ViewerPhase.negotiating, cameraName: message.name }));
       case 'reject':
         this._rejectReason = message.reason;
         return;
@@ -404,7 +409,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       case 'ice':
         return this._addRemoteCandidate(message);
       case 'state':
-        return this._update({ status: message.status });
+        return this.update((s) => ({ ...s, status: message.status }));
       case 'countdown':
         return this._onCountdown(message);
       case 'error':
@@ -422,7 +427,8 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this._peerSubscriptions.push(
       peer.localCandidates.listen((candidate) => this._send(IceMessage.fromCandidate(candidate))),
       peer.remoteStreams.listen((stream) => {
-        if (this._alive) this._update({ phase: ViewerPhase.streaming, remoteStream: () => stream });
+        if (!this.disposed)
+          this.update((s) => ({ ...s, phase: ViewerPhase.streaming, remoteStream: stream }));
       }),
       peer.states.listen((state) => {
         if (state !== RtcPeerState.failed) return;
@@ -444,12 +450,12 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (message.id !== this._pendingCaptureId) return;
     if (message.cancelled) {
       this._pendingCaptureId = undefined;
-      this._update({ countdown: none, capturing: false });
+      this.update((s) => ({ ...s, countdown: undefined, capturing: false }));
     } else if (message.remain < 1) {
-      this._update({ countdown: none, capturing: true });
+      this.update((s) => ({ ...s, countdown: undefined, capturing: true }));
       this._startPhotoTimer();
     } else {
-      this._update({ countdown: () => message.remain });
+      this.update((s) => ({ ...s, countdown: message.remain }));
     }
   }
 
@@ -460,25 +466,27 @@ export class ViewerController extends StateNotifier<ViewerState> {
       this._cancelPhotoTimer();
     }
     const notice = new ViewerNotice(noticeOf[message.code]);
-    this._update(ownCapture ? { notice, countdown: none, capturing: false } : { notice });
+    this.update((s) =>
+      ownCapture ? { ...s, notice, countdown: undefined, capturing: false } : { ...s, notice },
+    );
   }
 
   private _photoFailed(id: string, shown: boolean, error: unknown): void {
     log.warning('下载照片失败', error);
-    if (!this._alive) return;
+    if (this.disposed) return;
     if (!shown) this._endCapture(id);
-    this._update({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
+    this.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
   }
 
   /** A binary photo whose save failed other than through the library: the user hears it failed. */
   private _saveBroke(error: unknown): void {
     log.warning('保存照片失败', error);
-    if (this._alive) this._update({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
+    if (!this.disposed) this.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
   }
 
-  private _updateStatus(changes: Partial<CameraStatusFields>): void {
+  private _updateStatus(changes: Partial<CameraStatus>): void {
     const status = this.state.status;
-    if (status) this._update({ status: status.copyWith(changes) });
+    if (status) this.update((s) => ({ ...s, status: cameraStatusWith(status, changes) }));
   }
 
   private _cancelPhotoTimer(): void {
@@ -486,19 +494,23 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this._photoTimer = undefined;
   }
 
-  private _update(changes: ViewerStateChanges): void {
-    this.setState(this.state.copyWith(changes));
-  }
-
-  private _onDispose(): void {
+  /** Run by the registry when the viewer screen goes: bye to the camera, then the session ends. */
+  override dispose(): void {
     this._zoomThrottle?.dispose();
     if (this._connection) this._send(ByeMessage.instance);
-    this.dispose();
+    super.dispose();
     void this._teardown();
   }
 }
 
-export const viewerControllerProvider = observedProvider<ViewerController>(
+export const viewerControllerProvider = controllerProvider(
   'viewerControllerProvider',
-  (ref) => new ViewerController(ref),
+  (ref) =>
+    new ViewerController({
+      connector: ref.watch(connectorProvider),
+      peers: ref.watch(rtcPeerFactoryProvider),
+      gallery: ref.watch(galleryServiceProvider),
+      identity: ref.watch(deviceIdentityProvider),
+      downloader: ref.watch(downloaderProvider),
+    }),
 );

@@ -18,7 +18,7 @@ import {
 } from '../../../shared/protocol/messages';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
-import { CameraStatus } from '../../../shared/remote/camera_status';
+import { createCameraStatus } from '../../../shared/remote/camera_status';
 import { ViewerEndReason, ViewerNoticeKind, ViewerPhase } from './viewer_controller';
 
 let logs: string[];
@@ -262,7 +262,7 @@ describe('end of a session', () => {
 
   it('disposal says bye exactly once, then closes the connection and the peer', async () => {
     const side = await viewer.streaming();
-    viewer.observation.close();
+    viewer.dispose();
     await side.closed;
     expect(side.received.filter((m) => m.type === 'bye')).toHaveLength(1);
     expect(side.received.at(-1)?.type).toBe('bye');
@@ -276,7 +276,7 @@ describe('notices', () => {
     side.send(new ErrorMessage({ code: RemoteErrorCode.operationFailed }));
     const noticed = await viewer.until((s) => s.notice !== undefined);
     expect(noticed.notice?.kind).toBe(ViewerNoticeKind.operationFailed);
-    side.send(new StateMessage({ status: new CameraStatus({ zoom: 2 }) }));
+    side.send(new StateMessage({ status: createCameraStatus({ zoom: 2 }) }));
     const next = await viewer.until((s) => s.status?.zoom === 2);
     expect(next.notice).toBeUndefined();
   });

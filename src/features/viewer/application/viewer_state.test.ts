@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { CameraStatus } from '../../../shared/remote/camera_status';
-import { ViewerEndReason, ViewerNotice, ViewerNoticeKind, ViewerPhase, ViewerState } from './viewer_state';
+import { createCameraStatus } from '../../../shared/remote/camera_status';
+import {
+  initialViewerState,
+  viewerStateWith,
+  ViewerEndReason,
+  ViewerNotice,
+  ViewerNoticeKind,
+  ViewerPhase,
+  type ViewerState,
+} from './viewer_state';
 
 const stream = { id: 'remote' } as MediaStream;
-const full = new ViewerState({
+const full: ViewerState = {
   phase: ViewerPhase.streaming,
   cameraName: 'Shelf',
-  status: new CameraStatus({ zoom: 2 }),
+  status: createCameraStatus({ zoom: 2 }),
   remoteStream: stream,
   countdown: 3,
   capturing: true,
@@ -14,11 +22,11 @@ const full = new ViewerState({
   photoCount: 2,
   endReason: ViewerEndReason.busy,
   notice: new ViewerNotice(ViewerNoticeKind.photoSaved),
-});
+};
 
 describe('ViewerState', () => {
   it('starts connecting, unnamed, not capturing, no photos, nothing else', () => {
-    expect({ ...new ViewerState() }).toEqual({
+    expect({ ...initialViewerState }).toEqual({
       phase: ViewerPhase.connecting,
       cameraName: '',
       status: undefined,
@@ -32,15 +40,15 @@ describe('ViewerState', () => {
     });
   });
 
-  it('copyWith keeps what is not given and drops the notice', () => {
-    expect({ ...full.copyWith({}) }).toEqual({ ...full, notice: undefined });
+  it('viewerStateWith keeps what is not given and drops the notice', () => {
+    expect({ ...viewerStateWith(full, {}) }).toEqual({ ...full, notice: undefined });
   });
 
-  it('copyWith clears the clearable fields through functions, and sets them the same way', () => {
-    const cleared = full.copyWith({
-      remoteStream: () => undefined,
-      countdown: () => undefined,
-      endReason: () => undefined,
+  it('viewerStateWith clears the optional fields given as undefined, and sets them the same way', () => {
+    const cleared = viewerStateWith(full, {
+      remoteStream: undefined,
+      countdown: undefined,
+      endReason: undefined,
     });
     expect(cleared).toMatchObject({
       remoteStream: undefined,
@@ -48,16 +56,14 @@ describe('ViewerState', () => {
       endReason: undefined,
       photoCount: 2,
     });
-    expect(cleared.copyWith({ countdown: () => 10, endReason: () => ViewerEndReason.version })).toMatchObject(
-      {
-        countdown: 10,
-        endReason: ViewerEndReason.version,
-      },
-    );
+    expect(viewerStateWith(cleared, { countdown: 10, endReason: ViewerEndReason.version })).toMatchObject({
+      countdown: 10,
+      endReason: ViewerEndReason.version,
+    });
   });
 
-  it('copyWith holds exactly the notice given', () => {
+  it('viewerStateWith holds exactly the notice given', () => {
     const notice = new ViewerNotice(ViewerNoticeKind.photoSaved);
-    expect(full.copyWith({ notice }).notice).toBe(notice);
+    expect(viewerStateWith(full, { notice }).notice).toBe(notice);
   });
 });

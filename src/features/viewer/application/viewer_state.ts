@@ -35,64 +35,34 @@ export class ViewerNotice {
   constructor(readonly kind: ViewerNoticeKind) {}
 }
 
-/**
- * Changes for `copyWith`. Plain fields keep their value when omitted; the clearable ones are given as
- * a function yielding the new value (which may be undefined). `notice` is never carried over.
- */
-export interface ViewerStateChanges {
-  readonly phase?: ViewerPhase;
-  readonly cameraName?: string;
-  readonly status?: CameraStatus;
-  readonly capturing?: boolean;
-  readonly lastPhoto?: Uint8Array;
-  readonly photoCount?: number;
-  readonly remoteStream?: () => MediaStream | undefined;
-  readonly countdown?: () => number | undefined;
-  readonly endReason?: () => ViewerEndReason | undefined;
-  readonly notice?: ViewerNotice;
+/** The viewfinder's session as the screen sees it; change it by spreading a copy. */
+export type ViewerState = Readonly<{
+  phase: ViewerPhase;
+  cameraName: string;
+  status: CameraStatus | undefined;
+  remoteStream: MediaStream | undefined;
+  countdown: number | undefined;
+  capturing: boolean;
+  lastPhoto: Uint8Array | undefined;
+  photoCount: number;
+  endReason: ViewerEndReason | undefined;
+  notice: ViewerNotice | undefined;
+}>;
+
+export const initialViewerState: ViewerState = {
+  phase: ViewerPhase.connecting,
+  cameraName: '',
+  status: undefined,
+  remoteStream: undefined,
+  countdown: undefined,
+  capturing: false,
+  lastPhoto: undefined,
+  photoCount: 0,
+  endReason: undefined,
+  notice: undefined,
+};
+
+/** `state` with `changes`; a notice is an event, so only a notice given is in the result. */
+export function viewerStateWith(state: ViewerState, changes: Partial<ViewerState>): ViewerState {
+  return { ...state, notice: undefined, ...changes };
 }
-
-/** The viewfinder's session as the screen sees it; immutable. */
-export class ViewerState {
-  readonly phase: ViewerPhase;
-  readonly cameraName: string;
-  readonly status: CameraStatus | undefined;
-  readonly remoteStream: MediaStream | undefined;
-  readonly countdown: number | undefined;
-  readonly capturing: boolean;
-  readonly lastPhoto: Uint8Array | undefined;
-  readonly photoCount: number;
-  readonly endReason: ViewerEndReason | undefined;
-  readonly notice: ViewerNotice | undefined;
-
-  constructor(init: Partial<ViewerStateFields> = {}) {
-    this.phase = init.phase ?? ViewerPhase.connecting;
-    this.cameraName = init.cameraName ?? '';
-    this.status = init.status;
-    this.remoteStream = init.remoteStream;
-    this.countdown = init.countdown;
-    this.capturing = init.capturing ?? false;
-    this.lastPhoto = init.lastPhoto;
-    this.photoCount = init.photoCount ?? 0;
-    this.endReason = init.endReason;
-    this.notice = init.notice;
-  }
-
-  copyWith(changes: ViewerStateChanges): ViewerState {
-    return new ViewerState({
-      phase: changes.phase ?? this.phase,
-      cameraName: changes.cameraName ?? this.cameraName,
-      status: changes.status ?? this.status,
-      capturing: changes.capturing ?? this.capturing,
-      lastPhoto: changes.lastPhoto ?? this.lastPhoto,
-      photoCount: changes.photoCount ?? this.photoCount,
-      remoteStream: changes.remoteStream ? changes.remoteStream() : this.remoteStream,
-      countdown: changes.countdown ? changes.countdown() : this.countdown,
-      endReason: changes.endReason ? changes.endReason() : this.endReason,
-      notice: changes.notice,
-    });
-  }
-}
-
-/** The state's fields, as its constructor takes them. */
-export type ViewerStateFields = Omit<ViewerState, 'copyWith'>;

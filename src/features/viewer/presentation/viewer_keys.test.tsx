@@ -1,10 +1,10 @@
 import { screen, waitForElementToBeRemoved } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { goLive, layout, openViewer, stubLayout } from '../../../../test_support/viewer_screen_fixture';
-import { BeautyLevel, CameraStatus } from '../../../shared/remote/camera_status';
+import { BeautyLevel, createCameraStatus } from '../../../shared/remote/camera_status';
 import { ViewerPhase } from '../application/viewer_state';
 
-const status = new CameraStatus({ zoom: 2, hasBeauty: true, beauty: BeautyLevel.off });
+const status = createCameraStatus({ zoom: 2, hasBeauty: true, beauty: BeautyLevel.off });
 
 beforeEach(() => {
   stubLayout();
@@ -48,7 +48,7 @@ describe('keys on the viewfinder', () => {
 
   it('during a countdown Space cancels like the shutter, and T leaves the timer alone', async () => {
     const { fake, user, emit } = openViewer();
-    goLive(emit, { status, countdown: () => 3 });
+    goLive(emit, { status, countdown: 3 });
     await user.keyboard('t{ }');
     expect(screen.getByRole('button', { name: 'No timer' })).toHaveAttribute('aria-pressed', 'true');
     expect(fake.calls.slice(1)).toEqual(['cancelCapture']);
@@ -62,6 +62,21 @@ describe('keys on the viewfinder', () => {
     expect(screen.getByRole('button', { name: 'Grid' })).toHaveAttribute('aria-pressed', 'false');
     await user.keyboard('+');
     expect(fake.calls.slice(1)).toEqual(['zoom 2.5']);
+  });
+
+  it('a button pressed with the mouse hands Space back to the shutter; Tab and Space still toggle it', async () => {
+    const { fake, user, emit } = openViewer();
+    goLive(emit, { status });
+    const grid = screen.getByRole('button', { name: 'Grid' });
+    await user.click(grid);
+    expect(grid).toHaveAttribute('aria-pressed', 'false');
+    await user.keyboard('{ }');
+    expect(grid).toHaveAttribute('aria-pressed', 'false');
+    expect(fake.calls.slice(1)).toEqual(['capture 0']);
+    grid.focus();
+    await user.keyboard('{ }');
+    expect(grid).toHaveAttribute('aria-pressed', 'true');
+    expect(fake.calls.slice(1)).toEqual(['capture 0']);
   });
 
   it('nothing fires while the beauty menu or the keyboard help is open', async () => {

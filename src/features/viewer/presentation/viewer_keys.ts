@@ -51,6 +51,18 @@ export function viewerKeyAction(event: KeyboardEvent): keyof ViewerKeyActions | 
   }
 }
 
+/**
+ * After a button is pressed with the mouse or by touch, the focus leaves it, so Space and Enter are the
+ * shutter again; a button reached with Tab (a key press reports no clicks) keeps its own.
+ */
+export function releaseFocusAfterPointer(event: MouseEvent): void {
+  if (event.detail === 0) return;
+  const control = event.target instanceof Element ? event.target.closest(activatedByKeys) : null;
+  if (!control || control.closest(takesKeys)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && control.contains(focused)) focused.blur();
+}
+
 /** The viewfinder's keys, on the whole window while `enabled`. */
 export function useViewerKeys(enabled: boolean, actions: ViewerKeyActions): void {
   const latest = useRef(actions);
@@ -65,6 +77,10 @@ export function useViewerKeys(enabled: boolean, actions: ViewerKeyActions): void
       latest.current[action]();
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('click', releaseFocusAfterPointer);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('click', releaseFocusAfterPointer);
+    };
   }, [enabled]);
 }

@@ -8,11 +8,11 @@ import {
   openViewer,
   stubLayout,
 } from '../../../../test_support/viewer_screen_fixture';
-import { CameraStatus } from '../../../shared/remote/camera_status';
+import { createCameraStatus, cameraStatusWith } from '../../../shared/remote/camera_status';
 import { ViewerEndReason, ViewerNotice, ViewerNoticeKind, ViewerPhase } from '../application/viewer_state';
-import { focusVisibleMs } from './viewer_page';
+import { focusVisibleMs } from './use_viewer_page';
 
-const status = new CameraStatus({ zoom: 2, captureWidth: 4000, captureHeight: 3000 });
+const status = createCameraStatus({ zoom: 2, captureWidth: 4000, captureHeight: 3000 });
 // 1280 × 720 in 390 × 844: the picture is 390 × 219.375 at top 312.3125.
 const videoTop = 312.3125;
 const videoHeight = 219.375;
@@ -59,7 +59,7 @@ describe('the ended view', () => {
     [undefined, 'Disconnected', true],
   ])('%s: its text, and Reconnect %s', async (reason, text, reconnect) => {
     const { fake, user, emit } = openViewer();
-    emit({ phase: ViewerPhase.ended, endReason: () => reason });
+    emit({ phase: ViewerPhase.ended, endReason: reason });
     expect(screen.getByText(text)).toBeInTheDocument();
     const names = screen.getAllByRole('button').map((b) => b.textContent);
     expect(names).toEqual([...(reconnect ? ['Reconnect'] : []), 'Scan again', 'Back']);
@@ -71,7 +71,7 @@ describe('the ended view', () => {
 
   it('Scan again puts the pair screen in its place, so back from there goes home; Back pops', async () => {
     const first = openViewer();
-    first.emit({ phase: ViewerPhase.ended, endReason: () => ViewerEndReason.badToken });
+    first.emit({ phase: ViewerPhase.ended, endReason: ViewerEndReason.badToken });
     await first.user.click(screen.getByRole('button', { name: 'Scan again' }));
     expect(first.router.state.location.pathname).toBe('/pair');
     await act(() => first.router.navigate(-1));
@@ -107,7 +107,7 @@ describe('the live view', () => {
 
   it('torch and portrait send the opposite of the status and say so', async () => {
     const { fake, user, emit } = openViewer();
-    goLive(emit, { status: status.copyWith({ hasTorch: true, torchOn: true, hasPortrait: true }) });
+    goLive(emit, { status: cameraStatusWith(status, { hasTorch: true, torchOn: true, hasPortrait: true }) });
     await user.click(screen.getByRole('button', { name: 'Flashlight' }));
     expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('Flashlight off');
     await user.click(screen.getByRole('button', { name: 'Portrait' }));
@@ -145,7 +145,7 @@ describe('the live view', () => {
   it('a tap maps through the quarter turns of the camera', () => {
     const { fake, emit } = openViewer();
     // Turned once, a 1280 × 720 picture stands 390 wide and 693.3 high at top 75.3.
-    goLive(emit, { status: status.copyWith({ rotation: 90 }) });
+    goLive(emit, { status: cameraStatusWith(status, { rotation: 90 }) });
     finger.tap(0, 844 / 2 - 693.333 / 2 + 1);
     expect(fake.calls.slice(1)).toEqual(['focus 0.001,1.000']);
   });
@@ -196,7 +196,7 @@ describe('the live view', () => {
     [2.37, '2.4x', true],
   ])('zoom %d reads %s (primary colour: %s); a tap resets it to 1', async (zoom, text, primary) => {
     const { fake, user, emit } = openViewer();
-    goLive(emit, { status: status.copyWith({ zoom }) });
+    goLive(emit, { status: cameraStatusWith(status, { zoom }) });
     const pill = screen.getByRole('button', { name: text });
     expect(getComputedStyle(within(pill).getByText(text)).color).not.toBe(
       primary ? 'rgb(255, 255, 255)' : '',

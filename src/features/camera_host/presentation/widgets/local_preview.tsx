@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { previewAspectRatio } from '../preview_shape';
 
 export interface LocalPreviewProps {
@@ -11,13 +11,22 @@ export interface LocalPreviewProps {
   readonly visible: boolean;
   /** Every change of the frame's size, as width / height. */
   readonly onAspectRatio: (ratio: number) => void;
+  /** Drawn over the picture, in its box (the grid). */
+  readonly children?: ReactNode;
 }
 
-/** The local camera picture, covering the whole screen (what does not fit is cropped). */
-export function LocalPreview({ stream, mirrored, visible, onAspectRatio }: LocalPreviewProps) {
+/**
+ * The local camera picture, whole and as large as the screen allows: the person at the camera frames
+ * exactly what the photo will hold. What is drawn over it (`children`) shares the picture's box.
+ */
+export function LocalPreview({ stream, mirrored, visible, onAspectRatio, children }: LocalPreviewProps) {
   const video = useRef<HTMLVideoElement>(null);
+  const [ratio, setRatio] = useState(1);
   const report = useRef(onAspectRatio);
-  report.current = onAspectRatio;
+  report.current = (r) => {
+    setRatio(r);
+    onAspectRatio(r);
+  };
 
   useEffect(() => {
     const element = video.current;
@@ -40,24 +49,40 @@ export function LocalPreview({ stream, mirrored, visible, onAspectRatio }: Local
 
   return (
     <Box
-      component="video"
-      ref={video}
-      data-testid="local-preview"
-      data-mirrored={mirrored}
-      autoPlay
-      muted
-      playsInline
-      aria-hidden
       sx={{
         position: 'absolute',
         inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        transform: mirrored ? 'scaleX(-1)' : 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         visibility: visible ? 'visible' : 'hidden',
-        bgcolor: '#000000',
       }}
-    />
+    >
+      <Box
+        data-testid="local-preview-box"
+        sx={{ position: 'relative', aspectRatio: String(ratio), width: `min(100%, calc(100dvh * ${ratio}))` }}
+      >
+        <Box
+          component="video"
+          ref={video}
+          data-testid="local-preview"
+          data-mirrored={mirrored}
+          autoPlay
+          muted
+          playsInline
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            transform: mirrored ? 'scaleX(-1)' : 'none',
+            bgcolor: '#000000',
+          }}
+        />
+        {children}
+      </Box>
+    </Box>
   );
 }

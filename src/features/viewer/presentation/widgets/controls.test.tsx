@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { goLive, layout, openViewer, stubLayout } from '../../../../../test_support/viewer_screen_fixture';
-import { BeautyLevel, CameraStatus } from '../../../../shared/remote/camera_status';
+import { BeautyLevel, createCameraStatus, cameraStatusWith } from '../../../../shared/remote/camera_status';
 import { fitTopRow } from './top_row_fit';
 
-const base = new CameraStatus({ zoom: 1, captureWidth: 4000, captureHeight: 3000 });
-const everything = base.copyWith({ hasTorch: true, hasPortrait: true, hasBeauty: true });
+const base = createCameraStatus({ zoom: 1, captureWidth: 4000, captureHeight: 3000 });
+const everything = cameraStatusWith(base, { hasTorch: true, hasPortrait: true, hasBeauty: true });
 
 /** The WCAG contrast ratio of two `rgb(r, g, b)` colours. */
 function contrast(a: string, b: string): number {
@@ -76,7 +76,7 @@ describe('fitting the top row', () => {
 describe('the beauty menu', () => {
   it('lists four levels with the current one checked; the current level sends nothing, another is sent with its hint', async () => {
     const { fake, user, emit } = openViewer();
-    goLive(emit, { status: everything.copyWith({ beauty: BeautyLevel.light }) });
+    goLive(emit, { status: cameraStatusWith(everything, { beauty: BeautyLevel.light }) });
     const beauty = screen.getByRole('button', { name: 'Beauty' });
     expect(beauty).toHaveAttribute('aria-pressed', 'true');
     await user.click(beauty);
@@ -125,7 +125,7 @@ describe('the shutter bar', () => {
 
   it('during a countdown the timer is locked and the shutter says Cancel and cancels', async () => {
     const { fake, user, emit } = openViewer();
-    goLive(emit, { status: base, countdown: () => 3 });
+    goLive(emit, { status: base, countdown: 3 });
     for (const name of ['No timer', '3s', '10s']) expect(segment(name)).toBeDisabled();
     const shutter = screen.getByRole('button', { name: 'Cancel' });
     expect(shutter).toHaveTextContent('Cancel');
