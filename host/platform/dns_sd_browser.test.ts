@@ -242,8 +242,8 @@ describe('MulticastDiscovery', () => {
     expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
   });
 
-  it('keeps asking and keeps a camera that misses eight questions in a row', async () => {
-    let silent = 8;
+  it('keeps asking and keeps a camera that misses seven questions in a row', async () => {
+    let silent = 7;
     const answer = liveCamera(cameraRecords());
     transport.respond = (questions, known) =>
       questions.some((q) => q.name === fqdn) && silent-- > 0 ? [] : answer(questions, known);

@@ -32,7 +32,7 @@ export const defaultBrowserTimings: BrowserTimings = {
   firstRequeryMs: 1000,
   maxRequeryMs: 3_600_000,
   tickMs: 1000,
-  livenessMs: 4000,
+  livenessMs: 5000,
   retryMs: 1000,
   dropAfterMs: 13_500,
   maxAskUnlistedMs: 60_000,
