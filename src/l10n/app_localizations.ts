@@ -35,6 +35,10 @@ export interface AppLocalizations {
   readonly updateText: string;
   readonly updateButton: string;
 
+  // A screen that failed to show
+  readonly routeErrorText: string;
+  readonly routeErrorHome: string;
+
   // Camera screen
   readonly cameraStarting: string;
   readonly cameraBack: string;
@@ -86,6 +90,7 @@ export interface AppLocalizations {
   readonly hintBeautyPrefix: string;
   readonly noticePhotoSaved: string;
   readonly noticePreviewSaved: string;
+  readonly noticeOnlyPreviewSaved: string;
   readonly noticeSaveFailed: string;
   readonly noticeGalleryDenied: string;
   readonly noticeCaptureFailed: string;
@@ -113,6 +118,18 @@ export interface AppLocalizations {
   readonly shutterLabel: string;
   readonly photoThumbnailLabel: string;
   readonly photoViewClose: string;
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle: string;
+  readonly cameraCopyPhoneLink: string;
+  readonly cameraPhoneLinkCopied: string;
+  readonly viewerRescanHint: string;
+  readonly webNoPairing: string;
+  readonly galleryOpen: string;
+  readonly galleryEmpty: string;
+  readonly gallerySaveHint: string;
+  readonly galleryDownload: string;
+  readonly galleryClose: string;
   zoomReadout(zoom: string): string;
   readonly keyboardHelpButton: string;
   readonly keyboardHelpTitle: string;
@@ -136,6 +153,8 @@ export interface AppLocalizations {
   readonly pairSearching: string;
   readonly pairBrowsingFailed: string;
   readonly pairCameraSubtitle: string;
+  /** Subtitle of a camera row whose name another row shows too: where this one is. */
+  pairCameraSameName(address: string): string;
   readonly pairBack: string;
   readonly pairPasteCode: string;
   readonly pairPasteTitle: string;

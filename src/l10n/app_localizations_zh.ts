@@ -26,6 +26,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly updateTitle = '发现新版本';
   readonly updateText = '有新版本可用，请更新后继续使用。';
   readonly updateButton = '前往 App Store 更新';
+  readonly routeErrorText = '这个页面出错了。';
+  readonly routeErrorHome = '返回首页';
 
   readonly cameraStarting = '正在打开相机…';
   readonly cameraBack = '返回';
@@ -91,6 +93,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly hintBeautyPrefix = '美颜：';
   readonly noticePhotoSaved = '照片已保存到相册';
   readonly noticePreviewSaved = '已保存预览，原图在相机那台手机的相册里';
+  readonly noticeOnlyPreviewSaved = '原图没能下载，只保存了预览';
   readonly noticeSaveFailed = '照片保存失败';
   readonly noticeGalleryDenied = '没有相册权限，照片未保存';
   readonly noticeCaptureFailed = '拍照失败，请重试';
@@ -119,6 +122,18 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly shutterLabel = '拍照';
   readonly photoThumbnailLabel = '最近一张照片';
   readonly photoViewClose = '返回';
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle = '手机没装应用？用它的相机扫这个码';
+  readonly cameraCopyPhoneLink = '复制手机链接';
+  readonly cameraPhoneLinkCopied = '链接已复制，请在手机浏览器中打开';
+  readonly viewerRescanHint = '要再次连接，请用这台手机的相机扫描相机屏幕上的二维码。';
+  readonly webNoPairing = '这个页面需要相机的配对码。请用这台手机的相机扫描相机屏幕上的二维码。';
+  readonly galleryOpen = '这台手机上的照片';
+  readonly galleryEmpty = '还没有照片';
+  readonly gallerySaveHint = '长按照片可保存到相册，也可以下载。';
+  readonly galleryDownload = '下载';
+  readonly galleryClose = '关闭';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
@@ -143,6 +158,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly pairSearching = '正在查找同一网络下的相机…';
   readonly pairBrowsingFailed = '无法查找附近的相机，请直接扫码';
   readonly pairCameraSubtitle = '连接后需要在相机端点「允许」';
+  pairCameraSameName(address: string): string {
+    return `另有相机同名，这台的地址是 ${address}`;
+  }
   readonly pairBack = '返回';
   readonly pairPasteCode = '粘贴配对码';
   readonly pairPasteTitle = '用配对码连接';

@@ -26,6 +26,8 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly updateTitle = '發現新版本';
   readonly updateText = '有新版本可用，請更新後繼續使用。';
   readonly updateButton = '前往 App Store 更新';
+  readonly routeErrorText = '這個頁面出錯了。';
+  readonly routeErrorHome = '返回首頁';
 
   readonly cameraStarting = '正在開啟相機…';
   readonly cameraBack = '返回';
@@ -91,6 +93,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly hintBeautyPrefix = '美顏：';
   readonly noticePhotoSaved = '照片已儲存到相簿';
   readonly noticePreviewSaved = '已儲存預覽，原圖在相機那台手機的相簿裡';
+  readonly noticeOnlyPreviewSaved = '原圖沒能下載，只儲存了預覽';
   readonly noticeSaveFailed = '照片儲存失敗';
   readonly noticeGalleryDenied = '沒有相簿權限，照片未儲存';
   readonly noticeCaptureFailed = '拍照失敗，請重試';
@@ -119,6 +122,18 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly shutterLabel = '拍照';
   readonly photoThumbnailLabel = '最近一張照片';
   readonly photoViewClose = '返回';
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle = '手機沒裝 App？用它的相機掃這個碼';
+  readonly cameraCopyPhoneLink = '複製手機連結';
+  readonly cameraPhoneLinkCopied = '連結已複製，請在手機瀏覽器中開啟';
+  readonly viewerRescanHint = '要再次連線，請用這支手機的相機掃描相機螢幕上的 QR 碼。';
+  readonly webNoPairing = '這個頁面需要相機的配對碼。請用這支手機的相機掃描相機螢幕上的 QR 碼。';
+  readonly galleryOpen = '這支手機上的照片';
+  readonly galleryEmpty = '還沒有照片';
+  readonly gallerySaveHint = '長按照片可儲存到相簿，也可以下載。';
+  readonly galleryDownload = '下載';
+  readonly galleryClose = '關閉';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
@@ -143,6 +158,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly pairSearching = '正在尋找同一網路下的相機…';
   readonly pairBrowsingFailed = '無法尋找附近的相機，請直接掃描 QR 碼';
   readonly pairCameraSubtitle = '連線後需要在相機端點「允許」';
+  pairCameraSameName(address: string): string {
+    return `另有相機同名，這台的位址是 ${address}`;
+  }
   readonly pairBack = '返回';
   readonly pairPasteCode = '貼上配對碼';
   readonly pairPasteTitle = '用配對碼連線';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BeautyLevel, CameraFacing, cameraStatusWith, initialCameraStatus } from '../remote/camera_status.ts';
-import { MessageCodec } from './message_codec.ts';
+import { isIpAddress } from '../../core/network/ip_address';
+import { BeautyLevel, CameraFacing, cameraStatusWith, initialCameraStatus } from '../remote/camera_status';
+import { MessageCodec } from './message_codec';
 import {
   AnswerMessage,
   BeautyMessage,
@@ -23,9 +24,9 @@ import {
   WelcomeMessage,
   ZoomMessage,
   type ProtocolMessage,
-} from './messages.ts';
-import { PairingPayload } from './pairing_payload.ts';
-import { PhotoFrame, type BinaryMessage } from './photo_frames.ts';
+} from './messages';
+import { PairingPayload } from './pairing_payload';
+import { PhotoFrame, type BinaryMessage } from './photo_frames';
 
 // Random and mutated inputs from a fixed seed: a failure names its case number and replays exactly.
 const CASES = 3000;
@@ -269,7 +270,9 @@ describe('codec fuzzing', () => {
       if (result === undefined) continue;
       parsed++;
       expect(qrFields(PairingPayload.tryParseQr(result.toQrString())), `case ${i}`).toEqual(qrFields(result));
-      if (text === valid) expect(qrFields(result), `case ${i}`).toEqual(qrFields(payload));
+      // Host names are dropped: only numeric addresses come back.
+      const numeric = { ...qrFields(payload), hosts: payload.hosts.filter(isIpAddress) };
+      if (text === valid) expect(qrFields(result), `case ${i}`).toEqual(numeric);
     }
     expect(parsed).toBeGreaterThan(CASES / 4);
   });

@@ -11,6 +11,7 @@ import {
 } from '../../../core/permissions/permission_service';
 import type { OrientationSensor, Rotation } from '../../../core/sensors/orientation_sensor';
 import { PreferenceKeys, readPortrait, type PreferencesStore } from '../../../core/storage/preferences_store';
+import { base64Url, constantTimeEquals } from '../../../core/utils/secret_text';
 import type { Subscription } from '../../../core/utils/stream';
 import type { SettingsOutcome } from '../../../platform/permissions';
 import type { RtcIceCandidate } from '../../../platform/rtc_connection';
@@ -39,6 +40,7 @@ import {
   type ViewerMessage,
 } from '../../../shared/protocol/messages';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
+import { webOriginOf } from '../../../shared/protocol/web_viewfinder_link';
 import {
   BeautyLevel,
   beautyLevelFromName,
@@ -47,7 +49,7 @@ import {
 } from '../../../shared/remote/camera_status';
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
-import { _Link, OneShot, base64Url, constantTimeEquals } from './camera_host_link';
+import { _Link, OneShot } from './camera_host_link';
 import {
   ApprovalRequest,
   HostPhase,
@@ -223,6 +225,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
             name: this._s.identity.displayName,
             token: this._token,
           });
+    this._s.server.webOrigins = hosts.map((host) => webOriginOf(host, port));
     this.update((s) => ({ ...s, pairing, error: pairing ? undefined : AppErrorCode.noLocalNetwork }));
   }
 
