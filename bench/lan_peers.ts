@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { servicesOf, startOurDnsSd, startZeroconf } from '../test_support/dns_sd_hosts.ts';
-import type { JsonLinesProcess } from '../test_support/json_lines_process.ts';
-import type { TestHost } from '../test_support/netns.ts';
+import { servicesOf, startOurDnsSd, startZeroconf } from '../test_support/dns_sd_hosts';
+import type { JsonLinesProcess } from '../test_support/json_lines_process';
+import type { TestHost } from '../test_support/netns';
 
 export const type = '_pairlens._tcp';
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -4,7 +4,7 @@
 // cameras killed; cameras new and gone; query and response packets in steady state with 1 and 20
 // cameras listed. Needs root, nftables, avahi-daemon, avahi-utils and python3-zeroconf.
 import { execFileSync } from 'node:child_process';
-import { zeroconfPython } from '../test_support/dns_sd_hosts.ts';
+import { zeroconfPython } from '../test_support/dns_sd_hosts';
 import {
   createBridgedNetwork,
   hasNft,
@@ -12,7 +12,7 @@ import {
   netnsSkipReason,
   setMdnsLoss,
   type TestHost,
-} from '../test_support/netns.ts';
+} from '../test_support/netns';
 import {
   avahiCamera,
   avahiViewer,
@@ -22,7 +22,7 @@ import {
   zeroconfViewer,
   type Camera,
   type Viewer,
-} from './lan_peers.ts';
+} from './lan_peers';
 
 const lossSeconds = Number(process.env.NEARBY_LOSS_SECONDS ?? 150);
 const warmUpMs = Number(process.env.NEARBY_WARM_UP_SECONDS ?? 20) * 1000;
