@@ -21,10 +21,12 @@ export class FakeDnsSd implements DnsSd {
   holdInitialize: Promise<void> | null = null;
   /** While set, `start` of new advertisements waits for this promise. */
   holdStart: Promise<void> | null = null;
+  /** While set, new advertisements come on the air under this name, as after a name conflict. */
+  renameTo: string | null = null;
 
   createAdvertisement(service: DnsSdServiceDescription): DnsSdAdvertisement {
     if (this.failAt === 'create') throw new Error('no DNS-SD');
-    const advertisement = new FakeAdvertisement(service, this.failAt, this.holdStart);
+    const advertisement = new FakeAdvertisement(service, this.failAt, this.holdStart, this.renameTo);
     this.advertisements.push(advertisement);
     return advertisement;
   }
@@ -51,6 +53,7 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
     readonly service: DnsSdServiceDescription,
     private readonly _failAt: FakeStep | null,
     private readonly _holdStart: Promise<void> | null = null,
+    private readonly _renameTo: string | null = null,
   ) {}
 
   async initialize(): Promise<void> {
@@ -62,7 +65,7 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
     await (this._holdStart ?? Promise.resolve());
     if (this._failAt === 'start') throw new Error('start failed');
     if (!this.stopped) this.started = true;
-    return this.service.name;
+    return this._renameTo ?? this.service.name;
   }
 
   async stop(): Promise<void> {
