@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
+import { pastedCodeSearch } from '../src/app/navigation';
 import { memoryPreferences } from '../src/core/storage/preferences_store';
 import { ViewerPhase, type ViewerState } from '../src/features/viewer/application/viewer_state';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
@@ -32,11 +33,17 @@ export function stubLayout(): void {
 
 export const payload = new PairingPayload({ hosts: ['10.0.0.2'], port: 38291, name: 'Shelf' });
 
-/** The app on the viewer screen (above home) with a fake controller; captions as on a fourth opening unless `labels`. */
-export function openViewer(options: { labels?: boolean } = {}) {
+/**
+ * The app on the viewer screen (above home) with a fake controller; captions as on a fourth opening unless
+ * `labels`; opened from a pasted code when `pasted`.
+ */
+export function openViewer(options: { labels?: boolean; pasted?: boolean } = {}) {
   const fake = new FakeViewerController();
   const app = renderApp({
-    initialEntries: ['/', { pathname: '/viewer', state: payload }],
+    initialEntries: [
+      '/',
+      { pathname: '/viewer', search: options.pasted ? pastedCodeSearch : '', state: payload },
+    ],
     overrides: [fakeViewerOverride(fake)],
     preferences: memoryPreferences(options.labels ? {} : { 'controlLabelsShown.viewer': '3' }),
   });

@@ -13,13 +13,14 @@ import { ForceUpdateGate } from '../features/update/presentation/force_update_ga
 import { ViewerPage } from '../features/viewer/presentation/viewer_page';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
-import { AppRoutes } from './navigation';
+import { AppRoutes, pastedCodeSearch } from './navigation';
 
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
 function ViewerRoute() {
-  const payload: unknown = useLocation().state;
+  const location = useLocation();
+  const payload: unknown = location.state;
   if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
-  return <ViewerPage payload={payload} />;
+  return <ViewerPage payload={payload} pasted={location.search === pastedCodeSearch} />;
 }
 
 /** Everything the router shows sits under the update gate. */

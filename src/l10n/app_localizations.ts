@@ -74,6 +74,7 @@ export interface AppLocalizations {
   readonly viewerEndedBusy: string;
   readonly viewerEndedDenied: string;
   readonly viewerEndedBadToken: string;
+  readonly viewerEndedBadTokenPasted: string;
   readonly viewerEndedVersion: string;
   readonly viewerEndedDisconnected: string;
   readonly viewerReconnect: string;

@@ -84,6 +84,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly viewerEndedBusy = 'This camera is already connected to another viewfinder';
   readonly viewerEndedDenied = 'The camera declined the connection';
   readonly viewerEndedBadToken = "This QR code has expired. Scan the camera's QR code again";
+  readonly viewerEndedBadTokenPasted = "This pairing code has expired. Copy the camera's code again";
   readonly viewerEndedVersion =
     'The two devices are running different versions of Pairlens. Update both to the latest version';
   readonly viewerEndedDisconnected = 'Disconnected';

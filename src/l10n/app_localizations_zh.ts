@@ -79,6 +79,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly viewerEndedBusy = '这台相机已经被其他取景器连接了';
   readonly viewerEndedDenied = '相机端拒绝了连接';
   readonly viewerEndedBadToken = '二维码已失效，请重新扫描相机端的二维码';
+  readonly viewerEndedBadTokenPasted = '配对码已失效，请在相机端重新复制配对码';
   readonly viewerEndedVersion = '两台设备的Pairlens版本不一致，请都升级到最新版';
   readonly viewerEndedDisconnected = '连接已断开';
   readonly viewerReconnect = '重新连接';

@@ -79,6 +79,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly viewerEndedBusy = '這台相機已經被其他取景器連線了';
   readonly viewerEndedDenied = '相機端拒絕了連線';
   readonly viewerEndedBadToken = 'QR 碼已失效，請重新掃描相機端的 QR 碼';
+  readonly viewerEndedBadTokenPasted = '配對碼已失效，請在相機端重新複製配對碼';
   readonly viewerEndedVersion = '兩台裝置的Pairlens版本不一致，請都更新到最新版';
   readonly viewerEndedDisconnected = '連線已中斷';
   readonly viewerReconnect = '重新連線';

@@ -83,7 +83,7 @@ export function PairPage() {
           />
         </Box>
       </Box>
-      <PasteCodeDialog open={pasting} onClose={() => setPasting(false)} onPayload={(p) => state._open(p)} />
+      <PasteCodeDialog open={pasting} onClose={() => setPasting(false)} onPayload={(p) => state._open(p, { pasted: true })} />
       <Snackbar
         key={foreignMessage.key}
         open={foreignMessage.open}

@@ -69,6 +69,15 @@ describe('the ended view', () => {
     }
   });
 
+  it.each([
+    [false, "This QR code has expired. Scan the camera's QR code again"],
+    [true, "This pairing code has expired. Copy the camera's code again"],
+  ])('a refused token, the code pasted %s, names what was used', (pasted, text) => {
+    const { emit } = openViewer({ pasted });
+    emit({ phase: ViewerPhase.ended, endReason: ViewerEndReason.badToken });
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
   it('Scan again puts the pair screen in its place, so back from there goes home; Back pops', async () => {
     const first = openViewer();
     first.emit({ phase: ViewerPhase.ended, endReason: ViewerEndReason.badToken });
