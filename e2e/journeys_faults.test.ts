@@ -130,9 +130,9 @@ describe('faults between the two devices', () => {
     const { t } = viewer;
     await rig.openWindow(rig.camera);
     await openCameraScreen(camera);
-    // Reconnect tries the old pasted code again, and so does a person who pastes it: both name the code.
+    const fresh = await copyPairingCode(camera);
     expect(fresh).not.toBe(code);
-    // Reconnect tries the old code again, and so does a person who pastes it.
+    // Reconnect tries the old pasted code again, and so does a person who pastes it: both name the code.
     await viewerButton(viewer, t.viewerReconnect).click();
     await ended(t.viewerEndedBadTokenPasted, [t.viewerScanAgain, t.viewerBack]);
     await viewerButton(viewer, t.viewerScanAgain).click();
