@@ -4,7 +4,7 @@ import type { BridgeSession, HostContext, HostFacility } from '../bridge/host_fa
 
 /** "photoLibrary.canAdd", "photoLibrary.requestAddAccess", "photoLibrary.add" over the photo folder. */
 export function photoLibraryFacility(context: HostContext): HostFacility {
-  const library = new FolderPhotoLibrary(context.photoLibraryDir ?? path.join(context.dataDir, 'photos'));
+  const library = new FolderPhotoLibrary(photoLibraryDirOf(context));
   return {
     name: 'photoLibrary',
     attach(session: BridgeSession) {
@@ -17,4 +17,9 @@ export function photoLibraryFacility(context: HostContext): HostFacility {
       });
     },
   };
+}
+
+/** The photo library folder of this host: the one given, else `<dataDir>/photos`. */
+export function photoLibraryDirOf(context: HostContext): string {
+  return context.photoLibraryDir ?? path.join(context.dataDir, 'photos');
 }
