@@ -76,9 +76,10 @@ export class FakeGalleryService implements GalleryService {
     if (this.access instanceof Error) throw this.access;
     return this.access;
   }
-  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
+  async saveImage(bytes: Uint8Array, name: string): Promise<string> {
     if (this.saveError !== undefined) throw this.saveError;
     this.saved.push({ bytes, name });
+    return `${name}.jpg`;
   }
 }
 

@@ -9,8 +9,9 @@ export class FakeGalleryService implements GalleryService {
     return true;
   }
 
-  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
+  async saveImage(bytes: Uint8Array, name: string): Promise<string> {
     if (this.failure !== null) throw this.failure;
     this.saved.push({ name, bytes });
+    return `${name}.jpg`;
   }
 }

@@ -5,10 +5,11 @@ export interface GalleryService {
   /** Whether photos may be added to the library, asking for that access when needed. */
   requestAccess(): Promise<boolean>;
   /**
-   * Saves encoded image bytes under `name` (no extension). Fails with `AppException`
-   * `galleryPermissionDenied` or `saveFailed`; failures that are not the library's pass on unchanged.
+   * Saves encoded image bytes under `name` (no extension); answers the file name it was stored under.
+   * Fails with `AppException` `galleryPermissionDenied` or `saveFailed`; failures that are not the
+   * library's pass on unchanged.
    */
-  saveImage(bytes: Uint8Array, name: string): Promise<void>;
+  saveImage(bytes: Uint8Array, name: string): Promise<string>;
 }
 
 /** The gallery over the platform's photo library. Logs nothing: callers log. */
@@ -20,10 +21,10 @@ export class PhotoLibraryGalleryService implements GalleryService {
     return this._library.requestAddAccess();
   }
 
-  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
+  async saveImage(bytes: Uint8Array, name: string): Promise<string> {
     if (!(await this.requestAccess())) throw new AppException(AppErrorCode.galleryPermissionDenied);
     try {
-      await this._library.add(bytes, name);
+      return await this._library.add(bytes, name);
     } catch (error) {
       if (!(error instanceof PhotoLibraryError)) throw error;
       const code =

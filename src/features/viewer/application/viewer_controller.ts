@@ -1,5 +1,6 @@
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import type { GalleryService } from '../../../core/gallery/gallery_service';
+import { withSavedFile, withSessionPhoto } from '../../../core/gallery/session_photo';
 import { Logger, stackOf } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { Downloader } from '../../../core/network/downloads';
@@ -352,7 +353,12 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   _showPhoto(id: string, bytes: Uint8Array): void {
     this._endCapture(id);
-    this.update((s) => ({ ...s, lastPhoto: bytes, photoCount: s.photoCount + 1 }));
+    this.update((s) => ({
+      ...s,
+      lastPhoto: bytes,
+      photoCount: s.photoCount + 1,
+      photos: withSessionPhoto(s.photos, { id, preview: bytes }),
+    }));
   }
 
   /** Any photo ends the waiting state; only the awaited one ends the bookkeeping of its capture. */
@@ -364,10 +370,12 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.update((s) => ({ ...s, capturing: false, countdown: undefined }));
   }
 
+  /** Saves the photo; once saved, the session's photo of `id` knows its file, and so does the notice. */
   async _savePhoto(id: string, bytes: Uint8Array, { previewOnly = false } = {}): Promise<void> {
     let kind: ViewerNoticeKind;
+    let file: string | undefined;
     try {
-      await this._gallery.saveImage(bytes, `pairlens_${id}`);
+      file = await this._gallery.saveImage(bytes, `pairlens_${id}`);
       kind = previewOnly ? ViewerNoticeKind.previewSaved : ViewerNoticeKind.photoSaved;
     } catch (error) {
       if (!(error instanceof AppException)) throw error;
@@ -376,7 +384,9 @@ export class ViewerController extends StateNotifier<ViewerState> {
           ? ViewerNoticeKind.galleryDenied
           : ViewerNoticeKind.saveFailed;
     }
-    if (!this.disposed) this.update((s) => ({ ...s, notice: new ViewerNotice(kind) }));
+    if (this.disposed) return;
+    const notice = new ViewerNotice(kind, file);
+    this.update((s) => ({ ...s, notice, photos: file ? withSavedFile(s.photos, id, file) : s.photos }));
   }
 
   // Internals.

@@ -59,6 +59,22 @@ describe('photo messages', () => {
     expect(viewer.state.lastPhoto).toEqual(preview);
   });
 
+  it("lists the session's photos, each with its file once saved; a failed save leaves it without", async () => {
+    const side = await viewer.streaming();
+    side.send(camera.offerPhoto({ id }, { preview, full }));
+    const saved = await noticed();
+    expect(saved.notice?.file).toBe(`pairlens_${id}.jpg`);
+    expect(saved.photos).toEqual([{ id, preview, savedFile: `pairlens_${id}.jpg` }]);
+    viewer.fakeGallery.failure = new AppException(AppErrorCode.saveFailed);
+    side.sendBinary(photoFrame('2'));
+    const failed = await viewer.until((s) => s.notice?.kind === ViewerNoticeKind.saveFailed);
+    expect(failed.photos.map((p) => [p.id, p.savedFile])).toEqual([
+      [id, `pairlens_${id}.jpg`],
+      ['2', undefined],
+    ]);
+    expect(failed.notice?.file).toBeUndefined();
+  });
+
   it('preview in, full download fails: the preview is shown, the capture ended, saveFailed', async () => {
     const side = await viewer.streaming();
     viewer.controller.capture(0);
