@@ -59,7 +59,13 @@ describe('host, bridge and preferences in a real browser', () => {
 
     await host.stop();
     await expect.poll(() => page.getByTestId('host-gone').textContent()).toContain('与主机程序的连接已断开');
+    const banner = await page.getByTestId('host-gone').boundingBox();
+    expect(banner!.y + banner!.height).toBe(page.viewportSize()!.height);
     host = await startHost({ dataDir });
+    // The new address differs only after "#": the same tab connects to the new host.
+    await page.evaluate((hash) => (location.hash = hash), new URL(host.url).hash);
+    await expect.poll(() => page.getByRole('button', { name: /我当相机/ }).count()).toBe(1);
+    expect(await page.getByTestId('host-gone').count()).toBe(0);
     await page.close();
   });
 

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOurDnsSd } from '../test_support/dns_sd_hosts';
+import { startDnsSdSpoofer, startOurDnsSd } from '../test_support/dns_sd_hosts';
 import type { JsonLinesProcess } from '../test_support/json_lines_process';
 import { createTwoHostNetwork, netnsSkipReason, type TwoHostNetwork } from '../test_support/netns';
 import { qrPicture, writeY4m } from '../test_support/y4m';
+import { maxNearbyCameras } from '../src/features/pairing/application/pairing_controller';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { FAKE_MEDIA_ARGS, launchChromium } from './support/chromium';
 import { startHost, type RunningHost } from './support/host_process';
@@ -285,6 +286,45 @@ describe.skipIf(skipReason !== null)(`the pair screen${skipReason ? ` (${skipRea
         await page.getByText(shown.name, { exact: false }).first().waitFor();
         expect(await page.getByRole('heading', { name: 'Connect to camera' }).count()).toBe(0);
       }
+      await page.close();
+    }
+  });
+  it('a flood of spoofed advertisements: a few rows, a copied name told apart, none aimed at loopback, names isolated', async () => {
+    const page = await openPairScreen(browsers.plain!);
+    const list = page.getByRole('list', { name: 'Nearby cameras' });
+    await list.getByRole('button', { name: new RegExp(advertised.n) }).waitFor({ timeout: 15_000 });
+    const there = network.hosts[1]!;
+    const spoofs = [
+      { instance: 'Pairlens-2002-copy', n: advertised.n, address: there.address, port: 6666 },
+      { instance: 'Pairlens-local', n: 'Local service', address: '127.0.0.1', port: 6379 },
+      { instance: 'Pairlens-bidi', n: 'Bank \u202elive\u202c', address: there.address, port: 7777 },
+      ...Array.from({ length: 1000 }, (_, i) => ({
+        instance: `Pairlens-s${i}`,
+        n: `Spoof ${i}`,
+        address: there.address,
+        port: 40000 + i,
+      })),
+    ];
+    const spoofer = await startDnsSdSpoofer(there);
+    try {
+      spoofer.send({ op: 'claim', instances: spoofs });
+      const rows = list.getByRole('button');
+      await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(maxNearbyCameras);
+      // The spoofer goes on repeating itself: the list stays cut.
+      await page.waitForTimeout(3000);
+      expect(await rows.count()).toBe(maxNearbyCameras);
+
+      const sameName = list.getByRole('button', { name: new RegExp(advertised.n) });
+      expect(await sameName.allTextContents()).toEqual([
+        `${advertised.n}Another camera has this name. This one is at ${there.address}:38291`,
+        `${advertised.n}Another camera has this name. This one is at ${there.address}:6666`,
+      ]);
+      expect(await list.getByText('Local service').count()).toBe(0);
+      const bidi = list.getByText('Bank live', { exact: true });
+      expect(await bidi.evaluate((name) => name.tagName)).toBe('BDI');
+      await page.screenshot({ path: path.join(shots, 'pair-list-spoofed-en.png') });
+    } finally {
+      await spoofer.stop();
       await page.close();
     }
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupLogging } from '../src/core/logging/app_logger';
 import { AppHost } from './app_host';
+import { photoLibraryDir } from './platform/photo_library_folder';
 
 describe('AppHost port', () => {
   let dataDir: string;
@@ -137,6 +138,87 @@ describe('AppHost data folder', () => {
     await start(dataDir);
     expect(await fs.readFile(victim, 'utf8')).toBe('precious');
     expect((await fs.stat(path.join(dataDir, 'host.json'))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('AppHost photos folder without --data-dir', () => {
+  let root: string;
+  let home: string;
+  const hosts: AppHost[] = [];
+  const nobody = 65534;
+  const asRoot = process.getuid?.() === 0;
+
+  beforeEach(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'pairlens-photos-'));
+    home = path.join(root, 'home');
+    await fs.mkdir(path.join(home, 'Pictures'), { recursive: true });
+    setupLogging(() => {});
+  });
+
+  afterEach(async () => {
+    await Promise.all(hosts.splice(0).map((h) => h.stop()));
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  /** The host as `npm start` runs it without --data-dir, with this HOME and environment. */
+  const start = async (env: NodeJS.ProcessEnv) => {
+    const photos = photoLibraryDir(null, env, home);
+    const host = new AppHost({
+      dataDir: path.join(root, 'data'),
+      distDir: root,
+      photoLibraryDir: photos,
+      facilities: () => [],
+    });
+    hosts.push(host);
+    await host.start();
+    return photos;
+  };
+
+  it('makes a missing ~/Pictures/Pairlens readable by this user only', async () => {
+    const photos = await start({});
+    expect(photos).toBe(path.join(home, 'Pictures', 'Pairlens'));
+    expect((await fs.stat(photos)).mode & 0o777).toBe(0o700);
+  });
+
+  /** Makes the folder with this mode (umask aside); answers where a planted photo would land. */
+  const withMode = (mode: number) => async (photos: string) => {
+    await fs.mkdir(photos);
+    await fs.chmod(photos, mode);
+    return photos;
+  };
+  const spoilers: [string, (photos: string) => Promise<string>][] = [
+    ['writable by everyone', withMode(0o777)],
+    ['writable by its group', withMode(0o770)],
+  ];
+  if (asRoot)
+    spoilers.push(
+      [
+        'of another user',
+        async (photos) => {
+          await fs.mkdir(photos, { mode: 0o700 });
+          await fs.chown(photos, nobody, nobody);
+          return photos;
+        },
+      ],
+      [
+        "a link to another user's folder",
+        async (photos) => {
+          const theirs = await fs.mkdtemp(path.join(root, 'theirs-'));
+          await fs.chown(theirs, nobody, nobody);
+          await fs.symlink(theirs, photos);
+          return theirs;
+        },
+      ],
+    );
+  it.each(spoilers)('refuses a photos folder %s, under HOME or XDG_PICTURES_DIR', async (_name, spoil) => {
+    for (const env of [{}, { XDG_PICTURES_DIR: path.join(root, 'xdg') }]) {
+      const photos = photoLibraryDir(null, env, home);
+      await fs.mkdir(path.dirname(photos), { recursive: true });
+      const target = await spoil(photos);
+      await expect(start(env)).rejects.toThrow(/refusing the photos folder .*(uid|writable)/);
+      expect(await fs.readdir(target)).toEqual([]);
+      await fs.rm(photos, { recursive: true, force: true });
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Logger } from '../src/core/logging/app_logger';
 import { BRIDGE_PATH, BridgeServer } from './bridge/bridge_server';
 import type { HostFacility } from './bridge/host_facility';
-import { prepareDataFolder } from './data_folder';
+import { prepareDataFolder, preparePhotosFolder } from './data_folder';
 import { createFacilities } from './facilities';
 import { writeFileAtomic } from './platform/atomic_file';
 import { lockDataFolder, type InstanceLock } from './instance_lock';
@@ -90,6 +90,7 @@ export class AppHost {
 
   async start(): Promise<void> {
     await prepareDataFolder(this._options.dataDir);
+    if (this._options.photoLibraryDir) await preparePhotosFolder(this._options.photoLibraryDir);
     this._lock = await lockDataFolder(this._options.dataDir);
     try {
       await this._listen();

@@ -27,6 +27,31 @@ export async function prepareDataFolder(dir: string): Promise<void> {
   }
 }
 
+/**
+ * Checks the photos folder kept outside the data folder (the user's Pictures/Pairlens when no
+ * --data-dir is given) as strictly as the data folder: one that is a link owned by another user,
+ * belongs to another user or is writable by group or others is refused before any photo goes in.
+ * A missing one is made (mode 0700, missing parents with the usual mode); one that cannot be made is
+ * left for the photo library to report when a photo is saved.
+ */
+export async function preparePhotosFolder(dir: string): Promise<void> {
+  if (!(await lstatOrNull(dir))) {
+    try {
+      await fs.mkdir(path.dirname(dir), { recursive: true });
+      await fs.mkdir(dir, { mode: 0o700 });
+    } catch {
+      // Checked below if it exists after all; otherwise saving a photo says what is wrong.
+    }
+  }
+  const uid = process.getuid?.();
+  if (uid === undefined) return;
+  const problem = await problemOf(dir, uid, false);
+  if (problem)
+    throw new DataFolderError(
+      `refusing the photos folder ${dir}: ${problem}; set XDG_PICTURES_DIR to a folder of your own, or give --data-dir`,
+    );
+}
+
 async function problemOf(folder: string, uid: number, required: boolean): Promise<string | null> {
   const link = await lstatOrNull(folder);
   if (!link) return required ? `${folder} is missing` : null;

@@ -23,6 +23,7 @@ export async function main(): Promise<void> {
   // 1. The toolkit's bindings: the React root and the bridge to the host's platform facilities.
   const root = createRoot(document.getElementById('root')!);
   const address = bridgeAddressFromLocation(window.location);
+  restartOnNewSecret(address?.secret);
   if (!address) return showFatal(root, deviceLocalizations().hostAddressMissing);
   let bridge: BridgeEndpoint;
   try {
@@ -61,7 +62,20 @@ function chosenLocalizations(registry: Registry): AppLocalizations {
   return chosen ? lookupAppLocalizations(chosen) : deviceLocalizations();
 }
 
-/** Nothing works without the host: say so over whatever the screen shows, and how to recover. */
+/**
+ * A new host's address opened in the same tab changes only the fragment, so the page does not load
+ * again by itself: start afresh, on the host that the new secret names.
+ */
+function restartOnNewSecret(secret: string | undefined): void {
+  window.addEventListener('hashchange', () => {
+    if (bridgeAddressFromLocation(window.location)?.secret !== secret) window.location.reload();
+  });
+}
+
+/**
+ * Nothing works without the host: say so, and how to recover, along the bottom edge, so the screen's
+ * own Back stays reachable.
+ */
 function showHostGone(text: string): void {
   const banner = document.createElement('div');
   banner.setAttribute('role', 'alert');
@@ -69,8 +83,8 @@ function showHostGone(text: string): void {
   banner.textContent = text;
   Object.assign(banner.style, {
     position: 'fixed',
-    inset: '0 0 auto 0',
-    padding: '16px 24px',
+    inset: 'auto 0 0 0',
+    padding: '16px 24px calc(16px + env(safe-area-inset-bottom))',
     background: '#B3261E',
     color: '#fff',
     font: '16px sans-serif',

@@ -7,13 +7,28 @@ import type { TestHost } from './netns';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** The app's DNS-SD (test_support/dns_sd_peer.ts) running inside a test host; resolves once ready. */
-export async function startOurDnsSd(host: TestHost, timeoutMs = 15_000): Promise<JsonLinesProcess> {
+export function startOurDnsSd(host: TestHost, timeoutMs = 15_000): Promise<JsonLinesProcess> {
+  return startScript(host, ['dns_sd_peer.ts'], timeoutMs);
+}
+
+/** A hostile DNS-SD responder (test_support/dns_sd_spoofer.ts) inside a test host, on its address. */
+export function startDnsSdSpoofer(host: TestHost, timeoutMs = 15_000): Promise<JsonLinesProcess> {
+  return startScript(host, ['dns_sd_spoofer.ts', host.address], timeoutMs);
+}
+
+/** A TypeScript file of this folder run by Node inside a test host, once it says it is ready. */
+async function startScript(
+  host: TestHost,
+  [file, ...args]: readonly string[],
+  timeoutMs: number,
+): Promise<JsonLinesProcess> {
   const peer = new JsonLinesProcess([
     ...host.exec,
     process.execPath,
     '--import',
     'tsx',
-    path.join(here, 'dns_sd_peer.ts'),
+    path.join(here, file!),
+    ...args,
   ]);
   await peer.next((m) => m.op === 'ready', timeoutMs);
   return peer;

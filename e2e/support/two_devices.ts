@@ -151,7 +151,8 @@ export async function startTwoDevices(options: TwoDevicesOptions = {}): Promise<
 
   const startHostOf = async (role: Role, place: Place): Promise<RunningHost> => {
     const env: NodeJS.ProcessEnv = { PAIRLENS_RIG: tag, TMPDIR: tmp, ...options[role]?.env };
-    if (role === 'camera' && !net) env.PAIRLENS_TEST_ADDRESSES = '127.0.0.1';
+    // On loopback both are pinned there: the camera publishes 127.0.0.1, the viewer takes codes naming it.
+    if (!net) env.PAIRLENS_TEST_ADDRESSES = '127.0.0.1';
     const host = await startHost({ dataDir: path.join(root, role), env, exec: place.netHost?.exec });
     hosts.push(host);
     return host;

@@ -137,6 +137,8 @@ export interface AppLocalizations {
   readonly pairSearching: string;
   readonly pairBrowsingFailed: string;
   readonly pairCameraSubtitle: string;
+  /** Subtitle of a camera row whose name another row shows too: where this one is. */
+  pairCameraSameName(address: string): string;
   readonly pairBack: string;
   readonly pairPasteCode: string;
   readonly pairPasteTitle: string;

@@ -150,6 +150,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pairSearching = 'Looking for cameras on this network…';
   readonly pairBrowsingFailed = "Can't search for nearby cameras. Please scan the QR code";
   readonly pairCameraSubtitle = 'After connecting, tap Allow on the camera';
+  pairCameraSameName(address: string): string {
+    return `Another camera has this name. This one is at ${address}`;
+  }
   readonly pairBack = 'Back';
   readonly pairPasteCode = 'Paste code';
   readonly pairPasteTitle = 'Connect with a code';

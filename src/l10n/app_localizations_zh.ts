@@ -144,6 +144,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly pairSearching = '正在查找同一网络下的相机…';
   readonly pairBrowsingFailed = '无法查找附近的相机，请直接扫码';
   readonly pairCameraSubtitle = '连接后需要在相机端点「允许」';
+  pairCameraSameName(address: string): string {
+    return `另有相机同名，这台的地址是 ${address}`;
+  }
   readonly pairBack = '返回';
   readonly pairPasteCode = '粘贴配对码';
   readonly pairPasteTitle = '用配对码连接';

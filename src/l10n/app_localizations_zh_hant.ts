@@ -144,6 +144,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly pairSearching = '正在尋找同一網路下的相機…';
   readonly pairBrowsingFailed = '無法尋找附近的相機，請直接掃描 QR 碼';
   readonly pairCameraSubtitle = '連線後需要在相機端點「允許」';
+  pairCameraSameName(address: string): string {
+    return `另有相機同名，這台的位址是 ${address}`;
+  }
   readonly pairBack = '返回';
   readonly pairPasteCode = '貼上配對碼';
   readonly pairPasteTitle = '用配對碼連線';

@@ -4,6 +4,8 @@ import { AppErrorCode, AppException, appErrorCodeText } from './app_exception';
 describe('AppException text forms', () => {
   it.each([
     [new AppException(AppErrorCode.unknown), 'AppException(unknown)'],
+    [new AppException(AppErrorCode.unknown, null), 'AppException(unknown)'],
+    [new AppException(AppErrorCode.unknown, Object.create(null)), 'AppException(unknown: [object Object])'],
     [new AppException(AppErrorCode.galleryPermissionDenied), 'AppException(galleryPermissionDenied)'],
     [
       new AppException(AppErrorCode.connectFailed, '没有可用地址'),

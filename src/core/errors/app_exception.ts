@@ -1,3 +1,5 @@
+import { textOf } from '../utils/text_of';
+
 /** Failures the user may be told about; they travel and print by member name. */
 export enum AppErrorCode {
   cameraPermissionDenied = 'cameraPermissionDenied',
@@ -29,6 +31,9 @@ export class AppException extends Error {
   }
 }
 
+/** A cause of null or undefined is no cause. */
 function describe(code: AppErrorCode, cause: unknown): string {
-  return cause === undefined ? `AppException(${code})` : `AppException(${code}: ${String(cause)})`;
+  return cause === undefined || cause === null
+    ? `AppException(${code})`
+    : `AppException(${code}: ${textOf(cause)})`;
 }

@@ -29,6 +29,20 @@ describe('log lines', () => {
       record(Level.SEVERE, 'x', 'at f (a.ts:1)'),
       ['[SEVERE] WsServer: 监听端口 38291 | x', 'at f (a.ts:1)'],
     ],
+    [
+      'an error that cannot print itself: its tag',
+      record(Level.WARNING, Object.create(null)),
+      ['[WARNING] WsServer: 监听端口 38291 | [object Object]'],
+    ],
+    [
+      'an error whose toString throws: its tag',
+      record(Level.WARNING, {
+        toString: () => {
+          throw new Error('no');
+        },
+      }),
+      ['[WARNING] WsServer: 监听端口 38291 | [object Object]'],
+    ],
   ])('%s', (_name, rec, expected) => {
     expect(printsFor(rec)).toEqual(expected);
   });

@@ -1,3 +1,5 @@
+import { textOf } from '../utils/text_of';
+
 /**
  * Named loggers and the fixed line format:
  * "[LEVEL] Name: message" plus " | error" when an error is attached; stack traces only at SEVERE.
@@ -31,7 +33,7 @@ let handler: RecordHandler | undefined;
 /** The one-line text of a record, without its stack trace; " | error" only when there is an error. */
 export function formatLogLine(record: LogRecord): string {
   const base = `[${record.level.name}] ${record.loggerName}: ${record.message}`;
-  return record.error === undefined || record.error === null ? base : `${base} | ${String(record.error)}`;
+  return record.error === undefined || record.error === null ? base : `${base} | ${textOf(record.error)}`;
 }
 
 /** The prints a record produces: its line, then its stack trace only at SEVERE or above. */

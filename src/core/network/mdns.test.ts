@@ -5,7 +5,7 @@ import type { DnsSdEvent } from '../../platform/dns_sd';
 import type { Platform } from '../../platform/platform';
 import { mdnsServiceProvider, platformProvider } from '../../shared/di/providers';
 import { overrideWithValue, Registry } from '../../shared/di/registry';
-import { DnsSdMdnsService, isIPv4, type MdnsServiceInfo } from './mdns';
+import { DnsSdMdnsService, type MdnsServiceInfo } from './mdns';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -69,6 +69,14 @@ describe('browse', () => {
       'keeps only the IPv4 addresses, in the order reported',
       [resolvedEvent('A', ['fe80::1', '10.0.0.3', '::ffff:10.0.0.4', '10.0.0.2'])],
       [['A@10.0.0.3,10.0.0.2']],
+    ],
+    [
+      'drops addresses that cannot be a peer: a record aimed at this phone lists nothing',
+      [
+        resolvedEvent('A', ['127.0.0.1', '0.0.0.0', '169.254.3.4', '224.0.0.251', '10.0.0.5']),
+        resolvedEvent('B', ['127.0.0.1']),
+      ],
+      [['A@10.0.0.5']],
     ],
     [
       'lists nothing for found, failed or other events',
@@ -239,23 +247,5 @@ describe('advertise', () => {
     await settle();
     expect(dnsSd.running).toEqual([]);
     expect(registry.isAlive(mdnsServiceProvider)).toBe(false);
-  });
-});
-
-describe('isIPv4', () => {
-  it.each([
-    ['10.77.0.1', true],
-    ['255.255.255.255', true],
-    ['0.0.0.0', true],
-    ['256.1.1.1', false],
-    ['10.0.0', false],
-    ['10.0.0.1.2', false],
-    ['010.0.0.1', false],
-    ['::ffff:10.0.0.1', false],
-    ['fe80::1', false],
-    [' 10.0.0.1', false],
-    ['', false],
-  ])('%j → %s', (text, expected) => {
-    expect(isIPv4(text)).toBe(expected);
   });
 });

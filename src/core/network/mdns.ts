@@ -1,4 +1,5 @@
 import { Logger } from '../logging/app_logger';
+import { isIPv4, isPeerAddress } from './ip_address';
 import { StreamController, type Stream, type Subscription } from '../utils/stream';
 import type { DnsSd, DnsSdAdvertisement, DnsSdDiscovery, DnsSdEvent } from '../../platform/dns_sd';
 
@@ -132,7 +133,7 @@ class Browse {
         return;
       case 'resolved':
       case 'updated': {
-        const hosts = event.service.hosts.filter(isIPv4);
+        const hosts = event.service.hosts.filter((host) => isIPv4(host) && isPeerAddress(host));
         if (hosts.length === 0) return;
         const { name, port, txt } = event.service;
         this._services.set(name, { name, hosts, port, attributes: { ...txt } });
@@ -154,12 +155,6 @@ class Browse {
 
 function replacedError(): Error {
   return new Error('advertisement replaced by a later one');
-}
-
-/** Whether a text is an IPv4 address in dotted-decimal form (four parts 0–255, no leading zeros). */
-export function isIPv4(text: string): boolean {
-  const parts = text.split('.');
-  return parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
 }
 
 /** The DNS-SD service type cameras advertise and viewers browse. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isIpAddress } from '../../core/network/ip_address.ts';
 import { BeautyLevel, CameraFacing, cameraStatusWith, initialCameraStatus } from '../remote/camera_status.ts';
 import { MessageCodec } from './message_codec.ts';
 import {
@@ -269,7 +270,9 @@ describe('codec fuzzing', () => {
       if (result === undefined) continue;
       parsed++;
       expect(qrFields(PairingPayload.tryParseQr(result.toQrString())), `case ${i}`).toEqual(qrFields(result));
-      if (text === valid) expect(qrFields(result), `case ${i}`).toEqual(qrFields(payload));
+      // Host names are dropped: only numeric addresses come back.
+      const numeric = { ...qrFields(payload), hosts: payload.hosts.filter(isIpAddress) };
+      if (text === valid) expect(qrFields(result), `case ${i}`).toEqual(numeric);
     }
     expect(parsed).toBeGreaterThan(CASES / 4);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PairingPayload } from './pairing_payload.ts';
+import { maxPairingHosts, PairingPayload } from './pairing_payload.ts';
 
 const camera = new PairingPayload({
   version: 2,
@@ -32,13 +32,13 @@ describe('PairingPayload.tryParseQr', () => {
     camera,
     new PairingPayload({
       version: 3,
-      hosts: ['fe80::1', 'cam.local'],
+      hosts: ['fe80::1', '10.0.0.7'],
       port: 0,
       name: 'Zoë 的 相机 & co',
       token: 'a+b=c',
     }),
-    new PairingPayload({ hosts: ['h'], port: 65535, name: '', token: '' }),
-    new PairingPayload({ hosts: ['h'], port: 1, name: 'no token' }),
+    new PairingPayload({ hosts: ['10.0.0.1'], port: 65535, name: '', token: '' }),
+    new PairingPayload({ hosts: ['10.0.0.1'], port: 1, name: 'no token' }),
   ])('round-trips $name', (payload) => {
     expect(fields(PairingPayload.tryParseQr(payload.toQrString()))).toEqual(fields(payload));
   });
@@ -49,30 +49,50 @@ describe('PairingPayload.tryParseQr', () => {
       '  pairlens://pair?h=10.0.0.2&p=38291 \n',
       { version: 2, hosts: ['10.0.0.2'], port: 38291, name: '10.0.0.2', token: undefined },
     ],
-    ['upper-case scheme and host', 'PAIRLENS://PAIR?h=a&p=1', { hosts: ['a'], port: 1 }],
-    ['empty parts dropped', 'pairlens://pair?h=a,,b,&p=1', { hosts: ['a', 'b'] }],
-    ['version 3', 'pairlens://pair?v=3&h=a&p=1', { version: 3 }],
-    ['version not a number', 'pairlens://pair?v=x&h=a&p=1', { version: 2 }],
-    ['last of a repeated key', 'pairlens://pair?h=a&p=1&p=2', { port: 2 }],
-    ['empty token kept', 'pairlens://pair?h=a&p=1&t', { token: '' }],
-    ['plus and escapes decoded', 'pairlens://pair?h=a&p=1&n=A+%C2%B7+1', { name: 'A · 1' }],
-    ['port without range check', 'pairlens://pair?h=a&p=99999', { port: 99999 }],
+    ['upper-case scheme and host', 'PAIRLENS://PAIR?h=10.0.0.1&p=1', { hosts: ['10.0.0.1'], port: 1 }],
+    ['empty parts dropped', 'pairlens://pair?h=10.0.0.1,,10.0.0.2,&p=1', { hosts: ['10.0.0.1', '10.0.0.2'] }],
+    ['version 3', 'pairlens://pair?v=3&h=10.0.0.1&p=1', { version: 3 }],
+    ['version not a number', 'pairlens://pair?v=x&h=10.0.0.1&p=1', { version: 2 }],
+    ['last of a repeated key', 'pairlens://pair?h=10.0.0.1&p=1&p=2', { port: 2 }],
+    ['empty token kept', 'pairlens://pair?h=10.0.0.1&p=1&t', { token: '' }],
+    ['plus and escapes decoded', 'pairlens://pair?h=10.0.0.1&p=1&n=A+%C2%B7+1', { name: 'A · 1' }],
+    ['port without range check', 'pairlens://pair?h=10.0.0.1&p=99999', { port: 99999 }],
+    [
+      'numeric addresses only: host names would go to DNS',
+      'pairlens://pair?h=cam.local%2C10.0.0.1%2Clocalhost%2C0x7f.1%2C%3A%3A1&p=1',
+      { hosts: ['10.0.0.1', '::1'] },
+    ],
+    [
+      'the first few addresses of a long list',
+      `pairlens://pair?h=${Array.from({ length: 5000 }, (_, i) => `10.0.${i >> 8}.${i & 255}`).join(',')}&p=1`,
+      { hosts: Array.from({ length: maxPairingHosts }, (_, i) => `10.0.0.${i}`) },
+    ],
   ])('parses: %s', (_, text, expected) => {
     expect(fields(PairingPayload.tryParseQr(text))).toMatchObject(expected);
   });
 
   it.each([
-    ['no port', 'pairlens://pair?h=a'],
-    ['port not an integer', 'pairlens://pair?h=a&p=12x'],
-    ['fractional port', 'pairlens://pair?h=a&p=1.5'],
+    ['no port', 'pairlens://pair?h=10.0.0.1'],
+    ['port not an integer', 'pairlens://pair?h=10.0.0.1&p=12x'],
+    ['fractional port', 'pairlens://pair?h=10.0.0.1&p=1.5'],
     ['no hosts', 'pairlens://pair?p=1'],
     ['empty hosts', 'pairlens://pair?h=&p=1'],
     ['only commas', 'pairlens://pair?h=,,,&p=1'],
-    ['web address', 'https://example.com/?h=a&p=1'],
-    ['other host', 'pairlens://join?h=a&p=1'],
+    ['web address', 'https://example.com/?h=10.0.0.1&p=1'],
+    ['other host', 'pairlens://join?h=10.0.0.1&p=1'],
     ['not a URI', 'just some words'],
     ['empty text', ''],
-    ['broken authority', 'pairlens://pair:port?h=a&p=1'],
+    ['broken authority', 'pairlens://pair:port?h=10.0.0.1&p=1'],
+    ['only host names', 'pairlens://pair?h=localhost,cam.local&p=1'],
+    ['a tab inside the scheme', 'pair\tlens://pair?h=10.0.0.1&p=1'],
+    ['a line break inside the port', 'pairlens://pair?h=10.0.0.1&p=3\n8'],
+    ['a control character before the scheme', '\u0001pairlens://pair?h=10.0.0.1&p=1'],
+    ['an escaped lone surrogate in the name', 'pairlens://pair?h=10.0.0.1&p=1&n=%ED%A0%80'],
+    ['an escaped lone surrogate in the token', 'pairlens://pair?h=10.0.0.1&p=1&t=a%ED%B0%80'],
+    ['a lone surrogate in the name', 'pairlens://pair?h=10.0.0.1&p=1&n=\uD800'],
+    ['a lone surrogate in the host list', 'pairlens://pair?h=10.0.0.1,\uDC00&p=1'],
+    ['bytes that are no UTF-8', 'pairlens://pair?h=10.0.0.1&p=1&n=%FF'],
+    ['a broken escape', 'pairlens://pair?h=10.0.0.1&p=1&t=%zz'],
   ])('gives nothing: %s', (_, text) => {
     expect(PairingPayload.tryParseQr(text)).toBeUndefined();
   });
@@ -87,6 +107,15 @@ describe('PairingPayload addresses and text', () => {
       name: 'n',
     });
     expect(mixed.wsUris.map(String)).toEqual(['ws://[fe80::1]:38291/ws', 'ws://cam.local:38291/ws']);
+  });
+
+  it.each([
+    ['host', { hosts: ['10.0.0.1', '\uD800'], name: 'n' }],
+    ['name', { hosts: ['10.0.0.1'], name: 'a\uDC00' }],
+    ['token', { hosts: ['10.0.0.1'], name: 'n', token: '\uD83D' }],
+  ])('refuses a lone surrogate in the %s: it has no UTF-8 form', (_field, init) => {
+    expect(() => new PairingPayload({ port: 1, ...init })).toThrow(RangeError);
+    expect(new PairingPayload({ hosts: ['10.0.0.1'], port: 1, name: '😀' }).name).toBe('😀');
   });
 
   it('prints name, hosts and port but never the token', () => {

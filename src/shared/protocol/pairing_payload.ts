@@ -1,3 +1,4 @@
+import { isIpAddress } from '../../core/network/ip_address.ts';
 import { checkInt } from './json_fields.ts';
 import { protocolVersion } from './messages.ts';
 import { buildQuery } from './uri_encoding.ts';
@@ -7,6 +8,10 @@ const qrHost = 'pair';
 const decimal = /^[+-]?[0-9]+$/;
 // Characters that would end or re-shape the authority of ws://{host}:{port}/ws.
 const notInHost = /[\s/?#@[\]\\%\p{Cc}]/u;
+/** A camera lists a few addresses; a code's list is cut to this many. */
+export const maxPairingHosts = 8;
+// A surrogate half without its other half: no UTF-8 form, it would come back as U+FFFD.
+const loneSurrogate = /\p{Cs}/u;
 
 /**
  * Everything a viewer needs to reach a camera. Identity is object identity: two payloads
@@ -27,18 +32,21 @@ export class PairingPayload {
     token?: string;
   }) {
     this.version = checkInt(init.version ?? protocolVersion, 'version');
-    this.hosts = Object.freeze([...init.hosts]);
+    this.hosts = Object.freeze([...init.hosts].map((host) => wellFormed(host, 'host')));
     this.port = checkInt(init.port, 'port');
-    this.name = init.name;
-    this.token = init.token;
+    this.name = wellFormed(init.name, 'name');
+    this.token = init.token === undefined ? undefined : wellFormed(init.token, 'token');
   }
 
-  /** Parses a scanned QR text; undefined when it is not a pairing code. Never throws. */
+  /**
+   * Parses a scanned or pasted text; undefined when it is not a pairing code. Only numeric addresses
+   * are kept (a host name would go to DNS), the first `maxPairingHosts` of them. Never throws.
+   */
   static tryParseQr(text: string): PairingPayload | undefined {
     const query = pairingQuery(text.trim());
     if (query === undefined) return undefined;
     const port = parseDecimal(query.get('p'));
-    const hosts = (query.get('h') ?? '').split(',').filter((host) => host !== '');
+    const hosts = (query.get('h') ?? '').split(',').filter(isIpAddress).slice(0, maxPairingHosts);
     if (port === undefined || hosts.length === 0) return undefined;
     return new PairingPayload({
       version: parseDecimal(query.get('v')) ?? protocolVersion,
@@ -75,8 +83,13 @@ export class PairingPayload {
   }
 }
 
-/** The decoded query of a pairlens://pair URI (a key given twice keeps its last value). */
+/**
+ * The decoded query of a pairlens://pair URI (a key given twice keeps its last value). The URI parser
+ * silently drops tabs and line breaks anywhere and control characters at the ends, and turns bytes
+ * that are no UTF-8 into U+FFFD; a text with any of them, or with a broken escape, is no pairing code.
+ */
 function pairingQuery(text: string): Map<string, string> | undefined {
+  if (/\p{Cc}/u.test(text) || loneSurrogate.test(text)) return undefined;
   let uri: URL;
   try {
     uri = new URL(text);
@@ -85,7 +98,24 @@ function pairingQuery(text: string): Map<string, string> | undefined {
   }
   // Hosts of non-special schemes keep their case in the URL parser; compare lower-cased.
   if (uri.protocol !== `${scheme}:` || uri.hostname.toLowerCase() !== qrHost) return undefined;
-  return new Map(new URLSearchParams(uri.search));
+  try {
+    return new Map(uri.search.slice(1).split('&').filter(Boolean).map(formParameter));
+  } catch {
+    return undefined;
+  }
+}
+
+/** One key=value of a form-encoded query: "+" is a blank; throws on an escape that is no UTF-8. */
+function formParameter(pair: string): [string, string] {
+  const equals = pair.indexOf('=');
+  const [key, value] = equals < 0 ? [pair, ''] : [pair.slice(0, equals), pair.slice(equals + 1)];
+  const decode = (part: string) => decodeURIComponent(part.replaceAll('+', ' '));
+  return [decode(key), decode(value)];
+}
+
+function wellFormed(text: string, field: string): string {
+  if (loneSurrogate.test(text)) throw new RangeError(`${field}: a lone surrogate has no UTF-8 form`);
+  return text;
 }
 
 function parseDecimal(text: string | undefined): number | undefined {

@@ -61,8 +61,12 @@ describe('cameraStatusFromJson', () => {
       'beauty without portrait',
       cameraStatusWith(initialCameraStatus, { hasBeauty: true, beauty: BeautyLevel.strong }),
     ],
+    ['hidden beauty and portrait values', createCameraStatus({ beauty: BeautyLevel.medium, portrait: true })],
+    ['values hidden later', cameraStatusWith(full, { hasBeauty: false, hasPortrait: false })],
   ])('round-trips %s', (_, status) => {
-    expect(cameraStatusEquals(cameraStatusFromJson(cameraStatusToJson(status)), status)).toBe(true);
+    const read = cameraStatusFromJson(cameraStatusToJson(status));
+    expect(cameraStatusEquals(read, status)).toBe(true);
+    expect(cameraStatusHash(read)).toBe(cameraStatusHash(status));
   });
 
   it.each([

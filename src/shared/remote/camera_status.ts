@@ -131,16 +131,31 @@ export function cameraStatusToJson(status: CameraStatus): JsonMap {
   return json;
 }
 
-/** Whether `other` holds a status of exactly these fields. */
+/**
+ * Whether `other` holds a status of exactly these fields, except that a beauty level or portrait value
+ * the camera does not offer is not compared: it never travels, so a status equals the one read back
+ * from its JSON.
+ */
 export function cameraStatusEquals(status: CameraStatus, other: unknown): boolean {
   if (typeof other !== 'object' || other === null) return false;
-  const theirs = other as Record<string, unknown>;
-  return fieldNames.every((name) => status[name] === theirs[name]);
+  const mine = shownFields(status);
+  const theirs = shownFields(other as Record<string, unknown>);
+  return fieldNames.every((name) => mine[name] === theirs[name]);
 }
 
-/** Combines all fields in declaration order; equal records give equal hashes. */
+/** Combines the fields `cameraStatusEquals` compares, in declaration order; equal records hash alike. */
 export function cameraStatusHash(status: CameraStatus): number {
-  return fieldNames.reduce((hash, name) => combine(hash, hashOf(status[name])), 0);
+  const fields = shownFields(status);
+  return fieldNames.reduce((hash, name) => combine(hash, hashOf(fields[name])), 0);
+}
+
+/** The fields with a value the camera does not offer held at its initial value. */
+function shownFields<T extends Record<string, unknown>>(status: T): T {
+  return {
+    ...status,
+    ...(status.hasBeauty === false && { beauty: initialFields.beauty }),
+    ...(status.hasPortrait === false && { portrait: initialFields.portrait }),
+  };
 }
 
 /** "CameraStatus({…})": its JSON map with the zoom as a real. */

@@ -1,13 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupLogging } from '../../../core/logging/app_logger';
 import type { MdnsServiceInfo } from '../../../core/network/mdns';
 import { FakeDnsSd, resolvedEvent } from '../../../../test_support/dns_sd_fake';
+import type { InterfaceAddress } from '../../../platform/network_interfaces';
 import type { Platform } from '../../../platform/platform';
 import { platformProvider } from '../../../shared/di/providers';
 import { overrideWithValue, Registry } from '../../../shared/di/registry';
-import { PairingController, pairingControllerProvider } from './pairing_controller';
+import {
+  maxNearbyCameras,
+  nearbyUpdateMs,
+  PairingController,
+  pairingControllerProvider,
+} from './pairing_controller';
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const settle = () => vi.advanceTimersByTimeAsync(0);
+/** The last browse list of a burst reaches the state once the update interval has run out. */
+const lastList = () => vi.advanceTimersByTimeAsync(nearbyUpdateMs);
 
 const info = (attributes: Record<string, string>, name = 'Pairlens-4821'): MdnsServiceInfo => ({
   name,
@@ -34,15 +42,23 @@ describe('PairingController', () => {
   let dnsSd: FakeDnsSd;
   let registry: Registry;
 
+  let interfaces: InterfaceAddress[];
+
   beforeEach(() => {
+    vi.useFakeTimers();
     lines = [];
     setupLogging((line) => lines.push(line));
     dnsSd = new FakeDnsSd();
-    registry = new Registry([overrideWithValue(platformProvider, { dnsSd } as unknown as Platform)]);
+    interfaces = [{ name: 'wlan0', address: '10.0.0.9' }];
+    const networkInterfaces = { list: () => Promise.resolve(interfaces) };
+    registry = new Registry([
+      overrideWithValue(platformProvider, { dnsSd, networkInterfaces } as unknown as Platform),
+    ]);
   });
   afterEach(() => {
     registry.dispose();
     setupLogging(() => {});
+    vi.useRealTimers();
   });
 
   async function open() {
@@ -60,6 +76,7 @@ describe('PairingController', () => {
     expect(controller.state).toMatchObject({ cameras: [], discoveryFailed: false });
     discovery.push(resolvedEvent('Pairlens-1', ['10.0.0.1'], { n: 'Phone one' }));
     discovery.push(resolvedEvent('Pairlens-2', ['10.0.0.2']));
+    await lastList();
     expect(names(controller)).toEqual(['Phone one@10.0.0.1', 'Pairlens-2@10.0.0.2']);
     expect(controller.state.cameras.every((c) => c.token === undefined)).toBe(true);
   });
@@ -68,13 +85,25 @@ describe('PairingController', () => {
     const { controller, discovery } = await open();
     discovery.push(resolvedEvent('Pairlens-1', ['10.0.0.1']));
     discovery.push(resolvedEvent('Pairlens-2', ['10.0.0.2']));
+    await lastList();
     discovery.pushError(new Error('socket closed'));
     expect(controller.state.discoveryFailed).toBe(true);
     expect(names(controller)).toEqual(['Pairlens-1@10.0.0.1', 'Pairlens-2@10.0.0.2']);
     expect(lines).toContain('[WARNING] Pairing: 发现附近相机失败 | Error: socket closed');
     discovery.push({ kind: 'lost', name: 'Pairlens-1' });
+    await lastList();
     expect(controller.state.discoveryFailed).toBe(false);
     expect(names(controller)).toEqual(['Pairlens-2@10.0.0.2']);
+  });
+
+  it('an error right after a list held back keeps that list and its mark', async () => {
+    const { controller, discovery } = await open();
+    discovery.push(resolvedEvent('Pairlens-1', ['10.0.0.1']));
+    discovery.push(resolvedEvent('Pairlens-2', ['10.0.0.2']));
+    discovery.pushError(new Error('socket closed'));
+    await lastList();
+    expect(controller.state.discoveryFailed).toBe(true);
+    expect(names(controller)).toEqual(['Pairlens-1@10.0.0.1', 'Pairlens-2@10.0.0.2']);
   });
 
   it('flags a discovery that cannot start', async () => {
@@ -95,5 +124,33 @@ describe('PairingController', () => {
     expect(second.controller).not.toBe(first.controller);
     expect(second.discovery).not.toBe(first.discovery);
     expect(second.controller.state.cameras).toEqual([]);
+  });
+  it('a flood of advertisements reaches the state in few updates, the list cut to the first cameras', async () => {
+    const { controller, discovery } = await open();
+    const updates: number[] = [];
+    controller.listen((state) => updates.push(state.cameras.length));
+    for (let i = 0; i < 1000; i++)
+      discovery.push(resolvedEvent(`Pairlens-${i}`, [`10.0.${i >> 8}.${i & 255}`]));
+    expect(updates).toEqual([1]);
+    await lastList();
+    expect(updates).toEqual([1, maxNearbyCameras]);
+    expect(names(controller)).toEqual(
+      Array.from({ length: maxNearbyCameras }, (_, i) => `Pairlens-${i}@10.0.0.${i}`),
+    );
+    await vi.advanceTimersByTimeAsync(10 * nearbyUpdateMs);
+    expect(updates).toHaveLength(2);
+  });
+
+  it('takes codes naming a peer address only; loopback too when this device is pinned there by a test', async () => {
+    const code = 'pairlens://pair?h=127.0.0.1,10.0.0.2&p=1';
+    const loopbackOnly = 'pairlens://pair?h=127.0.0.1&p=1';
+    const first = await open();
+    expect(first.controller.payloadFromCode(code)?.hosts).toEqual(['10.0.0.2']);
+    expect(first.controller.payloadFromCode(loopbackOnly)).toBeUndefined();
+    first.observation.close();
+
+    interfaces = [{ name: 'wlan0', address: '127.0.0.1', pinnedByTest: true }];
+    const pinned = await open();
+    expect(pinned.controller.payloadFromCode(loopbackOnly)?.hosts).toEqual(['127.0.0.1']);
   });
 });

@@ -61,6 +61,7 @@ describe('scanning', () => {
     ['the same foreign code held in front of the camera', [[website], [website], [website, website]], 1],
     ['a code without text, then a foreign one', [[undefined], [undefined, website]], 1],
     ['two foreign codes in turn: each return is a new message', [[website], [wifiCode], [website]], 3],
+    ['a code aimed at this device itself', [['pairlens://pair?h=127.0.0.1&p=6379&t=x']], 1],
   ])('%s', async (_title, reports, messages) => {
     await openPairScreen();
     const scanner = await runningScanner();
@@ -138,6 +139,18 @@ describe('nearby cameras', () => {
       null,
       [`Android · 1111${subtitle}`, `Pairlens-2${subtitle}`],
     ],
+    [
+      'a copied name: each of the two rows says where it is',
+      (d) => {
+        d.push(resolvedEvent('Pairlens-1', ['10.0.0.1'], { n: 'Android · 1111' }));
+        d.push(resolvedEvent('Pairlens-1 (2)', ['10.0.0.66'], { n: 'Android · 1111' }, 6379));
+      },
+      null,
+      [
+        'Android · 1111Another camera has this name. This one is at 10.0.0.1:38291',
+        'Android · 1111Another camera has this name. This one is at 10.0.0.66:6379',
+      ],
+    ],
     ['browsing failed with nothing found', (d) => d.pushError(new Error('no multicast')), browsingFailed, []],
     [
       'browsing failed after a camera was found: the list stays',
@@ -151,8 +164,16 @@ describe('nearby cameras', () => {
   ])('%s', async (_title, arrange, status, listed) => {
     const { discovery } = await openPairScreen();
     act(() => arrange(discovery()));
+    // The last list of a burst arrives a moment later.
+    await waitFor(() => expect(rows()).toEqual(listed));
     expect(statusText()).toBe(status);
-    expect(rows()).toEqual(listed);
+  });
+
+  it('a name is shown isolated, without the bidi overrides it came with', async () => {
+    const { discovery } = await openPairScreen();
+    act(() => discovery().push(resolvedEvent('Pairlens-1', ['10.0.0.1'], { n: 'Bank \u202elive\u202c' })));
+    const name = await screen.findByText('Bank live');
+    expect(name.tagName).toBe('BDI');
   });
 
   it('a tapped camera opens the viewfinder with its payload, without token', async () => {
@@ -194,23 +215,26 @@ describe('paste code', () => {
     expect(router.state.location.search).toBe(pastedCodeSearch);
   });
 
-  it.each([website, 'pairlens://pair?h=10.0.0.2', 'Android · 4821'])(
-    'a foreign text %j is refused with a reason and the screen stays',
-    async (text) => {
-      const { user, dialog, field, router } = await openDialog();
-      const connect = within(dialog).getByRole('button', { name: 'Connect' });
-      expect(connect).toBeDisabled();
-      await user.click(field);
-      await user.paste(text);
-      await user.click(connect);
-      expect(field).toHaveAccessibleDescription("This isn't a Pairlens code. It starts with pairlens://");
-      expect(field).toHaveAttribute('aria-invalid', 'true');
-      expect(router.state.location.pathname).toBe('/pair');
-      await user.type(field, 'x');
-      expect(field).toHaveAttribute('aria-invalid', 'false');
-      await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(router.state.location.pathname).toBe('/pair');
-    },
-  );
+  it.each([
+    website,
+    'pairlens://pair?h=10.0.0.2',
+    'Android · 4821',
+    'pairlens://pair?h=127.0.0.1,cam.local&p=6379',
+    'pairlens://pair?h=169.254.0.9,ff02::fb&p=38291',
+  ])('a foreign text %j is refused with a reason and the screen stays', async (text) => {
+    const { user, dialog, field, router } = await openDialog();
+    const connect = within(dialog).getByRole('button', { name: 'Connect' });
+    expect(connect).toBeDisabled();
+    await user.click(field);
+    await user.paste(text);
+    await user.click(connect);
+    expect(field).toHaveAccessibleDescription("This isn't a Pairlens code. It starts with pairlens://");
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(router.state.location.pathname).toBe('/pair');
+    await user.type(field, 'x');
+    expect(field).toHaveAttribute('aria-invalid', 'false');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(router.state.location.pathname).toBe('/pair');
+  });
 });

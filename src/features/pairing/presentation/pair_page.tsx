@@ -24,14 +24,17 @@ export function PairPage() {
   const l10n = useAppLocalizations();
   const navigation = useAppNavigation();
   const platform = useProvider(platformProvider);
-  const pairing = useNotifierState(useProvider(pairingControllerProvider));
+  const controller = useProvider(pairingControllerProvider);
+  const pairing = useNotifierState(controller);
   // Each foreign code is a new message bar (a new key), replacing one still shown.
   const [foreignMessage, setForeignMessage] = useState({ key: 0, open: false });
   const [pasting, setPasting] = useState(false);
   const [state] = useState(
     () =>
-      new PairPageState(navigation.replaceWithViewer, () =>
-        setForeignMessage((m) => ({ key: m.key + 1, open: true })),
+      new PairPageState(
+        navigation.replaceWithViewer,
+        () => setForeignMessage((m) => ({ key: m.key + 1, open: true })),
+        (text) => controller.payloadFromCode(text),
       ),
   );
 
@@ -83,7 +86,12 @@ export function PairPage() {
           />
         </Box>
       </Box>
-      <PasteCodeDialog open={pasting} onClose={() => setPasting(false)} onPayload={(p) => state._open(p, { pasted: true })} />
+      <PasteCodeDialog
+        open={pasting}
+        onClose={() => setPasting(false)}
+        parse={(text) => controller.payloadFromCode(text)}
+        onPayload={(p) => state._open(p, { pasted: true })}
+      />
       <Snackbar
         key={foreignMessage.key}
         open={foreignMessage.open}

@@ -1,5 +1,6 @@
 import type { ScannedCode } from '../../../platform/qr_scanner';
-import { PairingPayload } from '../../../shared/protocol/pairing_payload';
+import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
+import { payloadFromCode } from '../application/pairing_code';
 
 /**
  * The pair screen's own state: the first payload handed on wins, and a foreign code held in front of
@@ -14,6 +15,8 @@ export class PairPageState {
     private readonly _handOn: (payload: PairingPayload, pasted: boolean) => void,
     /** Shows the foreign-code message, hiding one already shown. */
     private readonly _showForeignCode: () => void,
+    /** A scanned text as a payload, undefined for a text that is none. */
+    private readonly _parse: (text: string) => PairingPayload | undefined = payloadFromCode,
   ) {}
 
   get opened(): boolean {
@@ -32,7 +35,7 @@ export class PairPageState {
     if (this._opened) return;
     for (const { text } of codes) {
       if (text === undefined) continue;
-      const payload = PairingPayload.tryParseQr(text);
+      const payload = this._parse(text);
       if (payload) return this._open(payload);
       if (text === this._lastRejected) continue;
       this._lastRejected = text;

@@ -14,6 +14,7 @@ import {
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import type { PairingPayload } from '../../../../shared/protocol/pairing_payload';
+import { nearbyRows } from '../../application/nearby_rows';
 
 export const searchingSpinnerPx = 24;
 const searchingStrokePx = 2;
@@ -41,16 +42,20 @@ export function NearbyList({ cameras, discoveryFailed, onChoose }: NearbyListPro
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {cameras.length > 0 ? (
           <List disablePadding aria-label={l10n.pairNearbyHeading}>
-            {cameras.map((camera, i) => (
+            {nearbyRows(cameras).map(({ camera, name, sameNameAt }, i) => (
               <ListItem key={i} disablePadding>
                 <ListItemButton onClick={() => onChoose(camera)}>
                   <ListItemIcon sx={{ color: 'text.primary', minWidth: listIconColumnPx }}>
                     <VideocamIcon aria-hidden />
                   </ListItemIcon>
                   <ListItemText
-                    primary={camera.name}
-                    secondary={l10n.pairCameraSubtitle}
-                    slotProps={{ primary: { noWrap: true } }}
+                    // Isolated: a right-to-left name leaves the row's other texts in their order.
+                    primary={<bdi>{name}</bdi>}
+                    secondary={sameNameAt ? l10n.pairCameraSameName(sameNameAt) : l10n.pairCameraSubtitle}
+                    slotProps={{
+                      primary: { noWrap: true },
+                      secondary: sameNameAt ? { color: 'warning.main' } : undefined,
+                    }}
                   />
                   <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
                 </ListItemButton>

@@ -1,17 +1,19 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useId, useState, type FormEvent } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
-import { PairingPayload } from '../../../../shared/protocol/pairing_payload';
+import type { PairingPayload } from '../../../../shared/protocol/pairing_payload';
 
 export interface PasteCodeDialogProps {
   readonly open: boolean;
   readonly onClose: () => void;
+  /** A pasted text as a payload, undefined for a text that is none. */
+  readonly parse: (text: string) => PairingPayload | undefined;
   /** A pasted text that is a pairing code. */
   readonly onPayload: (payload: PairingPayload) => void;
 }
 
 /** Takes the same text the camera's QR code holds, for a webcam that cannot see the other screen. */
-export function PasteCodeDialog({ open, onClose, onPayload }: PasteCodeDialogProps) {
+export function PasteCodeDialog({ open, onClose, parse, onPayload }: PasteCodeDialogProps) {
   const l10n = useAppLocalizations();
   const titleId = useId();
   const [text, setText] = useState('');
@@ -19,7 +21,7 @@ export function PasteCodeDialog({ open, onClose, onPayload }: PasteCodeDialogPro
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const payload = PairingPayload.tryParseQr(text);
+    const payload = parse(text);
     if (payload) onPayload(payload);
     else setForeign(true);
   };

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { payloadFromCode } from './pairing_code';
+
+const code = (hosts: string) => `pairlens://pair?v=2&h=${encodeURIComponent(hosts)}&p=38291&n=Cam&t=tok`;
+
+describe('payloadFromCode', () => {
+  it.each([
+    ['a camera on the Wi-Fi', '192.168.1.5,10.0.0.2', ['192.168.1.5', '10.0.0.2']],
+    ['this device and a peer', '127.0.0.1,::1,10.0.0.2', ['10.0.0.2']],
+    [
+      'link-local, multicast, unspecified and a peer',
+      '169.254.1.1,fe80::1,224.0.0.251,0.0.0.0,10.0.0.2',
+      ['10.0.0.2'],
+    ],
+    ['only this device', '127.0.0.1,::ffff:127.0.0.1', undefined],
+    ['only link-local and multicast', '169.254.1.1,ff02::fb', undefined],
+  ])('%s', (_title, hosts, kept) => {
+    const payload = payloadFromCode(code(hosts));
+    expect(payload?.hosts).toEqual(kept);
+    if (payload) expect([payload.name, payload.token, payload.port]).toEqual(['Cam', 'tok', 38291]);
+  });
+
+  it('refuses what is no pairing code at all', () => {
+    expect(payloadFromCode('https://example.com/?h=10.0.0.2&p=1')).toBeUndefined();
+  });
+});

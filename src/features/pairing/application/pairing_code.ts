@@ -1,0 +1,22 @@
+import { isPeerAddress } from '../../../core/network/ip_address';
+import { PairingPayload } from '../../../shared/protocol/pairing_payload';
+
+/**
+ * A scanned or pasted code as a payload holding only the addresses another phone can have (the same
+ * rule as for discovered cameras); undefined when the text is no pairing code or names no such address.
+ * `loopbackToo` lets 127.0.0.1 and ::1 through, for two test instances pinned to one machine.
+ */
+export function payloadFromCode(text: string, loopbackToo = false): PairingPayload | undefined {
+  const payload = PairingPayload.tryParseQr(text);
+  if (!payload) return undefined;
+  const reachable = (host: string) => isPeerAddress(host) || (loopbackToo && isLoopback(host));
+  const hosts = payload.hosts.filter(reachable);
+  if (hosts.length === 0) return undefined;
+  if (hosts.length === payload.hosts.length) return payload;
+  const { version, port, name, token } = payload;
+  return new PairingPayload({ version, hosts, port, name, token });
+}
+
+function isLoopback(host: string): boolean {
+  return host === '::1' || host.startsWith('127.');
+}
