@@ -114,6 +114,12 @@ export interface AppLocalizations {
   readonly shutterLabel: string;
   readonly photoThumbnailLabel: string;
   readonly photoViewClose: string;
+  /** The photo-saved notice on a desktop, naming the folder the photo went to. */
+  noticePhotoSavedTo(folder: string): string;
+  readonly photoShowInFolder: string;
+  readonly sessionPhotosTitle: string;
+  /** A photo of the session's strip, counted from the first. */
+  photoOf(n: number, count: number): string;
   zoomReadout(zoom: string): string;
   readonly keyboardHelpButton: string;
   readonly keyboardHelpTitle: string;

@@ -126,6 +126,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly shutterLabel = 'Take photo';
   readonly photoThumbnailLabel = 'Last photo';
   readonly photoViewClose = 'Back';
+  noticePhotoSavedTo(folder: string): string {
+    return `Photo saved to ${folder}`;
+  }
+  readonly photoShowInFolder = 'Show in folder';
+  readonly sessionPhotosTitle = "This session's photos";
+  photoOf(n: number, count: number): string {
+    return `Photo ${n} of ${count}`;
+  }
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

@@ -120,6 +120,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly shutterLabel = '拍照';
   readonly photoThumbnailLabel = '最近一张照片';
   readonly photoViewClose = '返回';
+  noticePhotoSavedTo(folder: string): string {
+    return `照片已保存到 ${folder}`;
+  }
+  readonly photoShowInFolder = '在文件夹中显示';
+  readonly sessionPhotosTitle = '本次拍摄的照片';
+  photoOf(n: number, count: number): string {
+    return `第 ${n} 张，共 ${count} 张`;
+  }
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

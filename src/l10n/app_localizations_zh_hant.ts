@@ -120,6 +120,14 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly shutterLabel = '拍照';
   readonly photoThumbnailLabel = '最近一張照片';
   readonly photoViewClose = '返回';
+  noticePhotoSavedTo(folder: string): string {
+    return `照片已儲存到 ${folder}`;
+  }
+  readonly photoShowInFolder = '在資料夾中顯示';
+  readonly sessionPhotosTitle = '本次拍攝的照片';
+  photoOf(n: number, count: number): string {
+    return `第 ${n} 張，共 ${count} 張`;
+  }
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

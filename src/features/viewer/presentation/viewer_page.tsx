@@ -30,6 +30,13 @@ export function ViewerPage({ payload, pasted = false }: { payload: PairingPayloa
           autoHideDuration={noticeVisibleMs}
           onClose={(_, reason) => reason !== 'clickaway' && page.dismissNotice()}
           message={notice.text}
+          action={
+            notice.action && (
+              <Button color="primary" size="small" onClick={notice.action.onPressed}>
+                {notice.action.label}
+              </Button>
+            )
+          }
           // Given per breakpoint: the snack bar's own wider-screen offset would win otherwise.
           sx={
             state.phase === ViewerPhase.streaming

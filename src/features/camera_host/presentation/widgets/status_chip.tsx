@@ -1,5 +1,5 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 
 /** Black at 55 %. */
 const chipBackground = 'rgba(0, 0, 0, 0.55)';
@@ -10,12 +10,15 @@ export interface StatusChipProps {
   readonly text: string;
   /** A text button at the trailing end. */
   readonly action?: { readonly label: string; readonly onPressed: () => void };
+  /** The whole chip is a button (its text its name) when given. */
+  readonly onPressed?: () => void;
 }
 
 /** A pill over the picture: icon in the primary colour, a one-line text, optionally a button. */
-export function _StatusChip({ icon: Icon, text, action }: StatusChipProps) {
+export function _StatusChip({ icon: Icon, text, action, onPressed }: StatusChipProps) {
   return (
     <Box
+      {...(onPressed ? { component: ButtonBase, onClick: onPressed, focusRipple: true } : {})}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',

@@ -1,19 +1,32 @@
 import { Box, ButtonBase } from '@mui/material';
 import { useState } from 'react';
+import type { SessionPhoto } from '../../../../core/gallery/session_photo';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
-import { PhotoFullScreen } from './photo_full_screen';
-import { usePhotoUrl } from './photo_url';
+import { SessionPhotosDialog } from '../../../../shared/widgets/session_photos_dialog';
+import { usePhotoUrl } from '../../../../shared/widgets/photo_url';
 
 export const thumbnailSize = 52;
 const thumbnailRadius = 10;
 const thumbnailBorder = 2;
 
-/** The last photo, cropped to a rounded square; a tap opens it full screen. Without a photo, an empty box. */
-export function PhotoThumbnail({ bytes, size = thumbnailSize }: { bytes?: Uint8Array; size?: number }) {
+export interface PhotoThumbnailProps {
+  /** The last photo's bytes. */
+  readonly bytes?: Uint8Array;
+  /** This session's photos, the last one among them; the full-screen view steps through them. */
+  readonly photos?: readonly SessionPhoto[];
+  readonly size?: number;
+}
+
+/**
+ * The last photo, cropped to a rounded square; a tap opens the session's photos full screen at it.
+ * Without a photo, an empty box.
+ */
+export function PhotoThumbnail({ bytes, photos = [], size = thumbnailSize }: PhotoThumbnailProps) {
   const l10n = useAppLocalizations();
   const url = usePhotoUrl(bytes);
   const [open, setOpen] = useState(false);
   if (!bytes || !url) return <Box sx={{ width: size, height: size }} />;
+  const shown = photos.length > 0 ? photos : [{ id: '', preview: bytes }];
   return (
     <>
       <ButtonBase
@@ -39,7 +52,7 @@ export function PhotoThumbnail({ bytes, size = thumbnailSize }: { bytes?: Uint8A
           }}
         />
       </ButtonBase>
-      {open && <PhotoFullScreen url={url} onClose={() => setOpen(false)} />}
+      {open && <SessionPhotosDialog photos={shown} onClose={() => setOpen(false)} />}
     </>
   );
 }
