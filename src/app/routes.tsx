@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import {
   createMemoryRouter,
   Navigate,
@@ -11,16 +12,26 @@ import { HomePage } from '../features/home/presentation/home_page';
 import { PairPage } from '../features/pairing/presentation/pair_page';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
 import { ViewerPage } from '../features/viewer/presentation/viewer_page';
+import { ViewerPlaceScope } from '../features/viewer/presentation/viewer_place';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
-import { AppRoutes, pastedCodeSearch } from './navigation';
+import { AppRoutes, pastedCodeSearch, useAppNavigation } from './navigation';
 
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
 function ViewerRoute() {
   const location = useLocation();
   const payload: unknown = location.state;
+  const navigation = useAppNavigation();
+  const place = useMemo(
+    () => ({ leave: navigation.pop, scanAgain: navigation.replaceWithPair }),
+    [navigation],
+  );
   if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
-  return <ViewerPage payload={payload} pasted={location.search === pastedCodeSearch} />;
+  return (
+    <ViewerPlaceScope value={place}>
+      <ViewerPage payload={payload} pasted={location.search === pastedCodeSearch} />
+    </ViewerPlaceScope>
+  );
 }
 
 /** Everything the router shows sits under the update gate. */

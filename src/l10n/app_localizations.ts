@@ -120,6 +120,18 @@ export interface AppLocalizations {
   readonly sessionPhotosTitle: string;
   /** A photo of the session's strip, counted from the first. */
   photoOf(n: number, count: number): string;
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle: string;
+  readonly cameraCopyPhoneLink: string;
+  readonly cameraPhoneLinkCopied: string;
+  readonly viewerRescanHint: string;
+  readonly webNoPairing: string;
+  readonly galleryOpen: string;
+  readonly galleryEmpty: string;
+  readonly gallerySaveHint: string;
+  readonly galleryDownload: string;
+  readonly galleryClose: string;
   zoomReadout(zoom: string): string;
   readonly keyboardHelpButton: string;
   readonly keyboardHelpTitle: string;

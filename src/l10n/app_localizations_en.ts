@@ -134,6 +134,20 @@ export class AppLocalizationsEn implements AppLocalizations {
   photoOf(n: number, count: number): string {
     return `Photo ${n} of ${count}`;
   }
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle = 'Phone without the app? Scan this with its camera';
+  readonly cameraCopyPhoneLink = 'Copy phone link';
+  readonly cameraPhoneLinkCopied = "Link copied. Open it in the phone's browser";
+  readonly viewerRescanHint =
+    "To connect again, scan the code on the camera's screen with this phone's camera.";
+  readonly webNoPairing =
+    "This page needs the camera's code. Scan the code on the camera's screen with this phone's camera.";
+  readonly galleryOpen = 'Photos on this phone';
+  readonly galleryEmpty = 'No photos yet';
+  readonly gallerySaveHint = 'Touch and hold a photo to save it to your photos, or download it.';
+  readonly galleryDownload = 'Download';
+  readonly galleryClose = 'Close';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

@@ -128,6 +128,18 @@ export class AppLocalizationsZh implements AppLocalizations {
   photoOf(n: number, count: number): string {
     return `第 ${n} 张，共 ${count} 张`;
   }
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle = '手机没装应用？用它的相机扫这个码';
+  readonly cameraCopyPhoneLink = '复制手机链接';
+  readonly cameraPhoneLinkCopied = '链接已复制，请在手机浏览器中打开';
+  readonly viewerRescanHint = '要再次连接，请用这台手机的相机扫描相机屏幕上的二维码。';
+  readonly webNoPairing = '这个页面需要相机的配对码。请用这台手机的相机扫描相机屏幕上的二维码。';
+  readonly galleryOpen = '这台手机上的照片';
+  readonly galleryEmpty = '还没有照片';
+  readonly gallerySaveHint = '长按照片可保存到相册，也可以下载。';
+  readonly galleryDownload = '下载';
+  readonly galleryClose = '关闭';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

@@ -128,6 +128,18 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   photoOf(n: number, count: number): string {
     return `第 ${n} 張，共 ${count} 張`;
   }
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle = '手機沒裝 App？用它的相機掃這個碼';
+  readonly cameraCopyPhoneLink = '複製手機連結';
+  readonly cameraPhoneLinkCopied = '連結已複製，請在手機瀏覽器中開啟';
+  readonly viewerRescanHint = '要再次連線，請用這支手機的相機掃描相機螢幕上的 QR 碼。';
+  readonly webNoPairing = '這個頁面需要相機的配對碼。請用這支手機的相機掃描相機螢幕上的 QR 碼。';
+  readonly galleryOpen = '這支手機上的照片';
+  readonly galleryEmpty = '還沒有照片';
+  readonly gallerySaveHint = '長按照片可儲存到相簿，也可以下載。';
+  readonly galleryDownload = '下載';
+  readonly galleryClose = '關閉';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

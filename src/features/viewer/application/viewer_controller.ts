@@ -166,6 +166,22 @@ export class ViewerController extends StateNotifier<ViewerState> {
     );
   }
 
+  /** Ends the session from this side, as a lost link would end it; `reconnect` starts it again. */
+  async disconnect(): Promise<void> {
+    this._attempts++;
+    if (this._connection) this._send(ByeMessage.instance);
+    await this._teardown();
+    if (this.disposed) return;
+    this.update((s) => ({
+      ...s,
+      phase: ViewerPhase.ended,
+      remoteStream: undefined,
+      countdown: undefined,
+      capturing: false,
+      endReason: ViewerEndReason.disconnected,
+    }));
+  }
+
   /** Connects again with the very payload of the last `connect`; nothing before the first. */
   async reconnect(): Promise<void> {
     if (this._payload !== undefined) await this.connect(this._payload);

@@ -129,7 +129,15 @@ export function _LiveView(props: LiveViewProps) {
           sx={{ position: 'relative', display: 'flex', justifyContent: 'center', minHeight: glassButtonSize }}
         >
           {state.status && <_ZoomPill zoom={state.status.zoom} onTap={props.onZoomReset} />}
-          <Box sx={{ position: 'absolute', right: 0, bottom: 0 }}>
+          {/* Keys are for a keyboard: a touch screen without a pointer that hovers has none. */}
+          <Box
+            sx={{
+              position: 'absolute',
+              right: 0,
+              bottom: 0,
+              '@media (pointer: coarse) and (hover: none)': { display: 'none' },
+            }}
+          >
             <GlassIconButton
               icon={KeyboardIcon}
               tooltip={l10n.keyboardHelpButton}

@@ -9,7 +9,7 @@ import { cameraCardSx } from './camera_card';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { SessionPhotosDialog } from '../../../../shared/widgets/session_photos_dialog';
 import { HostPhase, type CameraHostState } from '../../application/camera_host_state';
-import { PairingQrCard } from './pairing_qr_card';
+import { PairingQrCard, PhoneQrCard } from './pairing_qr_card';
 import { _StatusChip } from './status_chip';
 
 export interface LiveViewProps {
@@ -63,7 +63,12 @@ export function _LiveView({ state, onDisconnect, onRefresh }: LiveViewProps) {
         <SessionPhotosDialog photos={photos} onClose={() => setPhotosOpen(false)} />
       )}
       <Box sx={{ flex: 1 }} />
-      {ready && pairing && <PairingQrCard payload={pairing} />}
+      {ready && pairing && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center' }}>
+          <PairingQrCard payload={pairing} />
+          <PhoneQrCard payload={pairing} />
+        </Box>
+      )}
       {ready && !pairing && error === AppErrorCode.noLocalNetwork && <NoNetworkCard onRefresh={onRefresh} />}
     </Box>
   );
