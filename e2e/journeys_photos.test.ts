@@ -31,18 +31,19 @@ writeFileSync(
   `#!/bin/sh\n{ printf '%s\\n' "$@"; echo ---; } >> "$PAIRLENS_OPENER_RECORD"\n`,
 );
 chmodSync(path.join(bin, 'xdg-open'), 0o755);
-const recordOf = (role: string) => path.join(bin, `${role}.txt`);
-const openerEnv = (role: string) => ({
+/** Where the stand-in records its runs for one device of one language's rig. */
+const recordOf = (lang: string, role: string) => path.join(bin, `${lang}-${role}.txt`);
+const openerEnv = (lang: string, role: string) => ({
   PATH: `${bin}:${process.env.PATH ?? ''}`,
-  PAIRLENS_OPENER_RECORD: recordOf(role),
+  PAIRLENS_OPENER_RECORD: recordOf(lang, role),
 });
 afterAll(() => rmSync(bin, { recursive: true, force: true }));
 
 /** What the opener was started with on the device, one argument list per start. */
-function opened(device: Device): string[][] {
+function opened(lang: string, device: Device): string[][] {
   let text = '';
   try {
-    text = readFileSync(recordOf(device.role), 'utf8');
+    text = readFileSync(recordOf(lang, device.role), 'utf8');
   } catch {
     return [];
   }
@@ -75,8 +76,8 @@ describe.each(Object.entries(languages))("this session's photos, in %s", (lang, 
 
   beforeAll(async () => {
     rig = await startTwoDevices({
-      camera: { viewport: phone, locale, env: openerEnv('camera') },
-      viewer: { viewport: desktop, locale, env: openerEnv('viewer') },
+      camera: { viewport: phone, locale, env: openerEnv(lang, 'camera') },
+      viewer: { viewport: desktop, locale, env: openerEnv(lang, 'viewer') },
     });
     camera = screenOf(rig.camera, texts);
     viewer = screenOf(rig.viewer, texts);
@@ -106,7 +107,7 @@ describe.each(Object.entries(languages))("this session's photos, in %s", (lang, 
     await notice.waitFor();
     await rig.screenshot(rig.viewer, `photos-notice-${lang}`);
     await notice.getByRole('button', { name: t.photoShowInFolder }).click();
-    await expect.poll(() => opened(rig.viewer)).toEqual([[rig.viewer.photosDir]]);
+    await expect.poll(() => opened(lang, rig.viewer)).toEqual([[rig.viewer.photosDir]]);
 
     await page.getByRole('button', { name: t.photoThumbnailLabel }).click();
     const strip = page.getByRole('list', { name: t.sessionPhotosTitle });
@@ -120,8 +121,8 @@ describe.each(Object.entries(languages))("this session's photos, in %s", (lang, 
     await page.setViewportSize(phone);
     await rig.screenshot(rig.viewer, `photos-full-${lang}-phone`);
     await page.getByRole('button', { name: t.photoShowInFolder }).click();
-    await expect.poll(() => opened(rig.viewer)).toHaveLength(2);
-    expect(opened(rig.viewer)[1]).toEqual([rig.viewer.photosDir]);
+    await expect.poll(() => opened(lang, rig.viewer)).toHaveLength(2);
+    expect(opened(lang, rig.viewer)[1]).toEqual([rig.viewer.photosDir]);
     await page.getByRole('button', { name: t.photoViewClose }).click();
     await page.setViewportSize(desktop);
   });
@@ -139,7 +140,7 @@ describe.each(Object.entries(languages))("this session's photos, in %s", (lang, 
     await page.setViewportSize(desktop);
     await rig.screenshot(rig.camera, `photos-full-${lang}-desktop`);
     await dialog.getByRole('button', { name: t.photoShowInFolder }).click();
-    await expect.poll(() => opened(rig.camera)).toEqual([[rig.camera.photosDir]]);
+    await expect.poll(() => opened(lang, rig.camera)).toEqual([[rig.camera.photosDir]]);
     expect([...rig.camera.pageErrors, ...rig.viewer.pageErrors]).toEqual([]);
   });
 });
