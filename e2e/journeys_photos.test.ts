@@ -129,7 +129,10 @@ describe.each(Object.entries(languages))("this session's photos, in %s", (lang, 
 
   it("the camera's photo chip opens the same strip, at full size, with its own folder", async () => {
     const { page, t } = camera;
-    await page.getByRole('button', { name: t.cameraPhotoCount(2) }).click();
+    const chip = page.getByRole('button', { name: t.cameraPhotoCount(2) });
+    await chip.waitFor();
+    await rig.screenshot(rig.camera, `photos-chip-${lang}-phone`);
+    await chip.click();
     const dialog = page.getByRole('dialog', { name: t.photoThumbnailLabel });
     await dialog.waitFor();
     const strip = dialog.getByRole('list', { name: t.sessionPhotosTitle });

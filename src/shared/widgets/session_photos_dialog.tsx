@@ -60,7 +60,7 @@ export function SessionPhotosDialog({ photos, initialId, onClose }: SessionPhoto
         paper: {
           elevation: 0,
           'aria-label': label,
-          sx: { bgcolor: '#000000', backgroundImage: 'none', m: 0 },
+          sx: { bgcolor: '#000000', backgroundImage: 'none', m: 0, borderRadius: 0 },
         },
       }}
     >

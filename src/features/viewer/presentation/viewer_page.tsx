@@ -32,7 +32,14 @@ export function ViewerPage({ payload, pasted = false }: { payload: PairingPayloa
           message={notice.text}
           action={
             notice.action && (
-              <Button color="primary" size="small" onClick={notice.action.onPressed}>
+              <Button
+                color="primary"
+                size="small"
+                onClick={() => {
+                  notice.action?.onPressed();
+                  page.dismissNotice();
+                }}
+              >
                 {notice.action.label}
               </Button>
             )
