@@ -1,3 +1,4 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 
@@ -10,7 +11,7 @@ export interface StatusChipProps {
   readonly text: string;
   /** A text button at the trailing end. */
   readonly action?: { readonly label: string; readonly onPressed: () => void };
-  /** The whole chip is a button (its text its name) when given. */
+  /** The whole chip is a button (its text its name, a chevron its sign) when given. */
   readonly onPressed?: () => void;
 }
 
@@ -26,7 +27,7 @@ export function _StatusChip({ icon: Icon, text, action, onPressed }: StatusChipP
         maxWidth: '100%',
         minHeight: 36,
         pl: 1.5,
-        pr: action ? 0.5 : 1.5,
+        pr: action ? 0.5 : onPressed ? 1 : 1.5,
         borderRadius: '24px',
         bgcolor: chipBackground,
       }}
@@ -44,6 +45,9 @@ export function _StatusChip({ icon: Icon, text, action, onPressed }: StatusChipP
       >
         {text}
       </Typography>
+      {onPressed && (
+        <ChevronRightIcon aria-hidden sx={{ fontSize: chipIconSize, color: '#ffffff', ml: -0.5 }} />
+      )}
       {action && (
         <Button size="small" onClick={action.onPressed} sx={{ flexShrink: 0 }}>
           {action.label}
