@@ -1,3 +1,4 @@
+import type { SavedDownload } from '../src/platform/photo_library';
 import type { SoundPlayer } from '../src/core/audio/sound_player';
 import type { GalleryService } from '../src/core/gallery/gallery_service';
 import type { PhotoProcessor } from '../src/features/camera_host/application/photo_processor';
@@ -43,6 +44,9 @@ export class FakeCaptureCamera implements CameraDevice {
   }
   async open(_beauty: BeautyLevel, _portrait: boolean) {}
   async close() {}
+  hold<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
   async switchCamera() {}
   async setZoom(_zoom: number) {}
   async focusAt(_x: number, _y: number) {}
@@ -80,6 +84,10 @@ export class FakeGalleryService implements GalleryService {
     if (this.saveError !== undefined) throw this.saveError;
     this.saved.push({ bytes, name });
     return `${name}.jpg`;
+  }
+  /** The camera never downloads into its library. */
+  saveDownload(): Promise<SavedDownload> {
+    throw new Error('not used by the camera');
   }
 }
 

@@ -87,6 +87,7 @@ export interface AppLocalizations {
   readonly hintBeautyPrefix: string;
   readonly noticePhotoSaved: string;
   readonly noticePreviewSaved: string;
+  readonly noticeOnlyPreviewSaved: string;
   readonly noticeSaveFailed: string;
   readonly noticeGalleryDenied: string;
   readonly noticeCaptureFailed: string;

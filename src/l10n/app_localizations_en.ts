@@ -98,6 +98,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hintBeautyPrefix = 'Beauty: ';
   readonly noticePhotoSaved = 'Photo saved to Photos';
   readonly noticePreviewSaved = "Preview saved. The full photo is in the camera phone's Photos";
+  readonly noticeOnlyPreviewSaved = "Only the preview was saved: the full photo couldn't be downloaded";
   readonly noticeSaveFailed = "Couldn't save the photo";
   readonly noticeGalleryDenied = 'No photo library access. Photo not saved';
   readonly noticeCaptureFailed = "Couldn't take the photo. Please try again";

@@ -1,5 +1,6 @@
 import { AppErrorCode, AppException } from '../errors/app_exception';
-import { PhotoLibraryError, type PhotoLibrary } from '../../platform/photo_library';
+import type { HttpGetOptions } from '../../platform/http_client';
+import { PhotoLibraryError, type PhotoLibrary, type SavedDownload } from '../../platform/photo_library';
 
 export interface GalleryService {
   /** Whether photos may be added to the library, asking for that access when needed. */
@@ -10,6 +11,12 @@ export interface GalleryService {
    * library's pass on unchanged.
    */
   saveImage(bytes: Uint8Array, name: string): Promise<string>;
+  /**
+   * Saves the image a GET of `uri` answers, streamed straight into the library, under `name`; answers
+   * the file it was stored under and its length. Fails like `saveImage` for the library, with
+   * `connectFailed` for the download.
+   */
+  saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<SavedDownload>;
 }
 
 /** The gallery over the platform's photo library. Logs nothing: callers log. */
@@ -21,10 +28,22 @@ export class PhotoLibraryGalleryService implements GalleryService {
     return this._library.requestAddAccess();
   }
 
-  async saveImage(bytes: Uint8Array, name: string): Promise<string> {
+  saveImage(bytes: Uint8Array, name: string): Promise<string> {
+    return this._withAccess(() => this._library.add(bytes, name));
+  }
+
+  async saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<SavedDownload> {
+    try {
+      return await this._withAccess(() => this._library.addDownload(uri.href, name, options));
+    } catch (error) {
+      throw error instanceof AppException ? error : new AppException(AppErrorCode.connectFailed, error);
+    }
+  }
+
+  private async _withAccess<T>(add: () => Promise<T>): Promise<T> {
     if (!(await this.requestAccess())) throw new AppException(AppErrorCode.galleryPermissionDenied);
     try {
-      return await this._library.add(bytes, name);
+      return await add();
     } catch (error) {
       if (!(error instanceof PhotoLibraryError)) throw error;
       const code =

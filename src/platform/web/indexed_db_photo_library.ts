@@ -1,5 +1,7 @@
 import { StreamController, type Stream } from '../../core/utils/stream';
-import { PhotoLibraryError, type PhotoLibrary } from '../photo_library';
+import type { HttpClient, HttpGetOptions } from '../http_client';
+import { PhotoLibraryError, type PhotoLibrary, type SavedDownload } from '../photo_library';
+import { FetchHttpClient } from './fetch_http_client';
 
 /** One photo kept in the page. */
 export interface KeptPhoto {
@@ -24,6 +26,7 @@ export class IndexedDbPhotoLibrary implements PhotoLibrary {
     private readonly _factory: IDBFactory = indexedDB,
     private readonly _name = 'pairlens-photos',
     private readonly _now: () => number = Date.now,
+    private readonly _http: HttpClient = new FetchHttpClient(),
   ) {}
 
   /** One event after each photo added. */
@@ -58,6 +61,13 @@ export class IndexedDbPhotoLibrary implements PhotoLibrary {
     } catch (error) {
       throw new PhotoLibraryError('failed', error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /** The photo a GET of `uri` answers, kept whole: the page has no folder to stream into. */
+  async addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
+    const { status, body } = await this._http.get(uri, options);
+    if (status !== 200) throw new Error(`HTTP ${status}`);
+    return { file: await this.add(body, name), bytes: body.length };
   }
 
   /** Every kept photo, newest first. */

@@ -31,6 +31,7 @@ export function noticeText(l10n: AppLocalizations, kind: ViewerNoticeKind): stri
   const texts: Record<ViewerNoticeKind, string> = {
     [ViewerNoticeKind.photoSaved]: l10n.noticePhotoSaved,
     [ViewerNoticeKind.previewSaved]: l10n.noticePreviewSaved,
+    [ViewerNoticeKind.onlyPreviewSaved]: l10n.noticeOnlyPreviewSaved,
     [ViewerNoticeKind.saveFailed]: l10n.noticeSaveFailed,
     [ViewerNoticeKind.galleryDenied]: l10n.noticeGalleryDenied,
     [ViewerNoticeKind.captureFailed]: l10n.noticeCaptureFailed,
@@ -50,6 +51,7 @@ export type NoticeAction = Readonly<{ label: string; onPressed: () => void }>;
 const savedKinds: ReadonlySet<ViewerNoticeKind> = new Set([
   ViewerNoticeKind.photoSaved,
   ViewerNoticeKind.previewSaved,
+  ViewerNoticeKind.onlyPreviewSaved,
 ]);
 
 /**
