@@ -56,7 +56,8 @@ export class DesktopPhotoFolder implements PhotoFolder {
   async show(file?: string): Promise<boolean> {
     if (file !== undefined && !(await this._isPhoto(file))) return false;
     try {
-      await fs.mkdir(this.dir, { recursive: true });
+      // Kept to this user, as the host makes it at start.
+      await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     } catch {
       return false;
     }
