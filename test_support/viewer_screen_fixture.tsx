@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
-import { pastedCodeSearch } from '../src/app/navigation';
+import { pastedCodeSearch } from '../src/shared/navigation/app_navigation';
 import { memoryPreferences } from '../src/core/storage/preferences_store';
 import { ViewerPhase, type ViewerState } from '../src/features/viewer/application/viewer_state';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { pastedCodeSearch } from '../../../app/navigation';
+import { pastedCodeSearch } from '../../../shared/navigation/app_navigation';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDnsSd, resolvedEvent, type FakeDiscovery } from '../../../../test_support/dns_sd_fake';
 import { renderApp } from '../../../../test_support/app_render';
