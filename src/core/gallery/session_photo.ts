@@ -8,10 +8,14 @@ export type SessionPhoto = Readonly<{
   savedFile?: string;
 }>;
 
+/** The most photos a session lists: the oldest give way, their files stay in the library. */
+export const MAX_LISTED_PHOTOS = 200;
+
 /** `photos` with `photo` last; a photo of an id already listed replaces that one in place. */
 export function withSessionPhoto(photos: readonly SessionPhoto[], photo: SessionPhoto): SessionPhoto[] {
   const at = photos.findIndex((p) => p.id === photo.id);
-  return at < 0 ? [...photos, photo] : photos.map((p, i) => (i === at ? photo : p));
+  if (at >= 0) return photos.map((p, i) => (i === at ? photo : p));
+  return [...photos, photo].slice(-MAX_LISTED_PHOTOS);
 }
 
 /** `photos` with the photo of `id` saved as `file`; unchanged when no photo has that id. */
