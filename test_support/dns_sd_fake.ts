@@ -133,11 +133,21 @@ export function resolvedEvent(
   return { kind, service: { name, type: '_pairlens._tcp', hosts, port, txt } };
 }
 
+/** A responder on the fake network: the records it answers a query with. */
+export type Responder = (
+  questions: readonly MdnsQuestion[],
+  knownAnswers: readonly MdnsRecord[],
+) => MdnsRecord[];
+
 /** The network a browse's sockets would reach: records the questions, answers as the test says. */
 export class FakeMdnsTransport implements MdnsTransport {
   readonly queries: MdnsQuestion[][] = [];
+  /** The known answers of each query, in step with `queries`. */
+  readonly knownAnswers: MdnsRecord[][] = [];
   /** Answers each query (10 ms later), as the responders on the network would; null: silence. */
-  respond: ((questions: readonly MdnsQuestion[]) => MdnsRecord[]) | null = null;
+  respond: Responder | null = null;
+  /** More responders, each answering in a packet of its own, as many phones do. */
+  responders: Responder[] = [];
   closed = false;
   private _handlers: MdnsHandlers | null = null;
 
@@ -146,11 +156,14 @@ export class FakeMdnsTransport implements MdnsTransport {
     return Promise.resolve();
   }
 
-  query(questions: readonly MdnsQuestion[]): void {
+  query(questions: readonly MdnsQuestion[], knownAnswers: readonly MdnsRecord[] = []): void {
     if (questions.length === 0) return;
     this.queries.push([...questions]);
-    const answers = this.respond?.(questions) ?? [];
-    if (answers.length > 0) setTimeout(() => this.deliver(answers), 10);
+    this.knownAnswers.push([...knownAnswers]);
+    for (const responder of [...(this.respond ? [this.respond] : []), ...this.responders]) {
+      const answers = responder(questions, knownAnswers);
+      if (answers.length > 0) setTimeout(() => this.deliver(answers), 10);
+    }
   }
 
   close(): Promise<void> {
@@ -158,9 +171,9 @@ export class FakeMdnsTransport implements MdnsTransport {
     return Promise.resolve();
   }
 
-  /** A response packet arriving, with these answers. */
-  deliver(answers: readonly MdnsRecord[]): void {
-    this._handlers?.response({ answers, additionals: [] });
+  /** A response packet arriving over an interface, with these answers. */
+  deliver(answers: readonly MdnsRecord[], interfaceName = 'wlan0'): void {
+    this._handlers?.response({ answers, additionals: [] }, interfaceName);
   }
 
   /** How often a question was asked. */
