@@ -132,12 +132,12 @@ describe('faults between the two devices', () => {
     await openCameraScreen(camera);
     const fresh = await copyPairingCode(camera);
     expect(fresh).not.toBe(code);
-    // Reconnect tries the old code again, and so does a person who pastes it.
+    // Reconnect tries the old pasted code again, and so does a person who pastes it: both name the code.
     await viewerButton(viewer, t.viewerReconnect).click();
-    await ended(t.viewerEndedBadToken, [t.viewerScanAgain, t.viewerBack]);
+    await ended(t.viewerEndedBadTokenPasted, [t.viewerScanAgain, t.viewerBack]);
     await viewerButton(viewer, t.viewerScanAgain).click();
     await pasteCode(viewer, code);
-    await ended(t.viewerEndedBadToken, [t.viewerScanAgain, t.viewerBack]);
+    await ended(t.viewerEndedBadTokenPasted, [t.viewerScanAgain, t.viewerBack]);
     await rig.screenshot(rig.viewer, 'journey-bad-token');
     await viewerButton(viewer, t.viewerScanAgain).click();
     await pasteCode(viewer, fresh);

@@ -153,7 +153,8 @@ describe('in Simplified Chinese on the camera and Traditional Chinese on the vie
     await shutter(viewer).waitFor({ timeout: STEP_MS });
     await waitForLiveFrames(viewer.page, 10);
     await shutter(viewer).click();
-    await viewer.page.getByText(viewer.t.noticePhotoSaved).waitFor({ timeout: STEP_MS });
+    const saved = viewer.t.noticePhotoSavedTo(rig.viewer.photosDir);
+    await viewer.page.getByText(saved).waitFor({ timeout: STEP_MS });
     await camera.page.getByText(camera.t.cameraPhotoCount(1)).waitFor();
     expect(await jpegsOf(rig, rig.viewer)).toHaveLength(1);
     await rig.screenshot(rig.viewer, 'journey-zh-hant-live');

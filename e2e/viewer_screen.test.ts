@@ -157,7 +157,8 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
       ),
     );
     await page.getByRole('button', { name: l10n.photoThumbnailLabel }).waitFor();
-    await page.getByText(l10n.noticePhotoSaved).waitFor();
+    // A desktop's photo library is a folder: the notice names it.
+    await page.getByText(l10n.noticePhotoSavedTo(path.join(harness.dataDir, 'photos'))).waitFor();
     await page.waitForTimeout(400); // the flash has faded
     await shot(page, 'photo', lang);
 

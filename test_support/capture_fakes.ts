@@ -1,3 +1,4 @@
+import type { SavedDownload } from '../src/platform/photo_library';
 import type { SoundPlayer } from '../src/core/audio/sound_player';
 import type { GalleryService } from '../src/core/gallery/gallery_service';
 import type { PhotoProcessor } from '../src/features/camera_host/application/photo_processor';
@@ -79,12 +80,13 @@ export class FakeGalleryService implements GalleryService {
     if (this.access instanceof Error) throw this.access;
     return this.access;
   }
-  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
+  async saveImage(bytes: Uint8Array, name: string): Promise<string> {
     if (this.saveError !== undefined) throw this.saveError;
     this.saved.push({ bytes, name });
+    return `${name}.jpg`;
   }
   /** The camera never downloads into its library. */
-  saveDownload(): Promise<number> {
+  saveDownload(): Promise<SavedDownload> {
     throw new Error('not used by the camera');
   }
 }

@@ -2,6 +2,7 @@ import { NodeHttpClient } from '../host/platform/node_http_client';
 import { AppErrorCode, AppException } from '../src/core/errors/app_exception';
 import type { GalleryService } from '../src/core/gallery/gallery_service';
 import type { HttpGetOptions } from '../src/platform/http_client';
+import type { SavedDownload } from '../src/platform/photo_library';
 
 /**
  * A photo library in memory: records each save, or fails every save with `failure`. A download is
@@ -16,19 +17,19 @@ export class FakeGalleryService implements GalleryService {
     return true;
   }
 
-  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
+  async saveImage(bytes: Uint8Array, name: string): Promise<string> {
     if (this.failure !== null) throw this.failure;
     this.saved.push({ name, bytes });
     for (const wake of this._waiters.splice(0)) wake();
+    return `${name}.jpg`;
   }
 
-  async saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<number> {
+  async saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<SavedDownload> {
     const { status, body } = await new NodeHttpClient().get(uri.href, options).catch((error: unknown) => {
       throw new AppException(AppErrorCode.connectFailed, error);
     });
     if (status !== 200) throw new AppException(AppErrorCode.connectFailed, `HTTP ${status}`);
-    await this.saveImage(body, name);
-    return body.length;
+    return { file: await this.saveImage(body, name), bytes: body.length };
   }
 
   /** Resolves once `count` photos have been saved. */

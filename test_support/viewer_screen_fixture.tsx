@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
+import { pastedCodeSearch } from '../src/shared/navigation/app_navigation';
 import { memoryPreferences } from '../src/core/storage/preferences_store';
 import { ViewerPhase, type ViewerState } from '../src/features/viewer/application/viewer_state';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { renderApp } from './app_render';
+import type { Override } from '../src/shared/di/registry';
 import { FakeViewerController, fakeViewerOverride } from './fake_viewer_controller';
 
 /** What the stubbed layout reports: the live area's size and the top row's width. */
@@ -32,12 +34,18 @@ export function stubLayout(): void {
 
 export const payload = new PairingPayload({ hosts: ['10.0.0.2'], port: 38291, name: 'Shelf' });
 
-/** The app on the viewer screen (above home) with a fake controller; captions as on a fourth opening unless `labels`. */
-export function openViewer(options: { labels?: boolean } = {}) {
+/**
+ * The app on the viewer screen (above home) with a fake controller; captions as on a fourth opening unless
+ * `labels`; opened from a pasted code when `pasted`.
+ */
+export function openViewer(options: { labels?: boolean; pasted?: boolean; overrides?: Override[] } = {}) {
   const fake = new FakeViewerController();
   const app = renderApp({
-    initialEntries: ['/', { pathname: '/viewer', state: payload }],
-    overrides: [fakeViewerOverride(fake)],
+    initialEntries: [
+      '/',
+      { pathname: '/viewer', search: options.pasted ? pastedCodeSearch : '', state: payload },
+    ],
+    overrides: [fakeViewerOverride(fake), ...(options.overrides ?? [])],
     preferences: memoryPreferences(options.labels ? {} : { 'controlLabelsShown.viewer': '3' }),
   });
   const emit = (changes: Partial<ViewerState>) => act(() => fake.emit(changes));

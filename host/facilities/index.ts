@@ -6,6 +6,7 @@ import { dnsSdFacility } from './dns_sd_facility';
 import { keyValueFacility } from './key_value_facility';
 import { imageCodecFacility } from './image_codec_facility';
 import { networkInterfacesFacility } from './network_interfaces_facility';
+import { photoFolderFacility } from './photo_folder_facility';
 import { photoLibraryFacility } from './photo_library_facility';
 import { shellFacility } from './shell_facility';
 import { tempFilesFacility } from './temp_files_facility';
@@ -17,6 +18,7 @@ export function createFacilities(context: HostContext): HostFacility[] {
     consoleFacility(),
     keyValueFacility(context),
     photoLibraryFacility(context),
+    photoFolderFacility(context),
     httpServerFacility(),
     webSocketFacility(),
     httpClientFacility(),

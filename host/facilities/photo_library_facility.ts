@@ -9,7 +9,7 @@ import { httpGetOptionsOf } from './http_client_facility';
  * "photoLibrary.addDownload" over the photo folder.
  */
 export function photoLibraryFacility(context: HostContext): HostFacility {
-  const library = new FolderPhotoLibrary(context.photoLibraryDir ?? path.join(context.dataDir, 'photos'));
+  const library = new FolderPhotoLibrary(photoLibraryDirOf(context));
   return {
     name: 'photoLibrary',
     attach(session: BridgeSession) {
@@ -30,4 +30,9 @@ export function photoLibraryFacility(context: HostContext): HostFacility {
       );
     },
   };
+}
+
+/** The photo library folder of this host: the one given, else `<dataDir>/photos`. */
+export function photoLibraryDirOf(context: HostContext): string {
+  return context.photoLibraryDir ?? path.join(context.dataDir, 'photos');
 }

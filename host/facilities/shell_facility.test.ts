@@ -2,7 +2,8 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { openerVerdictMs, openExternal, systemOpener, type OpenerCommand } from './shell_facility';
+import { openerVerdictMs } from '../platform/system_opener';
+import { openExternal, systemOpener, type OpenerCommand } from './shell_facility';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-opener-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

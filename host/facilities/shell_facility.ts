@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
 import { isOpenableAddress } from '../../src/platform/external_opener';
 import type { BridgeSession, HostFacility } from '../bridge/host_facility';
+import { runOpener } from '../platform/system_opener';
 
 /** The system's opener for an address, as a program and its arguments; the address is one argument. */
 export type OpenerCommand = (address: string) => readonly [string, ...string[]];
@@ -11,9 +11,6 @@ export function systemOpener(platform: NodeJS.Platform = process.platform): Open
   if (platform === 'win32') return (address) => ['rundll32.exe', 'url.dll,FileProtocolHandler', address];
   return (address) => ['xdg-open', address];
 }
-
-/** How long an opener may take to say it failed; one still running by then has handed the address on. */
-export const openerVerdictMs = 5000;
 
 /**
  * "shell.openExternal" (address) → whether the system opened it. Only http and https addresses, parsed
@@ -31,19 +28,5 @@ export function shellFacility(opener: OpenerCommand = systemOpener()): HostFacil
 export function openExternal(opener: OpenerCommand, address: unknown): Promise<boolean> {
   if (typeof address !== 'string' || !isOpenableAddress(address)) return Promise.resolve(false);
   const [program, ...args] = opener(new URL(address).href);
-  return new Promise((resolve) => {
-    const child = spawn(program, args, { stdio: 'ignore', detached: true, shell: false });
-    const timer = setTimeout(() => {
-      child.unref();
-      resolve(true);
-    }, openerVerdictMs);
-    child.once('error', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve(code === 0);
-    });
-  });
+  return runOpener({ program, args });
 }

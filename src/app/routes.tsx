@@ -14,7 +14,7 @@ import { useAppVersion } from '../features/update/presentation/use_app_version';
 import { ViewerPlaceScope } from '../features/viewer/presentation/viewer_place';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
-import { AppRoutes, useAppNavigation } from '../shared/navigation/app_navigation';
+import { AppRoutes, pastedCodeSearch, useAppNavigation } from '../shared/navigation/app_navigation';
 import { RouteErrorView } from './route_error_view';
 
 /** Home shows the version line and the language sheet, which live in other features. */
@@ -26,7 +26,8 @@ function HomeRoute() {
 
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
 function ViewerRoute() {
-  const payload: unknown = useLocation().state;
+  const location = useLocation();
+  const payload: unknown = location.state;
   const navigation = useAppNavigation();
   const place = useMemo(
     () => ({ leave: navigation.pop, scanAgain: navigation.replaceWithPair }),
@@ -35,7 +36,7 @@ function ViewerRoute() {
   if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
   return (
     <ViewerPlaceScope value={place}>
-      <LazyViewerPage payload={payload} />
+      <LazyViewerPage payload={payload} pasted={location.search === pastedCodeSearch} />
     </ViewerPlaceScope>
   );
 }

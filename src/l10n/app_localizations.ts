@@ -78,6 +78,7 @@ export interface AppLocalizations {
   readonly viewerEndedBusy: string;
   readonly viewerEndedDenied: string;
   readonly viewerEndedBadToken: string;
+  readonly viewerEndedBadTokenPasted: string;
   readonly viewerEndedVersion: string;
   readonly viewerEndedDisconnected: string;
   readonly viewerReconnect: string;
@@ -118,6 +119,12 @@ export interface AppLocalizations {
   readonly shutterLabel: string;
   readonly photoThumbnailLabel: string;
   readonly photoViewClose: string;
+  /** The photo-saved notice on a desktop, naming the folder the photo went to. */
+  noticePhotoSavedTo(folder: string): string;
+  readonly photoShowInFolder: string;
+  readonly sessionPhotosTitle: string;
+  /** A photo of the session's strip, counted from the first. */
+  photoOf(n: number, count: number): string;
 
   // Web viewfinder
   readonly cameraPhoneQrTitle: string;

@@ -86,6 +86,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly viewerEndedBusy = 'This camera is already connected to another viewfinder';
   readonly viewerEndedDenied = 'The camera declined the connection';
   readonly viewerEndedBadToken = "This QR code has expired. Scan the camera's QR code again";
+  readonly viewerEndedBadTokenPasted = "This pairing code has expired. Copy the camera's code again";
   readonly viewerEndedVersion =
     'The two devices are running different versions of Pairlens. Update both to the latest version';
   readonly viewerEndedDisconnected = 'Disconnected';
@@ -128,6 +129,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly shutterLabel = 'Take photo';
   readonly photoThumbnailLabel = 'Last photo';
   readonly photoViewClose = 'Back';
+  noticePhotoSavedTo(folder: string): string {
+    return `Photo saved to ${folder}`;
+  }
+  readonly photoShowInFolder = 'Show in folder';
+  readonly sessionPhotosTitle = "This session's photos";
+  photoOf(n: number, count: number): string {
+    return `Photo ${n} of ${count}`;
+  }
 
   // Web viewfinder
   readonly cameraPhoneQrTitle = 'Phone without the app? Scan this with its camera';

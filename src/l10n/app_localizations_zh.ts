@@ -81,6 +81,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly viewerEndedBusy = '这台相机已经被其他取景器连接了';
   readonly viewerEndedDenied = '相机端拒绝了连接';
   readonly viewerEndedBadToken = '二维码已失效，请重新扫描相机端的二维码';
+  readonly viewerEndedBadTokenPasted = '配对码已失效，请在相机端重新复制配对码';
   readonly viewerEndedVersion = '两台设备的Pairlens版本不一致，请都升级到最新版';
   readonly viewerEndedDisconnected = '连接已断开';
   readonly viewerReconnect = '重新连接';
@@ -122,6 +123,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly shutterLabel = '拍照';
   readonly photoThumbnailLabel = '最近一张照片';
   readonly photoViewClose = '返回';
+  noticePhotoSavedTo(folder: string): string {
+    return `照片已保存到 ${folder}`;
+  }
+  readonly photoShowInFolder = '在文件夹中显示';
+  readonly sessionPhotosTitle = '本次拍摄的照片';
+  photoOf(n: number, count: number): string {
+    return `第 ${n} 张，共 ${count} 张`;
+  }
 
   // Web viewfinder
   readonly cameraPhoneQrTitle = '手机没装应用？用它的相机扫这个码';

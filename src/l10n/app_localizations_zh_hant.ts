@@ -81,6 +81,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly viewerEndedBusy = '這台相機已經被其他取景器連線了';
   readonly viewerEndedDenied = '相機端拒絕了連線';
   readonly viewerEndedBadToken = 'QR 碼已失效，請重新掃描相機端的 QR 碼';
+  readonly viewerEndedBadTokenPasted = '配對碼已失效，請在相機端重新複製配對碼';
   readonly viewerEndedVersion = '兩台裝置的Pairlens版本不一致，請都更新到最新版';
   readonly viewerEndedDisconnected = '連線已中斷';
   readonly viewerReconnect = '重新連線';
@@ -122,6 +123,14 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly shutterLabel = '拍照';
   readonly photoThumbnailLabel = '最近一張照片';
   readonly photoViewClose = '返回';
+  noticePhotoSavedTo(folder: string): string {
+    return `照片已儲存到 ${folder}`;
+  }
+  readonly photoShowInFolder = '在資料夾中顯示';
+  readonly sessionPhotosTitle = '本次拍攝的照片';
+  photoOf(n: number, count: number): string {
+    return `第 ${n} 張，共 ${count} 張`;
+  }
 
   // Web viewfinder
   readonly cameraPhoneQrTitle = '手機沒裝 App？用它的相機掃這個碼';

@@ -7,6 +7,7 @@ import { BridgeExternalOpener } from './bridge/external_opener_bridge';
 import { BridgeImageCodec } from './bridge/image_codec_bridge';
 import { BridgeKeyValueStore } from './bridge/key_value_bridge';
 import { BridgeNetworkInterfaces } from './bridge/network_interfaces_bridge';
+import { BridgePhotoFolder } from './bridge/photo_folder_bridge';
 import { BridgePhotoLibrary } from './bridge/photo_library_bridge';
 import { BridgeTempFiles } from './bridge/temp_files_bridge';
 import { BridgeWebSocketClient } from './bridge/websocket_bridge';
@@ -28,6 +29,7 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     httpClient: new BridgeHttpClient(bridge),
     networkInterfaces: new BridgeNetworkInterfaces(bridge),
     photoLibrary: new BridgePhotoLibrary(bridge),
+    photoFolder: new BridgePhotoFolder(bridge),
     audio: new WebAudioOutput(),
     motion: new WebMotionSensor(window),
     permissions: new WebPermissionGate(navigator, window.location.origin),

@@ -9,6 +9,7 @@ import type { MediaStack } from './media/media_stack';
 import type { MotionSensor } from './motion';
 import type { NetworkInterfaces } from './network_interfaces';
 import type { PermissionGate } from './permissions';
+import type { PhotoFolder } from './photo_folder';
 import type { PhotoLibrary } from './photo_library';
 import type { QrScannerFactory } from './qr_scanner';
 import type { SiteFiles } from './site_files';
@@ -27,6 +28,8 @@ export interface Platform {
   readonly httpClient: HttpClient;
   readonly networkInterfaces: NetworkInterfaces;
   readonly photoLibrary: PhotoLibrary;
+  /** The photo library's folder, where the platform keeps photos as files of a desktop; a phone has none. */
+  readonly photoFolder?: PhotoFolder;
   readonly audio: AudioOutput;
   readonly motion: MotionSensor;
   readonly permissions: PermissionGate;

@@ -70,7 +70,9 @@ describe('PhotoLibraryGalleryService', () => {
     const saved = fakeLibrary();
     const uri = new URL('http://10.0.0.2:1/photo/1?key=k');
     const bounds = { connectTimeoutMs: 1, timeoutMs: 2, maxBytes: 3 };
-    expect(await new PhotoLibraryGalleryService(saved.library).saveDownload(uri, 'p', bounds)).toBe(7);
+    expect((await new PhotoLibraryGalleryService(saved.library).saveDownload(uri, 'p', bounds)).bytes).toBe(
+      7,
+    );
     expect(saved.calls).toEqual(['canAdd', `addDownload ${uri.href} p`]);
     const error = await new PhotoLibraryGalleryService(fakeLibrary({ addFails: failure }).library)
       .saveDownload(uri, 'p', bounds)

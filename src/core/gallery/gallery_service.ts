@@ -1,20 +1,22 @@
 import { AppErrorCode, AppException } from '../errors/app_exception';
 import type { HttpGetOptions } from '../../platform/http_client';
-import { PhotoLibraryError, type PhotoLibrary } from '../../platform/photo_library';
+import { PhotoLibraryError, type PhotoLibrary, type SavedDownload } from '../../platform/photo_library';
 
 export interface GalleryService {
   /** Whether photos may be added to the library, asking for that access when needed. */
   requestAccess(): Promise<boolean>;
   /**
-   * Saves encoded image bytes under `name` (no extension). Fails with `AppException`
-   * `galleryPermissionDenied` or `saveFailed`; failures that are not the library's pass on unchanged.
+   * Saves encoded image bytes under `name` (no extension); answers the file name it was stored under.
+   * Fails with `AppException` `galleryPermissionDenied` or `saveFailed`; failures that are not the
+   * library's pass on unchanged.
    */
-  saveImage(bytes: Uint8Array, name: string): Promise<void>;
+  saveImage(bytes: Uint8Array, name: string): Promise<string>;
   /**
    * Saves the image a GET of `uri` answers, streamed straight into the library, under `name`; answers
-   * its length. Fails like `saveImage` for the library, with `connectFailed` for the download.
+   * the file it was stored under and its length. Fails like `saveImage` for the library, with
+   * `connectFailed` for the download.
    */
-  saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<number>;
+  saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<SavedDownload>;
 }
 
 /** The gallery over the platform's photo library. Logs nothing: callers log. */
@@ -26,13 +28,13 @@ export class PhotoLibraryGalleryService implements GalleryService {
     return this._library.requestAddAccess();
   }
 
-  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
-    await this._withAccess(() => this._library.add(bytes, name));
+  saveImage(bytes: Uint8Array, name: string): Promise<string> {
+    return this._withAccess(() => this._library.add(bytes, name));
   }
 
-  async saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<number> {
+  async saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<SavedDownload> {
     try {
-      return (await this._withAccess(() => this._library.addDownload(uri.href, name, options))).bytes;
+      return await this._withAccess(() => this._library.addDownload(uri.href, name, options));
     } catch (error) {
       throw error instanceof AppException ? error : new AppException(AppErrorCode.connectFailed, error);
     }

@@ -72,7 +72,10 @@ describe('gallery through the bridge', () => {
     const bounds = { connectTimeoutMs: 2000, timeoutMs: 5000, maxBytes: 100 };
     try {
       const gallery = galleryOverBridge(root);
-      expect(await gallery.saveDownload(new URL(`${base}/p`), 'pairlens_7', bounds)).toBe(JPEG.length);
+      expect(await gallery.saveDownload(new URL(`${base}/p`), 'pairlens_7', bounds)).toEqual({
+        file: 'pairlens_7.jpg',
+        bytes: JPEG.length,
+      });
       expect(new Uint8Array(readFileSync(path.join(root, 'photos', 'pairlens_7.jpg')))).toEqual(JPEG);
       const error = await gallery.saveDownload(new URL(`${base}/gone`), 'pairlens_8', bounds).then(
         () => null,

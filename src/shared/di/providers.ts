@@ -15,6 +15,7 @@ import { Logger } from '../../core/logging/app_logger';
 import { DnsSdMdnsService, type MdnsService } from '../../core/network/mdns';
 import type { PreferencesStore } from '../../core/storage/preferences_store';
 import { StreamController } from '../../core/utils/stream';
+import type { PhotoFolder } from '../../platform/photo_folder';
 import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
 import { systemName } from '../device/system_name';
@@ -80,6 +81,12 @@ export const permissionServiceProvider = keptProvider<PermissionService>(
 export const galleryServiceProvider = keptProvider<GalleryService>(
   'galleryServiceProvider',
   (ref) => new PhotoLibraryGalleryService(ref.watch(platformProvider).photoLibrary),
+);
+
+/** The photo library's folder where the platform has one (a desktop); null on a phone. */
+export const photoFolderProvider = keptProvider<PhotoFolder | null>(
+  'photoFolderProvider',
+  (ref) => ref.watch(platformProvider).photoFolder ?? null,
 );
 
 /** Alive while the capture pipeline observes it; its player is released with it. */

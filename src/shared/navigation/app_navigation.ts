@@ -10,6 +10,9 @@ export const AppRoutes = {
   viewer: '/viewer',
 } as const;
 
+/** The viewer's address when its payload came from a pasted code rather than a scan or the list. */
+export const pastedCodeSearch = '?code=pasted';
+
 /** The moves between screens: role screens are pushed above home; pair and viewer replace each other. */
 export function useAppNavigation() {
   const navigate = useNavigate();
@@ -17,9 +20,12 @@ export function useAppNavigation() {
     () => ({
       pushCamera: () => void navigate(AppRoutes.camera),
       pushPair: () => void navigate(AppRoutes.pair),
-      /** The payload travels by reference as the navigation's extra data. */
-      replaceWithViewer: (payload: PairingPayload) =>
-        void navigate(AppRoutes.viewer, { replace: true, state: payload }),
+      /** The payload travels by reference as the navigation's extra data; a pasted code says so. */
+      replaceWithViewer: (payload: PairingPayload, pasted = false) =>
+        void navigate(
+          { pathname: AppRoutes.viewer, search: pasted ? pastedCodeSearch : '' },
+          { replace: true, state: payload },
+        ),
       replaceWithPair: () => void navigate(AppRoutes.pair, { replace: true }),
       pop: () => void navigate(-1),
     }),

@@ -767,7 +767,7 @@ describe('captures', () => {
     const viewer = await admitted(host);
     viewer.send({ t: 'capture', id: 'c1', delay: 0 });
     await vi.waitFor(() => expect(host.capture.requests).toHaveLength(1));
-    host.capture.finish({ photo: heicPhoto });
+    host.capture.finish({ photo: heicPhoto, savedFile: 'pairlens_c1.heic' });
     await viewer.until((v) => v.binaries.length === 1);
     const frame = MessageCodec.decodeBinary(new Uint8Array(viewer.binaries[0]!)) as PhotoFrame;
     expect({ id: frame.id, mime: frame.mime, w: frame.w, h: frame.h, bytes: [...frame.bytes] }).toEqual({
@@ -778,6 +778,8 @@ describe('captures', () => {
       bytes: [...preview],
     });
     expect(host.controller.state.shotCount).toBe(1);
+    // The camera's own list of the session's photos: the preview at once, the file it was saved under.
+    expect(host.controller.state.photos).toEqual([{ id: 'c1', preview, savedFile: 'pairlens_c1.heic' }]);
     expect(viewer.ofType('photo')).toEqual([]);
   });
 

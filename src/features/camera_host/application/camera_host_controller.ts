@@ -1,3 +1,4 @@
+import { withSessionPhoto } from '../../../core/gallery/session_photo';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { Logger, stackOf } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
@@ -649,7 +650,13 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       this._sendToSession(link, new CountdownMessage({ id, remain: 0, cancelled: true }));
       return;
     }
-    this.update((s) => ({ ...s, countdown: undefined, shotCount: s.shotCount + 1 }));
+    const photo = { id, preview: result.photo.previewBytes, savedFile: result.savedFile };
+    this.update((s) => ({
+      ...s,
+      countdown: undefined,
+      shotCount: s.shotCount + 1,
+      photos: withSessionPhoto(s.photos, photo),
+    }));
     this._sendPhoto(id, result.photo, link);
   }
 

@@ -1,3 +1,4 @@
+import type { SessionPhoto } from '../../../core/gallery/session_photo';
 import type { AppErrorCode } from '../../../core/errors/app_exception';
 import type { Rotation } from '../../../core/sensors/orientation_sensor';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
@@ -32,6 +33,8 @@ export type CameraHostState = Readonly<{
   countdown?: number;
   /** Captures completed since the controller was made. */
   shotCount: number;
+  /** Those photos, oldest first. */
+  photos: readonly SessionPhoto[];
   /** Why the start failed, or `noLocalNetwork` while no local address is known. */
   error?: AppErrorCode;
   /** The camera permission was refused for good: the screen offers the settings. */
@@ -43,5 +46,6 @@ export const initialCameraHostState: CameraHostState = Object.freeze({
   status: initialCameraStatus,
   physicalRotation: 0,
   shotCount: 0,
+  photos: [],
   permissionPermanentlyDenied: false,
 });

@@ -89,7 +89,10 @@ describe('countdown', () => {
   ])('delay %i: ticks a second apart with a beep each, then 0 with the shutter', async (delay, expected) => {
     const result = await runToEnd({ delay });
     expect(events).toEqual(expected);
-    expect(result).toEqual({ photo: expect.objectContaining({ previewWidth: 4 }) });
+    expect(result).toEqual({
+      photo: expect.objectContaining({ previewWidth: 4 }),
+      savedFile: 'pairlens_c1.jpg',
+    });
     expect(service.busy).toBe(false);
   });
 
@@ -150,7 +153,7 @@ describe('taking the photo', () => {
       onTick: (remain) => events.push(`tick ${remain} after ${gallery.accessRequests} access request`),
     });
     rotation = 90; // turned during the countdown: the shutter reads the new rotation
-    expect(await result).toEqual({ photo: photoOf(1) });
+    expect(await result).toEqual({ photo: photoOf(1), savedFile: 'pairlens_c1.jpg' });
     expect(events[0]).toBe('tick 1 after 1 access request');
     expect(camera.calls).toEqual(['takePhoto true 90']);
     expect(logs).toEqual([]);
@@ -180,7 +183,7 @@ describe('taking the photo', () => {
     expect(processor.calls).toEqual([
       { bytes: new Uint8Array([0xff, 0xd8, 0xff, 2]), front: true, rotation: 90 },
     ]);
-    expect(result).toEqual({ photo: photoOf(3) });
+    expect(result).toEqual({ photo: photoOf(3), savedFile: 'pairlens_c1.jpg' });
     expect(logs).toEqual([
       '[WARNING] CaptureService: 全尺寸拍照失败，改为抓视频帧 | Error: pairlensTakePhoto 没有返回结果',
     ]);
@@ -257,7 +260,7 @@ describe('keeping the photo on the camera', () => {
   ])('goes on without library access (%s)', async (access, lines) => {
     camera.fullResAvailable = true;
     gallery.access = access;
-    expect(await runToEnd()).toEqual({ photo: photoOf(1) });
+    expect(await runToEnd()).toEqual({ photo: photoOf(1), savedFile: 'pairlens_c1.jpg' });
     expect(logs).toEqual(lines);
   });
 });
@@ -275,7 +278,7 @@ describe('captureServiceProvider', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(events).toEqual(['0 tick 1', '0 beep']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await running).toEqual({ photo: photoOf(3) });
+    expect(await running).toEqual({ photo: photoOf(3), savedFile: 'pairlens_c1.jpg' });
     expect(events.slice(-1)).toEqual(['1000 shutter']);
     expect(gallery.saved).toHaveLength(1);
     observation.close();
@@ -307,7 +310,7 @@ describe('leaving the camera screen', () => {
     await vi.advanceTimersByTimeAsync(60);
     expect(media.track.stopped).toBe(false);
     grab();
-    expect(await running).toEqual({ photo: photoOf(3) });
+    expect(await running).toEqual({ photo: photoOf(3), savedFile: 'pairlens_c1.jpg' });
     await vi.advanceTimersByTimeAsync(0);
     expect(media.track.stopped).toBe(true);
     expect(gallery.saved).toHaveLength(1);

@@ -17,6 +17,8 @@ import { photoProcessorProvider, type PhotoProcessor } from './photo_processor';
 /** What a finished capture yields; a cancelled capture yields none. */
 export interface CaptureResult {
   readonly photo: CapturedPhoto;
+  /** The file this phone's photo library stored it under, when saved here. */
+  readonly savedFile?: string;
 }
 
 /** What the capture pipeline needs of the camera at the moment of the shutter. */
@@ -89,8 +91,8 @@ export class CameraCaptureService implements CaptureService {
       request.onTick(0);
       this._play(SHUTTER_SOUND);
       const photo = await this._captureOrFail(request);
-      await this._saveOnCamera(photo, request.id);
-      return { photo };
+      const savedFile = await this._saveOnCamera(photo, request.id);
+      return savedFile === undefined ? { photo } : { photo, savedFile };
     } finally {
       this._activeId = undefined;
     }
@@ -154,17 +156,19 @@ export class CameraCaptureService implements CaptureService {
   /**
    * Keeps the photo on this phone. The native photo already went into the library itself; anything else
    * is saved here. A failed save is logged and the photo still goes to the viewer: it is the only copy.
+   * Answers the file it was saved under here.
    */
-  private async _saveOnCamera(photo: CapturedPhoto, id: string): Promise<void> {
+  private async _saveOnCamera(photo: CapturedPhoto, id: string): Promise<string | undefined> {
     if (photo.fullWidth !== undefined) {
       if (photo.libraryError !== undefined) log.warning(`2400 万存相册失败：${photo.libraryError}`);
-      return;
+      return undefined;
     }
     try {
-      await this._gallery.saveImage(photo.bytes, `pairlens_${id}`);
+      return await this._gallery.saveImage(photo.bytes, `pairlens_${id}`);
     } catch (error) {
       if (error instanceof AppException) log.warning('保存到本机相册失败', error);
       else log.severe('保存到本机相册失败', error, stackOf(error));
+      return undefined;
     }
   }
 }

@@ -199,6 +199,22 @@ describe('while a viewfinder is connected', () => {
     expect(await screen.findByText('1 photo taken')).toBeInTheDocument();
     expect(document.querySelector('[data-flash]')).not.toBeNull();
   });
+
+  it("the photo chip opens this session's photos at the last one", async () => {
+    const fixture = host();
+    const { viewer, user } = await connected(fixture);
+    viewer.send({ t: 'capture', id: 'c1', delay: 0 });
+    await waitFor(() => expect(fixture.capture.requests).toHaveLength(1));
+    act(() => fixture.capture.finish({ photo, savedFile: 'pairlens_c1.jpg' }));
+    await user.click(await screen.findByRole('button', { name: '1 photo taken' }));
+    const dialog = screen.getByRole('dialog', { name: 'Last photo' });
+    const strip = within(dialog).getByRole('list', { name: "This session's photos" });
+    expect(
+      within(strip)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Photo 1 of 1']);
+  });
 });
 
 describe('the approval dialog', () => {

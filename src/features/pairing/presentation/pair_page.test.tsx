@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { pastedCodeSearch } from '../../../shared/navigation/app_navigation';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDnsSd, resolvedEvent, type FakeDiscovery } from '../../../../test_support/dns_sd_fake';
 import { renderApp } from '../../../../test_support/app_render';
@@ -74,7 +75,7 @@ describe('scanning', () => {
   });
 
   it('opens once, for the first payload: a second scan or a tap meanwhile is ignored', async () => {
-    const { opened, discovery } = await openPairScreen();
+    const { opened, discovery, router } = await openPairScreen();
     const scanner = await runningScanner();
     act(() => discovery().push(resolvedEvent('Pairlens-7', ['10.0.0.7'], { n: 'Shelf phone' })));
     const row = screen.getByRole('button', { name: /Shelf phone/ });
@@ -86,6 +87,7 @@ describe('scanning', () => {
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatchObject({ name: 'First' });
     expect(await screen.findByText(/First/)).toBeInTheDocument();
+    expect(router.state.location.search).not.toBe(pastedCodeSearch);
   });
 
   it('leaving for the viewfinder closes the camera and stops discovery; back returns home', async () => {
@@ -199,7 +201,7 @@ describe('paste code', () => {
   }
 
   it("the camera's code, with blanks around it, opens the viewfinder with its token (Enter sends)", async () => {
-    const { user, field, opened } = await openDialog();
+    const { user, field, opened, router } = await openDialog();
     await user.click(field);
     await user.paste(`  ${codeOf('Android · 4821', 'tok-1')}\n`);
     await user.keyboard('{Enter}');
@@ -209,6 +211,8 @@ describe('paste code', () => {
       hosts: ['10.0.0.2', '192.168.1.5'],
       token: 'tok-1',
     });
+    // The viewfinder knows the code was pasted, and words a refused token for it.
+    expect(router.state.location.search).toBe(pastedCodeSearch);
   });
 
   it.each([

@@ -90,7 +90,7 @@ export function PairPage() {
         open={pasting}
         onClose={() => setPasting(false)}
         parse={(text) => controller.payloadFromCode(text)}
-        onPayload={(p) => state._open(p)}
+        onPayload={(p) => state._open(p, { pasted: true })}
       />
       <Snackbar
         key={foreignMessage.key}

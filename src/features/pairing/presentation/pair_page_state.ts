@@ -11,8 +11,8 @@ export class PairPageState {
   private _lastRejected: string | undefined;
 
   constructor(
-    /** Replaces the pair screen with the viewfinder for this payload. */
-    private readonly _handOn: (payload: PairingPayload) => void,
+    /** Replaces the pair screen with the viewfinder for this payload (`pasted` when from a pasted code). */
+    private readonly _handOn: (payload: PairingPayload, pasted: boolean) => void,
     /** Shows the foreign-code message, hiding one already shown. */
     private readonly _showForeignCode: () => void,
     /** A scanned text as a payload, undefined for a text that is none. */
@@ -24,10 +24,10 @@ export class PairPageState {
   }
 
   /** Hands the payload on once; later payloads (a second scan, a tap meanwhile) are ignored. */
-  _open(payload: PairingPayload): void {
+  _open(payload: PairingPayload, { pasted = false } = {}): void {
     if (this._opened) return;
     this._opened = true;
-    this._handOn(payload);
+    this._handOn(payload, pasted);
   }
 
   /** One scanner report: the first pairing code in it opens; foreign texts are reported once in a row. */

@@ -1,5 +1,6 @@
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import type { GalleryService } from '../../../core/gallery/gallery_service';
+import { withSavedFile, withSessionPhoto } from '../../../core/gallery/session_photo';
 import { Logger, stackOf } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { Downloader } from '../../../core/network/downloads';
@@ -388,7 +389,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       }
       try {
         const save = () => this._saveDownload(message, originalUri, admission);
-        await this._saveWith(save, { isCurrent });
+        await this._saveWith(message.id, save, { isCurrent });
       } catch (error) {
         if (!(error instanceof AppException) || error.code !== AppErrorCode.connectFailed) throw error;
         log.warning('下载照片失败', error);
@@ -401,7 +402,12 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   _showPhoto(id: string, bytes: Uint8Array): void {
     this._endCapture(id);
-    this.update((s) => ({ ...s, lastPhoto: bytes, photoCount: s.photoCount + 1 }));
+    this.update((s) => ({
+      ...s,
+      lastPhoto: bytes,
+      photoCount: s.photoCount + 1,
+      photos: withSessionPhoto(s.photos, { id, preview: bytes }),
+    }));
   }
 
   /** Any photo ends the waiting state; only the awaited one ends the bookkeeping of its capture. */
@@ -415,17 +421,22 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   /** Saves under "pairlens_" + id; the notice (`saved` on success) only while `isCurrent`. */
   async _savePhoto(id: string, bytes: Uint8Array, notice: SaveNotice): Promise<void> {
-    await this._saveWith(() => this._gallery.saveImage(bytes, photoName(id)), notice);
+    await this._saveWith(id, () => this._gallery.saveImage(bytes, photoName(id)), notice);
   }
 
-  /** Runs a save and raises its notice; a failed download (`connectFailed`) goes on to the caller. */
+  /**
+   * Runs a save and raises its notice; once saved, the session's photo of `id` knows its file, and so
+   * does the notice. A failed download (`connectFailed`) goes on to the caller.
+   */
   private async _saveWith(
-    save: () => Promise<unknown>,
+    id: string,
+    save: () => Promise<string>,
     { saved = ViewerNoticeKind.photoSaved, isCurrent }: SaveNotice,
   ): Promise<void> {
     let kind: ViewerNoticeKind;
+    let file: string | undefined;
     try {
-      await save();
+      file = await save();
       kind = saved;
     } catch (error) {
       if (!(error instanceof AppException) || error.code === AppErrorCode.connectFailed) throw error;
@@ -434,7 +445,9 @@ export class ViewerController extends StateNotifier<ViewerState> {
           ? ViewerNoticeKind.galleryDenied
           : ViewerNoticeKind.saveFailed;
     }
-    if (isCurrent()) this.update((s) => ({ ...s, notice: new ViewerNotice(kind) }));
+    if (!isCurrent()) return;
+    const notice = new ViewerNotice(kind, file);
+    this.update((s) => ({ ...s, notice, photos: file ? withSavedFile(s.photos, id, file) : s.photos }));
   }
 
   // Internals.
@@ -551,12 +564,13 @@ export class ViewerController extends StateNotifier<ViewerState> {
   }
 
   /** The full photo, streamed by the platform straight into the library: it never passes through here. */
-  private async _saveDownload(message: PhotoMessage, uri: URL, admission: PhotoAdmission): Promise<void> {
+  private async _saveDownload(message: PhotoMessage, uri: URL, admission: PhotoAdmission): Promise<string> {
     const limits = { maxBytes: Math.min(message.size, admission.bytesLeft) };
-    const bytes = await this._downloader.downloadTo(uri, limits, (address, bounds) =>
+    const saved = await this._downloader.downloadTo(uri, limits, (address, bounds) =>
       this._gallery.saveDownload(address, photoName(message.id), bounds),
     );
-    admission.take(bytes);
+    admission.take(saved.bytes);
+    return saved.file;
   }
 
   private _photoFailed(id: string, shown: boolean, error: unknown, isCurrent: SessionCheck): void {

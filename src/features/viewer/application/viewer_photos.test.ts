@@ -59,6 +59,26 @@ describe('photo messages', () => {
     expect(viewer.state.lastPhoto).toEqual(preview);
   });
 
+  it("lists the session's photos, each with its file once saved; a failed save leaves it without", async () => {
+    const side = await viewer.streaming();
+    viewer.controller.capture(0);
+    side.send(camera.offerPhoto({ id }, { preview, full }));
+    const saved = await noticed();
+    expect(saved.notice?.file).toBe(`pairlens_${id}.jpg`);
+    expect(saved.photos).toEqual([{ id, preview, savedFile: `pairlens_${id}.jpg` }]);
+    viewer.fakeGallery.failure = new AppException(AppErrorCode.saveFailed);
+    vi.setSystemTime(now + 1000);
+    const second = String(now + 1000);
+    viewer.controller.capture(0);
+    side.sendBinary(photoFrame(second));
+    const failed = await viewer.until((s) => s.notice?.kind === ViewerNoticeKind.saveFailed);
+    expect(failed.photos.map((p) => [p.id, p.savedFile])).toEqual([
+      [id, `pairlens_${id}.jpg`],
+      [second, undefined],
+    ]);
+    expect(failed.notice?.file).toBeUndefined();
+  });
+
   it('preview in, full download fails: the preview is shown, the capture ended, the preview saved instead', async () => {
     const side = await viewer.streaming();
     viewer.controller.capture(0);

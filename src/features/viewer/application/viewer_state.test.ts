@@ -20,6 +20,7 @@ const full: ViewerState = {
   capturing: true,
   lastPhoto: new Uint8Array([1]),
   photoCount: 2,
+  photos: [{ id: '1', preview: new Uint8Array([1]), savedFile: 'pairlens_1.jpg' }],
   endReason: ViewerEndReason.busy,
   notice: new ViewerNotice(ViewerNoticeKind.photoSaved),
 };
@@ -35,6 +36,7 @@ describe('ViewerState', () => {
       capturing: false,
       lastPhoto: undefined,
       photoCount: 0,
+      photos: [],
       endReason: undefined,
       notice: undefined,
     });

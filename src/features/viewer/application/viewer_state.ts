@@ -1,3 +1,4 @@
+import type { SessionPhoto } from '../../../core/gallery/session_photo';
 import type { CameraStatus } from '../../../shared/remote/camera_status';
 
 /** Where the viewer's session stands. */
@@ -34,7 +35,11 @@ export enum ViewerNoticeKind {
 
 /** A one-shot message for the screen. No value equality: two notices of one kind are two events. */
 export class ViewerNotice {
-  constructor(readonly kind: ViewerNoticeKind) {}
+  constructor(
+    readonly kind: ViewerNoticeKind,
+    /** The file a saved photo went to. */
+    readonly file?: string,
+  ) {}
 }
 
 /** The viewfinder's session as the screen sees it; change it by spreading a copy. */
@@ -47,6 +52,8 @@ export type ViewerState = Readonly<{
   capturing: boolean;
   lastPhoto: Uint8Array | undefined;
   photoCount: number;
+  /** This session's photos, oldest first. */
+  photos: readonly SessionPhoto[];
   endReason: ViewerEndReason | undefined;
   notice: ViewerNotice | undefined;
 }>;
@@ -60,6 +67,7 @@ export const initialViewerState: ViewerState = {
   capturing: false,
   lastPhoto: undefined,
   photoCount: 0,
+  photos: [],
   endReason: undefined,
   notice: undefined,
 };

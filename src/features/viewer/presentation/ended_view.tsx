@@ -14,7 +14,8 @@ import { useViewerPlace } from './viewer_place';
 
 interface EndedLook {
   readonly icon: SvgIconComponent;
-  readonly message: (l10n: AppLocalizations) => string;
+  /** `pasted` when the session's code was pasted rather than scanned. */
+  readonly message: (l10n: AppLocalizations, pasted: boolean) => string;
   /** Trying the same payload again may help. */
   readonly reconnect: boolean;
 }
@@ -27,7 +28,11 @@ const looks: Record<ViewerEndReason, EndedLook> = {
   },
   [ViewerEndReason.busy]: { icon: PeopleIcon, message: (l) => l.viewerEndedBusy, reconnect: true },
   [ViewerEndReason.denied]: { icon: BlockIcon, message: (l) => l.viewerEndedDenied, reconnect: true },
-  [ViewerEndReason.badToken]: { icon: QrCodeIcon, message: (l) => l.viewerEndedBadToken, reconnect: false },
+  [ViewerEndReason.badToken]: {
+    icon: QrCodeIcon,
+    message: (l, pasted) => (pasted ? l.viewerEndedBadTokenPasted : l.viewerEndedBadToken),
+    reconnect: false,
+  },
   [ViewerEndReason.version]: {
     icon: SystemUpdateIcon,
     message: (l) => l.viewerEndedVersion,
@@ -44,7 +49,15 @@ const looks: Record<ViewerEndReason, EndedLook> = {
  * Why the session ended, and the ways on: reconnect (when it may help), scan again and back in the
  * app; in a web page, the phone's photos and how to come back with the camera's code.
  */
-export function _EndedView({ reason, onReconnect }: { reason?: ViewerEndReason; onReconnect: () => void }) {
+export function _EndedView({
+  reason,
+  pasted = false,
+  onReconnect,
+}: {
+  reason?: ViewerEndReason;
+  pasted?: boolean;
+  onReconnect: () => void;
+}) {
   const l10n = useAppLocalizations();
   const place = useViewerPlace();
   const look = looks[reason ?? ViewerEndReason.disconnected];
@@ -76,7 +89,7 @@ export function _EndedView({ reason, onReconnect }: { reason?: ViewerEndReason; 
   ];
   return (
     <Box sx={{ height: '100%', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
-      <MessageView icon={look.icon} message={look.message(l10n)} actions={actions} />
+      <MessageView icon={look.icon} message={look.message(l10n, pasted)} actions={actions} />
       {!place.scanAgain && (
         <Typography
           variant="body2"

@@ -152,6 +152,7 @@ export function _LiveView(props: LiveViewProps) {
           countdown={state.countdown}
           capturing={state.capturing}
           lastPhoto={state.lastPhoto}
+          photos={state.photos}
           onShutter={props.onShutter}
           onCancel={props.onCancel}
         />

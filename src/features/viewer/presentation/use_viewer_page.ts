@@ -5,6 +5,7 @@ import { useNotifierState, useProvider } from '../../../shared/di/react_bindings
 import { useControlLabels } from '../../../shared/onboarding/use_control_labels';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { BeautyLevel } from '../../../shared/remote/camera_status';
+import { usePhotoFolder, type PhotoFolderView } from '../../../shared/widgets/photo_folder';
 import { useKeepScreenAwake } from '../../../shared/widgets/screen_keeper';
 import { viewerControllerProvider, type ViewerController } from '../application/viewer_controller';
 import {
@@ -41,8 +42,36 @@ export function noticeText(l10n: AppLocalizations, kind: ViewerNoticeKind): stri
   return texts[kind];
 }
 
-/** A text shown anew each time its serial changes. */
-export type Shown = Readonly<{ text: string; serial: number }>;
+/** A text shown anew each time its serial changes, with the action it offers. */
+export type Shown = Readonly<{ text: string; serial: number; action?: NoticeAction }>;
+
+export type NoticeAction = Readonly<{ label: string; onPressed: () => void }>;
+
+/** Notices of a photo kept in the library: on a desktop they offer its folder. */
+const savedKinds: ReadonlySet<ViewerNoticeKind> = new Set([
+  ViewerNoticeKind.photoSaved,
+  ViewerNoticeKind.previewSaved,
+  ViewerNoticeKind.onlyPreviewSaved,
+]);
+
+/**
+ * The notice as the screen says it: on a desktop a saved photo names its folder and offers "Show in
+ * folder" with the photo selected.
+ */
+export function shownNotice(
+  l10n: AppLocalizations,
+  notice: ViewerNotice,
+  folder: PhotoFolderView | null,
+  serial: number,
+): Shown {
+  const located = notice.kind === ViewerNoticeKind.photoSaved && folder?.location !== undefined;
+  const text = located ? l10n.noticePhotoSavedTo(folder.location!) : noticeText(l10n, notice.kind);
+  const offersFolder = folder !== null && notice.file !== undefined && savedKinds.has(notice.kind);
+  const action = offersFolder
+    ? { label: l10n.photoShowInFolder, onPressed: () => folder.show(notice.file) }
+    : undefined;
+  return { text, serial, action };
+}
 
 /** What the viewer screen draws and the actions it offers. */
 export type ViewerPageModel = Readonly<{
@@ -176,9 +205,12 @@ function useConnectOnce(controller: ViewerController, payload: PairingPayload): 
 /** Each notice of the controller as a text shown anew, until dismissed. */
 function useNotices(controller: ViewerController, l10n: AppLocalizations) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const folder = usePhotoFolder();
+  const folderRef = useRef(folder);
+  folderRef.current = folder;
   const show = useCallback(
     (notice: ViewerNotice) =>
-      setShown((old) => ({ text: noticeText(l10n, notice.kind), serial: (old?.serial ?? 0) + 1 })),
+      setShown((old) => shownNotice(l10n, notice, folderRef.current, (old?.serial ?? 0) + 1)),
     [l10n],
   );
   useEffect(

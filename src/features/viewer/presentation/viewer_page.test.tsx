@@ -9,6 +9,8 @@ import {
   stubLayout,
 } from '../../../../test_support/viewer_screen_fixture';
 import { createCameraStatus, cameraStatusWith } from '../../../shared/remote/camera_status';
+import { photoFolderProvider } from '../../../shared/di/providers';
+import { overrideWithValue } from '../../../shared/di/registry';
 import { ViewerEndReason, ViewerNotice, ViewerNoticeKind, ViewerPhase } from '../application/viewer_state';
 import { focusVisibleMs } from './use_viewer_page';
 
@@ -67,6 +69,15 @@ describe('the ended view', () => {
       await user.click(screen.getByRole('button', { name: 'Reconnect' }));
       expect(fake.calls).toEqual(['connect', 'reconnect']);
     }
+  });
+
+  it.each([
+    [false, "This QR code has expired. Scan the camera's QR code again"],
+    [true, "This pairing code has expired. Copy the camera's code again"],
+  ])('a refused token, the code pasted %s, names what was used', (pasted, text) => {
+    const { emit } = openViewer({ pasted });
+    emit({ phase: ViewerPhase.ended, endReason: ViewerEndReason.badToken });
+    expect(screen.getByText(text)).toBeInTheDocument();
   });
 
   it('Scan again puts the pair screen in its place, so back from there goes home; Back pops', async () => {
@@ -235,5 +246,20 @@ describe('notices', () => {
     const { emit } = openViewer();
     emit({ phase: ViewerPhase.ended, notice: new ViewerNotice(kind) });
     expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('on a desktop a saved photo names its folder and offers it, the photo selected', async () => {
+    const show = vi.fn(async (_file?: string) => true);
+    const folder = { location: async () => '~/Pictures/Pairlens', show, read: async () => new Uint8Array() };
+    const { emit, user } = openViewer({ overrides: [overrideWithValue(photoFolderProvider, folder)] });
+    goLive(emit, { status });
+    await act(async () => {}); // the folder's location is in
+    emit({ notice: new ViewerNotice(ViewerNoticeKind.photoSaved, 'pairlens_7.jpg') });
+    expect(screen.getByText('Photo saved to ~/Pictures/Pairlens')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Show in folder' }));
+    expect(show).toHaveBeenCalledWith('pairlens_7.jpg');
+    // A failed save names no file: nothing to show.
+    emit({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
+    expect(screen.queryByRole('button', { name: 'Show in folder' })).toBeNull();
   });
 });

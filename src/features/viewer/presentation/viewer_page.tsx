@@ -13,8 +13,8 @@ export const noticeVisibleMs = 2000;
 /** Over the live view a notice sits above the shutter bar, which stays usable meanwhile. */
 export const liveNoticeBottom = 'calc(212px + env(safe-area-inset-bottom))';
 
-/** The viewfinder screen for the camera of `payload`. */
-export function ViewerPage({ payload }: { payload: PairingPayload }) {
+/** The viewfinder screen for the camera of `payload`; `pasted` when its code was pasted. */
+export function ViewerPage({ payload, pasted = false }: { payload: PairingPayload; pasted?: boolean }) {
   const page = useViewerPage(payload);
   const { state, notice } = page;
   return (
@@ -22,7 +22,7 @@ export function ViewerPage({ payload }: { payload: PairingPayload }) {
       component="main"
       sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: '#000000' }}
     >
-      <ViewerBody page={page} />
+      <ViewerBody page={page} pasted={pasted} />
       {notice && (
         <Snackbar
           key={notice.serial}
@@ -30,6 +30,20 @@ export function ViewerPage({ payload }: { payload: PairingPayload }) {
           autoHideDuration={noticeVisibleMs}
           onClose={(_, reason) => reason !== 'clickaway' && page.dismissNotice()}
           message={notice.text}
+          action={
+            notice.action && (
+              <Button
+                color="primary"
+                size="small"
+                onClick={() => {
+                  notice.action?.onPressed();
+                  page.dismissNotice();
+                }}
+              >
+                {notice.action.label}
+              </Button>
+            )
+          }
           // Given per breakpoint: the snack bar's own wider-screen offset would win otherwise.
           sx={
             state.phase === ViewerPhase.streaming
@@ -44,7 +58,7 @@ export function ViewerPage({ payload }: { payload: PairingPayload }) {
 }
 
 /** What the session's phase shows: a wait that can be cancelled, its end, or the live view. */
-function ViewerBody({ page }: { page: ViewerPageModel }) {
+function ViewerBody({ page, pasted }: { page: ViewerPageModel; pasted: boolean }) {
   const l10n = useAppLocalizations();
   const { state } = page;
   const waiting = (message: string) => (
@@ -66,7 +80,7 @@ function ViewerBody({ page }: { page: ViewerPageModel }) {
     case ViewerPhase.negotiating:
       return waiting(l10n.viewerNegotiating);
     case ViewerPhase.ended:
-      return <_EndedView reason={state.endReason} onReconnect={page.reconnect} />;
+      return <_EndedView reason={state.endReason} pasted={pasted} onReconnect={page.reconnect} />;
     case ViewerPhase.streaming:
       return <_LiveView state={state} {...page.live} />;
   }

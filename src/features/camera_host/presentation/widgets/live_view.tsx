@@ -3,9 +3,11 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Button, Typography } from '@mui/material';
+import { useState } from 'react';
 import { AppErrorCode } from '../../../../core/errors/app_exception';
 import { cameraCardSx } from './camera_card';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
+import { SessionPhotosDialog } from '../../../../shared/widgets/session_photos_dialog';
 import { HostPhase, type CameraHostState } from '../../application/camera_host_state';
 import { PairingQrCard, PhoneQrCard } from './pairing_qr_card';
 import { _StatusChip } from './status_chip';
@@ -16,10 +18,14 @@ export interface LiveViewProps {
   readonly onRefresh: () => void;
 }
 
-/** While the camera runs: the connection and photo chips at the top, the QR or no-network card below. */
+/**
+ * While the camera runs: the connection and photo chips at the top (the photo chip opens this
+ * session's photos), the QR or no-network card below.
+ */
 export function _LiveView({ state, onDisconnect, onRefresh }: LiveViewProps) {
   const l10n = useAppLocalizations();
-  const { phase, viewerName, shotCount, pairing, error } = state;
+  const { phase, viewerName, shotCount, photos, pairing, error } = state;
+  const [photosOpen, setPhotosOpen] = useState(false);
   const ready = phase === HostPhase.ready;
   return (
     <Box
@@ -46,8 +52,15 @@ export function _LiveView({ state, onDisconnect, onRefresh }: LiveViewProps) {
       )}
       {shotCount > 0 && (
         <Box>
-          <_StatusChip icon={PhotoLibraryIcon} text={l10n.cameraPhotoCount(shotCount)} />
+          <_StatusChip
+            icon={PhotoLibraryIcon}
+            text={l10n.cameraPhotoCount(shotCount)}
+            onPressed={photos.length > 0 ? () => setPhotosOpen(true) : undefined}
+          />
         </Box>
+      )}
+      {photosOpen && photos.length > 0 && (
+        <SessionPhotosDialog photos={photos} onClose={() => setPhotosOpen(false)} />
       )}
       <Box sx={{ flex: 1 }} />
       {ready && pairing && (

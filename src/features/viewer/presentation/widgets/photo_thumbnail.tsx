@@ -1,20 +1,30 @@
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { Box, ButtonBase } from '@mui/material';
 import { useState } from 'react';
+import type { SessionPhoto } from '../../../../core/gallery/session_photo';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
+import { SessionPhotosDialog } from '../../../../shared/widgets/session_photos_dialog';
+import { usePhotoUrl } from '../../../../shared/widgets/photo_url';
 import { useViewerPlace } from '../viewer_place';
-import { PhotoFullScreen } from './photo_full_screen';
-import { usePhotoUrl } from './photo_url';
 
 export const thumbnailSize = 52;
 const thumbnailRadius = 10;
 const thumbnailBorder = 2;
 
+export interface PhotoThumbnailProps {
+  /** The last photo's bytes. */
+  readonly bytes?: Uint8Array;
+  /** This session's photos, the last one among them; the full-screen view steps through them. */
+  readonly photos?: readonly SessionPhoto[];
+  readonly size?: number;
+}
+
 /**
- * The last photo, cropped to a rounded square; a tap opens it full screen, or the gallery where the
- * screen has one. Without a photo, an empty box, or the gallery's button where there is a gallery.
+ * The last photo, cropped to a rounded square; a tap opens the session's photos full screen at it, or
+ * the gallery where the screen has one. Without a photo, an empty box, or the gallery's button where
+ * there is a gallery.
  */
-export function PhotoThumbnail({ bytes, size = thumbnailSize }: { bytes?: Uint8Array; size?: number }) {
+export function PhotoThumbnail({ bytes, photos = [], size = thumbnailSize }: PhotoThumbnailProps) {
   const l10n = useAppLocalizations();
   const url = usePhotoUrl(bytes);
   const [open, setOpen] = useState(false);
@@ -32,6 +42,7 @@ export function PhotoThumbnail({ bytes, size = thumbnailSize }: { bytes?: Uint8A
     );
   }
   if (!bytes || !url) return <Box sx={{ width: size, height: size }} />;
+  const shown = photos.length > 0 ? photos : [{ id: '', preview: bytes }];
   return (
     <>
       <ButtonBase
@@ -57,7 +68,7 @@ export function PhotoThumbnail({ bytes, size = thumbnailSize }: { bytes?: Uint8A
           }}
         />
       </ButtonBase>
-      {open && <PhotoFullScreen url={url} onClose={() => setOpen(false)} />}
+      {open && <SessionPhotosDialog photos={shown} onClose={() => setOpen(false)} />}
     </>
   );
 }

@@ -8,6 +8,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
+import type { SessionPhoto } from '../../../../core/gallery/session_photo';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { PhotoThumbnail, thumbnailSize } from './photo_thumbnail';
 
@@ -29,6 +30,8 @@ export interface ShutterBarProps {
   readonly countdown?: number;
   readonly capturing: boolean;
   readonly lastPhoto?: Uint8Array;
+  /** This session's photos, for the full-screen view the thumbnail opens. */
+  readonly photos?: readonly SessionPhoto[];
   readonly onShutter: () => void;
   readonly onCancel: () => void;
 }
@@ -74,7 +77,7 @@ export function ShutterBar(props: ShutterBarProps) {
           onCancel={props.onCancel}
           cancelLabel={l10n.shutterCancel}
         />
-        <PhotoThumbnail bytes={props.lastPhoto} size={thumbnailSize} />
+        <PhotoThumbnail bytes={props.lastPhoto} photos={props.photos} size={thumbnailSize} />
       </Box>
     </Box>
   );
