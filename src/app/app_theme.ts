@@ -117,6 +117,8 @@ function buildDark(): Theme {
       MuiSnackbarContent: {
         styleOverrides: {
           root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface, borderRadius: 4 },
+          // The action in the inverse primary, which reads on the inverse surface (the primary does not).
+          action: { color: s.inversePrimary },
         },
       },
       MuiDialog: {

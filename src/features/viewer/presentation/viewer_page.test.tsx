@@ -10,6 +10,7 @@ import {
 } from '../../../../test_support/viewer_screen_fixture';
 import { createCameraStatus, cameraStatusWith } from '../../../shared/remote/camera_status';
 import { photoFolderProvider } from '../../../shared/di/providers';
+import { contrast } from '../../../../test_support/contrast';
 import { overrideWithValue } from '../../../shared/di/registry';
 import { ViewerEndReason, ViewerNotice, ViewerNoticeKind, ViewerPhase } from '../application/viewer_state';
 import { focusVisibleMs } from './use_viewer_page';
@@ -256,7 +257,10 @@ describe('notices', () => {
     await act(async () => {}); // the folder's location is in
     emit({ notice: new ViewerNotice(ViewerNoticeKind.photoSaved, 'pairlens_7.jpg') });
     expect(screen.getByText('Photo saved to ~/Pictures/Pairlens')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Show in folder' }));
+    const action = screen.getByRole('button', { name: 'Show in folder' });
+    const bar = getComputedStyle(action.closest('.MuiSnackbarContent-root')!).backgroundColor;
+    expect(contrast(getComputedStyle(action).color, bar)).toBeGreaterThanOrEqual(4.5);
+    await user.click(action);
     expect(show).toHaveBeenCalledWith('pairlens_7.jpg');
     // A failed save names no file: nothing to show.
     emit({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });

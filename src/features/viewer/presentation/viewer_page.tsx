@@ -33,7 +33,7 @@ export function ViewerPage({ payload, pasted = false }: { payload: PairingPayloa
           action={
             notice.action && (
               <Button
-                color="primary"
+                color="inherit"
                 size="small"
                 onClick={() => {
                   notice.action?.onPressed();

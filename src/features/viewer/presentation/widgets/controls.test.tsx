@@ -3,22 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { goLive, layout, openViewer, stubLayout } from '../../../../../test_support/viewer_screen_fixture';
 import { BeautyLevel, createCameraStatus, cameraStatusWith } from '../../../../shared/remote/camera_status';
 import { fitTopRow } from './top_row_fit';
+import { contrast } from '../../../../../test_support/contrast';
 
 const base = createCameraStatus({ zoom: 1, captureWidth: 4000, captureHeight: 3000 });
 const everything = cameraStatusWith(base, { hasTorch: true, hasPortrait: true, hasBeauty: true });
-
-/** The WCAG contrast ratio of two `rgb(r, g, b)` colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (rgb: string) => {
-    const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((c) => {
-      const v = Number(c) / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
 
 beforeEach(() => {
   stubLayout();
