@@ -15,7 +15,6 @@ import {
   openCameraScreen,
   openPairScreen,
   pairingCard,
-  pasteCode,
   screenOf,
   shutter,
   STEP_MS,
@@ -23,6 +22,7 @@ import {
   waitForLiveFrames,
   watchScreen,
   type Screen,
+  pairByPastedCode,
 } from './support/journeys';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
@@ -146,12 +146,7 @@ describe('in Simplified Chinese on the camera and Traditional Chinese on the vie
   it('pairs by the pasted code, takes a photo and ends, each screen in its own language', async () => {
     expect(await camera.page.getAttribute('html', 'lang')).toBe('zh-Hans');
     expect(await viewer.page.getAttribute('html', 'lang')).toBe('zh-Hant');
-    await openCameraScreen(camera);
-    const code = await copyPairingCode(camera);
-    await openPairScreen(viewer);
-    await pasteCode(viewer, code);
-    await shutter(viewer).waitFor({ timeout: STEP_MS });
-    await waitForLiveFrames(viewer.page, 10);
+    await pairByPastedCode(camera, viewer);
     await shutter(viewer).click();
     const saved = viewer.t.noticePhotoSavedTo(rig.viewer.photosDir);
     await viewer.page.getByText(saved).waitFor({ timeout: STEP_MS });

@@ -4,17 +4,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  copyPairingCode,
   languages,
-  openCameraScreen,
-  openPairScreen,
-  pasteCode,
   screenOf,
   shutter,
   STEP_MS,
-  waitForLiveFrames,
   watchScreen,
   type Screen,
+  pairByPastedCode,
 } from './support/journeys';
 import { startTwoDevices, type Device, type TwoDevices } from './support/two_devices';
 
@@ -82,12 +78,7 @@ describe.each(Object.entries(languages))("this session's photos, in %s", (lang, 
     camera = screenOf(rig.camera, texts);
     viewer = screenOf(rig.viewer, texts);
     await Promise.all([watchScreen(camera.page), watchScreen(viewer.page)]);
-    await openCameraScreen(camera);
-    const code = await copyPairingCode(camera);
-    await openPairScreen(viewer);
-    await pasteCode(viewer, code);
-    await shutter(viewer).waitFor({ timeout: STEP_MS });
-    await waitForLiveFrames(viewer.page, 10);
+    await pairByPastedCode(camera, viewer);
   });
 
   afterAll(async () => {

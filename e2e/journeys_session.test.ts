@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cameraTrack,
-  copyPairingCode,
   jpegsOf,
   liveArea,
-  openCameraScreen,
-  openPairScreen,
-  pasteCode,
   pinch,
   resetScreenLog,
   screenLog,
@@ -17,6 +13,7 @@ import {
   watchScreen,
   zoomPill,
   type Screen,
+  pairByPastedCode,
 } from './support/journeys';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
@@ -36,12 +33,7 @@ describe('a session driven from the viewfinder', () => {
     camera = screenOf(rig.camera);
     viewer = screenOf(rig.viewer);
     await Promise.all([watchScreen(camera.page), watchScreen(viewer.page)]);
-    await openCameraScreen(camera);
-    const code = await copyPairingCode(camera);
-    await openPairScreen(viewer);
-    await pasteCode(viewer, code);
-    await shutter(viewer).waitFor({ timeout: STEP_MS });
-    await waitForLiveFrames(viewer.page, 10);
+    await pairByPastedCode(camera, viewer);
   });
 
   afterAll(async () => {

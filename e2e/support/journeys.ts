@@ -426,3 +426,13 @@ function blank(): GreyPicture {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** The camera screen opened, its code copied and pasted on the viewfinder, and the viewfinder live. */
+export async function pairByPastedCode(camera: Screen, viewer: Screen): Promise<void> {
+  await openCameraScreen(camera);
+  const code = await copyPairingCode(camera);
+  await openPairScreen(viewer);
+  await pasteCode(viewer, code);
+  await shutter(viewer).waitFor({ timeout: STEP_MS });
+  await waitForLiveFrames(viewer.page, 10);
+}
