@@ -92,6 +92,9 @@ export interface AppLocalizations {
   readonly noticeCaptureBusy: string;
   readonly noticeCaptureTimeout: string;
   readonly noticeOperationFailed: string;
+  readonly noticeFocusUnavailable: string;
+  readonly noticeZoomUnavailable: string;
+  readonly noticeLensUnavailable: string;
 
   // Viewer camera controls
   readonly controlsCloseTooltip: string;
@@ -126,6 +129,15 @@ export interface AppLocalizations {
   readonly keyboardTimer: string;
   readonly keyboardLens: string;
   readonly keyboardHelp: string;
+  readonly keyboardLinkStats: string;
+  readonly linkStatsButton: string;
+  readonly linkStatsResolution: string;
+  readonly linkStatsFrameRate: string;
+  readonly linkStatsRoundTrip: string;
+  readonly linkStatsDelay: string;
+  linkStatsFps(fps: string): string;
+  linkStatsMs(ms: string): string;
+  readonly pictureFrozen: string;
 
   // Pair screen
   readonly pairTitle: string;

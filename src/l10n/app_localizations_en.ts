@@ -103,6 +103,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noticeCaptureBusy = 'Still taking the previous photo';
   readonly noticeCaptureTimeout = 'No photo received. Please try again';
   readonly noticeOperationFailed = "The camera couldn't do that";
+  readonly noticeFocusUnavailable = "This camera can't focus on a point";
+  readonly noticeZoomUnavailable = "This camera can't zoom";
+  readonly noticeLensUnavailable = 'This camera has no other lens';
 
   readonly controlsCloseTooltip = 'Disconnect';
   readonly controlsCloseLabel = 'Exit';
@@ -140,6 +143,19 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly keyboardTimer = 'Next self-timer';
   readonly keyboardLens = 'Switch camera';
   readonly keyboardHelp = 'Show these shortcuts';
+  readonly keyboardLinkStats = 'Link figures on or off';
+  readonly linkStatsButton = 'Link figures';
+  readonly linkStatsResolution = 'Resolution';
+  readonly linkStatsFrameRate = 'Frame rate';
+  readonly linkStatsRoundTrip = 'Round trip';
+  readonly linkStatsDelay = 'Picture delay';
+  linkStatsFps(fps: string): string {
+    return `${fps} fps`;
+  }
+  linkStatsMs(ms: string): string {
+    return `${ms} ms`;
+  }
+  readonly pictureFrozen = 'Picture frozen';
 
   readonly pairTitle = 'Connect to camera';
   readonly pairScanHint = "Scan the QR code on the camera's screen";

@@ -97,6 +97,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noticeCaptureBusy = '上一张还没拍完';
   readonly noticeCaptureTimeout = '没有收到照片，请重试';
   readonly noticeOperationFailed = '相机端操作失败';
+  readonly noticeFocusUnavailable = '这台相机不支持点按对焦';
+  readonly noticeZoomUnavailable = '这台相机不支持变焦';
+  readonly noticeLensUnavailable = '这台相机没有其他镜头';
 
   readonly controlsCloseTooltip = '断开';
   readonly controlsCloseLabel = '断开';
@@ -134,6 +137,19 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly keyboardTimer = '切换延时拍摄';
   readonly keyboardLens = '切换镜头';
   readonly keyboardHelp = '显示这些快捷键';
+  readonly keyboardLinkStats = '显示或隐藏连接数据';
+  readonly linkStatsButton = '连接数据';
+  readonly linkStatsResolution = '分辨率';
+  readonly linkStatsFrameRate = '帧率';
+  readonly linkStatsRoundTrip = '往返时延';
+  readonly linkStatsDelay = '画面延迟';
+  linkStatsFps(fps: string): string {
+    return `${fps} fps`;
+  }
+  linkStatsMs(ms: string): string {
+    return `${ms} ms`;
+  }
+  readonly pictureFrozen = '画面已冻结';
 
   readonly pairTitle = '连接相机';
   readonly pairScanHint = '扫描相机端屏幕上的二维码';

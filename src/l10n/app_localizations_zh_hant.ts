@@ -97,6 +97,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly noticeCaptureBusy = '上一張還沒拍完';
   readonly noticeCaptureTimeout = '沒有收到照片，請重試';
   readonly noticeOperationFailed = '相機端操作失敗';
+  readonly noticeFocusUnavailable = '這台相機不支援點按對焦';
+  readonly noticeZoomUnavailable = '這台相機不支援變焦';
+  readonly noticeLensUnavailable = '這台相機沒有其他鏡頭';
 
   readonly controlsCloseTooltip = '中斷連線';
   readonly controlsCloseLabel = '中斷';
@@ -134,6 +137,19 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly keyboardTimer = '切換延時拍攝';
   readonly keyboardLens = '切換鏡頭';
   readonly keyboardHelp = '顯示這些快速鍵';
+  readonly keyboardLinkStats = '顯示或隱藏連線數據';
+  readonly linkStatsButton = '連線數據';
+  readonly linkStatsResolution = '解析度';
+  readonly linkStatsFrameRate = '影格率';
+  readonly linkStatsRoundTrip = '往返延遲';
+  readonly linkStatsDelay = '畫面延遲';
+  linkStatsFps(fps: string): string {
+    return `${fps} fps`;
+  }
+  linkStatsMs(ms: string): string {
+    return `${ms} ms`;
+  }
+  readonly pictureFrozen = '畫面已凍結';
 
   readonly pairTitle = '連線相機';
   readonly pairScanHint = '掃描相機端螢幕上的 QR 碼';

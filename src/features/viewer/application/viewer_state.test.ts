@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCameraStatus } from '../../../shared/remote/camera_status';
 import {
+  CameraControl,
   initialViewerState,
   viewerStateWith,
   ViewerEndReason,
@@ -22,6 +23,8 @@ const full: ViewerState = {
   photoCount: 2,
   endReason: ViewerEndReason.busy,
   notice: new ViewerNotice(ViewerNoticeKind.photoSaved),
+  unavailable: [CameraControl.zoom],
+  maxZoom: 4,
 };
 
 describe('ViewerState', () => {
@@ -37,6 +40,8 @@ describe('ViewerState', () => {
       photoCount: 0,
       endReason: undefined,
       notice: undefined,
+      unavailable: [],
+      maxZoom: 5,
     });
   });
 
