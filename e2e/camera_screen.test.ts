@@ -183,9 +183,9 @@ describe('the camera screen in Chromium', () => {
   }
 
   /** The QR code on the screen, read back from its canvas by the scanner's detector. */
-  async function readQr(page: Page): Promise<string[]> {
+  async function readQr(page: Page, testId = 'pairing-qr'): Promise<string[]> {
     const dataUrl = await page
-      .getByTestId('pairing-qr')
+      .getByTestId(testId)
       .evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
     return reader.evaluate(
       (url) => (window.harness!.decode as (u: string) => Promise<string[]>)(url),
@@ -341,7 +341,7 @@ describe('the camera screen in Chromium', () => {
     },
   );
 
-  it('on a desktop window: the QR card and the copy of its code', async () => {
+  it('on a desktop window: the two QR cards and the copies of their codes, from one pairing', async () => {
     const [context, page] = await openApp('en-US', desktop);
     try {
       await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], {
@@ -353,6 +353,18 @@ describe('the camera screen in Chromium', () => {
       await page.getByText('Pairing code copied. Paste it on the other device').waitFor();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(await readQr(page)).toEqual([copied]);
+      const phoneCard = page.getByRole('region', {
+        name: 'Phone without the app? Scan this with its camera',
+      });
+      await phoneCard.getByRole('button', { name: 'Copy phone link' }).click();
+      await phoneCard.getByText("Link copied. Open it in the phone's browser").waitFor();
+      const link = await page.evaluate(() => navigator.clipboard.readText());
+      expect(await readQr(page, 'phone-qr')).toEqual([link]);
+      // The phone's address is the pairing code's best address, its token after "#".
+      const pairing = PairingPayload.tryParseQr(copied)!;
+      const address = new URL(link);
+      expect([address.origin, address.pathname]).toEqual([`http://${pairing.hosts[0]}:${pairing.port}`, '/']);
+      expect(new URLSearchParams(address.hash.slice(1)).get('t')).toBe(pairing.token);
       await shoot(page, 'camera-ready-desktop-en-US');
     } finally {
       await context.close();

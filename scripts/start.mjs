@@ -21,9 +21,15 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   execFileSync(npm, ['ci'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-  path.join(root, p),
-);
+const sources = [
+  'src',
+  'public',
+  'index.html',
+  'viewfinder.html',
+  'vite.config.ts',
+  'vite.viewfinder.config.ts',
+  'package.json',
+].map((p) => path.join(root, p));
 const built = newestMtime(path.join(root, 'dist', 'index.html'));
 if (built === 0 || Math.max(...sources.map(newestMtime)) > built) {
   console.error('Building the app…');

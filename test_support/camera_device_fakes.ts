@@ -67,11 +67,17 @@ export class FakeCameraTrack implements CameraTrack {
     this.calls.push(`exposurePoint ${point ? `${point.x},${point.y}` : 'none'}`);
     if (this._setup.failExposurePoint) throw new Error('no exposure point');
   }
+  /** Set by a test to hold a frame grab back until it resolves. */
+  frameHeld: Promise<void> | undefined;
+
   async captureFrameToFile(path: string) {
+    await this.frameHeld;
+    if (this.stopped) throw new Error('the track has stopped');
     if (this._setup.failFrameToFile) throw new Error('no frame file');
     await this._tempFiles.write(path, new Uint8Array([0xff, 0xd8, 0xff]));
   }
   async captureFrame() {
+    if (this.stopped) throw new Error('the track has stopped');
     return new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
   }
   async stop() {

@@ -43,6 +43,9 @@ export class FakeCaptureCamera implements CameraDevice {
   }
   async open(_beauty: BeautyLevel, _portrait: boolean) {}
   async close() {}
+  hold<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
   async switchCamera() {}
   async setZoom(_zoom: number) {}
   async focusAt(_x: number, _y: number) {}
@@ -79,6 +82,10 @@ export class FakeGalleryService implements GalleryService {
   async saveImage(bytes: Uint8Array, name: string): Promise<void> {
     if (this.saveError !== undefined) throw this.saveError;
     this.saved.push({ bytes, name });
+  }
+  /** The camera never downloads into its library. */
+  saveDownload(): Promise<number> {
+    throw new Error('not used by the camera');
   }
 }
 

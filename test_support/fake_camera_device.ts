@@ -36,6 +36,9 @@ export class FakeCameraDevice implements CameraDevice {
     this.calls.push('close');
     this.stream = undefined;
   }
+  hold<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
   async switchCamera(): Promise<void> {
     this._call('switchCamera');
     const facing = this.status.facing === CameraFacing.back ? CameraFacing.front : CameraFacing.back;

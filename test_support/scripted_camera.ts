@@ -131,7 +131,7 @@ export class ScriptedCamera {
 
   /** Serves the photo's preview, and its full photo when given; answers the message that names them. */
   offerPhoto(
-    init: Omit<PhotoMessageInit, 'key' | 'mime' | 'w' | 'h' | 'size' | 'pw' | 'ph'>,
+    init: Omit<PhotoMessageInit, 'key' | 'mime' | 'w' | 'h' | 'size' | 'pw' | 'ph'> & { size?: number },
     bytes: { preview: Uint8Array; full?: Uint8Array },
   ): PhotoMessage {
     const message = new PhotoMessage({

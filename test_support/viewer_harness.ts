@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { NodeHttpClient } from '../host/platform/node_http_client';
-import { HttpDownloader } from '../src/core/network/downloads';
+import { HttpDownloader, type Downloader } from '../src/core/network/downloads';
 import { WsConnector } from '../src/core/network/ws_client';
 import type { GalleryService } from '../src/core/gallery/gallery_service';
 import { DeviceIdentity } from '../src/shared/device/device_identity';
@@ -26,6 +26,7 @@ import {
 } from '../src/features/viewer/application/viewer_controller';
 import { FakeGalleryService } from './fake_gallery';
 import { FakeRtcPeerFactory } from './fake_rtc_peer_factory';
+import { HeldDownloader } from './held_downloader';
 import { fakeMediaStream } from './rtc_fake_connection';
 import {
   RecordingWebSocketClient,
@@ -54,10 +55,11 @@ export function viewerServices(
   client: RecordingWebSocketClient,
   peers: FakeRtcPeerFactory,
   gallery: GalleryService,
+  downloader: Downloader = new HttpDownloader(new NodeHttpClient()),
 ): ViewerServices {
   return {
     connector: new WsConnector(client, { keepAliveMs: TEST_KEEP_ALIVE_MS }),
-    downloader: new HttpDownloader(new NodeHttpClient()),
+    downloader,
     peers,
     gallery,
     identity: viewerIdentity,
@@ -87,6 +89,8 @@ export function viewerOverrides(
 export class ViewerHarness {
   readonly client = new RecordingWebSocketClient();
   readonly peers = new FakeRtcPeerFactory();
+  /** The real downloader, with a way to hold a download back. */
+  readonly downloads = new HeldDownloader(new HttpDownloader(new NodeHttpClient()));
   readonly history: ViewerState[] = [];
   readonly controller: ViewerController;
   private readonly _waiters: (() => void)[] = [];
@@ -95,7 +99,7 @@ export class ViewerHarness {
     readonly camera: ScriptedCamera,
     readonly gallery: GalleryService = new FakeGalleryService(),
   ) {
-    this.controller = new ViewerController(viewerServices(this.client, this.peers, gallery));
+    this.controller = new ViewerController(viewerServices(this.client, this.peers, gallery, this.downloads));
     this.controller.listen((state) => {
       this.history.push(state);
       for (const wake of this._waiters.splice(0)) wake();

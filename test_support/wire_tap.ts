@@ -114,6 +114,14 @@ export class TappedServer implements ConnectionServer {
     this._inner.downloadResolver = resolver;
   }
 
+  get webOrigins(): readonly string[] {
+    return this._inner.webOrigins;
+  }
+
+  set webOrigins(origins: readonly string[]) {
+    this._inner.webOrigins = origins;
+  }
+
   private _tap(connection: Connection): TappedConnection {
     let tapped = this._wrapped.get(connection);
     if (!tapped) this._wrapped.set(connection, (tapped = new TappedConnection(connection, this.log)));

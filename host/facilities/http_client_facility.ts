@@ -8,11 +8,17 @@ export function httpClientFacility(client = new NodeHttpClient()): HostFacility 
     name: 'httpClient',
     attach(session: BridgeSession) {
       session.endpoint.handle('httpClient.get', (uri: string, options: HttpGetOptions) =>
-        client.get(String(uri), {
-          connectTimeoutMs: Number(options.connectTimeoutMs),
-          timeoutMs: Number(options.timeoutMs),
-        }),
+        client.get(String(uri), httpGetOptionsOf(options)),
       );
     },
+  };
+}
+
+/** The page's bounds of a GET, as numbers; `maxBytes` only when given. */
+export function httpGetOptionsOf(options: HttpGetOptions): HttpGetOptions {
+  return {
+    connectTimeoutMs: Number(options.connectTimeoutMs),
+    timeoutMs: Number(options.timeoutMs),
+    ...(typeof options.maxBytes === 'number' ? { maxBytes: options.maxBytes } : {}),
   };
 }

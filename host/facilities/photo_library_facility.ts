@@ -1,8 +1,13 @@
 import path from 'node:path';
+import type { HttpGetOptions } from '../../src/platform/http_client';
 import { FolderPhotoLibrary } from '../platform/photo_library_folder';
 import type { BridgeSession, HostContext, HostFacility } from '../bridge/host_facility';
+import { httpGetOptionsOf } from './http_client_facility';
 
-/** "photoLibrary.canAdd", "photoLibrary.requestAddAccess", "photoLibrary.add" over the photo folder. */
+/**
+ * "photoLibrary.canAdd", "photoLibrary.requestAddAccess", "photoLibrary.add" and
+ * "photoLibrary.addDownload" over the photo folder.
+ */
 export function photoLibraryFacility(context: HostContext): HostFacility {
   const library = new FolderPhotoLibrary(context.photoLibraryDir ?? path.join(context.dataDir, 'photos'));
   return {
@@ -15,6 +20,14 @@ export function photoLibraryFacility(context: HostContext): HostFacility {
           throw new TypeError('photoLibrary.add wants bytes and a name');
         return library.add(bytes, name);
       });
+      session.endpoint.handle(
+        'photoLibrary.addDownload',
+        (uri: string, name: string, options: HttpGetOptions) => {
+          if (typeof uri !== 'string' || typeof name !== 'string' || typeof options !== 'object' || !options)
+            throw new TypeError('photoLibrary.addDownload wants an address, a name and bounds');
+          return library.addDownload(uri, name, httpGetOptionsOf(options));
+        },
+      );
     },
   };
 }

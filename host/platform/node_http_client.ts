@@ -1,13 +1,29 @@
 import http from 'node:http';
 import type { HttpClient, HttpGetOptions, HttpGetResult } from '../../src/platform/http_client';
 
+/** Takes a body chunk by chunk; a promise holds the next chunk back until it settles. */
+export type BodySink = (chunk: Buffer) => void | Promise<void>;
+
 /**
  * HTTP GET on node:http, one fresh connection per call (no agent, no reuse). Both bounds are hard
  * timers: node's own `timeout` only notices silence, and a server that trickles bytes would outlast it.
- * The connection is destroyed at the end whatever the outcome.
+ * The connection is destroyed at the end whatever the outcome. With `maxBytes`, a longer announced
+ * body fails at its head and a longer actual one as soon as the excess arrives, so no more is held.
  */
 export class NodeHttpClient implements HttpClient {
-  get(uri: string, options: HttpGetOptions): Promise<HttpGetResult> {
+  async get(uri: string, options: HttpGetOptions): Promise<HttpGetResult> {
+    const chunks: Buffer[] = [];
+    const status = await this.fetch(uri, options, () => (chunk) => void chunks.push(chunk));
+    const body = Buffer.concat(chunks);
+    return { status, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) };
+  }
+
+  /**
+   * One GET whose body goes, as it arrives, to the sink `open` gives for the response's status; a sink
+   * that answers a promise slows the download to its pace. Answers the status once the whole body is in
+   * the sink.
+   */
+  fetch(uri: string, options: HttpGetOptions, open: (status: number) => BodySink): Promise<number> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const finish = (outcome: () => void) => {
@@ -20,15 +36,31 @@ export class NodeHttpClient implements HttpClient {
       };
       const fail = (error: unknown) => finish(() => reject(error));
       const request = http.get(uri, { agent: false }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const limit = options.maxBytes ?? Infinity;
+        const announced = Number(response.headers['content-length'] ?? 0);
+        if (announced > limit) return fail(tooLong(uri, limit));
+        const status = response.statusCode ?? 0;
+        const sink = open(status);
+        let received = 0;
+        let writing: Promise<void> = Promise.resolve();
+        response.on('data', (chunk: Buffer) => {
+          received += chunk.byteLength;
+          if (received > limit) return fail(tooLong(uri, limit));
+          let taken;
+          try {
+            taken = sink(chunk);
+          } catch (error) {
+            return fail(error);
+          }
+          if (!taken) return;
+          response.pause();
+          writing = taken.then(() => void (settled || response.resume()), fail);
+        });
         response.on('error', fail);
         response.on('aborted', () => fail(new Error('the response was cut off')));
         response.on('end', () => {
           if (!response.complete) return fail(new Error('the response was cut off'));
-          const body = Buffer.concat(chunks);
-          const bytes = new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
-          finish(() => resolve({ status: response.statusCode ?? 0, body: bytes }));
+          void writing.then(() => finish(() => resolve(status)));
         });
       });
       request.on('error', fail);
@@ -46,4 +78,8 @@ export class NodeHttpClient implements HttpClient {
       );
     });
   }
+}
+
+function tooLong(uri: string, limit: number): Error {
+  return new Error(`${uri} answered more than ${limit} bytes`);
 }

@@ -8,7 +8,8 @@ import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from 
 
 /**
  * WebSocket client on `ws`. Its `handshakeTimeout` only notices silence (a peer that trickles bytes
- * keeps it waiting for ever), so a hard timer of the same length terminates the attempt.
+ * keeps it waiting for ever), so a hard timer of the same length terminates the attempt. No
+ * compression is offered.
  */
 export class NodeWebSocketClient implements WebSocketClient {
   connect(uri: string, options: WebSocketConnectOptions): Promise<NodeWebSocketChannel> {
@@ -19,6 +20,8 @@ export class NodeWebSocketClient implements WebSocketClient {
         handshakeTimeout: options.timeoutMs,
         closeTimeout: CLOSE_TIMEOUT_MS,
         maxPayload: MAX_FRAME_BYTES,
+        // A peer's compressed frame inflates up to the frame bound from a few bytes on the wire.
+        perMessageDeflate: false,
       };
       const socket = new WebSocket(uri, socketOptions);
       let failure: unknown;

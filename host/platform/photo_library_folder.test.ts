@@ -1,4 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -65,6 +67,70 @@ describe('FolderPhotoLibrary', () => {
     expect([await blocked.canAdd(), await blocked.requestAddAccess()]).toEqual([false, false]);
     const error = await blocked.add(JPEG, 'x').catch((e: unknown) => e);
     expect(error).toMatchObject({ name: 'PhotoLibraryError', code: 'failed' });
+  });
+});
+
+describe('FolderPhotoLibrary.addDownload', () => {
+  let root: string;
+  let library: FolderPhotoLibrary;
+  let server: http.Server;
+  let answer: (res: http.ServerResponse) => void;
+  const bounds = { connectTimeoutMs: 2000, timeoutMs: 5000, maxBytes: 1 << 20 };
+  const big = Buffer.concat([Buffer.from(JPEG), Buffer.alloc(300_000, 1)]);
+
+  beforeEach(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'pairlens-downloads-'));
+    library = new FolderPhotoLibrary(root);
+    server = http.createServer((_req, res) => answer(res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(root, { recursive: true, force: true });
+  });
+  const url = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}/photo/1?key=k`;
+
+  it('streams the body into the folder under the safe name, next to a photo already there', async () => {
+    writeFileSync(path.join(root, 'pairlens_1.jpg'), 'taken');
+    answer = (res) => res.end(big);
+    expect(await library.addDownload(url(), 'pairlens_1', bounds)).toEqual({
+      file: 'pairlens_1_1.jpg',
+      bytes: big.length,
+    });
+    expect(readdirSync(root).sort()).toEqual(['pairlens_1.jpg', 'pairlens_1_1.jpg']);
+    expect(readFileSync(path.join(root, 'pairlens_1_1.jpg')).equals(big)).toBe(true);
+    expect(readFileSync(path.join(root, 'pairlens_1.jpg'), 'utf8')).toBe('taken');
+  });
+
+  it.each([
+    {
+      name: 'a status other than 200',
+      reply: (res: http.ServerResponse) => res.writeHead(404).end(big),
+      error: /HTTP 404/,
+    },
+    {
+      name: 'a body beyond the bound',
+      reply: (res: http.ServerResponse) => res.end(Buffer.concat([big, big, big, big])),
+      error: /answered more than/,
+    },
+    {
+      name: 'a body cut short',
+      reply: (res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-length': String(big.length * 2) });
+        res.write(big, () => res.destroy());
+      },
+      error: /./,
+    },
+    {
+      name: 'a body that is no image',
+      reply: (res: http.ServerResponse) => res.end(Buffer.alloc(300_000, 1)),
+      error: PhotoLibraryError,
+    },
+  ])('$name fails and leaves nothing behind', async ({ reply, error }) => {
+    answer = reply;
+    await expect(library.addDownload(url(), 'pairlens_1', bounds)).rejects.toThrow(error);
+    expect(readdirSync(root)).toEqual([]);
   });
 });
 

@@ -1,16 +1,23 @@
-import { constants, promises as fs } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants, createWriteStream, promises as fs, type WriteStream } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PhotoLibraryError, type PhotoLibrary } from '../../src/platform/photo_library';
+import type { HttpGetOptions } from '../../src/platform/http_client';
+import { PhotoLibraryError, type PhotoLibrary, type SavedDownload } from '../../src/platform/photo_library';
+import { NodeHttpClient } from './node_http_client';
 
 /**
  * The photo library as a folder. Names come from the other phone, so they are reduced to
  * [A-Za-z0-9_-] (at most 120 characters) before use: no separator or dot survives, and the file always
  * lands directly in the folder. Files are created exclusively (O_EXCL, which also refuses to follow a
- * planted symlink); a taken name gets "_1", "_2", … so no save replaces another photo.
+ * planted symlink); a taken name gets "_1", "_2", … so no save replaces another photo. A download is
+ * written to a hidden temporary file in the folder as it arrives and linked to its name once complete.
  */
 export class FolderPhotoLibrary implements PhotoLibrary {
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    private readonly _http = new NodeHttpClient(),
+  ) {}
 
   async canAdd(): Promise<boolean> {
     try {
@@ -32,41 +39,146 @@ export class FolderPhotoLibrary implements PhotoLibrary {
 
   async add(bytes: Uint8Array, name: string): Promise<string> {
     const extension = imageExtension(bytes);
-    if (!extension) throw new PhotoLibraryError('failed', 'not a JPEG, PNG or HEIC image');
+    if (!extension) throw notAnImage();
     const base = safeBaseName(name);
-    try {
+    return libraryFailure(async () => {
       await fs.mkdir(this.dir, { recursive: true });
-      return await this._writeExclusive(base, extension, bytes);
-    } catch (error) {
-      if (error instanceof PhotoLibraryError) throw error;
-      const text = error instanceof Error ? error.message : String(error);
-      throw new PhotoLibraryError(isAccessError(error) ? 'accessDenied' : 'failed', text);
+      return this._claimName(base, extension, (target) => writeExclusive(target, bytes));
+    });
+  }
+
+  async addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
+    const base = safeBaseName(name);
+    const temp = path.join(this.dir, `.${base}.part-${randomBytes(12).toString('hex')}`);
+    await libraryFailure(() => fs.mkdir(this.dir, { recursive: true }));
+    const body = await libraryFailure(() => DownloadedImage.create(temp));
+    try {
+      const status = await this._http.fetch(uri, options, (code) => (code === 200 ? body.sink : () => {}));
+      if (status !== 200) throw new Error(`HTTP ${status}`);
+      await body.finish();
+      const extension = body.extension();
+      if (!extension) throw notAnImage();
+      const file = await libraryFailure(() => this._claimName(base, extension, (t) => placeFile(temp, t)));
+      return { file, bytes: body.bytes };
+    } finally {
+      await body.abandon();
+      await fs.rm(temp, { force: true });
     }
   }
 
-  private async _writeExclusive(base: string, extension: string, bytes: Uint8Array): Promise<string> {
+  /** Places the photo under the first free name of `base`, `base_1` … ; `place` fails with EEXIST on a taken one. */
+  private async _claimName(
+    base: string,
+    extension: string,
+    place: (target: string) => Promise<void>,
+  ): Promise<string> {
     for (let n = 0; n <= MAX_SUFFIX; n++) {
       const file = `${n === 0 ? base : `${base}_${n}`}.${extension}`;
-      const target = path.join(this.dir, file);
-      let handle: fs.FileHandle;
       try {
-        handle = await fs.open(target, 'wx');
+        await place(path.join(this.dir, file));
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-        throw error;
-      }
-      try {
-        await handle.writeFile(bytes);
-        await handle.close();
-      } catch (error) {
-        await handle.close().catch(() => {});
-        await fs.rm(target, { force: true });
         throw error;
       }
       return file;
     }
     throw new PhotoLibraryError('failed', `too many photos named ${base}`);
   }
+}
+
+/**
+ * A download's body on its way to disk: written as it comes (the download waits only while the disk
+ * lags behind), its first bytes kept to tell its format.
+ */
+class DownloadedImage {
+  bytes = 0;
+  private _head = Buffer.alloc(0);
+  private _failure: unknown;
+
+  private constructor(private readonly _out: WriteStream) {
+    _out.on('error', (error) => (this._failure ??= error));
+  }
+
+  /** Creates `file` exclusively (never through a planted file or link), readable by this user only. */
+  static async create(file: string): Promise<DownloadedImage> {
+    const out = createWriteStream(file, { flags: 'wx', mode: 0o600, highWaterMark: 4 << 20 });
+    await new Promise((resolve, reject) => out.once('ready', () => resolve(undefined)).once('error', reject));
+    return new DownloadedImage(out);
+  }
+
+  readonly sink = (chunk: Buffer): Promise<void> | void => {
+    if (this._head.length < HEAD_BYTES) {
+      this._head = Buffer.concat([this._head, chunk.subarray(0, HEAD_BYTES - this._head.length)]);
+      // Anything but an image is cut off as soon as its first bytes tell.
+      if (this._head.length === HEAD_BYTES && !this.extension()) throw notAnImage();
+    }
+    this.bytes += chunk.byteLength;
+    if (this._failure !== undefined) throw libraryError(this._failure);
+    if (!this._out.write(chunk))
+      return new Promise<void>((resolve) => this._out.once('drain', () => resolve()));
+  };
+
+  /** Once every byte is written and the file closed. */
+  async finish(): Promise<void> {
+    await new Promise<void>((resolve) => this._out.end().once('close', () => resolve()));
+    if (this._failure !== undefined) throw libraryError(this._failure);
+  }
+
+  extension(): string | null {
+    return imageExtension(this._head);
+  }
+
+  /** Stops writing and closes the file; nothing once finished. */
+  async abandon(): Promise<void> {
+    if (this._out.closed) return;
+    await new Promise<void>((resolve) => this._out.destroy().once('close', () => resolve()));
+  }
+}
+
+/** Enough of the start of a file for `imageExtension`. */
+const HEAD_BYTES = 12;
+
+async function writeExclusive(target: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fs.open(target, 'wx');
+  try {
+    await handle.writeFile(bytes);
+    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => {});
+    await fs.rm(target, { force: true });
+    throw error;
+  }
+}
+
+/** A hard link never replaces a file; where the file system has none, an exclusive copy. */
+async function placeFile(temp: string, target: string): Promise<void> {
+  try {
+    await fs.link(temp, target);
+  } catch (error) {
+    if (!NO_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    await fs.copyFile(temp, target, constants.COPYFILE_EXCL);
+  }
+}
+
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS']);
+
+function notAnImage(): PhotoLibraryError {
+  return new PhotoLibraryError('failed', 'not a JPEG, PNG or HEIC image');
+}
+
+/** Runs a file-system step; its failure becomes the library's (access denied, or failed). */
+async function libraryFailure<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw libraryError(error);
+  }
+}
+
+function libraryError(error: unknown): PhotoLibraryError {
+  if (error instanceof PhotoLibraryError) return error;
+  const text = error instanceof Error ? error.message : String(error);
+  return new PhotoLibraryError(isAccessError(error) ? 'accessDenied' : 'failed', text);
 }
 
 const MAX_SUFFIX = 9999;

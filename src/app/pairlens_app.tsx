@@ -1,26 +1,13 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
-import {
-  appLanguageLocale,
-  appLanguageProvider,
-} from '../features/settings/application/app_language_controller';
-import { localeTag, type AppLocale } from '../l10n/app_locale';
+import { localeTag } from '../l10n/app_locale';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsScope } from '../l10n/localizations_scope';
-import { useNotifierState, useProvider } from '../shared/di/react_bindings';
+import { useProvider } from '../shared/di/react_bindings';
 import { AppTheme, themeForLocale } from './app_theme';
-import { deviceLocales, useDeviceLanguages } from './device_locales';
-import { resolveAppLocale } from './resolve_app_locale';
 import { routerProvider } from './routes';
-
-/** The locale in force: the user's choice, else the browser's languages (followed as they change). */
-export function useAppLocale(): AppLocale {
-  const language = useNotifierState(useProvider(appLanguageProvider).notifier);
-  const deviceLanguages = useDeviceLanguages();
-  const chosen = appLanguageLocale(language);
-  return resolveAppLocale(chosen ? [chosen] : deviceLocales(deviceLanguages));
-}
+import { useAppLocale } from './use_app_locale';
 
 /** The root: theme, the catalogue of the locale in force, and the route table under the update gate. */
 export function PairlensApp() {

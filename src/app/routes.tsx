@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import {
   createMemoryRouter,
   Navigate,
@@ -11,15 +12,25 @@ import { HomePage } from '../features/home/presentation/home_page';
 import { PairPage } from '../features/pairing/presentation/pair_page';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
 import { ViewerPage } from '../features/viewer/presentation/viewer_page';
+import { ViewerPlaceScope } from '../features/viewer/presentation/viewer_place';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
-import { AppRoutes } from './navigation';
+import { AppRoutes, useAppNavigation } from './navigation';
 
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
 function ViewerRoute() {
   const payload: unknown = useLocation().state;
+  const navigation = useAppNavigation();
+  const place = useMemo(
+    () => ({ leave: navigation.pop, scanAgain: navigation.replaceWithPair }),
+    [navigation],
+  );
   if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
-  return <ViewerPage payload={payload} />;
+  return (
+    <ViewerPlaceScope value={place}>
+      <ViewerPage payload={payload} />
+    </ViewerPlaceScope>
+  );
 }
 
 /** Everything the router shows sits under the update gate. */

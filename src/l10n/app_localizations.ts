@@ -86,6 +86,7 @@ export interface AppLocalizations {
   readonly hintBeautyPrefix: string;
   readonly noticePhotoSaved: string;
   readonly noticePreviewSaved: string;
+  readonly noticeOnlyPreviewSaved: string;
   readonly noticeSaveFailed: string;
   readonly noticeGalleryDenied: string;
   readonly noticeCaptureFailed: string;
@@ -116,6 +117,18 @@ export interface AppLocalizations {
   readonly shutterLabel: string;
   readonly photoThumbnailLabel: string;
   readonly photoViewClose: string;
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle: string;
+  readonly cameraCopyPhoneLink: string;
+  readonly cameraPhoneLinkCopied: string;
+  readonly viewerRescanHint: string;
+  readonly webNoPairing: string;
+  readonly galleryOpen: string;
+  readonly galleryEmpty: string;
+  readonly gallerySaveHint: string;
+  readonly galleryDownload: string;
+  readonly galleryClose: string;
   zoomReadout(zoom: string): string;
   readonly keyboardHelpButton: string;
   readonly keyboardHelpTitle: string;

@@ -97,6 +97,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hintBeautyPrefix = 'Beauty: ';
   readonly noticePhotoSaved = 'Photo saved to Photos';
   readonly noticePreviewSaved = "Preview saved. The full photo is in the camera phone's Photos";
+  readonly noticeOnlyPreviewSaved = "Only the preview was saved: the full photo couldn't be downloaded";
   readonly noticeSaveFailed = "Couldn't save the photo";
   readonly noticeGalleryDenied = 'No photo library access. Photo not saved';
   readonly noticeCaptureFailed = "Couldn't take the photo. Please try again";
@@ -128,6 +129,20 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly shutterLabel = 'Take photo';
   readonly photoThumbnailLabel = 'Last photo';
   readonly photoViewClose = 'Back';
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle = 'Phone without the app? Scan this with its camera';
+  readonly cameraCopyPhoneLink = 'Copy phone link';
+  readonly cameraPhoneLinkCopied = "Link copied. Open it in the phone's browser";
+  readonly viewerRescanHint =
+    "To connect again, scan the code on the camera's screen with this phone's camera.";
+  readonly webNoPairing =
+    "This page needs the camera's code. Scan the code on the camera's screen with this phone's camera.";
+  readonly galleryOpen = 'Photos on this phone';
+  readonly galleryEmpty = 'No photos yet';
+  readonly gallerySaveHint = 'Touch and hold a photo to save it to your photos, or download it.';
+  readonly galleryDownload = 'Download';
+  readonly galleryClose = 'Close';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

@@ -91,6 +91,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly hintBeautyPrefix = '美颜：';
   readonly noticePhotoSaved = '照片已保存到相册';
   readonly noticePreviewSaved = '已保存预览，原图在相机那台手机的相册里';
+  readonly noticeOnlyPreviewSaved = '原图没能下载，只保存了预览';
   readonly noticeSaveFailed = '照片保存失败';
   readonly noticeGalleryDenied = '没有相册权限，照片未保存';
   readonly noticeCaptureFailed = '拍照失败，请重试';
@@ -122,6 +123,18 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly shutterLabel = '拍照';
   readonly photoThumbnailLabel = '最近一张照片';
   readonly photoViewClose = '返回';
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle = '手机没装应用？用它的相机扫这个码';
+  readonly cameraCopyPhoneLink = '复制手机链接';
+  readonly cameraPhoneLinkCopied = '链接已复制，请在手机浏览器中打开';
+  readonly viewerRescanHint = '要再次连接，请用这台手机的相机扫描相机屏幕上的二维码。';
+  readonly webNoPairing = '这个页面需要相机的配对码。请用这台手机的相机扫描相机屏幕上的二维码。';
+  readonly galleryOpen = '这台手机上的照片';
+  readonly galleryEmpty = '还没有照片';
+  readonly gallerySaveHint = '长按照片可保存到相册，也可以下载。';
+  readonly galleryDownload = '下载';
+  readonly galleryClose = '关闭';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

@@ -91,6 +91,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly hintBeautyPrefix = '美顏：';
   readonly noticePhotoSaved = '照片已儲存到相簿';
   readonly noticePreviewSaved = '已儲存預覽，原圖在相機那台手機的相簿裡';
+  readonly noticeOnlyPreviewSaved = '原圖沒能下載，只儲存了預覽';
   readonly noticeSaveFailed = '照片儲存失敗';
   readonly noticeGalleryDenied = '沒有相簿權限，照片未儲存';
   readonly noticeCaptureFailed = '拍照失敗，請重試';
@@ -122,6 +123,18 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly shutterLabel = '拍照';
   readonly photoThumbnailLabel = '最近一張照片';
   readonly photoViewClose = '返回';
+
+  // Web viewfinder
+  readonly cameraPhoneQrTitle = '手機沒裝 App？用它的相機掃這個碼';
+  readonly cameraCopyPhoneLink = '複製手機連結';
+  readonly cameraPhoneLinkCopied = '連結已複製，請在手機瀏覽器中開啟';
+  readonly viewerRescanHint = '要再次連線，請用這支手機的相機掃描相機螢幕上的 QR 碼。';
+  readonly webNoPairing = '這個頁面需要相機的配對碼。請用這支手機的相機掃描相機螢幕上的 QR 碼。';
+  readonly galleryOpen = '這支手機上的照片';
+  readonly galleryEmpty = '還沒有照片';
+  readonly gallerySaveHint = '長按照片可儲存到相簿，也可以下載。';
+  readonly galleryDownload = '下載';
+  readonly galleryClose = '關閉';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

@@ -3,6 +3,11 @@ export interface HttpGetOptions {
   readonly connectTimeoutMs: number;
   /** Bound on the whole exchange: sending the request, the response head and all of its body. */
   readonly timeoutMs: number;
+  /**
+   * Bound on the body: an announced length beyond it fails before any of the body is read, and the
+   * exchange is cut as soon as more arrives. Without it the body is unbounded.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface HttpGetResult {

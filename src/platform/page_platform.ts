@@ -15,6 +15,7 @@ import { WebMotionSensor } from './motion_web';
 import { WebPermissionGate } from './permissions_web';
 import type { Platform } from './platform';
 import { WebQrScannerFactory } from './qr_scanner_web';
+import { FetchSiteFiles } from './site_files_web';
 
 /** The platform of the page: browser facilities in place, host facilities through the bridge. */
 export function createPagePlatform(bridge: BridgeEndpoint): Platform {
@@ -36,5 +37,6 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     media: new BrowserMediaStack(imageCodec, tempFiles),
     qrScanner: new WebQrScannerFactory(),
     externalOpener: new BridgeExternalOpener(bridge),
+    siteFiles: new FetchSiteFiles(new URL('viewfinder/', document.baseURI).href),
   };
 }

@@ -1,3 +1,5 @@
+import type { HttpGetOptions } from './http_client';
+
 /** Why the photo library refused a photo: no access to it, or anything else. */
 export type PhotoLibraryErrorKind = 'accessDenied' | 'failed';
 
@@ -24,4 +26,17 @@ export interface PhotoLibrary {
    * `PhotoLibraryError`.
    */
   add(bytes: Uint8Array, name: string): Promise<string>;
+  /**
+   * Adds the image a GET of `uri` answers, streamed straight into the library as it arrives, under
+   * `name` as `add` would; nothing is left behind when it fails. Fails with `PhotoLibraryError` for the
+   * library's own failures (a body that is no image included), with any other error for the download's
+   * (a status other than 200 reads "HTTP " and the status).
+   */
+  addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload>;
+}
+
+/** Where a downloaded photo was stored, and how long it is. */
+export interface SavedDownload {
+  readonly file: string;
+  readonly bytes: number;
 }

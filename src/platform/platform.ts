@@ -11,6 +11,7 @@ import type { NetworkInterfaces } from './network_interfaces';
 import type { PermissionGate } from './permissions';
 import type { PhotoLibrary } from './photo_library';
 import type { QrScannerFactory } from './qr_scanner';
+import type { SiteFiles } from './site_files';
 import type { TempFiles } from './temp_files';
 import type { WebSocketClient } from './websocket';
 
@@ -40,4 +41,6 @@ export interface Platform {
   readonly qrScanner: QrScannerFactory;
   /** Opens a web address outside the app. */
   readonly externalOpener: ExternalOpener;
+  /** The app's own built files, where it can serve them to others (not in the web viewfinder). */
+  readonly siteFiles?: SiteFiles;
 }

@@ -14,6 +14,11 @@ function fakeLibrary(options: { canAdd?: boolean; granted?: boolean; addFails?: 
       if (options.addFails !== undefined) throw options.addFails;
       return `${name}.jpg`;
     },
+    addDownload: async (uri, name) => {
+      calls.push(`addDownload ${uri} ${name}`);
+      if (options.addFails !== undefined) throw options.addFails;
+      return { file: `${name}.jpg`, bytes: 7 };
+    },
   };
   return { library, calls };
 }
@@ -56,6 +61,24 @@ describe('PhotoLibraryGalleryService', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect([(error as AppException).code, (error as AppException).cause]).toEqual([code, platformError]);
+  });
+
+  it.each([
+    ['a library error', new PhotoLibraryError('failed', 'disk full'), AppErrorCode.saveFailed],
+    ['any other error', new Error('HTTP 404'), AppErrorCode.connectFailed],
+  ])('a download into the library: %s is %s', async (_name, failure, code) => {
+    const saved = fakeLibrary();
+    const uri = new URL('http://10.0.0.2:1/photo/1?key=k');
+    const bounds = { connectTimeoutMs: 1, timeoutMs: 2, maxBytes: 3 };
+    expect(await new PhotoLibraryGalleryService(saved.library).saveDownload(uri, 'p', bounds)).toBe(7);
+    expect(saved.calls).toEqual(['canAdd', `addDownload ${uri.href} p`]);
+    const error = await new PhotoLibraryGalleryService(fakeLibrary({ addFails: failure }).library)
+      .saveDownload(uri, 'p', bounds)
+      .then(
+        () => null,
+        (e: unknown) => e as AppException,
+      );
+    expect([error?.code, error?.cause]).toEqual([code, failure]);
   });
 
   it('passes on failures that are not the library’s unchanged', async () => {

@@ -7,7 +7,12 @@ import { PhotoStore } from '../../features/camera_host/data/photo_store';
 import { AppErrorCode, AppException } from '../errors/app_exception';
 import { StreamController } from '../utils/stream';
 import type { Connection } from './connection';
-import { HttpDownloader } from './downloads';
+import {
+  HttpDownloader,
+  MAX_DOWNLOAD_BYTES,
+  MAX_DOWNLOADS_IN_FLIGHT,
+  MAX_DOWNLOADS_WAITING,
+} from './downloads';
 import { Download, WsServer } from './ws_server';
 
 const cleanups: (() => unknown)[] = [];
@@ -17,8 +22,12 @@ afterEach(async () => {
 });
 
 /** A bare server on 127.0.0.1 answering every request with `answer`. */
-async function serve(answer: (res: http.ServerResponse) => void): Promise<string> {
+async function serve(
+  answer: (res: http.ServerResponse) => void,
+  onServer: (server: http.Server) => void = () => {},
+): Promise<string> {
   const server = http.createServer((_req, res) => answer(res));
+  onServer(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => {
     server.closeAllConnections();
@@ -98,5 +107,78 @@ describe('HttpDownloader.download', () => {
     expect(String((await failure(downloader().download(new URL(`${base}/p`)))).cause)).toMatch(
       /ECONNREFUSED/,
     );
+  });
+
+  /** Writes `chunk` for as long as the client reads; resolves with the bytes written once it has gone. */
+  const endless = (chunk: Buffer, head: http.OutgoingHttpHeaders) => {
+    let written = 0;
+    let gone!: (bytes: number) => void;
+    const done = new Promise<number>((resolve) => (gone = resolve));
+    const answer = (res: http.ServerResponse) => {
+      res.writeHead(200, head);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) written += chunk.length;
+        if (!res.destroyed) written += chunk.length;
+      };
+      res.on('drain', pump);
+      res.on('close', () => gone(written));
+      pump();
+    };
+    return { answer, done };
+  };
+
+  it.each([
+    {
+      name: 'an announced length beyond the limit',
+      limit: 1000,
+      head: { 'content-length': '1001' },
+      most: 0,
+    },
+    { name: 'a body without length beyond the limit', limit: 100_000, head: {}, most: 4 << 20 },
+    {
+      name: 'a body beyond the absolute cap, whatever the caller allows',
+      limit: Number.MAX_SAFE_INTEGER,
+      head: {},
+      most: MAX_DOWNLOAD_BYTES + (8 << 20),
+    },
+  ])('$name: fails and cuts the connection', async ({ limit, head, most }) => {
+    const body = endless(Buffer.alloc(64 * 1024, 7), head);
+    const base = await serve(body.answer);
+    const error = await failure(downloader().download(new URL(`${base}/p`), { maxBytes: limit }));
+    expect(String(error.cause)).toMatch(/answered more than/);
+    // Only what was in flight when the excess arrived reached the socket.
+    expect(await body.done).toBeLessThanOrEqual(most + (4 << 20));
+  });
+
+  it(`runs ${MAX_DOWNLOADS_IN_FLIGHT} downloads at once, queues ${MAX_DOWNLOADS_WAITING}, refuses more`, async () => {
+    let open = 0;
+    let peak = 0;
+    const held: http.ServerResponse[] = [];
+    const base = await serve(
+      (res) => held.push(res),
+      (server) =>
+        server.on('connection', (socket) => {
+          peak = Math.max(peak, ++open);
+          socket.on('close', () => open--);
+        }),
+    );
+    const client = downloader();
+    const total = MAX_DOWNLOADS_IN_FLIGHT + MAX_DOWNLOADS_WAITING + 2;
+    const outcomes = Array.from({ length: total }, (_, i) =>
+      client.download(new URL(`${base}/${i}`)).then(
+        (bytes) => bytes.length,
+        (error: AppException) => String(error.cause),
+      ),
+    );
+    await expect.poll(() => held.length).toBe(MAX_DOWNLOADS_IN_FLIGHT);
+    const release = setInterval(() => held.splice(0).forEach((res) => res.end('ok')), 5);
+    cleanups.push(() => clearInterval(release));
+    const results = await Promise.all(outcomes);
+    expect(peak).toBe(MAX_DOWNLOADS_IN_FLIGHT);
+    expect(results.filter((r) => r === 2)).toHaveLength(total - 2);
+    expect(results.slice(-2)).toEqual([
+      'Error: too many downloads at once',
+      'Error: too many downloads at once',
+    ]);
   });
 });

@@ -1,4 +1,10 @@
-import type { HttpExchange, HttpServerFactory, ListeningHttpServer } from '../../platform/http_server';
+import type {
+  HttpAnswer,
+  HttpExchange,
+  HttpRequestHead,
+  HttpServerFactory,
+  ListeningHttpServer,
+} from '../../platform/http_server';
 import { isSocketError } from '../../platform/http_server';
 import { Logger } from '../logging/app_logger';
 import type { Stream, StreamController } from '../utils/stream';
@@ -17,7 +23,16 @@ export class Download {
 /** Answers a download request URI (path and query as received) at once, with a download or nothing. */
 export type DownloadResolver = (uri: string) => Download | null | undefined;
 
-/** The camera's server: WebSocket connections on one path, photo downloads on every other request. */
+/** Web files served beside the photos, on paths that are never photo paths. */
+export interface WebFiles {
+  /** The answer to the request, or null when it names none of the files. */
+  answer(request: HttpRequestHead): Promise<HttpAnswer | null>;
+}
+
+/**
+ * The camera's server: WebSocket connections on one path, the web viewfinder's files, photo downloads
+ * on every other request.
+ */
 export interface ConnectionServer {
   /** Starts listening unless already listening; answers the port actually bound. */
   start(port: number): Promise<number>;
@@ -26,17 +41,27 @@ export interface ConnectionServer {
   /** One event per accepted connection, to the listeners present at that moment. */
   readonly connections: Stream<Connection>;
   downloadResolver: DownloadResolver | null;
+  /**
+   * The web origins whose pages may open a connection (the camera's own web addresses); an upgrade
+   * with any other Origin is refused. One without an Origin (an app, not a page) is let through.
+   */
+  webOrigins: readonly string[];
 }
 
 export interface WsServerOptions {
   readonly keepAliveMs?: number;
+  readonly webFiles?: WebFiles;
 }
+
+const empty = new Uint8Array(0);
 
 export class WsServer implements ConnectionServer {
   downloadResolver: DownloadResolver | null = null;
+  webOrigins: readonly string[] = [];
   private _server: ListeningHttpServer | null = null;
   private _starting: Promise<number> | null = null;
   private readonly _keepAliveMs: number;
+  private readonly _webFiles: WebFiles | null;
 
   constructor(
     private readonly _http: HttpServerFactory,
@@ -45,6 +70,7 @@ export class WsServer implements ConnectionServer {
     options: WsServerOptions = {},
   ) {
     this._keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+    this._webFiles = options.webFiles ?? null;
   }
 
   get connections(): Stream<Connection> {
@@ -88,6 +114,12 @@ export class WsServer implements ConnectionServer {
     if (pathOf(request.uri) !== this.path || !request.isWebSocketHandshake) {
       return this._serveDownload(exchange);
     }
+    const origin = request.headers.origin;
+    if (origin !== undefined && !this.webOrigins.includes(origin)) {
+      log.warning(`拒绝来源 ${origin}`);
+      await exchange.respond({ status: 403, headers: {}, body: empty }).catch(() => {});
+      return;
+    }
     let connection: WsConnection;
     try {
       const socket = await exchange.upgrade();
@@ -105,6 +137,8 @@ export class WsServer implements ConnectionServer {
   private async _serveDownload(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
     try {
+      const page = await this._webFiles?.answer(request);
+      if (page) return await exchange.respond(page);
       const resolver = this.downloadResolver;
       const download = request.method === 'GET' && resolver ? resolver(request.uri) : null;
       await exchange.respond(
@@ -114,7 +148,7 @@ export class WsServer implements ConnectionServer {
               headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
               body: download.bytes,
             }
-          : { status: 404, headers: {}, body: new Uint8Array(0) },
+          : { status: 404, headers: {}, body: empty },
       );
     } catch (error) {
       log.warning(`下载 ${pathOf(request.uri)} 失败`, error);

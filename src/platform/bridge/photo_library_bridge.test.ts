@@ -1,4 +1,6 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -59,5 +61,27 @@ describe('gallery through the bridge', () => {
     await expect(gallery.saveImage(JPEG, 'x')).rejects.toEqual(
       new AppException(AppErrorCode.galleryPermissionDenied),
     );
+  });
+
+  it('downloads straight into the folder on the host; a failed download is connectFailed', async () => {
+    const server = http.createServer((req, res) =>
+      req.url === '/p' ? res.end(JPEG) : res.writeHead(404).end(),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const bounds = { connectTimeoutMs: 2000, timeoutMs: 5000, maxBytes: 100 };
+    try {
+      const gallery = galleryOverBridge(root);
+      expect(await gallery.saveDownload(new URL(`${base}/p`), 'pairlens_7', bounds)).toBe(JPEG.length);
+      expect(new Uint8Array(readFileSync(path.join(root, 'photos', 'pairlens_7.jpg')))).toEqual(JPEG);
+      const error = await gallery.saveDownload(new URL(`${base}/gone`), 'pairlens_8', bounds).then(
+        () => null,
+        (e: unknown) => e as AppException,
+      );
+      expect([error?.code, String(error?.cause)]).toEqual([AppErrorCode.connectFailed, 'Error: HTTP 404']);
+      expect(readdirSync(path.join(root, 'photos'))).toEqual(['pairlens_7.jpg']);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

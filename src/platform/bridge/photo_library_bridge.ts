@@ -1,4 +1,5 @@
-import { PhotoLibraryError, type PhotoLibrary } from '../photo_library';
+import type { HttpGetOptions } from '../http_client';
+import { PhotoLibraryError, type PhotoLibrary, type SavedDownload } from '../photo_library';
 import { BridgeError, type BridgeEndpoint } from './bridge_endpoint';
 
 /** The host's photo folder, reached through the bridge; the library's own failures keep their kind. */
@@ -13,9 +14,18 @@ export class BridgePhotoLibrary implements PhotoLibrary {
     return this._bridge.call('photoLibrary.requestAddAccess');
   }
 
-  async add(bytes: Uint8Array, name: string): Promise<string> {
+  add(bytes: Uint8Array, name: string): Promise<string> {
+    return this._call('photoLibrary.add', bytes, name);
+  }
+
+  /** The host downloads and writes; only the outcome crosses the bridge, never the photo. */
+  addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
+    return this._call('photoLibrary.addDownload', uri, name, options);
+  }
+
+  private async _call<T>(method: string, ...args: unknown[]): Promise<T> {
     try {
-      return await this._bridge.call<string>('photoLibrary.add', bytes, name);
+      return await this._bridge.call<T>(method, ...args);
     } catch (error) {
       if (error instanceof BridgeError && error.name === 'PhotoLibraryError')
         throw new PhotoLibraryError(error.code === 'accessDenied' ? 'accessDenied' : 'failed', error.message);

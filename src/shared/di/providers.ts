@@ -4,6 +4,7 @@ import type { Connection } from '../../core/network/connection';
 import { HttpDownloader, type Downloader } from '../../core/network/downloads';
 import { NetworkInterfaceAddressProvider, type LocalAddressProvider } from '../../core/network/local_ip';
 import { WsConnector, type Connector } from '../../core/network/ws_client';
+import { ViewfinderSite } from '../../core/network/viewfinder_site';
 import { WsServer, type ConnectionServer } from '../../core/network/ws_server';
 import { DevicePermissionService, type PermissionService } from '../../core/permissions/permission_service';
 import {
@@ -48,15 +49,19 @@ export const downloaderProvider = keptProvider<Downloader>(
   (ref) => new HttpDownloader(ref.watch(platformProvider).httpClient),
 );
 
-/** The camera's server on "/ws", alive while the camera screen observes it; stopped when it goes. */
+/**
+ * The camera's server on "/ws", with the web viewfinder's files where the platform has the build;
+ * alive while the camera screen observes it, stopped when it goes.
+ */
 export const connectionServerProvider = observedProvider<ConnectionServer>(
   'connectionServerProvider',
   (ref) => {
-    const server = new WsServer(
-      ref.watch(platformProvider).httpServer,
-      '/ws',
-      StreamController.broadcast<Connection>(),
-    );
+    const platform = ref.watch(platformProvider);
+    const webFiles = platform.siteFiles && new ViewfinderSite(platform.siteFiles);
+    webFiles?.warm();
+    const server = new WsServer(platform.httpServer, '/ws', StreamController.broadcast<Connection>(), {
+      webFiles,
+    });
     ref.onDispose(() => void server.stop());
     return server;
   },

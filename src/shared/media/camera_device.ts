@@ -16,8 +16,10 @@ export interface CameraDevice {
   readonly fullResAvailable: boolean;
   /** Opens the camera on the back lens; nothing if already open. */
   open(beauty: BeautyLevel, portrait: boolean): Promise<void>;
-  /** Stops the tracks and releases the stream; never fails. */
+  /** Stops the tracks and releases the stream, once the work held open has finished; never fails. */
   close(): Promise<void>;
+  /** Runs `work` with the camera held open: a `close` meanwhile waits until it has finished. */
+  hold<T>(work: () => Promise<T>): Promise<T>;
   /** Front ↔ back. */
   switchCamera(): Promise<void>;
   /** Zoom factor, clamped to 1.0 … 5.0. */

@@ -53,6 +53,7 @@ export class WebRtcCameraDevice implements CameraDevice {
   private _portrait = false;
   private _beautyLevel = BeautyLevel.off;
   private _opening: Promise<void> | null = null;
+  private readonly _held = new Set<Promise<unknown>>();
   private readonly _now: () => number;
   private readonly _photoTimeoutMs: number;
 
@@ -119,14 +120,25 @@ export class WebRtcCameraDevice implements CameraDevice {
     }
   }
 
-  /** Waits for an `open` in progress, so a camera being opened is released too. */
+  /** Waits for an `open` in progress, so a camera being opened is released too, and for held work. */
   async close(): Promise<void> {
     await this._opening?.catch(() => {});
+    while (this._held.size > 0) await Promise.allSettled([...this._held]);
     const stream = this._stream;
     this._stream = undefined;
     if (!stream) return;
     for (const track of stream.getTracks()) await this._try('stopTrack', () => track.stop());
     await this._try('disposeStream', () => stream.dispose());
+  }
+
+  async hold<T>(work: () => Promise<T>): Promise<T> {
+    const running = Promise.resolve().then(work);
+    this._held.add(running);
+    try {
+      return await running;
+    } finally {
+      this._held.delete(running);
+    }
   }
 
   /**

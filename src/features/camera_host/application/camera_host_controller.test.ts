@@ -377,6 +377,15 @@ describe('start', () => {
     expect(host.controller.state.error).toBeUndefined();
     expect(host.controller.state.pairing?.hosts).toEqual(['10.0.0.7']);
   });
+
+  it('lets pages in from its current web addresses only, following the addresses as they change', async () => {
+    const host = await startedHost((h) => (h.addresses.list = ['10.0.0.7', 'fd00::7']));
+    const port = host.controller.state.pairing!.port;
+    expect(host.server.webOrigins).toEqual([`http://10.0.0.7:${port}`, `http://[fd00::7]:${port}`]);
+    host.addresses.list = ['192.168.1.20'];
+    await host.controller.refreshAddresses();
+    expect(host.server.webOrigins).toEqual([`http://192.168.1.20:${port}`]);
+  });
 });
 
 describe('the session', () => {

@@ -39,6 +39,7 @@ import {
   type ViewerMessage,
 } from '../../../shared/protocol/messages';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
+import { webOriginOf } from '../../../shared/protocol/web_viewfinder_link';
 import {
   BeautyLevel,
   beautyLevelFromName,
@@ -223,6 +224,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
             name: this._s.identity.displayName,
             token: this._token,
           });
+    this._s.server.webOrigins = hosts.map((host) => webOriginOf(host, port));
     this.update((s) => ({ ...s, pairing, error: pairing ? undefined : AppErrorCode.noLocalNetwork }));
   }
 

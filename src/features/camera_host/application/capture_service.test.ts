@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BEEP_SOUND, SHUTTER_SOUND } from '../../../core/audio/sound_player';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { setupLogging } from '../../../core/logging/app_logger';
+import type { Platform } from '../../../platform/platform';
 import {
   cameraDeviceProvider,
   galleryServiceProvider,
+  platformProvider,
   soundPlayerProvider,
 } from '../../../shared/di/providers';
 import { overrideWithValue, Registry } from '../../../shared/di/registry';
@@ -16,6 +18,8 @@ import {
   FakeSoundPlayer,
   photoOf,
 } from '../../../../test_support/capture_fakes';
+import { FakeMediaStack } from '../../../../test_support/camera_device_fakes';
+import { BeautyLevel } from '../../../shared/remote/camera_status';
 import { CameraCaptureService, captureServiceProvider, type CaptureRequest } from './capture_service';
 import { photoProcessorProvider } from './photo_processor';
 
@@ -278,5 +282,34 @@ describe('captureServiceProvider', () => {
     expect(registry.isAlive(captureServiceProvider)).toBe(false);
     expect(registry.isAlive(soundPlayerProvider)).toBe(false);
     expect(registry.isAlive(photoProcessorProvider)).toBe(true);
+  });
+});
+
+describe('leaving the camera screen', () => {
+  it('right after the shutter keeps the camera open until the photo is in', async () => {
+    const media = new FakeMediaStack();
+    const registry = new Registry([
+      overrideWithValue(platformProvider, { media, tempFiles: media.tempFiles } as unknown as Platform),
+      overrideWithValue(photoProcessorProvider, processor),
+      overrideWithValue(galleryServiceProvider, gallery),
+      overrideWithValue(soundPlayerProvider, sounds),
+    ]);
+    const opener = registry.observe(cameraDeviceProvider);
+    await opener.value.open(BeautyLevel.off, false);
+    const screen = registry.observe(captureServiceProvider);
+    opener.close();
+    let grab!: () => void;
+    media.track.frameHeld = new Promise((resolve) => (grab = resolve));
+    const running = screen.value.run(request());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['0 tick 0', '0 shutter']);
+    screen.close();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(media.track.stopped).toBe(false);
+    grab();
+    expect(await running).toEqual({ photo: photoOf(3) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(media.track.stopped).toBe(true);
+    expect(gallery.saved).toHaveLength(1);
   });
 });

@@ -128,8 +128,10 @@ export class CameraCaptureService implements CaptureService {
 
   private async _captureOrFail(request: CaptureRequest): Promise<CapturedPhoto> {
     try {
-      // Read at the shutter: the phone may have been turned during the countdown.
-      return await this._capture(request.readRotation(), request.readLandscape(), request.wantsJpeg);
+      // Read at the shutter: the phone may have been turned during the countdown. The camera stays
+      // open until the photo is in, even when the camera screen goes meanwhile.
+      const [rotation, landscape] = [request.readRotation(), request.readLandscape()];
+      return await this._camera.hold(() => this._capture(rotation, landscape, request.wantsJpeg));
     } catch (error) {
       log.severe('拍照失败', error, stackOf(error));
       throw new AppException(AppErrorCode.captureFailed, error);

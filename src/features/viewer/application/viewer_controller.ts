@@ -5,6 +5,7 @@ import type { Connection, IncomingFrame } from '../../../core/network/connection
 import type { Downloader } from '../../../core/network/downloads';
 import type { Connector } from '../../../core/network/ws_client';
 import { Throttle } from '../../../core/utils/throttle';
+import { MAX_FRAME_BYTES } from '../../../platform/websocket';
 import type { Subscription } from '../../../core/utils/stream';
 import type { DeviceIdentity } from '../../../shared/device/device_identity';
 import {
@@ -60,6 +61,7 @@ import {
   ViewerPhase,
   type ViewerState,
 } from './viewer_state';
+import { PhotoAdmission } from './photo_admission';
 
 export * from './viewer_state';
 
@@ -71,6 +73,8 @@ export const PHOTO_WAIT_MS = 20_000;
 export const ZOOM_INTERVAL_MS = 100;
 /** Zooms this close are one. */
 const ZOOM_EPSILON = 0.01;
+/** A preview is never larger than a binary photo frame may be. */
+export const MAX_PREVIEW_BYTES = MAX_FRAME_BYTES;
 
 const unavailableNotice: Record<CameraControl, ViewerNoticeKind> = {
   [CameraControl.focus]: ViewerNoticeKind.focusUnavailable,
@@ -100,10 +104,22 @@ export interface ViewerServices {
   readonly downloader: Downloader;
 }
 
+/** Whether a photo's flow may still touch state: its session is the current one, the controller alive. */
+type SessionCheck = () => boolean;
+
+/** What a save tells the user: `saved` on success (photoSaved unless given), only while `isCurrent`. */
+interface SaveNotice {
+  readonly saved?: ViewerNoticeKind;
+  readonly isCurrent: SessionCheck;
+}
+
+const photoName = (id: string) => `pairlens_${id}`;
+
 /**
  * The viewfinder's session with one camera: connection, admission, the live video's negotiation,
  * the remote commands and the photos that come back. Every step after a wait first checks that the
- * controller is still alive.
+ * controller is still alive; a photo's flow touches state only while its connection is the current one,
+ * and saves the photo whatever happened meanwhile.
  */
 export class ViewerController extends StateNotifier<ViewerState> {
   private readonly _connector: Connector;
@@ -118,6 +134,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
   private _peerSubscriptions: Subscription[] = [];
   private _rejectReason: RejectReason | undefined;
   private _pendingCaptureId: string | undefined;
+  private _admission = new PhotoAdmission();
   private _photoTimer: ReturnType<typeof setTimeout> | undefined;
   private _zoomThrottle: Throttle<number> | undefined;
   /** The control of the last camera command sent, if it is one the camera may lack. */
@@ -182,6 +199,22 @@ export class ViewerController extends StateNotifier<ViewerState> {
     );
   }
 
+  /** Ends the session from this side, as a lost link would end it; `reconnect` starts it again. */
+  async disconnect(): Promise<void> {
+    this._attempts++;
+    if (this._connection) this._send(ByeMessage.instance);
+    await this._teardown();
+    if (this.disposed) return;
+    this.update((s) => ({
+      ...s,
+      phase: ViewerPhase.ended,
+      remoteStream: undefined,
+      countdown: undefined,
+      capturing: false,
+      endReason: ViewerEndReason.disconnected,
+    }));
+  }
+
   /** Connects again with the very payload of the last `connect`; nothing before the first. */
   async reconnect(): Promise<void> {
     if (this._payload !== undefined) await this.connect(this._payload);
@@ -189,7 +222,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   _onData(frame: IncomingFrame): void {
     if (typeof frame !== 'string') {
-      this._onBinary(frame).catch((error: unknown) => this._saveBroke(error));
+      void this._onBinary(frame);
       return;
     }
     const message = decodedOrDropped(() => MessageCodec.decodeCamera(frame), log, '忽略无法解析的消息');
@@ -272,6 +305,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (state.phase !== ViewerPhase.streaming || state.countdown !== undefined || state.capturing) return;
     const id = String(Date.now());
     this._pendingCaptureId = id;
+    this._admission.expect(id);
     this._send(new CaptureMessage({ id, delay }));
     this.update((s) => ({ ...s, countdown: delay >= 1 ? delay : undefined, capturing: delay === 0 }));
     if (delay === 0) this._startPhotoTimer();
@@ -363,35 +397,50 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   async _onBinary(bytes: Uint8Array): Promise<void> {
     const frame = decodedOrDropped(() => MessageCodec.decodeBinary(bytes), log, '忽略无法解析的二进制消息');
-    if (!(frame instanceof PhotoFrame)) return;
+    if (!(frame instanceof PhotoFrame) || !this._admit(frame.id, frame.bytes.length)) return;
+    const isCurrent = this._sessionCheck();
     this._showPhoto(frame.id, frame.bytes);
-    await this._savePhoto(frame.id, frame.bytes);
+    try {
+      await this._savePhoto(frame.id, frame.bytes, { isCurrent });
+    } catch (error) {
+      this._saveBroke(error, isCurrent);
+    }
   }
 
-  /** Shows the preview as soon as it is in, then saves the full photo (or the preview, when the full one stayed on the camera). */
+  /**
+   * Shows the preview as soon as it is in, then saves the full photo (or the preview, when the full one
+   * stayed on the camera or could not be downloaded).
+   */
   async _onPhoto(message: PhotoMessage): Promise<void> {
     const connection = this._connection;
     const previewUri = connection?.downloadUri(message.previewPath) ?? null;
     const originalUri = connection?.downloadUri(message.originalPath) ?? null;
     if (previewUri === null || originalUri === null) {
-      this._photoFailed(message.id, false, '连接不支持下载');
+      this._photoFailed(message.id, false, '连接不支持下载', () => !this.disposed);
       return;
     }
+    if (!this._admit(message.id)) return;
+    const admission = this._admission;
+    const isCurrent = this._sessionCheck();
     let shown = false;
     try {
-      const preview = await this._downloader.download(previewUri);
-      if (this.disposed) return;
-      this._showPhoto(message.id, preview);
+      const preview = await this._fetch(previewUri, MAX_PREVIEW_BYTES, admission);
+      if (isCurrent()) this._showPhoto(message.id, preview);
       shown = true;
       if (message.fw !== undefined) {
-        await this._savePhoto(message.id, preview, { previewOnly: true });
+        await this._savePhoto(message.id, preview, { saved: ViewerNoticeKind.previewSaved, isCurrent });
         return;
       }
-      const full = await this._downloader.download(originalUri);
-      if (this.disposed) return;
-      await this._savePhoto(message.id, full);
+      try {
+        const save = () => this._saveDownload(message, originalUri, admission);
+        await this._saveWith(save, { isCurrent });
+      } catch (error) {
+        if (!(error instanceof AppException) || error.code !== AppErrorCode.connectFailed) throw error;
+        log.warning('下载照片失败', error);
+        await this._savePhoto(message.id, preview, { saved: ViewerNoticeKind.onlyPreviewSaved, isCurrent });
+      }
     } catch (error) {
-      this._photoFailed(message.id, shown, error);
+      this._photoFailed(message.id, shown, error, isCurrent);
     }
   }
 
@@ -409,19 +458,28 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.update((s) => ({ ...s, capturing: false, countdown: undefined }));
   }
 
-  async _savePhoto(id: string, bytes: Uint8Array, { previewOnly = false } = {}): Promise<void> {
+  /** Saves under "pairlens_" + id; the notice (`saved` on success) only while `isCurrent`. */
+  async _savePhoto(id: string, bytes: Uint8Array, notice: SaveNotice): Promise<void> {
+    await this._saveWith(() => this._gallery.saveImage(bytes, photoName(id)), notice);
+  }
+
+  /** Runs a save and raises its notice; a failed download (`connectFailed`) goes on to the caller. */
+  private async _saveWith(
+    save: () => Promise<unknown>,
+    { saved = ViewerNoticeKind.photoSaved, isCurrent }: SaveNotice,
+  ): Promise<void> {
     let kind: ViewerNoticeKind;
     try {
-      await this._gallery.saveImage(bytes, `pairlens_${id}`);
-      kind = previewOnly ? ViewerNoticeKind.previewSaved : ViewerNoticeKind.photoSaved;
+      await save();
+      kind = saved;
     } catch (error) {
-      if (!(error instanceof AppException)) throw error;
+      if (!(error instanceof AppException) || error.code === AppErrorCode.connectFailed) throw error;
       kind =
         error.code === AppErrorCode.galleryPermissionDenied
           ? ViewerNoticeKind.galleryDenied
           : ViewerNoticeKind.saveFailed;
     }
-    if (!this.disposed) this.update((s) => ({ ...s, notice: new ViewerNotice(kind) }));
+    if (isCurrent()) this.update((s) => ({ ...s, notice: new ViewerNotice(kind) }));
   }
 
   // Internals.
@@ -433,6 +491,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   private _adopt(connection: Connection): void {
     this._connection = connection;
+    this._admission = new PhotoAdmission();
     this._messages = connection.messages.listen((frame) => this._onData(frame), {
       onError: (error) => log.warning('连接出错', error),
       onDone: () => this._onClosed(connection),
@@ -548,17 +607,46 @@ export class ViewerController extends StateNotifier<ViewerState> {
     });
   }
 
-  private _photoFailed(id: string, shown: boolean, error: unknown): void {
+  /** Whether a photo for `id` may come in; the first refusal of a session is logged. */
+  private _admit(id: string, bytes?: number): boolean {
+    if (this._admission.admit(id, bytes)) return true;
+    if (this._admission.refused === 1) log.warning('忽略没有请求过的照片');
+    return false;
+  }
+
+  /** Ties a photo's flow to the session it arrived in. */
+  private _sessionCheck(): SessionCheck {
+    const connection = this._connection;
+    return () => !this.disposed && this._connection === connection;
+  }
+
+  /** Downloads within the bound given and what is left of the session's bytes. */
+  private async _fetch(uri: URL, maxBytes: number, admission: PhotoAdmission): Promise<Uint8Array> {
+    const bytes = await this._downloader.download(uri, { maxBytes: Math.min(maxBytes, admission.bytesLeft) });
+    admission.take(bytes.length);
+    return bytes;
+  }
+
+  /** The full photo, streamed by the platform straight into the library: it never passes through here. */
+  private async _saveDownload(message: PhotoMessage, uri: URL, admission: PhotoAdmission): Promise<void> {
+    const limits = { maxBytes: Math.min(message.size, admission.bytesLeft) };
+    const bytes = await this._downloader.downloadTo(uri, limits, (address, bounds) =>
+      this._gallery.saveDownload(address, photoName(message.id), bounds),
+    );
+    admission.take(bytes);
+  }
+
+  private _photoFailed(id: string, shown: boolean, error: unknown, isCurrent: SessionCheck): void {
     log.warning('下载照片失败', error);
-    if (this.disposed) return;
+    if (!isCurrent()) return;
     if (!shown) this._endCapture(id);
     this.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
   }
 
   /** A binary photo whose save failed other than through the library: the user hears it failed. */
-  private _saveBroke(error: unknown): void {
+  private _saveBroke(error: unknown, isCurrent: SessionCheck): void {
     log.warning('保存照片失败', error);
-    if (!this.disposed) this.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
+    if (isCurrent()) this.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
   }
 
   private _updateStatus(changes: Partial<CameraStatus>): void {

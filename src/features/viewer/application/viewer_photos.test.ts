@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FolderPhotoLibrary } from '../../../../host/platform/photo_library_folder';
 import { ScriptedCamera } from '../../../../test_support/scripted_camera';
 import { ViewerHarness } from '../../../../test_support/viewer_harness';
@@ -11,7 +11,7 @@ import { setupLogging } from '../../../core/logging/app_logger';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import { ByeMessage } from '../../../shared/protocol/messages';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
-import { ViewerNoticeKind, ViewerPhase, type ViewerState } from './viewer_controller';
+import { PHOTO_WAIT_MS, ViewerNoticeKind, ViewerPhase, type ViewerState } from './viewer_controller';
 
 const now = 1_767_225_600_000;
 const id = String(now);
@@ -59,19 +59,20 @@ describe('photo messages', () => {
     expect(viewer.state.lastPhoto).toEqual(preview);
   });
 
-  it('preview in, full download fails: the preview is shown, the capture ended, saveFailed', async () => {
+  it('preview in, full download fails: the preview is shown, the capture ended, the preview saved instead', async () => {
     const side = await viewer.streaming();
     viewer.controller.capture(0);
     side.send(camera.offerPhoto({ id }, { preview }));
     const after = await noticed();
     expect(after).toMatchObject({ lastPhoto: preview, photoCount: 1, capturing: false });
-    expect(after.notice?.kind).toBe(ViewerNoticeKind.saveFailed);
-    expect(viewer.fakeGallery.saved).toEqual([]);
+    expect(after.notice?.kind).toBe(ViewerNoticeKind.onlyPreviewSaved);
+    expect(viewer.fakeGallery.saved).toEqual([{ name: `pairlens_${id}`, bytes: preview }]);
     expect(logs).toContain('[WARNING] Viewer: 下载照片失败 | AppException(connectFailed: HTTP 404)');
   });
 
   it('"fw": the full photo stayed on the camera, only the preview is fetched and saved: previewSaved', async () => {
     const side = await viewer.streaming();
+    viewer.controller.capture(0);
     side.send(camera.offerPhoto({ id, fw: 4000, fh: 3000 }, { preview, full }));
     expect((await noticed()).notice?.kind).toBe(ViewerNoticeKind.previewSaved);
     expect(camera.requested).toEqual([`/photo/${id}/preview?key=k0`]);
@@ -119,13 +120,16 @@ describe('binary frames', () => {
     expect(logs.filter((l) => l.startsWith('[WARNING]')).map((l) => l.split(' | ')[0])).toEqual(warnings);
   });
 
-  it('a photo for another capture ends the waiting state but keeps the awaited id and its timer', async () => {
+  it('a photo for an earlier capture ends the waiting state but keeps the awaited id and its timer', async () => {
     const side = await viewer.streaming();
     viewer.controller.capture(0);
-    side.sendBinary(photoFrame('someone-else'));
+    await vi.advanceTimersByTimeAsync(PHOTO_WAIT_MS);
+    viewer.controller.capture(0);
+    const awaited = String(Date.now());
+    side.sendBinary(photoFrame(id));
     await viewer.until((s) => s.photoCount === 1);
     expect(viewer.state).toMatchObject({ capturing: false, countdown: undefined });
-    expect(viewer.controller['_pendingCaptureId']).toBe(id);
+    expect(viewer.controller['_pendingCaptureId']).toBe(awaited);
     expect(viewer.controller['_photoTimer']).toBeDefined();
   });
 });
@@ -133,6 +137,7 @@ describe('binary frames', () => {
 describe('saving', () => {
   const shownAndNoticed = async (): Promise<ViewerState> => {
     const side = await viewer.streaming();
+    viewer.controller.capture(0);
     side.sendBinary(photoFrame(id));
     return noticed();
   };
@@ -167,6 +172,7 @@ describe('saving', () => {
   it('an unexpected failure saving a downloaded photo is logged and reported: saveFailed', async () => {
     viewer.fakeGallery.failure = new Error('disk on fire');
     const side = await viewer.streaming();
+    viewer.controller.capture(0);
     side.send(camera.offerPhoto({ id }, { preview, full }));
     expect((await noticed()).notice?.kind).toBe(ViewerNoticeKind.saveFailed);
     expect(logs).toContain('[WARNING] Viewer: 下载照片失败 | Error: disk on fire');
@@ -183,5 +189,74 @@ describe('saving', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('photos from a camera that was not asked', () => {
+  const big = jpeg(...new Array(64).fill(9));
+
+  it.each([
+    { name: 'a photo frame with the shutter never pressed', captures: 0, frames: 1, messages: 0 },
+    { name: 'a photo message with the shutter never pressed', captures: 0, frames: 0, messages: 1 },
+    { name: 'a third photo frame for one capture', captures: 1, frames: 3, messages: 0 },
+    { name: 'a third photo message for one capture', captures: 1, frames: 0, messages: 3 },
+  ])('$name: not shown, not fetched, not saved', async ({ captures, frames, messages }) => {
+    const side = await viewer.streaming();
+    if (captures > 0) viewer.controller.capture(0);
+    for (let i = 0; i < frames; i++) side.sendBinary(photoFrame(id, big));
+    for (let i = 0; i < messages; i++) side.send(camera.offerPhoto({ id }, { preview, full }));
+    const admitted = captures > 0 ? 2 : 0;
+    await viewer.sentSince(side, 0);
+    await viewer.fakeGallery.until(admitted);
+    expect(viewer.state.photoCount).toBe(admitted);
+    expect(camera.requested).toHaveLength(messages > 0 ? admitted * 2 : 0);
+    expect(logs.filter((l) => l.includes('忽略没有请求过的照片'))).toHaveLength(1);
+    // Held back for a moment: anything let through would have been saved by now.
+    await viewer.sentSince(side, 0);
+    expect(viewer.fakeGallery.saved).toHaveLength(admitted);
+  });
+
+  it('a full photo longer than announced is cut off: the preview is saved instead', async () => {
+    const side = await viewer.streaming();
+    viewer.controller.capture(0);
+    side.send(camera.offerPhoto({ id, size: big.length - 1 }, { preview, full: big }));
+    expect((await noticed()).notice?.kind).toBe(ViewerNoticeKind.onlyPreviewSaved);
+    expect(viewer.fakeGallery.saved).toEqual([{ name: `pairlens_${id}`, bytes: preview }]);
+    expect(logs.find((l) => l.includes('下载照片失败'))).toMatch(/answered more than 67 bytes/);
+  });
+});
+
+describe('a photo still downloading', () => {
+  /** A capture whose preview is shown while its full photo is held back; answers the release. */
+  const heldPhoto = async () => {
+    const side = await viewer.streaming();
+    viewer.controller.capture(0);
+    const release = viewer.downloads.hold(`/photo/${id}?key=k0`);
+    side.send(camera.offerPhoto({ id }, { preview, full }));
+    await viewer.until((s) => s.photoCount === 1);
+    return release;
+  };
+
+  it('after a reconnect lands in the folder, not in the new session', async () => {
+    const release = await heldPhoto();
+    await viewer.streaming();
+    viewer.controller.capture(3);
+    const before = viewer.history.length;
+    release();
+    await viewer.fakeGallery.until(1);
+    await viewer.sentSince(camera.sides[1]!, 0);
+    expect(viewer.history.length).toBe(before);
+    expect(viewer.state).toMatchObject({ countdown: 3, photoCount: 0, notice: undefined });
+    expect(viewer.fakeGallery.saved).toEqual([{ name: `pairlens_${id}`, bytes: full }]);
+  });
+
+  it('after the viewfinder was left is still saved, touching no state', async () => {
+    const release = await heldPhoto();
+    viewer.dispose();
+    const before = viewer.history.length;
+    release();
+    await viewer.fakeGallery.until(1);
+    expect(viewer.fakeGallery.saved).toEqual([{ name: `pairlens_${id}`, bytes: full }]);
+    expect(viewer.history.length).toBe(before);
   });
 });

@@ -173,7 +173,8 @@ describe('end of a session', () => {
 
   it('a bye while streaming ends the session but keeps the photos; reconnect starts afresh', async () => {
     const side = await viewer.streaming();
-    side.sendBinary(photoFrame('p1'));
+    viewer.controller.capture(0);
+    side.sendBinary(photoFrame(String(Date.now())));
     await viewer.until((s) => s.photoCount === 1);
     viewer.controller.capture(3);
     side.send(ByeMessage.instance);

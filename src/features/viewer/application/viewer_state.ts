@@ -25,6 +25,8 @@ export enum ViewerEndReason {
 export enum ViewerNoticeKind {
   photoSaved = 'photoSaved',
   previewSaved = 'previewSaved',
+  /** The full photo could not be downloaded: its preview was saved instead. */
+  onlyPreviewSaved = 'onlyPreviewSaved',
   saveFailed = 'saveFailed',
   galleryDenied = 'galleryDenied',
   captureFailed = 'captureFailed',

@@ -5,12 +5,12 @@ import QrCodeIcon from '@mui/icons-material/QrCode';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button } from '@mui/material';
-import { useAppNavigation } from '../../../app/navigation';
+import { Box, Button, Typography } from '@mui/material';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { MessageView } from '../../../shared/widgets/message_view';
 import { ViewerEndReason } from '../application/viewer_state';
+import { useViewerPlace } from './viewer_place';
 
 interface EndedLook {
   readonly icon: SvgIconComponent;
@@ -40,10 +40,13 @@ const looks: Record<ViewerEndReason, EndedLook> = {
   },
 };
 
-/** Why the session ended, and the ways on: reconnect (when it may help), scan again, back. */
+/**
+ * Why the session ended, and the ways on: reconnect (when it may help), scan again and back in the
+ * app; in a web page, the phone's photos and how to come back with the camera's code.
+ */
 export function _EndedView({ reason, onReconnect }: { reason?: ViewerEndReason; onReconnect: () => void }) {
   const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
+  const place = useViewerPlace();
   const look = looks[reason ?? ViewerEndReason.disconnected];
   const actions = [
     ...(look.reconnect
@@ -53,16 +56,42 @@ export function _EndedView({ reason, onReconnect }: { reason?: ViewerEndReason; 
           </Button>,
         ]
       : []),
-    <Button key="scan" variant="outlined" onClick={navigation.replaceWithPair}>
-      {l10n.viewerScanAgain}
-    </Button>,
-    <Button key="back" variant="text" onClick={navigation.pop}>
-      {l10n.viewerBack}
-    </Button>,
+    ...(place.scanAgain
+      ? [
+          <Button key="scan" variant="outlined" onClick={place.scanAgain}>
+            {l10n.viewerScanAgain}
+          </Button>,
+          <Button key="back" variant="text" onClick={place.leave}>
+            {l10n.viewerBack}
+          </Button>,
+        ]
+      : []),
+    ...(place.openGallery
+      ? [
+          <Button key="photos" variant="outlined" onClick={place.openGallery}>
+            {l10n.galleryOpen}
+          </Button>,
+        ]
+      : []),
   ];
   return (
     <Box sx={{ height: '100%', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
       <MessageView icon={look.icon} message={look.message(l10n)} actions={actions} />
+      {!place.scanAgain && (
+        <Typography
+          variant="body2"
+          sx={{
+            position: 'absolute',
+            left: 24,
+            right: 24,
+            bottom: 'calc(24px + env(safe-area-inset-bottom))',
+            textAlign: 'center',
+            color: 'rgba(255, 255, 255, 0.7)',
+          }}
+        >
+          {l10n.viewerRescanHint}
+        </Typography>
+      )}
     </Box>
   );
 }

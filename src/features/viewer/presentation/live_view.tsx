@@ -152,11 +152,14 @@ export function _LiveView(props: LiveViewProps) {
               onPressed={props.onLinkFigures}
               active={props.showLinkFigures}
             />
-            <GlassIconButton
-              icon={KeyboardIcon}
-              tooltip={l10n.keyboardHelpButton}
-              onPressed={props.onKeyboardHelp}
-            />
+            {/* Keys are for a keyboard: a touch screen without a pointer that hovers has none. */}
+            <Box sx={{ '@media (pointer: coarse) and (hover: none)': { display: 'none' } }}>
+              <GlassIconButton
+                icon={KeyboardIcon}
+                tooltip={l10n.keyboardHelpButton}
+                onPressed={props.onKeyboardHelp}
+              />
+            </Box>
           </Box>
         </Box>
         <Box sx={{ height: 12, flexShrink: 0 }} />

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../../../app/navigation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
@@ -21,6 +20,7 @@ import type { LiveViewProps } from './live_view';
 import { useViewerKeys } from './viewer_keys';
 import { beautyLevelLabel } from './widgets/camera_controls';
 import { timerChoices } from './widgets/shutter_bar';
+import { useViewerPlace } from './viewer_place';
 
 /** How long the focus square stays after a tap. */
 export const focusVisibleMs = 1500;
@@ -32,6 +32,7 @@ export function noticeText(l10n: AppLocalizations, kind: ViewerNoticeKind): stri
   const texts: Record<ViewerNoticeKind, string> = {
     [ViewerNoticeKind.photoSaved]: l10n.noticePhotoSaved,
     [ViewerNoticeKind.previewSaved]: l10n.noticePreviewSaved,
+    [ViewerNoticeKind.onlyPreviewSaved]: l10n.noticeOnlyPreviewSaved,
     [ViewerNoticeKind.saveFailed]: l10n.noticeSaveFailed,
     [ViewerNoticeKind.galleryDenied]: l10n.noticeGalleryDenied,
     [ViewerNoticeKind.captureFailed]: l10n.noticeCaptureFailed,
@@ -67,7 +68,7 @@ export type ViewerPageModel = Readonly<{
  */
 export function useViewerPage(payload: PairingPayload): ViewerPageModel {
   const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
+  const { leave } = useViewerPlace();
   const controller: ViewerController = useProvider(viewerControllerProvider);
   const state = useNotifierState(controller);
   const showLabels = useControlLabels('viewer');
@@ -135,7 +136,7 @@ export function useViewerPage(payload: PairingPayload): ViewerPageModel {
     onTimerChanged: setTimerSeconds,
     onShutter,
     onCancel: () => controller.cancelCapture(),
-    onClose: navigation.pop,
+    onClose: leave,
     onTorch: () => {
       const on = !(status?.torchOn ?? false);
       controller.setTorch(on);
@@ -170,7 +171,7 @@ export function useViewerPage(payload: PairingPayload): ViewerPageModel {
     helpOpen,
     closeHelp: () => setHelpOpen(false),
     reconnect: () => void controller.reconnect(),
-    leave: navigation.pop,
+    leave,
   };
 }
 

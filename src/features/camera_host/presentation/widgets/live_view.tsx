@@ -7,7 +7,7 @@ import { AppErrorCode } from '../../../../core/errors/app_exception';
 import { cameraCardSx } from './camera_card';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { HostPhase, type CameraHostState } from '../../application/camera_host_state';
-import { PairingQrCard } from './pairing_qr_card';
+import { PairingQrCard, PhoneQrCard } from './pairing_qr_card';
 import { _StatusChip } from './status_chip';
 
 export interface LiveViewProps {
@@ -50,7 +50,12 @@ export function _LiveView({ state, onDisconnect, onRefresh }: LiveViewProps) {
         </Box>
       )}
       <Box sx={{ flex: 1 }} />
-      {ready && pairing && <PairingQrCard payload={pairing} />}
+      {ready && pairing && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center' }}>
+          <PairingQrCard payload={pairing} />
+          <PhoneQrCard payload={pairing} />
+        </Box>
+      )}
       {ready && !pairing && error === AppErrorCode.noLocalNetwork && <NoNetworkCard onRefresh={onRefresh} />}
     </Box>
   );

@@ -1,0 +1,232 @@
+import { Browser as Browsers, createProfile } from '@puppeteer/browsers';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  Browser as PlaywrightBrowser,
+  BrowserContext,
+  CDPSession,
+  Page as PlaywrightPage,
+} from 'playwright-core';
+import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core';
+
+/** Debian's Firefox ESR, driven over WebDriver BiDi. */
+export const FIREFOX_PATH = '/usr/bin/firefox-esr';
+
+export type Engine = 'chromium' | 'firefox';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * A phone's own browser on one page, whichever engine: navigation, script in the page, and touch
+ * through the engine's own input pipeline (no mouse anywhere).
+ */
+export interface PhonePage {
+  readonly engine: Engine;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Evaluates an expression (or an async arrow's call) in the page. */
+  evaluate<T>(expression: string): Promise<T>;
+  tap(at: Point): Promise<void>;
+  longPress(at: Point, ms: number): Promise<void>;
+  /** Two fingers `from` px either side of `centre`, spread to `to` px in small steps. */
+  pinch(centre: Point, from: number, to: number): Promise<void>;
+  /** Portrait or landscape of the same phone. */
+  turn(orientation: 'portrait' | 'landscape'): Promise<void>;
+  screenshot(file: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
+
+const sizeOf = (orientation: 'portrait' | 'landscape') =>
+  orientation === 'portrait'
+    ? { width: PHONE.width, height: PHONE.height }
+    : { width: PHONE.height, height: PHONE.width };
+
+/** A mobile page in Chromium: touch, the phone's viewport and pixel ratio, its language. */
+export async function chromiumPhone(browser: PlaywrightBrowser, locale: string): Promise<PhonePage> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: sizeOf('portrait'),
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+  });
+  const page: PlaywrightPage = await context.newPage();
+  let cdp: CDPSession | null = null;
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => {
+    cdp ??= await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+    });
+  };
+  return {
+    engine: 'chromium',
+    goto: async (url) => void (await page.goto(url)),
+    reload: async () => void (await page.reload()),
+    evaluate: (expression) => page.evaluate(expression),
+    tap: (at) => page.touchscreen.tap(at.x, at.y),
+    async longPress(at, ms) {
+      await touch('touchStart', [at]);
+      await page.waitForTimeout(ms);
+      await touch('touchEnd', []);
+    },
+    async pinch(centre, from, to) {
+      const fingers = (half: number) => [
+        { x: centre.x - half, y: centre.y },
+        { x: centre.x + half, y: centre.y },
+      ];
+      await touch('touchStart', fingers(from));
+      for (let step = 1; step <= 10; step++)
+        await touch('touchMove', fingers(from + ((to - from) * step) / 10));
+      await touch('touchEnd', []);
+    },
+    turn: (orientation) => page.setViewportSize(sizeOf(orientation)),
+    screenshot: async (file) => void (await page.screenshot({ path: file })),
+    close: () => context.close(),
+  };
+}
+
+/** Relays its standard input and output to 127.0.0.1:PORT, run inside the browser's namespace. */
+const RELAY =
+  "const s=require('net').connect(+process.argv[1],'127.0.0.1');" +
+  "process.stdin.pipe(s);s.pipe(process.stdout);s.on('close',()=>process.exit(0));s.on('error',()=>process.exit(1));";
+/** The browser's remote agent inside its own namespace, where nothing else listens. */
+const AGENT_PORT = 9222;
+
+/**
+ * Firefox ESR in `exec` (a namespace), its language `locale`, as a phone-sized touch page. Its remote
+ * agent listens on the namespace's own loopback, so the driver reaches it through a relay process
+ * started there for each connection.
+ */
+export async function firefoxPhone(exec: readonly string[], locale: string): Promise<PhonePage> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-firefox-'));
+  const profile = path.join(dir, 'profile');
+  await createProfile(Browsers.FIREFOX, {
+    path: profile,
+    preferences: {
+      'intl.accept_languages': locale,
+      'dom.w3c_touch_events.enabled': 1,
+    },
+  });
+  const [command, ...prefix] = exec;
+  const relays = new Set<ChildProcess>();
+  const server = net.createServer((socket) => {
+    const relay = spawn(command!, [...prefix, process.execPath, '-e', RELAY, String(AGENT_PORT)], {
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    relays.add(relay);
+    // The agent takes only requests that name its own port in their Host header.
+    let head = true;
+    socket.on('data', (chunk: Buffer) => {
+      const data = head
+        ? chunk.toString('latin1').replace(/^Host: .*$/im, `Host: 127.0.0.1:${AGENT_PORT}`)
+        : chunk;
+      head = false;
+      relay.stdin!.write(typeof data === 'string' ? Buffer.from(data, 'latin1') : data);
+    });
+    relay.stdout!.pipe(socket);
+    socket.on('error', () => relay.kill());
+    socket.on('close', () => relay.kill());
+    relay.on('exit', () => (relays.delete(relay), socket.destroy()));
+  });
+  const cleanUp = () => {
+    for (const relay of relays) relay.kill();
+    server.close();
+    if (firefox.exitCode === null) firefox.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const firefox = spawn(
+    command!,
+    [
+      ...prefix,
+      FIREFOX_PATH,
+      '--headless',
+      '--no-remote',
+      '--profile',
+      profile,
+      `--remote-debugging-port=${AGENT_PORT}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let browser: PuppeteerBrowser;
+  try {
+    await agentListening(firefox);
+    browser = await puppeteer.connect({
+      browserWSEndpoint: `ws://127.0.0.1:${port}/session`,
+      protocol: 'webDriverBiDi',
+    });
+  } catch (error) {
+    cleanUp();
+    throw error;
+  }
+  const page: PuppeteerPage = (await browser.pages())[0] ?? (await browser.newPage());
+  const turn = (orientation: 'portrait' | 'landscape') =>
+    page.setViewport({ ...sizeOf(orientation), deviceScaleFactor: PHONE.deviceScaleFactor, hasTouch: true });
+  await turn('portrait');
+  return {
+    engine: 'firefox',
+    goto: async (url) => void (await page.goto(url)),
+    reload: async () => void (await page.reload()),
+    evaluate: (expression) => page.evaluate(expression) as Promise<never>,
+    tap: (at) => page.touchscreen.tap(at.x, at.y),
+    async longPress(at, ms) {
+      const finger = await page.touchscreen.touchStart(at.x, at.y);
+      await new Promise((r) => setTimeout(r, ms));
+      await finger.end();
+    },
+    async pinch(centre, from, to) {
+      const left = await page.touchscreen.touchStart(centre.x - from, centre.y);
+      const right = await page.touchscreen.touchStart(centre.x + from, centre.y);
+      for (let step = 1; step <= 10; step++) {
+        const half = from + ((to - from) * step) / 10;
+        await left.move(centre.x - half, centre.y);
+        await right.move(centre.x + half, centre.y);
+      }
+      await left.end();
+      await right.end();
+    },
+    turn,
+    screenshot: async (file) => void (await page.screenshot({ path: file as `${string}.png` })),
+    async close() {
+      await Promise.race([browser.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+      await Promise.race([
+        new Promise((r) => (firefox.exitCode !== null ? r(null) : firefox.once('exit', r))),
+        new Promise((r) => setTimeout(r, 5000)),
+      ]);
+      cleanUp();
+    },
+  };
+}
+
+/** Resolves once the browser says its remote agent listens; fails when it ends first. */
+function agentListening(browser: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let said = '';
+    const timer = setTimeout(
+      () => reject(new Error(`Firefox did not start its remote agent:\n${said}`)),
+      30_000,
+    );
+    browser.stderr!.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (/WebDriver BiDi listening on ws:/.test(said)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    browser.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Firefox ended (${code}) before its remote agent listened:\n${said}`));
+    });
+  });
+}

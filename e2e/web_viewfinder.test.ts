@@ -1,0 +1,277 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { PairingPayload } from '../src/shared/protocol/pairing_payload';
+import {
+  approvalDialog,
+  cameraTrack,
+  connectedChip,
+  languages,
+  openCameraScreen,
+  resetScreenLog,
+  screenLog,
+  screenOf,
+  STEP_MS,
+  watchScreen,
+  type Screen,
+} from './support/journeys';
+import {
+  chromiumPhone,
+  firefoxPhone,
+  type Engine,
+  type PhonePage,
+  type Point,
+} from './support/phone_browser';
+import { startTwoDevices, type TwoDevices } from './support/two_devices';
+
+// A phone without the app: the camera instance (host and Chromium) in one namespace, the phone's own
+// browser in the other, opening the page from the camera's LAN address as its camera app would.
+
+/** The page's own view of itself, read in the page. */
+const pageFacts = `({
+  secure: isSecureContext,
+  live: (() => { const v = document.querySelector('[data-testid=live-video]'); return !!v && v.videoWidth > 0 && v.currentTime > 0; })(),
+  text: document.body.innerText,
+  lang: document.documentElement.lang,
+  scale: visualViewport ? visualViewport.scale : 1,
+  scrolled: scrollY,
+  focusShown: !!document.querySelector('[data-testid=focus-indicator]'),
+})`;
+
+interface PageFacts {
+  readonly secure: boolean;
+  readonly live: boolean;
+  readonly text: string;
+  readonly lang: string;
+  readonly scale: number;
+  readonly scrolled: number;
+  readonly focusShown: boolean;
+}
+
+/** The kept photos, read straight from the page's IndexedDB (never creating it), bytes as base64. */
+const keptPhotos = `(async () => {
+  const db = await new Promise((ok, no) => { const r = indexedDB.open('pairlens-photos'); r.onupgradeneeded = () => r.transaction.abort(); r.onsuccess = () => ok(r.result); r.onerror = () => no(r.error); });
+  const all = await new Promise((ok, no) => { const q = db.transaction('photos').objectStore('photos').getAll(); q.onsuccess = () => ok(q.result); q.onerror = () => no(q.error); });
+  db.close();
+  const base64 = async (blob) => { const b = new Uint8Array(await blob.arrayBuffer()); let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000)); return btoa(s); };
+  return Promise.all(all.map(async (p) => ({ name: p.name, type: p.blob.type, bytes: await base64(p.blob) })));
+})()`;
+
+/** The centre of the first control whose label or text is `name`, or of the element `selector`. */
+function centreOf(
+  phone: PhonePage,
+  name: string,
+  selector = 'button, a, [role=button]',
+): Promise<Point | null> {
+  return phone.evaluate(`(() => {
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) =>
+      e.getAttribute('aria-label') === ${JSON.stringify(name)} || e.textContent.trim() === ${JSON.stringify(name)});
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`);
+}
+
+async function until<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  ms = STEP_MS,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read().catch(() => undefined);
+    if (value !== undefined && done(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(
+        `${what} did not happen within ${ms} ms (last: ${JSON.stringify(value)?.slice(0, 500)})`,
+      );
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const facts = (phone: PhonePage) => phone.evaluate<PageFacts>(pageFacts);
+const untilFacts = (phone: PhonePage, done: (f: PageFacts) => boolean, what: string) =>
+  until(() => facts(phone), done, what);
+
+async function tapControl(phone: PhonePage, name: string): Promise<void> {
+  const at = await until(
+    () => centreOf(phone, name),
+    (p) => p !== null,
+    `the control "${name}"`,
+  );
+  await phone.tap(at!);
+}
+
+/** The phone code as the camera screen offers it: its copy button, then the clipboard. */
+async function copyPhoneLink(camera: Screen): Promise<string> {
+  const { page, t } = camera;
+  const card = page.getByRole('region', { name: t.cameraPhoneQrTitle });
+  await card.getByRole('button', { name: t.cameraCopyPhoneLink }).click();
+  await card.getByRole('status').filter({ hasText: t.cameraPhoneLinkCopied }).waitFor();
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+const journeys: { engine: Engine; t: AppLocalizations; locale: string }[] = [
+  { engine: 'chromium', ...languages.en },
+  { engine: 'firefox', ...languages.zhHans },
+].map(({ engine, locale, texts }) => ({ engine: engine as Engine, t: texts, locale }));
+
+describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engine, t, locale }) => {
+  let rig: TwoDevices;
+  let camera: Screen;
+  let phone: PhonePage;
+  let link: string;
+
+  beforeAll(async () => {
+    rig = await startTwoDevices({ camera: { viewport: { width: 390, height: 844 }, panTiltZoom: true } });
+    camera = screenOf(rig.camera);
+    await watchScreen(camera.page);
+    await openCameraScreen(camera);
+    link = await copyPhoneLink(camera);
+    phone =
+      engine === 'chromium'
+        ? await chromiumPhone(rig.viewer.browser, locale)
+        : await firefoxPhone(rig.viewer.exec, locale);
+  });
+
+  afterAll(async () => {
+    await phone?.close().catch(() => {});
+    if (!rig) return;
+    await rig.dispose();
+    expect(rig.leftovers()).toEqual({ processes: [], namespaces: [], files: [] });
+  });
+
+  it('opens from the phone code at the camera’s LAN address, an insecure page in the phone’s language, and goes live', async () => {
+    const address = new URL(link);
+    // A web address for the phone's own camera app, not the app's pairing code.
+    expect(PairingPayload.tryParseQr(link)).toBeUndefined();
+    expect(address.protocol).toBe('http:');
+    expect(address.hostname).toBe(rig.camera.address);
+    expect(address.pathname).toBe('/');
+    expect(new URLSearchParams(address.hash.slice(1)).get('t')).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    await phone.goto(link);
+    const live = await untilFacts(phone, (f) => f.live, 'a live picture');
+    if (rig.network.mode === 'namespaces') expect(live.secure).toBe(false);
+    expect(live.lang).toBe(locale === 'en-US' ? 'en' : 'zh-Hans');
+    await connectedChip(camera).waitFor({ timeout: STEP_MS });
+    expect(await approvalDialog(camera).count()).toBe(0);
+  });
+
+  it('pinch zooms the camera, a tap focuses, a long press resets; the page itself never zooms', async () => {
+    const area = (await phone.evaluate<{ x: number; y: number; w: number; h: number }>(
+      `(() => { const r = document.querySelector('[data-testid=live-area]').getBoundingClientRect(); return { x: r.left, y: r.top, w: r.width, h: r.height }; })()`,
+    ))!;
+    const centre = { x: area.x + area.w / 2, y: area.y + area.h / 2 };
+    await phone.pinch(centre, 40, 120);
+    await until(
+      () => cameraTrack(camera.page),
+      (track) => (track.zoom ?? 1) > 1.5,
+      'the camera zooming in',
+    );
+    await phone.tap({ x: area.x + area.w * 0.25, y: centre.y });
+    await untilFacts(
+      phone,
+      (f) => f.focusShown && f.text.includes(t.noticeOperationFailed),
+      'the focus square',
+    );
+    await phone.longPress(centre, 900);
+    const after = await facts(phone);
+    expect([after.scale, after.scrolled, after.live]).toEqual([1, 0, true]);
+  });
+
+  it('the 3 s timer and the shutter: the same JPEG in the camera’s folder and in the page’s gallery, shown as an image to keep', async () => {
+    await resetScreenLog(camera.page);
+    await tapControl(phone, t.timerSeconds(3));
+    await tapControl(phone, t.shutterLabel);
+    await until(
+      () => rig.photosOf(rig.camera),
+      (p) => p.length === 1,
+      'the photo on the camera',
+    );
+    const kept = await until(
+      () => phone.evaluate<{ name: string; type: string; bytes: string }[]>(keptPhotos),
+      (p) => p.length === 1,
+      'the photo in the page',
+    );
+    const [onCamera] = await rig.photosOf(rig.camera);
+    expect(Buffer.from(kept[0]!.bytes, 'base64').equals(onCamera!.bytes)).toBe(true);
+    expect(kept[0]!.name).toBe(onCamera!.name.replace(/\.\w+$/, '.jpg'));
+    expect(kept[0]!.type).toBe('image/jpeg');
+    expect((await screenLog(camera.page)).countdown).toEqual([3, 2, 1]);
+    await tapControl(phone, t.photoThumbnailLabel);
+    const shown = await until(
+      () =>
+        phone.evaluate<{ loaded: boolean; download: string | null; href: string }>(`(() => {
+        const img = document.querySelector('[role=dialog] img');
+        const a = document.querySelector('[role=dialog] a[download]');
+        return img && a ? { loaded: img.complete && img.naturalWidth > 0, download: a.getAttribute('download'), href: a.href } : undefined;
+      })()`),
+      (s) => s.loaded,
+      'the gallery',
+    );
+    expect(shown.download).toBe(kept[0]!.name);
+    expect(shown.href).toMatch(/^blob:/);
+    await tapControl(phone, t.galleryClose);
+  });
+
+  it('a reload keeps the gallery and comes back live', async () => {
+    await phone.reload();
+    await untilFacts(phone, (f) => f.live, 'a live picture after the reload');
+    expect(await phone.evaluate<unknown[]>(keptPhotos)).toHaveLength(1);
+    await tapControl(phone, t.galleryOpen);
+    await until(
+      () => phone.evaluate<number>(`document.querySelectorAll('[role=dialog] img').length`),
+      (n) => n === 1,
+      'the kept photo',
+    );
+    await tapControl(phone, t.galleryClose);
+  });
+
+  it('a cut link shows Reconnect, not a frozen picture; once it is back, Reconnect goes live again', async (context) => {
+    if (rig.network.mode !== 'namespaces') return context.skip(rig.network.skipReason ?? 'no namespaces');
+    rig.cutLink(rig.camera);
+    await untilFacts(
+      phone,
+      (f) => f.text.includes(t.viewerReconnect) && f.text.includes(t.viewerRescanHint),
+      'Reconnect',
+    );
+    expect((await facts(phone)).text).not.toContain(t.viewerScanAgain);
+    rig.restoreLink(rig.camera);
+    for (let tap = 0; tap < 8 && !(await facts(phone)).live; tap++) {
+      if ((await centreOf(phone, t.viewerReconnect)) !== null) await tapControl(phone, t.viewerReconnect);
+      await until(
+        () => facts(phone),
+        (f) => f.live || f.text.includes(t.viewerReconnect),
+        'an outcome',
+        STEP_MS,
+      ).catch(() => {});
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    await untilFacts(phone, (f) => f.live, 'a live picture after Reconnect');
+  });
+
+  it('a wrong token is refused with the line to scan the camera’s code again; without a token the page asks for the code', async () => {
+    await phone.goto(link.replace(/t=[^&]+/, 't=AAAAAAAAAAAA'));
+    const refused = await untilFacts(phone, (f) => f.text.includes(t.viewerEndedBadToken), 'the refusal');
+    expect(refused.text).toContain(t.viewerRescanHint);
+    expect(refused.text).not.toContain(t.viewerScanAgain);
+    await phone.goto(link.split('#')[0]!);
+    await untilFacts(phone, (f) => f.text.includes(t.webNoPairing), 'the request for the code');
+  });
+
+  it('a page of another origin cannot open the camera’s socket, nor raise an approval request', async () => {
+    await phone.goto(`${rig.viewer.host.origin}/`);
+    const outcome = await phone.evaluate<string>(`new Promise((done) => {
+      const ws = new WebSocket(${JSON.stringify(`ws://${new URL(link).host}/ws`)});
+      ws.onopen = () => { ws.send(JSON.stringify({ t: 'hello', v: 2, name: 'x', platform: 'android' })); done('open'); };
+      ws.onclose = () => done('refused');
+    })`);
+    expect(outcome).toBe('refused');
+    await until(
+      async () => rig.camera.host.log(),
+      (log) => log.includes(`拒绝来源 ${rig.viewer.host.origin}`),
+      'the refusal in the camera log',
+    );
+    expect(await approvalDialog(camera).count()).toBe(0);
+  });
+});

@@ -1,0 +1,111 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
+import { Box, Button, Dialog, IconButton, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import type { IndexedDbPhotoLibrary } from '../../platform/web/indexed_db_photo_library';
+
+interface ShownPhoto {
+  readonly name: string;
+  readonly url: string;
+}
+
+/** The kept photos as object URLs, newest first, followed as photos are added; released on unmount. */
+function useKeptPhotos(photos: IndexedDbPhotoLibrary): ShownPhoto[] {
+  const [shown, setShown] = useState<ShownPhoto[]>([]);
+  useEffect(() => {
+    let urls: string[] = [];
+    let gone = false;
+    const load = () =>
+      void photos.list().then(
+        (kept) => {
+          if (gone) return;
+          const next = kept.map((photo) => ({ name: photo.name, url: URL.createObjectURL(photo.blob) }));
+          urls.forEach((url) => URL.revokeObjectURL(url));
+          urls = next.map((photo) => photo.url);
+          setShown(next);
+        },
+        () => {},
+      );
+    load();
+    const subscription = photos.changes.listen(load);
+    return () => {
+      gone = true;
+      subscription.cancel();
+      urls.forEach((url) => URL.revokeObjectURL(url));
+    };
+  }, [photos]);
+  return shown;
+}
+
+/**
+ * The photos this page keeps, each as a real image that a long press saves to the phone's photos, and
+ * a download button; a page in an insecure context has no share sheet for files.
+ */
+export function PhotoGallery({ photos, onClose }: { photos: IndexedDbPhotoLibrary; onClose: () => void }) {
+  const l10n = useAppLocalizations();
+  const shown = useKeptPhotos(photos);
+  return (
+    <Dialog
+      open
+      fullScreen
+      onClose={onClose}
+      aria-labelledby="photo-gallery-title"
+      slotProps={{ paper: { sx: { bgcolor: '#000000', backgroundImage: 'none' } } }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          pt: 'calc(8px + env(safe-area-inset-top))',
+          px: 'calc(8px + env(safe-area-inset-left))',
+        }}
+      >
+        <IconButton aria-label={l10n.galleryClose} onClick={onClose} sx={{ color: '#ffffff' }}>
+          <CloseIcon />
+        </IconButton>
+        <Typography id="photo-gallery-title" variant="h6" component="h2" sx={{ color: '#ffffff' }}>
+          {l10n.galleryOpen}
+        </Typography>
+      </Box>
+      <Typography variant="body2" sx={{ px: 2, py: 1, color: 'rgba(255, 255, 255, 0.7)' }}>
+        {shown.length === 0 ? l10n.galleryEmpty : l10n.gallerySaveHint}
+      </Typography>
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          px: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))',
+          overflowY: 'auto',
+        }}
+      >
+        {shown.map((photo) => (
+          <Box component="li" key={photo.name} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Box
+              component="img"
+              src={photo.url}
+              alt={photo.name}
+              sx={{ width: '100%', borderRadius: '12px', display: 'block', WebkitTouchCallout: 'default' }}
+            />
+            <Button
+              component="a"
+              href={photo.url}
+              download={photo.name}
+              variant="outlined"
+              startIcon={<DownloadIcon />}
+              aria-label={`${l10n.galleryDownload} ${photo.name}`}
+            >
+              {l10n.galleryDownload}
+            </Button>
+          </Box>
+        ))}
+      </Box>
+    </Dialog>
+  );
+}

@@ -1,0 +1,58 @@
+/** Photos taken in for one capture: the photo itself, and room for a camera that sends it twice. */
+export const PHOTOS_PER_CAPTURE = 2;
+/** Captures whose photos are still taken in: a late photo of an earlier capture is welcome. */
+export const REMEMBERED_CAPTURES = 16;
+/** Photos taken in over one session. */
+export const MAX_SESSION_PHOTOS = 200;
+/** Bytes of photos and previews taken in over one session. */
+export const MAX_SESSION_BYTES = 2 * 1024 * 1024 * 1024;
+
+/**
+ * Which photos one session's camera may deliver: only for captures this viewer asked for, a few per
+ * capture, and within bounds on photos and bytes per session. A camera decides what it sends; without
+ * this, photos nobody asked for would fill the photo folder.
+ */
+export class PhotoAdmission {
+  private readonly _quota = new Map<string, number>();
+  private _photos = 0;
+  private _bytes = 0;
+  private _refused = 0;
+
+  /** Counts a capture this viewer asked for. */
+  expect(id: string): void {
+    this._quota.delete(id);
+    this._quota.set(id, PHOTOS_PER_CAPTURE);
+    for (const oldest of this._quota.keys()) {
+      if (this._quota.size <= REMEMBERED_CAPTURES) break;
+      this._quota.delete(oldest);
+    }
+  }
+
+  /** Whether a photo for `id` may come in (`bytes` long, when known); counts it when it may. */
+  admit(id: string, bytes = 0): boolean {
+    const left = this._quota.get(id) ?? 0;
+    if (left < 1 || this._photos >= MAX_SESSION_PHOTOS || bytes > this.bytesLeft) {
+      this._refused++;
+      return false;
+    }
+    this._quota.set(id, left - 1);
+    this._photos++;
+    this._bytes += bytes;
+    return true;
+  }
+
+  /** Bytes this session may still take in. */
+  get bytesLeft(): number {
+    return MAX_SESSION_BYTES - this._bytes;
+  }
+
+  /** Counts bytes downloaded for an admitted photo (never more than `bytesLeft`, the download's bound). */
+  take(bytes: number): void {
+    this._bytes += bytes;
+  }
+
+  /** Photos refused so far; the first refusal is worth a log line, the rest are the same story. */
+  get refused(): number {
+    return this._refused;
+  }
+}

@@ -1,0 +1,103 @@
+import { StreamController, type Stream } from '../../core/utils/stream';
+import type { HttpClient, HttpGetOptions } from '../http_client';
+import { PhotoLibraryError, type PhotoLibrary, type SavedDownload } from '../photo_library';
+import { FetchHttpClient } from './fetch_http_client';
+
+/** One photo kept in the page. */
+export interface KeptPhoto {
+  /** The name it was kept under, with its extension ("pairlens_1712345678901.jpg"). */
+  readonly name: string;
+  readonly blob: Blob;
+  /** When it was kept, in milliseconds since the epoch. */
+  readonly keptAt: number;
+}
+
+const STORE = 'photos';
+
+/**
+ * The page's photo library: photos in IndexedDB, so that a reload keeps them, until the person puts
+ * them on the phone (a long press on the image, or a download). Adding needs no permission.
+ */
+export class IndexedDbPhotoLibrary implements PhotoLibrary {
+  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _changes = StreamController.broadcast<void>();
+
+  constructor(
+    private readonly _factory: IDBFactory = indexedDB,
+    private readonly _name = 'pairlens-photos',
+    private readonly _now: () => number = Date.now,
+    private readonly _http: HttpClient = new FetchHttpClient(),
+  ) {}
+
+  /** One event after each photo added. */
+  get changes(): Stream<void> {
+    return this._changes.stream;
+  }
+
+  canAdd(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  requestAddAccess(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  async add(bytes: Uint8Array, name: string): Promise<string> {
+    const type = mimeOf(bytes);
+    const base = `${name}.${type === 'image/png' ? 'png' : 'jpg'}`;
+    try {
+      const db = await this._open();
+      const taken = new Set((await this.list()).map((photo) => photo.name));
+      let kept = base;
+      for (let n = 2; taken.has(kept); n++) kept = base.replace(/(\.\w+)$/, ` (${n})$1`);
+      const photo: KeptPhoto = {
+        name: kept,
+        blob: new Blob([bytes as BlobPart], { type }),
+        keptAt: this._now(),
+      };
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(photo));
+      this._changes.add();
+      return kept;
+    } catch (error) {
+      throw new PhotoLibraryError('failed', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** The photo a GET of `uri` answers, kept whole: the page has no folder to stream into. */
+  async addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
+    const { status, body } = await this._http.get(uri, options);
+    if (status !== 200) throw new Error(`HTTP ${status}`);
+    return { file: await this.add(body, name), bytes: body.length };
+  }
+
+  /** Every kept photo, newest first. */
+  async list(): Promise<KeptPhoto[]> {
+    const db = await this._open();
+    const all = (await request(db.transaction(STORE).objectStore(STORE).getAll())) as KeptPhoto[];
+    return all.sort((a, b) => b.keptAt - a.keptAt);
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = this._factory.open(this._name, 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore(STORE, { keyPath: 'name' });
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error ?? new Error('IndexedDB unavailable'));
+    }).catch((error: unknown) => {
+      this._db = null;
+      throw error;
+    });
+    return this._db;
+  }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function mimeOf(bytes: Uint8Array): string {
+  return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
+}
