@@ -206,6 +206,8 @@ describe('the camera screen in Chromium', () => {
       failed: 'Camera access is required to use this phone as the camera',
       settings: 'Open Settings',
       explained: /The browser blocks the camera for http:\/\/127\.0\.0\.1:\d+/,
+      lost: /^The camera stopped/,
+      retry: 'Retry',
     },
     'zh-CN': {
       card: /我当相机/,
@@ -219,6 +221,8 @@ describe('the camera screen in Chromium', () => {
       failed: '需要相机权限才能当相机使用',
       settings: '去设置',
       explained: /浏览器已禁止 http:\/\/127\.0\.0\.1:\d+ 使用相机/,
+      lost: /^相机已停止/,
+      retry: '重试',
     },
     'zh-TW': {
       card: /我當相機/,
@@ -232,6 +236,8 @@ describe('the camera screen in Chromium', () => {
       failed: '需要相機權限才能當相機使用',
       settings: '前往設定',
       explained: /瀏覽器已封鎖 http:\/\/127\.0\.0\.1:\d+ 使用相機/,
+      lost: /^相機已停止/,
+      retry: '重試',
     },
   } as const;
 
@@ -337,6 +343,36 @@ describe('the camera screen in Chromium', () => {
         await shoot(page, `camera-failed-${locale}`);
       } finally {
         await blocked.close();
+      }
+    },
+  );
+
+  it.each(Object.keys(texts) as (keyof typeof texts)[])(
+    '%s: the camera lost while open says so; Retry brings the picture and the code back',
+    async (locale) => {
+      const t = texts[locale];
+      for (const [size, viewport] of [
+        ['phone', phone],
+        ['desktop', { width: 1280, height: 800 }],
+      ] as const) {
+        const [context, page] = await openApp(locale, viewport);
+        try {
+          await page.getByRole('button', { name: t.card }).click();
+          await page.getByRole('region', { name: t.waiting }).waitFor({ timeout: 20_000 });
+          // As when the webcam is unplugged: the browser ends the track and says so.
+          await page.getByTestId('local-preview').evaluate((video: HTMLVideoElement) => {
+            const track = (video.srcObject as MediaStream).getVideoTracks()[0]!;
+            track.stop();
+            track.dispatchEvent(new Event('ended'));
+          });
+          await page.getByText(t.lost).waitFor();
+          expect(await page.getByTestId('pairing-qr').count()).toBe(0);
+          await shoot(page, `camera-lost-${size}-${locale}`);
+          await page.getByRole('button', { name: t.retry }).click();
+          await page.getByRole('region', { name: t.waiting }).waitFor({ timeout: 20_000 });
+        } finally {
+          await context.close();
+        }
       }
     },
   );

@@ -130,7 +130,8 @@ export class FakeRtcSender implements RtcSender {
   }
 }
 
-const fakeTrack = (id: string) => ({ kind: 'video', id }) as MediaStreamTrack;
+/** A video track that can raise its events ("ended") as a browser's does. */
+const fakeTrack = (id: string) => Object.assign(new EventTarget(), { kind: 'video', id }) as MediaStreamTrack;
 
 /** A browser stream with one video track. */
 export function fakeMediaStream(id = 'camera'): MediaStream {

@@ -55,6 +55,7 @@ export interface AppLocalizations {
   readonly cameraCopyFailed: string;
   readonly cameraFailedPermission: string;
   readonly cameraFailedBusy: string;
+  readonly cameraLost: string;
   readonly cameraFailedOther: string;
   readonly cameraOpenSettings: string;
   readonly cameraRetry: string;

@@ -54,6 +54,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cameraCopyFailed = "Couldn't copy the code. Scan the QR code instead";
   readonly cameraFailedPermission = 'Camera access is required to use this phone as the camera';
   readonly cameraFailedBusy = "Couldn't open the camera. Another app may be using it";
+  readonly cameraLost =
+    'The camera stopped: it was unplugged, or another app took it. Plug it back in or close that app, then retry';
   readonly cameraFailedOther = "Couldn't start. Please try again";
   readonly cameraOpenSettings = 'Open Settings';
   readonly cameraRetry = 'Retry';
@@ -65,9 +67,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly approvalAllow = 'Allow';
   cameraPermissionSiteSettings(site: string): string {
     return (
-      `The browser blocks the camera for ${site}. Click the site information icon at the left of the ` +
-      'address bar (or open Settings › Privacy and security › Site settings › Camera), allow the camera ' +
-      'for this site, then reload the page.'
+      `The browser blocks the camera for ${site}. In a browser tab: click the site information icon at ` +
+      'the left of the address bar, allow the camera, then reload the page. In the Pairlens window, ' +
+      'which has no address bar: quit Pairlens, delete the "browser-profile" folder in its data folder ' +
+      '(the terminal names that folder at start), and start Pairlens again: it asks for the camera anew.'
     );
   }
 

@@ -51,6 +51,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly cameraCopyFailed = '无法复制配对码，请改为扫描二维码';
   readonly cameraFailedPermission = '需要相机权限才能当相机使用';
   readonly cameraFailedBusy = '相机打开失败，可能正被其他 App 占用';
+  readonly cameraLost = '相机已停止：它被拔出，或被其他 App 占用。请重新接好或关闭那个 App，然后重试';
   readonly cameraFailedOther = '启动失败，请重试';
   readonly cameraOpenSettings = '去设置';
   readonly cameraRetry = '重试';
@@ -62,8 +63,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly approvalAllow = '允许';
   cameraPermissionSiteSettings(site: string): string {
     return (
-      `浏览器已禁止 ${site} 使用相机。点击地址栏左侧的网站信息图标（或打开「设置 › 隐私和安全 › ` +
-      '网站设置 › 相机」），允许此网站使用相机，然后重新加载页面。'
+      `浏览器已禁止 ${site} 使用相机。在浏览器标签页中：点击地址栏左侧的网站信息图标，允许使用相机，` +
+      '然后重新加载页面。在没有地址栏的 Pairlens 窗口中：退出 Pairlens，删除其数据文件夹中的' +
+      '「browser-profile」文件夹（启动时终端会显示数据文件夹的位置），再重新启动 Pairlens，它会重新请求使用相机。'
     );
   }
 

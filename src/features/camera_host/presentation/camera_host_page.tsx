@@ -97,6 +97,7 @@ export function CameraHostPage() {
             <_FailedView
               error={state.error}
               permissionPermanentlyDenied={state.permissionPermanentlyDenied}
+              cameraLost={state.cameraLost}
               onOpenSettings={openSettings}
               onRetry={retry}
               settingsExplanation={settingsExplanation}
