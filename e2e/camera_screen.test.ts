@@ -353,7 +353,7 @@ describe('the camera screen in Chromium', () => {
       const t = texts[locale];
       for (const [size, viewport] of [
         ['phone', phone],
-        ['desktop', { width: 1280, height: 800 }],
+        ['desktop', desktop],
       ] as const) {
         const [context, page] = await openApp(locale, viewport);
         try {
@@ -404,6 +404,47 @@ describe('the camera screen in Chromium', () => {
       await shoot(page, 'camera-ready-desktop-en-US');
     } finally {
       await context.close();
+    }
+  });
+
+  // Last: it stops the host the other cases share, and starts a new one.
+  it('the host gone: the dead code and the grid go, Back stays reachable above the banner', async () => {
+    const back = { 'en-US': 'Back', 'zh-CN': '返回', 'zh-TW': '返回' } as const;
+    const open: [string, BrowserContext, Page][] = [];
+    try {
+      for (const locale of Object.keys(texts) as (keyof typeof texts)[])
+        for (const [size, viewport] of [
+          ['phone', phone],
+          ['desktop', desktop],
+        ] as const) {
+          const [context, page] = await openApp(locale, viewport);
+          open.push([`${size}-${locale}`, context, page]);
+          await page.getByRole('button', { name: texts[locale].card }).click();
+          await page.getByRole('region', { name: texts[locale].waiting }).waitFor({ timeout: 20_000 });
+        }
+      await host.stop();
+      for (const [name, , page] of open) {
+        await page.getByTestId('host-gone').waitFor();
+        await expect.poll(() => page.getByTestId('pairing-qr').isVisible()).toBe(false);
+        expect(await page.getByRole('button', { name: /Grid|九宫格|九宮格/ }).count()).toBe(0);
+        const locale = name.slice(name.indexOf('-') + 1) as keyof typeof back;
+        const button = page.getByRole('button', { name: back[locale], exact: true });
+        const box = (await button.boundingBox())!;
+        // What a click at Back's centre reaches is Back itself, not the banner.
+        const hit = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'),
+          [box.x + box.width / 2, box.y + box.height / 2],
+        );
+        expect(hit, name).toBe(back[locale]);
+        await shoot(page, `camera-host-gone-${name}`);
+      }
+    } finally {
+      for (const [, context] of open) await context.close();
+      host = await startHost({
+        dataDir,
+        exec: network?.hosts[0]!.exec,
+        env: network ? {} : { PAIRLENS_TEST_ADDRESSES: '127.0.0.1' },
+      });
     }
   });
 });
