@@ -231,4 +231,39 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     expect(await page.evaluate(() => (window.harness!.path as () => string)())).toBe('/pair');
     await context.close();
   });
+
+  // Nothing in the live picture (its area, the video, the overlays) takes a stop of its own.
+  it('every tab stop of the live view is a control, and shows where the focus is', async () => {
+    const context = await browser.newContext({ ...desktop, locale: 'en-US' });
+    const page = await openPage(context);
+    try {
+      await show(page, camera.port, false);
+      await goLive(page, await nextSide());
+      const stops: string[] = [];
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement | null;
+          if (!element || element === document.body) return null;
+          const style = getComputedStyle(element);
+          const ring =
+            (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+            style.boxShadow !== 'none' ||
+            element.classList.contains('Mui-focusVisible');
+          const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 20);
+          const control = element.matches('button, a[href], input, [role="button"], [role="radio"]');
+          return `${element.tagName.toLowerCase()} ${name}${control ? '' : ' (no control)'}${ring ? '' : ' (no ring)'}`;
+        });
+        if (stop === null || stops.includes(stop)) break;
+        stops.push(stop);
+      }
+      expect(
+        stops.filter((s) => s.includes('(no ')),
+        stops.join('\n'),
+      ).toEqual([]);
+      expect(stops.length).toBeGreaterThan(5);
+    } finally {
+      await context.close();
+    }
+  });
 });
