@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layerRule } from './scripts/lint/layer_rule.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-harness/', 'node_modules/', 'coverage/', 'public/'] },
@@ -11,5 +12,12 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Tests may wire pieces of several layers together; the product code keeps to its layer.
+    files: ['src/**/*.{ts,tsx}', 'host/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { pairlens: { rules: { layers: layerRule } } },
+    rules: { 'pairlens/layers': 'error' },
   },
 );

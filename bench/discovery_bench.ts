@@ -1,10 +1,10 @@
 // Discovery times between two test hosts (network namespaces): advertiser started → listed on the
 // other host, and advertisement stopped → removed there. Baseline: python-zeroconf advertising to
 // python-zeroconf, measured in the same run. Needs root; otherwise it says so and measures nothing.
-import { servicesOf, startOurDnsSd, startZeroconf, zeroconfPython } from '../test_support/dns_sd_hosts.ts';
-import type { JsonLinesProcess } from '../test_support/json_lines_process.ts';
-import { createTwoHostNetwork, netnsSkipReason } from '../test_support/netns.ts';
-import { median } from './figures.ts';
+import { servicesOf, startOurDnsSd, startZeroconf, zeroconfPython } from '../test_support/dns_sd_hosts';
+import type { JsonLinesProcess } from '../test_support/json_lines_process';
+import { createTwoHostNetwork, netnsSkipReason } from '../test_support/netns';
+import { median } from './figures';
 
 const rounds = 7;
 const type = '_pairlens._tcp';

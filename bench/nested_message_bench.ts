@@ -2,8 +2,8 @@
 // same size and against the JSON parser alone. The codec's own work on such a message (reading "t",
 // its cut-short text form for the error) must be negligible beside the parse, and grow with the size
 // only as the parse does. Runs in Node: V8 parses here as in the page's Chromium.
-import { MessageCodec } from '../src/shared/protocol/message_codec.ts';
-import { ProtocolException } from '../src/shared/protocol/messages.ts';
+import { MessageCodec } from '../src/shared/protocol/message_codec';
+import { ProtocolException } from '../src/shared/protocol/messages';
 
 const SIZE = 16 * 1024 * 1024;
 const SAMPLES = 3;

@@ -1,9 +1,9 @@
 // Photo frame encode/decode cost against payload size, with a plain 8 MB copy as the baseline.
 // Decoding must not depend on the payload size (the payload is a view); encoding should cost
 // about one copy of the payload.
-import { MessageCodec } from '../src/shared/protocol/message_codec.ts';
-import { PhotoFrame } from '../src/shared/protocol/photo_frames.ts';
-import { median } from './figures.ts';
+import { MessageCodec } from '../src/shared/protocol/message_codec';
+import { PhotoFrame } from '../src/shared/protocol/photo_frames';
+import { median } from './figures';
 
 const large = 8 * 1024 * 1024;
 const small = 8 * 1024;

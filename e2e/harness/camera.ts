@@ -1,3 +1,4 @@
+import type { MediaStack } from '../../src/platform/media/media_stack';
 import { WebRtcCameraDevice } from '../../src/shared/media/camera_device_impl';
 import { BeautyLevel, cameraStatusToJson } from '../../src/shared/remote/camera_status';
 import { bootHarness } from './boot';
@@ -57,7 +58,7 @@ bootHarness(({ platform }) => {
   const userMedia = watchUserMedia();
   const device = new WebRtcCameraDevice(platform.media, platform.tempFiles);
   const video = document.getElementById('preview') as HTMLVideoElement;
-  const channel = platform.media.methodChannel;
+  const methods = platform.media.cameraMethods;
   return {
     async open() {
       await device.open(BeautyLevel.off, false);
@@ -66,17 +67,17 @@ bootHarness(({ platform }) => {
       const settings = device.stream!.getVideoTracks()[0]!.getSettings();
       return { status: cameraStatusToJson(device.status), fullRes: device.fullResAvailable, settings };
     },
-    /** The native methods by name, as the device calls them; files read back and removed. */
+    /** The native methods, as the device calls them; files read back and removed. */
     async nativePhoto(rotation: number) {
       const trackId = device.stream!.getVideoTracks()[0]!.id;
-      const prepared = await channel.invokeMethod('pairlensPreparePhoto', {
+      const prepared = await methods.preparePhoto({
         trackId,
         depth: false,
         fullRes: true,
       });
       const dir = await platform.tempFiles.directory();
       const base = `${dir}/pairlens_harness_${rotation}`;
-      const answer = (await channel.invokeMethod('pairlensTakePhoto', {
+      const answer = await methods.takePhoto({
         trackId,
         rotation,
         beauty: 0,
@@ -84,7 +85,7 @@ bootHarness(({ platform }) => {
         jpegPath: `${base}.jpg`,
         previewPath: `${base}_preview.jpg`,
         needJpeg: true,
-      })) as Record<string, unknown>;
+      });
       const photo = await describeImage(await platform.tempFiles.read(`${base}.jpg`));
       const preview = await describeImage(await platform.tempFiles.read(`${base}_preview.jpg`));
       const heic = await platform.tempFiles.read(`${base}.heic`).then(
@@ -92,7 +93,7 @@ bootHarness(({ platform }) => {
         () => 'absent',
       );
       for (const end of ['.jpg', '_preview.jpg']) await platform.tempFiles.delete(base + end);
-      const beauty = await channel.invokeMethod('pairlensSetBeauty', { trackId, level: 1 }).then(
+      const beauty = await methods.setBeauty({ trackId, level: 1 }).then(
         () => 'ok',
         (e: Error & { code?: string }) => e.code,
       );
@@ -181,16 +182,16 @@ bootHarness(({ platform }) => {
     async photoAfterTimeOut() {
       let native: Promise<unknown> | undefined;
       const paths: string[] = [];
-      const channel = platform.media.methodChannel;
-      const media = {
+      const methods = platform.media.cameraMethods;
+      const media: MediaStack = {
         getUserMedia: platform.media.getUserMedia.bind(platform.media),
-        methodChannel: {
-          invokeMethod(method: string, args: Record<string, string | number | boolean>) {
-            const call = channel.invokeMethod(method, args);
-            if (method === 'pairlensTakePhoto') {
-              native = call.catch(() => {});
-              paths.push(String(args.heicPath), String(args.jpegPath), String(args.previewPath));
-            }
+        cameraMethods: {
+          preparePhoto: (request) => methods.preparePhoto(request),
+          setBeauty: (request) => methods.setBeauty(request),
+          takePhoto(request) {
+            const call = methods.takePhoto(request);
+            native = call.catch(() => {});
+            paths.push(request.heicPath, request.jpegPath, request.previewPath);
             return call;
           },
         },

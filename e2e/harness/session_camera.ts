@@ -9,7 +9,6 @@ import {
 import { encodeBitmap } from '../../src/platform/media/frame_encoding';
 import { imageCaptureOf, type FrameGrabber } from '../../src/platform/media/image_capture_types';
 import type { MediaStack } from '../../src/platform/media/media_stack';
-import { MethodChannelError } from '../../src/platform/media/method_channel';
 import type { Platform } from '../../src/platform/platform';
 import type { CameraDevice } from '../../src/shared/media/camera_device';
 import {
@@ -22,6 +21,7 @@ import {
 } from '../../src/shared/di/providers';
 import { overrideWith, overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
 import { FakeAddresses, FakeMdnsService } from '../../test_support/camera_host_fakes';
+import { FakeCameraMethods } from '../../test_support/fake_media_stack';
 import { TappedServer, WireLog } from '../../test_support/wire_tap';
 import { bootHarness } from './boot';
 
@@ -41,9 +41,7 @@ const now = () => performance.timeOrigin + performance.now();
 function withoutNativePhoto(media: MediaStack): MediaStack {
   return {
     getUserMedia: (constraints) => media.getUserMedia(constraints),
-    methodChannel: {
-      invokeMethod: (method) => Promise.reject(MethodChannelError.notImplemented(method)),
-    },
+    cameraMethods: new FakeCameraMethods(),
   };
 }
 

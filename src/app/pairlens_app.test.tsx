@@ -1,11 +1,12 @@
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../core/storage/preferences_store';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { renderApp, setBrowserLanguages } from '../../test_support/app_render';
 import { idleCameraScreen } from '../../test_support/camera_screen_render';
 import { connectorProvider } from '../shared/di/providers';
-import { overrideWithValue } from '../shared/di/registry';
+import { overrideWith, overrideWithValue } from '../shared/di/registry';
+import { pairingControllerProvider } from '../features/pairing/application/pairing_controller';
 import type { Connector } from '../core/network/ws_client';
 
 /** The viewer screen's connection attempts never finish: these tests only move between screens. */
@@ -77,5 +78,26 @@ describe('routes', () => {
     await act(() => router.navigate('/viewer', { replace: true, state: payload }));
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(router.state.location.pathname).toBe('/');
+  });
+
+  it.each([
+    ['en-US', 'Something went wrong on this screen.', 'Back to start'],
+    ['zh-CN', '这个页面出错了。', '返回首页'],
+    ['zh-TW', '這個頁面出錯了。', '返回首頁'],
+  ])('a screen that throws shows the error in %s, with the way home', async (language, text, home) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = overrideWith(pairingControllerProvider, () => {
+      throw new Error('no pairing');
+    });
+    const { router, user } = renderApp({
+      languages: [language],
+      initialEntries: ['/pair'],
+      overrides: [broken],
+    });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: home }));
+    expect(router.state.location.pathname).toBe('/');
+    expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    vi.mocked(console.error).mockRestore();
   });
 });

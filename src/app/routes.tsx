@@ -10,12 +10,22 @@ import {
 import { CameraHostPage } from '../features/camera_host/presentation/camera_host_page';
 import { HomePage } from '../features/home/presentation/home_page';
 import { PairPage } from '../features/pairing/presentation/pair_page';
+import { useLanguageSheet } from '../features/settings/presentation/language_sheet';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
+import { useAppVersion } from '../features/update/presentation/use_app_version';
 import { ViewerPage } from '../features/viewer/presentation/viewer_page';
 import { ViewerPlaceScope } from '../features/viewer/presentation/viewer_place';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
-import { AppRoutes, useAppNavigation } from './navigation';
+import { AppRoutes, useAppNavigation } from '../shared/navigation/app_navigation';
+import { RouteErrorView } from './route_error_view';
+
+/** Home shows the version line and the language sheet, which live in other features. */
+function HomeRoute() {
+  const version = useAppVersion();
+  const { showLanguageSheet, sheet } = useLanguageSheet();
+  return <HomePage version={version} showLanguageSheet={showLanguageSheet} languageSheet={sheet} />;
+}
 
 /** "/viewer" needs a payload as the navigation's extra data; without one (restored, typed) it is "/pair". */
 function ViewerRoute() {
@@ -45,8 +55,9 @@ function GatedScreens() {
 export const appRoutes: RouteObject[] = [
   {
     element: <GatedScreens />,
+    errorElement: <RouteErrorView />,
     children: [
-      { path: AppRoutes.home, element: <HomePage /> },
+      { path: AppRoutes.home, element: <HomeRoute /> },
       { path: AppRoutes.camera, element: <CameraHostPage /> },
       { path: AppRoutes.pair, element: <PairPage /> },
       { path: AppRoutes.viewer, element: <ViewerRoute /> },

@@ -35,6 +35,10 @@ export interface AppLocalizations {
   readonly updateText: string;
   readonly updateButton: string;
 
+  // A screen that failed to show
+  readonly routeErrorText: string;
+  readonly routeErrorHome: string;
+
   // Camera screen
   readonly cameraStarting: string;
   readonly cameraBack: string;

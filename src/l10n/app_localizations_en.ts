@@ -27,6 +27,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly updateTitle = 'New Version Available';
   readonly updateText = 'A new version is available. Please update to continue.';
   readonly updateButton = 'Update on the App Store';
+  readonly routeErrorText = 'Something went wrong on this screen.';
+  readonly routeErrorHome = 'Back to start';
 
   readonly cameraStarting = 'Starting camera…';
   readonly cameraBack = 'Back';

@@ -26,6 +26,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly updateTitle = '发现新版本';
   readonly updateText = '有新版本可用，请更新后继续使用。';
   readonly updateButton = '前往 App Store 更新';
+  readonly routeErrorText = '这个页面出错了。';
+  readonly routeErrorHome = '返回首页';
 
   readonly cameraStarting = '正在打开相机…';
   readonly cameraBack = '返回';

@@ -26,6 +26,8 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly updateTitle = '發現新版本';
   readonly updateText = '有新版本可用，請更新後繼續使用。';
   readonly updateButton = '前往 App Store 更新';
+  readonly routeErrorText = '這個頁面出錯了。';
+  readonly routeErrorHome = '返回首頁';
 
   readonly cameraStarting = '正在開啟相機…';
   readonly cameraBack = '返回';

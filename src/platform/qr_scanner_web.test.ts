@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeScannerDeps, FakeStream, FakeVideo } from '../../test_support/qr_scanner_fakes';
+import { fakeScannerDeps, FakeStream, FakeVideo } from '../../test_support/fake_qr_scanner_deps';
 import type { QrScannerError, ScannedCode } from './qr_scanner';
 import { WebQrScanner } from './qr_scanner_web';
 

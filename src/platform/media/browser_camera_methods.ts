@@ -1,6 +1,13 @@
 import type { ImageCodec } from '../image_codec';
 import type { TempFiles } from '../temp_files';
-import { MethodChannelError, type MethodArguments, type MethodChannel } from './method_channel';
+import {
+  CameraMethodError,
+  type CameraMethods,
+  type PreparedPhoto,
+  type PreparePhotoRequest,
+  type TakenPhoto,
+  type TakePhotoRequest,
+} from './camera_methods';
 
 /** Longest side of the preview written beside each photo. */
 export const PREVIEW_MAX_SIDE = 1280;
@@ -9,7 +16,7 @@ const PREVIEW_QUALITY = 90;
 /** Finds a live camera track by its id. */
 export type TrackLookup = (trackId: string) => MediaStreamTrack | undefined;
 
-interface PreparedPhoto {
+interface PhotoCapture {
   readonly capture: ImageCapture;
   readonly width: number;
   readonly height: number;
@@ -17,15 +24,15 @@ interface PreparedPhoto {
 
 /**
  * The native camera methods, built on what a browser offers:
- * - "pairlensPreparePhoto": the largest photo size `ImageCapture.getPhotoCapabilities` offers; no depth
+ * - `preparePhoto`: the largest photo size `ImageCapture.getPhotoCapabilities` offers; no depth
  *   effect exists here, so "depthSupported" and "depth" are false; the largest size is always used.
- * - "pairlensTakePhoto": `ImageCapture.takePhoto` at that size (browsers often give PNG), turned by
+ * - `takePhoto`: `ImageCapture.takePhoto` at that size (browsers often give PNG), turned by
  *   "rotation" and re-encoded as JPEG by the platform's image codec, plus a preview JPEG of at most
  *   1280 px, both written to the given temporary files. No HEIC, no library save here.
- * - "pairlensSetBeauty" and every other method: not implemented (a browser has no beauty filter).
+ * - `setBeauty`: not implemented (a browser has no beauty filter).
  */
-export class BrowserCameraMethods implements MethodChannel {
-  private readonly _prepared = new Map<string, PreparedPhoto>();
+export class BrowserCameraMethods implements CameraMethods {
+  private readonly _prepared = new Map<string, PhotoCapture>();
 
   constructor(
     private readonly _findTrack: TrackLookup,
@@ -33,19 +40,8 @@ export class BrowserCameraMethods implements MethodChannel {
     private readonly _tempFiles: TempFiles,
   ) {}
 
-  async invokeMethod(method: string, args: MethodArguments): Promise<unknown> {
-    switch (method) {
-      case 'pairlensPreparePhoto':
-        return this._preparePhoto(args);
-      case 'pairlensTakePhoto':
-        return this._takePhoto(args);
-      default:
-        throw MethodChannelError.notImplemented(method);
-    }
-  }
-
-  private async _preparePhoto(args: MethodArguments): Promise<Record<string, unknown>> {
-    const prepared = await this._prepare(textArg(args, 'trackId'));
+  async preparePhoto({ trackId }: PreparePhotoRequest): Promise<PreparedPhoto> {
+    const prepared = await this._prepare(trackId);
     return {
       width: prepared.width,
       height: prepared.height,
@@ -55,10 +51,39 @@ export class BrowserCameraMethods implements MethodChannel {
     };
   }
 
-  private async _prepare(trackId: string): Promise<PreparedPhoto> {
+  async setBeauty(): Promise<void> {
+    throw CameraMethodError.notImplemented('pairlensSetBeauty');
+  }
+
+  async takePhoto(request: TakePhotoRequest): Promise<TakenPhoto> {
+    const prepared = this._prepared.get(request.trackId) ?? (await this._prepare(request.trackId));
+    const blob = await prepared.capture.takePhoto({
+      imageWidth: prepared.width,
+      imageHeight: prepared.height,
+    });
+    const original = new Uint8Array(await blob.arrayBuffer());
+    const photo = await this._codec.toJpeg(original, { rotation: request.rotation, quality: 100 });
+    await this._tempFiles.write(request.jpegPath, photo.bytes);
+    const preview = await this._codec.toJpeg(photo.bytes, {
+      maxSide: PREVIEW_MAX_SIDE,
+      quality: PREVIEW_QUALITY,
+    });
+    await this._tempFiles.write(request.previewPath, preview.bytes);
+    return {
+      library: false,
+      heic: false,
+      jpeg: false,
+      width: photo.width,
+      height: photo.height,
+      previewWidth: preview.width,
+      previewHeight: preview.height,
+    };
+  }
+
+  private async _prepare(trackId: string): Promise<PhotoCapture> {
     const track = this._findTrack(trackId);
     if (!track || track.readyState !== 'live')
-      throw new MethodChannelError('pairlensPreparePhoto', 'failed', `no live track ${trackId}`);
+      throw new CameraMethodError('pairlensPreparePhoto', 'failed', `no live track ${trackId}`);
     const capture = new ImageCapture(track);
     const capabilities = await capture.getPhotoCapabilities();
     const settings = track.getSettings();
@@ -70,47 +95,4 @@ export class BrowserCameraMethods implements MethodChannel {
     this._prepared.set(trackId, prepared);
     return prepared;
   }
-
-  private async _takePhoto(args: MethodArguments): Promise<Record<string, unknown>> {
-    const trackId = textArg(args, 'trackId');
-    const rotation = numberArg(args, 'rotation');
-    const jpegPath = textArg(args, 'jpegPath');
-    const previewPath = textArg(args, 'previewPath');
-    const prepared = this._prepared.get(trackId) ?? (await this._prepare(trackId));
-    const blob = await prepared.capture.takePhoto({
-      imageWidth: prepared.width,
-      imageHeight: prepared.height,
-    });
-    const original = new Uint8Array(await blob.arrayBuffer());
-    const photo = await this._codec.toJpeg(original, { rotation, quality: 100 });
-    await this._tempFiles.write(jpegPath, photo.bytes);
-    const preview = await this._codec.toJpeg(photo.bytes, {
-      maxSide: PREVIEW_MAX_SIDE,
-      quality: PREVIEW_QUALITY,
-    });
-    await this._tempFiles.write(previewPath, preview.bytes);
-    return {
-      library: false,
-      heic: false,
-      jpeg: false,
-      width: photo.width,
-      height: photo.height,
-      previewWidth: preview.width,
-      previewHeight: preview.height,
-    };
-  }
-}
-
-function textArg(args: MethodArguments, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string')
-    throw new MethodChannelError('argument', 'failed', `"${key}" must be a text`);
-  return value;
-}
-
-function numberArg(args: MethodArguments, key: string): number {
-  const value = args[key];
-  if (typeof value !== 'number')
-    throw new MethodChannelError('argument', 'failed', `"${key}" must be a number`);
-  return value;
 }

@@ -4,7 +4,7 @@ import { BrowserCameraMethods } from './browser_camera_methods';
 import { BrowserCameraTrack } from './browser_camera_track';
 import { BrowserLocalStream, type TrackDirectory } from './browser_local_stream';
 import type { CaptureConstraints, LocalCameraStream, MediaStack } from './media_stack';
-import type { MethodChannel } from './method_channel';
+import type { CameraMethods } from './camera_methods';
 
 /**
  * The browser's media stack: `getUserMedia` with the capture constraints as preferences (a camera
@@ -12,7 +12,7 @@ import type { MethodChannel } from './method_channel';
  * `BrowserCameraTrack`, and the native camera methods of `BrowserCameraMethods`.
  */
 export class BrowserMediaStack implements MediaStack {
-  readonly methodChannel: MethodChannel;
+  readonly cameraMethods: CameraMethods;
   private readonly _tracks = new Map<MediaStreamTrack, BrowserCameraTrack>();
   private readonly _directory: TrackDirectory = {
     wrap: (track) => this._wrap(track),
@@ -23,7 +23,7 @@ export class BrowserMediaStack implements MediaStack {
     codec: ImageCodec,
     private readonly _tempFiles: TempFiles,
   ) {
-    this.methodChannel = new BrowserCameraMethods((id) => this._findTrack(id), codec, _tempFiles);
+    this.cameraMethods = new BrowserCameraMethods((id) => this._findTrack(id), codec, _tempFiles);
   }
 
   async getUserMedia(constraints: CaptureConstraints): Promise<LocalCameraStream> {

@@ -1,5 +1,5 @@
 import type { Stream } from '../../core/utils/stream';
-import type { MethodChannel } from './method_channel';
+import type { CameraMethods } from './camera_methods';
 
 /** A point of the frame in fractions of its width and height, 0.0 … 1.0 each. */
 export interface FramePoint {
@@ -82,6 +82,6 @@ export interface LocalCameraStream {
 /** The page's WebRTC media stack as the camera uses it. */
 export interface MediaStack {
   getUserMedia(constraints: CaptureConstraints): Promise<LocalCameraStream>;
-  /** Carries the native camera methods ("pairlensPreparePhoto" …). */
-  readonly methodChannel: MethodChannel;
+  /** The native still-photo methods. */
+  readonly cameraMethods: CameraMethods;
 }

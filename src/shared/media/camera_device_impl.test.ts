@@ -4,7 +4,11 @@ import { setupLogging } from '../../core/logging/app_logger';
 import { BeautyLevel, CameraFacing } from '../remote/camera_status';
 import { CAPTURE_CONSTRAINTS, WebRtcCameraDevice } from './camera_device_impl';
 import { jpegOriginal } from './captured_photo';
-import { FakeMediaStack, type FakeTrackSetup } from '../../../test_support/camera_device_fakes';
+import {
+  FakeMediaStack,
+  type FakeCameraAnswers,
+  type FakeTrackSetup,
+} from '../../../test_support/fake_media_stack';
 
 const PREPARED = { width: 4000, height: 3000, depthSupported: true, depth: false, fullRes: true };
 
@@ -16,17 +20,14 @@ beforeEach(() => {
 });
 
 /** A device over a fake media stack whose native methods answer as given (absent: not implemented). */
-function deviceWith(
-  methods: Record<string, (args: Record<string, unknown>) => unknown>,
-  setup: FakeTrackSetup = {},
-) {
+function deviceWith(methods: FakeCameraAnswers, setup: FakeTrackSetup = {}) {
   const media = new FakeMediaStack(setup);
-  for (const [name, answer] of Object.entries(methods)) media.methodChannel.answers.set(name, answer);
+  media.cameraMethods.answers = methods;
   const device = new WebRtcCameraDevice(media, media.tempFiles, { now: () => 1700000000000 });
   return { media, device };
 }
 
-const withPipeline = () => ({ pairlensPreparePhoto: () => PREPARED, pairlensSetBeauty: () => null });
+const withPipeline = () => ({ preparePhoto: () => PREPARED, setBeauty: () => undefined });
 
 describe('opening and closing', () => {
   it('opens once at the capture constraints and reports the photo output size', async () => {
@@ -43,7 +44,7 @@ describe('opening and closing', () => {
       portrait: true,
       hasBeauty: true,
     });
-    expect(media.methodChannel.callsOf('pairlensPreparePhoto')).toEqual([
+    expect(media.cameraMethods.callsOf('preparePhoto')).toEqual([
       { trackId: 't1', depth: true, fullRes: true },
     ]);
     expect(logs).toContain('[INFO] CameraDevice: 照片输出：景深支持 true，开着 false；2400 万 true');
@@ -98,7 +99,7 @@ describe('degrading without the native methods', () => {
     });
     await device.setBeauty(BeautyLevel.strong);
     expect(device.status.beauty).toBe(BeautyLevel.off);
-    expect(media.methodChannel.callsOf('pairlensSetBeauty')).toHaveLength(1);
+    expect(media.cameraMethods.callsOf('setBeauty')).toHaveLength(1);
     expect(logs.filter((l) => l.startsWith('[WARNING]')).map((l) => l.split(' | ')[0])).toEqual([
       '[WARNING] CameraDevice: pairlensPreparePhoto 失败',
       '[WARNING] CameraDevice: pairlensSetBeauty 失败',
@@ -106,12 +107,12 @@ describe('degrading without the native methods', () => {
   });
 
   it('without the beauty method: the pipeline is prepared again with full resolution requested', async () => {
-    const { media, device } = deviceWith({ pairlensPreparePhoto: () => PREPARED });
+    const { media, device } = deviceWith({ preparePhoto: () => PREPARED });
     await device.open(BeautyLevel.light, false);
     expect(device.status.hasBeauty).toBe(false);
-    expect(media.methodChannel.callsOf('pairlensPreparePhoto').map((a) => a.fullRes)).toEqual([false, true]);
+    expect(media.cameraMethods.callsOf('preparePhoto').map((a) => a.fullRes)).toEqual([false, true]);
     await device.setBeauty(BeautyLevel.light);
-    expect(media.methodChannel.callsOf('pairlensSetBeauty')).toEqual([{ trackId: 't1', level: 0 }]);
+    expect(media.cameraMethods.callsOf('setBeauty')).toEqual([{ trackId: 't1', level: 0 }]);
   });
 
   it('logs the failing optional calls by name and goes on', async () => {
@@ -174,7 +175,7 @@ describe('controls', () => {
       torchOn: false,
       hasTorch: true,
     });
-    expect(media.methodChannel.callsOf('pairlensPreparePhoto').map((a) => a.trackId)).toEqual(['t1', 't2']);
+    expect(media.cameraMethods.callsOf('preparePhoto').map((a) => a.trackId)).toEqual(['t1', 't2']);
     expect(media.track.calls).toEqual(['focusMode auto', 'exposureMode auto']);
   });
 
@@ -191,7 +192,7 @@ describe('controls', () => {
       media.stream!.switchFails = { error: new Error('front camera busy'), reopens };
       await expect(device.switchCamera()).rejects.toThrow('front camera busy');
       expect(device.status).toMatchObject({ facing: CameraFacing.back, hasTorch: true, ...status });
-      expect(media.methodChannel.callsOf('pairlensPreparePhoto').map((a) => a.trackId)).toEqual(prepared);
+      expect(media.cameraMethods.callsOf('preparePhoto').map((a) => a.trackId)).toEqual(prepared);
     },
   );
 
@@ -206,7 +207,7 @@ describe('controls', () => {
     release();
     await expect(switching).rejects.toMatchObject({ code: AppErrorCode.cameraUnavailable });
     expect([old.stopped, media.track.id, media.track.stopped]).toEqual([true, 't2', true]);
-    expect(media.methodChannel.callsOf('pairlensPreparePhoto')).toHaveLength(1);
+    expect(media.cameraMethods.callsOf('preparePhoto')).toHaveLength(1);
     expect(device.stream).toBeUndefined();
   });
 
@@ -218,12 +219,12 @@ describe('controls', () => {
     const { media, device } = deviceWith(withPipeline());
     await device.open(BeautyLevel.off, false);
     await device.setBeauty(from);
-    const before = media.methodChannel.callsOf('pairlensPreparePhoto').length;
+    const before = media.cameraMethods.callsOf('preparePhoto').length;
     await device.setBeauty(to);
-    const after = media.methodChannel.callsOf('pairlensPreparePhoto');
+    const after = media.cameraMethods.callsOf('preparePhoto');
     expect(after.length - before).toBe(prepares);
     expect(device.status.beauty).toBe(to);
-    expect(media.methodChannel.callsOf('pairlensSetBeauty').at(-1)).toEqual({
+    expect(media.cameraMethods.callsOf('setBeauty').at(-1)).toEqual({
       trackId: 't1',
       level: [BeautyLevel.off, BeautyLevel.light, BeautyLevel.medium, BeautyLevel.strong].indexOf(to),
     });
@@ -235,7 +236,7 @@ describe('controls', () => {
     await device.open(BeautyLevel.off, false);
     await device.setPortrait(false);
     await device.setPortrait(true);
-    expect(media.methodChannel.callsOf('pairlensPreparePhoto').map((a) => a.depth)).toEqual([false, true]);
+    expect(media.cameraMethods.callsOf('preparePhoto').map((a) => a.depth)).toEqual([false, true]);
     expect(device.status).toMatchObject({ portrait: true, hasPortrait: true });
     const bare = deviceWith({});
     await bare.device.open(BeautyLevel.off, false);
@@ -288,10 +289,10 @@ describe('full-resolution photo', () => {
   async function photoDevice(answer: unknown, write: ('heic' | 'jpg' | 'preview')[] = []) {
     const made = deviceWith({
       ...withPipeline(),
-      pairlensTakePhoto: async (args) => {
+      takePhoto: async (args) => {
         const paths = { heic: args.heicPath, jpg: args.jpegPath, preview: args.previewPath };
         for (const kind of write)
-          await made.media.tempFiles.write(String(paths[kind]), new Uint8Array([kind.length]));
+          await made.media.tempFiles.write(paths[kind], new Uint8Array([kind.length]));
         return answer;
       },
     });
@@ -302,7 +303,7 @@ describe('full-resolution photo', () => {
   it('passes the paths and arguments, reads the JPEG and preview, deletes all three files', async () => {
     const { media, device } = await photoDevice({ ...sizes, heic: false }, ['jpg', 'preview']);
     const photo = await device.takePhoto(true, 90);
-    expect(media.methodChannel.callsOf('pairlensTakePhoto')).toEqual([
+    expect(media.cameraMethods.callsOf('takePhoto')).toEqual([
       {
         trackId: 't1',
         rotation: 90,
@@ -390,12 +391,12 @@ describe('full-resolution photo', () => {
       let finish!: () => void;
       const late = new Promise<void>((resolve) => (finish = resolve));
       const { media, device } = await photoDevice(null);
-      media.methodChannel.answers.set('pairlensTakePhoto', async (args) => {
+      media.cameraMethods.answers.takePhoto = async (args) => {
         await late;
-        for (const key of ['jpegPath', 'previewPath'])
-          await media.tempFiles.write(String(args[key]), new Uint8Array([1]));
+        for (const path of [args.jpegPath, args.previewPath])
+          await media.tempFiles.write(path, new Uint8Array([1]));
         return { ...sizes };
-      });
+      };
       const photo = device.takePhoto(true, 0).catch((e: Error) => e.message);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(await photo).toContain('timed out');
@@ -423,7 +424,7 @@ describe('full-resolution photo', () => {
     const { media, device } = await photoDevice({ ...sizes }, ['jpg', 'preview']);
     await device.takePhoto(true, 0);
     await device.captureFrame();
-    expect(media.methodChannel.callsOf('pairlensTakePhoto')[0]!.jpegPath).toBe(`${BASE}.jpg`);
+    expect(media.cameraMethods.callsOf('takePhoto')[0]!.jpegPath).toBe(`${BASE}.jpg`);
     expect(media.tempFiles.deleted.at(-1)).toBe('/tmp/t/pairlens_1700000000000_1.jpg');
   });
 });

@@ -16,7 +16,7 @@ import {
   initialCameraStatus,
 } from '../remote/camera_status';
 import type { CameraDevice } from './camera_device';
-import { answerMap, photoFiles, readNativePhoto } from './camera_device_photo';
+import { photoFiles, readNativePhoto } from './camera_device_photo';
 import type { CapturedPhoto } from './captured_photo';
 
 const log = Logger.get('CameraDevice');
@@ -110,7 +110,7 @@ export class WebRtcCameraDevice implements CameraDevice {
     await this._onCameraChanged();
     const trackId = this._track.id;
     const probed = await this._try('pairlensSetBeauty', async () => {
-      await this._media.methodChannel.invokeMethod('pairlensSetBeauty', { trackId, level: 0 });
+      await this._media.cameraMethods.setBeauty({ trackId, level: 0 });
       return true;
     });
     this._status = cameraStatusWith(this._status, { hasBeauty: probed === true, beauty: BeautyLevel.off });
@@ -195,7 +195,7 @@ export class WebRtcCameraDevice implements CameraDevice {
   async setBeauty(level: BeautyLevel): Promise<void> {
     if (!this._status.hasBeauty) return;
     const trackId = this._track.id;
-    await this._media.methodChannel.invokeMethod('pairlensSetBeauty', { trackId, level: beautyIndex(level) });
+    await this._media.cameraMethods.setBeauty({ trackId, level: beautyIndex(level) });
     this._status = cameraStatusWith(this._status, { beauty: level });
     const previous = this._beautyLevel;
     this._beautyLevel = level;
@@ -219,7 +219,7 @@ export class WebRtcCameraDevice implements CameraDevice {
     const files = photoFiles(await this._tempPath());
     const removeFiles = () =>
       Promise.all(Object.values(files).map((file) => this._tempFiles.delete(file).catch(() => {})));
-    const call = this._media.methodChannel.invokeMethod('pairlensTakePhoto', {
+    const call = this._media.cameraMethods.takePhoto({
       trackId,
       rotation,
       beauty: this._status.hasBeauty ? beautyIndex(this._status.beauty) : 0,
@@ -232,10 +232,7 @@ export class WebRtcCameraDevice implements CameraDevice {
     const answered = call.finally(() => (settled = true));
     try {
       const answer = await withTimeout(answered, this._photoTimeoutMs);
-      if (answer === null || answer === undefined) throw new Error('pairlensTakePhoto 没有返回结果');
-      const map = answerMap(answer);
-      if (!map) throw new Error(`pairlensTakePhoto answer is not a map: ${String(answer)}`);
-      return await readNativePhoto(map, files, this._tempFiles);
+      return await readNativePhoto(answer, files, this._tempFiles);
     } finally {
       await removeFiles();
       if (!settled) void answered.then(removeFiles, removeFiles);
@@ -278,14 +275,12 @@ export class WebRtcCameraDevice implements CameraDevice {
   /** Run after a lens switch, a portrait change, and a beauty change between `off` and any other level. */
   private async _preparePhoto(): Promise<void> {
     const trackId = this._track.id;
-    const answer = answerMap(
-      await this._try('pairlensPreparePhoto', () =>
-        this._media.methodChannel.invokeMethod('pairlensPreparePhoto', {
-          trackId,
-          depth: this._portrait,
-          fullRes: this._beautyLevel === BeautyLevel.off,
-        }),
-      ),
+    const answer = await this._try('pairlensPreparePhoto', () =>
+      this._media.cameraMethods.preparePhoto({
+        trackId,
+        depth: this._portrait,
+        fullRes: this._beautyLevel === BeautyLevel.off,
+      }),
     );
     this._fullResAvailable = answer !== undefined;
     this._status = cameraStatusWith(this._status, {

@@ -1,4 +1,5 @@
 import { AppErrorCode } from '../../core/errors/app_exception';
+import type { TakenPhoto } from '../../platform/media/camera_methods';
 import type { TempFiles } from '../../platform/temp_files';
 import { capturedPhoto, type CapturedPhoto } from './captured_photo';
 
@@ -17,12 +18,16 @@ export function photoFiles(base: string): PhotoFiles {
 /**
  * Reads the photo that the answer of "pairlensTakePhoto" describes. In library mode the platform
  * kept the full photo itself and only the preview is read; otherwise the HEIC or the JPEG file.
+ * The answer comes from native code, so its sizes are checked.
  */
 export async function readNativePhoto(
-  answer: Record<string, unknown>,
+  answer: TakenPhoto | null | undefined,
   files: PhotoFiles,
   tempFiles: TempFiles,
 ): Promise<CapturedPhoto> {
+  if (answer === null || answer === undefined) throw new Error('pairlensTakePhoto 没有返回结果');
+  if (typeof answer !== 'object' || Array.isArray(answer))
+    throw new Error(`pairlensTakePhoto answer is not a map: ${String(answer)}`);
   const width = requiredInt(answer, 'width');
   const height = requiredInt(answer, 'height');
   const previewWidth = requiredInt(answer, 'previewWidth');
@@ -58,21 +63,14 @@ export async function readNativePhoto(
   });
 }
 
-function libraryErrorOf(value: unknown): AppErrorCode | undefined {
+function libraryErrorOf(value: string | null | undefined): AppErrorCode | undefined {
   if (value === undefined || value === null) return undefined;
   return value === 'denied' ? AppErrorCode.galleryPermissionDenied : AppErrorCode.saveFailed;
 }
 
-function requiredInt(answer: Record<string, unknown>, key: string): number {
-  const value = answer[key];
+function requiredInt(answer: TakenPhoto, key: 'width' | 'height' | 'previewWidth' | 'previewHeight'): number {
+  const value: unknown = answer[key];
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new Error(`pairlensTakePhoto answer: "${key}" is not a number (${String(value)})`);
   return Math.trunc(value);
-}
-
-/** The answer as a map, or undefined when it is none. */
-export function answerMap(answer: unknown): Record<string, unknown> | undefined {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-    ? (answer as Record<string, unknown>)
-    : undefined;
 }

@@ -3,7 +3,7 @@ import type { Platform } from '../../platform/platform';
 import { cameraDeviceProvider, platformProvider } from '../di/providers';
 import { overrideWithValue, Registry } from '../di/registry';
 import { BeautyLevel } from '../remote/camera_status';
-import { FakeMediaStack } from '../../../test_support/camera_device_fakes';
+import { FakeMediaStack } from '../../../test_support/fake_media_stack';
 
 describe('cameraDeviceProvider', () => {
   it('gives a closed device on the platform, and closes the camera with its last observer', async () => {

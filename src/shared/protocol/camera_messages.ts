@@ -3,7 +3,7 @@ import {
   cameraStatusFromJson,
   cameraStatusRealKeys,
   cameraStatusToJson,
-} from '../remote/camera_status.ts';
+} from '../remote/camera_status';
 import {
   checkInt,
   optionalBool,
@@ -14,9 +14,9 @@ import {
   requireText,
   type JsonMap,
   type JsonObject,
-} from './json_fields.ts';
-import { buildQuery, encodePathSegment } from './uri_encoding.ts';
-import { ProtocolMessage } from './protocol_message.ts';
+} from './json_fields';
+import { buildQuery, encodePathSegment } from './uri_encoding';
+import { ProtocolMessage } from './protocol_message';
 
 // Messages the camera sends to the viewer.
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isIpAddress } from '../../core/network/ip_address.ts';
-import { BeautyLevel, CameraFacing, cameraStatusWith, initialCameraStatus } from '../remote/camera_status.ts';
-import { MessageCodec } from './message_codec.ts';
+import { isIpAddress } from '../../core/network/ip_address';
+import { BeautyLevel, CameraFacing, cameraStatusWith, initialCameraStatus } from '../remote/camera_status';
+import { MessageCodec } from './message_codec';
 import {
   AnswerMessage,
   BeautyMessage,
@@ -24,9 +24,9 @@ import {
   WelcomeMessage,
   ZoomMessage,
   type ProtocolMessage,
-} from './messages.ts';
-import { PairingPayload } from './pairing_payload.ts';
-import { PhotoFrame, type BinaryMessage } from './photo_frames.ts';
+} from './messages';
+import { PairingPayload } from './pairing_payload';
+import { PhotoFrame, type BinaryMessage } from './photo_frames';
 
 // Random and mutated inputs from a fixed seed: a failure names its case number and replays exactly.
 const CASES = 3000;

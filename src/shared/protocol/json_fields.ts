@@ -1,4 +1,4 @@
-import { jsonText, MAX_QUOTED_CHARS } from './value_text.ts';
+import { jsonText, MAX_QUOTED_CHARS } from './value_text';
 
 /** A decoded JSON object as the readers below see it. */
 export type JsonObject = Readonly<Record<string, unknown>>;

@@ -1,4 +1,4 @@
-import type { JsonMap, JsonScalar } from './json_fields.ts';
+import type { JsonMap, JsonScalar } from './json_fields';
 
 const noReals: ReadonlySet<string> = new Set();
 

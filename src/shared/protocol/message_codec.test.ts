@@ -6,8 +6,8 @@ import {
   createCameraStatus,
   cameraStatusWith,
   initialCameraStatus,
-} from '../remote/camera_status.ts';
-import { MessageCodec } from './message_codec.ts';
+} from '../remote/camera_status';
+import { MessageCodec } from './message_codec';
 import {
   AnswerMessage,
   BeautyMessage,
@@ -34,7 +34,7 @@ import {
   WelcomeMessage,
   ZoomMessage,
   type ProtocolMessage,
-} from './messages.ts';
+} from './messages';
 
 function failure(decode: () => unknown): ProtocolException {
   try {

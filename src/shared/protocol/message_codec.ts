@@ -1,5 +1,5 @@
-import { optionalText, requireInt, requireText, type JsonObject } from './json_fields.ts';
-import { writeJsonObject } from './json_writer.ts';
+import { optionalText, requireInt, requireText, type JsonObject } from './json_fields';
+import { writeJsonObject } from './json_writer';
 import {
   AnswerMessage,
   ByeMessage,
@@ -26,9 +26,9 @@ import {
   type CameraMessage,
   type ProtocolMessage,
   type ViewerMessage,
-} from './messages.ts';
-import { BinaryFrameKind, PhotoFrame, PreviewFrame, type BinaryMessage } from './photo_frames.ts';
-import { clip, MAX_QUOTED_CHARS, valueText } from './value_text.ts';
+} from './messages';
+import { BinaryFrameKind, PhotoFrame, PreviewFrame, type BinaryMessage } from './photo_frames';
+import { clip, MAX_QUOTED_CHARS, valueText } from './value_text';
 
 type Decoder<T> = (json: JsonObject) => T;
 

@@ -5,9 +5,9 @@ import {
   requireText,
   type JsonMap,
   type JsonObject,
-} from './json_fields.ts';
-import type { RtcIceCandidate } from '../../platform/rtc_connection.ts';
-import { ProtocolMessage } from './protocol_message.ts';
+} from './json_fields';
+import type { RtcIceCandidate } from '../../platform/rtc_connection';
+import { ProtocolMessage } from './protocol_message';
 
 import type {
   ErrorMessage,
@@ -18,7 +18,7 @@ import type {
   RejectMessage,
   StateMessage,
   WelcomeMessage,
-} from './camera_messages.ts';
+} from './camera_messages';
 import type {
   AnswerMessage,
   BeautyMessage,
@@ -31,12 +31,12 @@ import type {
   SwitchCameraMessage,
   TorchMessage,
   ZoomMessage,
-} from './viewer_messages.ts';
+} from './viewer_messages';
 
-export { ProtocolException } from './protocol_exception.ts';
-export { ProtocolMessage, protocolVersion } from './protocol_message.ts';
-export * from './viewer_messages.ts';
-export * from './camera_messages.ts';
+export { ProtocolException } from './protocol_exception';
+export { ProtocolMessage, protocolVersion } from './protocol_message';
+export * from './viewer_messages';
+export * from './camera_messages';
 
 // Messages that travel in both directions.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maxPairingHosts, PairingPayload } from './pairing_payload.ts';
+import { maxPairingHosts, PairingPayload } from './pairing_payload';
 
 const camera = new PairingPayload({
   version: 2,

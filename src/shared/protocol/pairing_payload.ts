@@ -1,7 +1,7 @@
-import { isIpAddress } from '../../core/network/ip_address.ts';
-import { checkInt } from './json_fields.ts';
-import { protocolVersion } from './messages.ts';
-import { buildQuery } from './uri_encoding.ts';
+import { isIpAddress } from '../../core/network/ip_address';
+import { checkInt } from './json_fields';
+import { protocolVersion } from './messages';
+import { buildQuery } from './uri_encoding';
 
 const scheme = 'pairlens';
 const qrHost = 'pair';

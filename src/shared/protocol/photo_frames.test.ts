@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MessageCodec } from './message_codec.ts';
-import { ProtocolException } from './messages.ts';
-import { PhotoFrame, PreviewFrame } from './photo_frames.ts';
+import { MessageCodec } from './message_codec';
+import { ProtocolException } from './messages';
+import { PhotoFrame, PreviewFrame } from './photo_frames';
 
 /** kind byte, big-endian header length, header text, payload. */
 function frame(kind: number, header: string, payload: number[] = [], declaredLength?: number): Uint8Array {

@@ -1,4 +1,4 @@
-import { checkInt } from './json_fields.ts';
+import { checkInt } from './json_fields';
 
 /** Kind byte of a binary frame. */
 export enum BinaryFrameKind {

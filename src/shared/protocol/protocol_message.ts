@@ -1,4 +1,4 @@
-import type { JsonMap } from './json_fields.ts';
+import type { JsonMap } from './json_fields';
 
 /** The protocol version this application speaks and sends in its hello. */
 export const protocolVersion = 2;

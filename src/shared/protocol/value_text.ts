@@ -1,4 +1,4 @@
-import { formatReal } from './json_writer.ts';
+import { formatReal } from './json_writer';
 
 /** How much of an outside value goes into an error text or a log line. */
 export const MAX_QUOTED_CHARS = 200;

@@ -1,4 +1,4 @@
-import { BeautyLevel, beautyLevelFromName } from '../remote/camera_status.ts';
+import { BeautyLevel, beautyLevelFromName } from '../remote/camera_status';
 import {
   checkInt,
   checkReal,
@@ -10,8 +10,8 @@ import {
   requireText,
   type JsonMap,
   type JsonObject,
-} from './json_fields.ts';
-import { ProtocolMessage, protocolVersion } from './protocol_message.ts';
+} from './json_fields';
+import { ProtocolMessage, protocolVersion } from './protocol_message';
 
 // Messages the viewer sends to the camera.
 

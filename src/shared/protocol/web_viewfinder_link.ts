@@ -1,5 +1,5 @@
-import { PairingPayload } from './pairing_payload.ts';
-import { buildQuery } from './uri_encoding.ts';
+import { PairingPayload } from './pairing_payload';
+import { buildQuery } from './uri_encoding';
 
 // Characters that would end or re-shape the authority of http://{host}:{port}/.
 const notInHost = /[\s/?#@[\]\\%\p{Cc}]/u;

@@ -1,4 +1,5 @@
-import QRCode from 'qrcode';
+// The encoder alone: the package's entry also holds file and stream renderers written for Node.
+import QRCode from 'qrcode/lib/core/qrcode';
 
 /** Side of the pairing QR code in logical pixels, quiet margin included. */
 export const qrSidePx = 200;

@@ -13,7 +13,7 @@ import {
   cameraStatusToJson,
   cameraStatusWith,
   initialCameraStatus,
-} from './camera_status.ts';
+} from './camera_status';
 
 const initialJson = {
   facing: 'back',

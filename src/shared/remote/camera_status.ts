@@ -9,8 +9,8 @@ import {
   requireReal,
   type JsonMap,
   type JsonObject,
-} from '../protocol/json_fields.ts';
-import { mapText } from '../protocol/value_text.ts';
+} from '../protocol/json_fields';
+import { mapText } from '../protocol/value_text';
 
 /** Which lens is active. Travels by member name. */
 export enum CameraFacing {

@@ -11,6 +11,7 @@ import {
 } from '../../../core/permissions/permission_service';
 import type { OrientationSensor, Rotation } from '../../../core/sensors/orientation_sensor';
 import { PreferenceKeys, readPortrait, type PreferencesStore } from '../../../core/storage/preferences_store';
+import { base64Url, constantTimeEquals } from '../../../core/utils/secret_text';
 import type { Subscription } from '../../../core/utils/stream';
 import type { SettingsOutcome } from '../../../platform/permissions';
 import type { RtcIceCandidate } from '../../../platform/rtc_connection';
@@ -49,7 +50,7 @@ import {
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
 import { watchCameraLoss } from './camera_loss';
-import { _Link, OneShot, base64Url, constantTimeEquals } from './camera_host_link';
+import { _Link, OneShot } from './camera_host_link';
 import {
   ApprovalRequest,
   HostPhase,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaStack } from '../../../../test_support/camera_device_fakes';
+import { FakeMediaStack } from '../../../../test_support/fake_media_stack';
 import { anyPortFactory } from '../../../../test_support/camera_host_fixture';
 import { FakeDnsSd } from '../../../../test_support/dns_sd_fake';
 import { FakeCaptureService } from '../../../../test_support/fake_capture_service';

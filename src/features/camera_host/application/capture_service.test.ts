@@ -18,7 +18,7 @@ import {
   FakeSoundPlayer,
   photoOf,
 } from '../../../../test_support/capture_fakes';
-import { FakeMediaStack } from '../../../../test_support/camera_device_fakes';
+import { FakeMediaStack } from '../../../../test_support/fake_media_stack';
 import { BeautyLevel } from '../../../shared/remote/camera_status';
 import { CameraCaptureService, captureServiceProvider, type CaptureRequest } from './capture_service';
 import { photoProcessorProvider } from './photo_processor';

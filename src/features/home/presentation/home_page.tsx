@@ -6,25 +6,30 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import WifiIcon from '@mui/icons-material/Wifi';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
-import { useAppNavigation } from '../../../app/navigation';
+import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { Logger } from '../../../core/logging/app_logger';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { platformProvider } from '../../../shared/di/providers';
 import { useProvider } from '../../../shared/di/react_bindings';
-import { useLanguageSheet } from '../../settings/presentation/language_sheet';
-import { useAppVersion } from '../../update/presentation/use_app_version';
+import type { ReactNode } from 'react';
 
 export const homeColumnMaxWidth = 480;
 export const homeIconSize = 64;
 /** Faint white for the version line. */
 const versionColor = 'rgba(255, 255, 255, 0.38)';
 
-/** Where the user picks this device's role. */
-export function HomePage() {
+export interface HomePageProps {
+  /** The version line's text; undefined while reading and when reading failed. */
+  readonly version: string | undefined;
+  readonly showLanguageSheet: () => void;
+  /** The language sheet, rendered on the home screen; it opens through `showLanguageSheet`. */
+  readonly languageSheet: ReactNode;
+}
+
+/** Where the user picks this device's role; the app hands it the version and the language sheet. */
+export function HomePage({ version, showLanguageSheet, languageSheet }: HomePageProps) {
   const l10n = useAppLocalizations();
   const navigation = useAppNavigation();
-  const version = useAppVersion();
-  const { showLanguageSheet, sheet } = useLanguageSheet();
   const platform = useProvider(platformProvider);
   // The camera plays its countdown beeps untouched: the browser lets audio play only after this tap.
   const openCamera = () => {
@@ -104,7 +109,7 @@ export function HomePage() {
           </IconButton>
         </Tooltip>
       </Box>
-      {sheet}
+      {languageSheet}
     </Box>
   );
 }

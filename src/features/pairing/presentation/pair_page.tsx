@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import { AppBar, Box, IconButton, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useAppNavigation } from '../../../app/navigation';
+import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { platformProvider } from '../../../shared/di/providers';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';

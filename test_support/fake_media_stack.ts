@@ -9,10 +9,14 @@ import type {
   TrackSettings,
 } from '../src/platform/media/media_stack';
 import {
-  MethodChannelError,
-  type MethodArguments,
-  type MethodChannel,
-} from '../src/platform/media/method_channel';
+  CameraMethodError,
+  type BeautyRequest,
+  type CameraMethods,
+  type PreparedPhoto,
+  type PreparePhotoRequest,
+  type TakenPhoto,
+  type TakePhotoRequest,
+} from '../src/platform/media/camera_methods';
 import type { TempFiles } from '../src/platform/temp_files';
 
 /** Which track controls fail, and what the track reports. */
@@ -124,20 +128,36 @@ export class FakeLocalStream implements LocalCameraStream {
   }
 }
 
-/** The native methods of a test: an answer (or failure) per method, every call recorded. */
-export class FakeMethodChannel implements MethodChannel {
-  readonly calls: { method: string; args: MethodArguments }[] = [];
-  readonly answers = new Map<string, (args: MethodArguments) => unknown>();
+type CameraMethodName = keyof CameraMethods;
+type RequestOf<M extends CameraMethodName> = Parameters<CameraMethods[M]>[0];
 
-  async invokeMethod(method: string, args: MethodArguments): Promise<unknown> {
-    this.calls.push({ method, args });
-    const answer = this.answers.get(method);
-    if (!answer) throw MethodChannelError.notImplemented(method);
-    return answer(args);
+/** What a test's camera method answers; it may answer what no platform should, to test the checks. */
+export type FakeCameraAnswers = { [M in CameraMethodName]?: (request: RequestOf<M>) => unknown };
+
+/** The native camera methods of a test: an answer (or failure) per method, every call recorded. */
+export class FakeCameraMethods implements CameraMethods {
+  readonly calls: { method: CameraMethodName; request: object }[] = [];
+  answers: FakeCameraAnswers = {};
+
+  preparePhoto(request: PreparePhotoRequest): Promise<PreparedPhoto> {
+    return this.respond('preparePhoto', request) as Promise<PreparedPhoto>;
+  }
+  takePhoto(request: TakePhotoRequest): Promise<TakenPhoto> {
+    return this.respond('takePhoto', request) as Promise<TakenPhoto>;
+  }
+  async setBeauty(request: BeautyRequest): Promise<void> {
+    await this.respond('setBeauty', request);
   }
 
-  callsOf(method: string): MethodArguments[] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  callsOf<M extends CameraMethodName>(method: M): RequestOf<M>[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.request as RequestOf<M>);
+  }
+
+  private async respond<M extends CameraMethodName>(method: M, request: RequestOf<M>): Promise<unknown> {
+    this.calls.push({ method, request });
+    const answer = this.answers[method] as ((request: RequestOf<M>) => unknown) | undefined;
+    if (!answer) throw CameraMethodError.notImplemented(method);
+    return answer(request);
   }
 }
 
@@ -167,7 +187,7 @@ export class FakeTempFiles implements TempFiles {
 
 /** A media stack of a test: every opened stream starts with track "t1"; a lens switch gives "t2", "t3" … */
 export class FakeMediaStack implements MediaStack {
-  readonly methodChannel = new FakeMethodChannel();
+  readonly cameraMethods = new FakeCameraMethods();
   readonly tempFiles = new FakeTempFiles();
   readonly constraints: CaptureConstraints[] = [];
   stream: FakeLocalStream | undefined;

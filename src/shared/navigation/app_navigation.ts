@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import type { PairingPayload } from '../shared/protocol/pairing_payload';
+import type { PairingPayload } from '../protocol/pairing_payload';
 
 /** Route paths; all four are top-level siblings. */
 export const AppRoutes = {
