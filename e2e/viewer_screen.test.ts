@@ -14,10 +14,12 @@ import { MessageCodec } from '../src/shared/protocol/message_codec';
 import {
   ByeMessage,
   CountdownMessage,
+  ErrorMessage,
   OfferMessage,
   PendingMessage,
   RejectMessage,
   RejectReason,
+  RemoteErrorCode,
   StateMessage,
   WelcomeMessage,
 } from '../src/shared/protocol/messages';
@@ -198,6 +200,22 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     await page.getByRole('button', { name: l10n.keyboardHelpButton }).click();
     await page.getByRole('dialog', { name: l10n.keyboardHelpTitle }).waitFor();
     await page.getByRole('button', { name: l10n.keyboardHelpClose }).click();
+
+    // The link figures, and a camera that refuses to zoom: said once, the read-out gone.
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.keyboard.press('i');
+    await page
+      .getByRole('group', { name: l10n.linkStatsButton })
+      .getByText(l10n.linkStatsRoundTrip)
+      .waitFor();
+    await page.keyboard.press('+');
+    await side.whenReceived('zoom');
+    side.send(new ErrorMessage({ code: RemoteErrorCode.operationFailed }));
+    await page.getByText(l10n.noticeZoomUnavailable).waitFor();
+    expect(await page.getByRole('button', { name: l10n.zoomReadout('1.5') }).count()).toBe(0);
+    await page.waitForTimeout(400); // the notice has slid in
+    await shot(page, 'no-zoom-figures', lang);
+    await page.keyboard.press('i');
 
     // Ended: each reason, reconnecting where the view offers it.
     const reconnectable: [RejectReason | undefined, string][] = [
