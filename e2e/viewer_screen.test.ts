@@ -205,7 +205,7 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.keyboard.press('i');
     await page
-      .getByRole('group', { name: l10n.linkStatsButton })
+      .getByRole('figure', { name: l10n.linkStatsButton })
       .getByText(l10n.linkStatsRoundTrip)
       .waitFor();
     await page.keyboard.press('+');

@@ -107,7 +107,7 @@ describe('keys on the viewfinder', () => {
     const { fake, user, emit } = openViewer();
     fake.figures = { width: 960, height: 540, framesPerSecond: 30, roundTripMs: 3.4 };
     goLive(emit, { status });
-    const figures = () => screen.queryByRole('group', { name: 'Link figures' });
+    const figures = () => screen.queryByRole('figure', { name: 'Link figures' });
     await user.keyboard('i');
     await waitFor(() => expect(figures()).toHaveTextContent('960 × 540'));
     expect(figures()).toHaveTextContent(/30 fps.*3 ms.*–/);

@@ -42,7 +42,8 @@ export function LinkFiguresOverlay({ read }: { read: () => Promise<LinkFigures |
   }, [read]);
   return (
     <Box
-      role="group"
+      // Not a group: the live view lets groups take taps, and a tap here belongs to the picture.
+      role="figure"
       aria-label={l10n.linkStatsButton}
       data-testid="link-figures"
       sx={{
