@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig } from 'vite';
-import appConfig from './vite.config';
+import appConfig from './vite.config.ts';
 
 // Test pages for browser tests: every e2e/harness/*.html, built with the app's settings into dist-harness/.
 const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'e2e', 'harness');

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vite';
-import appConfig from './vite.config';
+import appConfig from './vite.config.ts';
 
 // The web viewfinder: the page a phone without the app opens from the camera, built on its own into
 // dist/viewfinder/ so that its bundle holds only what the viewfinder uses. Registry entries are plain

@@ -24,7 +24,8 @@ import {
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { startTwoDevices, type Device, type TwoDevices } from '../e2e/support/two_devices';
 import { RTC_ARGS, startRtcHarnessHost } from '../test_support/rtc_harness_host';
-import { negotiate } from '../test_support/rtc_session';
+import { trickle } from '../test_support/rtc_session';
+import { stampCameras, stampedLatencies } from '../e2e/support/stamped_camera';
 import { median } from './figures';
 import { buildHarnessPages } from './harness_pages';
 
@@ -34,12 +35,13 @@ import { buildHarnessPages } from './harness_pages';
  * screens, over repeated rounds:
  * - code chosen (Connect in the paste dialog) → first live frame on the viewfinder, and camera chosen
  *   in the nearby list → first frame less the time the approval dialog waited for its Allow (root
- *   only), against the raw two-page WebRTC figure of bench/rtc_bench.ts (offer → first frame, two
- *   harness pages signalled by this process) measured in the same run across the same link;
- * - live latency, capture → expected display of each frame (the receiver's estimate of the capture
- *   time from the sender's reports), with frame size and rate, against the same raw pages;
- * - shutter click → preview on the viewfinder, and → the full photo saved on both devices, against the
- *   camera's own full-size takePhoto;
+ *   only), against two raw harness pages across the same link in the same run (offer → first frame,
+ *   the offer, the answer and each candidate passed on as soon as a page has it);
+ * - live latency, making → expected display of each frame, read from the picture itself (a camera
+ *   that stamps each frame with its time, e2e/support/stamped_camera.ts), with frame size and rate,
+ *   over windows of LIVE_WATCH_MS, against the same raw pages;
+ * - shutter click → preview on the viewfinder (the first picture shown), and → the full photo saved
+ *   on both devices, against the camera's own full-size takePhoto;
  * - vanished camera → the viewfinder says so: its link cut (root only; and → the camera ready again),
  *   and its window closed.
  * Usage: node --import tsx bench/journeys_bench.ts [rounds]
@@ -47,7 +49,9 @@ import { buildHarnessPages } from './harness_pages';
 const rounds = Number(process.argv[2] ?? 7);
 const phone = { width: 390, height: 844 };
 /** How long each round watches the settled live picture for latency and frame rate. */
-const LIVE_WATCH_MS = 3000;
+const LIVE_WATCH_MS = 10_000;
+/** Rounds of the live watch (a stamped camera takes no photos, so they are rounds of their own). */
+const LIVE_ROUNDS = 3;
 const LONG_MS = 30_000;
 
 interface Row {
@@ -88,10 +92,12 @@ async function main(): Promise<void> {
         baseline: { name: 'raw offer → first frame', values: raw.firstFrame },
         aim: '≤ 300 ms, ≤ 1.3× raw',
       });
+    // Last before the vanished camera: it reloads the camera window with a new code (and name).
+    const live = await stampedLiveRounds(camera, viewer);
     rows.push(
       {
-        name: `live latency (${chosen.live.describe()})`,
-        values: chosen.live.latencies,
+        name: `live latency (${live.describe()})`,
+        values: live.latencies,
         unit: 'ms',
         baseline: { name: `raw pages (${raw.live.describe()})`, values: raw.live.latencies },
         aim: 'median ≤ 50 ms at 960x540, 30 fps',
@@ -111,7 +117,7 @@ async function main(): Promise<void> {
         aim: '≤ 1.5 s',
       },
     );
-    const vanished = await vanishedRounds(rig, camera, viewer, code);
+    const vanished = await vanishedRounds(rig, camera, viewer, live.code);
     if (vanished.linkCut.length)
       rows.push(
         { name: 'link cut → viewfinder says so', values: vanished.linkCut, unit: 'ms', aim: '≤ 6.5 s' },
@@ -134,7 +140,7 @@ async function main(): Promise<void> {
 
 /**
  * Offer → first frame and the live latency in two harness pages (e2e/harness/rtc_peer), one in each
- * device's place, signalled by this process: the figure of bench/rtc_bench.ts across this run's link.
+ * device's place, each message passed on by this process as soon as a page has it.
  */
 async function rawTwoPages(rig: TwoDevices): Promise<{ firstFrame: number[]; live: Live }> {
   const places = [rig.camera, rig.viewer];
@@ -145,17 +151,19 @@ async function rawTwoPages(rig: TwoDevices): Promise<{ firstFrame: number[]; liv
   const live = new Live();
   try {
     for (let i = 0; i < rounds; i++) {
-      const camera = await hosts[0]!.open(browsers[0]!, 'rtc_peer');
+      const stamped = await browsers[0]!.newContext();
+      await stampCameras(stamped);
+      const camera = await hosts[0]!.open(stamped, 'rtc_peer');
       const viewer = await hosts[1]!.open(browsers[1]!, 'rtc_peer');
       try {
         await watchScreen(viewer);
-        await negotiate(camera, viewer, 'early');
+        await trickle(camera, viewer, 'early');
         const offeredAt = await camera.evaluate(() => window.rtc!.side.offeredAt);
         const frames = await waitForLiveFrames(viewer, 1, LONG_MS);
         firstFrame.push(frames.firstAt! - offeredAt);
-        await live.watch(viewer);
+        if (i < LIVE_ROUNDS) await live.watch(viewer);
       } finally {
-        await camera.close();
+        await stamped.close();
         await viewer.close();
       }
     }
@@ -172,13 +180,12 @@ class Live {
   readonly fps: number[] = [];
   readonly sizes = new Set<string>();
 
-  /** Watches the settled picture for a few seconds. */
+  /** Watches the settled picture of a stamped camera for LIVE_WATCH_MS. */
   async watch(page: Page): Promise<void> {
     await page.waitForTimeout(1000);
     await resetScreenLog(page);
-    await page.waitForTimeout(LIVE_WATCH_MS);
+    this.latencies.push(...(await stampedLatencies(page, LIVE_WATCH_MS)));
     const { frames } = await screenLog(page);
-    this.latencies.push(...frames.latencies);
     this.fps.push(framesPerSecond(frames, LIVE_WATCH_MS / 1000 - 0.5));
     this.sizes.add(`${frames.width}x${frames.height}`);
   }
@@ -190,7 +197,6 @@ class Live {
 
 interface CodeChosen {
   firstFrame: number[];
-  live: Live;
   shutter: { preview: number[]; saved: number[]; takePhoto: number[] };
 }
 
@@ -198,7 +204,6 @@ interface CodeChosen {
 async function codeChosenRounds(camera: Screen, viewer: Screen, code: string): Promise<CodeChosen> {
   const result: CodeChosen = {
     firstFrame: [],
-    live: new Live(),
     shutter: { preview: [], saved: [], takePhoto: [] },
   };
   for (let i = 0; i < rounds; i++) {
@@ -208,12 +213,32 @@ async function codeChosenRounds(camera: Screen, viewer: Screen, code: string): P
     const frames = await waitForLiveFrames(viewer.page, 1, LONG_MS);
     const log = await screenLog(viewer.page);
     result.firstFrame.push(frames.firstAt! - log.lastInputAt!);
-    await result.live.watch(viewer.page);
     await shutterRound(camera, viewer, result.shutter);
     await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
     await pairingCard(camera).waitFor({ timeout: LONG_MS });
   }
   return result;
+}
+
+/**
+ * The camera window reloaded with a stamped camera and a new code; each round: the code pasted, the
+ * live picture watched, Exit. The camera stays stamped (and without photos) until its window is reopened.
+ */
+async function stampedLiveRounds(camera: Screen, viewer: Screen): Promise<Live & { code: string }> {
+  await stampCameras(camera.page.context());
+  await camera.page.reload();
+  await watchScreen(camera.page);
+  await openCameraScreen(camera);
+  const live = Object.assign(new Live(), { code: await copyPairingCode(camera) });
+  for (let i = 0; i < LIVE_ROUNDS; i++) {
+    await openPairScreen(viewer);
+    await pasteCode(viewer, live.code);
+    await waitForLiveFrames(viewer.page, 1, LONG_MS);
+    await live.watch(viewer.page);
+    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+    await pairingCard(camera).waitFor({ timeout: LONG_MS });
+  }
+  return live;
 }
 
 /** The shutter (no timer): when the thumbnail shows it, and when both photo folders hold it whole. */

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { InitialEntry } from 'react-router';
 import { PairlensApp } from '../src/app/pairlens_app';
-import { createAppRouter, routerProvider } from '../src/app/routes';
+import { createAppRouter, preloadScreens, routerProvider } from '../src/app/routes';
 import { memoryPreferences, type PreferencesStore } from '../src/core/storage/preferences_store';
 import { appVersionProvider } from '../src/features/update/application/update_providers';
 import type { Platform } from '../src/platform/platform';
@@ -11,6 +11,10 @@ import { overrideWithValue, Registry, type Override } from '../src/shared/di/reg
 import { RegistryScope } from '../src/shared/di/react_bindings';
 import { FakeDnsSd } from './dns_sd_fake';
 import { FakeQrScannerFactory } from './fake_qr_scanner';
+
+// The role screens load on first visit in the app; here they are in place before any test renders, so a
+// screen shows in the same turn as its navigation.
+await preloadScreens();
 
 /** The browser's preferred languages, as `navigator.languages` reports them; fires "languagechange". */
 export function setBrowserLanguages(languages: readonly string[]): void {

@@ -21,10 +21,12 @@ export class FakeDnsSd implements DnsSd {
   holdInitialize: Promise<void> | null = null;
   /** While set, `start` of new advertisements waits for this promise. */
   holdStart: Promise<void> | null = null;
+  /** While set, new advertisements come on the air under this name, as after a name conflict. */
+  renameTo: string | null = null;
 
   createAdvertisement(service: DnsSdServiceDescription): DnsSdAdvertisement {
     if (this.failAt === 'create') throw new Error('no DNS-SD');
-    const advertisement = new FakeAdvertisement(service, this.failAt, this.holdStart);
+    const advertisement = new FakeAdvertisement(service, this.failAt, this.holdStart, this.renameTo);
     this.advertisements.push(advertisement);
     return advertisement;
   }
@@ -51,6 +53,7 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
     readonly service: DnsSdServiceDescription,
     private readonly _failAt: FakeStep | null,
     private readonly _holdStart: Promise<void> | null = null,
+    private readonly _renameTo: string | null = null,
   ) {}
 
   async initialize(): Promise<void> {
@@ -62,7 +65,7 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
     await (this._holdStart ?? Promise.resolve());
     if (this._failAt === 'start') throw new Error('start failed');
     if (!this.stopped) this.started = true;
-    return this.service.name;
+    return this._renameTo ?? this.service.name;
   }
 
   async stop(): Promise<void> {
@@ -133,11 +136,21 @@ export function resolvedEvent(
   return { kind, service: { name, type: '_pairlens._tcp', hosts, port, txt } };
 }
 
+/** A responder on the fake network: the records it answers a query with. */
+export type Responder = (
+  questions: readonly MdnsQuestion[],
+  knownAnswers: readonly MdnsRecord[],
+) => MdnsRecord[];
+
 /** The network a browse's sockets would reach: records the questions, answers as the test says. */
 export class FakeMdnsTransport implements MdnsTransport {
   readonly queries: MdnsQuestion[][] = [];
+  /** The known answers of each query, in step with `queries`. */
+  readonly knownAnswers: MdnsRecord[][] = [];
   /** Answers each query (10 ms later), as the responders on the network would; null: silence. */
-  respond: ((questions: readonly MdnsQuestion[]) => MdnsRecord[]) | null = null;
+  respond: Responder | null = null;
+  /** More responders, each answering in a packet of its own, as many phones do. */
+  responders: Responder[] = [];
   closed = false;
   private _handlers: MdnsHandlers | null = null;
 
@@ -146,11 +159,14 @@ export class FakeMdnsTransport implements MdnsTransport {
     return Promise.resolve();
   }
 
-  query(questions: readonly MdnsQuestion[]): void {
+  query(questions: readonly MdnsQuestion[], knownAnswers: readonly MdnsRecord[] = []): void {
     if (questions.length === 0) return;
     this.queries.push([...questions]);
-    const answers = this.respond?.(questions) ?? [];
-    if (answers.length > 0) setTimeout(() => this.deliver(answers), 10);
+    this.knownAnswers.push([...knownAnswers]);
+    for (const responder of [...(this.respond ? [this.respond] : []), ...this.responders]) {
+      const answers = responder(questions, knownAnswers);
+      if (answers.length > 0) setTimeout(() => this.deliver(answers), 10);
+    }
   }
 
   close(): Promise<void> {
@@ -158,9 +174,9 @@ export class FakeMdnsTransport implements MdnsTransport {
     return Promise.resolve();
   }
 
-  /** A response packet arriving, with these answers. */
-  deliver(answers: readonly MdnsRecord[]): void {
-    this._handlers?.response({ answers, additionals: [] });
+  /** A response packet arriving over an interface, with these answers. */
+  deliver(answers: readonly MdnsRecord[], interfaceName = 'wlan0'): void {
+    this._handlers?.response({ answers, additionals: [] }, interfaceName);
   }
 
   /** How often a question was asked. */

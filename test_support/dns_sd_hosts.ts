@@ -34,6 +34,39 @@ async function startScript(
   return peer;
 }
 
+/** Raw multicast DNS (test_support/mdns_wire_peer.ts) inside a test host: what goes over the wire. */
+export async function startMdnsWire(host: TestHost, timeoutMs = 15_000): Promise<JsonLinesProcess> {
+  const peer = new JsonLinesProcess([
+    ...host.exec,
+    process.execPath,
+    '--import',
+    'tsx',
+    path.join(here, 'mdns_wire_peer.ts'),
+    host.address,
+  ]);
+  await peer.next((m) => m.op === 'ready', timeoutMs);
+  return peer;
+}
+
+/** A packet as the wire peer reports it. */
+export interface WirePacket {
+  via: 'mdns' | 'own';
+  from: string;
+  port: number;
+  id: number;
+  type: 'query' | 'response';
+  questions: { name: string; type: string; qu: boolean }[];
+  answers: { name: string; type: string; ttl: number }[];
+  authorities: number;
+}
+
+/** The packets a wire peer reported, from index `from` on. */
+export function wirePackets(peer: JsonLinesProcess, from = 0): WirePacket[] {
+  return peer.received
+    .slice(from)
+    .flatMap((r) => (r.message.op === 'packet' ? [r.message as unknown as WirePacket] : []));
+}
+
 /** python-zeroconf (test_support/zeroconf_peer.py) inside a test host, bound to its address. */
 export async function startZeroconf(
   host: TestHost,

@@ -76,6 +76,11 @@ export class JsonLinesProcess {
     return JSON.stringify(this.received.slice(-3).map((r) => r.message));
   }
 
+  /** Ends the child at once (SIGKILL): no clean-up of its own, as a crash. */
+  kill(): void {
+    this._child.kill('SIGKILL');
+  }
+
   /** Closes stdin (the child's cue to finish) and waits for the exit; kills it after `graceMs`. */
   async stop(graceMs = 3000): Promise<void> {
     if (this._exited) return;

@@ -187,3 +187,124 @@ export function createIsolatedHost(): TestNetwork {
     },
   };
 }
+
+export interface BridgedNetwork extends TestNetwork {
+  /** Takes the host's "wlan0" down (a phone leaving the Wi-Fi) and up again with its multicast route. */
+  cut(host: TestHost): void;
+  restore(host: TestHost): void;
+}
+
+/**
+ * `count` hosts on one bridge, as phones on one Wi-Fi: each host's "wlan0" (10.79.0.N/24, N from 1)
+ * is a veth whose other end is a port of the bridge in a namespace of its own.
+ */
+export function createBridgedNetwork(count: number): BridgedNetwork {
+  const tag = randomBytes(3).toString('hex');
+  const sw = `pl-${tag}-sw`;
+  const names = Array.from({ length: count }, (_, i) => `pl-${tag}-h${i + 1}`);
+  const created: string[] = [];
+  const destroy = () => {
+    for (const ns of created.splice(0).reverse()) {
+      try {
+        ip('netns', 'del', ns);
+      } catch {
+        // already gone
+      }
+    }
+  };
+  const route = (ns: string) => ip('-n', ns, 'route', 'replace', '224.0.0.0/4', 'dev', 'wlan0');
+  try {
+    for (const ns of [sw, ...names]) {
+      ip('netns', 'add', ns);
+      created.push(ns);
+      skipAddressDetection(ns, 'all', 'default');
+    }
+    ip('-n', sw, 'link', 'add', 'br0', 'type', 'bridge');
+    ip('-n', sw, 'link', 'set', 'br0', 'up');
+    names.forEach((ns, i) => {
+      const port = `p${i + 1}`;
+      ip('-n', sw, 'link', 'add', port, 'type', 'veth', 'peer', 'name', 'wlan0', 'netns', ns);
+      ip('-n', sw, 'link', 'set', port, 'master', 'br0', 'up');
+      skipAddressDetection(ns, 'wlan0');
+      ip('-n', ns, 'addr', 'add', `10.79.0.${i + 1}/24`, 'dev', 'wlan0');
+      ip('-n', ns, 'link', 'set', 'wlan0', 'up', 'multicast', 'on');
+      ip('-n', ns, 'link', 'set', 'lo', 'up');
+      route(ns);
+    });
+    names.forEach(waitUntilSettled);
+  } catch (error) {
+    destroy();
+    throw error;
+  }
+  return {
+    hosts: names.map((ns, i) => ({ ns, address: `10.79.0.${i + 1}`, exec: ['ip', 'netns', 'exec', ns] })),
+    destroy,
+    cut: (host) => ip('-n', host.ns, 'link', 'set', 'wlan0', 'down'),
+    restore: (host) => {
+      ip('-n', host.ns, 'link', 'set', 'wlan0', 'up');
+      route(host.ns);
+      waitUntilSettled(host.ns);
+    },
+  };
+}
+
+/** Whether nftables (`nft`) is there to make packet loss. */
+export function hasNft(): boolean {
+  try {
+    execFileSync('nft', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Random loss of the multicast DNS packets arriving at a host (each receiver loses its own, as on
+ * Wi-Fi), and counters of the queries and responses it sends; `percent` 0 keeps only the counters.
+ */
+export function setMdnsLoss(host: TestHost, percent: number): void {
+  const drop = percent > 0 ? `udp dport 5353 numgen random mod 100 < ${percent} drop` : '';
+  const rules = [
+    'table inet pl_mdns {',
+    '  counter queries {}',
+    '  counter responses {}',
+    '  chain input {',
+    '    type filter hook input priority 0; policy accept;',
+    `    ${drop}`,
+    '  }',
+    '  chain output {',
+    '    type filter hook output priority 0; policy accept;',
+    '    oifname "wlan0" udp dport 5353 @th,80,1 0 counter name queries',
+    '    oifname "wlan0" udp sport 5353 @th,80,1 1 counter name responses',
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+  try {
+    execFileSync('ip', ['netns', 'exec', host.ns, 'nft', 'delete', 'table', 'inet', 'pl_mdns'], {
+      stdio: 'ignore',
+    });
+  } catch {
+    // not there yet
+  }
+  execFileSync('ip', ['netns', 'exec', host.ns, 'nft', '-f', '-'], {
+    input: rules,
+    stdio: ['pipe', 'ignore', 'pipe'],
+  });
+}
+
+/** The multicast DNS packets a host sent since its loss was last set: queries and responses. */
+export function mdnsPacketsSent(host: TestHost): { queries: number; responses: number } {
+  const read = (name: string) => {
+    const out = execFileSync(
+      'ip',
+      ['netns', 'exec', host.ns, 'nft', '-j', 'list', 'counter', 'inet', 'pl_mdns', name],
+      {
+        encoding: 'utf8',
+      },
+    );
+    const items = (JSON.parse(out) as { nftables: { counter?: { packets: number } }[] }).nftables;
+    return items.find((i) => i.counter)?.counter?.packets ?? 0;
+  };
+  return { queries: read('queries'), responses: read('responses') };
+}

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { FAKE_MEDIA_ARGS } from '../e2e/support/chromium';
 import { startHarnessHost } from '../e2e/support/harness_host';
 import { JsonLinesProcess } from './json_lines_process';
-import { openHarnessPage } from '../e2e/support/harness_page';
+import { openHarnessPage, type PageOpener } from '../e2e/support/harness_page';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,7 +19,7 @@ export interface RtcHarnessHost {
   /** The host's data folder (its photo library is `photos` inside it), readable from this process. */
   readonly dataDir: string;
   /** Opens a harness page (e2e/harness/NAME.html) and waits until it is ready. */
-  open(browser: Browser, name: string): Promise<Page>;
+  open(browser: PageOpener, name: string): Promise<Page>;
   stop(): Promise<void>;
 }
 

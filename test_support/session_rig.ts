@@ -139,6 +139,8 @@ export interface ViewerStateRecord {
 export interface ViewerView extends ViewerStateRecord {
   readonly frames: number;
   readonly lastPhotoBytes?: number;
+  /** When the latest connect was called (wall-clock ms). */
+  readonly connectAt: number;
   readonly connectToFirstFrameMs: number | null;
 }
 

@@ -70,6 +70,10 @@ export class TappedConnection implements Connection {
   downloadUri(relative: string): URL | null {
     return this._inner.downloadUri(relative);
   }
+
+  admit(): void {
+    this._inner.admit();
+  }
 }
 
 /** The viewer's connector with every connection it opens tapped. */

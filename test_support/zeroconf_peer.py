@@ -5,7 +5,8 @@ stdin/stdout in JSON lines:
   in:  {"op":"register","name","type","port","txt"[,"ttl"]} | {"op":"readdress","address"}
        | {"op":"unregister"} | {"op":"browse","type"}
   out: {"op":"ready"} | {"op":"registered","name"} | {"op":"readdressed"} | {"op":"unregistered"}
-       | {"op":"seen","name","port","addresses","txt"} | {"op":"removed","name"} | {"op":"failed","error"}
+       | {"op":"added","name"} | {"op":"seen","name","port","addresses","txt"} | {"op":"removed","name"}
+       | {"op":"failed","error"}
 """
 import json
 import socket
@@ -44,6 +45,8 @@ def main():
         if state_change is ServiceStateChange.Removed:
             send({"op": "removed", "name": instance(name, service_type)})
             return
+        if state_change is ServiceStateChange.Added:
+            send({"op": "added", "name": instance(name, service_type)})
         info = zeroconf.get_service_info(service_type, name, timeout=3000)
         if info is None:
             return

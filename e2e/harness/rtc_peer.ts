@@ -83,6 +83,26 @@ export class Side {
     for (const c of list) await this.peer.addRemoteCandidate(c);
   }
 
+  /** Offers, then sends the offer and each local candidate as found through `window.rtcSignal`. */
+  async call(): Promise<void> {
+    this._trickle();
+    window.rtcSignal!({ offer: await this.offer() });
+  }
+
+  /** A message from the other side's `window.rtcSignal`: an offer is answered through ours. */
+  async receive(message: RtcSignal): Promise<void> {
+    if (message.candidate) return this.peer.addRemoteCandidate(message.candidate);
+    if (message.answer) return this.peer.acceptAnswer(message.answer);
+    this._trickle();
+    window.rtcSignal!({ answer: await this.peer.answerOffer(message.offer!) });
+  }
+
+  private _trickle(): void {
+    this.peer.localCandidates.listen(({ candidate, sdpMid, sdpMLineIndex }) =>
+      window.rtcSignal!({ candidate: { candidate, sdpMid, sdpMLineIndex } }),
+    );
+  }
+
   /** The camera device's lens switch; resolves once the sender carries the new track. */
   async switchLens(): Promise<{ previousEnded: boolean; sending: boolean }> {
     const live = () => this.camera!.stream!.mediaStream.getVideoTracks()[0]!;
@@ -124,10 +144,19 @@ export interface RtcPeerHarness {
   loopback(mode: PreferenceMode, watchMs: number): ReturnType<typeof loopback>;
 }
 
+/** One signalling message between two pages, relayed by the test. */
+export interface RtcSignal {
+  readonly offer?: string;
+  readonly answer?: string;
+  readonly candidate?: RtcIceCandidate;
+}
+
 declare global {
   interface Window {
     /** What the RTC tests drive, typed. */
     rtc?: RtcPeerHarness;
+    /** Hands a message to the test, which passes it to the other page's `Side.receive`. */
+    rtcSignal?: (message: RtcSignal) => void;
   }
 }
 

@@ -127,6 +127,7 @@ bootHarness(({ platform, logs }) => {
         ...record(state),
         lastPhotoBytes: state.lastPhoto?.byteLength,
         frames: watch?.frames ?? 0,
+        connectAt,
         connectToFirstFrameMs: watch && watch.frames > 0 ? watch.firstAt - connectAt : null,
       };
     },

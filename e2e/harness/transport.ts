@@ -21,7 +21,9 @@ bootHarness(({ platform }) => {
   const connections: Connection[] = [];
   const frames: SeenFrame[][] = [];
   const ended: boolean[] = [];
+  // Admitted at once: the page's transport is under test here, not the camera host's admission.
   server.connections.listen((connection) => {
+    connection.admit();
     const index = connections.push(connection) - 1;
     frames[index] = [];
     ended[index] = false;

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { AppHost } from '../../host/app_host';
 import type { HostFacility } from '../../host/bridge/host_facility';
 import { createFacilities } from '../../host/facilities';
-import { openHarnessPage } from './harness_page';
+import { openHarnessPage, type PageOpener } from './harness_page';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -14,7 +14,7 @@ export interface HarnessHost {
   readonly host: AppHost;
   readonly dataDir: string;
   /** Opens a harness page (e2e/harness/NAME.html) and waits until it is ready. */
-  open(browser: Browser, name: string): Promise<Page>;
+  open(browser: PageOpener, name: string): Promise<Page>;
   stop(): Promise<void>;
 }
 

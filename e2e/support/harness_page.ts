@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 
 /** Anything that opens a page: a browser or one of its contexts. */
-interface PageOpener {
+export interface PageOpener {
   newPage(): Promise<Page>;
 }
 

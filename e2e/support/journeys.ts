@@ -249,7 +249,10 @@ export interface ScreenLog {
   readonly lastInputAt: WallMs | null;
   /** When a dialog last appeared. */
   readonly dialogAt: WallMs | null;
-  /** When a picture (an <img>) last appeared or changed: the viewfinder's thumbnail of a new photo. */
+  /**
+   * When a picture (an <img>) first appeared or changed since the log was reset: the viewfinder's
+   * thumbnail of a new photo (its preview; the full photo may replace it later).
+   */
   readonly imageAt: WallMs | null;
 }
 
@@ -319,7 +322,7 @@ export async function watchScreen(page: Page): Promise<void> {
       if (node.hasAttribute('data-flash')) log.flashes++;
       if (node.matches('[role="dialog"]') || node.querySelector('[role="dialog"]'))
         log.dialogAt = wall(performance.now());
-      if (node.matches('img[src]') || node.querySelector('img[src]')) log.imageAt = wall(performance.now());
+      if (node.matches('img[src]') || node.querySelector('img[src]')) log.imageAt ??= wall(performance.now());
       for (const leaf of [node, ...node.querySelectorAll('span')]) {
         const text = leaf.textContent ?? '';
         if (/^\d+$/.test(text) && leaf.childElementCount === 0 && getComputedStyle(leaf).fontSize === '160px')
@@ -331,7 +334,7 @@ export async function watchScreen(page: Page): Promise<void> {
       for (const record of records) {
         record.addedNodes.forEach(look);
         if (record.type === 'attributes' && record.target instanceof HTMLImageElement)
-          (state.log as { imageAt: number | null }).imageAt = wall(performance.now());
+          (state.log as { imageAt: number | null }).imageAt ??= wall(performance.now());
       }
     }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
     // Videos get their picture after they appear: look again whenever one starts playing.

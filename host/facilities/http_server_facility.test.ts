@@ -1,7 +1,8 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { setupLogging } from '../../src/core/logging/app_logger';
-import type { Connection } from '../../src/core/network/connection';
+import type { Connection, IncomingFrame } from '../../src/core/network/connection';
 import { Download, WsServer } from '../../src/core/network/ws_server';
 import { StreamController } from '../../src/core/utils/stream';
 import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
@@ -104,6 +105,41 @@ describe.each<[string, (steps: (() => unknown)[]) => HttpServerFactory]>([
     await new Promise((resolve) => socket.once('data', resolve));
     socket.write(unmaskedFrame);
     await expect.poll(() => errors).toEqual(['RangeError: Invalid WebSocket frame: MASK must be set']);
+  });
+});
+
+describe.each<[string, (steps: (() => unknown)[]) => HttpServerFactory]>([
+  ['in the host process', () => new NodeHttpServerFactory()],
+  ['in the page, through the bridge', bridgedFactory],
+])('a connection of the camera server %s', (_where, makeFactory) => {
+  async function client(port: number): Promise<WebSocket> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    closeSteps.push(() => socket.terminate());
+    await new Promise((resolve) => socket.once('open', resolve));
+    return socket;
+  }
+
+  it('closes on a binary frame before it is admitted, and passes one on after', async () => {
+    const { server, port } = await startServer(makeFactory(closeSteps));
+    const accepted: { connection: Connection; frames: IncomingFrame[] }[] = [];
+    server.connections.listen((connection) => {
+      const frames: IncomingFrame[] = [];
+      connection.messages.listen((f) => frames.push(f));
+      accepted.push({ connection, frames });
+    });
+    const stranger = await client(port);
+    const viewer = await client(port);
+    await expect.poll(() => accepted.length).toBe(2);
+    accepted[1]!.connection.admit();
+    // Sent after the admission, as a welcome is: the viewer's frames come after it reached the host.
+    accepted[1]!.connection.sendText('welcome');
+    await new Promise((resolve) => viewer.once('message', resolve));
+    const strangerClosed = new Promise((resolve) => stranger.once('close', resolve));
+    stranger.send(new Uint8Array([1, 2]));
+    viewer.send(new Uint8Array([3, 4]));
+    expect(await strangerClosed).toBe(1008);
+    await expect.poll(() => accepted[1]!.frames.map((f) => [...(f as Uint8Array)])).toEqual([[3, 4]]);
+    expect(accepted[0]!.frames).toEqual([]);
   });
 });
 

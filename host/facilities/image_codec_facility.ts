@@ -1,8 +1,11 @@
 import type { BridgeSession, HostFacility } from '../bridge/host_facility';
 import { SharpImageCodec } from '../platform/sharp_image_codec';
-import type { JpegOptions } from '../../src/platform/image_codec';
+import type { JpegOptions, JpegOutput } from '../../src/platform/image_codec';
 
-/** "image.readSize" and "image.toJpeg" on the host's image codec. */
+/** Most outputs one "image.toJpegs" may ask for: each is a decode and an encode of the whole picture. */
+const MAX_OUTPUTS = 4;
+
+/** "image.readSize", "image.toJpeg" and "image.toJpegs" on the host's image codec. */
 export function imageCodecFacility(): HostFacility {
   const codec = new SharpImageCodec();
   return {
@@ -12,8 +15,21 @@ export function imageCodecFacility(): HostFacility {
       session.endpoint.handle('image.toJpeg', (bytes: Uint8Array, options?: JpegOptions) =>
         codec.toJpeg(bytes, jpegOptions(options)),
       );
+      session.endpoint.handle('image.toJpegs', (bytes: Uint8Array, rotation: unknown, outputs: unknown) =>
+        codec.toJpegs(bytes, jpegOptions({ rotation }).rotation ?? 0, jpegOutputs(outputs)),
+      );
     },
   };
+}
+
+/** A list of 1 … MAX_OUTPUTS outputs, each checked as `jpegOptions` are (a rotation in one is ignored). */
+export function jpegOutputs(outputs: unknown): JpegOutput[] {
+  if (!Array.isArray(outputs) || outputs.length < 1 || outputs.length > MAX_OUTPUTS)
+    throw new Error(`outputs must be a list of 1..${MAX_OUTPUTS}`);
+  return outputs.map((output) => {
+    const { maxSide, quality } = jpegOptions(output);
+    return { maxSide, quality };
+  });
 }
 
 /** Only the known options, each only when it is a number: the page's map is outside input. */

@@ -5,7 +5,7 @@ import type { NodeWebSocketChannel } from '../platform/node_websocket_channel';
 import { WebSocketTable } from './websocket_table';
 
 /**
- * "ws.connect", "ws.send", "ws.close", "ws.keepAlive" on the sockets of this page (opened here or
+ * "ws.connect", "ws.send", "ws.close", "ws.keepAlive", "ws.admit" on the sockets of this page (opened here or
  * upgraded by its HTTP server); events "ws.frame", "ws.error", "ws.closed".
  */
 export function webSocketFacility(client = new NodeWebSocketClient()): HostFacility {
@@ -29,6 +29,7 @@ export function webSocketFacility(client = new NodeWebSocketClient()): HostFacil
       handle('ws.send', (socket, frame: WebSocketFrame) => socket.send(frame));
       handle('ws.close', (socket, code: number | null) => socket.close(code ?? undefined));
       handle('ws.keepAlive', (socket, intervalMs: number) => socket.keepAlive(Number(intervalMs)));
+      handle('ws.admit', (socket) => socket.admit());
     },
   };
 }

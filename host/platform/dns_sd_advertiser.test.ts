@@ -1,6 +1,7 @@
 import ciao from '@homebridge/ciao';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CiaoAdvertisement } from './dns_sd_advertiser';
+import { fittingLabel } from './dns_sd_ciao_server';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -51,5 +52,21 @@ describe('CiaoAdvertisement instance names', () => {
     });
     await expect(advertisementOf('Pairlens-' + '相'.repeat(18)).initialize()).rejects.toThrow('ciao reached');
     expect(getResponder).toHaveBeenCalledOnce();
+  });
+});
+
+describe('fittingLabel', () => {
+  it.each([
+    ['a name that fits stays', 'Pairlens-4821 (2)', 'Pairlens-4821 (2)'],
+    ['a numbered name loses the end of its base', 'P'.repeat(60) + ' (2)', 'P'.repeat(59) + ' (2)'],
+    [
+      'whole characters go, never half of one',
+      'Pairlens-' + '相'.repeat(18) + ' (2)',
+      'Pairlens-' + '相'.repeat(16) + ' (2)',
+    ],
+    ['a space left at the cut goes too', 'P'.repeat(58) + ' x (10)', 'P'.repeat(58) + ' (10)'],
+  ])('%s', (_title, label, expected) => {
+    expect(fittingLabel(label)).toBe(expected);
+    expect(Buffer.byteLength(fittingLabel(label))).toBeLessThanOrEqual(63);
   });
 });

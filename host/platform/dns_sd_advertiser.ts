@@ -1,13 +1,15 @@
 import ciao, { type CiaoService, type Protocol, type Responder } from '@homebridge/ciao';
 import type { DnsSdAdvertisement, DnsSdServiceDescription } from '../../src/platform/dns_sd';
+import { Logger } from '../../src/core/logging/app_logger';
+import { keepRenamesShort, maxInstanceNameBytes, tuneCiaoResponder } from './dns_sd_ciao_server';
 import { parseServiceType } from './dns_sd_types';
 
-/** A DNS label's limit, in UTF-8 bytes. */
-const maxInstanceNameBytes = 63;
+const log = Logger.get('DnsSd');
 
 /**
  * One advertisement on the ciao responder, which probes the name, renames on a conflict
- * ("Pairlens-4821 (2)"), announces, answers queries and sends goodbyes when stopped.
+ * ("Pairlens-4821 (2)", cut to fit 63 bytes), announces, answers queries and sends goodbyes when
+ * stopped; see `tuneCiaoResponder` for what is adjusted inside ciao.
  * The responder is reference-counted by ciao per set of options; each advertisement holds one count.
  */
 export class CiaoAdvertisement implements DnsSdAdvertisement {
@@ -36,6 +38,7 @@ export class CiaoAdvertisement implements DnsSdAdvertisement {
     const options = this._interfaces.length > 0 ? { interface: [...this._interfaces] } : {};
     const responder = ciao.getResponder(options);
     this._responder = responder;
+    tuneCiaoResponder(responder);
     const service = responder.createService({
       name: this._description.name,
       type,
@@ -43,6 +46,7 @@ export class CiaoAdvertisement implements DnsSdAdvertisement {
       port: this._description.port,
       txt: { ...this._description.txt },
     });
+    keepRenamesShort(service);
     service.on('name-change', (name: string) => {
       this._name = name;
     });
@@ -55,6 +59,7 @@ export class CiaoAdvertisement implements DnsSdAdvertisement {
     await this._service.advertise();
     // ciao ends the probing of a service stopped meanwhile as if it had succeeded.
     if (this._stopping) throw new Error('advertisement stopped');
+    if (this._name !== this._description.name) log.info(`实例名冲突，改用 ${this._name}`);
     return this._name;
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DnsSdEvent } from '../../src/platform/dns_sd';
-import { FakeMdnsTransport } from '../../test_support/dns_sd_fake';
+import { FakeMdnsTransport, type Responder } from '../../test_support/dns_sd_fake';
 import { MulticastDiscovery } from './dns_sd_browser';
-import type { MdnsQuestion, MdnsRecord } from './dns_sd_cache';
+import type { MdnsRecord } from './dns_sd_cache';
 
 const typeName = '_pairlens._tcp.local';
 const fqdn = `Cam 1.5._pairlens._tcp.local`;
@@ -12,6 +12,10 @@ interface CameraRecords {
   ttl?: number;
   addressTtl?: number;
   address?: string;
+  /** The PTR and TXT records' (responders give them 75 minutes). */
+  longTtl?: number;
+  /** Another camera than "Cam 1.5": its own instance and host names. */
+  index?: number;
 }
 
 /** A camera's records as a responder sends them: shared PTR, unique (cache-flush) SRV, TXT and A. */
@@ -19,20 +23,52 @@ function cameraRecords({
   ttl = 120,
   addressTtl = ttl,
   address = '10.0.0.1',
+  longTtl = ttl,
+  index,
 }: CameraRecords = {}): MdnsRecord[] {
+  const instance = index === undefined ? fqdn : `Cam ${index}._pairlens._tcp.local`;
+  const target = index === undefined ? host : `cam-${index}.local`;
   return [
-    { name: typeName, type: 'PTR', ttl, data: fqdn },
-    { name: fqdn, type: 'SRV', ttl, flush: true, data: { target: host, port: 38291 } },
-    { name: fqdn, type: 'TXT', ttl, flush: true, data: [Buffer.from('n=相机'), Buffer.from('v=2')] },
-    { name: host, type: 'A', ttl: addressTtl, flush: true, data: address },
+    { name: typeName, type: 'PTR', ttl: longTtl, data: instance },
+    { name: instance, type: 'SRV', ttl, flush: true, data: { target, port: 38291 } },
+    {
+      name: instance,
+      type: 'TXT',
+      ttl: longTtl,
+      flush: true,
+      data: [Buffer.from('n=相机'), Buffer.from('v=2')],
+    },
+    { name: target, type: 'A', ttl: addressTtl, flush: true, data: address },
   ];
 }
 
-/** A live camera: answers every question about it with its records of those names. */
+/**
+ * A live camera: answers the questions about its records with those records (an SRV with its
+ * address), in one response; a question for its pointer only when the query does not already hold
+ * that pointer as a known answer.
+ */
 const liveCamera =
-  (records: MdnsRecord[]) =>
-  (questions: readonly MdnsQuestion[]): MdnsRecord[] =>
-    records.filter((r) => questions.some((q) => q.name === r.name && q.type === r.type));
+  (records: MdnsRecord[]): Responder =>
+  (questions, known) => {
+    const asked = (r: MdnsRecord) =>
+      questions.some(
+        (q) =>
+          q.name === r.name &&
+          q.type === r.type &&
+          !(r.type === 'PTR' && known.some((k) => k.type === 'PTR' && k.data === r.data)),
+      );
+    const srvAsked = records.some((r) => r.type === 'SRV' && asked(r));
+    return records.filter((r) => asked(r) || (srvAsked && r.type === 'A'));
+  };
+
+/** Random numbers from a fixed seed: the same "loss" on every run. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
 
 let transport: FakeMdnsTransport;
 let discovery: MulticastDiscovery;
@@ -96,10 +132,31 @@ describe('MulticastDiscovery', () => {
     expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', `updated ${hosts}`]);
   });
 
-  it('drops an instance at once on its goodbye', () => {
+  it('keeps the addresses of each link when a camera answers with cache-flush on two links', async () => {
+    const [wlan, eth] = [cameraRecords(), cameraRecords({ address: '10.88.0.1' })];
+    for (let i = 0; i < 8; i++) {
+      transport.deliver(wlan, 'wlan0');
+      transport.deliver(eth, 'eth0');
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', 'updated 10.0.0.1,10.88.0.1']);
+  });
+
+  it.each([
+    [
+      'drops an instance a second after its goodbye',
+      false,
+      ['found Cam 1.5', 'resolved 10.0.0.1', 'lost Cam 1.5'],
+    ],
+    ['keeps one that answers again within that second', true, ['found Cam 1.5', 'resolved 10.0.0.1']],
+  ])('%s', async (_title, answersAgain, expected) => {
     transport.deliver(cameraRecords());
     transport.deliver([{ name: typeName, type: 'PTR', ttl: 0, data: fqdn }]);
-    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', 'lost Cam 1.5']);
+    await vi.advanceTimersByTimeAsync(990);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+    if (answersAgain) transport.deliver(cameraRecords());
+    await vi.advanceTimersByTimeAsync(20);
+    expect(summary()).toEqual(expected);
   });
 
   it('keeps a live camera with 20 s TTLs listed for good: every answer renews its records', async () => {
@@ -120,7 +177,7 @@ describe('MulticastDiscovery', () => {
     expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', 'lost Cam 1.5']);
   });
 
-  it('drops a camera that stops answering after two unanswered questions in a row, within 10 s', async () => {
+  it('drops a camera that stops answering within 15 s, after asking it again every second', async () => {
     transport.respond = liveCamera(cameraRecords());
     transport.deliver(cameraRecords());
     await vi.advanceTimersByTimeAsync(30_000);
@@ -129,13 +186,15 @@ describe('MulticastDiscovery', () => {
     transport.respond = null; // gone without a goodbye
     const askedBefore = transport.asked(fqdn, 'SRV');
     await vi.advanceTimersByTimeAsync(10_000);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', 'lost Cam 1.5']);
-    expect(transport.asked(fqdn, 'SRV') - askedBefore).toBe(2);
+    expect(transport.asked(fqdn, 'SRV') - askedBefore).toBeGreaterThanOrEqual(8);
   });
 
-  it('lists a dropped camera again when it answers again', async () => {
+  it('lists a dropped camera again as soon as it answers again', async () => {
     transport.deliver(cameraRecords());
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(20_000);
     transport.deliver(cameraRecords());
     expect(summary()).toEqual([
       'found Cam 1.5',
@@ -146,6 +205,54 @@ describe('MulticastDiscovery', () => {
     ]);
   });
 
+  it('keeps asking about a dropped camera, ever less often, so that it is listed again once back', async () => {
+    transport.deliver(cameraRecords());
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(summary().at(-1)).toBe('lost Cam 1.5');
+    const askedAfterDrop = transport.asked(fqdn, 'SRV');
+    await vi.advanceTimersByTimeAsync(60_000);
+    const asks = transport.asked(fqdn, 'SRV') - askedAfterDrop;
+    expect(asks).toBeGreaterThanOrEqual(4);
+    expect(asks).toBeLessThanOrEqual(6);
+
+    transport.respond = liveCamera(cameraRecords());
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(summary().slice(-2)).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+  });
+
+  it('asks about a camera dropped lately in every liveness query, so it is back within seconds', async () => {
+    const other = cameraRecords({ index: 2, address: '10.0.0.2' });
+    transport.responders = [liveCamera(other)];
+    transport.deliver(other);
+    transport.deliver(cameraRecords());
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(summary().at(-1)).toBe('lost Cam 1.5');
+    await vi.advanceTimersByTimeAsync(20_000);
+    transport.respond = liveCamera(cameraRecords()); // back on the link, answering when asked
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(summary().slice(-2)).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+  });
+
+  it('keeps a camera listed for 10 minutes when 20 % of the questions and 20 % of the answers are lost', async () => {
+    const random = seeded(23);
+    const answer = liveCamera(cameraRecords());
+    transport.respond = (questions, known) => (random() < 0.36 ? [] : answer(questions, known));
+    transport.deliver(cameraRecords());
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+  });
+
+  it('keeps asking and keeps a camera that misses seven questions in a row', async () => {
+    let silent = 7;
+    const answer = liveCamera(cameraRecords());
+    transport.respond = (questions, known) =>
+      questions.some((q) => q.name === fqdn) && silent-- > 0 ? [] : answer(questions, known);
+    transport.deliver(cameraRecords());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(silent).toBeLessThan(0);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+  });
+
   it('stops querying and closes its sockets when stopped', async () => {
     await discovery.stop();
     const sent = transport.queries.length;
@@ -153,5 +260,47 @@ describe('MulticastDiscovery', () => {
     expect(transport.queries.length).toBe(sent);
     expect(transport.closed).toBe(true);
     expect(events.at(-1)).toEqual({ kind: 'stopped' });
+  });
+});
+
+describe('MulticastDiscovery steady state', () => {
+  const cameras = Array.from({ length: 20 }, (_, i) =>
+    cameraRecords({ index: i, address: `10.0.0.${i + 10}`, longTtl: 4500 }),
+  );
+
+  beforeEach(async () => {
+    transport.responders = cameras.map(liveCamera);
+    // Heard at different times, as cameras come and go.
+    for (const [i, records] of cameras.entries()) {
+      transport.deliver(records);
+      await vi.advanceTimersByTimeAsync(i * 130);
+    }
+  });
+
+  it('asks about all twenty listed cameras together, at most 15 query packets a minute', async () => {
+    await vi.advanceTimersByTimeAsync(300_000);
+    const from = transport.queries.length;
+    await vi.advanceTimersByTimeAsync(600_000);
+    const queries = transport.queries.slice(from);
+    expect(queries.length / 10).toBeLessThanOrEqual(15);
+    const liveness = queries.filter((q) => q.some((x) => x.type === 'SRV'));
+    expect(liveness.length).toBeGreaterThan(0);
+    for (const q of liveness) expect(q.filter((x) => x.type === 'SRV')).toHaveLength(20);
+    expect(summary().filter((e) => e.startsWith('lost'))).toEqual([]);
+  });
+
+  it('queries the type with the listed cameras as known answers, so that none answers it', async () => {
+    await vi.advanceTimersByTimeAsync(60_000);
+    const last = transport.queries.findLastIndex((q) => q.some((x) => x.type === 'PTR'));
+    const known = transport.knownAnswers[last]!.map((r) => r.data);
+    expect(known.sort()).toEqual(cameras.map((c) => c[0]!.data).sort());
+  });
+});
+
+describe('MulticastDiscovery type queries', () => {
+  it('come with gaps doubling to an hour', async () => {
+    await vi.advanceTimersByTimeAsync(3 * 3_600_000);
+    const at = transport.queries.flatMap((q, i) => (q.some((x) => x.type === 'PTR') ? [i] : []));
+    expect(at).toHaveLength(14); // at 0, 1, 3, 7 … 4095 s, then an hour apart
   });
 });

@@ -1,7 +1,7 @@
 import { StreamController } from '../../src/core/utils/stream';
 import type { DnsSdDiscovery, DnsSdEvent, DnsSdResolvedService } from '../../src/platform/dns_sd';
 import {
-  RecordCache,
+  InterfaceCaches,
   type MdnsPacket,
   type MdnsQuestion,
   type MdnsRecord,
@@ -14,25 +14,34 @@ export interface BrowserTimings {
   /** First re-query of the service type; doubles after every query up to `maxRequeryMs`. */
   readonly firstRequeryMs: number;
   readonly maxRequeryMs: number;
-  /** How often records are expired and those near their end renewed. */
+  /** How often records are expired, liveness checked and records near their end renewed. */
   readonly tickMs: number;
-  /**
-   * A listed instance not heard from for this long is asked again (its SRV record, without known
-   * answers); two such questions unanswered in a row drop it.
-   */
+  /** A listed instance not heard from for this long is asked again (its SRV record, no known answer). */
   readonly livenessMs: number;
+  /** An unanswered question is asked again this soon. */
+  readonly retryMs: number;
+  /** A listed instance unheard this long, asked at least twice meanwhile, is dropped. */
+  readonly dropAfterMs: number;
+  /** Instances pointed to but not listed (dropped, or not complete) are asked with gaps doubling up to this. */
+  readonly maxAskUnlistedMs: number;
+  /** For this long after it was dropped, an instance is also asked in every liveness query. */
+  readonly rideAlongMs: number;
 }
 
 export const defaultBrowserTimings: BrowserTimings = {
   firstRequeryMs: 1000,
-  maxRequeryMs: 60_000,
+  maxRequeryMs: 3_600_000,
   tickMs: 1000,
-  livenessMs: 2000,
+  livenessMs: 5000,
+  retryMs: 1000,
+  dropAfterMs: 13_500,
+  maxAskUnlistedMs: 60_000,
+  rideAlongMs: 600_000,
 };
 
-/** Unanswered liveness questions in a row after which an instance is dropped. */
-const maxMissedAnswers = 2;
 const maxAddressQueries = 3;
+/** Unanswered questions after which an instance unheard for `dropAfterMs` is dropped. */
+const minUnansweredAsks = 2;
 
 /** What the browse has said about one instance. */
 interface Listed {
@@ -40,23 +49,35 @@ interface Listed {
   description: DnsSdResolvedService;
   resolved: boolean;
   lastHeard: number;
-  /** When the liveness question still unanswered went out. */
+  /** When it was last asked about, and how often since it was last heard. */
   askedAt: number | null;
-  missed: number;
+  asks: number;
+}
+
+/** An instance pointed to but not listed: since when, when to ask about it next, and the gap after that. */
+interface Unlisted {
+  readonly since: number;
+  nextAskAt: number;
+  gap: number;
 }
 
 /**
- * A browse over its own record cache, on one multicast-dns socket per interface. An instance is
- * listed ("found") while its PTR and SRV records and at least one address of its host are alive;
- * each record lives by its own TTL, renewed by every answer and refreshed near its end; a cache-flush
- * address replaces the host's older ones; an instance that stops answering is dropped (passive
- * observation of failures). Instance names come from the full name (they may contain dots); TXT is
- * decoded as UTF-8.
+ * A browse over its own record caches (one per interface), on one multicast-dns socket per
+ * interface. An instance is listed ("found") while its PTR and SRV records and at least one address
+ * of its host are alive; each record lives by its own TTL, renewed by every answer and refreshed
+ * near its end; a goodbye leaves its record one more second. The type is queried continuously with
+ * gaps doubling to an hour, carrying the listed instances' pointers as known answers, so that only
+ * new cameras answer. Liveness: a listed instance not heard from for a while is asked about, all
+ * such in one query; an unanswered question is asked again a second later, and only an instance
+ * that stays silent through several is dropped (its SRV forgotten), so a lossy Wi-Fi does not drop
+ * live cameras. A dropped instance is asked about again, ever less often, and listed again as soon
+ * as it answers. Instance names come from the full name (they may contain dots); TXT is decoded as UTF-8.
  */
 export class MulticastDiscovery implements DnsSdDiscovery {
   private readonly _events = StreamController.broadcast<DnsSdEvent>();
-  private readonly _cache = new RecordCache();
+  private readonly _cache = new InterfaceCaches();
   private readonly _listed = new Map<string, Listed>();
+  private readonly _unlisted = new Map<string, Unlisted>();
   /** Hosts whose addresses were asked for: when last, and how often. */
   private readonly _addressQueries = new Map<string, { at: number; count: number }>();
   private readonly _typeName: string;
@@ -65,6 +86,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
   private _stopped = false;
   private _requeryTimer?: ReturnType<typeof setTimeout>;
   private _tickTimer?: ReturnType<typeof setInterval>;
+  private _expiryTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly _serviceType: string,
@@ -81,7 +103,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     if (this._opened) return;
     this._opened = true;
     await this._transport.open({
-      response: (packet) => this._onResponse(packet),
+      response: (packet, interfaceName) => this._onResponse(packet, interfaceName),
       error: (error) => {
         if (!this._stopped) this._events.addError(error);
       },
@@ -114,31 +136,50 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     this._stopped = true;
     clearTimeout(this._requeryTimer);
     clearInterval(this._tickTimer);
+    clearTimeout(this._expiryTimer);
     await this._transport.close();
     if (this._started) this._events.add({ kind: 'stopped' });
     this._events.close();
   }
 
   private _queryType(nextDelay: number): void {
-    this._transport.query([{ name: this._typeName, type: 'PTR' }]);
+    const known = this._cache
+      .knownPointers(this._typeName, Date.now())
+      .filter((r) => this._listed.has(this._instanceName(String(r.data)) ?? ''));
+    this._transport.query([{ name: this._typeName, type: 'PTR' }], known);
     this._requeryTimer = setTimeout(
       () => this._queryType(Math.min(nextDelay * 2, this._timings.maxRequeryMs)),
       nextDelay,
     );
   }
 
-  private _onResponse(packet: MdnsPacket): void {
+  private _onResponse(packet: MdnsPacket, interfaceName: string): void {
     if (!this._started || this._stopped) return;
     const now = Date.now();
-    const touched = this._cache.add(this._relevant(packet), now);
+    const touched = this._cache.add(this._relevant(packet), interfaceName, now);
     for (const listed of this._listed.values()) {
-      if (touched.has(listed.fqdn.toLowerCase())) {
-        listed.lastHeard = now;
-        listed.askedAt = null;
-        listed.missed = 0;
-      }
+      if (!touched.has(listed.fqdn.toLowerCase())) continue;
+      listed.lastHeard = now;
+      listed.askedAt = null;
+      listed.asks = 0;
     }
     this._reconcile(now);
+    this._expireOnTime();
+  }
+
+  /** A record that runs out before the next tick (a goodbye's second) goes on time. */
+  private _expireOnTime(): void {
+    const next = this._cache.nextExpiry();
+    if (next === null || next - Date.now() >= this._timings.tickMs) return;
+    clearTimeout(this._expiryTimer);
+    this._expiryTimer = setTimeout(
+      () => {
+        const now = Date.now();
+        this._cache.expire(now);
+        this._reconcile(now);
+      },
+      Math.max(0, next - Date.now()),
+    );
   }
 
   /**
@@ -165,10 +206,17 @@ export class MulticastDiscovery implements DnsSdDiscovery {
   private _tick(): void {
     const now = Date.now();
     this._cache.expire(now);
-    this._checkLiveness(now);
     this._reconcile(now);
-    const refreshes = this._cache.dueRefreshes(now, (name) => this._wanted(name));
-    this._transport.query(refreshes);
+    const liveness = this._livenessQuestions(now);
+    this._reconcile(now);
+    const questions = [
+      ...liveness,
+      ...this._unlistedQuestions(now, liveness.length > 0),
+      ...this._cache.dueRefreshes(now, (name) => this._wanted(name)),
+    ];
+    const unique = new Map(questions.map((q) => [`${q.name.toLowerCase()}\u0000${q.type}`, q]));
+    this._transport.query([...unique.values()]);
+    this._expireOnTime();
   }
 
   /** Records worth renewing: the type's pointers, and the records of listed instances and their hosts. */
@@ -185,23 +233,62 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     return this._cache.srv(listed.fqdn)?.target.toLowerCase() ?? null;
   }
 
-  private _checkLiveness(now: number): void {
-    const questions: MdnsQuestion[] = [];
+  /**
+   * Drops the instances silent too long through enough questions; once any listed instance is due
+   * to be asked about, asks about every one not just heard from, so that their answers, and the
+   * next questions, keep travelling together.
+   */
+  private _livenessQuestions(now: number): MdnsQuestion[] {
+    const { livenessMs, retryMs, dropAfterMs } = this._timings;
+    const askable = (l: Listed) => l.askedAt === null || now - l.askedAt >= retryMs;
     for (const listed of this._listed.values()) {
-      if (listed.askedAt !== null && now - listed.askedAt >= this._timings.livenessMs) {
-        listed.missed += 1;
-        listed.askedAt = null;
-        if (listed.missed >= maxMissedAnswers) {
-          this._cache.forget(listed.fqdn);
-          continue;
-        }
-      }
-      if (listed.askedAt === null && now - listed.lastHeard >= this._timings.livenessMs) {
-        listed.askedAt = now;
-        questions.push({ name: listed.fqdn, type: 'SRV' });
-      }
+      if (now - listed.lastHeard < dropAfterMs || listed.asks < minUnansweredAsks) continue;
+      this._cache.forget(listed.fqdn, 'SRV');
+      this._unlisted.set(listed.fqdn.toLowerCase(), {
+        since: now,
+        nextAskAt: now + retryMs,
+        gap: 2 * retryMs,
+      });
     }
-    this._transport.query(questions);
+    const listed = [...this._listed.values()].filter((l) => this._cache.srv(l.fqdn) !== null);
+    if (!listed.some((l) => now - l.lastHeard >= livenessMs && askable(l))) return [];
+    return listed
+      .filter((l) => now - l.lastHeard >= retryMs && askable(l))
+      .map((l) => {
+        l.askedAt = now;
+        l.asks += 1;
+        return { name: l.fqdn, type: 'SRV' };
+      });
+  }
+
+  /**
+   * Questions about the instances pointed to but not listed, each at its own doubling gap, and those
+   * dropped lately in every query that goes out anyway: one back on the link is soon listed again.
+   */
+  private _unlistedQuestions(now: number, queryGoing: boolean): MdnsQuestion[] {
+    const questions: MdnsQuestion[] = [];
+    const pointed = new Set<string>();
+    for (const fqdn of this._cache.pointers(this._typeName)) {
+      const key = fqdn.toLowerCase();
+      const name = this._instanceName(fqdn);
+      if (name === null || this._listed.has(name) || this._cache.isLeaving(this._typeName, fqdn)) continue;
+      pointed.add(key);
+      const unlisted = this._unlisted.get(key) ?? {
+        since: -Infinity,
+        nextAskAt: now,
+        gap: this._timings.retryMs,
+      };
+      this._unlisted.set(key, unlisted);
+      const riding = queryGoing && now - unlisted.since < this._timings.rideAlongMs;
+      if (now < unlisted.nextAskAt && !riding) continue;
+      if (now >= unlisted.nextAskAt) {
+        unlisted.nextAskAt = now + unlisted.gap;
+        unlisted.gap = Math.min(unlisted.gap * 2, this._timings.maxAskUnlistedMs);
+      }
+      questions.push({ name: fqdn, type: 'SRV' }, { name: fqdn, type: 'TXT' });
+    }
+    for (const key of [...this._unlisted.keys()]) if (!pointed.has(key)) this._unlisted.delete(key);
+    return questions;
   }
 
   /** Brings what was said in line with the cache: found, updated and lost events. */
@@ -221,8 +308,10 @@ export class MulticastDiscovery implements DnsSdDiscovery {
           resolved: false,
           lastHeard: now,
           askedAt: null,
-          missed: 0,
+          asks: 0,
         });
+        this._unlisted.delete(fqdn.toLowerCase());
+        this._addressQueries.delete(this._cache.srv(fqdn)?.target.toLowerCase() ?? '');
         this._events.add({ kind: 'found', name });
       } else if (!sameDescription(listed.description, description)) {
         listed.description = description;

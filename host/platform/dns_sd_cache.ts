@@ -24,6 +24,8 @@ export interface SrvData {
 }
 
 const cachedTypes = new Set(['PTR', 'SRV', 'TXT', 'A', 'AAAA']);
+/** A goodbye (TTL 0) leaves its record this long, so a goodbye followed at once by a new answer does not flap. */
+export const goodbyeKeepMs = 1000;
 /** Records of a name and type first received this shortly before a cache-flush answer are kept (one burst). */
 const flushGraceMs = 1000;
 /** Refresh queries go out at these fractions of a record's lifetime. */
@@ -35,13 +37,16 @@ interface Entry {
   readonly since: number;
   readonly receivedAt: number;
   readonly expiresAt: number;
+  /** Said goodbye to: gone at `expiresAt`, never refreshed. */
+  readonly leaving: boolean;
   refreshesSent: number;
 }
 
 /**
  * The browse's record cache: every record lives by its own TTL, renewed by every answer that repeats
  * it; a cache-flush answer replaces the older records of its name and type; a TTL of 0 (goodbye)
- * removes the record. A service has one SRV and one TXT record, so a new one replaces the old.
+ * leaves the record one more second. A service has one SRV and one TXT record, so a new one
+ * replaces the old. One cache per interface: a cache-flush answer speaks for its own link only.
  */
 export class RecordCache {
   private readonly _sets = new Map<string, Map<string, Entry>>();
@@ -69,15 +74,18 @@ export class RecordCache {
       const key = setKey(r);
       const set = this._sets.get(key) ?? new Map<string, Entry>();
       this._sets.set(key, set);
+      const data = dataKey(r);
+      const known = set.get(data);
       if (!r.ttl) {
-        set.delete(dataKey(r));
+        if (known && !known.leaving)
+          set.set(data, { ...known, expiresAt: now + goodbyeKeepMs, leaving: true });
         continue;
       }
       if (r.type === 'SRV' || r.type === 'TXT') set.clear();
       // A renewed record keeps its place: addresses stay in the order first seen.
-      const data = dataKey(r);
-      const since = set.get(data)?.since ?? now;
-      set.set(data, { record: r, since, receivedAt: now, expiresAt: now + r.ttl * 1000, refreshesSent: 0 });
+      const since = known?.since ?? now;
+      const expiresAt = now + r.ttl * 1000;
+      set.set(data, { record: r, since, receivedAt: now, expiresAt, leaving: false, refreshesSent: 0 });
     }
     return touched;
   }
@@ -95,10 +103,18 @@ export class RecordCache {
     return dropped;
   }
 
-  /** Removes every record of a name (an instance that stopped answering). */
-  forget(name: string): void {
-    const prefix = `${name.toLowerCase()}\u0000`;
-    for (const key of [...this._sets.keys()]) if (key.startsWith(prefix)) this._sets.delete(key);
+  /** Removes the records of a name and type (those of an instance that stopped answering). */
+  forget(name: string, type: string): void {
+    this._sets.delete(`${name.toLowerCase()}\u0000${type}`);
+  }
+
+  /** When the next record runs out (a goodbye's second, say); null with none cached. */
+  nextExpiry(): number | null {
+    let next: number | null = null;
+    for (const set of this._sets.values()) {
+      for (const entry of set.values()) if (next === null || entry.expiresAt < next) next = entry.expiresAt;
+    }
+    return next;
   }
 
   /** The questions that renew records near the end of their lifetime, each asked once per point. */
@@ -107,7 +123,7 @@ export class RecordCache {
     for (const set of this._sets.values()) {
       for (const entry of set.values()) {
         const point = refreshPoints[entry.refreshesSent];
-        if (point === undefined || !wanted(entry.record.name)) continue;
+        if (point === undefined || entry.leaving || !wanted(entry.record.name)) continue;
         const lifetime = entry.expiresAt - entry.receivedAt;
         if (now < entry.receivedAt + lifetime * point) continue;
         entry.refreshesSent += 1;
@@ -118,9 +134,24 @@ export class RecordCache {
     return [...due.values()];
   }
 
-  /** The targets of the PTR records of a name (service instances of a type). */
+  /** The targets of the PTR records of a name (service instances of a type), leaving ones too. */
   pointers(name: string): string[] {
     return this._records(name, 'PTR').map((r) => r.data as string);
+  }
+
+  /** The PTR records of a name still in their first half of life, with the TTL they have left. */
+  knownPointers(name: string, now: number): MdnsRecord[] {
+    return this._entries(name, 'PTR').flatMap(({ record, receivedAt, expiresAt, leaving }) => {
+      if (leaving || expiresAt - now <= (expiresAt - receivedAt) / 2) return [];
+      return [
+        { name: record.name, type: 'PTR', ttl: Math.floor((expiresAt - now) / 1000), data: record.data },
+      ];
+    });
+  }
+
+  /** Whether the record pointing from `name` to `target` said goodbye. */
+  isLeaving(name: string, target: string): boolean {
+    return this._sets.get(`${name.toLowerCase()}\u0000PTR`)?.get(target.toLowerCase())?.leaving ?? false;
   }
 
   srv(name: string): SrvData | null {
@@ -138,7 +169,11 @@ export class RecordCache {
   }
 
   private _records(name: string, type: string): MdnsRecord[] {
-    return [...(this._sets.get(`${name.toLowerCase()}\u0000${type}`)?.values() ?? [])].map((e) => e.record);
+    return this._entries(name, type).map((e) => e.record);
+  }
+
+  private _entries(name: string, type: string): Entry[] {
+    return [...(this._sets.get(`${name.toLowerCase()}\u0000${type}`)?.values() ?? [])];
   }
 }
 
@@ -150,4 +185,93 @@ function dataKey(r: MdnsRecord): string {
   if (r.type === 'PTR') return String(r.data).toLowerCase();
   if (r.type === 'A' || r.type === 'AAAA') return String(r.data);
   return '';
+}
+
+/**
+ * One record cache per interface, read as one: a record on any link counts, a host's addresses are
+ * those of every link (in the order the links were first heard from), and a cache-flush answer
+ * replaces only the records of the link it came over, so two links never take turns.
+ */
+export class InterfaceCaches {
+  private readonly _caches = new Map<string, RecordCache>();
+
+  add(packet: MdnsPacket, interfaceName: string, now: number): Set<string> {
+    let cache = this._caches.get(interfaceName);
+    if (!cache) this._caches.set(interfaceName, (cache = new RecordCache()));
+    return cache.add(packet, now);
+  }
+
+  expire(now: number): void {
+    for (const cache of this._caches.values()) cache.expire(now);
+  }
+
+  forget(name: string, type: string): void {
+    for (const cache of this._caches.values()) cache.forget(name, type);
+  }
+
+  nextExpiry(): number | null {
+    const times = [...this._caches.values()].flatMap((c) => c.nextExpiry() ?? []);
+    return times.length > 0 ? Math.min(...times) : null;
+  }
+
+  dueRefreshes(now: number, wanted: (name: string) => boolean): MdnsQuestion[] {
+    return this._union(
+      (c) => c.dueRefreshes(now, wanted),
+      (q) => `${q.name.toLowerCase()}\u0000${q.type}`,
+    );
+  }
+
+  pointers(name: string): string[] {
+    return this._union(
+      (c) => c.pointers(name),
+      (target) => target.toLowerCase(),
+    );
+  }
+
+  knownPointers(name: string, now: number): MdnsRecord[] {
+    return this._union(
+      (c) => c.knownPointers(name, now),
+      (r) => String(r.data).toLowerCase(),
+    );
+  }
+
+  /** Whether every link that holds the pointer heard its goodbye. */
+  isLeaving(name: string, target: string): boolean {
+    const holding = [...this._caches.values()].filter((c) =>
+      c.pointers(name).some((t) => t.toLowerCase() === target.toLowerCase()),
+    );
+    return holding.length > 0 && holding.every((c) => c.isLeaving(name, target));
+  }
+
+  srv(name: string): SrvData | null {
+    for (const cache of this._caches.values()) {
+      const srv = cache.srv(name);
+      if (srv) return srv;
+    }
+    return null;
+  }
+
+  txt(name: string): Uint8Array[] | null {
+    for (const cache of this._caches.values()) {
+      const txt = cache.txt(name);
+      if (txt) return txt;
+    }
+    return null;
+  }
+
+  addresses(host: string): string[] {
+    const all = this._union(
+      (c) => c.addresses(host),
+      (a) => a,
+    );
+    return [...all.filter((a) => !a.includes(':')), ...all.filter((a) => a.includes(':'))];
+  }
+
+  private _union<T>(read: (cache: RecordCache) => T[], key: (item: T) => string): T[] {
+    const seen = new Map<string, T>();
+    for (const cache of this._caches.values()) {
+      for (const item of read(cache)) if (!seen.has(key(item))) seen.set(key(item), item);
+    }
+    return [...seen.values()];
+  }
 }

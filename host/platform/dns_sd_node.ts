@@ -6,12 +6,12 @@ import type {
 } from '../../src/platform/dns_sd';
 import { CiaoAdvertisement } from './dns_sd_advertiser';
 import { MulticastDiscovery } from './dns_sd_browser';
-import { PerInterfaceMdns } from './dns_sd_sockets';
+import { PerInterfaceMdns, type MdnsInterface } from './dns_sd_sockets';
 import { multicastInterfaces } from './dns_sd_types';
 
 export interface NodeDnsSdOptions {
-  /** Interfaces to use, by name and IPv4 address; every non-loopback IPv4 interface when left out. */
-  readonly interfaces?: readonly { name: string; address: string }[];
+  /** Interfaces to use, by name, IPv4 address and subnet; every non-loopback IPv4 interface when left out. */
+  readonly interfaces?: readonly MdnsInterface[];
 }
 
 /**
@@ -30,10 +30,10 @@ export class NodeDnsSd implements DnsSd {
   }
 
   createDiscovery(type: string): DnsSdDiscovery {
-    return new MulticastDiscovery(type, new PerInterfaceMdns(this._interfaces().map((i) => i.address)));
+    return new MulticastDiscovery(type, new PerInterfaceMdns(this._interfaces()));
   }
 
-  private _interfaces(): readonly { name: string; address: string }[] {
+  private _interfaces(): readonly MdnsInterface[] {
     return this._options.interfaces ?? multicastInterfaces();
   }
 }

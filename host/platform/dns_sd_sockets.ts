@@ -1,18 +1,20 @@
 import { Bonjour } from 'bonjour-service';
 import { Logger } from '../../src/core/logging/app_logger';
-import type { MdnsPacket, MdnsQuestion } from './dns_sd_cache';
+import type { MdnsPacket, MdnsQuestion, MdnsRecord } from './dns_sd_cache';
+import { inSubnet } from './dns_sd_types';
 
 /** Where a browse's multicast DNS goes: queries out, answers and socket failures in. */
 export interface MdnsTransport {
   /** Opens the sockets; fails with the socket's error (port taken, no permission). */
   open(handlers: MdnsHandlers): Promise<void>;
-  /** Sends one query with these questions, without known answers, on every interface. */
-  query(questions: readonly MdnsQuestion[]): void;
+  /** Sends one query with these questions and known answers on every interface. */
+  query(questions: readonly MdnsQuestion[], knownAnswers?: readonly MdnsRecord[]): void;
   close(): Promise<void>;
 }
 
 export interface MdnsHandlers {
-  response(packet: MdnsPacket): void;
+  /** A response, and the interface it came over. */
+  response(packet: MdnsPacket, interfaceName: string): void;
   /** A failure after `open`: the browse ends with it. */
   error(error: Error): void;
 }
@@ -21,35 +23,45 @@ export interface MdnsHandlers {
 interface MdnsSocket {
   on(event: 'ready', listener: () => void): void;
   on(event: 'error' | 'warning', listener: (error: Error) => void): void;
-  on(event: 'response', listener: (packet: MdnsPacket) => void): void;
-  query(questions: MdnsQuestion[]): void;
+  on(event: 'response', listener: (packet: MdnsPacket, from: { address: string }) => void): void;
+  query(packet: { questions: MdnsQuestion[]; answers: MdnsRecord[] }): void;
+}
+
+/** An interface to speak multicast DNS on; `cidr` ("10.77.0.2/24") tells which senders are on its link. */
+export interface MdnsInterface {
+  readonly name: string;
+  readonly address: string;
+  readonly cidr?: string;
 }
 
 const log = Logger.get('DnsSd');
 
 /**
- * One multicast-dns socket (bonjour-service's) per interface address, each joined to the group and
- * sending on its own interface: the kernel's route for 224.0.0.251, which a hotspot or a Wi-Fi
- * without internet may not have, plays no part. With no address given, one socket left to defaults.
+ * One multicast-dns socket (bonjour-service's) per interface, each joined to the group and sending
+ * on its own interface: the kernel's route for 224.0.0.251, which a hotspot or a Wi-Fi without
+ * internet may not have, plays no part. With no interface given, one socket left to defaults.
+ * Linux hands every socket the group's packets from every link, so a packet counts only on the
+ * socket of the interface whose subnet holds its sender (on every socket when none does).
  */
 export class PerInterfaceMdns implements MdnsTransport {
   private readonly _sockets: { bonjour: Bonjour; mdns: MdnsSocket }[] = [];
 
-  constructor(private readonly _interfaceAddresses: readonly string[]) {}
+  constructor(private readonly _interfaces: readonly MdnsInterface[]) {}
 
   async open(handlers: MdnsHandlers): Promise<void> {
-    const addresses = this._interfaceAddresses.length > 0 ? this._interfaceAddresses : [null];
+    const interfaces = this._interfaces.length > 0 ? this._interfaces : [null];
     try {
-      await Promise.all(addresses.map((address) => this._openOne(address, handlers)));
+      await Promise.all(interfaces.map((i) => this._openOne(i, handlers)));
     } catch (error) {
       await this.close();
       throw error;
     }
   }
 
-  query(questions: readonly MdnsQuestion[]): void {
+  query(questions: readonly MdnsQuestion[], knownAnswers: readonly MdnsRecord[] = []): void {
     if (questions.length === 0) return;
-    for (const { mdns } of this._sockets) mdns.query([...questions]);
+    for (const { mdns } of this._sockets)
+      mdns.query({ questions: [...questions], answers: [...knownAnswers] });
   }
 
   async close(): Promise<void> {
@@ -59,9 +71,15 @@ export class PerInterfaceMdns implements MdnsTransport {
     );
   }
 
-  private _openOne(address: string | null, handlers: MdnsHandlers): Promise<void> {
+  /** The interface whose subnet holds `address`, if any. */
+  private _linkOf(address: string): MdnsInterface | undefined {
+    return this._interfaces.find((i) => i.cidr !== undefined && inSubnet(address, i.cidr));
+  }
+
+  private _openOne(networkInterface: MdnsInterface | null, handlers: MdnsHandlers): Promise<void> {
     const options: Record<string, unknown> = { bind: '0.0.0.0' };
-    if (address !== null) options.interface = address;
+    if (networkInterface !== null) options.interface = networkInterface.address;
+    const name = networkInterface?.name ?? 'default';
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const fail = (error: Error) => {
@@ -80,7 +98,10 @@ export class PerInterfaceMdns implements MdnsTransport {
       // Failures the socket survives (a send refused, a membership refused): logged, not swallowed.
       mdns.on('warning', (error) => log.warning('mDNS 套接字警告', error));
       mdns.on('error', fail);
-      mdns.on('response', (packet) => handlers.response(packet));
+      mdns.on('response', (packet, from) => {
+        const link = this._linkOf(from.address);
+        if (link === undefined || link === networkInterface) handlers.response(packet, name);
+      });
     });
   }
 }

@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { servicesOf, startOurDnsSd, startZeroconf, zeroconfPython } from '../../test_support/dns_sd_hosts';
+import {
+  servicesOf,
+  startMdnsWire,
+  startOurDnsSd,
+  startZeroconf,
+  wirePackets,
+  zeroconfPython,
+} from '../../test_support/dns_sd_hosts';
 import type { JsonLinesProcess } from '../../test_support/json_lines_process';
 import {
   addAddress,
   createTwoHostNetwork,
+  hasNft,
   netnsSkipReason,
+  setMdnsLoss,
   type TestNetwork,
   type TwoHostOptions,
 } from '../../test_support/netns';
@@ -114,7 +123,7 @@ describe.skipIf(skipReason !== null)(
       expect(browser.stderr).not.toContain('WARNING');
     });
 
-    it('drops a camera killed without goodbyes within about 10 s, and keeps a live one listed', async () => {
+    it('drops a camera killed without goodbyes within 15 s, and keeps a live one listed', async () => {
       const [doomed, live, browser] = await Promise.all([ours(0), ours(0), ours(1)]);
       doomed.send({ op: 'advertise', ...camera });
       live.send({ op: 'advertise', ...camera, name: 'Pairlens-5000', port: 38292 });
@@ -124,12 +133,101 @@ describe.skipIf(skipReason !== null)(
 
       const from = browser.received.length;
       doomed.send({ op: 'crash' });
-      await browser.next((m) => m.op === 'list' && !listedNames(m).includes(camera.name), deadline, from);
+      await browser.next((m) => m.op === 'list' && !listedNames(m).includes(camera.name), 16_000, from);
       await pause(15_000);
       const lists = browser.received.slice(from).filter((r) => r.message.op === 'list');
       expect(lists.length).toBeGreaterThan(0);
       for (const list of lists) expect(listedNames(list.message)).toEqual(['Pairlens-5000']);
     });
+
+    it('shortens a rename that would pass 63 bytes, and puts the second camera on the air', async () => {
+      const name = 'Pairlens-' + 'x'.repeat(51); // 60 bytes: "… (2)" would be 64
+      const [first, second, browser] = await Promise.all([ours(0), ours(1), ours(1)]);
+      first.send({ op: 'advertise', ...camera, name });
+      await first.next((m) => m.op === 'advertised', deadline);
+      second.send({ op: 'advertise', ...camera, name, port: 38292 });
+      await second.next((m) => m.op === 'advertised', deadline);
+      browser.send({ op: 'browse', type });
+      const both = await browser.next((m) => listedNames(m).length === 2, deadline);
+      const renamed = listedNames(both.message).find((n) => n !== name)!;
+      expect(renamed).toMatch(/^Pairlens-x+ \(2\)$/);
+      expect(Buffer.byteLength(renamed)).toBe(63);
+      expect(second.stderr).toContain(renamed);
+    });
+
+    describe('the advertiser on the wire', () => {
+      const instance = `${camera.name}.${type}.local`;
+      const advertised = async () => {
+        const advertiser = await ours(0);
+        advertiser.send({ op: 'advertise', ...camera });
+        await advertiser.next((m) => m.op === 'advertised', deadline);
+        return advertiser;
+      };
+
+      it('asks for unicast answers in its first probe', async () => {
+        const wire = await startMdnsWire(hosts()[1]!);
+        processes.push(wire);
+        await advertised();
+        const probes = wirePackets(wire).filter((p) => p.type === 'query' && p.authorities > 0);
+        expect(probes.length).toBeGreaterThanOrEqual(3);
+        expect(probes[0]!.questions.map((q) => q.qu)).not.toContain(false);
+      });
+
+      it('answers a query sent to its address from another port by unicast, with the query ID', async () => {
+        await advertised();
+        const wire = await startMdnsWire(hosts()[1]!);
+        processes.push(wire);
+        wire.send({
+          op: 'query',
+          to: hosts()[0]!.address,
+          questions: [{ name: `${type}.local`, type: 'PTR' }],
+        });
+        await wire.next((m) => m.op === 'packet' && m.via === 'own', deadline);
+        const [answer] = wirePackets(wire).filter((p) => p.via === 'own');
+        expect(answer).toMatchObject({ from: hosts()[0]!.address, port: 5353, id: 1, type: 'response' });
+        expect(answer!.answers).toContainEqual(
+          expect.objectContaining({ type: 'PTR', name: `${type}.local` }),
+        );
+      });
+
+      it('multicasts the same record at most once a second', async () => {
+        await advertised();
+        await pause(2000); // its announcements are over
+        const wire = await startMdnsWire(hosts()[1]!);
+        processes.push(wire);
+        const ask = () => wire.send({ op: 'query', questions: [{ name: instance, type: 'SRV' }] });
+        const srvAnswers = () =>
+          wirePackets(wire).filter((p) => p.type === 'response' && p.answers.some((a) => a.type === 'SRV'))
+            .length;
+        ask();
+        await pause(300);
+        ask();
+        await pause(500);
+        expect(srvAnswers()).toBe(1);
+        await pause(500);
+        ask();
+        await pause(500);
+        expect(srvAnswers()).toBe(2);
+      });
+    });
+
+    describe.skipIf(!hasNft())(
+      `on a Wi-Fi losing 20 % of its multicast${hasNft() ? '' : ' (nftables missing)'}`,
+      () => {
+        it('keeps a live camera listed', async () => {
+          const [advertiser, browser] = await Promise.all([ours(0), ours(1)]);
+          advertiser.send({ op: 'advertise', ...camera });
+          await advertiser.next((m) => m.op === 'advertised', deadline);
+          browser.send({ op: 'browse', type });
+          await browser.next((m) => listedNames(m).includes(camera.name), deadline);
+          for (const host of hosts()) setMdnsLoss(host, 20);
+          const from = browser.received.length;
+          await pause(30_000);
+          const lists = browser.received.slice(from).filter((r) => r.message.op === 'list');
+          for (const list of lists) expect(listedNames(list.message)).toEqual([camera.name]);
+        });
+      },
+    );
 
     describe.skipIf(python === null)(
       `with python-zeroconf${python === null ? ' (python3-zeroconf missing)' : ''}`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeTxt, parseServiceType } from './dns_sd_types';
+import { decodeTxt, inSubnet, parseServiceType } from './dns_sd_types';
 
 const bytes = (...items: string[]) => items.map((item) => new TextEncoder().encode(item));
 
@@ -29,5 +29,18 @@ describe('parseServiceType', () => {
     '_abcdefghijklmnop._tcp',
   ])('refuses %j', (type) => {
     expect(() => parseServiceType(type)).toThrow(/invalid DNS-SD service type/);
+  });
+});
+
+describe('inSubnet', () => {
+  it.each<[string, string, boolean]>([
+    ['10.77.0.1', '10.77.0.2/24', true],
+    ['10.77.1.1', '10.77.0.2/24', false],
+    ['192.168.1.200', '192.168.1.5/25', false],
+    ['169.254.3.4', '10.77.0.2/0', true],
+    ['fe80::1', '10.77.0.2/24', false],
+    ['10.77.0.1', '10.77.0.2', false],
+  ])('%s in %s: %s', (address, cidr, expected) => {
+    expect(inSubnet(address, cidr)).toBe(expected);
   });
 });

@@ -9,14 +9,14 @@ export function parseServiceType(type: string): { name: string; protocol: 'tcp' 
 
 /**
  * The interfaces to speak multicast DNS on: every running non-loopback interface with an IPv4
- * address, by name and first IPv4 address. The libraries must be told explicitly: left alone they
- * guess from the default route, which a Wi-Fi without internet (or a veth pair) does not have.
+ * address, by name, first IPv4 address and its subnet. The libraries must be told explicitly: left
+ * alone they guess from the default route, which a Wi-Fi without internet (or a veth pair) does not have.
  */
-export function multicastInterfaces(): { name: string; address: string }[] {
-  const found: { name: string; address: string }[] = [];
+export function multicastInterfaces(): { name: string; address: string; cidr?: string }[] {
+  const found: { name: string; address: string; cidr?: string }[] = [];
   for (const [name, addresses] of Object.entries(os.networkInterfaces())) {
     const v4 = (addresses ?? []).find((a) => a.family === 'IPv4' && !a.internal);
-    if (v4) found.push({ name, address: v4.address });
+    if (v4) found.push({ name, address: v4.address, ...(v4.cidr ? { cidr: v4.cidr } : {}) });
   }
   return found;
 }
@@ -33,4 +33,27 @@ export function decodeTxt(raw: readonly Uint8Array[] | undefined): Record<string
     out[key] = eq < 0 ? '' : text.slice(eq + 1);
   }
   return out;
+}
+
+/** Whether an IPv4 address lies in a subnet given as "10.77.0.2/24". */
+export function inSubnet(address: string, cidr: string): boolean {
+  const [base, bits] = cidr.split('/');
+  const a = ipv4Number(address);
+  const b = ipv4Number(base ?? '');
+  const length = Number(bits);
+  if (a === null || b === null || !Number.isInteger(length) || length < 0 || length > 32) return false;
+  const mask = length === 0 ? 0 : (~0 << (32 - length)) >>> 0;
+  return (a & mask) >>> 0 === (b & mask) >>> 0;
+}
+
+function ipv4Number(text: string): number | null {
+  const parts = text.split('.');
+  if (parts.length !== 4) return null;
+  let n = 0;
+  for (const part of parts) {
+    const v = Number(part);
+    if (!/^\d{1,3}$/.test(part) || v > 255) return null;
+    n = n * 256 + v;
+  }
+  return n;
 }

@@ -19,12 +19,31 @@ import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from 
  * either handed to `ws` or answered by hand.
  */
 export class NodeHttpServerFactory implements HttpServerFactory {
+  constructor(private readonly _limits: ConnectionLimits = LAN_CONNECTION_LIMITS) {}
+
   async listen(port: number, handlers: HttpServerHandlers): Promise<ListeningHttpServer> {
-    const server = new NodeListeningServer(handlers);
+    const server = new NodeListeningServer(handlers, this._limits);
     await server.bind(port);
     return server;
   }
 }
+
+/** What one server holds open for anyone who can reach its port. */
+export interface ConnectionLimits {
+  /** Open connections at once, upgraded ones included; more are closed as they come. */
+  readonly total: number;
+  /** Open connections at once from one remote address. */
+  readonly perAddress: number;
+  /** A connection whose request head is not complete by then is closed. */
+  readonly headTimeoutMs: number;
+}
+
+/**
+ * The server listens on every interface, so anyone on the Wi-Fi can open connections: without a bound
+ * a neighbour holding unfinished requests runs the host out of file descriptors. A viewer needs a few
+ * connections (its WebSocket, downloads, a browser's parallel fetches).
+ */
+export const LAN_CONNECTION_LIMITS: ConnectionLimits = { total: 128, perAddress: 16, headTimeoutMs: 5000 };
 
 const wssOptions: ServerOptions & CloseTimeoutOption = {
   noServer: true,
@@ -40,12 +59,24 @@ class NodeListeningServer implements ListeningHttpServer {
   private readonly _pendingUpgrades = new Set<Duplex>();
   /** Connections sending an answer: an error of theirs is that answer's failure, not the server's. */
   private readonly _answering = new WeakMap<Duplex, (error: Error) => void>();
+  /** Answered by hand after an upgrade request: node no longer tracks them, so they are cut on close. */
+  private readonly _rawAnswered = new Set<Duplex>();
+  private readonly _gate: ConnectionGate;
 
-  constructor(private readonly _handlers: HttpServerHandlers) {
-    this._server.on('request', (req, res) => _handlers.onExchange(this._plainExchange(req, res)));
-    this._server.on('upgrade', (req, socket, head) =>
-      _handlers.onExchange(this._upgradeExchange(req, socket, head)),
-    );
+  constructor(
+    private readonly _handlers: HttpServerHandlers,
+    limits: ConnectionLimits,
+  ) {
+    this._gate = new ConnectionGate(limits);
+    this._server.on('connection', (socket: Socket) => this._gate.admit(socket));
+    this._server.on('request', (req, res) => {
+      this._gate.headDone(req.socket);
+      _handlers.onExchange(this._plainExchange(req, res));
+    });
+    this._server.on('upgrade', (req, socket, head) => {
+      this._gate.headDone(req.socket);
+      _handlers.onExchange(this._upgradeExchange(req, socket, head));
+    });
     this._server.on('clientError', (error, socket) => {
       const failAnswer = this._answering.get(socket);
       if (failAnswer) failAnswer(error);
@@ -77,8 +108,9 @@ class NodeListeningServer implements ListeningHttpServer {
   close(): Promise<void> {
     this._server.close();
     this._server.closeAllConnections();
-    for (const socket of this._pendingUpgrades) socket.destroy();
+    for (const socket of [...this._pendingUpgrades, ...this._rawAnswered]) socket.destroy();
     this._pendingUpgrades.clear();
+    this._rawAnswered.clear();
     return new Promise((resolve) => setImmediate(resolve));
   }
 
@@ -98,6 +130,8 @@ class NodeListeningServer implements ListeningHttpServer {
       request: requestHead(req, isWebSocketHandshake(req)),
       respond: (answer) => {
         settle();
+        this._rawAnswered.add(socket);
+        socket.once('close', () => this._rawAnswered.delete(socket));
         return respondRaw(socket, answer);
       },
       upgrade: () => {
@@ -118,7 +152,7 @@ class NodeListeningServer implements ListeningHttpServer {
       socket.once('close', onClose);
       this._wss.handleUpgrade(req, socket, head, (ws) => {
         socket.off('close', onClose);
-        resolve(new NodeWebSocketChannel(ws));
+        resolve(new NodeWebSocketChannel(ws, true));
       });
     });
   }
@@ -218,6 +252,47 @@ function respondRaw(socket: Duplex, answer: HttpAnswer): Promise<void> {
     }
     socket.once('error', reject);
     socket.write(lines.join('\r\n') + '\r\n\r\n');
-    socket.end(answer.body, () => resolve());
+    // Ended, not just half-closed: node's HTTP sockets allow half-open, so a client that never sends
+    // its own end would otherwise hold this one for ever.
+    socket.end(answer.body, () => {
+      socket.destroy();
+      resolve();
+    });
   });
+}
+
+/**
+ * Counts the server's open connections, in total and per remote address, and closes those beyond the
+ * limits at once and those whose request head does not complete in time.
+ */
+class ConnectionGate {
+  private _open = 0;
+  private readonly _perAddress = new Map<string, number>();
+  private readonly _headTimers = new WeakMap<Duplex, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly _limits: ConnectionLimits) {}
+
+  admit(socket: Socket): void {
+    const address = socket.remoteAddress ?? '?';
+    const fromAddress = this._perAddress.get(address) ?? 0;
+    if (this._open >= this._limits.total || fromAddress >= this._limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    this._open++;
+    this._perAddress.set(address, fromAddress + 1);
+    const timer = setTimeout(() => socket.destroy(), this._limits.headTimeoutMs);
+    this._headTimers.set(socket, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      this._open--;
+      const left = (this._perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this._perAddress.set(address, left);
+      else this._perAddress.delete(address);
+    });
+  }
+
+  headDone(socket: Duplex): void {
+    clearTimeout(this._headTimers.get(socket));
+  }
 }

@@ -2,8 +2,12 @@ import type { RawData, WebSocket } from 'ws';
 import { StreamController } from '../../src/core/utils/stream';
 import {
   GOING_AWAY,
+  MAX_FRAME_BYTES,
   MAX_TEXT_FRAME_BYTES,
   MESSAGE_TOO_BIG,
+  POLICY_VIOLATION,
+  STRANGER_FRAMES,
+  STRANGER_TEXT_FRAME_BYTES,
   type WebSocketChannel,
   type WebSocketFrame,
 } from '../../src/platform/websocket';
@@ -28,8 +32,16 @@ export class NodeWebSocketChannel implements WebSocketChannel {
   private _pingTimer: ReturnType<typeof setTimeout> | undefined;
   private _pongTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _closed: Promise<void>;
+  /** Frames a stranger may still send before it is admitted; null once admitted (or never a stranger). */
+  private _strangerFramesLeft: number | null;
 
-  constructor(private readonly _socket: WebSocket) {
+  /** `stranger`: accepted from the network, bounded until `admit`. */
+  constructor(
+    private readonly _socket: WebSocket,
+    stranger = false,
+  ) {
+    this._strangerFramesLeft = stranger ? STRANGER_FRAMES : null;
+    if (stranger) setPayloadBound(_socket, STRANGER_TEXT_FRAME_BYTES);
     _socket.on('message', (data, isBinary) => this._receive(data, isBinary));
     _socket.on('pong', () => this._onPong());
     _socket.on('error', (error) => this._frames.addError(error));
@@ -77,11 +89,27 @@ export class NodeWebSocketChannel implements WebSocketChannel {
     this._schedulePing();
   }
 
+  admit(): void {
+    if (this._strangerFramesLeft === null) return;
+    this._strangerFramesLeft = null;
+    setPayloadBound(this._socket, MAX_FRAME_BYTES);
+  }
+
   /** `ws` bounds every frame by its `maxPayload`; text frames, which are all decoded whole, by less. */
   private _receive(data: RawData, isBinary: boolean): void {
     const length = Array.isArray(data)
       ? data.reduce((sum, part) => sum + part.byteLength, 0)
       : data.byteLength;
+    if (this._strangerFramesLeft !== null) {
+      // A refused stranger is closing: nothing more of its reaches the app.
+      if (!this.isOpen) return;
+      const refusal = strangerRefusal(length, isBinary, this._strangerFramesLeft--);
+      if (refusal) {
+        this._frames.addError(new RangeError(refusal));
+        this._socket.close(POLICY_VIOLATION);
+        return;
+      }
+    }
     if (!isBinary && length > MAX_TEXT_FRAME_BYTES) {
       this._frames.addError(
         new RangeError(`text frame of ${length} bytes, more than ${MAX_TEXT_FRAME_BYTES}`),
@@ -125,6 +153,25 @@ export class NodeWebSocketChannel implements WebSocketChannel {
     clearTimeout(this._pongTimer);
     this._pingTimer = this._pongTimer = undefined;
   }
+}
+
+/** Why a stranger's frame is refused, or null when it may pass. */
+function strangerRefusal(length: number, isBinary: boolean, framesLeft: number): string | null {
+  if (isBinary) return 'a binary frame before admission';
+  if (length > STRANGER_TEXT_FRAME_BYTES)
+    return `a text frame of ${length} bytes before admission, more than ${STRANGER_TEXT_FRAME_BYTES}`;
+  if (framesLeft <= 0) return `more than ${STRANGER_FRAMES} frames before admission`;
+  return null;
+}
+
+/**
+ * Bounds the frames `ws` reassembles from now on, so a stranger's big frame is refused (1009) as its
+ * header arrives, before its payload is buffered. `ws` keeps the bound on its receiver, which it does
+ * not expose; where that is missing, the checks above still refuse the frame once it is in.
+ */
+function setPayloadBound(socket: WebSocket, bytes: number): void {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
 }
 
 function toFrame(data: RawData, isBinary: boolean): WebSocketFrame {

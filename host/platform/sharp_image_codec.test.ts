@@ -101,6 +101,16 @@ describe('SharpImageCodec with real files', () => {
     });
   });
 
+  it('makes each of several outputs from the same picture, turned once', async () => {
+    const [full, preview] = await codec.toJpegs(await picture('png'), 90, [
+      { quality: 100 },
+      { maxSide: 10, quality: 90 },
+    ]);
+    expect([full!.width, full!.height, preview!.width, preview!.height]).toEqual([20, 40, 5, 10]);
+    expect(await colourAt(full!.bytes, 2, 2)).toBe('red');
+    expect(await colourAt(preview!.bytes, 2, 8)).toBe('blue');
+  });
+
   it('refuses a rotation that is not a right angle', async () => {
     await expect(codec.toJpeg(await picture('png'), { rotation: 45 })).rejects.toThrow('rotation');
   });

@@ -1,5 +1,11 @@
 import sharp from 'sharp';
-import type { EncodedImage, ImageCodec, ImageSize, JpegOptions } from '../../src/platform/image_codec';
+import type {
+  EncodedImage,
+  ImageCodec,
+  ImageSize,
+  JpegOptions,
+  JpegOutput,
+} from '../../src/platform/image_codec';
 
 const RIGHT_ANGLES = new Set([0, 90, 180, 270]);
 
@@ -26,5 +32,10 @@ export class SharpImageCodec implements ImageCodec {
       width: info.width,
       height: info.height,
     };
+  }
+
+  /** Each output is a pipeline of its own on the same input, so libvips' threads make them at once. */
+  toJpegs(bytes: Uint8Array, rotation: number, outputs: readonly JpegOutput[]): Promise<EncodedImage[]> {
+    return Promise.all(outputs.map((output) => this.toJpeg(bytes, { ...output, rotation })));
   }
 }

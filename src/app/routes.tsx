@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { createElement, lazy, Suspense, useMemo, type ComponentType } from 'react';
 import {
   createMemoryRouter,
   Navigate,
@@ -7,13 +7,10 @@ import {
   type InitialEntry,
   type RouteObject,
 } from 'react-router';
-import { CameraHostPage } from '../features/camera_host/presentation/camera_host_page';
 import { HomePage } from '../features/home/presentation/home_page';
-import { PairPage } from '../features/pairing/presentation/pair_page';
 import { useLanguageSheet } from '../features/settings/presentation/language_sheet';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
 import { useAppVersion } from '../features/update/presentation/use_app_version';
-import { ViewerPage } from '../features/viewer/presentation/viewer_page';
 import { ViewerPlaceScope } from '../features/viewer/presentation/viewer_place';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
@@ -38,16 +35,48 @@ function ViewerRoute() {
   if (!(payload instanceof PairingPayload)) return <Navigate to={AppRoutes.pair} replace />;
   return (
     <ViewerPlaceScope value={place}>
-      <ViewerPage payload={payload} />
+      <LazyViewerPage payload={payload} />
     </ViewerPlaceScope>
   );
+}
+
+/**
+ * A screen whose code loads on its first visit. Once loaded it renders at once; until then it suspends
+ * (the router's outlet shows nothing for those few milliseconds).
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  const preload = async () => (loaded ??= await load());
+  const Suspending = lazy(async () => ({ default: await preload() }));
+  const Screen = (props: P) => createElement(loaded ?? Suspending, props);
+  return { Screen, preload };
+}
+
+// The role screens, and what only they use (the QR reader, the camera's pipeline), load on first visit:
+// the first page needs home alone.
+const viewerScreen = lazyScreen(
+  async () => (await import('../features/viewer/presentation/viewer_page')).ViewerPage,
+);
+const pairScreen = lazyScreen(
+  async () => (await import('../features/pairing/presentation/pair_page')).PairPage,
+);
+const cameraScreen = lazyScreen(
+  async () => (await import('../features/camera_host/presentation/camera_host_page')).CameraHostPage,
+);
+const LazyViewerPage = viewerScreen.Screen;
+
+/** Loads every role screen's code now, so that none suspends later. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all([viewerScreen, pairScreen, cameraScreen].map((screen) => screen.preload()));
 }
 
 /** Everything the router shows sits under the update gate. */
 function GatedScreens() {
   return (
     <ForceUpdateGate>
-      <Outlet />
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
     </ForceUpdateGate>
   );
 }
@@ -58,8 +87,8 @@ export const appRoutes: RouteObject[] = [
     errorElement: <RouteErrorView />,
     children: [
       { path: AppRoutes.home, element: <HomeRoute /> },
-      { path: AppRoutes.camera, element: <CameraHostPage /> },
-      { path: AppRoutes.pair, element: <PairPage /> },
+      { path: AppRoutes.camera, element: <cameraScreen.Screen /> },
+      { path: AppRoutes.pair, element: <pairScreen.Screen /> },
       { path: AppRoutes.viewer, element: <ViewerRoute /> },
     ],
   },

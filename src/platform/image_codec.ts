@@ -18,6 +18,9 @@ export interface JpegOptions {
   readonly quality?: number;
 }
 
+/** One JPEG made by `ImageCodec.toJpegs`: its own scale and quality. */
+export type JpegOutput = Omit<JpegOptions, 'rotation'>;
+
 /** The platform's image header decoder and JPEG re-encoder. */
 export interface ImageCodec {
   /** Width and height read from the header alone (the pixels are not decoded); as stored, before EXIF. */
@@ -27,4 +30,10 @@ export interface ImageCodec {
    * optionally scales it down, and encodes it as a baseline JPEG that keeps no metadata.
    */
   toJpeg(bytes: Uint8Array, options?: JpegOptions): Promise<EncodedImage>;
+  /**
+   * `toJpeg` of the same picture, turned the same way, for each of `outputs` (answered in their
+   * order): the bytes cross to the codec once and the outputs are made side by side, each straight
+   * from the picture (a preview is not made from the full-size copy).
+   */
+  toJpegs(bytes: Uint8Array, rotation: number, outputs: readonly JpegOutput[]): Promise<EncodedImage[]>;
 }

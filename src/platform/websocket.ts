@@ -26,6 +26,12 @@ export interface WebSocketChannel {
    * once, without waiting for the answer of a peer presumed gone.
    */
   keepAlive(intervalMs: number): void;
+  /**
+   * Lifts the bounds on a stranger: a socket accepted by a server starts with them (text frames to
+   * `STRANGER_TEXT_FRAME_BYTES`, at most `STRANGER_FRAMES` of them, no binary frame; anything else
+   * closes it with 1008) until the app has admitted its peer. A socket this end opened has none.
+   */
+  admit(): void;
 }
 
 export interface WebSocketConnectOptions {
@@ -42,6 +48,9 @@ export interface WebSocketClient {
 /** The close code for giving up on a peer that stopped answering. */
 export const GOING_AWAY = 1001;
 
+/** The close code for a stranger's frame beyond what it may send before it is admitted. */
+export const POLICY_VIOLATION = 1008;
+
 /** The close code for a frame beyond the bounds below. */
 export const MESSAGE_TOO_BIG = 1009;
 
@@ -53,3 +62,9 @@ export const MAX_TEXT_FRAME_BYTES = 1024 * 1024;
  * a preview JPEG of a few hundred KiB, a few MiB at most.
  */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
+/** Largest text frame from a peer not admitted yet: its introduction is a few hundred bytes. */
+export const STRANGER_TEXT_FRAME_BYTES = 8 * 1024;
+
+/** Frames a peer not admitted yet may send: its introduction, perhaps a goodbye. */
+export const STRANGER_FRAMES = 16;

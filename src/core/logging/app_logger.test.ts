@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppErrorCode, AppException } from '../errors/app_exception';
-import { Level, Logger, printsFor, setupLogging, type LogRecord } from './app_logger';
+import { Level, Logger, MAX_LOGGED_CHARS, printsFor, setupLogging, type LogRecord } from './app_logger';
 
 describe('log lines', () => {
   const record = (level: Level, error?: unknown, stackTrace?: string): LogRecord => ({
@@ -45,6 +45,14 @@ describe('log lines', () => {
     ],
   ])('%s', (_name, rec, expected) => {
     expect(printsFor(rec)).toEqual(expected);
+  });
+
+  it('clips a long message and a long error text, so a peer cannot grow the log by its size', () => {
+    const peerText = 'n\u0085'.repeat(1 << 19);
+    const [line] = printsFor({ ...record(Level.INFO, new Error(peerText)), message: `拒绝 ${peerText}` });
+    const [message, error] = line!.split(' | ');
+    expect(message).toBe(`[INFO] WsServer: ${`拒绝 ${peerText}`.slice(0, MAX_LOGGED_CHARS)}…`);
+    expect(error).toBe(`${`Error: ${peerText}`.slice(0, MAX_LOGGED_CHARS)}…`);
   });
 });
 

@@ -4,7 +4,6 @@ import { textOf } from '../utils/text_of';
  * Named loggers and the fixed line format:
  * "[LEVEL] Name: message" plus " | error" when an error is attached; stack traces only at SEVERE.
  */
-
 export interface Level {
   readonly name: string;
   readonly value: number;
@@ -30,10 +29,28 @@ type RecordHandler = (record: LogRecord) => void;
 let rootThreshold: number = Level.INFO.value;
 let handler: RecordHandler | undefined;
 
+/**
+ * Longest message, and longest error text, a line carries: both may quote what another device sent,
+ * which must not grow the log by its own size.
+ */
+export const MAX_LOGGED_CHARS = 1000;
+
 /** The one-line text of a record, without its stack trace; " | error" only when there is an error. */
 export function formatLogLine(record: LogRecord): string {
-  const base = `[${record.level.name}] ${record.loggerName}: ${record.message}`;
-  return record.error === undefined || record.error === null ? base : `${base} | ${textOf(record.error)}`;
+  const base = `[${record.level.name}] ${record.loggerName}: ${clipped(record.message)}`;
+  return record.error === undefined || record.error === null
+    ? base
+    : `${base} | ${clipped(textOf(record.error))}`;
+}
+
+/** `text` cut to `MAX_LOGGED_CHARS` code points, "…" marking a cut. */
+function clipped(text: string): string {
+  if (text.length <= MAX_LOGGED_CHARS) return text;
+  // So many code points take at most twice as many code units: the rest is never split into points.
+  const points = Array.from(text.slice(0, 2 * MAX_LOGGED_CHARS));
+  return points.length <= MAX_LOGGED_CHARS && text.length <= 2 * MAX_LOGGED_CHARS
+    ? text
+    : points.slice(0, MAX_LOGGED_CHARS).join('') + '…';
 }
 
 /** The prints a record produces: its line, then its stack trace only at SEVERE or above. */

@@ -19,6 +19,8 @@ export interface Connection {
   downloadUri(relative: string): URL | null;
   /** The other phone's address, for log lines. */
   readonly peer: string;
+  /** Lifts the bounds on what a peer not admitted yet may send (camera side; nothing on the viewer's). */
+  admit(): void;
 }
 
 export class WsConnection implements Connection {
@@ -38,6 +40,10 @@ export class WsConnection implements Connection {
 
   close(): Promise<void> {
     return this.socket.close();
+  }
+
+  admit(): void {
+    this.socket.admit();
   }
 
   downloadUri(relative: string): URL | null {

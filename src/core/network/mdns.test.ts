@@ -180,6 +180,13 @@ describe('advertise', () => {
     expect(lines).toEqual(['[INFO] Mdns: 广播 Pairlens-4821:38291']);
   });
 
+  it('logs the name on the air when a conflict renamed it', async () => {
+    const dnsSd = new FakeDnsSd();
+    dnsSd.renameTo = 'Pairlens-4821 (2)';
+    await new DnsSdMdnsService(dnsSd).advertise('Pairlens-4821', '_pairlens._tcp', 38291, {});
+    expect(lines).toEqual(['[INFO] Mdns: 广播 Pairlens-4821 (2):38291']);
+  });
+
   it.each([
     ['one after the other', true],
     ['without waiting in between', false],

@@ -50,9 +50,10 @@ export class DnsSdMdnsService implements MdnsService {
     // A later call stops this advertisement through stopAdvertising; this call then fails.
     await advertisement.initialize();
     if (superseded()) throw replacedError();
-    await advertisement.start();
+    // A conflict may have renamed it: the log names what is on the air.
+    const inUse = await advertisement.start();
     if (superseded()) throw replacedError();
-    log.info(`广播 ${name}:${port}`);
+    log.info(`广播 ${inUse}:${port}`);
   }
 
   async stopAdvertising(): Promise<void> {

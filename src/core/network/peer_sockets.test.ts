@@ -3,7 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { NodeHttpServerFactory } from '../../../host/platform/node_http_server';
 import { NodeWebSocketClient } from '../../../host/platform/node_websocket_client';
-import { MAX_FRAME_BYTES, MAX_TEXT_FRAME_BYTES } from '../../platform/websocket';
+import {
+  MAX_FRAME_BYTES,
+  MAX_TEXT_FRAME_BYTES,
+  STRANGER_FRAMES,
+  STRANGER_TEXT_FRAME_BYTES,
+} from '../../platform/websocket';
 import { StreamController, type Stream } from '../utils/stream';
 import type { Connection, IncomingFrame } from './connection';
 import { WsConnector } from './ws_client';
@@ -24,8 +29,8 @@ interface Pair {
   readonly peer: WebSocket;
 }
 
-/** Camera side: our server, a raw `ws` client as the viewer. */
-async function cameraSide(): Promise<Pair> {
+/** Camera side: our server, a raw `ws` client as the viewer, admitted unless told otherwise. */
+async function cameraSide(admit = true): Promise<Pair> {
   const server = new WsServer(new NodeHttpServerFactory(), '/ws', StreamController.broadcast<Connection>(), {
     keepAliveMs: INTERVAL_MS,
   });
@@ -35,7 +40,9 @@ async function cameraSide(): Promise<Pair> {
   const peer = new WebSocket(`ws://127.0.0.1:${port}/ws`);
   cleanups.push(() => peer.terminate());
   await new Promise((resolve) => peer.once('open', resolve));
-  return { connection: await accepted, peer };
+  const connection = await accepted;
+  if (admit) connection.admit();
+  return { connection, peer };
 }
 
 /** Viewer side: our connector, a raw `ws` server as the camera. */
@@ -70,7 +77,7 @@ function pings(peer: WebSocket): () => number {
 describe.each([
   ['camera side', cameraSide],
   ['viewer side', viewerSide],
-])('keep-alive on the %s', (_side, open) => {
+])('keep-alive on the %s', (_side, open: () => Promise<Pair>) => {
   it('keeps a peer that answers pings connected', async () => {
     const { connection, peer } = await open();
     const pinged = pings(peer);
@@ -98,7 +105,7 @@ describe.each([
 describe.each([
   ['camera side', cameraSide],
   ['viewer side', viewerSide],
-])('bounds on incoming frames on the %s', (_side, open) => {
+])('bounds on incoming frames on the %s', (_side, open: () => Promise<Pair>) => {
   it.each([
     ['a text frame of the text bound', 'x'.repeat(MAX_TEXT_FRAME_BYTES)],
     ['a binary frame beyond the text bound', new Uint8Array(MAX_TEXT_FRAME_BYTES + 1)],
@@ -131,5 +138,65 @@ describe.each([
     expect(await peerClose).toBe(1009);
     await ended;
     expect(events).toEqual([expect.stringMatching(error)]);
+  });
+});
+
+describe('a stranger on the camera side, before it is admitted', () => {
+  const small = (i: number) => `{"t":"hello","n":${i}}`;
+
+  it.each([
+    {
+      case: 'a binary frame',
+      frames: [new Uint8Array(4)],
+      code: 1008,
+      error: /binary frame before admission/,
+    },
+    {
+      case: 'a text frame beyond its bound',
+      frames: ['x'.repeat(STRANGER_TEXT_FRAME_BYTES + 1)],
+      code: 1009,
+      error: /Max payload size exceeded/,
+    },
+    {
+      case: 'a binary frame of the full frame bound, refused as its header comes',
+      frames: [new Uint8Array(MAX_FRAME_BYTES)],
+      code: 1009,
+      error: /Max payload size exceeded/,
+    },
+    {
+      case: 'one frame more than a stranger may send',
+      frames: Array.from({ length: STRANGER_FRAMES + 1 }, (_, i) => small(i)),
+      code: 1008,
+      error: /more than 16 frames before admission/,
+    },
+  ])('closes on $case, passing on only what came before', async ({ frames, code, error }) => {
+    const { connection, peer } = await cameraSide(false);
+    const texts: string[] = [];
+    const errors: string[] = [];
+    const ended = new Promise<void>((resolve) =>
+      connection.messages.listen((f) => texts.push(String(f)), {
+        onError: (e) => errors.push(String(e)),
+        onDone: resolve,
+      }),
+    );
+    const peerClose = new Promise<number>((resolve) => peer.once('close', resolve));
+    for (const frame of frames) peer.send(frame);
+    expect(await peerClose).toBe(code);
+    await ended;
+    expect(texts).toEqual(frames.slice(0, -1));
+    expect(errors).toEqual([expect.stringMatching(error)]);
+  });
+
+  it('once admitted, is bounded like any peer', async () => {
+    const { connection, peer } = await cameraSide(false);
+    const frames: IncomingFrame[] = [];
+    connection.messages.listen((f) => frames.push(f));
+    peer.send(small(0));
+    await expect.poll(() => frames).toHaveLength(1);
+    connection.admit();
+    for (let i = 1; i <= STRANGER_FRAMES; i++) peer.send(small(i));
+    peer.send(new Uint8Array(MAX_TEXT_FRAME_BYTES));
+    await expect.poll(() => frames.length).toBe(STRANGER_FRAMES + 2);
+    expect(peer.readyState).toBe(WebSocket.OPEN);
   });
 });

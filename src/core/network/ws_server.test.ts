@@ -183,6 +183,7 @@ describe('WsServer requests', () => {
     const accepted = nextConnection(server);
     const client = await openClient(port);
     const connection = await accepted;
+    connection.admit();
     const { frames, done } = collect(connection);
     const received: [string, boolean][] = [];
     client.on('message', (data, isBinary) =>

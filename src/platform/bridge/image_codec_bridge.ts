@@ -1,4 +1,4 @@
-import type { EncodedImage, ImageCodec, ImageSize, JpegOptions } from '../image_codec';
+import type { EncodedImage, ImageCodec, ImageSize, JpegOptions, JpegOutput } from '../image_codec';
 import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** The host's image codec, reached through the bridge. */
@@ -11,5 +11,9 @@ export class BridgeImageCodec implements ImageCodec {
 
   toJpeg(bytes: Uint8Array, options: JpegOptions = {}): Promise<EncodedImage> {
     return this._bridge.call('image.toJpeg', bytes, options);
+  }
+
+  toJpegs(bytes: Uint8Array, rotation: number, outputs: readonly JpegOutput[]): Promise<EncodedImage[]> {
+    return this._bridge.call('image.toJpegs', bytes, rotation, outputs);
   }
 }

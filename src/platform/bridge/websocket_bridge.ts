@@ -60,6 +60,10 @@ export class BridgeWebSocket implements WebSocketChannel {
     void this._bridge.call('ws.keepAlive', this.id, intervalMs).catch(() => {});
   }
 
+  admit(): void {
+    void this._bridge.call('ws.admit', this.id).catch(() => {});
+  }
+
   /** @internal fed by the socket table */
   _receive(frame: WebSocketFrame): void {
     this._frames.add(frame);

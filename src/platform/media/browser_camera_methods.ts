@@ -28,7 +28,8 @@ interface PhotoCapture {
  *   effect exists here, so "depthSupported" and "depth" are false; the largest size is always used.
  * - `takePhoto`: `ImageCapture.takePhoto` at that size (browsers often give PNG), turned by
  *   "rotation" and re-encoded as JPEG by the platform's image codec, plus a preview JPEG of at most
- *   1280 px, both written to the given temporary files. No HEIC, no library save here.
+ *   1280 px made from the same still in the same codec call, both written to the given temporary
+ *   files. No HEIC, no library save here.
  * - `setBeauty`: not implemented (a browser has no beauty filter).
  */
 export class BrowserCameraMethods implements CameraMethods {
@@ -62,21 +63,22 @@ export class BrowserCameraMethods implements CameraMethods {
       imageHeight: prepared.height,
     });
     const original = new Uint8Array(await blob.arrayBuffer());
-    const photo = await this._codec.toJpeg(original, { rotation: request.rotation, quality: 100 });
-    await this._tempFiles.write(request.jpegPath, photo.bytes);
-    const preview = await this._codec.toJpeg(photo.bytes, {
-      maxSide: PREVIEW_MAX_SIDE,
-      quality: PREVIEW_QUALITY,
-    });
-    await this._tempFiles.write(request.previewPath, preview.bytes);
+    const [photo, preview] = await this._codec.toJpegs(original, request.rotation, [
+      { quality: 100 },
+      { maxSide: PREVIEW_MAX_SIDE, quality: PREVIEW_QUALITY },
+    ]);
+    await Promise.all([
+      this._tempFiles.write(request.jpegPath, photo!.bytes),
+      this._tempFiles.write(request.previewPath, preview!.bytes),
+    ]);
     return {
       library: false,
       heic: false,
       jpeg: false,
-      width: photo.width,
-      height: photo.height,
-      previewWidth: preview.width,
-      previewHeight: preview.height,
+      width: photo!.width,
+      height: photo!.height,
+      previewWidth: preview!.width,
+      previewHeight: preview!.height,
     };
   }
 

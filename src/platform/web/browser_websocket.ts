@@ -102,6 +102,9 @@ class BrowserWebSocketChannel implements WebSocketChannel {
     return done;
   }
 
+  /** This end opened the socket: its peer is no stranger. */
+  admit(): void {}
+
   keepAlive(intervalMs: number): void {
     this._stopKeepAlive?.();
     const probeUri = this._uri.replace(/^ws/, 'http');

@@ -48,9 +48,11 @@ export async function readNativePhoto(
     });
   }
   const heic = answer.heic === true;
-  const bytes = await tempFiles.read(heic ? files.heic : files.jpeg);
-  const preview = await tempFiles.read(files.preview);
-  const jpegBytes = heic && answer.jpeg === true ? await tempFiles.read(files.jpeg) : undefined;
+  const [bytes, preview, jpegBytes] = await Promise.all([
+    tempFiles.read(heic ? files.heic : files.jpeg),
+    tempFiles.read(files.preview),
+    heic && answer.jpeg === true ? tempFiles.read(files.jpeg) : undefined,
+  ]);
   return capturedPhoto({
     bytes,
     mime: heic ? 'image/heic' : 'image/jpeg',

@@ -10,7 +10,14 @@ import { capturedPhoto } from '../../../shared/media/captured_photo';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
 import { BeautyLevel, CameraFacing } from '../../../shared/remote/camera_status';
-import { CAMERA_PORT, HostPhase } from './camera_host_controller';
+import {
+  APPROVAL_TIMEOUT_MS,
+  CAMERA_PORT,
+  DROP_WARNINGS,
+  HostPhase,
+  REFUSED_BACKOFF_MS,
+  STRANGER_DROPS,
+} from './camera_host_controller';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 /** Lets real I/O run for a moment (for "nothing more arrives" checks). */
@@ -105,17 +112,18 @@ describe('admission', () => {
     expect(host.peers.connections).toHaveLength(0);
   });
 
+  // A token holder takes over from a viewer waiting for approval (below); one without waits its turn.
   it.each([
-    ['admitted', admitted],
-    ['waiting for approval', waiting],
+    ['admitted', admitted, true],
+    ['waiting for approval', waiting, false],
   ] as const)(
     'rejects a second viewer as busy while the first is %s, the first undisturbed',
-    async (_case, first) => {
+    async (_case, first, withToken) => {
       const host = await startedHost();
       const viewer = await first(host);
       const before = [...viewer.types];
       const second = await viewerOf(host);
-      second.hello({ token: tokenOf(host), name: 'Second' });
+      second.hello({ ...(withToken ? { token: tokenOf(host) } : {}), name: 'Second' });
       await rejected('busy')(second);
       await settle();
       expect(viewer.types).toEqual(before);
@@ -194,10 +202,9 @@ describe('admission', () => {
     });
   });
 
-  it('ignores binary frames, non-hello messages before hello, and undecodable text (logged)', async () => {
+  it('ignores non-hello messages before hello, and undecodable text (logged)', async () => {
     const host = await startedHost();
     const viewer = await viewerOf(host);
-    viewer.sendRaw(new Uint8Array([1, 2, 3]));
     viewer.sendRaw('{"t":"zoom","z":2}');
     viewer.sendRaw('not json');
     viewer.sendRaw('{"t":"launchMissiles"}');
@@ -227,6 +234,121 @@ describe('admission', () => {
     old.hello({ token });
     await rejected('badToken')(old);
     expect(logs.join('\n')).not.toContain(token);
+  });
+});
+
+describe('a hostile viewer without the token', () => {
+  /** Fakes the clock before the viewer's hello, so the approval's timer and the back-off follow it. */
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+
+  it('is refused as denied when the camera user does not answer in time', async () => {
+    const host = await startedHost();
+    fakeClock();
+    const viewer = await waiting(host);
+    await vi.advanceTimersByTimeAsync(APPROVAL_TIMEOUT_MS - 1);
+    expect(viewer.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await viewer.waitClosed();
+    expect(viewer.messages).toEqual([{ t: 'pending' }, { t: 'reject', reason: 'denied' }]);
+    expect(host.controller.state).toMatchObject({ phase: HostPhase.ready, approval: undefined });
+  });
+
+  it.each([
+    ['Deny', (host: HostFixture) => host.controller.respondToApproval(false)],
+    ['no answer', () => vi.advanceTimersByTimeAsync(APPROVAL_TIMEOUT_MS)],
+  ])(
+    'after a second %s, asks no more from that address for a while, longer each time',
+    async (_c, refuse) => {
+      const host = await startedHost();
+      fakeClock();
+      const refusedOnceMore = async () => {
+        const viewer = await waiting(host);
+        await refuse(host);
+        await viewer.waitClosed();
+        expect(viewer.messages).toEqual([{ t: 'pending' }, { t: 'reject', reason: 'denied' }]);
+      };
+      const refusedAtOnce = async () => {
+        const viewer = await viewerOf(host);
+        viewer.hello();
+        await viewer.waitClosed();
+        expect(viewer.messages).toEqual([{ t: 'reject', reason: 'denied' }]);
+        expect(host.controller.state.approval).toBeUndefined();
+      };
+      await refusedOnceMore(); // the first is free: asked again at once
+      await refusedOnceMore();
+      await refusedAtOnce();
+      // The code's holder is let in meanwhile, from the same address.
+      (await admitted(host)).close();
+      await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.ready));
+      await vi.advanceTimersByTimeAsync(REFUSED_BACKOFF_MS);
+      await refusedOnceMore();
+      await vi.advanceTimersByTimeAsync(REFUSED_BACKOFF_MS);
+      await refusedAtOnce();
+      await vi.advanceTimersByTimeAsync(REFUSED_BACKOFF_MS);
+      await waiting(host);
+    },
+  );
+
+  it('gives way to the holder of the token: refused as busy, its request gone', async () => {
+    const host = await startedHost();
+    const stranger = await waiting(host, 'Stranger');
+    const owner = await viewerOf(host);
+    owner.hello({ token: tokenOf(host), name: 'Owner' });
+    await owner.next('state');
+    await stranger.waitClosed();
+    expect(stranger.messages).toEqual([{ t: 'pending' }, { t: 'reject', reason: 'busy' }]);
+    expect(owner.types).toEqual(['welcome', 'offer', 'state']);
+    await vi.waitFor(() =>
+      expect(host.controller.state).toMatchObject({
+        phase: HostPhase.connected,
+        viewerName: 'Owner',
+        approval: undefined,
+      }),
+    );
+  });
+
+  it('has its name shown and logged without direction overrides or controls, and cut short', async () => {
+    const host = await startedHost();
+    const name = `\u202eevil\u202c\u0085 ${'n\u0085'.repeat(2000)}`;
+    const asking = await viewerOf(host);
+    asking.hello({ name });
+    await asking.next('pending');
+    await vi.waitFor(() => expect(host.controller.state.approval).toBeDefined());
+    const shown = host.controller.state.approval!.viewerName;
+    expect(shown).toMatch(/^evil( n){29} …$/);
+    const busy = await viewerOf(host);
+    busy.hello({ name });
+    await rejected('busy')(busy);
+    expect(logs).toContain(`[INFO] CameraHost: 拒绝 ${shown}：busy`);
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['nested deeper than any message', `{"t":"zoom","z":${'['.repeat(5000)}}`],
+    ['of an unknown type', '{"t":"launchMissiles"}'],
+  ])('is closed after a few frames %s before hello, the first few logged, then a count', async (_c, bad) => {
+    const host = await startedHost();
+    const viewer = await viewerOf(host);
+    for (let i = 0; i < STRANGER_DROPS + 10; i++) viewer.sendRaw(bad);
+    await viewer.waitClosed();
+    await vi.waitFor(() => expect(logs.filter((l) => l.includes('另有'))).toHaveLength(1));
+    expect(logs.filter((l) => l.includes('忽略无法解析的消息'))).toHaveLength(DROP_WARNINGS);
+    expect(logs).toContain(`[INFO] CameraHost: 127.0.0.1 发来过多无效消息，断开`);
+    expect(logs).toContain(
+      `[WARNING] CameraHost: 127.0.0.1 另有 ${STRANGER_DROPS - DROP_WARNINGS} 条消息被忽略`,
+    );
+    await admitted(host);
+  });
+
+  it('once in session, stays connected through malformed frames, the warnings bounded', async () => {
+    const host = await startedHost();
+    const viewer = await admitted(host);
+    for (let i = 0; i < 50; i++) viewer.sendRaw(`{"t":"zoom","z":${'['.repeat(100)}}`);
+    viewer.send({ t: 'zoom', z: 2 });
+    await viewer.next('state', 2);
+    expect(logs.filter((l) => l.includes('忽略无法解析的消息'))).toHaveLength(DROP_WARNINGS);
+    viewer.close();
+    await vi.waitFor(() => expect(logs).toContain('[WARNING] CameraHost: 127.0.0.1 另有 47 条消息被忽略'));
   });
 });
 

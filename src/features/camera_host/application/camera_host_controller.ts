@@ -11,6 +11,7 @@ import {
 } from '../../../core/permissions/permission_service';
 import type { OrientationSensor, Rotation } from '../../../core/sensors/orientation_sensor';
 import { PreferenceKeys, readPortrait, type PreferencesStore } from '../../../core/storage/preferences_store';
+import { displayName } from '../../../core/utils/display_name';
 import { base64Url, constantTimeEquals } from '../../../core/utils/secret_text';
 import type { Subscription } from '../../../core/utils/stream';
 import type { SettingsOutcome } from '../../../platform/permissions';
@@ -21,7 +22,8 @@ import type { CapturedPhoto } from '../../../shared/media/captured_photo';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import type { WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
-import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
+import { exceedsJsonDepth, MAX_JSON_DEPTH } from '../../../shared/protocol/json_depth';
+import { ProtocolException } from '../../../shared/protocol/protocol_exception';
 import {
   ByeMessage,
   CountdownMessage,
@@ -91,6 +93,21 @@ const log = Logger.get('CameraHost');
 export const CAMERA_PORT = 38291;
 /** A connection that has not said hello by then is closed. */
 export const HELLO_TIMEOUT_MS = 10_000;
+/** A viewer the camera user has not answered by then is refused as denied. */
+export const APPROVAL_TIMEOUT_MS = 30_000;
+/**
+ * A second refusal (Deny or no answer) of viewers from one address refuses further requests from it at
+ * once for this long, each later one for twice as long as the one before, up to `MAX_REFUSED_BACKOFF_MS`.
+ * The first is free: a person who tapped Deny by mistake asks again.
+ */
+export const REFUSED_BACKOFF_MS = 15_000;
+export const MAX_REFUSED_BACKOFF_MS = 5 * 60_000;
+/** An address refused no more for this long starts afresh. */
+const REFUSALS_FORGOTTEN_MS = 10 * 60_000;
+/** Dropped frames logged per connection; the rest are counted, and the count logged at its end. */
+export const DROP_WARNINGS = 3;
+/** A connection whose session has not started is closed once it sent this many frames to drop. */
+export const STRANGER_DROPS = 5;
 
 /** What the camera host is built on; the registry entry takes each from the registry. */
 export interface CameraHostServices {
@@ -129,6 +146,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private _link: _Link | undefined;
   private _peer: WebRtcPeer | undefined;
   private readonly _sessionSubs: Subscription[] = [];
+  /** Refusals by the camera user (or no answer) per viewer address, and until when it is refused. */
+  private readonly _refusals = new Map<string, { count: number; at: number; until: number }>();
   private _cameraOps: Promise<void> = Promise.resolve();
 
   constructor(services: CameraHostServices) {
@@ -271,23 +290,55 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       onError: (error) => log.warning(`连接出错 ${connection.peer}`, error),
       onDone: () => {
         clearTimeout(helloTimer);
+        if (link.dropped > link.warned)
+          log.warning(`${connection.peer} 另有 ${link.dropped - link.warned} 条消息被忽略`);
         this._onClosed(link);
       },
     });
   }
 
   private _onFrame(link: _Link, frame: IncomingFrame, cancelTimer: () => void): void {
-    if (typeof frame !== 'string') return;
-    const message = decodedOrDropped(() => MessageCodec.decodeViewer(frame), log, '忽略无法解析的消息');
+    // A viewer in session has nothing to send in binary frames; a stranger may not send them at all.
+    if (typeof frame !== 'string') return link.admitted ? undefined : this._drop(link);
+    const message = this._decode(link, frame);
     if (!message) return;
     if (!link.helloed) {
-      if (!(message instanceof HelloMessage)) return;
+      if (!(message instanceof HelloMessage)) return this._drop(link);
       link.helloed = true;
       cancelTimer();
       void this._onHello(link, message);
       return;
     }
     if (link === this._link && this._peer) this._onMessage(message);
+  }
+
+  /** The viewer's message, or undefined when it is malformed (dropped, the first few logged). */
+  private _decode(link: _Link, frame: string): ViewerMessage | undefined {
+    try {
+      // Checked before parsing: a frame nested thousands deep costs the parser far more than its size.
+      if (exceedsJsonDepth(frame)) throw new ProtocolException(`JSON 嵌套超过 ${MAX_JSON_DEPTH} 层`);
+      return MessageCodec.decodeViewer(frame);
+    } catch (error) {
+      if (!(error instanceof ProtocolException)) throw error;
+      this._drop(link, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Counts a dropped frame and logs the first few of each connection; a connection not in session
+   * that keeps sending what must be dropped is closed.
+   */
+  private _drop(link: _Link, error?: ProtocolException): void {
+    link.dropped++;
+    if (error && link.warned < DROP_WARNINGS) {
+      link.warned++;
+      log.warning('忽略无法解析的消息', error);
+    }
+    if (!link.admitted && link.dropped === STRANGER_DROPS) {
+      log.info(`${link.connection.peer} 发来过多无效消息，断开`);
+      void link.connection.close();
+    }
   }
 
   private _onClosed(link: _Link): void {
@@ -299,30 +350,67 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private async _onHello(link: _Link, hello: HelloMessage): Promise<void> {
     // Its connections are the controller's to close: stopping the server leaves them open.
     if (this.disposed) return link.connection.close();
-    if (hello.v !== protocolVersion) return this._reject(link, hello.name, RejectReason.version);
-    if (this._link) return this._reject(link, hello.name, RejectReason.busy);
-    if (hello.token !== undefined && !constantTimeEquals(hello.token, this._token))
-      return this._reject(link, hello.name, RejectReason.badToken);
+    const name = displayName(hello.name);
+    link.name = name;
+    if (hello.v !== protocolVersion) return this._reject(link, RejectReason.version);
+    const tokenMatches = hello.token !== undefined && constantTimeEquals(hello.token, this._token);
+    if (this._link) {
+      if (!tokenMatches || !this._link.waitsForApproval) return this._reject(link, RejectReason.busy);
+      this._takeOverFromWaiting(this._link);
+    }
+    if (hello.token !== undefined && !tokenMatches) return this._reject(link, RejectReason.badToken);
+    if (!tokenMatches && this._refusedLately(link.connection.peer))
+      return this._reject(link, RejectReason.denied);
     link.platform = hello.platform;
     link.photoUrl = hello.photoUrl;
     this._link = link;
-    if (hello.token !== undefined) return this._startSession(link, hello.name);
+    if (tokenMatches) return this._startSession(link, name);
 
     link.approval = new OneShot<boolean>();
     this._send(link.connection, PendingMessage.instance);
-    this.update((s) => ({ ...s, approval: new ApprovalRequest(hello.name) }));
+    this.update((s) => ({ ...s, approval: new ApprovalRequest(name) }));
+    const unanswered = setTimeout(() => link.answerApproval(false), APPROVAL_TIMEOUT_MS);
     const allowed = await link.approval.promise;
+    clearTimeout(unanswered);
     if (this.disposed) return;
     this.update((s) => ({ ...s, approval: undefined }));
     // A session end answered it: the link is gone already and its connection is being closed.
     if (this._link !== link) return;
-    if (allowed && !link.closed) return this._startSession(link, hello.name);
+    if (allowed && !link.closed) return this._startSession(link, name);
     this._link = undefined;
-    if (!link.closed) await this._reject(link, hello.name, RejectReason.denied);
+    if (link.closed) return;
+    this._noteRefusal(link.connection.peer);
+    await this._reject(link, RejectReason.denied);
   }
 
-  private async _reject(link: _Link, name: string, reason: RejectReason): Promise<void> {
-    log.info(`拒绝 ${name}：${reason}`);
+  /**
+   * The holder of the code's token comes first: a viewer without it that still waits for the camera
+   * user is refused as busy, and its request goes.
+   */
+  private _takeOverFromWaiting(waiting: _Link): void {
+    this._link = undefined;
+    waiting.answerApproval(false);
+    void this._reject(waiting, RejectReason.busy);
+  }
+
+  private _noteRefusal(peer: string): void {
+    const now = Date.now();
+    const count = (this._refusals.get(peer)?.count ?? 0) + 1;
+    const backOff = count < 2 ? 0 : Math.min(REFUSED_BACKOFF_MS * 2 ** (count - 2), MAX_REFUSED_BACKOFF_MS);
+    this._refusals.set(peer, { count, at: now, until: now + backOff });
+  }
+
+  /** Whether requests from `peer` are refused at once now; forgets addresses refused long ago. */
+  private _refusedLately(peer: string): boolean {
+    const now = Date.now();
+    for (const [address, refusal] of this._refusals) {
+      if (now - refusal.at >= REFUSALS_FORGOTTEN_MS) this._refusals.delete(address);
+    }
+    return now < (this._refusals.get(peer)?.until ?? 0);
+  }
+
+  private async _reject(link: _Link, reason: RejectReason): Promise<void> {
+    log.info(`拒绝 ${link.name}：${reason}`);
     this._send(link.connection, new RejectMessage({ reason }));
     await link.connection.close();
   }
@@ -350,6 +438,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       return;
     }
     this._peer = peer;
+    link.admitted = true;
+    link.connection.admit();
     this.update((s) => ({ ...s, phase: HostPhase.connected, viewerName: name }));
     const { identity } = this._s;
     this._send(

@@ -33,12 +33,24 @@ export class _Link {
   photoUrl = false;
   /** Set while the viewer waits for the camera user's decision. */
   approval: OneShot<boolean> | undefined;
+  /** Its session has started: it may send what a session needs. */
+  admitted = false;
+  /** Frames dropped as malformed or out of place, and how many of those were logged. */
+  dropped = 0;
+  warned = 0;
+  /** The name from its hello, fit to show. */
+  name = '';
 
   constructor(readonly connection: Connection) {}
 
   /** An Android viewer that fetches by link wants a JPEG copy of a HEIC photo. */
   get wantsJpeg(): boolean {
     return this.photoUrl && this.platform === 'android';
+  }
+
+  /** It waits for the camera user, who has not answered yet. */
+  get waitsForApproval(): boolean {
+    return this.approval !== undefined && !this.approval.completed;
   }
 
   /** Answers a pending approval that has not been answered yet; true if it did. */

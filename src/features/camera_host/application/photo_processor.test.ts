@@ -1,7 +1,13 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { SharpImageCodec } from '../../../../host/platform/sharp_image_codec';
-import type { EncodedImage, ImageCodec, ImageSize, JpegOptions } from '../../../platform/image_codec';
+import type {
+  EncodedImage,
+  ImageCodec,
+  ImageSize,
+  JpegOptions,
+  JpegOutput,
+} from '../../../platform/image_codec';
 import { DefaultPhotoProcessor, isJpeg } from './photo_processor';
 
 /** The real codec, with every re-encode's options recorded. */
@@ -15,6 +21,9 @@ class RecordingCodec implements ImageCodec {
   toJpeg(bytes: Uint8Array, options: JpegOptions = {}): Promise<EncodedImage> {
     this.encodes.push(options);
     return this._codec.toJpeg(bytes, options);
+  }
+  toJpegs(bytes: Uint8Array, rotation: number, outputs: readonly JpegOutput[]): Promise<EncodedImage[]> {
+    return this._codec.toJpegs(bytes, rotation, outputs);
   }
 }
 

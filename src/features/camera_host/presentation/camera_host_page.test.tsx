@@ -226,6 +226,12 @@ describe('the approval dialog', () => {
     expect(fixture.controller.state.phase).toBe(HostPhase.connected);
   });
 
+  it('names a viewfinder whose name would turn the sentence around without the turning characters', async () => {
+    const { dialog } = await asking('\u202eevil\u202c Phone\n');
+    expect(dialog).toHaveTextContent('"evil Phone" wants to see this phone\'s camera');
+    expect(dialog.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069\n]/);
+  });
+
   it.each([
     [
       'Deny',

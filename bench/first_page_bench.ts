@@ -1,0 +1,148 @@
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../e2e/support/chromium';
+import { AppHost } from '../host/app_host';
+import { serveStatic } from '../host/static_files';
+import { precompress } from '../scripts/precompress';
+import { list, median } from './figures';
+
+/**
+ * Page load → interactive home screen (navigation start → the first frame painted with the home's
+ * buttons), cold (an empty cache) and reloaded, with the bytes the browser received, for Pairlens served
+ * by its host and for a minimal Vite + React page built with the same settings and served by the same
+ * static-file code, in the same run and browser.
+ * Usage: node --import tsx bench/first_page_bench.ts [rounds]
+ */
+const rounds = Number(process.argv[2] ?? 15);
+const projectDir = path.resolve(import.meta.dirname, '..');
+
+interface Load {
+  readonly ms: number;
+  readonly bytes: number;
+}
+
+// Records, in the page, when the first button is on screen: the frame after it entered the document.
+const MARK_INTERACTIVE = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('button')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__interactiveAt = performance.now(); });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function main(): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    cwd: projectDir,
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  const minimal = await buildMinimalPage();
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pairlens-first-page-'));
+  const host = new AppHost({ dataDir, distDir: path.join(projectDir, 'dist') });
+  await host.start();
+  const baseline = await serveFolder(minimal);
+  const browser = await launchChromium();
+  try {
+    const app = { cold: [] as Load[], warm: [] as Load[] };
+    const bare = { cold: [] as Load[], warm: [] as Load[] };
+    for (let round = 0; round < rounds; round++) {
+      await loadTwice(browser, host.appUrl, app);
+      await loadTwice(browser, baseline.url, bare);
+    }
+    print('cold', app.cold, bare.cold);
+    print('reloaded', app.warm, bare.warm);
+  } finally {
+    await browser.close();
+    await host.stop();
+    baseline.server.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+    await fs.rm(minimal, { recursive: true, force: true });
+  }
+}
+
+/** A fresh browser context (empty cache): one load, then one reload that may use what was cached. */
+async function loadTwice(browser: Browser, url: string, into: { cold: Load[]; warm: Load[] }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(MARK_INTERACTIVE);
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    into.cold.push(await loaded(page));
+    await page.reload();
+    into.warm.push(await loaded(page));
+  } finally {
+    await context.close();
+  }
+}
+
+async function loaded(page: import('playwright-core').Page): Promise<Load> {
+  await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined);
+  return page.evaluate(() => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return {
+      ms: (window as unknown as { __interactiveAt: number }).__interactiveAt,
+      bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0),
+    };
+  });
+}
+
+/** A Vite + React page of one heading and one button, built into a folder of its own. */
+async function buildMinimalPage(): Promise<string> {
+  // Inside the project, so that its imports resolve to the project's own packages.
+  const root = await fs.mkdtemp(path.join(projectDir, 'node_modules', '.first-page-'));
+  await fs.writeFile(
+    path.join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><title>Minimal</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  await fs.writeFile(
+    path.join(root, 'main.tsx'),
+    `import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+function App() {
+  const [count, setCount] = useState(0);
+  return <main><h1>Minimal</h1><button onClick={() => setCount(count + 1)}>Count {count}</button></main>;
+}
+createRoot(document.getElementById('root')!).render(<StrictMode><App /></StrictMode>);
+`,
+  );
+  await build({
+    root,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react(), precompress()],
+    build: { outDir: 'dist', sourcemap: 'hidden' },
+  });
+  return root;
+}
+
+async function serveFolder(root: string): Promise<{ server: http.Server; url: string }> {
+  const dist = path.join(root, 'dist');
+  const server = http.createServer((req, res) => void serveStatic(dist, req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+}
+
+function print(kind: string, app: Load[], bare: Load[]): void {
+  const ms = (loads: Load[]) => loads.map((load) => load.ms);
+  const kb = (loads: Load[]) => (median(loads.map((load) => load.bytes)) / 1024).toFixed(1);
+  console.log(
+    `page load → interactive home, ${kind}: ${median(ms(app)).toFixed(0)} ms (${list(ms(app))}), ` +
+      `${kb(app)} KB received; minimal Vite + React page ${median(ms(bare)).toFixed(0)} ms ` +
+      `(${list(ms(bare))}), ${kb(bare)} KB; ×${(median(ms(app)) / median(ms(bare))).toFixed(2)} ` +
+      `(aim ≤ 1.5×)`,
+  );
+}
+
+await main();
