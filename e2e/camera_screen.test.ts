@@ -206,6 +206,8 @@ describe('the camera screen in Chromium', () => {
       failed: 'Camera access is required to use this phone as the camera',
       settings: 'Open Settings',
       explained: /The browser blocks the camera for http:\/\/127\.0\.0\.1:\d+/,
+      lost: /^The camera stopped/,
+      retry: 'Retry',
     },
     'zh-CN': {
       card: /我当相机/,
@@ -219,6 +221,8 @@ describe('the camera screen in Chromium', () => {
       failed: '需要相机权限才能当相机使用',
       settings: '去设置',
       explained: /浏览器已禁止 http:\/\/127\.0\.0\.1:\d+ 使用相机/,
+      lost: /^相机已停止/,
+      retry: '重试',
     },
     'zh-TW': {
       card: /我當相機/,
@@ -232,6 +236,8 @@ describe('the camera screen in Chromium', () => {
       failed: '需要相機權限才能當相機使用',
       settings: '前往設定',
       explained: /瀏覽器已封鎖 http:\/\/127\.0\.0\.1:\d+ 使用相機/,
+      lost: /^相機已停止/,
+      retry: '重試',
     },
   } as const;
 
@@ -341,6 +347,36 @@ describe('the camera screen in Chromium', () => {
     },
   );
 
+  it.each(Object.keys(texts) as (keyof typeof texts)[])(
+    '%s: the camera lost while open says so; Retry brings the picture and the code back',
+    async (locale) => {
+      const t = texts[locale];
+      for (const [size, viewport] of [
+        ['phone', phone],
+        ['desktop', desktop],
+      ] as const) {
+        const [context, page] = await openApp(locale, viewport);
+        try {
+          await page.getByRole('button', { name: t.card }).click();
+          await page.getByRole('region', { name: t.waiting }).waitFor({ timeout: 20_000 });
+          // As when the webcam is unplugged: the browser ends the track and says so.
+          await page.getByTestId('local-preview').evaluate((video: HTMLVideoElement) => {
+            const track = (video.srcObject as MediaStream).getVideoTracks()[0]!;
+            track.stop();
+            track.dispatchEvent(new Event('ended'));
+          });
+          await page.getByText(t.lost).waitFor();
+          expect(await page.getByTestId('pairing-qr').count()).toBe(0);
+          await shoot(page, `camera-lost-${size}-${locale}`);
+          await page.getByRole('button', { name: t.retry }).click();
+          await page.getByRole('region', { name: t.waiting }).waitFor({ timeout: 20_000 });
+        } finally {
+          await context.close();
+        }
+      }
+    },
+  );
+
   it('on a desktop window: the two QR cards and the copies of their codes, from one pairing', async () => {
     const [context, page] = await openApp('en-US', desktop);
     try {
@@ -368,6 +404,47 @@ describe('the camera screen in Chromium', () => {
       await shoot(page, 'camera-ready-desktop-en-US');
     } finally {
       await context.close();
+    }
+  });
+
+  // Last: it stops the host the other cases share, and starts a new one.
+  it('the host gone: the dead code and the grid go, Back stays reachable above the banner', async () => {
+    const back = { 'en-US': 'Back', 'zh-CN': '返回', 'zh-TW': '返回' } as const;
+    const open: [string, BrowserContext, Page][] = [];
+    try {
+      for (const locale of Object.keys(texts) as (keyof typeof texts)[])
+        for (const [size, viewport] of [
+          ['phone', phone],
+          ['desktop', desktop],
+        ] as const) {
+          const [context, page] = await openApp(locale, viewport);
+          open.push([`${size}-${locale}`, context, page]);
+          await page.getByRole('button', { name: texts[locale].card }).click();
+          await page.getByRole('region', { name: texts[locale].waiting }).waitFor({ timeout: 20_000 });
+        }
+      await host.stop();
+      for (const [name, , page] of open) {
+        await page.getByTestId('host-gone').waitFor();
+        await expect.poll(() => page.getByTestId('pairing-qr').isVisible()).toBe(false);
+        expect(await page.getByRole('button', { name: /Grid|九宫格|九宮格/ }).count()).toBe(0);
+        const locale = name.slice(name.indexOf('-') + 1) as keyof typeof back;
+        const button = page.getByRole('button', { name: back[locale], exact: true });
+        const box = (await button.boundingBox())!;
+        // What a click at Back's centre reaches is Back itself, not the banner.
+        const hit = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'),
+          [box.x + box.width / 2, box.y + box.height / 2],
+        );
+        expect(hit, name).toBe(back[locale]);
+        await shoot(page, `camera-host-gone-${name}`);
+      }
+    } finally {
+      for (const [, context] of open) await context.close();
+      host = await startHost({
+        dataDir,
+        exec: network?.hosts[0]!.exec,
+        env: network ? {} : { PAIRLENS_TEST_ADDRESSES: '127.0.0.1' },
+      });
     }
   });
 });

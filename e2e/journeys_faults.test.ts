@@ -3,6 +3,7 @@ import {
   connectedChip,
   copyPairingCode,
   endedView,
+  liveArea,
   openCameraScreen,
   openPairScreen,
   pairingCard,
@@ -75,6 +76,41 @@ describe('faults between the two devices', () => {
     expect(rig.leftovers()).toEqual({ processes: [], namespaces: [], files: [] });
   });
 
+  it('a camera without zoom or focus points: each is said once, then no longer offered', async () => {
+    const { t, page } = viewer;
+    // Every notice the screen shows, counted as it appears.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { notices: string[] }).notices = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.closest('.MuiSnackbar-root')) seen.push(n.innerText);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const notices = () => page.evaluate(() => (window as unknown as { notices: string[] }).notices.join('|'));
+    const area = liveArea(viewer);
+    await area.click({ position: { x: 195, y: 420 } });
+    await page.getByText(t.noticeFocusUnavailable).waitFor({ timeout: STEP_MS });
+    const square = page.getByTestId('focus-indicator');
+    await square.waitFor({ state: 'detached' });
+    await area.click({ position: { x: 150, y: 400 } });
+    expect(await square.count()).toBe(0);
+    await page.keyboard.press('+');
+    await page.getByText(t.noticeZoomUnavailable).waitFor({ timeout: STEP_MS });
+    // The zoom read-out gone with the zoom.
+    await expect.poll(() => page.getByRole('button', { name: /^\d+\.\dx$/ }).count()).toBe(0);
+    await page.keyboard.press('+');
+    await area.click({ position: { x: 150, y: 400 } });
+    // Time for any further refusal to come back.
+    await page.waitForTimeout(1000);
+    const said = await notices();
+    expect(said.split(t.noticeFocusUnavailable).length - 1, said).toBe(1);
+    expect(said.split(t.noticeZoomUnavailable).length - 1, said).toBe(1);
+    expect(said).not.toContain(t.noticeOperationFailed);
+    await rig.screenshot(rig.viewer, 'journey-no-zoom');
+  });
+
   it('a second viewfinder is told the camera is busy, and the first one stays live', async () => {
     const { t } = viewer;
     const second = screenOf({ ...rig.viewer, page: await rig.viewer.browser.newPage({ viewport: phone }) });
@@ -94,8 +130,18 @@ describe('faults between the two devices', () => {
   it('the link cut: both sides notice, the camera is ready again; back on the network, Reconnect is live', async (ctx) => {
     ctx.skip(rig.network.mode !== 'namespaces', rig.network.skipReason ?? undefined);
     const { t } = viewer;
+    await viewer.page.keyboard.press('i');
+    await viewer.page
+      .getByTestId('link-figures')
+      .getByText(/\d+ × \d+/)
+      .waitFor({ timeout: STEP_MS });
+    await rig.screenshot(rig.viewer, 'journey-link-figures');
     rig.cutLink();
     try {
+      // Shown while the session still stands: the picture stopped, not yet the link given up.
+      await viewer.page.getByRole('status').getByText(t.pictureFrozen).waitFor({ timeout: 3000 });
+      expect(await shutter(viewer).count()).toBe(1);
+      await rig.screenshot(rig.viewer, 'journey-frozen');
       await Promise.all([
         ended(t.viewerEndedDisconnected, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]),
         pairingCard(camera).waitFor({ timeout: NOTICE_MS }),

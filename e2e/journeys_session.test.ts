@@ -76,7 +76,7 @@ describe('a session driven from the viewfinder', () => {
     expect(square.x + square.width / 2).toBeCloseTo(at.x, -1);
     expect(square.y + square.height / 2).toBeCloseTo(at.y, -1);
     // The fake camera lists focus modes but takes no point of interest: the viewfinder says so.
-    await page.getByText(t.noticeOperationFailed).waitFor();
+    await page.getByText(t.noticeFocusUnavailable).waitFor();
   });
 
   it('switching the lens turns the camera to its front lens, mirrored there, and the picture goes on', async () => {

@@ -14,10 +14,12 @@ import { MessageCodec } from '../src/shared/protocol/message_codec';
 import {
   ByeMessage,
   CountdownMessage,
+  ErrorMessage,
   OfferMessage,
   PendingMessage,
   RejectMessage,
   RejectReason,
+  RemoteErrorCode,
   StateMessage,
   WelcomeMessage,
 } from '../src/shared/protocol/messages';
@@ -200,6 +202,22 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     await page.getByRole('dialog', { name: l10n.keyboardHelpTitle }).waitFor();
     await page.getByRole('button', { name: l10n.keyboardHelpClose }).click();
 
+    // The link figures, and a camera that refuses to zoom: said once, the read-out gone.
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.keyboard.press('i');
+    await page
+      .getByRole('figure', { name: l10n.linkStatsButton })
+      .getByText(l10n.linkStatsRoundTrip)
+      .waitFor();
+    await page.keyboard.press('+');
+    await side.whenReceived('zoom');
+    side.send(new ErrorMessage({ code: RemoteErrorCode.operationFailed }));
+    await page.getByText(l10n.noticeZoomUnavailable).waitFor();
+    expect(await page.getByRole('button', { name: l10n.zoomReadout('1.5') }).count()).toBe(0);
+    await page.waitForTimeout(400); // the notice has slid in
+    await shot(page, 'no-zoom-figures', lang);
+    await page.keyboard.press('i');
+
     // Ended: each reason, reconnecting where the view offers it.
     const reconnectable: [RejectReason | undefined, string][] = [
       [undefined, l10n.viewerEndedDisconnected],
@@ -231,5 +249,40 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     await page.getByRole('button', { name: l10n.viewerScanAgain }).click();
     expect(await page.evaluate(() => (window.harness!.path as () => string)())).toBe('/pair');
     await context.close();
+  });
+
+  // Nothing in the live picture (its area, the video, the overlays) takes a stop of its own.
+  it('every tab stop of the live view is a control, and shows where the focus is', async () => {
+    const context = await browser.newContext({ ...desktop, locale: 'en-US' });
+    const page = await openPage(context);
+    try {
+      await show(page, camera.port, false);
+      await goLive(page, await nextSide());
+      const stops: string[] = [];
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement | null;
+          if (!element || element === document.body) return null;
+          const style = getComputedStyle(element);
+          const ring =
+            (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+            style.boxShadow !== 'none' ||
+            element.classList.contains('Mui-focusVisible');
+          const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 20);
+          const control = element.matches('button, a[href], input, [role="button"], [role="radio"]');
+          return `${element.tagName.toLowerCase()} ${name}${control ? '' : ' (no control)'}${ring ? '' : ' (no ring)'}`;
+        });
+        if (stop === null || stops.includes(stop)) break;
+        stops.push(stop);
+      }
+      expect(
+        stops.filter((s) => s.includes('(no ')),
+        stops.join('\n'),
+      ).toEqual([]);
+      expect(stops.length).toBeGreaterThan(5);
+    } finally {
+      await context.close();
+    }
   });
 });

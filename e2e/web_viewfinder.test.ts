@@ -171,7 +171,7 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
     await phone.tap({ x: area.x + area.w * 0.25, y: centre.y });
     await untilFacts(
       phone,
-      (f) => f.focusShown && f.text.includes(t.noticeOperationFailed),
+      (f) => f.focusShown && f.text.includes(t.noticeFocusUnavailable),
       'the focus square',
     );
     await phone.longPress(centre, 900);

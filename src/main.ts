@@ -17,6 +17,7 @@ import { createPagePlatform } from './platform/page_platform';
 import { platformProvider, preferencesStoreProvider } from './shared/di/providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
 import { RegistryScope } from './shared/di/react_bindings';
+import { hostLinkProvider } from './shared/di/host_link';
 
 /** The app's start: bindings, logging, preferences, then the root inside the registry. */
 export async function main(): Promise<void> {
@@ -48,6 +49,8 @@ export async function main(): Promise<void> {
     overrideWithValue(platformProvider, platform),
   ]);
   localizations = () => chosenLocalizations(registry);
+  // The screens hide what can no longer work; the banner says why.
+  bridge.onClose(() => registry.read(hostLinkProvider).markGone());
   root.render(createElement(RegistryScope, { registry, children: createElement(PairlensApp) }));
 }
 

@@ -7,6 +7,7 @@ import {
   viewerControllerProvider,
   type ViewerController,
 } from '../src/features/viewer/application/viewer_controller';
+import type { LinkFigures } from '../src/features/viewer/domain/link_figures';
 import { overrideWith, type Override } from '../src/shared/di/registry';
 import { StateNotifier } from '../src/shared/di/state_notifier';
 import type { PairingPayload } from '../src/shared/protocol/pairing_payload';
@@ -59,6 +60,11 @@ export class FakeViewerController extends StateNotifier<ViewerState> {
   }
   switchCamera(): void {
     this.calls.push('switchCamera');
+  }
+  /** What `linkFigures` answers. */
+  figures: LinkFigures | undefined = undefined;
+  async linkFigures(): Promise<LinkFigures | undefined> {
+    return this.figures;
   }
 }
 

@@ -6,6 +6,7 @@ import type {
   RtcIceCandidate,
   RtcSender,
   RtcSessionDescription,
+  RtcStatsEntry,
   RtcTransceiverInit,
 } from '../src/platform/rtc_connection';
 
@@ -22,7 +23,13 @@ export class FakeRtcConnection implements RtcConnection {
   remoteDescriptionGate: Promise<void> | null = null;
   /** While set, `close` waits for this promise once it has recorded the call. */
   closeGate: Promise<void> | null = null;
+  /** What `getStats` answers. */
+  stats: RtcStatsEntry[] = [];
   private _handlers: RtcConnectionHandlers | null = null;
+
+  async getStats(): Promise<RtcStatsEntry[]> {
+    return this.stats;
+  }
 
   setHandlers(handlers: RtcConnectionHandlers): void {
     this._handlers = handlers;
@@ -123,7 +130,8 @@ export class FakeRtcSender implements RtcSender {
   }
 }
 
-const fakeTrack = (id: string) => ({ kind: 'video', id }) as MediaStreamTrack;
+/** A video track that can raise its events ("ended") as a browser's does. */
+const fakeTrack = (id: string) => Object.assign(new EventTarget(), { kind: 'video', id }) as MediaStreamTrack;
 
 /** A browser stream with one video track. */
 export function fakeMediaStream(id = 'camera'): MediaStream {

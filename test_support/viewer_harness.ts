@@ -12,7 +12,12 @@ import {
   rtcPeerFactoryProvider,
 } from '../src/shared/di/providers';
 import { overrideWithValue, type Override } from '../src/shared/di/registry';
-import { OfferMessage, StateMessage, WelcomeMessage } from '../src/shared/protocol/messages';
+import {
+  FocusResetMessage,
+  OfferMessage,
+  StateMessage,
+  WelcomeMessage,
+} from '../src/shared/protocol/messages';
 import { createCameraStatus } from '../src/shared/remote/camera_status';
 import {
   ViewerController,
@@ -149,7 +154,8 @@ export class ViewerHarness {
    */
   async sentSince(side: CameraSide, since: number): Promise<string[]> {
     const resets = side.received.filter((m) => m.type === 'focusReset').length;
-    this.controller.resetFocus();
+    // Straight onto the socket: as a command it would count as the one the camera answers next.
+    this.controller._send(FocusResetMessage.instance);
     await side.whenReceived('focusReset', resets + 1);
     return side.texts.slice(since).filter((text) => text !== focusResetText);
   }

@@ -56,6 +56,7 @@ export function recordingOpener(
         await inner.addIceCandidate(c);
         rec.calls.push(`addIceCandidate ${c.candidate}`);
       },
+      getStats: () => inner.getStats(),
       close: () => inner.close(),
       dispose: () => inner.dispose(),
     };

@@ -53,8 +53,8 @@ export async function openCameraScreen(screen: Screen): Promise<void> {
 }
 
 /**
- * What a person allows the camera screen: the camera with its pan-tilt-zoom part (the browser's fake
- * prompt grants the camera alone, and zoom needs both), the clipboard, motion sensors and keeping the
+ * What a person allows the camera screen: the camera with its pan-tilt-zoom part where the device's
+ * camera has one (the browser's fake prompt grants the camera alone, and zoom needs both), the clipboard, motion sensors and keeping the
  * screen on. A grant replaces every permission of the origin, so all are listed. The browser drops it
  * when the session that made it detaches, so the session stays with the browser.
  */
@@ -67,7 +67,7 @@ async function allowCamera(device: Device): Promise<void> {
       browserContextId,
       permissions: [
         'videoCapture',
-        'cameraPanTiltZoom',
+        ...(device.panTiltZoom ? (['cameraPanTiltZoom'] as const) : []),
         'clipboardReadWrite',
         'clipboardSanitizedWrite',
         'sensors',

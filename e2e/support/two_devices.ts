@@ -32,7 +32,10 @@ export type Role = 'camera' | 'viewer';
 export interface DeviceOptions {
   /** A .y4m (or .mjpeg) picture in front of this device's fake camera, for example a QR code. */
   readonly videoFile?: string;
-  /** The fake camera offers pan, tilt and zoom. */
+  /**
+   * The fake camera offers pan, tilt and zoom. The browser's fake camera reports them to any page
+   * holding the pan-tilt-zoom permission, so without this the camera screen is not granted it.
+   */
   readonly panTiltZoom?: boolean;
   /** The page's language (navigator.language), for example "zh-CN". */
   readonly locale?: string;
@@ -64,6 +67,8 @@ export interface Device {
   page: Page;
   /** Errors thrown in the page and not caught, in order. */
   readonly pageErrors: string[];
+  /** Its camera offers pan, tilt and zoom. */
+  readonly panTiltZoom: boolean;
 }
 
 export interface DeviceNetwork {
@@ -203,6 +208,7 @@ export async function startTwoDevices(options: TwoDevicesOptions = {}): Promise<
         host: started[i],
         browser: launched[i],
         pageErrors: [],
+        panTiltZoom: options[role]?.panTiltZoom ?? false,
       };
       return Object.assign(device, { page: await open(device) });
     });

@@ -59,6 +59,7 @@ export interface AppLocalizations {
   readonly cameraCopyFailed: string;
   readonly cameraFailedPermission: string;
   readonly cameraFailedBusy: string;
+  readonly cameraLost: string;
   readonly cameraFailedOther: string;
   readonly cameraOpenSettings: string;
   readonly cameraRetry: string;
@@ -98,6 +99,9 @@ export interface AppLocalizations {
   readonly noticeCaptureBusy: string;
   readonly noticeCaptureTimeout: string;
   readonly noticeOperationFailed: string;
+  readonly noticeFocusUnavailable: string;
+  readonly noticeZoomUnavailable: string;
+  readonly noticeLensUnavailable: string;
 
   // Viewer camera controls
   readonly controlsCloseTooltip: string;
@@ -150,6 +154,15 @@ export interface AppLocalizations {
   readonly keyboardTimer: string;
   readonly keyboardLens: string;
   readonly keyboardHelp: string;
+  readonly keyboardLinkStats: string;
+  readonly linkStatsButton: string;
+  readonly linkStatsResolution: string;
+  readonly linkStatsFrameRate: string;
+  readonly linkStatsRoundTrip: string;
+  readonly linkStatsDelay: string;
+  linkStatsFps(fps: string): string;
+  linkStatsMs(ms: string): string;
+  readonly pictureFrozen: string;
 
   // Pair screen
   readonly pairTitle: string;

@@ -56,6 +56,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cameraCopyFailed = "Couldn't copy the code. Scan the QR code instead";
   readonly cameraFailedPermission = 'Camera access is required to use this phone as the camera';
   readonly cameraFailedBusy = "Couldn't open the camera. Another app may be using it";
+  readonly cameraLost =
+    'The camera stopped: it was unplugged, or another app took it. Plug it back in or close that app, then retry';
   readonly cameraFailedOther = "Couldn't start. Please try again";
   readonly cameraOpenSettings = 'Open Settings';
   readonly cameraRetry = 'Retry';
@@ -67,9 +69,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly approvalAllow = 'Allow';
   cameraPermissionSiteSettings(site: string): string {
     return (
-      `The browser blocks the camera for ${site}. Click the site information icon at the left of the ` +
-      'address bar (or open Settings › Privacy and security › Site settings › Camera), allow the camera ' +
-      'for this site, then reload the page.'
+      `The browser blocks the camera for ${site}. In a browser tab: click the site information icon at ` +
+      'the left of the address bar, allow the camera, then reload the page. In the Pairlens window, ' +
+      'which has no address bar: quit Pairlens, delete the "browser-profile" folder in its data folder ' +
+      '(the terminal names that folder at start), and start Pairlens again: it asks for the camera anew.'
     );
   }
 
@@ -107,6 +110,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noticeCaptureBusy = 'Still taking the previous photo';
   readonly noticeCaptureTimeout = 'No photo received. Please try again';
   readonly noticeOperationFailed = "The camera couldn't do that";
+  readonly noticeFocusUnavailable = "This camera can't focus on a point";
+  readonly noticeZoomUnavailable = "This camera can't zoom";
+  readonly noticeLensUnavailable = 'This camera has no other lens';
 
   readonly controlsCloseTooltip = 'Disconnect';
   readonly controlsCloseLabel = 'Exit';
@@ -166,6 +172,19 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly keyboardTimer = 'Next self-timer';
   readonly keyboardLens = 'Switch camera';
   readonly keyboardHelp = 'Show these shortcuts';
+  readonly keyboardLinkStats = 'Link figures on or off';
+  readonly linkStatsButton = 'Link figures';
+  readonly linkStatsResolution = 'Resolution';
+  readonly linkStatsFrameRate = 'Frame rate';
+  readonly linkStatsRoundTrip = 'Round trip';
+  readonly linkStatsDelay = 'Picture delay';
+  linkStatsFps(fps: string): string {
+    return `${fps} fps`;
+  }
+  linkStatsMs(ms: string): string {
+    return `${ms} ms`;
+  }
+  readonly pictureFrozen = 'Picture frozen';
 
   readonly pairTitle = 'Connect to camera';
   readonly pairScanHint = "Scan the QR code on the camera's screen";

@@ -53,6 +53,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly cameraCopyFailed = '无法复制配对码，请改为扫描二维码';
   readonly cameraFailedPermission = '需要相机权限才能当相机使用';
   readonly cameraFailedBusy = '相机打开失败，可能正被其他 App 占用';
+  readonly cameraLost = '相机已停止：它被拔出，或被其他 App 占用。请重新接好或关闭那个 App，然后重试';
   readonly cameraFailedOther = '启动失败，请重试';
   readonly cameraOpenSettings = '去设置';
   readonly cameraRetry = '重试';
@@ -64,8 +65,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly approvalAllow = '允许';
   cameraPermissionSiteSettings(site: string): string {
     return (
-      `浏览器已禁止 ${site} 使用相机。点击地址栏左侧的网站信息图标（或打开「设置 › 隐私和安全 › ` +
-      '网站设置 › 相机」），允许此网站使用相机，然后重新加载页面。'
+      `浏览器已禁止 ${site} 使用相机。在浏览器标签页中：点击地址栏左侧的网站信息图标，允许使用相机，` +
+      '然后重新加载页面。在没有地址栏的 Pairlens 窗口中：退出 Pairlens，删除其数据文件夹中的' +
+      '「browser-profile」文件夹（启动时终端会显示数据文件夹的位置），再重新启动 Pairlens，它会重新请求使用相机。'
     );
   }
 
@@ -101,6 +103,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noticeCaptureBusy = '上一张还没拍完';
   readonly noticeCaptureTimeout = '没有收到照片，请重试';
   readonly noticeOperationFailed = '相机端操作失败';
+  readonly noticeFocusUnavailable = '这台相机不支持点按对焦';
+  readonly noticeZoomUnavailable = '这台相机不支持变焦';
+  readonly noticeLensUnavailable = '这台相机没有其他镜头';
 
   readonly controlsCloseTooltip = '断开';
   readonly controlsCloseLabel = '断开';
@@ -158,6 +163,19 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly keyboardTimer = '切换延时拍摄';
   readonly keyboardLens = '切换镜头';
   readonly keyboardHelp = '显示这些快捷键';
+  readonly keyboardLinkStats = '显示或隐藏连接数据';
+  readonly linkStatsButton = '连接数据';
+  readonly linkStatsResolution = '分辨率';
+  readonly linkStatsFrameRate = '帧率';
+  readonly linkStatsRoundTrip = '往返时延';
+  readonly linkStatsDelay = '画面延迟';
+  linkStatsFps(fps: string): string {
+    return `${fps} fps`;
+  }
+  linkStatsMs(ms: string): string {
+    return `${ms} ms`;
+  }
+  readonly pictureFrozen = '画面已冻结';
 
   readonly pairTitle = '连接相机';
   readonly pairScanHint = '扫描相机端屏幕上的二维码';

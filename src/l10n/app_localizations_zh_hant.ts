@@ -53,6 +53,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly cameraCopyFailed = '無法複製配對碼，請改用掃描 QR 碼';
   readonly cameraFailedPermission = '需要相機權限才能當相機使用';
   readonly cameraFailedBusy = '相機開啟失敗，可能正被其他 App 使用';
+  readonly cameraLost = '相機已停止：它被拔除，或被其他 App 使用。請重新接好或關閉那個 App，然後重試';
   readonly cameraFailedOther = '啟動失敗，請重試';
   readonly cameraOpenSettings = '前往設定';
   readonly cameraRetry = '重試';
@@ -64,8 +65,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly approvalAllow = '允許';
   cameraPermissionSiteSettings(site: string): string {
     return (
-      `瀏覽器已封鎖 ${site} 使用相機。點選網址列左側的網站資訊圖示（或開啟「設定 › 隱私權和安全性 › ` +
-      '網站設定 › 相機」），允許這個網站使用相機，然後重新載入頁面。'
+      `瀏覽器已封鎖 ${site} 使用相機。在瀏覽器分頁中：點選網址列左側的網站資訊圖示，允許使用相機，` +
+      '然後重新載入頁面。在沒有網址列的 Pairlens 視窗中：結束 Pairlens，刪除其資料夾中的' +
+      '「browser-profile」資料夾（啟動時終端機會顯示資料夾的位置），再重新啟動 Pairlens，它會重新要求使用相機。'
     );
   }
 
@@ -101,6 +103,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly noticeCaptureBusy = '上一張還沒拍完';
   readonly noticeCaptureTimeout = '沒有收到照片，請重試';
   readonly noticeOperationFailed = '相機端操作失敗';
+  readonly noticeFocusUnavailable = '這台相機不支援點按對焦';
+  readonly noticeZoomUnavailable = '這台相機不支援變焦';
+  readonly noticeLensUnavailable = '這台相機沒有其他鏡頭';
 
   readonly controlsCloseTooltip = '中斷連線';
   readonly controlsCloseLabel = '中斷';
@@ -158,6 +163,19 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly keyboardTimer = '切換延時拍攝';
   readonly keyboardLens = '切換鏡頭';
   readonly keyboardHelp = '顯示這些快速鍵';
+  readonly keyboardLinkStats = '顯示或隱藏連線數據';
+  readonly linkStatsButton = '連線數據';
+  readonly linkStatsResolution = '解析度';
+  readonly linkStatsFrameRate = '影格率';
+  readonly linkStatsRoundTrip = '往返延遲';
+  readonly linkStatsDelay = '畫面延遲';
+  linkStatsFps(fps: string): string {
+    return `${fps} fps`;
+  }
+  linkStatsMs(ms: string): string {
+    return `${ms} ms`;
+  }
+  readonly pictureFrozen = '畫面已凍結';
 
   readonly pairTitle = '連線相機';
   readonly pairScanHint = '掃描相機端螢幕上的 QR 碼';

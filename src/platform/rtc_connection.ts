@@ -46,6 +46,8 @@ export interface RtcConnectionHandlers {
   onTrack(track: MediaStreamTrack, streams: readonly MediaStream[]): void;
 }
 
+export type RtcStatsEntry = Readonly<Record<string, unknown>>;
+
 export interface RtcConnection {
   /** Installs the handlers, replacing earlier ones. */
   setHandlers(handlers: RtcConnectionHandlers): void;
@@ -56,6 +58,8 @@ export interface RtcConnection {
   setLocalDescription(description: RtcSessionDescription): Promise<void>;
   setRemoteDescription(description: RtcSessionDescription): Promise<void>;
   addIceCandidate(candidate: RtcIceCandidate): Promise<void>;
+  /** The connection's statistics now, one plain record per entry (`type`, `id` and its figures). */
+  getStats(): Promise<RtcStatsEntry[]>;
   close(): Promise<void>;
   /** Releases what the connection holds after `close`. */
   dispose(): Promise<void>;
@@ -106,6 +110,10 @@ class BrowserRtcConnection implements RtcConnection {
   addIceCandidate(candidate: RtcIceCandidate): Promise<void> {
     const { candidate: text, sdpMid, sdpMLineIndex } = candidate;
     return this._pc.addIceCandidate({ candidate: text, sdpMid, sdpMLineIndex });
+  }
+
+  async getStats(): Promise<RtcStatsEntry[]> {
+    return [...(await this._pc.getStats()).values()] as RtcStatsEntry[];
   }
 
   async close(): Promise<void> {

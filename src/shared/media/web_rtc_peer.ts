@@ -6,6 +6,7 @@ import type {
   RtcIceCandidate,
   RtcSendEncoding,
   RtcSender,
+  RtcStatsEntry,
 } from '../../platform/rtc_connection';
 
 const log = Logger.get('RtcPeer');
@@ -75,6 +76,11 @@ export class WebRtcPeer {
         if (track.kind === 'video' && streams.length > 0) this._remoteStreams.add(streams[0]!);
       },
     });
+  }
+
+  /** The connection's statistics now. */
+  stats(): Promise<RtcStatsEntry[]> {
+    return this._pc.getStats();
   }
 
   get localCandidates(): Stream<RtcIceCandidate> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cameraHostFixture, type HostFixture } from '../../../../test_support/camera_host_fixture';
 import { FakeCameraDevice } from '../../../../test_support/fake_camera_device';
 import { ScriptedViewer, type HelloFields } from '../../../../test_support/scripted_viewer';
+import type { fakeCameraStream } from '../../../../test_support/rtc_fake_connection';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { setupLogging } from '../../../core/logging/app_logger';
 import { PermissionResult } from '../../../core/permissions/permission_service';
@@ -573,6 +574,26 @@ describe('the session', () => {
     await viewer.waitClosed();
     expect(viewer.types.at(-1)).toBe('bye');
     expect(host.controller.state.phase).toBe(HostPhase.ready);
+  });
+
+  it('the camera lost mid-session (after a lens switch): bye to the viewer, the camera closed, Retry opens it again', async () => {
+    const host = await startedHost();
+    const viewer = await admitted(host);
+    const stream = host.camera.stream as unknown as ReturnType<typeof fakeCameraStream>;
+    const { previous, next } = stream.switchLens();
+    // A track the app stopped itself is no loss.
+    previous.dispatchEvent(new Event('ended'));
+    expect(host.controller.state.phase).toBe(HostPhase.connected);
+    next.dispatchEvent(new Event('ended'));
+    await viewer.waitClosed();
+    expect(viewer.types.at(-1)).toBe('bye');
+    await vi.waitFor(() =>
+      expect(host.controller.state).toMatchObject({ phase: HostPhase.failed, cameraLost: true }),
+    );
+    expect(host.camera.calls.at(-1)).toBe('close');
+    await host.controller.start();
+    expect(host.controller.state).toMatchObject({ phase: HostPhase.ready, cameraLost: undefined });
+    expect(host.camera.calls.filter((c) => c.startsWith('open'))).toHaveLength(2);
   });
 
   it('a session still closing leaves the state and the photos of the viewer admitted meanwhile alone', async () => {

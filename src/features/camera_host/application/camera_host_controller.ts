@@ -52,6 +52,7 @@ import {
 } from '../../../shared/remote/camera_status';
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
+import { watchCameraLoss } from './camera_loss';
 import { _Link, OneShot } from './camera_host_link';
 import {
   ApprovalRequest,
@@ -137,6 +138,9 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private readonly _token: string;
   private readonly _photos: PhotoStore;
   private _starting = false;
+  private _advertised = false;
+  /** Stops watching the open camera for its loss. */
+  private _stopLossWatch: (() => void) | undefined;
   private _connectionSub: Subscription | undefined;
   private _rotationSub: Subscription | undefined;
   private _previewLandscape = false;
@@ -173,7 +177,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const { phase } = this.state;
     if (this._starting || phase === HostPhase.ready || phase === HostPhase.connected) return;
     this._starting = true;
-    this.update((s) => ({ ...s, phase: HostPhase.starting, error: undefined }));
+    this.update((s) => ({ ...s, phase: HostPhase.starting, error: undefined, cameraLost: undefined }));
     try {
       await this._startSteps();
     } catch (error) {
@@ -200,6 +204,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const beauty = beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
     await camera.open(beauty, readPortrait(preferences));
     if (this.disposed) return;
+    this._watchCameraLoss();
     await this._restoreBeauty();
     if (this.disposed) return;
     this.update((s) => ({ ...s, status: camera.status }));
@@ -208,7 +213,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     if (this.disposed) return;
     this._connectionSub ??= server.connections.listen((connection) => this._onConnection(connection));
     this._rotationSub ??= this._s.orientation.rotations.listen((r) => this._onPhysicalRotation(r));
-    this._advertise(port);
+    if (!this._advertised) this._advertise(port);
+    this._advertised = true;
     this.update((s) => ({ ...s, phase: HostPhase.ready }));
     await this.refreshAddresses();
   }
@@ -221,6 +227,29 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
         v: String(protocolVersion),
       })
       .catch((error: unknown) => log.warning('mDNS 广播失败', error));
+  }
+
+  private _watchCameraLoss(): void {
+    this._stopLossWatch?.();
+    const stream = this._s.camera.stream;
+    this._stopLossWatch = stream && watchCameraLoss(stream, () => void this._onCameraLost());
+  }
+
+  /** The open camera went away: the viewer's session ends and the screen offers Retry. */
+  private async _onCameraLost(): Promise<void> {
+    this._stopLossWatch = undefined;
+    const { phase } = this.state;
+    if (this.disposed || (phase !== HostPhase.ready && phase !== HostPhase.connected)) return;
+    log.warning('相机画面中断');
+    await this.disconnectViewer();
+    await this._s.camera.close();
+    if (this.disposed) return;
+    this.update((s) => ({
+      ...s,
+      phase: HostPhase.failed,
+      error: AppErrorCode.cameraUnavailable,
+      cameraLost: true,
+    }));
   }
 
   private _failStart(error: unknown): void {
@@ -485,6 +514,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   /** Run by the registry when the camera screen goes: bye to the viewer, then the session ends. */
   override async dispose(): Promise<void> {
     super.dispose();
+    this._stopLossWatch?.();
     this._link?.answerApproval(false);
     this._connectionSub?.cancel();
     this._rotationSub?.cancel();

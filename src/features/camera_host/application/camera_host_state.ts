@@ -39,6 +39,8 @@ export type CameraHostState = Readonly<{
   error?: AppErrorCode;
   /** The camera permission was refused for good: the screen offers the settings. */
   permissionPermanentlyDenied: boolean;
+  /** Failed because the open camera went away (unplugged, taken by another app), not at the start. */
+  cameraLost?: boolean;
 }>;
 
 export const initialCameraHostState: CameraHostState = Object.freeze({

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { Logger } from '../../../core/logging/app_logger';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { hostLinkProvider } from '../../../shared/di/host_link';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
 import { useControlLabels } from '../../../shared/onboarding/use_control_labels';
 import { CameraFacing } from '../../../shared/remote/camera_status';
@@ -37,6 +38,8 @@ export function CameraHostPage() {
   const showLabels = useControlLabels('camera');
   const controller = useProvider(cameraHostControllerProvider);
   const state = useNotifierState(controller);
+  // Without the host nothing here works any more but Back: the code and the controls go.
+  const hostGone = useNotifierState(useProvider(hostLinkProvider));
   const [gridOn, setGridOn] = useState(true);
   const [gridToggles, setGridToggles] = useState(0);
   const [settingsExplanation, setSettingsExplanation] = useState<string>();
@@ -70,12 +73,12 @@ export function CameraHostPage() {
         visible={live}
         onAspectRatio={(ratio) => controller.reportPreviewAspectRatio(ratio)}
       >
-        {live && gridOn && <GridOverlay />}
+        {live && gridOn && !hostGone && <GridOverlay />}
       </LocalPreview>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <CameraTopBar
           onBack={pop}
-          showGrid={live}
+          showGrid={live && !hostGone}
           gridOn={gridOn}
           gridToggles={gridToggles}
           onToggleGrid={() => {
@@ -84,7 +87,7 @@ export function CameraHostPage() {
           }}
           showLabels={showLabels}
         />
-        <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: hostGone ? 'none' : undefined }}>
           {phase === HostPhase.starting && <MessageView message={l10n.cameraStarting} busy />}
           {live && (
             <_LiveView
@@ -97,6 +100,7 @@ export function CameraHostPage() {
             <_FailedView
               error={state.error}
               permissionPermanentlyDenied={state.permissionPermanentlyDenied}
+              cameraLost={state.cameraLost}
               onOpenSettings={openSettings}
               onRetry={retry}
               settingsExplanation={settingsExplanation}

@@ -7,12 +7,19 @@ import {
   CountdownMessage,
   ErrorMessage,
   RemoteErrorCode,
+  StateMessage,
   WelcomeMessage,
   type CameraMessage,
 } from '../../../shared/protocol/messages';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
-import { BeautyLevel } from '../../../shared/remote/camera_status';
-import { PHOTO_WAIT_MS, ViewerNoticeKind, ViewerPhase, type ViewerController } from './viewer_controller';
+import { BeautyLevel, CameraFacing, createCameraStatus } from '../../../shared/remote/camera_status';
+import {
+  CameraControl,
+  PHOTO_WAIT_MS,
+  ViewerNoticeKind,
+  ViewerPhase,
+  type ViewerController,
+} from './viewer_controller';
 
 const now = 1_767_225_600_000;
 const id = String(now);
@@ -272,5 +279,72 @@ describe('camera controls', () => {
       '{"t":"portrait","on":true}',
       '{"t":"switchCamera"}',
     ]);
+  });
+
+  const refused = new ErrorMessage({ code: RemoteErrorCode.operationFailed });
+  let marker = 0;
+
+  /** Sends the camera's messages and waits until the viewer has handled the last (a status after them). */
+  async function handled(side: CameraSide, ...messages: CameraMessage[]): Promise<void> {
+    const mark = ++marker;
+    const last = messages.at(-1);
+    const status = last instanceof StateMessage ? last.status : createCameraStatus({ zoom: 1 });
+    for (const message of messages) side.send(message);
+    side.send(new StateMessage({ status: { ...status, captureHeight: mark } }));
+    await viewer.until((s) => s.status?.captureHeight === mark);
+  }
+
+  it.each([
+    [CameraControl.focus, (c: ViewerController) => c.focusAt(0.5, 0.5), ViewerNoticeKind.focusUnavailable],
+    [CameraControl.focus, (c: ViewerController) => c.resetFocus(), ViewerNoticeKind.focusUnavailable],
+    [CameraControl.zoom, (c: ViewerController) => c.setZoom(2), ViewerNoticeKind.zoomUnavailable],
+    [CameraControl.lens, (c: ViewerController) => c.switchCamera(), ViewerNoticeKind.lensUnavailable],
+  ])('a refused %s is said once and offered no more', async (control, command, notice) => {
+    const side = await viewer.streaming();
+    const notices: (ViewerNoticeKind | undefined)[] = [];
+    viewer.controller.select(
+      (s) => s.notice,
+      (n) => notices.push(n?.kind),
+    );
+    command(viewer.controller);
+    await vi.advanceTimersByTimeAsync(200);
+    // The camera answers each command it had before the first refusal arrived.
+    await handled(side, refused, refused);
+    expect(viewer.state.unavailable).toEqual([control]);
+    expect(notices.filter((n) => n !== undefined)).toEqual([notice]);
+    const before = await viewer.sentSince(side, 0);
+    command(viewer.controller);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await viewer.sentSince(side, 0)).toEqual(before);
+  });
+
+  it('a refusal after a command of another kind is the plain failure, and takes nothing away', async () => {
+    const side = await viewer.streaming();
+    viewer.controller.focusAt(0.5, 0.5);
+    viewer.controller.setTorch(true);
+    const notices: (ViewerNoticeKind | undefined)[] = [];
+    viewer.controller.select(
+      (s) => s.notice,
+      (n) => notices.push(n?.kind),
+    );
+    await handled(side, refused);
+    expect(viewer.state.unavailable).toEqual([]);
+    expect(notices[0]).toBe(ViewerNoticeKind.operationFailed);
+  });
+
+  it('a camera that stops short of the top zoom caps the read-out there, until another lens', async () => {
+    const side = await viewer.streaming();
+    const status = (zoom: number, facing = CameraFacing.back) =>
+      new StateMessage({ status: createCameraStatus({ zoom, facing }) });
+    viewer.controller.setZoom(9);
+    await side.whenReceived('zoom');
+    // An answer to an older, smaller request first, then the camera's answer to the top zoom.
+    await handled(side, status(3), status(4));
+    expect(viewer.state.maxZoom).toBe(4);
+    await vi.advanceTimersByTimeAsync(200);
+    viewer.controller.setZoom(4.5);
+    expect(viewer.state.status?.zoom).toBe(4);
+    await handled(side, status(1, CameraFacing.front));
+    expect(viewer.state.maxZoom).toBe(5);
   });
 });

@@ -48,8 +48,13 @@ import {
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
 import { cameraStatusWith, type BeautyLevel, type CameraStatus } from '../../../shared/remote/camera_status';
+import { linkFiguresOf, type LinkFigures } from '../domain/link_figures';
 import {
+  CameraControl,
   initialViewerState,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  offers,
   viewerStateWith,
   ViewerEndReason,
   ViewerNotice,
@@ -67,10 +72,16 @@ const log = Logger.get('Viewer');
 export const PHOTO_WAIT_MS = 20_000;
 /** Minimum spacing of zoom messages on the wire. */
 export const ZOOM_INTERVAL_MS = 100;
-export const MIN_ZOOM = 1.0;
-export const MAX_ZOOM = 5.0;
+/** Zooms this close are one. */
+const ZOOM_EPSILON = 0.01;
 /** A preview is never larger than a binary photo frame may be. */
 export const MAX_PREVIEW_BYTES = MAX_FRAME_BYTES;
+
+const unavailableNotice: Record<CameraControl, ViewerNoticeKind> = {
+  [CameraControl.focus]: ViewerNoticeKind.focusUnavailable,
+  [CameraControl.zoom]: ViewerNoticeKind.zoomUnavailable,
+  [CameraControl.lens]: ViewerNoticeKind.lensUnavailable,
+};
 
 const endReasonOf: Record<RejectReason, ViewerEndReason> = {
   [RejectReason.busy]: ViewerEndReason.busy,
@@ -127,6 +138,10 @@ export class ViewerController extends StateNotifier<ViewerState> {
   private _admission = new PhotoAdmission();
   private _photoTimer: ReturnType<typeof setTimeout> | undefined;
   private _zoomThrottle: Throttle<number> | undefined;
+  /** The control of the last camera command sent, if it is one the camera may lack. */
+  private _lastControl: CameraControl | undefined;
+  /** The last zoom sent in this session. */
+  private _zoomSent: number | undefined;
   /** Counts `connect` calls: a connection arriving for an older call is closed, never adopted. */
   private _attempts = 0;
   /** Counts offers: a peer arriving for an older offer is closed, never adopted. */
@@ -155,6 +170,8 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (!this._isCurrentAttempt(attempt)) return;
     this._payload = payload;
     this._rejectReason = undefined;
+    this._lastControl = undefined;
+    this._zoomSent = undefined;
     this.update(() => ({ ...initialViewerState, cameraName: payload.name }));
     let connection: Connection;
     try {
@@ -301,41 +318,69 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (id !== undefined && this.state.countdown !== undefined) this._send(new CancelCaptureMessage({ id }));
   }
 
+  /** Clamped to the zoom the camera reaches; nothing once the camera refused to zoom. */
   setZoom(zoom: number): void {
-    const clamped = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
-    const status = this.state.status;
-    if (status) this.update((s) => ({ ...s, status: cameraStatusWith(status, { zoom: clamped }) }));
-    this._zoomThrottle ??= new Throttle(ZOOM_INTERVAL_MS, (z: number) => this._send(new ZoomMessage({ z })));
+    if (!offers(this.state, CameraControl.zoom)) return;
+    const clamped = Math.min(this.state.maxZoom, Math.max(MIN_ZOOM, zoom));
+    this._updateStatus({ zoom: clamped });
+    this._zoomThrottle ??= new Throttle(ZOOM_INTERVAL_MS, (z: number) => {
+      this._zoomSent = z;
+      this._sendCommand(new ZoomMessage({ z }), CameraControl.zoom);
+    });
     this._zoomThrottle.call(clamped);
   }
 
   /** Focus and exposure on a point of the camera frame, each coordinate 0..1. */
   focusAt(x: number, y: number): void {
-    this._send(new FocusMessage({ x, y }));
+    if (offers(this.state, CameraControl.focus))
+      this._sendCommand(new FocusMessage({ x, y }), CameraControl.focus);
   }
 
   resetFocus(): void {
-    this._send(FocusResetMessage.instance);
+    if (offers(this.state, CameraControl.focus))
+      this._sendCommand(FocusResetMessage.instance, CameraControl.focus);
   }
 
   setTorch(on: boolean): void {
-    this._send(new TorchMessage({ on }));
+    this._sendCommand(new TorchMessage({ on }));
     this._updateStatus({ torchOn: on });
   }
 
   setBeauty(level: BeautyLevel): void {
-    this._send(new BeautyMessage({ level }));
+    this._sendCommand(new BeautyMessage({ level }));
     this._updateStatus({ beauty: level });
   }
 
   setPortrait(on: boolean): void {
-    this._send(new PortraitMessage({ on }));
+    this._sendCommand(new PortraitMessage({ on }));
     this._updateStatus({ portrait: on });
+  }
+
+  /** The live link's figures now; none without a peer or when the stack cannot tell. */
+  async linkFigures(): Promise<LinkFigures | undefined> {
+    const peer = this._peer;
+    if (!peer) return undefined;
+    try {
+      return linkFiguresOf(await peer.stats());
+    } catch (error) {
+      log.fine('读取连接统计失败', error);
+      return undefined;
+    }
   }
 
   /** The camera's next status tells the new lens. */
   switchCamera(): void {
-    this._send(SwitchCameraMessage.instance);
+    if (offers(this.state, CameraControl.lens))
+      this._sendCommand(SwitchCameraMessage.instance, CameraControl.lens);
+  }
+
+  /**
+   * A camera command; the camera answers a failed one with an error of no id, which then belongs to
+   * the last command sent.
+   */
+  private _sendCommand(message: ViewerMessage, control?: CameraControl): void {
+    this._lastControl = control;
+    this._send(message);
   }
 
   _startPhotoTimer(): void {
@@ -481,7 +526,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       case 'ice':
         return this._addRemoteCandidate(message);
       case 'state':
-        return this.update((s) => ({ ...s, status: message.status }));
+        return this._onStatus(message.status);
       case 'countdown':
         return this._onCountdown(message);
       case 'error':
@@ -537,10 +582,42 @@ export class ViewerController extends StateNotifier<ViewerState> {
       this._pendingCaptureId = undefined;
       this._cancelPhotoTimer();
     }
+    const refused = message.id === undefined ? this._lastControl : undefined;
+    if (message.code === RemoteErrorCode.operationFailed && refused !== undefined)
+      return this._onRefused(refused);
     const notice = new ViewerNotice(noticeOf[message.code]);
     this.update((s) =>
       ownCapture ? { ...s, notice, countdown: undefined, capturing: false } : { ...s, notice },
     );
+  }
+
+  /** The camera cannot do `control`: it is offered no more, and the user hears so once. */
+  private _onRefused(control: CameraControl): void {
+    if (!offers(this.state, control)) return;
+    if (control === CameraControl.zoom) {
+      this._zoomThrottle?.dispose();
+      this._zoomThrottle = undefined;
+    }
+    const notice = new ViewerNotice(unavailableNotice[control]);
+    this.update((s) => ({ ...s, notice, unavailable: [...s.unavailable, control] }));
+  }
+
+  /**
+   * The camera's status. Asked for the top zoom, a camera that stops short answers with the zoom it
+   * reached: that is its maximum (an answer to an earlier, smaller request may come first, so the
+   * maximum only grows after that).
+   */
+  private _onStatus(status: CameraStatus): void {
+    this.update((s) => {
+      const sent = this._zoomSent;
+      const reached = status.zoom;
+      // Another lens has a range of its own.
+      let maxZoom = status.facing === s.status?.facing ? s.maxZoom : MAX_ZOOM;
+      if (maxZoom < MAX_ZOOM && reached > maxZoom) maxZoom = Math.min(MAX_ZOOM, reached);
+      else if (sent !== undefined && sent >= maxZoom - ZOOM_EPSILON && reached < sent - ZOOM_EPSILON)
+        maxZoom = Math.max(MIN_ZOOM, reached);
+      return { ...s, status, maxZoom };
+    });
   }
 
   /** Whether a photo for `id` may come in; the first refusal of a session is logged. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCameraStatus } from '../../../shared/remote/camera_status';
 import {
+  CameraControl,
   initialViewerState,
   viewerStateWith,
   ViewerEndReason,
@@ -23,6 +24,8 @@ const full: ViewerState = {
   photos: [{ id: '1', preview: new Uint8Array([1]), savedFile: 'pairlens_1.jpg' }],
   endReason: ViewerEndReason.busy,
   notice: new ViewerNotice(ViewerNoticeKind.photoSaved),
+  unavailable: [CameraControl.zoom],
+  maxZoom: 4,
 };
 
 describe('ViewerState', () => {
@@ -39,6 +42,8 @@ describe('ViewerState', () => {
       photos: [],
       endReason: undefined,
       notice: undefined,
+      unavailable: [],
+      maxZoom: 5,
     });
   });
 

@@ -1,6 +1,9 @@
 import type { SessionPhoto } from '../../../core/gallery/session_photo';
 import type { CameraStatus } from '../../../shared/remote/camera_status';
 
+export const MIN_ZOOM = 1.0;
+export const MAX_ZOOM = 5.0;
+
 /** Where the viewer's session stands. */
 export enum ViewerPhase {
   connecting = 'connecting',
@@ -31,6 +34,16 @@ export enum ViewerNoticeKind {
   captureBusy = 'captureBusy',
   captureTimeout = 'captureTimeout',
   operationFailed = 'operationFailed',
+  focusUnavailable = 'focusUnavailable',
+  zoomUnavailable = 'zoomUnavailable',
+  lensUnavailable = 'lensUnavailable',
+}
+
+/** A control the camera may turn out not to have; it says so by refusing the first command. */
+export enum CameraControl {
+  focus = 'focus',
+  zoom = 'zoom',
+  lens = 'lens',
 }
 
 /** A one-shot message for the screen. No value equality: two notices of one kind are two events. */
@@ -56,6 +69,10 @@ export type ViewerState = Readonly<{
   photos: readonly SessionPhoto[];
   endReason: ViewerEndReason | undefined;
   notice: ViewerNotice | undefined;
+  /** Controls the camera refused in this session: no longer offered. */
+  unavailable: readonly CameraControl[];
+  /** The highest zoom the camera reached when asked for more; the app's maximum until then. */
+  maxZoom: number;
 }>;
 
 export const initialViewerState: ViewerState = {
@@ -70,7 +87,14 @@ export const initialViewerState: ViewerState = {
   photos: [],
   endReason: undefined,
   notice: undefined,
+  unavailable: [],
+  maxZoom: MAX_ZOOM,
 };
+
+/** The camera has not refused `control` in this session. */
+export function offers(state: ViewerState, control: CameraControl): boolean {
+  return !state.unavailable.includes(control);
+}
 
 /** `state` with `changes`; a notice is an event, so only a notice given is in the result. */
 export function viewerStateWith(state: ViewerState, changes: Partial<ViewerState>): ViewerState {

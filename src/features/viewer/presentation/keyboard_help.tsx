@@ -11,6 +11,7 @@ function shortcuts(l10n: AppLocalizations): { keys: string[]; action: string }[]
     { keys: ['G'], action: l10n.keyboardGrid },
     { keys: ['T'], action: l10n.keyboardTimer },
     { keys: ['L'], action: l10n.keyboardLens },
+    { keys: ['I'], action: l10n.keyboardLinkStats },
     { keys: ['?'], action: l10n.keyboardHelp },
   ];
 }

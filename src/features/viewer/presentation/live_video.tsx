@@ -11,15 +11,32 @@ export function LiveVideo({
   rect,
   quarterTurns,
   onVideoSize,
+  onFrame,
 }: {
   stream?: MediaStream;
   rect: Rect;
   quarterTurns: number;
   onVideoSize: (size: Size) => void;
+  /** Each frame the element presents. */
+  onFrame?: () => void;
 }) {
   const video = useRef<HTMLVideoElement>(null);
   const reportSize = useRef(onVideoSize);
   reportSize.current = onVideoSize;
+  const reportFrame = useRef(onFrame);
+  reportFrame.current = onFrame;
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element || !('requestVideoFrameCallback' in element)) return;
+    let handle = 0;
+    const next = () => {
+      reportFrame.current?.();
+      handle = element.requestVideoFrameCallback(next);
+    };
+    handle = element.requestVideoFrameCallback(next);
+    return () => element.cancelVideoFrameCallback(handle);
+  }, []);
 
   useEffect(() => {
     const element = video.current;

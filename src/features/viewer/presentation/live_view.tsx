@@ -1,4 +1,5 @@
 import KeyboardIcon from '@mui/icons-material/Keyboard';
+import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import { Box } from '@mui/material';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -7,13 +8,16 @@ import { GlassIconButton, glassButtonSize } from '../../../shared/widgets/glass_
 import { GridOverlay } from '../../../shared/widgets/grid_overlay';
 import { ShutterFlash } from '../../../shared/widgets/shutter_flash';
 import { StatusHint } from '../../../shared/widgets/status_hint';
-import type { ViewerState } from '../application/viewer_state';
+import { CameraControl, offers, type ViewerState } from '../application/viewer_state';
+import type { LinkFigures } from '../domain/link_figures';
 import { VideoGeometry, type Point, type Size } from '../domain/video_geometry';
 import { useElementSize } from './element_size';
 import { useLiveGestures } from './live_gestures';
+import { useFrozenPicture } from './freeze_watch';
 import { LiveVideo } from './live_video';
 import { CameraControls, type CameraControlsActions } from './widgets/camera_controls';
 import { FocusIndicator } from './widgets/focus_indicator';
+import { FrozenSign, LinkFiguresOverlay } from './widgets/link_figures_overlay';
 import { ShutterBar } from './widgets/shutter_bar';
 import { _ZoomPill } from './zoom_pill';
 
@@ -40,6 +44,9 @@ export interface LiveViewProps extends CameraControlsActions {
   readonly onShutter: () => void;
   readonly onCancel: () => void;
   readonly onKeyboardHelp: () => void;
+  readonly showLinkFigures: boolean;
+  readonly onLinkFigures: () => void;
+  readonly readLinkFigures: () => Promise<LinkFigures | undefined>;
 }
 
 /** Width ÷ height of the decoded picture; 1 until the video reports a size. */
@@ -67,6 +74,7 @@ export function _LiveView(props: LiveViewProps) {
     [viewSize, videoSize, quarterTurns, safeTop],
   );
   const rect = geometry.videoRect();
+  const picture = useFrozenPicture(state.remoteStream);
   const gestures = useLiveGestures(area, {
     onTap: (position) => props.onTap(position, geometry),
     onLongPress: props.onLongPress,
@@ -87,6 +95,7 @@ export function _LiveView(props: LiveViewProps) {
           rect={rect}
           quarterTurns={quarterTurns}
           onVideoSize={setVideoSize}
+          onFrame={picture.onFrame}
         />
       </Box>
       {props.showGrid && <GridOverlay area={rect} />}
@@ -113,6 +122,7 @@ export function _LiveView(props: LiveViewProps) {
         <CameraControls
           cameraName={state.cameraName}
           status={state.status}
+          canSwitchLens={offers(state, CameraControl.lens)}
           showGrid={props.showGrid}
           showLabels={props.showLabels}
           onClose={props.onClose}
@@ -123,26 +133,33 @@ export function _LiveView(props: LiveViewProps) {
           onGrid={props.onGrid}
         />
         <Box sx={{ height: 16, flexShrink: 0 }} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
+          {props.showLinkFigures && <LinkFiguresOverlay read={props.readLinkFigures} />}
+          {picture.frozen && <FrozenSign />}
+        </Box>
         <StatusHint text={props.hint} trigger={props.hintSerial} />
         <Box sx={{ flex: 1 }} />
         <Box
           sx={{ position: 'relative', display: 'flex', justifyContent: 'center', minHeight: glassButtonSize }}
         >
-          {state.status && <_ZoomPill zoom={state.status.zoom} onTap={props.onZoomReset} />}
-          {/* Keys are for a keyboard: a touch screen without a pointer that hovers has none. */}
-          <Box
-            sx={{
-              position: 'absolute',
-              right: 0,
-              bottom: 0,
-              '@media (pointer: coarse) and (hover: none)': { display: 'none' },
-            }}
-          >
+          {state.status && offers(state, CameraControl.zoom) && (
+            <_ZoomPill zoom={state.status.zoom} onTap={props.onZoomReset} />
+          )}
+          <Box sx={{ position: 'absolute', right: 0, bottom: 0, display: 'flex', gap: 1 }}>
             <GlassIconButton
-              icon={KeyboardIcon}
-              tooltip={l10n.keyboardHelpButton}
-              onPressed={props.onKeyboardHelp}
+              icon={QueryStatsIcon}
+              tooltip={l10n.linkStatsButton}
+              onPressed={props.onLinkFigures}
+              active={props.showLinkFigures}
             />
+            {/* Keys are for a keyboard: a touch screen without a pointer that hovers has none. */}
+            <Box sx={{ '@media (pointer: coarse) and (hover: none)': { display: 'none' } }}>
+              <GlassIconButton
+                icon={KeyboardIcon}
+                tooltip={l10n.keyboardHelpButton}
+                onPressed={props.onKeyboardHelp}
+              />
+            </Box>
           </Box>
         </Box>
         <Box sx={{ height: 12, flexShrink: 0 }} />

@@ -9,6 +9,8 @@ import { usePhotoFolder, type PhotoFolderView } from '../../../shared/widgets/ph
 import { useKeepScreenAwake } from '../../../shared/widgets/screen_keeper';
 import { viewerControllerProvider, type ViewerController } from '../application/viewer_controller';
 import {
+  CameraControl,
+  offers,
   ViewerNoticeKind,
   ViewerPhase,
   type ViewerNotice,
@@ -38,6 +40,9 @@ export function noticeText(l10n: AppLocalizations, kind: ViewerNoticeKind): stri
     [ViewerNoticeKind.captureBusy]: l10n.noticeCaptureBusy,
     [ViewerNoticeKind.captureTimeout]: l10n.noticeCaptureTimeout,
     [ViewerNoticeKind.operationFailed]: l10n.noticeOperationFailed,
+    [ViewerNoticeKind.focusUnavailable]: l10n.noticeFocusUnavailable,
+    [ViewerNoticeKind.zoomUnavailable]: l10n.noticeZoomUnavailable,
+    [ViewerNoticeKind.lensUnavailable]: l10n.noticeLensUnavailable,
   };
   return texts[kind];
 }
@@ -100,6 +105,9 @@ export function useViewerPage(payload: PairingPayload): ViewerPageModel {
   const [hint, setHint] = useState({ text: '', serial: 0 });
   const [timerSeconds, setTimerSeconds] = useState(0);
   const [helpOpen, setHelpOpen] = useState(false);
+  const [showLinkFigures, setShowLinkFigures] = useState(false);
+  const toggleLinkFigures = () => setShowLinkFigures((shown) => !shown);
+  const readLinkFigures = useCallback(() => controller.linkFigures(), [controller]);
   const zoomAtScaleStart = useRef(1);
   useKeepScreenAwake();
   useConnectOnce(controller, payload);
@@ -137,6 +145,7 @@ export function useViewerPage(payload: PairingPayload): ViewerPageModel {
     },
     switchCamera: () => status && controller.switchCamera(),
     showHelp: () => setHelpOpen(true),
+    toggleLinkFigures,
   });
 
   const live: Omit<LiveViewProps, 'state'> = {
@@ -178,6 +187,9 @@ export function useViewerPage(payload: PairingPayload): ViewerPageModel {
     onSwitchCamera: () => controller.switchCamera(),
     onGrid,
     onKeyboardHelp: () => setHelpOpen(true),
+    showLinkFigures,
+    onLinkFigures: toggleLinkFigures,
+    readLinkFigures,
   };
 
   return {
@@ -231,7 +243,7 @@ function useFocusSquare(controller: ViewerController) {
   useEffect(() => () => clearTimeout(timer.current), []);
   const onTap = (position: Point, geometry: VideoGeometry) => {
     const frame = geometry.toFrame(position);
-    if (!frame) return;
+    if (!frame || !offers(controller.state, CameraControl.focus)) return;
     setFocus((old) => ({ point: position, serial: old.serial + 1 }));
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setFocus((old) => ({ serial: old.serial })), focusVisibleMs);

@@ -1,4 +1,4 @@
-import { screen, waitForElementToBeRemoved } from '@testing-library/react';
+import { screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { goLive, layout, openViewer, stubLayout } from '../../../../test_support/viewer_screen_fixture';
 import { BeautyLevel, createCameraStatus } from '../../../shared/remote/camera_status';
@@ -100,7 +100,21 @@ describe('keys on the viewfinder', () => {
     await user.click(screen.getByRole('button', { name: 'Keyboard shortcuts' }));
     const dialog = screen.getByRole('dialog', { name: 'Keyboard shortcuts' });
     const keys = [...dialog.querySelectorAll('kbd')].map((k) => k.textContent);
-    expect(keys).toEqual(['Space', 'Enter', 'Esc', '+', '−', 'G', 'T', 'L', '?']);
+    expect(keys).toEqual(['Space', 'Enter', 'Esc', '+', '−', 'G', 'T', 'L', 'I', '?']);
+  });
+
+  it('I and its button show and hide the link figures', async () => {
+    const { fake, user, emit } = openViewer();
+    fake.figures = { width: 960, height: 540, framesPerSecond: 30, roundTripMs: 3.4 };
+    goLive(emit, { status });
+    const figures = () => screen.queryByRole('figure', { name: 'Link figures' });
+    await user.keyboard('i');
+    await waitFor(() => expect(figures()).toHaveTextContent('960 × 540'));
+    expect(figures()).toHaveTextContent(/30 fps.*3 ms.*–/);
+    await user.keyboard('I');
+    expect(figures()).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Link figures' }));
+    expect(figures()).not.toBeNull();
   });
 
   it('keys do nothing outside the live view', async () => {

@@ -9,6 +9,7 @@ export interface ViewerKeyActions {
   readonly nextTimer: () => void;
   readonly switchCamera: () => void;
   readonly showHelp: () => void;
+  readonly toggleLinkFigures: () => void;
 }
 
 /** Where a key belongs to what has the focus: typing, a list to choose from. */
@@ -48,6 +49,8 @@ export function viewerKeyAction(event: KeyboardEvent): keyof ViewerKeyActions | 
       return 'nextTimer';
     case 'l':
       return 'switchCamera';
+    case 'i':
+      return 'toggleLinkFigures';
   }
 }
 

@@ -11,6 +11,8 @@ import { MessageView } from '../../../../shared/widgets/message_view';
 export interface FailedViewProps {
   readonly error: AppErrorCode | undefined;
   readonly permissionPermanentlyDenied: boolean;
+  /** The camera went away while it was open. */
+  readonly cameraLost?: boolean;
   readonly onOpenSettings: () => void;
   readonly onRetry: () => void;
   /** Where the permission is changed, once Open Settings could only explain it. */
@@ -31,7 +33,9 @@ function failureOf(error: AppErrorCode | undefined, l10n: AppLocalizations): [Sv
 /** Why the camera did not start, and what to do: Open Settings (refused for good), then Retry. */
 export function _FailedView(props: FailedViewProps) {
   const l10n = useAppLocalizations();
-  const [icon, message] = failureOf(props.error, l10n);
+  const [icon, message] = props.cameraLost
+    ? [VideocamOffIcon, l10n.cameraLost]
+    : failureOf(props.error, l10n);
   const actions = [
     ...(props.permissionPermanentlyDenied
       ? [

@@ -47,6 +47,8 @@ export interface CameraControlsActions {
 export interface CameraControlsProps extends CameraControlsActions {
   readonly cameraName: string;
   readonly status?: CameraStatus;
+  /** The camera has not refused a lens switch. */
+  readonly canSwitchLens: boolean;
   readonly showGrid: boolean;
   readonly showLabels: boolean;
 }
@@ -134,14 +136,17 @@ function _rightButtons(props: CameraControlsProps, l10n: AppLocalizations): Reac
         onSelected={props.onBeauty}
       />,
     );
+  if (props.canSwitchLens)
+    buttons.push(
+      <GlassIconButton
+        key="switch"
+        icon={FlipCameraIosIcon}
+        onPressed={status ? props.onSwitchCamera : undefined}
+        tooltip={l10n.controlsSwitchCameraTooltip}
+        label={label(l10n.controlsSwitchCameraLabel)}
+      />,
+    );
   buttons.push(
-    <GlassIconButton
-      key="switch"
-      icon={FlipCameraIosIcon}
-      onPressed={status ? props.onSwitchCamera : undefined}
-      tooltip={l10n.controlsSwitchCameraTooltip}
-      label={label(l10n.controlsSwitchCameraLabel)}
-    />,
     <GlassIconButton
       key="grid"
       icon={GridOnIcon}
