@@ -33,37 +33,37 @@ interface HostSettings {
  */
 export class AppHost {
   readonly secret = randomBytes(24).toString('base64url');
-  private readonly _server = http.createServer();
-  private readonly _facilities: HostFacility[];
-  private readonly _bridge: BridgeServer;
-  private _port = 0;
-  private _stopping: Promise<void> | null = null;
-  private _lock: InstanceLock | null = null;
-  private _portMovedFrom: number | null = null;
+  private readonly server = http.createServer();
+  private readonly facilities: HostFacility[];
+  readonly #bridge: BridgeServer;
+  #port = 0;
+  private stopping: Promise<void> | null = null;
+  private lock: InstanceLock | null = null;
+  #portMovedFrom: number | null = null;
 
-  constructor(private readonly _options: AppHostOptions) {
-    this._facilities = (
-      _options.facilities ??
-      ((dataDir) => createFacilities({ dataDir, photoLibraryDir: _options.photoLibraryDir }))
-    )(_options.dataDir);
-    this._bridge = new BridgeServer(this.secret, () => this.origin, this._facilities);
-    this._server.on('request', (req, res) => {
-      if (!this._isOwnHost(req)) return void res.writeHead(421, { 'Content-Length': 0 }).end();
-      void serveStatic(this._options.distDir, req, res);
+  constructor(private readonly options: AppHostOptions) {
+    this.facilities = (
+      options.facilities ??
+      ((dataDir) => createFacilities({ dataDir, photoLibraryDir: options.photoLibraryDir }))
+    )(options.dataDir);
+    this.#bridge = new BridgeServer(this.secret, () => this.origin, this.facilities);
+    this.server.on('request', (req, res) => {
+      if (!this.isOwnHost(req)) return void res.writeHead(421, { 'Content-Length': 0 }).end();
+      void serveStatic(this.options.distDir, req, res);
     });
-    this._server.on('upgrade', (req, socket, head) => {
-      if (!this._isOwnHost(req)) socket.end(bareResponse('421 Misdirected Request'));
-      else if ((req.url ?? '').split('?')[0] === BRIDGE_PATH) this._bridge.handleUpgrade(req, socket, head);
+    this.server.on('upgrade', (req, socket, head) => {
+      if (!this.isOwnHost(req)) socket.end(bareResponse('421 Misdirected Request'));
+      else if ((req.url ?? '').split('?')[0] === BRIDGE_PATH) this.#bridge.handleUpgrade(req, socket, head);
       else socket.end(bareResponse('404 Not Found'));
     });
   }
 
   get port(): number {
-    return this._port;
+    return this.#port;
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this._port}`;
+    return `http://127.0.0.1:${this.#port}`;
   }
 
   /** The page's full address, secret included. */
@@ -73,64 +73,64 @@ export class AppHost {
 
   /** The remembered port this run could not have, when it moved to another. */
   get portMovedFrom(): number | null {
-    return this._portMovedFrom;
+    return this.#portMovedFrom;
   }
 
   get bridge(): BridgeServer {
-    return this._bridge;
+    return this.#bridge;
   }
 
   /**
    * Only requests addressed to 127.0.0.1:PORT are served: a site whose name was rebound to 127.0.0.1
    * sends its own name and gets nothing.
    */
-  private _isOwnHost(req: http.IncomingMessage): boolean {
-    return req.headers.host === `127.0.0.1:${this._port}`;
+  private isOwnHost(req: http.IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this.#port}`;
   }
 
   async start(): Promise<void> {
-    await prepareDataFolder(this._options.dataDir);
-    if (this._options.photoLibraryDir) await preparePhotosFolder(this._options.photoLibraryDir);
-    this._lock = await lockDataFolder(this._options.dataDir);
+    await prepareDataFolder(this.options.dataDir);
+    if (this.options.photoLibraryDir) await preparePhotosFolder(this.options.photoLibraryDir);
+    this.lock = await lockDataFolder(this.options.dataDir);
     try {
-      await this._listen();
+      await this.listen();
     } catch (error) {
-      await this._lock.release();
+      await this.lock.release();
       throw error;
     }
     log.info(`App address ${this.origin}/`);
   }
 
-  private async _listen(): Promise<void> {
-    const settingsFile = path.join(this._options.dataDir, 'host.json');
+  private async listen(): Promise<void> {
+    const settingsFile = path.join(this.options.dataDir, 'host.json');
     const settings = await readSettings(settingsFile);
-    const wanted = this._options.port ?? settings.port;
+    const wanted = this.options.port ?? settings.port;
     try {
-      this._port = await listen(this._server, wanted ?? 0);
+      this.#port = await listen(this.server, wanted ?? 0);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || this._options.port !== undefined)
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || this.options.port !== undefined)
         throw error;
       log.warning(`端口 ${wanted} 被占用，换用新端口`);
-      this._portMovedFrom = wanted ?? null;
-      this._port = await listen(this._server, 0);
+      this.#portMovedFrom = wanted ?? null;
+      this.#port = await listen(this.server, 0);
     }
-    if (settings.port !== this._port) await writeSettings(settingsFile, { ...settings, port: this._port });
+    if (settings.port !== this.#port) await writeSettings(settingsFile, { ...settings, port: this.#port });
   }
 
   /** Closes the page sessions, flushes the facilities and closes the server. Safe to call twice. */
   stop(): Promise<void> {
-    return (this._stopping ??= (async () => {
-      await this._bridge.closeAll();
-      for (const facility of this._facilities) {
+    return (this.stopping ??= (async () => {
+      await this.#bridge.closeAll();
+      for (const facility of this.facilities) {
         try {
           await facility.shutdown?.();
         } catch (error) {
           log.warning(`${facility.name} 关闭失败`, error);
         }
       }
-      this._server.closeAllConnections();
-      await new Promise<void>((resolve) => this._server.close(() => resolve()));
-      await this._lock?.release();
+      this.server.closeAllConnections();
+      await new Promise<void>((resolve) => this.server.close(() => resolve()));
+      await this.lock?.release();
     })());
   }
 }

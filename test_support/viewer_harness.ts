@@ -155,7 +155,7 @@ export class ViewerHarness {
   async sentSince(side: CameraSide, since: number): Promise<string[]> {
     const resets = side.received.filter((m) => m.type === 'focusReset').length;
     // Straight onto the socket: as a command it would count as the one the camera answers next.
-    this.controller._send(FocusResetMessage.instance);
+    this.controller.send(FocusResetMessage.instance);
     await side.whenReceived('focusReset', resets + 1);
     return side.texts.slice(since).filter((text) => text !== focusResetText);
   }

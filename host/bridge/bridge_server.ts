@@ -25,55 +25,55 @@ export function carriesSecret(req: IncomingMessage, secret: string): boolean {
  * own Origin), and gives every admitted page a session with the facilities attached.
  */
 export class BridgeServer {
-  private readonly _wss = new WebSocketServer({
+  private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: 256 * 1024 * 1024,
     handleProtocols: (protocols) => (protocols.has('pairlens') ? 'pairlens' : false),
   });
-  private readonly _sessions = new Set<{ socket: WebSocket; close: () => Promise<void> }>();
-  private readonly _sessionListeners = new Set<() => void>();
-  private _nextId = 1;
+  private readonly sessions = new Set<{ socket: WebSocket; close: () => Promise<void> }>();
+  private readonly sessionListeners = new Set<() => void>();
+  private nextId = 1;
 
   constructor(
-    private readonly _secret: string,
-    private readonly _origin: () => string,
-    private readonly _facilities: readonly HostFacility[],
+    private readonly secret: string,
+    private readonly origin: () => string,
+    private readonly facilities: readonly HostFacility[],
   ) {}
 
   /** Runs each time a page is admitted. */
   onSession(listener: () => void): void {
-    this._sessionListeners.add(listener);
+    this.sessionListeners.add(listener);
   }
 
   get sessionCount(): number {
-    return this._sessions.size;
+    return this.sessions.size;
   }
 
   /** Handles an upgrade to the bridge path; refuses and logs every other caller. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const origin = req.headers.origin;
     const reason =
-      origin !== this._origin() ? 'foreign origin' : !carriesSecret(req, this._secret) ? 'bad secret' : null;
+      origin !== this.origin() ? 'foreign origin' : !carriesSecret(req, this.secret) ? 'bad secret' : null;
     if (reason) {
       log.warning(`拒绝桥接连接 (${reason}) 来自 ${req.socket.remoteAddress ?? '?'}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._open(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws));
   }
 
   async closeAll(): Promise<void> {
-    await Promise.all([...this._sessions].map((s) => s.close()));
-    this._wss.close();
+    await Promise.all([...this.sessions].map((s) => s.close()));
+    this.wss.close();
   }
 
-  private _open(socket: WebSocket): void {
+  private open(socket: WebSocket): void {
     const endpoint = new BridgeEndpoint((bytes) => {
       if (socket.readyState === socket.OPEN) socket.send(bytes);
     });
     const closeSteps: (() => void | Promise<void>)[] = [];
     const session: BridgeSession = {
-      id: this._nextId++,
+      id: this.nextId++,
       endpoint,
       emit: (channel, data) => endpoint.emit(channel, data),
       onClose: (step) => closeSteps.push(step),
@@ -90,18 +90,18 @@ export class BridgeServer {
           }
         }
         socket.terminate();
-        this._sessions.delete(entry);
+        this.sessions.delete(entry);
       })());
     const entry = { socket, close };
-    this._sessions.add(entry);
-    for (const facility of this._facilities) facility.attach(session);
+    this.sessions.add(entry);
+    for (const facility of this.facilities) facility.attach(session);
     socket.on('message', (data, isBinary) => {
       if (isBinary) endpoint.receive(toBytes(data));
     });
     socket.on('close', () => void close());
     socket.on('error', () => void close());
     log.info(`页面已连接 (会话 ${session.id})`);
-    for (const listener of [...this._sessionListeners]) listener();
+    for (const listener of [...this.sessionListeners]) listener();
   }
 }
 

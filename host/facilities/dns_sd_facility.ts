@@ -21,86 +21,83 @@ export function dnsSdFacility(dnsSd: DnsSd = new NodeDnsSd()): HostFacility {
 }
 
 class DnsSdSession {
-  private _nextId = 1;
-  private readonly _advertisements = new Map<number, DnsSdAdvertisement>();
-  private readonly _discoveries = new Map<
-    number,
-    { discovery: DnsSdDiscovery; subscription: Subscription }
-  >();
+  private nextId = 1;
+  private readonly advertisements = new Map<number, DnsSdAdvertisement>();
+  private readonly discoveries = new Map<number, { discovery: DnsSdDiscovery; subscription: Subscription }>();
 
   constructor(
-    private readonly _dnsSd: DnsSd,
-    private readonly _session: BridgeSession,
+    private readonly dnsSd: DnsSd,
+    private readonly session: BridgeSession,
   ) {}
 
   attach(): void {
-    const handle = this._session.endpoint.handle.bind(this._session.endpoint);
+    const handle = this.session.endpoint.handle.bind(this.session.endpoint);
     handle('dnsSd.createAdvertisement', (service: DnsSdServiceDescription) =>
-      this._createAdvertisement(service),
+      this.createAdvertisement(service),
     );
-    handle('dnsSd.startAdvertisement', (id: number) => this._advertisement(id).start());
-    handle('dnsSd.stopAdvertisement', (id: number) => this._stopAdvertisement(id));
-    handle('dnsSd.createDiscovery', (type: string) => this._createDiscovery(type));
-    handle('dnsSd.startDiscovery', (id: number) => this._discovery(id).start());
-    handle('dnsSd.resolve', (id: number, name: string) => this._discovery(id).resolve(String(name)));
-    handle('dnsSd.stopDiscovery', (id: number) => this._stopDiscovery(id));
-    this._session.onClose(() => this._closeAll());
+    handle('dnsSd.startAdvertisement', (id: number) => this.advertisement(id).start());
+    handle('dnsSd.stopAdvertisement', (id: number) => this.stopAdvertisement(id));
+    handle('dnsSd.createDiscovery', (type: string) => this.createDiscovery(type));
+    handle('dnsSd.startDiscovery', (id: number) => this.discovery(id).start());
+    handle('dnsSd.resolve', (id: number, name: string) => this.discovery(id).resolve(String(name)));
+    handle('dnsSd.stopDiscovery', (id: number) => this.stopDiscovery(id));
+    this.session.onClose(() => this.closeAll());
   }
 
-  private async _createAdvertisement(service: DnsSdServiceDescription): Promise<number> {
-    const advertisement = this._dnsSd.createAdvertisement(checkDescription(service));
-    const id = this._nextId++;
-    this._advertisements.set(id, advertisement);
+  private async createAdvertisement(service: DnsSdServiceDescription): Promise<number> {
+    const advertisement = this.dnsSd.createAdvertisement(checkDescription(service));
+    const id = this.nextId++;
+    this.advertisements.set(id, advertisement);
     await advertisement.initialize();
     return id;
   }
 
-  private _advertisement(id: number): DnsSdAdvertisement {
-    const advertisement = this._advertisements.get(id);
+  private advertisement(id: number): DnsSdAdvertisement {
+    const advertisement = this.advertisements.get(id);
     if (!advertisement) throw new Error(`no advertisement ${id}`);
     return advertisement;
   }
 
-  private async _stopAdvertisement(id: number): Promise<void> {
-    const advertisement = this._advertisements.get(id);
-    this._advertisements.delete(id);
+  private async stopAdvertisement(id: number): Promise<void> {
+    const advertisement = this.advertisements.get(id);
+    this.advertisements.delete(id);
     await advertisement?.stop();
   }
 
-  private async _createDiscovery(type: string): Promise<number> {
-    const discovery = this._dnsSd.createDiscovery(String(type));
-    const id = this._nextId++;
-    const send = (event: DnsSdWireEvent) => this._session.emit(DNS_SD_EVENT_CHANNEL, event);
+  private async createDiscovery(type: string): Promise<number> {
+    const discovery = this.dnsSd.createDiscovery(String(type));
+    const id = this.nextId++;
+    const send = (event: DnsSdWireEvent) => this.session.emit(DNS_SD_EVENT_CHANNEL, event);
     const subscription = discovery.events.listen((event) => send({ id, event }), {
       onError: (error) => send({ id, error: String(error instanceof Error ? error.message : error) }),
     });
-    this._discoveries.set(id, { discovery, subscription });
+    this.discoveries.set(id, { discovery, subscription });
     try {
       await discovery.initialize();
     } catch (error) {
-      await this._stopDiscovery(id);
+      await this.stopDiscovery(id);
       throw error;
     }
     return id;
   }
 
-  private _discovery(id: number): DnsSdDiscovery {
-    const entry = this._discoveries.get(id);
+  private discovery(id: number): DnsSdDiscovery {
+    const entry = this.discoveries.get(id);
     if (!entry) throw new Error(`no discovery ${id}`);
     return entry.discovery;
   }
 
-  private async _stopDiscovery(id: number): Promise<void> {
-    const entry = this._discoveries.get(id);
-    this._discoveries.delete(id);
+  private async stopDiscovery(id: number): Promise<void> {
+    const entry = this.discoveries.get(id);
+    this.discoveries.delete(id);
     if (!entry) return;
     await entry.discovery.stop();
     entry.subscription.cancel();
   }
 
-  private async _closeAll(): Promise<void> {
-    const advertisements = [...this._advertisements.keys()].map((id) => this._stopAdvertisement(id));
-    const discoveries = [...this._discoveries.keys()].map((id) => this._stopDiscovery(id));
+  private async closeAll(): Promise<void> {
+    const advertisements = [...this.advertisements.keys()].map((id) => this.stopAdvertisement(id));
+    const discoveries = [...this.discoveries.keys()].map((id) => this.stopDiscovery(id));
     await Promise.all([...advertisements, ...discoveries]);
   }
 }

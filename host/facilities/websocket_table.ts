@@ -6,43 +6,43 @@ import type { NodeWebSocketChannel } from '../platform/node_websocket_channel';
  * and end go to the page as "ws.frame", "ws.error" and "ws.closed"; all are torn down when the page goes.
  */
 export class WebSocketTable {
-  private static readonly _bySession = new WeakMap<BridgeSession, WebSocketTable>();
-  private readonly _sockets = new Map<number, NodeWebSocketChannel>();
+  private static readonly bySession = new WeakMap<BridgeSession, WebSocketTable>();
+  private readonly sockets = new Map<number, NodeWebSocketChannel>();
 
-  private constructor(private readonly _session: BridgeSession) {
-    _session.onClose(async () => {
-      const sockets = [...this._sockets.values()];
-      this._sockets.clear();
+  private constructor(private readonly session: BridgeSession) {
+    session.onClose(async () => {
+      const sockets = [...this.sockets.values()];
+      this.sockets.clear();
       await Promise.all(sockets.map((socket) => socket.terminate()));
     });
   }
 
   static of(session: BridgeSession): WebSocketTable {
-    let table = WebSocketTable._bySession.get(session);
-    if (!table) WebSocketTable._bySession.set(session, (table = new WebSocketTable(session)));
+    let table = WebSocketTable.bySession.get(session);
+    if (!table) WebSocketTable.bySession.set(session, (table = new WebSocketTable(session)));
     return table;
   }
 
   /** Refuses an id already in use before anything is opened for it. */
   reserve(id: number): void {
-    if (!Number.isInteger(id) || this._sockets.has(id)) throw new Error(`socket id ${id} in use`);
+    if (!Number.isInteger(id) || this.sockets.has(id)) throw new Error(`socket id ${id} in use`);
   }
 
   adopt(id: number, socket: NodeWebSocketChannel): void {
     this.reserve(id);
-    this._sockets.set(id, socket);
-    const session = this._session;
+    this.sockets.set(id, socket);
+    const session = this.session;
     socket.frames.listen((data) => session.emit('ws.frame', { id, data }), {
       onError: (error) => session.emit('ws.error', { id, ...errorFields(error) }),
       onDone: () => {
-        this._sockets.delete(id);
+        this.sockets.delete(id);
         session.emit('ws.closed', { id, code: socket.closeCode });
       },
     });
   }
 
   get(id: number): NodeWebSocketChannel | undefined {
-    return this._sockets.get(id);
+    return this.sockets.get(id);
   }
 }
 

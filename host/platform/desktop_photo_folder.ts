@@ -44,28 +44,28 @@ export function displayedFolder(folder: string, platform: NodeJS.Platform, home:
 export class DesktopPhotoFolder implements PhotoFolder {
   constructor(
     readonly dir: string,
-    private readonly _platform: NodeJS.Platform = process.platform,
-    private readonly _run: (run: OpenerRun) => Promise<boolean> = runOpener,
-    private readonly _home: string = os.homedir(),
+    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly run: (run: OpenerRun) => Promise<boolean> = runOpener,
+    private readonly home: string = os.homedir(),
   ) {}
 
   async location(): Promise<string> {
-    return displayedFolder(this.dir, this._platform, this._home);
+    return displayedFolder(this.dir, this.platform, this.home);
   }
 
   async show(file?: string): Promise<boolean> {
-    if (file !== undefined && !(await this._isPhoto(file))) return false;
+    if (file !== undefined && !(await this.isPhoto(file))) return false;
     try {
       // Kept to this user, as the host makes it at start.
       await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     } catch {
       return false;
     }
-    return this._run(revealCommand(this._platform, this.dir, file && path.join(this.dir, file)));
+    return this.run(revealCommand(this.platform, this.dir, file && path.join(this.dir, file)));
   }
 
   async read(file: string): Promise<Uint8Array> {
-    if (!(await this._isPhoto(file))) throw new Error('no such photo in the photo folder');
+    if (!(await this.isPhoto(file))) throw new Error('no such photo in the photo folder');
     const handle = await fs.open(path.join(this.dir, file), fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
     try {
       const { size } = await handle.stat();
@@ -76,7 +76,7 @@ export class DesktopPhotoFolder implements PhotoFolder {
     }
   }
 
-  private async _isPhoto(file: unknown): Promise<boolean> {
+  private async isPhoto(file: unknown): Promise<boolean> {
     if (!isPhotoFileName(file)) return false;
     try {
       return (await fs.lstat(path.join(this.dir, file))).isFile();

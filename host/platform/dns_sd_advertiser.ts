@@ -13,65 +13,65 @@ const log = Logger.get('DnsSd');
  * The responder is reference-counted by ciao per set of options; each advertisement holds one count.
  */
 export class CiaoAdvertisement implements DnsSdAdvertisement {
-  private _responder: Responder | null = null;
-  private _service: CiaoService | null = null;
-  private _name: string;
-  private _stopping: Promise<void> | null = null;
+  private responder: Responder | null = null;
+  private service: CiaoService | null = null;
+  #name: string;
+  private stopping: Promise<void> | null = null;
 
   constructor(
-    private readonly _description: DnsSdServiceDescription,
-    private readonly _interfaces: readonly string[],
+    private readonly description: DnsSdServiceDescription,
+    private readonly interfaces: readonly string[],
   ) {
-    this._name = _description.name;
+    this.#name = description.name;
   }
 
   /** The instance name in use (after any rename). */
   get name(): string {
-    return this._name;
+    return this.#name;
   }
 
   /** Fails (never throws) with the platform error, before ciao is called, for a name too long. */
   async initialize(): Promise<void> {
-    if (this._service) return;
-    checkInstanceName(this._description.name);
-    const { name: type, protocol } = parseServiceType(this._description.type);
-    const options = this._interfaces.length > 0 ? { interface: [...this._interfaces] } : {};
+    if (this.service) return;
+    checkInstanceName(this.description.name);
+    const { name: type, protocol } = parseServiceType(this.description.type);
+    const options = this.interfaces.length > 0 ? { interface: [...this.interfaces] } : {};
     const responder = ciao.getResponder(options);
-    this._responder = responder;
+    this.responder = responder;
     tuneCiaoResponder(responder);
     const service = responder.createService({
-      name: this._description.name,
+      name: this.description.name,
       type,
       protocol: protocol as Protocol,
-      port: this._description.port,
-      txt: { ...this._description.txt },
+      port: this.description.port,
+      txt: { ...this.description.txt },
     });
     keepRenamesShort(service);
     service.on('name-change', (name: string) => {
-      this._name = name;
+      this.#name = name;
     });
-    this._service = service;
+    this.service = service;
   }
 
   async start(): Promise<string> {
-    if (!this._service) throw new Error('advertisement not initialised');
-    if (this._stopping) throw new Error('advertisement stopped');
-    await this._service.advertise();
+    if (!this.service) throw new Error('advertisement not initialised');
+    if (this.stopping) throw new Error('advertisement stopped');
+    await this.service.advertise();
     // ciao ends the probing of a service stopped meanwhile as if it had succeeded.
-    if (this._stopping) throw new Error('advertisement stopped');
-    if (this._name !== this._description.name) log.info(`实例名冲突，改用 ${this._name}`);
-    return this._name;
+    if (this.stopping) throw new Error('advertisement stopped');
+    if (this.#name !== this.description.name) log.info(`实例名冲突，改用 ${this.#name}`);
+    return this.#name;
   }
 
   stop(): Promise<void> {
-    return (this._stopping ??= this._release());
+    return (this.stopping ??= this.release());
   }
 
-  private async _release(): Promise<void> {
-    const service = this._service;
-    const responder = this._responder;
-    this._service = null;
-    this._responder = null;
+  private async release(): Promise<void> {
+    const service = this.service;
+    const responder = this.responder;
+    this.service = null;
+    this.responder = null;
     try {
       if (service) await service.destroy();
     } finally {

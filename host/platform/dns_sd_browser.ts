@@ -74,109 +74,109 @@ interface Unlisted {
  * as it answers. Instance names come from the full name (they may contain dots); TXT is decoded as UTF-8.
  */
 export class MulticastDiscovery implements DnsSdDiscovery {
-  private readonly _events = StreamController.broadcast<DnsSdEvent>();
-  private readonly _cache = new InterfaceCaches();
-  private readonly _listed = new Map<string, Listed>();
-  private readonly _unlisted = new Map<string, Unlisted>();
+  readonly #events = StreamController.broadcast<DnsSdEvent>();
+  private readonly cache = new InterfaceCaches();
+  private readonly listed = new Map<string, Listed>();
+  private readonly unlisted = new Map<string, Unlisted>();
   /** Hosts whose addresses were asked for: when last, and how often. */
-  private readonly _addressQueries = new Map<string, { at: number; count: number }>();
-  private readonly _typeName: string;
-  private _opened = false;
-  private _started = false;
-  private _stopped = false;
-  private _requeryTimer?: ReturnType<typeof setTimeout>;
-  private _tickTimer?: ReturnType<typeof setInterval>;
-  private _expiryTimer?: ReturnType<typeof setTimeout>;
+  private readonly addressQueries = new Map<string, { at: number; count: number }>();
+  private readonly typeName: string;
+  private opened = false;
+  private started = false;
+  private stopped = false;
+  private requeryTimer?: ReturnType<typeof setTimeout>;
+  private tickTimer?: ReturnType<typeof setInterval>;
+  private expiryTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
-    private readonly _serviceType: string,
-    private readonly _transport: MdnsTransport,
-    private readonly _timings: BrowserTimings = defaultBrowserTimings,
+    private readonly serviceType: string,
+    private readonly transport: MdnsTransport,
+    private readonly timings: BrowserTimings = defaultBrowserTimings,
   ) {
-    parseServiceType(_serviceType);
-    this._typeName = `${_serviceType}.local`;
+    parseServiceType(serviceType);
+    this.typeName = `${serviceType}.local`;
   }
 
-  readonly events = this._events.stream;
+  readonly events = this.#events.stream;
 
   async initialize(): Promise<void> {
-    if (this._opened) return;
-    this._opened = true;
-    await this._transport.open({
-      response: (packet, interfaceName) => this._onResponse(packet, interfaceName),
+    if (this.opened) return;
+    this.opened = true;
+    await this.transport.open({
+      response: (packet, interfaceName) => this.onResponse(packet, interfaceName),
       error: (error) => {
-        if (!this._stopped) this._events.addError(error);
+        if (!this.stopped) this.#events.addError(error);
       },
     });
   }
 
   start(): Promise<void> {
-    if (!this._opened) return Promise.reject(new Error('discovery not initialised'));
-    if (this._started || this._stopped) return Promise.resolve();
-    this._started = true;
-    this._queryType(this._timings.firstRequeryMs);
-    this._tickTimer = setInterval(() => this._tick(), this._timings.tickMs);
-    this._events.add({ kind: 'started' });
+    if (!this.opened) return Promise.reject(new Error('discovery not initialised'));
+    if (this.started || this.stopped) return Promise.resolve();
+    this.started = true;
+    this.queryType(this.timings.firstRequeryMs);
+    this.tickTimer = setInterval(() => this.tick(), this.timings.tickMs);
+    this.#events.add({ kind: 'started' });
     return Promise.resolve();
   }
 
   resolve(name: string): Promise<void> {
-    const listed = this._listed.get(name);
+    const listed = this.listed.get(name);
     if (listed) {
       listed.resolved = true;
-      this._events.add({ kind: 'resolved', service: listed.description });
+      this.#events.add({ kind: 'resolved', service: listed.description });
     } else {
-      this._events.add({ kind: 'resolveFailed', name, error: 'unknown service' });
+      this.#events.add({ kind: 'resolveFailed', name, error: 'unknown service' });
     }
     return Promise.resolve();
   }
 
   async stop(): Promise<void> {
-    if (this._stopped) return;
-    this._stopped = true;
-    clearTimeout(this._requeryTimer);
-    clearInterval(this._tickTimer);
-    clearTimeout(this._expiryTimer);
-    await this._transport.close();
-    if (this._started) this._events.add({ kind: 'stopped' });
-    this._events.close();
+    if (this.stopped) return;
+    this.stopped = true;
+    clearTimeout(this.requeryTimer);
+    clearInterval(this.tickTimer);
+    clearTimeout(this.expiryTimer);
+    await this.transport.close();
+    if (this.started) this.#events.add({ kind: 'stopped' });
+    this.#events.close();
   }
 
-  private _queryType(nextDelay: number): void {
-    const known = this._cache
-      .knownPointers(this._typeName, Date.now())
-      .filter((r) => this._listed.has(this._instanceName(String(r.data)) ?? ''));
-    this._transport.query([{ name: this._typeName, type: 'PTR' }], known);
-    this._requeryTimer = setTimeout(
-      () => this._queryType(Math.min(nextDelay * 2, this._timings.maxRequeryMs)),
+  private queryType(nextDelay: number): void {
+    const known = this.cache
+      .knownPointers(this.typeName, Date.now())
+      .filter((r) => this.listed.has(this.instanceName(String(r.data)) ?? ''));
+    this.transport.query([{ name: this.typeName, type: 'PTR' }], known);
+    this.requeryTimer = setTimeout(
+      () => this.queryType(Math.min(nextDelay * 2, this.timings.maxRequeryMs)),
       nextDelay,
     );
   }
 
-  private _onResponse(packet: MdnsPacket, interfaceName: string): void {
-    if (!this._started || this._stopped) return;
+  private onResponse(packet: MdnsPacket, interfaceName: string): void {
+    if (!this.started || this.stopped) return;
     const now = Date.now();
-    const touched = this._cache.add(this._relevant(packet), interfaceName, now);
-    for (const listed of this._listed.values()) {
+    const touched = this.cache.add(this.relevant(packet), interfaceName, now);
+    for (const listed of this.listed.values()) {
       if (!touched.has(listed.fqdn.toLowerCase())) continue;
       listed.lastHeard = now;
       listed.askedAt = null;
       listed.asks = 0;
     }
-    this._reconcile(now);
-    this._expireOnTime();
+    this.reconcile(now);
+    this.expireOnTime();
   }
 
   /** A record that runs out before the next tick (a goodbye's second) goes on time. */
-  private _expireOnTime(): void {
-    const next = this._cache.nextExpiry();
-    if (next === null || next - Date.now() >= this._timings.tickMs) return;
-    clearTimeout(this._expiryTimer);
-    this._expiryTimer = setTimeout(
+  private expireOnTime(): void {
+    const next = this.cache.nextExpiry();
+    if (next === null || next - Date.now() >= this.timings.tickMs) return;
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = setTimeout(
       () => {
         const now = Date.now();
-        this._cache.expire(now);
-        this._reconcile(now);
+        this.cache.expire(now);
+        this.reconcile(now);
       },
       Math.max(0, next - Date.now()),
     );
@@ -186,16 +186,16 @@ export class MulticastDiscovery implements DnsSdDiscovery {
    * Only the records of this browse: the type's pointers, its instances' SRV and TXT, and the
    * addresses of their hosts. Everything else on the network stays out of the cache.
    */
-  private _relevant(packet: MdnsPacket): MdnsPacket {
-    const suffix = `.${this._typeName.toLowerCase()}`;
-    const typeName = this._typeName.toLowerCase();
+  private relevant(packet: MdnsPacket): MdnsPacket {
+    const suffix = `.${this.typeName.toLowerCase()}`;
+    const typeName = this.typeName.toLowerCase();
     const ours = (r: MdnsRecord) => {
       const name = r.name.toLowerCase();
       if (r.type === 'PTR') return name === typeName;
       return (r.type === 'SRV' || r.type === 'TXT') && name.endsWith(suffix);
     };
     const records = [...packet.answers, ...packet.additionals];
-    const hosts = new Set(this._cache.pointers(this._typeName).map((fqdn) => this._cache.srv(fqdn)?.target));
+    const hosts = new Set(this.cache.pointers(this.typeName).map((fqdn) => this.cache.srv(fqdn)?.target));
     for (const r of records) if (r.type === 'SRV' && ours(r)) hosts.add((r.data as SrvData).target);
     const lowerHosts = new Set([...hosts].flatMap((h) => (h ? [h.toLowerCase()] : [])));
     const keep = (r: MdnsRecord) =>
@@ -203,34 +203,34 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     return { answers: packet.answers.filter(keep), additionals: packet.additionals.filter(keep) };
   }
 
-  private _tick(): void {
+  private tick(): void {
     const now = Date.now();
-    this._cache.expire(now);
-    this._reconcile(now);
-    const liveness = this._livenessQuestions(now);
-    this._reconcile(now);
+    this.cache.expire(now);
+    this.reconcile(now);
+    const liveness = this.livenessQuestions(now);
+    this.reconcile(now);
     const questions = [
       ...liveness,
-      ...this._unlistedQuestions(now, liveness.length > 0),
-      ...this._cache.dueRefreshes(now, (name) => this._wanted(name)),
+      ...this.unlistedQuestions(now, liveness.length > 0),
+      ...this.cache.dueRefreshes(now, (name) => this.wanted(name)),
     ];
     const unique = new Map(questions.map((q) => [`${q.name.toLowerCase()}\u0000${q.type}`, q]));
-    this._transport.query([...unique.values()]);
-    this._expireOnTime();
+    this.transport.query([...unique.values()]);
+    this.expireOnTime();
   }
 
   /** Records worth renewing: the type's pointers, and the records of listed instances and their hosts. */
-  private _wanted(name: string): boolean {
+  private wanted(name: string): boolean {
     const lower = name.toLowerCase();
-    if (lower === this._typeName.toLowerCase()) return true;
-    for (const listed of this._listed.values()) {
-      if (lower === listed.fqdn.toLowerCase() || lower === this._hostOf(listed)) return true;
+    if (lower === this.typeName.toLowerCase()) return true;
+    for (const listed of this.listed.values()) {
+      if (lower === listed.fqdn.toLowerCase() || lower === this.hostOf(listed)) return true;
     }
     return false;
   }
 
-  private _hostOf(listed: Listed): string | null {
-    return this._cache.srv(listed.fqdn)?.target.toLowerCase() ?? null;
+  private hostOf(listed: Listed): string | null {
+    return this.cache.srv(listed.fqdn)?.target.toLowerCase() ?? null;
   }
 
   /**
@@ -238,19 +238,19 @@ export class MulticastDiscovery implements DnsSdDiscovery {
    * to be asked about, asks about every one not just heard from, so that their answers, and the
    * next questions, keep travelling together.
    */
-  private _livenessQuestions(now: number): MdnsQuestion[] {
-    const { livenessMs, retryMs, dropAfterMs } = this._timings;
+  private livenessQuestions(now: number): MdnsQuestion[] {
+    const { livenessMs, retryMs, dropAfterMs } = this.timings;
     const askable = (l: Listed) => l.askedAt === null || now - l.askedAt >= retryMs;
-    for (const listed of this._listed.values()) {
+    for (const listed of this.listed.values()) {
       if (now - listed.lastHeard < dropAfterMs || listed.asks < minUnansweredAsks) continue;
-      this._cache.forget(listed.fqdn, 'SRV');
-      this._unlisted.set(listed.fqdn.toLowerCase(), {
+      this.cache.forget(listed.fqdn, 'SRV');
+      this.unlisted.set(listed.fqdn.toLowerCase(), {
         since: now,
         nextAskAt: now + retryMs,
         gap: 2 * retryMs,
       });
     }
-    const listed = [...this._listed.values()].filter((l) => this._cache.srv(l.fqdn) !== null);
+    const listed = [...this.listed.values()].filter((l) => this.cache.srv(l.fqdn) !== null);
     if (!listed.some((l) => now - l.lastHeard >= livenessMs && askable(l))) return [];
     return listed
       .filter((l) => now - l.lastHeard >= retryMs && askable(l))
@@ -265,44 +265,44 @@ export class MulticastDiscovery implements DnsSdDiscovery {
    * Questions about the instances pointed to but not listed, each at its own doubling gap, and those
    * dropped lately in every query that goes out anyway: one back on the link is soon listed again.
    */
-  private _unlistedQuestions(now: number, queryGoing: boolean): MdnsQuestion[] {
+  private unlistedQuestions(now: number, queryGoing: boolean): MdnsQuestion[] {
     const questions: MdnsQuestion[] = [];
     const pointed = new Set<string>();
-    for (const fqdn of this._cache.pointers(this._typeName)) {
+    for (const fqdn of this.cache.pointers(this.typeName)) {
       const key = fqdn.toLowerCase();
-      const name = this._instanceName(fqdn);
-      if (name === null || this._listed.has(name) || this._cache.isLeaving(this._typeName, fqdn)) continue;
+      const name = this.instanceName(fqdn);
+      if (name === null || this.listed.has(name) || this.cache.isLeaving(this.typeName, fqdn)) continue;
       pointed.add(key);
-      const unlisted = this._unlisted.get(key) ?? {
+      const unlisted = this.unlisted.get(key) ?? {
         since: -Infinity,
         nextAskAt: now,
-        gap: this._timings.retryMs,
+        gap: this.timings.retryMs,
       };
-      this._unlisted.set(key, unlisted);
-      const riding = queryGoing && now - unlisted.since < this._timings.rideAlongMs;
+      this.unlisted.set(key, unlisted);
+      const riding = queryGoing && now - unlisted.since < this.timings.rideAlongMs;
       if (now < unlisted.nextAskAt && !riding) continue;
       if (now >= unlisted.nextAskAt) {
         unlisted.nextAskAt = now + unlisted.gap;
-        unlisted.gap = Math.min(unlisted.gap * 2, this._timings.maxAskUnlistedMs);
+        unlisted.gap = Math.min(unlisted.gap * 2, this.timings.maxAskUnlistedMs);
       }
       questions.push({ name: fqdn, type: 'SRV' }, { name: fqdn, type: 'TXT' });
     }
-    for (const key of [...this._unlisted.keys()]) if (!pointed.has(key)) this._unlisted.delete(key);
+    for (const key of [...this.unlisted.keys()]) if (!pointed.has(key)) this.unlisted.delete(key);
     return questions;
   }
 
   /** Brings what was said in line with the cache: found, updated and lost events. */
-  private _reconcile(now: number): void {
-    const current = this._currentInstances(now);
-    for (const name of [...this._listed.keys()]) {
+  private reconcile(now: number): void {
+    const current = this.currentInstances(now);
+    for (const name of [...this.listed.keys()]) {
       if (current.has(name)) continue;
-      this._listed.delete(name);
-      this._events.add({ kind: 'lost', name });
+      this.listed.delete(name);
+      this.#events.add({ kind: 'lost', name });
     }
     for (const [name, { fqdn, description }] of current) {
-      const listed = this._listed.get(name);
+      const listed = this.listed.get(name);
       if (!listed) {
-        this._listed.set(name, {
+        this.listed.set(name, {
           fqdn,
           description,
           resolved: false,
@@ -310,30 +310,30 @@ export class MulticastDiscovery implements DnsSdDiscovery {
           askedAt: null,
           asks: 0,
         });
-        this._unlisted.delete(fqdn.toLowerCase());
-        this._addressQueries.delete(this._cache.srv(fqdn)?.target.toLowerCase() ?? '');
-        this._events.add({ kind: 'found', name });
+        this.unlisted.delete(fqdn.toLowerCase());
+        this.addressQueries.delete(this.cache.srv(fqdn)?.target.toLowerCase() ?? '');
+        this.#events.add({ kind: 'found', name });
       } else if (!sameDescription(listed.description, description)) {
         listed.description = description;
-        if (listed.resolved) this._events.add({ kind: 'updated', service: description });
+        if (listed.resolved) this.#events.add({ kind: 'updated', service: description });
       }
     }
   }
 
   /** The instances the cache describes completely, by instance name. */
-  private _currentInstances(now: number): Map<string, { fqdn: string; description: DnsSdResolvedService }> {
+  private currentInstances(now: number): Map<string, { fqdn: string; description: DnsSdResolvedService }> {
     const found = new Map<string, { fqdn: string; description: DnsSdResolvedService }>();
-    for (const fqdn of this._cache.pointers(this._typeName)) {
-      const srv = this._cache.srv(fqdn);
-      const name = this._instanceName(fqdn);
+    for (const fqdn of this.cache.pointers(this.typeName)) {
+      const srv = this.cache.srv(fqdn);
+      const name = this.instanceName(fqdn);
       if (!srv || name === null) continue;
-      const hosts = this._cache.addresses(srv.target);
+      const hosts = this.cache.addresses(srv.target);
       if (hosts.length === 0) {
-        this._askAddresses(srv.target, now);
+        this.askAddresses(srv.target, now);
         continue;
       }
-      const txt = decodeTxt(this._cache.txt(fqdn) ?? undefined);
-      found.set(name, { fqdn, description: { name, type: this._serviceType, hosts, port: srv.port, txt } });
+      const txt = decodeTxt(this.cache.txt(fqdn) ?? undefined);
+      found.set(name, { fqdn, description: { name, type: this.serviceType, hosts, port: srv.port, txt } });
     }
     return found;
   }
@@ -342,19 +342,19 @@ export class MulticastDiscovery implements DnsSdDiscovery {
    * A host whose addresses are unknown is asked for them, a second apart, a few times; after that
    * the answers to the type's queries (addresses come with them) must do.
    */
-  private _askAddresses(host: string, now: number): void {
+  private askAddresses(host: string, now: number): void {
     const key = host.toLowerCase();
-    const asked = this._addressQueries.get(key) ?? { at: -Infinity, count: 0 };
+    const asked = this.addressQueries.get(key) ?? { at: -Infinity, count: 0 };
     if (asked.count >= maxAddressQueries || now - asked.at < 1000) return;
-    this._addressQueries.set(key, { at: now, count: asked.count + 1 });
-    this._transport.query([
+    this.addressQueries.set(key, { at: now, count: asked.count + 1 });
+    this.transport.query([
       { name: host, type: 'A' },
       { name: host, type: 'AAAA' },
     ]);
   }
 
-  private _instanceName(fqdn: string): string | null {
-    const suffix = `.${this._typeName}`;
+  private instanceName(fqdn: string): string | null {
+    const suffix = `.${this.typeName}`;
     if (!fqdn.toLowerCase().endsWith(suffix.toLowerCase())) return null;
     const name = fqdn.slice(0, -suffix.length);
     return name.length > 0 ? name : null;

@@ -49,7 +49,7 @@ interface Entry {
  * replaces the old. One cache per interface: a cache-flush answer speaks for its own link only.
  */
 export class RecordCache {
-  private readonly _sets = new Map<string, Map<string, Entry>>();
+  private readonly sets = new Map<string, Map<string, Entry>>();
 
   /** Takes in every record of a packet; the names it spoke of (owners, and the instances pointed to). */
   add(packet: MdnsPacket, now: number): Set<string> {
@@ -63,7 +63,7 @@ export class RecordCache {
       fresh.get(key)!.add(dataKey(r));
     }
     for (const [key, keep] of fresh) {
-      const set = this._sets.get(key);
+      const set = this.sets.get(key);
       for (const [data, entry] of set ?? []) {
         if (!keep.has(data) && entry.since < now - flushGraceMs) set!.delete(data);
       }
@@ -72,8 +72,8 @@ export class RecordCache {
       touched.add(r.name.toLowerCase());
       if (r.type === 'PTR') touched.add(String(r.data).toLowerCase());
       const key = setKey(r);
-      const set = this._sets.get(key) ?? new Map<string, Entry>();
-      this._sets.set(key, set);
+      const set = this.sets.get(key) ?? new Map<string, Entry>();
+      this.sets.set(key, set);
       const data = dataKey(r);
       const known = set.get(data);
       if (!r.ttl) {
@@ -93,7 +93,7 @@ export class RecordCache {
   /** Drops the records whose TTL ran out; whether any went. */
   expire(now: number): boolean {
     let dropped = false;
-    for (const set of this._sets.values()) {
+    for (const set of this.sets.values()) {
       for (const [data, entry] of set) {
         if (entry.expiresAt > now) continue;
         set.delete(data);
@@ -105,13 +105,13 @@ export class RecordCache {
 
   /** Removes the records of a name and type (those of an instance that stopped answering). */
   forget(name: string, type: string): void {
-    this._sets.delete(`${name.toLowerCase()}\u0000${type}`);
+    this.sets.delete(`${name.toLowerCase()}\u0000${type}`);
   }
 
   /** When the next record runs out (a goodbye's second, say); null with none cached. */
   nextExpiry(): number | null {
     let next: number | null = null;
-    for (const set of this._sets.values()) {
+    for (const set of this.sets.values()) {
       for (const entry of set.values()) if (next === null || entry.expiresAt < next) next = entry.expiresAt;
     }
     return next;
@@ -120,7 +120,7 @@ export class RecordCache {
   /** The questions that renew records near the end of their lifetime, each asked once per point. */
   dueRefreshes(now: number, wanted: (name: string) => boolean): MdnsQuestion[] {
     const due = new Map<string, MdnsQuestion>();
-    for (const set of this._sets.values()) {
+    for (const set of this.sets.values()) {
       for (const entry of set.values()) {
         const point = refreshPoints[entry.refreshesSent];
         if (point === undefined || entry.leaving || !wanted(entry.record.name)) continue;
@@ -136,12 +136,12 @@ export class RecordCache {
 
   /** The targets of the PTR records of a name (service instances of a type), leaving ones too. */
   pointers(name: string): string[] {
-    return this._records(name, 'PTR').map((r) => r.data as string);
+    return this.records(name, 'PTR').map((r) => r.data as string);
   }
 
   /** The PTR records of a name still in their first half of life, with the TTL they have left. */
   knownPointers(name: string, now: number): MdnsRecord[] {
-    return this._entries(name, 'PTR').flatMap(({ record, receivedAt, expiresAt, leaving }) => {
+    return this.entries(name, 'PTR').flatMap(({ record, receivedAt, expiresAt, leaving }) => {
       if (leaving || expiresAt - now <= (expiresAt - receivedAt) / 2) return [];
       return [
         { name: record.name, type: 'PTR', ttl: Math.floor((expiresAt - now) / 1000), data: record.data },
@@ -151,29 +151,29 @@ export class RecordCache {
 
   /** Whether the record pointing from `name` to `target` said goodbye. */
   isLeaving(name: string, target: string): boolean {
-    return this._sets.get(`${name.toLowerCase()}\u0000PTR`)?.get(target.toLowerCase())?.leaving ?? false;
+    return this.sets.get(`${name.toLowerCase()}\u0000PTR`)?.get(target.toLowerCase())?.leaving ?? false;
   }
 
   srv(name: string): SrvData | null {
-    return (this._records(name, 'SRV')[0]?.data as SrvData | undefined) ?? null;
+    return (this.records(name, 'SRV')[0]?.data as SrvData | undefined) ?? null;
   }
 
   txt(name: string): Uint8Array[] | null {
-    const data = this._records(name, 'TXT')[0]?.data;
+    const data = this.records(name, 'TXT')[0]?.data;
     return Array.isArray(data) ? (data as Uint8Array[]) : null;
   }
 
   /** The host's IPv4 then IPv6 addresses, each family in the order first seen. */
   addresses(host: string): string[] {
-    return [...this._records(host, 'A'), ...this._records(host, 'AAAA')].map((r) => r.data as string);
+    return [...this.records(host, 'A'), ...this.records(host, 'AAAA')].map((r) => r.data as string);
   }
 
-  private _records(name: string, type: string): MdnsRecord[] {
-    return this._entries(name, type).map((e) => e.record);
+  private records(name: string, type: string): MdnsRecord[] {
+    return this.entries(name, type).map((e) => e.record);
   }
 
-  private _entries(name: string, type: string): Entry[] {
-    return [...(this._sets.get(`${name.toLowerCase()}\u0000${type}`)?.values() ?? [])];
+  private entries(name: string, type: string): Entry[] {
+    return [...(this.sets.get(`${name.toLowerCase()}\u0000${type}`)?.values() ?? [])];
   }
 }
 
@@ -193,43 +193,43 @@ function dataKey(r: MdnsRecord): string {
  * replaces only the records of the link it came over, so two links never take turns.
  */
 export class InterfaceCaches {
-  private readonly _caches = new Map<string, RecordCache>();
+  private readonly caches = new Map<string, RecordCache>();
 
   add(packet: MdnsPacket, interfaceName: string, now: number): Set<string> {
-    let cache = this._caches.get(interfaceName);
-    if (!cache) this._caches.set(interfaceName, (cache = new RecordCache()));
+    let cache = this.caches.get(interfaceName);
+    if (!cache) this.caches.set(interfaceName, (cache = new RecordCache()));
     return cache.add(packet, now);
   }
 
   expire(now: number): void {
-    for (const cache of this._caches.values()) cache.expire(now);
+    for (const cache of this.caches.values()) cache.expire(now);
   }
 
   forget(name: string, type: string): void {
-    for (const cache of this._caches.values()) cache.forget(name, type);
+    for (const cache of this.caches.values()) cache.forget(name, type);
   }
 
   nextExpiry(): number | null {
-    const times = [...this._caches.values()].flatMap((c) => c.nextExpiry() ?? []);
+    const times = [...this.caches.values()].flatMap((c) => c.nextExpiry() ?? []);
     return times.length > 0 ? Math.min(...times) : null;
   }
 
   dueRefreshes(now: number, wanted: (name: string) => boolean): MdnsQuestion[] {
-    return this._union(
+    return this.union(
       (c) => c.dueRefreshes(now, wanted),
       (q) => `${q.name.toLowerCase()}\u0000${q.type}`,
     );
   }
 
   pointers(name: string): string[] {
-    return this._union(
+    return this.union(
       (c) => c.pointers(name),
       (target) => target.toLowerCase(),
     );
   }
 
   knownPointers(name: string, now: number): MdnsRecord[] {
-    return this._union(
+    return this.union(
       (c) => c.knownPointers(name, now),
       (r) => String(r.data).toLowerCase(),
     );
@@ -237,14 +237,14 @@ export class InterfaceCaches {
 
   /** Whether every link that holds the pointer heard its goodbye. */
   isLeaving(name: string, target: string): boolean {
-    const holding = [...this._caches.values()].filter((c) =>
+    const holding = [...this.caches.values()].filter((c) =>
       c.pointers(name).some((t) => t.toLowerCase() === target.toLowerCase()),
     );
     return holding.length > 0 && holding.every((c) => c.isLeaving(name, target));
   }
 
   srv(name: string): SrvData | null {
-    for (const cache of this._caches.values()) {
+    for (const cache of this.caches.values()) {
       const srv = cache.srv(name);
       if (srv) return srv;
     }
@@ -252,7 +252,7 @@ export class InterfaceCaches {
   }
 
   txt(name: string): Uint8Array[] | null {
-    for (const cache of this._caches.values()) {
+    for (const cache of this.caches.values()) {
       const txt = cache.txt(name);
       if (txt) return txt;
     }
@@ -260,16 +260,16 @@ export class InterfaceCaches {
   }
 
   addresses(host: string): string[] {
-    const all = this._union(
+    const all = this.union(
       (c) => c.addresses(host),
       (a) => a,
     );
     return [...all.filter((a) => !a.includes(':')), ...all.filter((a) => a.includes(':'))];
   }
 
-  private _union<T>(read: (cache: RecordCache) => T[], key: (item: T) => string): T[] {
+  private union<T>(read: (cache: RecordCache) => T[], key: (item: T) => string): T[] {
     const seen = new Map<string, T>();
-    for (const cache of this._caches.values()) {
+    for (const cache of this.caches.values()) {
       for (const item of read(cache)) if (!seen.has(key(item))) seen.set(key(item), item);
     }
     return [...seen.values()];

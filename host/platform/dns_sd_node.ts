@@ -20,20 +20,20 @@ export interface NodeDnsSdOptions {
  * interface. Both are given the interfaces explicitly, read when each advertisement or browse is made.
  */
 export class NodeDnsSd implements DnsSd {
-  constructor(private readonly _options: NodeDnsSdOptions = {}) {}
+  constructor(private readonly options: NodeDnsSdOptions = {}) {}
 
   createAdvertisement(service: DnsSdServiceDescription): DnsSdAdvertisement {
     return new CiaoAdvertisement(
       service,
-      this._interfaces().map((i) => i.name),
+      this.interfaces().map((i) => i.name),
     );
   }
 
   createDiscovery(type: string): DnsSdDiscovery {
-    return new MulticastDiscovery(type, new PerInterfaceMdns(this._interfaces()));
+    return new MulticastDiscovery(type, new PerInterfaceMdns(this.interfaces()));
   }
 
-  private _interfaces(): readonly MdnsInterface[] {
-    return this._options.interfaces ?? multicastInterfaces();
+  private interfaces(): readonly MdnsInterface[] {
+    return this.options.interfaces ?? multicastInterfaces();
   }
 }

@@ -44,14 +44,14 @@ const log = Logger.get('DnsSd');
  * socket of the interface whose subnet holds its sender (on every socket when none does).
  */
 export class PerInterfaceMdns implements MdnsTransport {
-  private readonly _sockets: { bonjour: Bonjour; mdns: MdnsSocket }[] = [];
+  private readonly sockets: { bonjour: Bonjour; mdns: MdnsSocket }[] = [];
 
-  constructor(private readonly _interfaces: readonly MdnsInterface[]) {}
+  constructor(private readonly interfaces: readonly MdnsInterface[]) {}
 
   async open(handlers: MdnsHandlers): Promise<void> {
-    const interfaces = this._interfaces.length > 0 ? this._interfaces : [null];
+    const interfaces = this.interfaces.length > 0 ? this.interfaces : [null];
     try {
-      await Promise.all(interfaces.map((i) => this._openOne(i, handlers)));
+      await Promise.all(interfaces.map((i) => this.openOne(i, handlers)));
     } catch (error) {
       await this.close();
       throw error;
@@ -60,23 +60,23 @@ export class PerInterfaceMdns implements MdnsTransport {
 
   query(questions: readonly MdnsQuestion[], knownAnswers: readonly MdnsRecord[] = []): void {
     if (questions.length === 0) return;
-    for (const { mdns } of this._sockets)
+    for (const { mdns } of this.sockets)
       mdns.query({ questions: [...questions], answers: [...knownAnswers] });
   }
 
   async close(): Promise<void> {
-    const sockets = this._sockets.splice(0);
+    const sockets = this.sockets.splice(0);
     await Promise.all(
       sockets.map(({ bonjour }) => new Promise<void>((resolve) => bonjour.destroy(() => resolve()))),
     );
   }
 
   /** The interface whose subnet holds `address`, if any. */
-  private _linkOf(address: string): MdnsInterface | undefined {
-    return this._interfaces.find((i) => i.cidr !== undefined && inSubnet(address, i.cidr));
+  private linkOf(address: string): MdnsInterface | undefined {
+    return this.interfaces.find((i) => i.cidr !== undefined && inSubnet(address, i.cidr));
   }
 
-  private _openOne(networkInterface: MdnsInterface | null, handlers: MdnsHandlers): Promise<void> {
+  private openOne(networkInterface: MdnsInterface | null, handlers: MdnsHandlers): Promise<void> {
     const options: Record<string, unknown> = { bind: '0.0.0.0' };
     if (networkInterface !== null) options.interface = networkInterface.address;
     const name = networkInterface?.name ?? 'default';
@@ -89,7 +89,7 @@ export class PerInterfaceMdns implements MdnsTransport {
       };
       const bonjour = new Bonjour(options, fail);
       const mdns = (bonjour as unknown as { server: { mdns: MdnsSocket } }).server.mdns;
-      this._sockets.push({ bonjour, mdns });
+      this.sockets.push({ bonjour, mdns });
       mdns.on('ready', () => {
         if (settled) return;
         settled = true;
@@ -99,7 +99,7 @@ export class PerInterfaceMdns implements MdnsTransport {
       mdns.on('warning', (error) => log.warning('mDNS 套接字警告', error));
       mdns.on('error', fail);
       mdns.on('response', (packet, from) => {
-        const link = this._linkOf(from.address);
+        const link = this.linkOf(from.address);
         if (link === undefined || link === networkInterface) handlers.response(packet, name);
       });
     });

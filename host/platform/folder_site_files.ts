@@ -4,10 +4,10 @@ import type { SiteFiles } from '../../src/platform/site_files';
 
 /** The built files in a folder; a path that leaves it, or names no file, reads as null. */
 export class FolderSiteFiles implements SiteFiles {
-  constructor(private readonly _root: string) {}
+  constructor(private readonly root: string) {}
 
   async read(relative: string): Promise<Uint8Array | null> {
-    const root = path.resolve(this._root);
+    const root = path.resolve(this.root);
     const file = path.resolve(root, relative);
     if (!file.startsWith(root + path.sep)) return null;
     try {

@@ -13,47 +13,47 @@ const log = Logger.get('KeyValueFile');
  * any text is a key, "__proto__" included.
  */
 export class JsonFileKeyValueStore implements KeyValueStore {
-  private _values: Map<string, string> | null = null;
-  private _chain: Promise<void> = Promise.resolve();
+  private values: Map<string, string> | null = null;
+  private chain: Promise<void> = Promise.resolve();
 
   constructor(readonly filePath: string) {}
 
   async loadAll(): Promise<Record<string, string>> {
-    if (!this._values) this._values = await this._read();
-    return Object.fromEntries(this._values);
+    if (!this.values) this.values = await this.read();
+    return Object.fromEntries(this.values);
   }
 
   setString(key: string, value: string): Promise<void> {
     if (typeof key !== 'string' || typeof value !== 'string')
       return Promise.reject(new TypeError('setString wants a text key and a text value'));
-    return this._change((values) => {
+    return this.change((values) => {
       values.set(key, value);
     });
   }
 
   remove(key: string): Promise<void> {
     if (typeof key !== 'string') return Promise.reject(new TypeError('remove wants a text key'));
-    return this._change((values) => {
+    return this.change((values) => {
       values.delete(key);
     });
   }
 
   /** Resolves when every change so far is on disk. */
   flush(): Promise<void> {
-    return this._chain;
+    return this.chain;
   }
 
-  private _change(apply: (values: Map<string, string>) => void): Promise<void> {
-    const result = this._chain.then(async () => {
-      if (!this._values) this._values = await this._read();
-      apply(this._values);
-      await this._write(JSON.stringify(Object.fromEntries(this._values), null, 2) + '\n');
+  private change(apply: (values: Map<string, string>) => void): Promise<void> {
+    const result = this.chain.then(async () => {
+      if (!this.values) this.values = await this.read();
+      apply(this.values);
+      await this.write(JSON.stringify(Object.fromEntries(this.values), null, 2) + '\n');
     });
-    this._chain = result.catch(() => {});
+    this.chain = result.catch(() => {});
     return result;
   }
 
-  private async _read(): Promise<Map<string, string>> {
+  private async read(): Promise<Map<string, string>> {
     let text: string;
     try {
       text = await fs.readFile(this.filePath, 'utf8');
@@ -69,7 +69,7 @@ export class JsonFileKeyValueStore implements KeyValueStore {
     return new Map();
   }
 
-  private async _write(text: string): Promise<void> {
+  private async write(text: string): Promise<void> {
     await fs.mkdir(path.dirname(this.filePath), { recursive: true });
     await writeFileAtomic(this.filePath, text);
   }

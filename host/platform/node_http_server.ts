@@ -19,10 +19,10 @@ import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from 
  * either handed to `ws` or answered by hand.
  */
 export class NodeHttpServerFactory implements HttpServerFactory {
-  constructor(private readonly _limits: ConnectionLimits = LAN_CONNECTION_LIMITS) {}
+  constructor(private readonly limits: ConnectionLimits = LAN_CONNECTION_LIMITS) {}
 
   async listen(port: number, handlers: HttpServerHandlers): Promise<ListeningHttpServer> {
-    const server = new NodeListeningServer(handlers, this._limits);
+    const server = new NodeListeningServer(handlers, this.limits);
     await server.bind(port);
     return server;
   }
@@ -53,49 +53,49 @@ const wssOptions: ServerOptions & CloseTimeoutOption = {
 };
 
 class NodeListeningServer implements ListeningHttpServer {
-  private readonly _server = http.createServer();
-  private readonly _wss = new WebSocketServer(wssOptions);
+  private readonly server = http.createServer();
+  private readonly wss = new WebSocketServer(wssOptions);
   /** Upgrade requests still waiting for the app: cut on close, like unfinished plain requests. */
-  private readonly _pendingUpgrades = new Set<Duplex>();
+  private readonly pendingUpgrades = new Set<Duplex>();
   /** Connections sending an answer: an error of theirs is that answer's failure, not the server's. */
-  private readonly _answering = new WeakMap<Duplex, (error: Error) => void>();
+  private readonly answering = new WeakMap<Duplex, (error: Error) => void>();
   /** Answered by hand after an upgrade request: node no longer tracks them, so they are cut on close. */
-  private readonly _rawAnswered = new Set<Duplex>();
-  private readonly _gate: ConnectionGate;
+  private readonly rawAnswered = new Set<Duplex>();
+  private readonly gate: ConnectionGate;
 
   constructor(
-    private readonly _handlers: HttpServerHandlers,
+    private readonly handlers: HttpServerHandlers,
     limits: ConnectionLimits,
   ) {
-    this._gate = new ConnectionGate(limits);
-    this._server.on('connection', (socket: Socket) => this._gate.admit(socket));
-    this._server.on('request', (req, res) => {
-      this._gate.headDone(req.socket);
-      _handlers.onExchange(this._plainExchange(req, res));
+    this.gate = new ConnectionGate(limits);
+    this.server.on('connection', (socket: Socket) => this.gate.admit(socket));
+    this.server.on('request', (req, res) => {
+      this.gate.headDone(req.socket);
+      handlers.onExchange(this.plainExchange(req, res));
     });
-    this._server.on('upgrade', (req, socket, head) => {
-      this._gate.headDone(req.socket);
-      _handlers.onExchange(this._upgradeExchange(req, socket, head));
+    this.server.on('upgrade', (req, socket, head) => {
+      this.gate.headDone(req.socket);
+      handlers.onExchange(this.upgradeExchange(req, socket, head));
     });
-    this._server.on('clientError', (error, socket) => {
-      const failAnswer = this._answering.get(socket);
+    this.server.on('clientError', (error, socket) => {
+      const failAnswer = this.answering.get(socket);
       if (failAnswer) failAnswer(error);
-      else _handlers.onError(error);
+      else handlers.onError(error);
       socket.destroy();
     });
   }
 
   get port(): number {
-    return (this._server.address() as AddressInfo).port;
+    return (this.server.address() as AddressInfo).port;
   }
 
   bind(port: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const onError = (error: Error) => reject(error);
-      this._server.once('error', onError);
-      this._server.listen({ port, host: '0.0.0.0' }, () => {
-        this._server.off('error', onError);
-        this._server.on('error', (error) => this._handlers.onError(error));
+      this.server.once('error', onError);
+      this.server.listen({ port, host: '0.0.0.0' }, () => {
+        this.server.off('error', onError);
+        this.server.on('error', (error) => this.handlers.onError(error));
         resolve();
       });
     });
@@ -106,42 +106,42 @@ class NodeListeningServer implements ListeningHttpServer {
    * it is not awaited: the listening socket itself is released at once.
    */
   close(): Promise<void> {
-    this._server.close();
-    this._server.closeAllConnections();
-    for (const socket of [...this._pendingUpgrades, ...this._rawAnswered]) socket.destroy();
-    this._pendingUpgrades.clear();
-    this._rawAnswered.clear();
+    this.server.close();
+    this.server.closeAllConnections();
+    for (const socket of [...this.pendingUpgrades, ...this.rawAnswered]) socket.destroy();
+    this.pendingUpgrades.clear();
+    this.rawAnswered.clear();
     return new Promise((resolve) => setImmediate(resolve));
   }
 
-  private _plainExchange(req: IncomingMessage, res: ServerResponse): HttpExchange {
+  private plainExchange(req: IncomingMessage, res: ServerResponse): HttpExchange {
     return {
       request: requestHead(req, false),
-      respond: (answer) => respondPlain(res, answer, this._answering),
+      respond: (answer) => respondPlain(res, answer, this.answering),
       upgrade: () => Promise.reject(new Error('not a WebSocket opening handshake')),
     };
   }
 
-  private _upgradeExchange(req: IncomingMessage, socket: Duplex, head: Buffer): HttpExchange {
-    this._pendingUpgrades.add(socket);
-    const settle = () => this._pendingUpgrades.delete(socket);
+  private upgradeExchange(req: IncomingMessage, socket: Duplex, head: Buffer): HttpExchange {
+    this.pendingUpgrades.add(socket);
+    const settle = () => this.pendingUpgrades.delete(socket);
     socket.on('error', () => {}); // reported through the exchange's own outcome
     return {
       request: requestHead(req, isWebSocketHandshake(req)),
       respond: (answer) => {
         settle();
-        this._rawAnswered.add(socket);
-        socket.once('close', () => this._rawAnswered.delete(socket));
+        this.rawAnswered.add(socket);
+        socket.once('close', () => this.rawAnswered.delete(socket));
         return respondRaw(socket, answer);
       },
       upgrade: () => {
         settle();
-        return this._upgrade(req, socket, head);
+        return this.upgrade(req, socket, head);
       },
     };
   }
 
-  private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<WebSocketChannel> {
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<WebSocketChannel> {
     return new Promise((resolve, reject) => {
       if (!isWebSocketHandshake(req)) {
         socket.destroy();
@@ -150,7 +150,7 @@ class NodeListeningServer implements ListeningHttpServer {
       if (socket.destroyed) return reject(new Error('the peer left before the upgrade'));
       const onClose = () => reject(new Error('the peer left during the upgrade'));
       socket.once('close', onClose);
-      this._wss.handleUpgrade(req, socket, head, (ws) => {
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
         socket.off('close', onClose);
         resolve(new NodeWebSocketChannel(ws, true));
       });
@@ -266,33 +266,33 @@ function respondRaw(socket: Duplex, answer: HttpAnswer): Promise<void> {
  * limits at once and those whose request head does not complete in time.
  */
 class ConnectionGate {
-  private _open = 0;
-  private readonly _perAddress = new Map<string, number>();
-  private readonly _headTimers = new WeakMap<Duplex, ReturnType<typeof setTimeout>>();
+  private open = 0;
+  private readonly perAddress = new Map<string, number>();
+  private readonly headTimers = new WeakMap<Duplex, ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly _limits: ConnectionLimits) {}
+  constructor(private readonly limits: ConnectionLimits) {}
 
   admit(socket: Socket): void {
     const address = socket.remoteAddress ?? '?';
-    const fromAddress = this._perAddress.get(address) ?? 0;
-    if (this._open >= this._limits.total || fromAddress >= this._limits.perAddress) {
+    const fromAddress = this.perAddress.get(address) ?? 0;
+    if (this.open >= this.limits.total || fromAddress >= this.limits.perAddress) {
       socket.destroy();
       return;
     }
-    this._open++;
-    this._perAddress.set(address, fromAddress + 1);
-    const timer = setTimeout(() => socket.destroy(), this._limits.headTimeoutMs);
-    this._headTimers.set(socket, timer);
+    this.open++;
+    this.perAddress.set(address, fromAddress + 1);
+    const timer = setTimeout(() => socket.destroy(), this.limits.headTimeoutMs);
+    this.headTimers.set(socket, timer);
     socket.once('close', () => {
       clearTimeout(timer);
-      this._open--;
-      const left = (this._perAddress.get(address) ?? 1) - 1;
-      if (left > 0) this._perAddress.set(address, left);
-      else this._perAddress.delete(address);
+      this.open--;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
     });
   }
 
   headDone(socket: Duplex): void {
-    clearTimeout(this._headTimers.get(socket));
+    clearTimeout(this.headTimers.get(socket));
   }
 }

@@ -4,11 +4,11 @@ import type { InterfaceAddress, NetworkInterfaces } from '../../src/platform/net
 
 /** The system's interfaces through os.networkInterfaces(), without loopback and link-local addresses. */
 export class NodeNetworkInterfaces implements NetworkInterfaces {
-  constructor(private readonly _read: typeof os.networkInterfaces = os.networkInterfaces) {}
+  constructor(private readonly read: typeof os.networkInterfaces = os.networkInterfaces) {}
 
   async list(): Promise<InterfaceAddress[]> {
     const result: InterfaceAddress[] = [];
-    for (const [name, addresses] of Object.entries(this._read())) {
+    for (const [name, addresses] of Object.entries(this.read())) {
       for (const entry of addresses ?? []) {
         if (entry.internal || isLinkLocal(entry.address, entry.family)) continue;
         result.push({ name, address: entry.address });

@@ -25,115 +25,115 @@ export interface CloseTimeoutOption {
 
 /** A `ws` socket as the platform's WebSocket: frames as a stream, keep-alive, sending only while open. */
 export class NodeWebSocketChannel implements WebSocketChannel {
-  private readonly _frames = StreamController.single<WebSocketFrame>();
-  private _closeCode: number | null = null;
-  private _wentAway = false;
-  private _intervalMs = 0;
-  private _pingTimer: ReturnType<typeof setTimeout> | undefined;
-  private _pongTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _closed: Promise<void>;
+  readonly #frames = StreamController.single<WebSocketFrame>();
+  #closeCode: number | null = null;
+  private wentAway = false;
+  private intervalMs = 0;
+  private pingTimer: ReturnType<typeof setTimeout> | undefined;
+  private pongTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly closed: Promise<void>;
   /** Frames a stranger may still send before it is admitted; null once admitted (or never a stranger). */
-  private _strangerFramesLeft: number | null;
+  private strangerFramesLeft: number | null;
 
   /** `stranger`: accepted from the network, bounded until `admit`. */
   constructor(
-    private readonly _socket: WebSocket,
+    private readonly socket: WebSocket,
     stranger = false,
   ) {
-    this._strangerFramesLeft = stranger ? STRANGER_FRAMES : null;
-    if (stranger) setPayloadBound(_socket, STRANGER_TEXT_FRAME_BYTES);
-    _socket.on('message', (data, isBinary) => this._receive(data, isBinary));
-    _socket.on('pong', () => this._onPong());
-    _socket.on('error', (error) => this._frames.addError(error));
-    this._closed = new Promise((resolve) => {
-      _socket.on('close', (code) => {
-        this._stopTimers();
-        this._closeCode = this._wentAway ? GOING_AWAY : code;
-        this._frames.close();
+    this.strangerFramesLeft = stranger ? STRANGER_FRAMES : null;
+    if (stranger) setPayloadBound(socket, STRANGER_TEXT_FRAME_BYTES);
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => this.onPong());
+    socket.on('error', (error) => this.#frames.addError(error));
+    this.closed = new Promise((resolve) => {
+      socket.on('close', (code) => {
+        this.stopTimers();
+        this.#closeCode = this.wentAway ? GOING_AWAY : code;
+        this.#frames.close();
         resolve();
       });
     });
   }
 
   get frames() {
-    return this._frames.stream;
+    return this.#frames.stream;
   }
 
   get isOpen(): boolean {
-    return this._socket.readyState === this._socket.OPEN;
+    return this.socket.readyState === this.socket.OPEN;
   }
 
   get closeCode(): number | null {
-    return this._closeCode;
+    return this.#closeCode;
   }
 
   send(frame: WebSocketFrame): void {
     if (!this.isOpen) return;
-    this._socket.send(frame, { binary: typeof frame !== 'string' });
+    this.socket.send(frame, { binary: typeof frame !== 'string' });
   }
 
   close(code?: number): Promise<void> {
-    if (this._socket.readyState !== this._socket.CLOSED) this._socket.close(code);
-    return this._closed;
+    if (this.socket.readyState !== this.socket.CLOSED) this.socket.close(code);
+    return this.closed;
   }
 
   /** Tears the socket down at once, without a closing handshake. */
   terminate(): Promise<void> {
-    this._socket.terminate();
-    return this._closed;
+    this.socket.terminate();
+    return this.closed;
   }
 
   keepAlive(intervalMs: number): void {
-    this._intervalMs = intervalMs;
-    this._stopTimers();
-    this._schedulePing();
+    this.intervalMs = intervalMs;
+    this.stopTimers();
+    this.schedulePing();
   }
 
   admit(): void {
-    if (this._strangerFramesLeft === null) return;
-    this._strangerFramesLeft = null;
-    setPayloadBound(this._socket, MAX_FRAME_BYTES);
+    if (this.strangerFramesLeft === null) return;
+    this.strangerFramesLeft = null;
+    setPayloadBound(this.socket, MAX_FRAME_BYTES);
   }
 
   /** `ws` bounds every frame by its `maxPayload`; text frames, which are all decoded whole, by less. */
-  private _receive(data: RawData, isBinary: boolean): void {
+  private receive(data: RawData, isBinary: boolean): void {
     const length = Array.isArray(data)
       ? data.reduce((sum, part) => sum + part.byteLength, 0)
       : data.byteLength;
-    if (this._strangerFramesLeft !== null) {
+    if (this.strangerFramesLeft !== null) {
       // A refused stranger is closing: nothing more of its reaches the app.
       if (!this.isOpen) return;
-      const refusal = strangerRefusal(length, isBinary, this._strangerFramesLeft--);
+      const refusal = strangerRefusal(length, isBinary, this.strangerFramesLeft--);
       if (refusal) {
-        this._frames.addError(new RangeError(refusal));
-        this._socket.close(POLICY_VIOLATION);
+        this.#frames.addError(new RangeError(refusal));
+        this.socket.close(POLICY_VIOLATION);
         return;
       }
     }
     if (!isBinary && length > MAX_TEXT_FRAME_BYTES) {
-      this._frames.addError(
+      this.#frames.addError(
         new RangeError(`text frame of ${length} bytes, more than ${MAX_TEXT_FRAME_BYTES}`),
       );
-      this._socket.close(MESSAGE_TOO_BIG);
+      this.socket.close(MESSAGE_TOO_BIG);
       return;
     }
-    this._frames.add(toFrame(data, isBinary));
+    this.#frames.add(toFrame(data, isBinary));
   }
 
-  private _schedulePing(): void {
-    if (!this.isOpen || this._intervalMs <= 0) return;
-    this._pingTimer = setTimeout(() => {
+  private schedulePing(): void {
+    if (!this.isOpen || this.intervalMs <= 0) return;
+    this.pingTimer = setTimeout(() => {
       if (!this.isOpen) return;
-      this._socket.ping();
-      this._pongTimer = setTimeout(() => this._goAway(), this._intervalMs);
-    }, this._intervalMs);
+      this.socket.ping();
+      this.pongTimer = setTimeout(() => this.goAway(), this.intervalMs);
+    }, this.intervalMs);
   }
 
-  private _onPong(): void {
-    if (this._pongTimer === undefined) return;
-    clearTimeout(this._pongTimer);
-    this._pongTimer = undefined;
-    this._schedulePing();
+  private onPong(): void {
+    if (this.pongTimer === undefined) return;
+    clearTimeout(this.pongTimer);
+    this.pongTimer = undefined;
+    this.schedulePing();
   }
 
   /**
@@ -141,17 +141,17 @@ export class NodeWebSocketChannel implements WebSocketChannel {
    * slow, but nobody waits for an answer that cannot come, so the socket ends now, not a close
    * time-out later.
    */
-  private _goAway(): void {
-    this._pongTimer = undefined;
-    this._wentAway = true;
-    this._socket.close(GOING_AWAY);
-    this._socket.terminate();
+  private goAway(): void {
+    this.pongTimer = undefined;
+    this.wentAway = true;
+    this.socket.close(GOING_AWAY);
+    this.socket.terminate();
   }
 
-  private _stopTimers(): void {
-    clearTimeout(this._pingTimer);
-    clearTimeout(this._pongTimer);
-    this._pingTimer = this._pongTimer = undefined;
+  private stopTimers(): void {
+    clearTimeout(this.pingTimer);
+    clearTimeout(this.pongTimer);
+    this.pingTimer = this.pongTimer = undefined;
   }
 }
 
@@ -170,6 +170,7 @@ function strangerRefusal(length: number, isBinary: boolean, framesLeft: number):
  * not expose; where that is missing, the checks above still refuse the frame once it is in.
  */
 function setPayloadBound(socket: WebSocket, bytes: number): void {
+  // `_receiver` and `_maxPayload` are the library's own names.
   const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
   if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
 }

@@ -16,7 +16,7 @@ import { NodeHttpClient } from './node_http_client';
 export class FolderPhotoLibrary implements PhotoLibrary {
   constructor(
     readonly dir: string,
-    private readonly _http = new NodeHttpClient(),
+    private readonly http = new NodeHttpClient(),
   ) {}
 
   async canAdd(): Promise<boolean> {
@@ -43,7 +43,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const base = safeBaseName(name);
     return libraryFailure(async () => {
       await fs.mkdir(this.dir, { recursive: true });
-      return this._claimName(base, extension, (target) => writeExclusive(target, bytes));
+      return this.claimName(base, extension, (target) => writeExclusive(target, bytes));
     });
   }
 
@@ -53,12 +53,12 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     await libraryFailure(() => fs.mkdir(this.dir, { recursive: true }));
     const body = await libraryFailure(() => DownloadedImage.create(temp));
     try {
-      const status = await this._http.fetch(uri, options, (code) => (code === 200 ? body.sink : () => {}));
+      const status = await this.http.fetch(uri, options, (code) => (code === 200 ? body.sink : () => {}));
       if (status !== 200) throw new Error(`HTTP ${status}`);
       await body.finish();
       const extension = body.extension();
       if (!extension) throw notAnImage();
-      const file = await libraryFailure(() => this._claimName(base, extension, (t) => placeFile(temp, t)));
+      const file = await libraryFailure(() => this.claimName(base, extension, (t) => placeFile(temp, t)));
       return { file, bytes: body.bytes };
     } finally {
       await body.abandon();
@@ -67,7 +67,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
   }
 
   /** Places the photo under the first free name of `base`, `base_1` … ; `place` fails with EEXIST on a taken one. */
-  private async _claimName(
+  private async claimName(
     base: string,
     extension: string,
     place: (target: string) => Promise<void>,
@@ -92,11 +92,11 @@ export class FolderPhotoLibrary implements PhotoLibrary {
  */
 class DownloadedImage {
   bytes = 0;
-  private _head = Buffer.alloc(0);
-  private _failure: unknown;
+  private head = Buffer.alloc(0);
+  private failure: unknown;
 
-  private constructor(private readonly _out: WriteStream) {
-    _out.on('error', (error) => (this._failure ??= error));
+  private constructor(private readonly out: WriteStream) {
+    out.on('error', (error) => (this.failure ??= error));
   }
 
   /** Creates `file` exclusively (never through a planted file or link), readable by this user only. */
@@ -107,31 +107,31 @@ class DownloadedImage {
   }
 
   readonly sink = (chunk: Buffer): Promise<void> | void => {
-    if (this._head.length < HEAD_BYTES) {
-      this._head = Buffer.concat([this._head, chunk.subarray(0, HEAD_BYTES - this._head.length)]);
+    if (this.head.length < HEAD_BYTES) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
       // Anything but an image is cut off as soon as its first bytes tell.
-      if (this._head.length === HEAD_BYTES && !this.extension()) throw notAnImage();
+      if (this.head.length === HEAD_BYTES && !this.extension()) throw notAnImage();
     }
     this.bytes += chunk.byteLength;
-    if (this._failure !== undefined) throw libraryError(this._failure);
-    if (!this._out.write(chunk))
-      return new Promise<void>((resolve) => this._out.once('drain', () => resolve()));
+    if (this.failure !== undefined) throw libraryError(this.failure);
+    if (!this.out.write(chunk))
+      return new Promise<void>((resolve) => this.out.once('drain', () => resolve()));
   };
 
   /** Once every byte is written and the file closed. */
   async finish(): Promise<void> {
-    await new Promise<void>((resolve) => this._out.end().once('close', () => resolve()));
-    if (this._failure !== undefined) throw libraryError(this._failure);
+    await new Promise<void>((resolve) => this.out.end().once('close', () => resolve()));
+    if (this.failure !== undefined) throw libraryError(this.failure);
   }
 
   extension(): string | null {
-    return imageExtension(this._head);
+    return imageExtension(this.head);
   }
 
   /** Stops writing and closes the file; nothing once finished. */
   async abandon(): Promise<void> {
-    if (this._out.closed) return;
-    await new Promise<void>((resolve) => this._out.destroy().once('close', () => resolve()));
+    if (this.out.closed) return;
+    await new Promise<void>((resolve) => this.out.destroy().once('close', () => resolve()));
   }
 }
 

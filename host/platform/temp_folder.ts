@@ -12,18 +12,18 @@ const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
  * `dispose` or, failing that, when the process exits. Every path must name a file directly inside it.
  */
 export class TempFolder implements TempFiles {
-  private _dir: string | null = null;
-  private readonly _onExit = () => this._removeSync();
+  private dir: string | null = null;
+  private readonly onExit = () => this.removeSync();
 
-  constructor(private readonly _parent: string = os.tmpdir()) {}
+  constructor(private readonly parent: string = os.tmpdir()) {}
 
   /** The folder, made now if needed. */
   get path(): string {
-    if (!this._dir) {
-      this._dir = mkdtempSync(path.join(this._parent, 'pairlens-tmp-'));
-      process.once('exit', this._onExit);
+    if (!this.dir) {
+      this.dir = mkdtempSync(path.join(this.parent, 'pairlens-tmp-'));
+      process.once('exit', this.onExit);
     }
-    return this._dir;
+    return this.dir;
   }
 
   async directory(): Promise<string> {
@@ -31,33 +31,33 @@ export class TempFolder implements TempFiles {
   }
 
   async write(file: string, bytes: Uint8Array): Promise<void> {
-    await fs.writeFile(this._inside(file), bytes);
+    await fs.writeFile(this.inside(file), bytes);
   }
 
   async read(file: string): Promise<Uint8Array> {
-    const data = await fs.readFile(this._inside(file));
+    const data = await fs.readFile(this.inside(file));
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   }
 
   async delete(file: string): Promise<void> {
-    await fs.rm(this._inside(file), { force: true });
+    await fs.rm(this.inside(file), { force: true });
   }
 
   /** Removes the folder and everything in it. */
   async dispose(): Promise<void> {
-    process.removeListener('exit', this._onExit);
-    const dir = this._dir;
-    this._dir = null;
+    process.removeListener('exit', this.onExit);
+    const dir = this.dir;
+    this.dir = null;
     if (dir) await fs.rm(dir, { recursive: true, force: true });
   }
 
-  private _removeSync(): void {
-    if (this._dir) rmSync(this._dir, { recursive: true, force: true });
-    this._dir = null;
+  private removeSync(): void {
+    if (this.dir) rmSync(this.dir, { recursive: true, force: true });
+    this.dir = null;
   }
 
   /** The path itself when it names a file directly inside the folder; otherwise a refusal. */
-  private _inside(file: string): string {
+  private inside(file: string): string {
     if (typeof file !== 'string') throw new TempPathError(String(file));
     const dir = this.path;
     const name = path.basename(file);

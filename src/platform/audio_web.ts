@@ -11,15 +11,15 @@ export type AudioDestination = (context: AudioContext) => AudioNode;
  * are the system's business.
  */
 export class WebAudioOutput implements AudioOutput {
-  private _context: AudioContext | null = null;
+  #context: AudioContext | null = null;
 
   constructor(
-    private readonly _base: string = document.baseURI,
-    private readonly _destination: AudioDestination = (context) => context.destination,
+    private readonly base: string = document.baseURI,
+    private readonly destination: AudioDestination = (context) => context.destination,
   ) {}
 
   get context(): AudioContext {
-    return (this._context ??= new AudioContext({ latencyHint: 'interactive' }));
+    return (this.#context ??= new AudioContext({ latencyHint: 'interactive' }));
   }
 
   async unlock(): Promise<void> {
@@ -27,7 +27,7 @@ export class WebAudioOutput implements AudioOutput {
   }
 
   createPlayer(): ClipPlayer {
-    return new WebClipPlayer(this.context, this._base, this._destination(this.context));
+    return new WebClipPlayer(this.context, this.base, this.destination(this.context));
   }
 }
 
@@ -36,42 +36,42 @@ interface WebClip extends AudioClip {
 }
 
 class WebClipPlayer implements ClipPlayer {
-  private readonly _gain: GainNode;
-  private _source: AudioBufferSourceNode | null = null;
+  private readonly gain: GainNode;
+  private source: AudioBufferSourceNode | null = null;
 
   constructor(
-    private readonly _context: AudioContext,
-    private readonly _base: string,
+    private readonly context: AudioContext,
+    private readonly base: string,
     destination: AudioNode,
   ) {
-    this._gain = _context.createGain();
-    this._gain.connect(destination);
+    this.gain = context.createGain();
+    this.gain.connect(destination);
   }
 
   async decode(path: string): Promise<AudioClip> {
-    const response = await fetch(new URL(path, this._base));
+    const response = await fetch(new URL(path, this.base));
     if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-    const buffer = await this._context.decodeAudioData(await response.arrayBuffer());
+    const buffer = await this.context.decodeAudioData(await response.arrayBuffer());
     const clip: WebClip = { buffer, durationSeconds: buffer.duration };
     return clip;
   }
 
   async start(clip: AudioClip): Promise<void> {
     this.stop();
-    const source = this._context.createBufferSource();
+    const source = this.context.createBufferSource();
     source.buffer = (clip as WebClip).buffer;
-    source.connect(this._gain);
+    source.connect(this.gain);
     source.onended = () => {
       source.disconnect();
-      if (this._source === source) this._source = null;
+      if (this.source === source) this.source = null;
     };
-    this._source = source;
+    this.source = source;
     source.start();
   }
 
   stop(): void {
-    const source = this._source;
-    this._source = null;
+    const source = this.source;
+    this.source = null;
     if (!source) return;
     source.onended = null;
     source.stop();
@@ -80,6 +80,6 @@ class WebClipPlayer implements ClipPlayer {
 
   release(): void {
     this.stop();
-    this._gain.disconnect();
+    this.gain.disconnect();
   }
 }

@@ -14,8 +14,8 @@ export interface MotionEventSource {
  */
 export class WebMotionSensor implements MotionSensor {
   constructor(
-    private readonly _source: MotionEventSource,
-    private readonly _now: () => number = () => performance.now(),
+    private readonly source: MotionEventSource,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   gravityReadings(samplingPeriodMicros: number): Stream<GravityReading> {
@@ -24,14 +24,14 @@ export class WebMotionSensor implements MotionSensor {
     const onMotion = (event: DeviceMotionEvent) => {
       const a = event.accelerationIncludingGravity;
       if (a?.x == null || a.y == null) return;
-      const now = this._now();
+      const now = this.now();
       if (now - last < periodMs) return;
       last = now;
       controller.add({ x: a.x, y: a.y, z: a.z ?? 0 });
     };
     const controller: StreamController<GravityReading> = StreamController.single({
-      onListen: () => this._source.addEventListener('devicemotion', onMotion),
-      onCancel: () => this._source.removeEventListener('devicemotion', onMotion),
+      onListen: () => this.source.addEventListener('devicemotion', onMotion),
+      onCancel: () => this.source.removeEventListener('devicemotion', onMotion),
     });
     return controller.stream;
   }

@@ -21,14 +21,14 @@ export interface PermissionNavigator {
  */
 export class WebPermissionGate implements PermissionGate {
   constructor(
-    private readonly _navigator: PermissionNavigator,
-    private readonly _origin: string,
+    private readonly navigator: PermissionNavigator,
+    private readonly origin: string,
   ) {}
 
   async requestCamera(): Promise<PlatformPermissionStatus> {
-    const before = await this._cameraState();
+    const before = await this.cameraState();
     if (before === 'denied') return 'permanentlyDenied';
-    const media = this._navigator.mediaDevices;
+    const media = this.navigator.mediaDevices;
     if (!media?.getUserMedia) return 'restricted';
     if (!(await hasCamera(media))) return 'noCamera';
     if (before === 'granted') return 'granted';
@@ -37,18 +37,18 @@ export class WebPermissionGate implements PermissionGate {
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (error) {
-      return this._afterRefusal(error);
+      return this.afterRefusal(error);
     }
   }
 
   async openSettings(): Promise<SettingsOutcome> {
-    return { kind: 'explained', site: this._origin };
+    return { kind: 'explained', site: this.origin };
   }
 
   /** Maps a failed camera request: what the browser now says about the permission decides. */
-  private async _afterRefusal(error: unknown): Promise<PlatformPermissionStatus> {
+  private async afterRefusal(error: unknown): Promise<PlatformPermissionStatus> {
     const name = (error as { name?: unknown } | null)?.name;
-    const after = await this._cameraState();
+    const after = await this.cameraState();
     if (after === 'denied') return 'permanentlyDenied';
     if (typeof name === 'string' && CAMERA_FAULTS.has(name)) return 'noCamera';
     if (after === 'granted') return 'granted'; // asked fine; the camera itself failed
@@ -58,9 +58,9 @@ export class WebPermissionGate implements PermissionGate {
   }
 
   /** The Permissions API's camera state, or null where the browser does not offer it. */
-  private async _cameraState(): Promise<PermissionState | null> {
+  private async cameraState(): Promise<PermissionState | null> {
     try {
-      const status = await this._navigator.permissions?.query({ name: 'camera' as PermissionName });
+      const status = await this.navigator.permissions?.query({ name: 'camera' as PermissionName });
       return status?.state ?? null;
     } catch {
       return null;

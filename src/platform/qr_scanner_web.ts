@@ -21,12 +21,12 @@ export interface WebQrScannerDeps {
 }
 
 export class WebQrScannerFactory implements QrScannerFactory {
-  constructor(private readonly _detector: QrDetectorOptions = {}) {}
+  constructor(private readonly detector: QrDetectorOptions = {}) {}
 
   create(): QrScanner {
     return new WebQrScanner({
       mediaDevices: () => navigator.mediaDevices,
-      loadDetector: () => loadQrDetector(this._detector),
+      loadDetector: () => loadQrDetector(this.detector),
       now: () => performance.now(),
     });
   }
@@ -42,24 +42,24 @@ type VideoLike = Pick<
  * element; each new frame may run the detector, at most once per `qrDetectionIntervalMs`.
  */
 export class WebQrScanner implements QrScanner {
-  private _run: ScanRun | undefined;
-  private _generation = 0;
+  private run: ScanRun | undefined;
+  private generation = 0;
 
-  constructor(private readonly _deps: WebQrScannerDeps) {}
+  constructor(private readonly deps: WebQrScannerDeps) {}
 
   async start(options: QrScanOptions): Promise<void> {
     this.stop();
-    const generation = this._generation;
-    const current = () => generation === this._generation;
-    const detector = await this._deps.loadDetector().catch((error: unknown) => {
+    const generation = this.generation;
+    const current = () => generation === this.generation;
+    const detector = await this.deps.loadDetector().catch((error: unknown) => {
       throw new QrScannerError('failed', 'no QR detector', { cause: error });
     });
     if (!current()) return;
-    const stream = await this._openCamera();
+    const stream = await this.openCamera();
     if (!current()) return stopTracks(stream);
     const video = options.video as VideoLike;
-    const run = new ScanRun(video, stream, detector, options, this._deps.now, () => this.stop());
-    this._run = run;
+    const run = new ScanRun(video, stream, detector, options, this.deps.now, () => this.stop());
+    this.run = run;
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
@@ -74,13 +74,13 @@ export class WebQrScanner implements QrScanner {
   }
 
   stop(): void {
-    this._generation++;
-    this._run?.end();
-    this._run = undefined;
+    this.generation++;
+    this.run?.end();
+    this.run = undefined;
   }
 
-  private async _openCamera(): Promise<MediaStream> {
-    const media = this._deps.mediaDevices();
+  private async openCamera(): Promise<MediaStream> {
+    const media = this.deps.mediaDevices();
     if (!media?.getUserMedia) throw new QrScannerError('noCamera', 'this page has no camera access');
     try {
       return await media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
@@ -92,73 +92,73 @@ export class WebQrScanner implements QrScanner {
 
 /** One started scan: the stream in its video element and the frame loop over it. */
 class ScanRun {
-  private _ended = false;
-  private _frameRequest: number | undefined;
-  private _busy = false;
-  private _nextDetection = -Infinity;
-  private _failures = 0;
+  private ended = false;
+  private frameRequest: number | undefined;
+  private busy = false;
+  private nextDetection = -Infinity;
+  private failures = 0;
 
   constructor(
-    private readonly _video: VideoLike,
-    private readonly _stream: MediaStream,
-    private readonly _detector: QrDetector,
-    private readonly _options: QrScanOptions,
-    private readonly _now: () => number,
-    private readonly _stopScanner: () => void,
+    private readonly video: VideoLike,
+    private readonly stream: MediaStream,
+    private readonly detector: QrDetector,
+    private readonly options: QrScanOptions,
+    private readonly now: () => number,
+    private readonly stopScanner: () => void,
   ) {
-    for (const track of _stream.getVideoTracks())
-      track.addEventListener('ended', () => this._fail(new QrScannerError('failed', 'the camera stopped')));
+    for (const track of stream.getVideoTracks())
+      track.addEventListener('ended', () => this.fail(new QrScannerError('failed', 'the camera stopped')));
   }
 
   begin(): void {
-    this._requestFrame();
+    this.requestFrame();
   }
 
   end(): void {
-    if (this._ended) return;
-    this._ended = true;
-    if (this._frameRequest !== undefined) this._video.cancelVideoFrameCallback(this._frameRequest);
-    stopTracks(this._stream);
-    if (this._video.srcObject === this._stream) this._video.srcObject = null;
+    if (this.ended) return;
+    this.ended = true;
+    if (this.frameRequest !== undefined) this.video.cancelVideoFrameCallback(this.frameRequest);
+    stopTracks(this.stream);
+    if (this.video.srcObject === this.stream) this.video.srcObject = null;
   }
 
-  private _requestFrame(): void {
-    if (!this._ended) this._frameRequest = this._video.requestVideoFrameCallback(() => this._onFrame());
+  private requestFrame(): void {
+    if (!this.ended) this.frameRequest = this.video.requestVideoFrameCallback(() => this.onFrame());
   }
 
-  private _onFrame(): void {
-    this._frameRequest = undefined;
-    const now = this._now();
-    if (!this._busy && now >= this._nextDetection) {
-      this._nextDetection = now + qrDetectionIntervalMs;
-      void this._detect();
+  private onFrame(): void {
+    this.frameRequest = undefined;
+    const now = this.now();
+    if (!this.busy && now >= this.nextDetection) {
+      this.nextDetection = now + qrDetectionIntervalMs;
+      void this.detect();
     }
-    this._requestFrame();
+    this.requestFrame();
   }
 
-  private async _detect(): Promise<void> {
-    this._busy = true;
+  private async detect(): Promise<void> {
+    this.busy = true;
     let codes: ScannedCode[];
     try {
-      codes = await this._detector.detect(this._video as HTMLVideoElement);
-      this._failures = 0;
+      codes = await this.detector.detect(this.video as HTMLVideoElement);
+      this.failures = 0;
     } catch (error) {
-      if (++this._failures >= failuresInARow)
-        this._fail(new QrScannerError('failed', 'QR detection keeps failing', { cause: error }));
+      if (++this.failures >= failuresInARow)
+        this.fail(new QrScannerError('failed', 'QR detection keeps failing', { cause: error }));
       return;
     } finally {
-      this._busy = false;
+      this.busy = false;
     }
-    if (this._ended || codes.length === 0) return;
+    if (this.ended || codes.length === 0) return;
     // A slow detection must not bring the next report closer than the interval.
-    this._nextDetection = Math.max(this._nextDetection, this._now() + qrDetectionIntervalMs);
-    this._options.onDetect(codes);
+    this.nextDetection = Math.max(this.nextDetection, this.now() + qrDetectionIntervalMs);
+    this.options.onDetect(codes);
   }
 
-  private _fail(error: QrScannerError): void {
-    if (this._ended) return;
-    this._stopScanner();
-    this._options.onError?.(error);
+  private fail(error: QrScannerError): void {
+    if (this.ended) return;
+    this.stopScanner();
+    this.options.onError?.(error);
   }
 }
 

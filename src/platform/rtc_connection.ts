@@ -74,16 +74,16 @@ export const openBrowserRtcConnection: RtcConnectionOpener = async (configuratio
   );
 
 class BrowserRtcConnection implements RtcConnection {
-  constructor(private readonly _pc: RTCPeerConnection) {}
+  constructor(private readonly pc: RTCPeerConnection) {}
 
   setHandlers(handlers: RtcConnectionHandlers): void {
-    this._pc.onicecandidate = (event) => handlers.onIceCandidate(event.candidate);
-    this._pc.onconnectionstatechange = () => handlers.onConnectionState(this._pc.connectionState);
-    this._pc.ontrack = (event) => handlers.onTrack(event.track, event.streams);
+    this.pc.onicecandidate = (event) => handlers.onIceCandidate(event.candidate);
+    this.pc.onconnectionstatechange = () => handlers.onConnectionState(this.pc.connectionState);
+    this.pc.ontrack = (event) => handlers.onTrack(event.track, event.streams);
   }
 
   addTransceiver(track: MediaStreamTrack, init: RtcTransceiverInit): RtcSender {
-    const { sender } = this._pc.addTransceiver(track, {
+    const { sender } = this.pc.addTransceiver(track, {
       direction: init.direction,
       streams: [...init.streams],
       sendEncodings: init.sendEncodings.map((encoding) => ({ ...encoding })),
@@ -92,39 +92,39 @@ class BrowserRtcConnection implements RtcConnection {
   }
 
   async createOffer(): Promise<RtcSessionDescription> {
-    return description(await this._pc.createOffer());
+    return description(await this.pc.createOffer());
   }
 
   async createAnswer(): Promise<RtcSessionDescription> {
-    return description(await this._pc.createAnswer());
+    return description(await this.pc.createAnswer());
   }
 
   setLocalDescription(value: RtcSessionDescription): Promise<void> {
-    return this._pc.setLocalDescription(value);
+    return this.pc.setLocalDescription(value);
   }
 
   setRemoteDescription(value: RtcSessionDescription): Promise<void> {
-    return this._pc.setRemoteDescription(value);
+    return this.pc.setRemoteDescription(value);
   }
 
   addIceCandidate(candidate: RtcIceCandidate): Promise<void> {
     const { candidate: text, sdpMid, sdpMLineIndex } = candidate;
-    return this._pc.addIceCandidate({ candidate: text, sdpMid, sdpMLineIndex });
+    return this.pc.addIceCandidate({ candidate: text, sdpMid, sdpMLineIndex });
   }
 
   async getStats(): Promise<RtcStatsEntry[]> {
-    return [...(await this._pc.getStats()).values()] as RtcStatsEntry[];
+    return [...(await this.pc.getStats()).values()] as RtcStatsEntry[];
   }
 
   async close(): Promise<void> {
-    this._pc.close();
+    this.pc.close();
   }
 
   /** The browser frees the connection itself once closed; what is left is to stop hearing from it. */
   async dispose(): Promise<void> {
-    this._pc.onicecandidate = null;
-    this._pc.onconnectionstatechange = null;
-    this._pc.ontrack = null;
+    this.pc.onicecandidate = null;
+    this.pc.onconnectionstatechange = null;
+    this.pc.ontrack = null;
   }
 }
 

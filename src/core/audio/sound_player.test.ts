@@ -12,21 +12,21 @@ class FakeOutput implements AudioOutput {
   readonly events: string[] = [];
   readonly missing = new Set<string>();
   manualDecode = false;
-  private readonly _waiting: (() => void)[] = [];
+  private readonly waiting: (() => void)[] = [];
 
   async unlock(): Promise<void> {
     this.events.push('unlock');
   }
 
   finishDecodes(): void {
-    for (const resolve of this._waiting.splice(0)) resolve();
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   createPlayer(): ClipPlayer {
     return {
       decode: async (path) => {
         this.events.push(`decode ${path}`);
-        if (this.manualDecode) await new Promise<void>((r) => this._waiting.push(r));
+        if (this.manualDecode) await new Promise<void>((r) => this.waiting.push(r));
         if (this.missing.has(path)) throw new Error(`${path}: HTTP 404`);
         const clip: FakeClip = { path, durationSeconds: 0.2 };
         return clip;

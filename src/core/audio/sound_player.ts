@@ -22,46 +22,46 @@ export interface SoundPlayer {
  * later play begins does not start at all, so the later sound always wins.
  */
 export class AudioSoundPlayer implements SoundPlayer {
-  private readonly _player: ClipPlayer;
-  private readonly _clips = new Map<string, Promise<AudioClip>>();
-  private _latest = 0;
-  private _disposed = false;
+  private readonly player: ClipPlayer;
+  private readonly clips = new Map<string, Promise<AudioClip>>();
+  private latest = 0;
+  private disposed = false;
 
-  constructor(private readonly _output: AudioOutput) {
-    this._player = _output.createPlayer();
+  constructor(private readonly output: AudioOutput) {
+    this.player = output.createPlayer();
   }
 
   async play(path: string): Promise<void> {
-    if (this._disposed) return;
-    const ticket = ++this._latest;
+    if (this.disposed) return;
+    const ticket = ++this.latest;
     try {
-      this._player.stop();
-      const clip = await this._clip(path);
-      if (ticket !== this._latest || this._disposed) return;
-      await this._player.start(clip);
+      this.player.stop();
+      const clip = await this.clip(path);
+      if (ticket !== this.latest || this.disposed) return;
+      await this.player.start(clip);
     } catch (error) {
       log.warning(`播放 ${path} 失败`, error);
     }
   }
 
   unlock(): Promise<void> {
-    return this._output.unlock();
+    return this.output.unlock();
   }
 
   async dispose(): Promise<void> {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._clips.clear();
-    this._player.release();
+    if (this.disposed) return;
+    this.disposed = true;
+    this.clips.clear();
+    this.player.release();
   }
 
-  private _clip(path: string): Promise<AudioClip> {
-    let clip = this._clips.get(path);
+  private clip(path: string): Promise<AudioClip> {
+    let clip = this.clips.get(path);
     if (!clip) {
-      clip = this._player.decode(path);
-      this._clips.set(path, clip);
+      clip = this.player.decode(path);
+      this.clips.set(path, clip);
       clip.catch(() => {
-        if (this._clips.get(path) === clip) this._clips.delete(path);
+        if (this.clips.get(path) === clip) this.clips.delete(path);
       });
     }
     return clip;

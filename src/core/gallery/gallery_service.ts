@@ -21,26 +21,26 @@ export interface GalleryService {
 
 /** The gallery over the platform's photo library. Logs nothing: callers log. */
 export class PhotoLibraryGalleryService implements GalleryService {
-  constructor(private readonly _library: PhotoLibrary) {}
+  constructor(private readonly library: PhotoLibrary) {}
 
   async requestAccess(): Promise<boolean> {
-    if (await this._library.canAdd()) return true;
-    return this._library.requestAddAccess();
+    if (await this.library.canAdd()) return true;
+    return this.library.requestAddAccess();
   }
 
   saveImage(bytes: Uint8Array, name: string): Promise<string> {
-    return this._withAccess(() => this._library.add(bytes, name));
+    return this.withAccess(() => this.library.add(bytes, name));
   }
 
   async saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<SavedDownload> {
     try {
-      return await this._withAccess(() => this._library.addDownload(uri.href, name, options));
+      return await this.withAccess(() => this.library.addDownload(uri.href, name, options));
     } catch (error) {
       throw error instanceof AppException ? error : new AppException(AppErrorCode.connectFailed, error);
     }
   }
 
-  private async _withAccess<T>(add: () => Promise<T>): Promise<T> {
+  private async withAccess<T>(add: () => Promise<T>): Promise<T> {
     if (!(await this.requestAccess())) throw new AppException(AppErrorCode.galleryPermissionDenied);
     try {
       return await add();

@@ -72,15 +72,15 @@ export function setupLogging(print: (line: string) => void = (line) => console.l
 }
 
 export class Logger {
-  private static readonly _byName = new Map<string, Logger>();
+  private static readonly byName = new Map<string, Logger>();
 
   private constructor(readonly name: string) {}
 
   static get(name: string): Logger {
-    let logger = Logger._byName.get(name);
+    let logger = Logger.byName.get(name);
     if (!logger) {
       logger = new Logger(name);
-      Logger._byName.set(name, logger);
+      Logger.byName.set(name, logger);
     }
     return logger;
   }

@@ -42,21 +42,21 @@ export interface HttpDownloaderOptions {
  * it announces, and each download holds a socket and its body until it ends.
  */
 export class HttpDownloader implements Downloader {
-  private readonly _timeoutMs: number;
-  private readonly _connectTimeoutMs: number;
-  private readonly _turns = new Turns(MAX_DOWNLOADS_IN_FLIGHT, MAX_DOWNLOADS_WAITING);
+  private readonly timeoutMs: number;
+  private readonly connectTimeoutMs: number;
+  private readonly turns = new Turns(MAX_DOWNLOADS_IN_FLIGHT, MAX_DOWNLOADS_WAITING);
 
   constructor(
-    private readonly _client: HttpClient,
+    private readonly client: HttpClient,
     options: HttpDownloaderOptions = {},
   ) {
-    this._timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
-    this._connectTimeoutMs = options.connectTimeoutMs ?? DOWNLOAD_CONNECT_TIMEOUT_MS;
+    this.timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? DOWNLOAD_CONNECT_TIMEOUT_MS;
   }
 
   async download(uri: URL, limits: DownloadLimits = {}): Promise<Uint8Array> {
     const result = await this.downloadTo(uri, limits, (address, bounds) =>
-      this._client.get(address.href, bounds),
+      this.client.get(address.href, bounds),
     );
     if (result.status !== 200) throw new AppException(AppErrorCode.connectFailed, `HTTP ${result.status}`);
     return result.body;
@@ -64,12 +64,12 @@ export class HttpDownloader implements Downloader {
 
   async downloadTo<T>(uri: URL, limits: DownloadLimits, receive: Receiver<T>): Promise<T> {
     const bounds = {
-      connectTimeoutMs: this._connectTimeoutMs,
-      timeoutMs: this._timeoutMs,
+      connectTimeoutMs: this.connectTimeoutMs,
+      timeoutMs: this.timeoutMs,
       maxBytes: Math.min(limits.maxBytes ?? MAX_DOWNLOAD_BYTES, MAX_DOWNLOAD_BYTES),
     };
     try {
-      return await this._turns.run(() => receive(uri, bounds));
+      return await this.turns.run(() => receive(uri, bounds));
     } catch (error) {
       throw error instanceof AppException ? error : new AppException(AppErrorCode.connectFailed, error);
     }
@@ -78,27 +78,27 @@ export class HttpDownloader implements Downloader {
 
 /** At most `running` tasks at once, at most `waiting` queued behind them; a task beyond fails at once. */
 class Turns {
-  private _active = 0;
-  private readonly _queue: (() => void)[] = [];
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
 
   constructor(
-    private readonly _running: number,
-    private readonly _waiting: number,
+    private readonly running: number,
+    private readonly waiting: number,
   ) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this._active >= this._running) {
-      if (this._queue.length >= this._waiting) throw new Error('too many downloads at once');
-      await new Promise<void>((resolve) => this._queue.push(resolve));
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) throw new Error('too many downloads at once');
+      await new Promise<void>((resolve) => this.queue.push(resolve));
     } else {
-      this._active++;
+      this.active++;
     }
     try {
       return await task();
     } finally {
-      const next = this._queue.shift();
+      const next = this.queue.shift();
       if (next) next();
-      else this._active--;
+      else this.active--;
     }
   }
 }

@@ -12,10 +12,10 @@ export interface LocalAddressProvider {
 }
 
 export class NetworkInterfaceAddressProvider implements LocalAddressProvider {
-  constructor(private readonly _interfaces: NetworkInterfaces) {}
+  constructor(private readonly interfaces: NetworkInterfaces) {}
 
   async candidates(): Promise<string[]> {
-    const listed = await this._interfaces.list();
+    const listed = await this.interfaces.list();
     // Test only: a list pinned by the host's PAIRLENS_TEST_ADDRESSES is published as it is, loopback
     // included, so two instances on one machine pair without network namespaces.
     if (listed.some((entry) => entry.pinnedByTest)) return [...new Set(listed.map((e) => e.address))];

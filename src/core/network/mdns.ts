@@ -27,13 +27,13 @@ export interface MdnsService {
 }
 
 export class DnsSdMdnsService implements MdnsService {
-  private _advertisement: DnsSdAdvertisement | null = null;
+  private advertisement: DnsSdAdvertisement | null = null;
   /** Counts `advertise` calls: only the latest may put its advertisement on the air. */
-  private _generation = 0;
+  private generation = 0;
   /** Every stop under way, settled; a later call waits for them before it advertises. */
-  private _stopping: Promise<void> = Promise.resolve();
+  private stopping: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _dnsSd: DnsSd) {}
+  constructor(private readonly dnsSd: DnsSd) {}
 
   async advertise(
     name: string,
@@ -41,12 +41,12 @@ export class DnsSdMdnsService implements MdnsService {
     port: number,
     attributes: Record<string, string>,
   ): Promise<void> {
-    const generation = ++this._generation;
-    const superseded = () => generation !== this._generation;
+    const generation = ++this.generation;
+    const superseded = () => generation !== this.generation;
     await this.stopAdvertising();
     if (superseded()) throw replacedError();
-    const advertisement = this._dnsSd.createAdvertisement({ name, type, port, txt: { ...attributes } });
-    this._advertisement = advertisement;
+    const advertisement = this.dnsSd.createAdvertisement({ name, type, port, txt: { ...attributes } });
+    this.advertisement = advertisement;
     // A later call stops this advertisement through stopAdvertising; this call then fails.
     await advertisement.initialize();
     if (superseded()) throw replacedError();
@@ -57,77 +57,77 @@ export class DnsSdMdnsService implements MdnsService {
   }
 
   async stopAdvertising(): Promise<void> {
-    const advertisement = this._advertisement;
-    this._advertisement = null;
-    const earlier = this._stopping;
+    const advertisement = this.advertisement;
+    this.advertisement = null;
+    const earlier = this.stopping;
     const own = advertisement ? advertisement.stop() : Promise.resolve();
-    this._stopping = Promise.allSettled([earlier, own]).then(() => undefined);
+    this.stopping = Promise.allSettled([earlier, own]).then(() => undefined);
     await earlier;
     await own;
   }
 
   browse(type: string): Stream<MdnsServiceInfo[]> {
-    return new Browse(this._dnsSd, type).stream;
+    return new Browse(this.dnsSd, type).stream;
   }
 }
 
 /** One browse: its own discovery and its own map, kept in first-insertion order. */
 class Browse {
-  private readonly _services = new Map<string, MdnsServiceInfo>();
-  private readonly _controller: StreamController<MdnsServiceInfo[]>;
-  private _discovery: DnsSdDiscovery | null = null;
-  private _subscription: Subscription | null = null;
-  private _starting: Promise<void> = Promise.resolve();
-  private _cancelled = false;
+  private readonly services = new Map<string, MdnsServiceInfo>();
+  private readonly controller: StreamController<MdnsServiceInfo[]>;
+  private discovery: DnsSdDiscovery | null = null;
+  private subscription: Subscription | null = null;
+  private starting: Promise<void> = Promise.resolve();
+  private cancelled = false;
 
   constructor(
-    private readonly _dnsSd: DnsSd,
-    private readonly _type: string,
+    private readonly dnsSd: DnsSd,
+    private readonly type: string,
   ) {
-    this._controller = StreamController.single<MdnsServiceInfo[]>({
+    this.controller = StreamController.single<MdnsServiceInfo[]>({
       onListen: () => {
-        this._starting = this._start();
+        this.starting = this.start();
       },
-      onCancel: () => void this._stop(),
+      onCancel: () => void this.stop(),
     });
   }
 
   get stream(): Stream<MdnsServiceInfo[]> {
-    return this._controller.stream;
+    return this.controller.stream;
   }
 
-  private async _start(): Promise<void> {
+  private async start(): Promise<void> {
     await Promise.resolve();
     try {
-      const discovery = this._dnsSd.createDiscovery(this._type);
-      this._discovery = discovery;
+      const discovery = this.dnsSd.createDiscovery(this.type);
+      this.discovery = discovery;
       await discovery.initialize();
-      if (this._cancelled) return;
-      this._subscription = discovery.events.listen((event) => this._onEvent(discovery, event), {
-        onError: (error) => this._fail(error),
+      if (this.cancelled) return;
+      this.subscription = discovery.events.listen((event) => this.onEvent(discovery, event), {
+        onError: (error) => this.fail(error),
       });
       await discovery.start();
     } catch (error) {
-      this._fail(error);
+      this.fail(error);
     }
   }
 
-  private _fail(error: unknown): void {
-    if (this._cancelled) return;
+  private fail(error: unknown): void {
+    if (this.cancelled) return;
     log.warning('发现服务失败', error);
-    this._controller.addError(error);
+    this.controller.addError(error);
   }
 
-  private async _stop(): Promise<void> {
-    this._cancelled = true;
+  private async stop(): Promise<void> {
+    this.cancelled = true;
     // A start still under way finishes first, so the discovery it opens is the one stopped here.
-    await this._starting;
-    this._subscription?.cancel();
-    this._subscription = null;
-    await this._discovery?.stop();
+    await this.starting;
+    this.subscription?.cancel();
+    this.subscription = null;
+    await this.discovery?.stop();
   }
 
-  private _onEvent(discovery: DnsSdDiscovery, event: DnsSdEvent): void {
+  private onEvent(discovery: DnsSdDiscovery, event: DnsSdEvent): void {
     switch (event.kind) {
       case 'found':
         discovery.resolve(event.name).catch((error: unknown) => log.fine(`解析 ${event.name} 失败`, error));
@@ -137,20 +137,20 @@ class Browse {
         const hosts = event.service.hosts.filter((host) => isIPv4(host) && isPeerAddress(host));
         if (hosts.length === 0) return;
         const { name, port, txt } = event.service;
-        this._services.set(name, { name, hosts, port, attributes: { ...txt } });
-        this._emit();
+        this.services.set(name, { name, hosts, port, attributes: { ...txt } });
+        this.emit();
         return;
       }
       case 'lost':
-        if (this._services.delete(event.name)) this._emit();
+        if (this.services.delete(event.name)) this.emit();
         return;
       default:
         return;
     }
   }
 
-  private _emit(): void {
-    this._controller.add([...this._services.values()]);
+  private emit(): void {
+    this.controller.add([...this.services.values()]);
   }
 }
 

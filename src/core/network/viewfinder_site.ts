@@ -41,16 +41,16 @@ interface SiteFile {
  * toolkit writes its styles into style elements.
  */
 export class ViewfinderSite {
-  private _files: Promise<Map<string, SiteFile>> | null = null;
+  private files: Promise<Map<string, SiteFile>> | null = null;
 
   constructor(
-    private readonly _source: SiteFiles,
-    private readonly _random: (bytes: Uint8Array) => void = (b) => void crypto.getRandomValues(b),
+    private readonly source: SiteFiles,
+    private readonly random: (bytes: Uint8Array) => void = (b) => void crypto.getRandomValues(b),
   ) {}
 
   /** Reads the files now, so that the first phone finds them ready; a failure is logged. */
   warm(): void {
-    void this._load().catch(() => {});
+    void this.load().catch(() => {});
   }
 
   /** The answer to a GET of one of the site's paths, or null for every other request. */
@@ -59,7 +59,7 @@ export class ViewfinderSite {
     const path = request.uri.replace(/[?#].*$/, '');
     const name = path === '/' ? VIEWFINDER_ENTRY : path.slice(1);
     if (name === VIEWFINDER_ENTRY && path !== '/') return null;
-    const file = (await this._load()).get(name);
+    const file = (await this.load()).get(name);
     if (!file) return null;
     const headers: Record<string, string> = {
       'content-type': file.type,
@@ -68,7 +68,7 @@ export class ViewfinderSite {
       'referrer-policy': 'no-referrer',
       'cross-origin-resource-policy': 'same-origin',
     };
-    if (name === VIEWFINDER_ENTRY) return this._page(file, headers, request.headers.host);
+    if (name === VIEWFINDER_ENTRY) return this.page(file, headers, request.headers.host);
     if (file.gzip && acceptsGzip(request.headers['accept-encoding'])) {
       return {
         status: 200,
@@ -83,9 +83,9 @@ export class ViewfinderSite {
     };
   }
 
-  private _page(file: SiteFile, headers: Record<string, string>, host: string | undefined): HttpAnswer {
+  private page(file: SiteFile, headers: Record<string, string>, host: string | undefined): HttpAnswer {
     const bytes = new Uint8Array(16);
-    this._random(bytes);
+    this.random(bytes);
     const nonce = btoa(String.fromCharCode(...bytes));
     const html = new TextDecoder()
       .decode(file.body)
@@ -110,23 +110,23 @@ export class ViewfinderSite {
     };
   }
 
-  private _load(): Promise<Map<string, SiteFile>> {
-    this._files ??= this._collect().catch((error: unknown) => {
+  private load(): Promise<Map<string, SiteFile>> {
+    this.files ??= this.collect().catch((error: unknown) => {
       log.warning('网页取景器文件不可用', error);
-      this._files = null;
+      this.files = null;
       throw error;
     });
-    return this._files;
+    return this.files;
   }
 
   /** The entry and everything it loads, statically, through the build. */
-  private async _collect(): Promise<Map<string, SiteFile>> {
+  private async collect(): Promise<Map<string, SiteFile>> {
     const files = new Map<string, SiteFile>();
     const pending = [VIEWFINDER_ENTRY];
     while (pending.length > 0) {
       const name = pending.pop()!;
       if (files.has(name) || name.split('/').includes('..')) continue;
-      const body = await this._source.read(name);
+      const body = await this.source.read(name);
       if (!body) {
         if (name === VIEWFINDER_ENTRY) throw new Error(`${VIEWFINDER_ENTRY} missing from the build`);
         continue;

@@ -34,15 +34,15 @@ export interface WsConnectorOptions {
 }
 
 export class WsConnector implements Connector {
-  private readonly _connectTimeoutMs: number;
-  private readonly _keepAliveMs: number;
+  private readonly connectTimeoutMs: number;
+  private readonly keepAliveMs: number;
 
   constructor(
-    private readonly _client: WebSocketClient,
+    private readonly client: WebSocketClient,
     options: WsConnectorOptions = {},
   ) {
-    this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-    this._keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
   }
 
   connectAny(uris: readonly URL[]): Promise<Connection> {
@@ -60,7 +60,7 @@ export class WsConnector implements Connector {
         settled = true;
         log.info(`已连接 ${uri}`);
         const connection = new WsConnection(socket, httpBaseOf(uri), hostOf(uri));
-        socket.keepAlive(this._keepAliveMs);
+        socket.keepAlive(this.keepAliveMs);
         resolve(connection);
       };
       const onFailure = (uri: URL, error: unknown) => {
@@ -71,9 +71,9 @@ export class WsConnector implements Connector {
           reject(new AppException(AppErrorCode.connectFailed, error));
         }
       };
-      const deadline = Date.now() + this._connectTimeoutMs;
+      const deadline = Date.now() + this.connectTimeoutMs;
       for (const uri of uris) {
-        this._attempt(uri, deadline, () => settled).then(
+        this.attempt(uri, deadline, () => settled).then(
           (socket) => onOpen(uri, socket),
           (error: unknown) => onFailure(uri, error),
         );
@@ -82,10 +82,10 @@ export class WsConnector implements Connector {
   }
 
   /** One address until it opens, fails for good, or the bound runs out; unreachable is tried again. */
-  private async _attempt(uri: URL, deadline: number, settled: () => boolean): Promise<WebSocketChannel> {
+  private async attempt(uri: URL, deadline: number, settled: () => boolean): Promise<WebSocketChannel> {
     for (;;) {
       try {
-        return await this._client.connect(uri.href, { timeoutMs: Math.max(1, deadline - Date.now()) });
+        return await this.client.connect(uri.href, { timeoutMs: Math.max(1, deadline - Date.now()) });
       } catch (error) {
         if (!isTransient(error) || settled() || deadline - Date.now() <= UNREACHABLE_RETRY_MS) throw error;
         log.fine(`暂时无法到达 ${uri}，稍后重试`, error);

@@ -58,61 +58,61 @@ const empty = new Uint8Array(0);
 export class WsServer implements ConnectionServer {
   downloadResolver: DownloadResolver | null = null;
   webOrigins: readonly string[] = [];
-  private _server: ListeningHttpServer | null = null;
-  private _starting: Promise<number> | null = null;
-  private readonly _keepAliveMs: number;
-  private readonly _webFiles: WebFiles | null;
+  private server: ListeningHttpServer | null = null;
+  private starting: Promise<number> | null = null;
+  private readonly keepAliveMs: number;
+  private readonly webFiles: WebFiles | null;
 
   constructor(
-    private readonly _http: HttpServerFactory,
+    private readonly http: HttpServerFactory,
     readonly path: string,
-    private readonly _connections: StreamController<Connection>,
+    private readonly incoming: StreamController<Connection>,
     options: WsServerOptions = {},
   ) {
-    this._keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
-    this._webFiles = options.webFiles ?? null;
+    this.keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+    this.webFiles = options.webFiles ?? null;
   }
 
   get connections(): Stream<Connection> {
-    return this._connections.stream;
+    return this.incoming.stream;
   }
 
   start(port: number): Promise<number> {
-    if (this._server) return Promise.resolve(this._server.port);
+    if (this.server) return Promise.resolve(this.server.port);
     // A second call while the first is still binding shares its outcome rather than binding twice.
-    this._starting ??= this._bind(port).finally(() => (this._starting = null));
-    return this._starting;
+    this.starting ??= this.bind(port).finally(() => (this.starting = null));
+    return this.starting;
   }
 
   async stop(): Promise<void> {
-    if (this._starting) await this._starting.catch(() => {});
-    const server = this._server;
-    this._server = null;
+    if (this.starting) await this.starting.catch(() => {});
+    const server = this.server;
+    this.server = null;
     await server?.close();
   }
 
-  private async _bind(port: number): Promise<number> {
+  private async bind(port: number): Promise<number> {
     const handlers = {
-      onExchange: (exchange: HttpExchange) => void this._handleRequest(exchange),
+      onExchange: (exchange: HttpExchange) => void this.handleRequest(exchange),
       onError: (error: unknown) => log.warning('HTTP 错误', error),
     };
     let server: ListeningHttpServer;
     try {
-      server = await this._http.listen(port, handlers);
+      server = await this.http.listen(port, handlers);
     } catch (error) {
       if (!isSocketError(error)) throw error;
       log.warning(`端口 ${port} 不可用，改用随机端口`, error);
-      server = await this._http.listen(0, handlers);
+      server = await this.http.listen(0, handlers);
     }
-    this._server = server;
+    this.server = server;
     log.info(`监听端口 ${server.port}`);
     return server.port;
   }
 
-  private async _handleRequest(exchange: HttpExchange): Promise<void> {
+  private async handleRequest(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
     if (pathOf(request.uri) !== this.path || !request.isWebSocketHandshake) {
-      return this._serveDownload(exchange);
+      return this.serveDownload(exchange);
     }
     const origin = request.headers.origin;
     if (origin !== undefined && !this.webOrigins.includes(origin)) {
@@ -126,18 +126,18 @@ export class WsServer implements ConnectionServer {
       const peer = request.remoteAddress ?? '?';
       log.info(`新连接 ${peer}`);
       connection = new WsConnection(socket, null, peer);
-      socket.keepAlive(this._keepAliveMs);
+      socket.keepAlive(this.keepAliveMs);
     } catch (error) {
       log.warning('WebSocket 升级失败', error);
       return;
     }
-    this._connections.add(connection);
+    this.incoming.add(connection);
   }
 
-  private async _serveDownload(exchange: HttpExchange): Promise<void> {
+  private async serveDownload(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
     try {
-      const page = await this._webFiles?.answer(request);
+      const page = await this.webFiles?.answer(request);
       if (page) return await exchange.respond(page);
       const resolver = this.downloadResolver;
       const download = request.method === 'GET' && resolver ? resolver(request.uri) : null;

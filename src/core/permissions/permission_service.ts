@@ -48,13 +48,13 @@ export function permissionResultOf(status: PlatformPermissionStatus | null | und
 }
 
 export class DevicePermissionService implements PermissionService {
-  constructor(private readonly _gate: PermissionGate) {}
+  constructor(private readonly gate: PermissionGate) {}
 
   async requestCamera(): Promise<PermissionResult> {
-    return permissionResultOf(await this._gate.requestCamera());
+    return permissionResultOf(await this.gate.requestCamera());
   }
 
   openSettings(): Promise<SettingsOutcome> {
-    return this._gate.openSettings();
+    return this.gate.openSettings();
   }
 }

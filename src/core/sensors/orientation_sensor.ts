@@ -32,14 +32,14 @@ export function rotationFromGravity(x: number, y: number): Rotation | null {
 
 /** Rotations from the accelerometer; holds no state of its own. */
 export class AccelerometerOrientationSensor implements OrientationSensor {
-  constructor(private readonly _motion: MotionSensor) {}
+  constructor(private readonly motion: MotionSensor) {}
 
   get rotations(): Stream<Rotation> {
     let last: Rotation | null = null;
     let readings: Subscription | null = null;
     const controller: StreamController<Rotation> = StreamController.single({
       onListen: () => {
-        readings = this._motion.gravityReadings(SAMPLING_PERIOD_MICROS).listen(
+        readings = this.motion.gravityReadings(SAMPLING_PERIOD_MICROS).listen(
           (reading) => {
             const rotation = rotationFromGravity(reading.x, reading.y);
             if (rotation === null || rotation === last) return;

@@ -21,22 +21,22 @@ const log = Logger.get('Preferences');
 
 class CachedPreferencesStore implements PreferencesStore {
   constructor(
-    private readonly _backend: KeyValueStore,
-    private readonly _values: Map<string, string>,
+    private readonly backend: KeyValueStore,
+    private readonly values: Map<string, string>,
   ) {}
 
   getString(key: string): string | undefined {
-    return this._values.get(key);
+    return this.values.get(key);
   }
 
   setString(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
-    return this._backend.setString(key, value);
+    this.values.set(key, value);
+    return this.backend.setString(key, value);
   }
 
   remove(key: string): Promise<void> {
-    this._values.delete(key);
-    return this._backend.remove(key);
+    this.values.delete(key);
+    return this.backend.remove(key);
   }
 }
 

@@ -35,14 +35,14 @@ export interface StreamControllerOptions {
 }
 
 export class StreamController<T> {
-  private readonly _listeners: StreamListener<T>[] = [];
-  private readonly _buffer: StreamEvent<T>[] = [];
-  private _closed = false;
-  private _everListened = false;
+  private readonly listeners: StreamListener<T>[] = [];
+  private readonly buffer: StreamEvent<T>[] = [];
+  private closed = false;
+  private everListened = false;
 
   private constructor(
-    private readonly _broadcast: boolean,
-    private readonly _options: StreamControllerOptions,
+    private readonly broadcast: boolean,
+    private readonly options: StreamControllerOptions,
   ) {}
 
   static broadcast<T>(options: StreamControllerOptions = {}): StreamController<T> {
@@ -54,71 +54,71 @@ export class StreamController<T> {
   }
 
   get isClosed(): boolean {
-    return this._closed;
+    return this.closed;
   }
 
   get hasListener(): boolean {
-    return this._listeners.length > 0;
+    return this.listeners.length > 0;
   }
 
   readonly stream: Stream<T> = {
-    listen: (onData, handlers = {}) => this._listen({ ...handlers, onData }),
+    listen: (onData, handlers = {}) => this.listen({ ...handlers, onData }),
   };
 
   add(value: T): void {
-    this._emit({ kind: 'data', value });
+    this.emit({ kind: 'data', value });
   }
 
   addError(error: unknown): void {
-    this._emit({ kind: 'error', error });
+    this.emit({ kind: 'error', error });
   }
 
   /** Sends done to the listeners and refuses further events. Closing twice does nothing. */
   close(): void {
-    if (this._closed) return;
-    this._emit({ kind: 'done' });
-    this._closed = true;
+    if (this.closed) return;
+    this.emit({ kind: 'done' });
+    this.closed = true;
   }
 
-  private _listen(listener: StreamListener<T>): Subscription {
-    if (!this._broadcast && this._everListened) {
+  private listen(listener: StreamListener<T>): Subscription {
+    if (!this.broadcast && this.everListened) {
       throw new Error('Stream has already been listened to');
     }
-    this._everListened = true;
-    if (this._broadcast && this._closed) {
+    this.everListened = true;
+    if (this.broadcast && this.closed) {
       queueMicrotask(() => listener.onDone?.());
       return { cancel: () => {} };
     }
-    this._listeners.push(listener);
-    if (this._listeners.length === 1) this._options.onListen?.();
-    const buffered = this._buffer.splice(0);
+    this.listeners.push(listener);
+    if (this.listeners.length === 1) this.options.onListen?.();
+    const buffered = this.buffer.splice(0);
     for (const event of buffered) deliver(listener, event);
     let cancelled = false;
     return {
       cancel: () => {
         if (cancelled) return;
         cancelled = true;
-        this._remove(listener, true);
+        this.remove(listener, true);
       },
     };
   }
 
-  private _remove(listener: StreamListener<T>, notify: boolean): void {
-    const index = this._listeners.indexOf(listener);
+  private remove(listener: StreamListener<T>, notify: boolean): void {
+    const index = this.listeners.indexOf(listener);
     if (index < 0) return;
-    this._listeners.splice(index, 1);
-    if (notify && this._listeners.length === 0) this._options.onCancel?.();
+    this.listeners.splice(index, 1);
+    if (notify && this.listeners.length === 0) this.options.onCancel?.();
   }
 
-  private _emit(event: StreamEvent<T>): void {
-    if (this._closed) return;
-    if (this._listeners.length === 0) {
-      if (!this._broadcast && !this._everListened) this._buffer.push(event);
+  private emit(event: StreamEvent<T>): void {
+    if (this.closed) return;
+    if (this.listeners.length === 0) {
+      if (!this.broadcast && !this.everListened) this.buffer.push(event);
       return;
     }
-    for (const listener of [...this._listeners]) {
+    for (const listener of [...this.listeners]) {
       deliver(listener, event);
-      if (event.kind === 'done') this._remove(listener, false);
+      if (event.kind === 'done') this.remove(listener, false);
     }
   }
 }

@@ -3,47 +3,47 @@
  * the interval has run out, and the values in between are dropped.
  */
 export class Throttle<T> {
-  private _lastFire: number | undefined;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _pending: T | undefined;
-  private _hasPending = false;
+  private lastFire: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private pending: T | undefined;
+  private hasPending = false;
 
   constructor(
     readonly interval: number,
     readonly action: (value: T) => void,
-    private readonly _now: () => number = () => Date.now(),
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   call(value: T): void {
-    const now = this._now();
-    if (this._lastFire === undefined || now - this._lastFire >= this.interval) {
-      this._fire(value);
+    const now = this.now();
+    if (this.lastFire === undefined || now - this.lastFire >= this.interval) {
+      this.fire(value);
       return;
     }
-    this._pending = value;
-    this._hasPending = true;
-    if (this._timer !== undefined) return;
-    this._timer = setTimeout(
+    this.pending = value;
+    this.hasPending = true;
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(
       () => {
-        this._timer = undefined;
-        if (this._hasPending) this._fire(this._pending as T);
+        this.timer = undefined;
+        if (this.hasPending) this.fire(this.pending as T);
       },
-      this.interval - (now - this._lastFire),
+      this.interval - (now - this.lastFire),
     );
   }
 
   /** Cancels a trailing delivery; a held-back value is never delivered. */
   dispose(): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
-    this._pending = undefined;
-    this._hasPending = false;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending = undefined;
+    this.hasPending = false;
   }
 
-  private _fire(value: T): void {
-    this._lastFire = this._now();
-    this._hasPending = false;
-    this._pending = undefined;
+  private fire(value: T): void {
+    this.lastFire = this.now();
+    this.hasPending = false;
+    this.pending = undefined;
     this.action(value);
   }
 }

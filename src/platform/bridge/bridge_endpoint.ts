@@ -35,51 +35,51 @@ export class BridgeError extends Error {
 }
 
 export class BridgeEndpoint {
-  private _nextId = 1;
-  private readonly _pending = new Map<
+  private nextId = 1;
+  private readonly pending = new Map<
     number,
     { resolve: (v: unknown) => void; reject: (e: unknown) => void }
   >();
-  private readonly _handlers = new Map<string, (...args: unknown[]) => unknown>();
-  private readonly _channels = new Map<string, Set<(data: unknown) => void>>();
-  private readonly _closeListeners = new Set<() => void>();
-  private _closed = false;
+  private readonly handlers = new Map<string, (...args: unknown[]) => unknown>();
+  private readonly channels = new Map<string, Set<(data: unknown) => void>>();
+  private readonly closeListeners = new Set<() => void>();
+  #closed = false;
 
-  constructor(private readonly _send: (bytes: Uint8Array) => void) {}
+  constructor(private readonly send: (bytes: Uint8Array) => void) {}
 
   get closed(): boolean {
-    return this._closed;
+    return this.#closed;
   }
 
   /** Answers calls of `method` from the other end. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handle(method: string, handler: (...args: any[]) => unknown): void {
-    this._handlers.set(method, handler);
+    this.handlers.set(method, handler);
   }
 
   call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
-    if (this._closed) return Promise.reject(new BridgeError('BridgeClosed', `bridge closed (${method})`));
-    const id = this._nextId++;
+    if (this.#closed) return Promise.reject(new BridgeError('BridgeClosed', `bridge closed (${method})`));
+    const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this._send(encodeFrame({ k: 'call', id, m: method, a: args }));
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.send(encodeFrame({ k: 'call', id, m: method, a: args }));
     });
   }
 
   emit(channel: string, data: unknown): void {
-    if (this._closed) return;
-    this._send(encodeFrame({ k: 'ev', c: channel, d: data }));
+    if (this.#closed) return;
+    this.send(encodeFrame({ k: 'ev', c: channel, d: data }));
   }
 
   /** Listens to events of one channel; returns the function that stops listening. */
   on(channel: string, listener: (data: unknown) => void): () => void {
-    let set = this._channels.get(channel);
-    if (!set) this._channels.set(channel, (set = new Set()));
+    let set = this.channels.get(channel);
+    if (!set) this.channels.set(channel, (set = new Set()));
     const listeners = set;
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
-      if (listeners.size === 0) this._channels.delete(channel);
+      if (listeners.size === 0) this.channels.delete(channel);
     };
   }
 
@@ -88,12 +88,12 @@ export class BridgeEndpoint {
    * one is gone with it. Returns the function that stops listening.
    */
   onClose(listener: () => void): () => void {
-    if (this._closed) {
+    if (this.#closed) {
       queueMicrotask(listener);
       return () => {};
     }
-    this._closeListeners.add(listener);
-    return () => this._closeListeners.delete(listener);
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
   }
 
   /** Feeds one frame received from the other end. */
@@ -106,47 +106,47 @@ export class BridgeEndpoint {
     }
     switch (frame.k) {
       case 'call':
-        void this._answer(frame.id, frame.m, frame.a ?? []);
+        void this.answer(frame.id, frame.m, frame.a ?? []);
         break;
       case 'ok':
-        this._settle(frame.id)?.resolve(frame.v);
+        this.settle(frame.id)?.resolve(frame.v);
         break;
       case 'err':
-        this._settle(frame.id)?.reject(new BridgeError(frame.n, frame.e, frame.c));
+        this.settle(frame.id)?.reject(new BridgeError(frame.n, frame.e, frame.c));
         break;
       case 'ev':
-        for (const listener of [...(this._channels.get(frame.c) ?? [])]) listener(frame.d);
+        for (const listener of [...(this.channels.get(frame.c) ?? [])]) listener(frame.d);
         break;
     }
   }
 
   /** Fails every pending call; nothing more is sent. */
   close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    for (const [, pending] of this._pending) pending.reject(new BridgeError('BridgeClosed', 'bridge closed'));
-    this._pending.clear();
-    for (const listener of [...this._closeListeners]) listener();
-    this._closeListeners.clear();
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const [, pending] of this.pending) pending.reject(new BridgeError('BridgeClosed', 'bridge closed'));
+    this.pending.clear();
+    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.clear();
   }
 
-  private _settle(id: number) {
-    const pending = this._pending.get(id);
-    this._pending.delete(id);
+  private settle(id: number) {
+    const pending = this.pending.get(id);
+    this.pending.delete(id);
     return pending;
   }
 
-  private async _answer(id: number, method: string, args: unknown[]): Promise<void> {
-    const handler = this._handlers.get(method);
+  private async answer(id: number, method: string, args: unknown[]): Promise<void> {
+    const handler = this.handlers.get(method);
     try {
       if (!handler) throw new BridgeError('NoSuchMethod', `no bridge method ${method}`);
       const value = await handler(...args);
-      if (!this._closed) this._send(encodeFrame({ k: 'ok', id, v: value }));
+      if (!this.#closed) this.send(encodeFrame({ k: 'ok', id, v: value }));
     } catch (error) {
-      if (this._closed) return;
+      if (this.#closed) return;
       const e = error instanceof Error ? error : new Error(String(error));
       const code = (e as { code?: unknown }).code;
-      this._send(
+      this.send(
         encodeFrame({
           k: 'err',
           id,

@@ -3,10 +3,10 @@ import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** The system opener of the host ("shell.openExternal"); anything but http and https stays here. */
 export class BridgeExternalOpener implements ExternalOpener {
-  constructor(private readonly _bridge: BridgeEndpoint) {}
+  constructor(private readonly bridge: BridgeEndpoint) {}
 
   async open(address: string): Promise<boolean> {
     if (!isOpenableAddress(address)) return false;
-    return this._bridge.call('shell.openExternal', address);
+    return this.bridge.call('shell.openExternal', address);
   }
 }

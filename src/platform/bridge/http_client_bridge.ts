@@ -3,9 +3,9 @@ import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** "httpClient.get": the host fetches, with its bounds, and hands the whole body back as bytes. */
 export class BridgeHttpClient implements HttpClient {
-  constructor(private readonly _bridge: BridgeEndpoint) {}
+  constructor(private readonly bridge: BridgeEndpoint) {}
 
   get(uri: string, options: HttpGetOptions): Promise<HttpGetResult> {
-    return this._bridge.call<HttpGetResult>('httpClient.get', uri, options);
+    return this.bridge.call<HttpGetResult>('httpClient.get', uri, options);
   }
 }

@@ -23,13 +23,13 @@ export interface HttpErrorEvent {
 
 /** The host's HTTP server: "http.listen", requests as "http.request" events, answered by the page. */
 export class BridgeHttpServerFactory implements HttpServerFactory {
-  private _nextId = 1;
+  private nextId = 1;
 
-  constructor(private readonly _bridge: BridgeEndpoint) {}
+  constructor(private readonly bridge: BridgeEndpoint) {}
 
   async listen(port: number, handlers: HttpServerHandlers): Promise<ListeningHttpServer> {
-    const bridge = this._bridge;
-    const server = this._nextId++;
+    const bridge = this.bridge;
+    const server = this.nextId++;
     const stopRequests = bridge.on('http.request', (d) => {
       const event = d as HttpRequestEvent;
       if (event.server === server) handlers.onExchange(new BridgeExchange(bridge, event));
@@ -65,21 +65,21 @@ class BridgeExchange implements HttpExchange {
   readonly request: HttpRequestHead;
 
   constructor(
-    private readonly _bridge: BridgeEndpoint,
-    private readonly _event: HttpRequestEvent,
+    private readonly bridge: BridgeEndpoint,
+    private readonly event: HttpRequestEvent,
   ) {
-    this.request = _event.head;
+    this.request = event.head;
   }
 
   async respond(answer: HttpAnswer): Promise<void> {
-    await this._bridge.call('http.respond', this._event.exchange, answer);
+    await this.bridge.call('http.respond', this.event.exchange, answer);
   }
 
   async upgrade(): Promise<WebSocketChannel> {
-    const table = BridgeSocketTable.of(this._bridge);
+    const table = BridgeSocketTable.of(this.bridge);
     const socket = table.create();
     try {
-      await this._bridge.call('http.upgrade', this._event.exchange, socket.id);
+      await this.bridge.call('http.upgrade', this.event.exchange, socket.id);
     } catch (error) {
       table.forget(socket);
       throw error;

@@ -3,17 +3,17 @@ import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** The host's image codec, reached through the bridge. */
 export class BridgeImageCodec implements ImageCodec {
-  constructor(private readonly _bridge: BridgeEndpoint) {}
+  constructor(private readonly bridge: BridgeEndpoint) {}
 
   readSize(bytes: Uint8Array): Promise<ImageSize> {
-    return this._bridge.call('image.readSize', bytes);
+    return this.bridge.call('image.readSize', bytes);
   }
 
   toJpeg(bytes: Uint8Array, options: JpegOptions = {}): Promise<EncodedImage> {
-    return this._bridge.call('image.toJpeg', bytes, options);
+    return this.bridge.call('image.toJpeg', bytes, options);
   }
 
   toJpegs(bytes: Uint8Array, rotation: number, outputs: readonly JpegOutput[]): Promise<EncodedImage[]> {
-    return this._bridge.call('image.toJpegs', bytes, rotation, outputs);
+    return this.bridge.call('image.toJpegs', bytes, rotation, outputs);
   }
 }

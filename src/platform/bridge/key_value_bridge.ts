@@ -3,17 +3,17 @@ import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** The host's preferences file, reached through the bridge. */
 export class BridgeKeyValueStore implements KeyValueStore {
-  constructor(private readonly _bridge: BridgeEndpoint) {}
+  constructor(private readonly bridge: BridgeEndpoint) {}
 
   loadAll(): Promise<Record<string, string>> {
-    return this._bridge.call('kv.loadAll');
+    return this.bridge.call('kv.loadAll');
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this._bridge.call('kv.setString', key, value);
+    return this.bridge.call('kv.setString', key, value);
   }
 
   remove(key: string): Promise<void> {
-    return this._bridge.call('kv.remove', key);
+    return this.bridge.call('kv.remove', key);
   }
 }

@@ -3,9 +3,9 @@ import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** "net.interfaces": the host's network interfaces. */
 export class BridgeNetworkInterfaces implements NetworkInterfaces {
-  constructor(private readonly _bridge: BridgeEndpoint) {}
+  constructor(private readonly bridge: BridgeEndpoint) {}
 
   list(): Promise<InterfaceAddress[]> {
-    return this._bridge.call<InterfaceAddress[]>('net.interfaces');
+    return this.bridge.call<InterfaceAddress[]>('net.interfaces');
   }
 }

@@ -3,17 +3,17 @@ import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** The host's photo folder ("photoFolder.*"): the page names at most a file name, the host checks it. */
 export class BridgePhotoFolder implements PhotoFolder {
-  constructor(private readonly _bridge: BridgeEndpoint) {}
+  constructor(private readonly bridge: BridgeEndpoint) {}
 
   location(): Promise<string> {
-    return this._bridge.call('photoFolder.location');
+    return this.bridge.call('photoFolder.location');
   }
 
   show(file?: string): Promise<boolean> {
-    return this._bridge.call('photoFolder.show', file ?? null);
+    return this.bridge.call('photoFolder.show', file ?? null);
   }
 
   read(file: string): Promise<Uint8Array> {
-    return this._bridge.call('photoFolder.read', file);
+    return this.bridge.call('photoFolder.read', file);
   }
 }

@@ -33,16 +33,16 @@ interface PhotoCapture {
  * - `setBeauty`: not implemented (a browser has no beauty filter).
  */
 export class BrowserCameraMethods implements CameraMethods {
-  private readonly _prepared = new Map<string, PhotoCapture>();
+  private readonly prepared = new Map<string, PhotoCapture>();
 
   constructor(
-    private readonly _findTrack: TrackLookup,
-    private readonly _codec: ImageCodec,
-    private readonly _tempFiles: TempFiles,
+    private readonly findTrack: TrackLookup,
+    private readonly codec: ImageCodec,
+    private readonly tempFiles: TempFiles,
   ) {}
 
   async preparePhoto({ trackId }: PreparePhotoRequest): Promise<PreparedPhoto> {
-    const prepared = await this._prepare(trackId);
+    const prepared = await this.prepare(trackId);
     return {
       width: prepared.width,
       height: prepared.height,
@@ -57,19 +57,19 @@ export class BrowserCameraMethods implements CameraMethods {
   }
 
   async takePhoto(request: TakePhotoRequest): Promise<TakenPhoto> {
-    const prepared = this._prepared.get(request.trackId) ?? (await this._prepare(request.trackId));
+    const prepared = this.prepared.get(request.trackId) ?? (await this.prepare(request.trackId));
     const blob = await prepared.capture.takePhoto({
       imageWidth: prepared.width,
       imageHeight: prepared.height,
     });
     const original = new Uint8Array(await blob.arrayBuffer());
-    const [photo, preview] = await this._codec.toJpegs(original, request.rotation, [
+    const [photo, preview] = await this.codec.toJpegs(original, request.rotation, [
       { quality: 100 },
       { maxSide: PREVIEW_MAX_SIDE, quality: PREVIEW_QUALITY },
     ]);
     await Promise.all([
-      this._tempFiles.write(request.jpegPath, photo!.bytes),
-      this._tempFiles.write(request.previewPath, preview!.bytes),
+      this.tempFiles.write(request.jpegPath, photo!.bytes),
+      this.tempFiles.write(request.previewPath, preview!.bytes),
     ]);
     return {
       library: false,
@@ -82,8 +82,8 @@ export class BrowserCameraMethods implements CameraMethods {
     };
   }
 
-  private async _prepare(trackId: string): Promise<PhotoCapture> {
-    const track = this._findTrack(trackId);
+  private async prepare(trackId: string): Promise<PhotoCapture> {
+    const track = this.findTrack(trackId);
     if (!track || track.readyState !== 'live')
       throw new CameraMethodError('pairlensPreparePhoto', 'failed', `no live track ${trackId}`);
     const capture = new ImageCapture(track);
@@ -92,9 +92,9 @@ export class BrowserCameraMethods implements CameraMethods {
     const width = capabilities.imageWidth?.max ?? settings.width ?? 0;
     const height = capabilities.imageHeight?.max ?? settings.height ?? 0;
     const prepared = { capture, width, height };
-    for (const [id, old] of this._prepared)
-      if (old.capture.track.readyState !== 'live') this._prepared.delete(id);
-    this._prepared.set(trackId, prepared);
+    for (const [id, old] of this.prepared)
+      if (old.capture.track.readyState !== 'live') this.prepared.delete(id);
+    this.prepared.set(trackId, prepared);
     return prepared;
   }
 }

@@ -28,11 +28,11 @@ export class UnsupportedControlError extends Error {
  */
 export class BrowserCameraTrack implements CameraTrack {
   /** Made on the first grab and kept: a fresh one per grab now and then misses every frame for 2 s. */
-  private _frames: FrameGrabber | undefined;
+  private frames: FrameGrabber | undefined;
 
   constructor(
     readonly track: MediaStreamTrack,
-    private readonly _tempFiles: TempFiles,
+    private readonly tempFiles: TempFiles,
   ) {}
 
   get id(): string {
@@ -49,51 +49,51 @@ export class BrowserCameraTrack implements CameraTrack {
   }
 
   async hasTorch(): Promise<boolean> {
-    return this._capabilities().torch === true;
+    return this.capabilities().torch === true;
   }
 
   async setTorch(on: boolean): Promise<void> {
-    if (this._capabilities().torch !== true) throw new UnsupportedControlError('torch');
-    await this._apply({ torch: on });
+    if (this.capabilities().torch !== true) throw new UnsupportedControlError('torch');
+    await this.apply({ torch: on });
   }
 
   async setZoom(factor: number): Promise<void> {
-    const range = this._capabilities().zoom;
+    const range = this.capabilities().zoom;
     if (!range) throw new UnsupportedControlError('zoom');
-    await this._apply({ zoom: zoomLevelFor(factor, range) });
+    await this.apply({ zoom: zoomLevelFor(factor, range) });
   }
 
   setFocusMode(mode: 'auto' | 'locked'): Promise<void> {
-    return this._applyMode('focusMode', mode === 'auto' ? 'continuous' : 'manual');
+    return this.applyMode('focusMode', mode === 'auto' ? 'continuous' : 'manual');
   }
 
   setExposureMode(mode: 'auto' | 'locked'): Promise<void> {
-    return this._applyMode('exposureMode', mode === 'auto' ? 'continuous' : 'manual');
+    return this.applyMode('exposureMode', mode === 'auto' ? 'continuous' : 'manual');
   }
 
   setFocusPoint(point: FramePoint | null): Promise<void> {
-    return this._setPoint('focusMode', point);
+    return this.setPoint('focusMode', point);
   }
 
   setExposurePoint(point: FramePoint | null): Promise<void> {
-    return this._setPoint('exposureMode', point);
+    return this.setPoint('exposureMode', point);
   }
 
   async captureFrameToFile(path: string): Promise<void> {
-    await this._tempFiles.write(path, await this._grab('image/jpeg'));
+    await this.tempFiles.write(path, await this.grab('image/jpeg'));
   }
 
   captureFrame(): Promise<Uint8Array> {
-    return this._grab('image/png');
+    return this.grab('image/png');
   }
 
   async stop(): Promise<void> {
     this.track.stop();
   }
 
-  private async _grab(type: 'image/jpeg' | 'image/png'): Promise<Uint8Array> {
-    this._frames ??= imageCaptureOf(this.track);
-    const bitmap = await this._frames.grabFrame();
+  private async grab(type: 'image/jpeg' | 'image/png'): Promise<Uint8Array> {
+    this.frames ??= imageCaptureOf(this.track);
+    const bitmap = await this.frames.grabFrame();
     return encodeBitmap(bitmap, type);
   }
 
@@ -101,14 +101,14 @@ export class BrowserCameraTrack implements CameraTrack {
    * A point of interest with the mode that uses it ("single-shot" where offered); none returns to
    * the continuous mode over the whole frame. A point the camera does not take up fails.
    */
-  private async _setPoint(modeKey: 'focusMode' | 'exposureMode', point: FramePoint | null): Promise<void> {
-    const modes = this._capabilities()[modeKey] ?? [];
+  private async setPoint(modeKey: 'focusMode' | 'exposureMode', point: FramePoint | null): Promise<void> {
+    const modes = this.capabilities()[modeKey] ?? [];
     if (point === null) {
-      await this._applyMode(modeKey, 'continuous');
+      await this.applyMode(modeKey, 'continuous');
       return;
     }
     const mode = ['single-shot', 'continuous'].find((m) => modes.includes(m));
-    await this._apply({
+    await this.apply({
       pointsOfInterest: [{ x: point.x, y: point.y }],
       ...(mode ? { [modeKey]: mode } : {}),
     });
@@ -116,17 +116,16 @@ export class BrowserCameraTrack implements CameraTrack {
     if (taken.length === 0) throw new UnsupportedControlError('pointsOfInterest');
   }
 
-  private async _applyMode(key: 'focusMode' | 'exposureMode', mode: string): Promise<void> {
-    if (!(this._capabilities()[key] ?? []).includes(mode))
-      throw new UnsupportedControlError(`${key} ${mode}`);
-    await this._apply({ [key]: mode });
+  private async applyMode(key: 'focusMode' | 'exposureMode', mode: string): Promise<void> {
+    if (!(this.capabilities()[key] ?? []).includes(mode)) throw new UnsupportedControlError(`${key} ${mode}`);
+    await this.apply({ [key]: mode });
   }
 
-  private _apply(set: CameraConstraintSet): Promise<void> {
+  private apply(set: CameraConstraintSet): Promise<void> {
     return this.track.applyConstraints({ advanced: [set as MediaTrackConstraintSet] });
   }
 
-  private _capabilities(): CameraCapabilities {
+  private capabilities(): CameraCapabilities {
     return this.track.getCapabilities?.() ?? {};
   }
 }

@@ -8,10 +8,10 @@ class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
   constructor(
     readonly label: string,
-    private readonly _facing: string,
+    private readonly facing: string,
   ) {}
   getSettings() {
-    return { facingMode: this._facing, deviceId: `${this.label}-id` };
+    return { facingMode: this.facing, deviceId: `${this.label}-id` };
   }
   stop() {
     this.readyState = 'ended';
@@ -20,21 +20,21 @@ class FakeTrack {
 
 class FakeMediaStream {
   readonly id = 'stream-1';
-  private _tracks: FakeTrack[];
+  private tracks: FakeTrack[];
   constructor(tracks: FakeTrack[]) {
-    this._tracks = tracks;
+    this.tracks = tracks;
   }
   getTracks() {
-    return [...this._tracks];
+    return [...this.tracks];
   }
   getVideoTracks() {
-    return [...this._tracks];
+    return [...this.tracks];
   }
   addTrack(t: FakeTrack) {
-    this._tracks.push(t);
+    this.tracks.push(t);
   }
   removeTrack(t: FakeTrack) {
-    this._tracks = this._tracks.filter((x) => x !== t);
+    this.tracks = this.tracks.filter((x) => x !== t);
   }
 }
 

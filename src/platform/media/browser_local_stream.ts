@@ -18,17 +18,17 @@ export interface TrackDirectory {
  * track inside it and announces the swap on `trackReplaced` (see `LocalCameraStream`).
  */
 export class BrowserLocalStream implements LocalCameraStream {
-  private readonly _replaced = StreamController.broadcast<TrackReplacement>();
-  private _facing: Facing;
-  private _disposed = false;
+  private readonly replaced = StreamController.broadcast<TrackReplacement>();
+  private facing: Facing;
+  private disposed = false;
 
   constructor(
     readonly mediaStream: MediaStream,
-    private readonly _constraints: CaptureConstraints,
-    private readonly _open: TrackOpener,
-    private readonly _tracks: TrackDirectory,
+    private readonly constraints: CaptureConstraints,
+    private readonly open: TrackOpener,
+    private readonly tracks: TrackDirectory,
   ) {
-    this._facing = _constraints.video.facingMode;
+    this.facing = constraints.video.facingMode;
   }
 
   get id(): string {
@@ -36,15 +36,15 @@ export class BrowserLocalStream implements LocalCameraStream {
   }
 
   get trackReplaced(): Stream<TrackReplacement> {
-    return this._replaced.stream;
+    return this.replaced.stream;
   }
 
   getTracks(): CameraTrack[] {
-    return this.mediaStream.getTracks().map((t) => this._tracks.wrap(t));
+    return this.mediaStream.getTracks().map((t) => this.tracks.wrap(t));
   }
 
   getVideoTracks(): CameraTrack[] {
-    return this.mediaStream.getVideoTracks().map((t) => this._tracks.wrap(t));
+    return this.mediaStream.getVideoTracks().map((t) => this.tracks.wrap(t));
   }
 
   /**
@@ -55,57 +55,57 @@ export class BrowserLocalStream implements LocalCameraStream {
   async switchCamera(): Promise<boolean> {
     const previous = this.mediaStream.getVideoTracks()[0];
     if (!previous) throw new Error('no video track');
-    const wanted: Facing = this._facing === 'user' ? 'environment' : 'user';
-    const constraints = { ...this._constraints, video: { ...this._constraints.video, facingMode: wanted } };
+    const wanted: Facing = this.facing === 'user' ? 'environment' : 'user';
+    const constraints = { ...this.constraints, video: { ...this.constraints.video, facingMode: wanted } };
     const deviceId = await otherCamera(previous);
     let next: MediaStreamTrack;
     try {
-      next = await this._open(constraints, deviceId);
+      next = await this.open(constraints, deviceId);
     } catch (error) {
-      if (this._disposed) throw error;
+      if (this.disposed) throw error;
       previous.stop();
       try {
-        next = await this._open(constraints, deviceId);
+        next = await this.open(constraints, deviceId);
       } catch (error) {
         // The other lens cannot be had: bring the one we stopped back, so the picture goes on.
-        if (!this._disposed) await this._reopen(previous).catch(() => {});
+        if (!this.disposed) await this.reopen(previous).catch(() => {});
         throw error;
       }
     }
-    this._swap(previous, next);
-    this._facing = wanted;
+    this.swap(previous, next);
+    this.facing = wanted;
     const reported = next.getSettings().facingMode;
     return reported ? reported === 'user' : wanted === 'user';
   }
 
-  private async _reopen(stopped: MediaStreamTrack): Promise<void> {
+  private async reopen(stopped: MediaStreamTrack): Promise<void> {
     const constraints = {
-      ...this._constraints,
-      video: { ...this._constraints.video, facingMode: this._facing },
+      ...this.constraints,
+      video: { ...this.constraints.video, facingMode: this.facing },
     };
-    this._swap(stopped, await this._open(constraints, stopped.getSettings().deviceId));
+    this.swap(stopped, await this.open(constraints, stopped.getSettings().deviceId));
   }
 
   /** A track that opens after `dispose` is stopped at once and the switch fails: the camera stays off. */
-  private _swap(previous: MediaStreamTrack, next: MediaStreamTrack): void {
-    if (this._disposed) {
+  private swap(previous: MediaStreamTrack, next: MediaStreamTrack): void {
+    if (this.disposed) {
       next.stop();
       throw new Error('camera stream released during the lens switch');
     }
     this.mediaStream.removeTrack(previous);
     this.mediaStream.addTrack(next);
-    this._replaced.add({ previous, next });
+    this.replaced.add({ previous, next });
     previous.stop();
-    this._tracks.forget(previous);
+    this.tracks.forget(previous);
   }
 
   async dispose(): Promise<void> {
-    this._disposed = true;
+    this.disposed = true;
     for (const track of this.mediaStream.getTracks()) {
       this.mediaStream.removeTrack(track);
-      this._tracks.forget(track);
+      this.tracks.forget(track);
     }
-    this._replaced.close();
+    this.replaced.close();
   }
 }
 

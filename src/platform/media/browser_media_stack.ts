@@ -13,34 +13,34 @@ import type { CameraMethods } from './camera_methods';
  */
 export class BrowserMediaStack implements MediaStack {
   readonly cameraMethods: CameraMethods;
-  private readonly _tracks = new Map<MediaStreamTrack, BrowserCameraTrack>();
-  private readonly _directory: TrackDirectory = {
-    wrap: (track) => this._wrap(track),
-    forget: (track) => void this._tracks.delete(track),
+  private readonly tracks = new Map<MediaStreamTrack, BrowserCameraTrack>();
+  private readonly directory: TrackDirectory = {
+    wrap: (track) => this.wrap(track),
+    forget: (track) => void this.tracks.delete(track),
   };
 
   constructor(
     codec: ImageCodec,
-    private readonly _tempFiles: TempFiles,
+    private readonly tempFiles: TempFiles,
   ) {
-    this.cameraMethods = new BrowserCameraMethods((id) => this._findTrack(id), codec, _tempFiles);
+    this.cameraMethods = new BrowserCameraMethods((id) => this.findTrack(id), codec, tempFiles);
   }
 
   async getUserMedia(constraints: CaptureConstraints): Promise<LocalCameraStream> {
     const track = await openTrack(constraints);
     const stream = new MediaStream([track]);
-    this._wrap(track);
-    return new BrowserLocalStream(stream, constraints, openTrack, this._directory);
+    this.wrap(track);
+    return new BrowserLocalStream(stream, constraints, openTrack, this.directory);
   }
 
-  private _wrap(track: MediaStreamTrack): BrowserCameraTrack {
-    let wrapped = this._tracks.get(track);
-    if (!wrapped) this._tracks.set(track, (wrapped = new BrowserCameraTrack(track, this._tempFiles)));
+  private wrap(track: MediaStreamTrack): BrowserCameraTrack {
+    let wrapped = this.tracks.get(track);
+    if (!wrapped) this.tracks.set(track, (wrapped = new BrowserCameraTrack(track, this.tempFiles)));
     return wrapped;
   }
 
-  private _findTrack(id: string): MediaStreamTrack | undefined {
-    for (const track of this._tracks.keys()) if (track.id === id) return track;
+  private findTrack(id: string): MediaStreamTrack | undefined {
+    for (const track of this.tracks.keys()) if (track.id === id) return track;
     return undefined;
   }
 }

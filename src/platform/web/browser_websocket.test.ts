@@ -10,7 +10,7 @@ class TestPage {
   visibility: DocumentVisibilityState = 'visible';
   probes = 0;
   answering = true;
-  private readonly _listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
 
   life(): PageLife {
     return {
@@ -18,8 +18,8 @@ class TestPage {
         get visibilityState() {
           return page.visibility;
         },
-        addEventListener: (_: string, listener: () => void) => this._listeners.add(listener),
-        removeEventListener: (_: string, listener: () => void) => this._listeners.delete(listener),
+        addEventListener: (_: string, listener: () => void) => this.listeners.add(listener),
+        removeEventListener: (_: string, listener: () => void) => this.listeners.delete(listener),
       } as unknown as PageLife['document'],
       probe: () => {
         this.probes++;
@@ -30,7 +30,7 @@ class TestPage {
 
   turn(visibility: DocumentVisibilityState): void {
     this.visibility = visibility;
-    for (const listener of this._listeners) listener();
+    for (const listener of this.listeners) listener();
   }
 }
 

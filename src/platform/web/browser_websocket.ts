@@ -26,7 +26,7 @@ const browserLife = (): PageLife => ({
 
 /** WebSockets of the page's own browser. */
 export class BrowserWebSocketClient implements WebSocketClient {
-  constructor(private readonly _life: () => PageLife = browserLife) {}
+  constructor(private readonly life: () => PageLife = browserLife) {}
 
   connect(uri: string, options: WebSocketConnectOptions): Promise<WebSocketChannel> {
     return new Promise((resolve, reject) => {
@@ -43,7 +43,7 @@ export class BrowserWebSocketClient implements WebSocketClient {
       }, options.timeoutMs);
       socket.onopen = () => {
         clearTimeout(timer);
-        resolve(new BrowserWebSocketChannel(socket, uri, this._life()));
+        resolve(new BrowserWebSocketChannel(socket, uri, this.life()));
       };
       socket.onclose = (event) => {
         clearTimeout(timer);
@@ -60,45 +60,45 @@ export class BrowserWebSocketClient implements WebSocketClient {
  * goes unanswered or the page comes back after a pause longer than the camera waits for a pong.
  */
 class BrowserWebSocketChannel implements WebSocketChannel {
-  private readonly _frames = StreamController.single<WebSocketFrame>();
-  private _closeCode: number | null = null;
-  private _closing = false;
-  private _stopKeepAlive: (() => void) | null = null;
+  readonly #frames = StreamController.single<WebSocketFrame>();
+  #closeCode: number | null = null;
+  private closing = false;
+  private stopKeepAlive: (() => void) | null = null;
 
   constructor(
-    private readonly _socket: WebSocket,
-    private readonly _uri: string,
-    private readonly _life: PageLife,
+    private readonly socket: WebSocket,
+    private readonly uri: string,
+    private readonly life: PageLife,
   ) {
-    _socket.onopen = null;
-    _socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => this._receive(event.data);
-    _socket.onerror = () => this._frames.addError(new Error('WebSocket error'));
-    _socket.onclose = (event) => this._ended(event.code);
+    socket.onopen = null;
+    socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => this.receive(event.data);
+    socket.onerror = () => this.#frames.addError(new Error('WebSocket error'));
+    socket.onclose = (event) => this.ended(event.code);
   }
 
   get frames() {
-    return this._frames.stream;
+    return this.#frames.stream;
   }
 
   get isOpen(): boolean {
-    return !this._closing && this._socket.readyState === WebSocket.OPEN;
+    return !this.closing && this.socket.readyState === WebSocket.OPEN;
   }
 
   get closeCode(): number | null {
-    return this._closeCode;
+    return this.#closeCode;
   }
 
   send(frame: WebSocketFrame): void {
-    if (this.isOpen) this._socket.send(frame as string | ArrayBufferView<ArrayBuffer>);
+    if (this.isOpen) this.socket.send(frame as string | ArrayBufferView<ArrayBuffer>);
   }
 
   close(code?: number): Promise<void> {
-    if (this._frames.isClosed) return Promise.resolve();
-    this._closing = true;
-    const done = new Promise<void>((resolve) => this._socket.addEventListener('close', () => resolve()));
+    if (this.#frames.isClosed) return Promise.resolve();
+    this.closing = true;
+    const done = new Promise<void>((resolve) => this.socket.addEventListener('close', () => resolve()));
     // A page may only send 1000 or an application's own code; any other ends the socket plainly.
-    if (code === 1000 || (code !== undefined && code >= 3000 && code <= 4999)) this._socket.close(code);
-    else this._socket.close();
+    if (code === 1000 || (code !== undefined && code >= 3000 && code <= 4999)) this.socket.close(code);
+    else this.socket.close();
     return done;
   }
 
@@ -106,53 +106,53 @@ class BrowserWebSocketChannel implements WebSocketChannel {
   admit(): void {}
 
   keepAlive(intervalMs: number): void {
-    this._stopKeepAlive?.();
-    const probeUri = this._uri.replace(/^ws/, 'http');
+    this.stopKeepAlive?.();
+    const probeUri = this.uri.replace(/^ws/, 'http');
     let hiddenAt: number | null = null;
     const onVisibility = () => {
-      if (this._life.document.visibilityState === 'hidden') hiddenAt = Date.now();
-      else if (hiddenAt !== null && Date.now() - hiddenAt > 2 * intervalMs) this._giveUp();
+      if (this.life.document.visibilityState === 'hidden') hiddenAt = Date.now();
+      else if (hiddenAt !== null && Date.now() - hiddenAt > 2 * intervalMs) this.giveUp();
       else hiddenAt = null;
     };
     const timer = setInterval(() => {
-      if (this._life.document.visibilityState === 'hidden') return;
-      this._life.probe(probeUri, intervalMs).catch(() => this._giveUp());
+      if (this.life.document.visibilityState === 'hidden') return;
+      this.life.probe(probeUri, intervalMs).catch(() => this.giveUp());
     }, intervalMs);
-    this._life.document.addEventListener('visibilitychange', onVisibility);
-    this._stopKeepAlive = () => {
+    this.life.document.addEventListener('visibilitychange', onVisibility);
+    this.stopKeepAlive = () => {
       clearInterval(timer);
-      this._life.document.removeEventListener('visibilitychange', onVisibility);
+      this.life.document.removeEventListener('visibilitychange', onVisibility);
     };
   }
 
   /** The camera is presumed gone: the stream ends now, without waiting for an answer. */
-  private _giveUp(): void {
-    if (this._frames.isClosed) return;
-    this._closing = true;
-    this._socket.close();
-    this._ended(GOING_AWAY);
+  private giveUp(): void {
+    if (this.#frames.isClosed) return;
+    this.closing = true;
+    this.socket.close();
+    this.ended(GOING_AWAY);
   }
 
-  private _receive(data: string | ArrayBuffer): void {
+  private receive(data: string | ArrayBuffer): void {
     const tooBig =
       typeof data === 'string'
         ? data.length > MAX_TEXT_FRAME_BYTES / 3 &&
           new TextEncoder().encode(data).byteLength > MAX_TEXT_FRAME_BYTES
         : data.byteLength > MAX_FRAME_BYTES;
     if (tooBig) {
-      this._frames.addError(new Error('frame too big'));
-      this._socket.close();
-      this._ended(MESSAGE_TOO_BIG);
+      this.#frames.addError(new Error('frame too big'));
+      this.socket.close();
+      this.ended(MESSAGE_TOO_BIG);
       return;
     }
-    this._frames.add(typeof data === 'string' ? data : new Uint8Array(data));
+    this.#frames.add(typeof data === 'string' ? data : new Uint8Array(data));
   }
 
-  private _ended(code: number): void {
-    if (this._frames.isClosed) return;
-    this._stopKeepAlive?.();
-    this._closing = true;
-    this._closeCode = code;
-    this._frames.close();
+  private ended(code: number): void {
+    if (this.#frames.isClosed) return;
+    this.stopKeepAlive?.();
+    this.closing = true;
+    this.#closeCode = code;
+    this.#frames.close();
   }
 }

@@ -19,19 +19,19 @@ const STORE = 'photos';
  * them on the phone (a long press on the image, or a download). Adding needs no permission.
  */
 export class IndexedDbPhotoLibrary implements PhotoLibrary {
-  private _db: Promise<IDBDatabase> | null = null;
-  private readonly _changes = StreamController.broadcast<void>();
+  private db: Promise<IDBDatabase> | null = null;
+  readonly #changes = StreamController.broadcast<void>();
 
   constructor(
-    private readonly _factory: IDBFactory = indexedDB,
-    private readonly _name = 'pairlens-photos',
-    private readonly _now: () => number = Date.now,
-    private readonly _http: HttpClient = new FetchHttpClient(),
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly name = 'pairlens-photos',
+    private readonly now: () => number = Date.now,
+    private readonly http: HttpClient = new FetchHttpClient(),
   ) {}
 
   /** One event after each photo added. */
   get changes(): Stream<void> {
-    return this._changes.stream;
+    return this.#changes.stream;
   }
 
   canAdd(): Promise<boolean> {
@@ -46,17 +46,17 @@ export class IndexedDbPhotoLibrary implements PhotoLibrary {
     const type = mimeOf(bytes);
     const base = `${name}.${type === 'image/png' ? 'png' : 'jpg'}`;
     try {
-      const db = await this._open();
+      const db = await this.open();
       const taken = new Set((await this.list()).map((photo) => photo.name));
       let kept = base;
       for (let n = 2; taken.has(kept); n++) kept = base.replace(/(\.\w+)$/, ` (${n})$1`);
       const photo: KeptPhoto = {
         name: kept,
         blob: new Blob([bytes as BlobPart], { type }),
-        keptAt: this._now(),
+        keptAt: this.now(),
       };
       await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(photo));
-      this._changes.add();
+      this.#changes.add();
       return kept;
     } catch (error) {
       throw new PhotoLibraryError('failed', error instanceof Error ? error.message : String(error));
@@ -65,29 +65,29 @@ export class IndexedDbPhotoLibrary implements PhotoLibrary {
 
   /** The photo a GET of `uri` answers, kept whole: the page has no folder to stream into. */
   async addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
-    const { status, body } = await this._http.get(uri, options);
+    const { status, body } = await this.http.get(uri, options);
     if (status !== 200) throw new Error(`HTTP ${status}`);
     return { file: await this.add(body, name), bytes: body.length };
   }
 
   /** Every kept photo, newest first. */
   async list(): Promise<KeptPhoto[]> {
-    const db = await this._open();
+    const db = await this.open();
     const all = (await request(db.transaction(STORE).objectStore(STORE).getAll())) as KeptPhoto[];
     return all.sort((a, b) => b.keptAt - a.keptAt);
   }
 
-  private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = this._factory.open(this._name, 1);
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = this.factory.open(this.name, 1);
       opening.onupgradeneeded = () => opening.result.createObjectStore(STORE, { keyPath: 'name' });
       opening.onsuccess = () => resolve(opening.result);
       opening.onerror = () => reject(opening.error ?? new Error('IndexedDB unavailable'));
     }).catch((error: unknown) => {
-      this._db = null;
+      this.db = null;
       throw error;
     });
-    return this._db;
+    return this.db;
   }
 }
 

@@ -3,26 +3,26 @@ import type { KeyValueStore } from '../key_value_store';
 /** Preferences in the page's `localStorage`, under a prefix of their own. */
 export class LocalStorageStore implements KeyValueStore {
   constructor(
-    private readonly _storage: Storage = localStorage,
-    private readonly _prefix = 'pairlens.',
+    private readonly storage: Storage = localStorage,
+    private readonly prefix = 'pairlens.',
   ) {}
 
   loadAll(): Promise<Record<string, string>> {
     const all: Record<string, string> = {};
-    for (let i = 0; i < this._storage.length; i++) {
-      const key = this._storage.key(i);
-      if (key?.startsWith(this._prefix)) all[key.slice(this._prefix.length)] = this._storage.getItem(key)!;
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key?.startsWith(this.prefix)) all[key.slice(this.prefix.length)] = this.storage.getItem(key)!;
     }
     return Promise.resolve(all);
   }
 
   setString(key: string, value: string): Promise<void> {
-    this._storage.setItem(this._prefix + key, value);
+    this.storage.setItem(this.prefix + key, value);
     return Promise.resolve();
   }
 
   remove(key: string): Promise<void> {
-    this._storage.removeItem(this._prefix + key);
+    this.storage.removeItem(this.prefix + key);
     return Promise.resolve();
   }
 }

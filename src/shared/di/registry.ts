@@ -88,21 +88,21 @@ interface Entry {
 }
 
 export class Registry {
-  private readonly _entries = new Map<Provider<unknown>, Entry>();
-  private readonly _overrides = new Map<Provider<unknown>, (ref: Ref) => unknown>();
-  private readonly _creating = new Set<Provider<unknown>>();
-  private readonly _holds = new Set<Entry>();
-  private _disposed = false;
+  private readonly entries = new Map<Provider<unknown>, Entry>();
+  private readonly overrides = new Map<Provider<unknown>, (ref: Ref) => unknown>();
+  private readonly creating = new Set<Provider<unknown>>();
+  private readonly holds = new Set<Entry>();
+  private disposed = false;
 
   constructor(overrides: readonly Override[] = []) {
-    for (const o of overrides) this._overrides.set(o.provider, o.create);
+    for (const o of overrides) this.overrides.set(o.provider, o.create);
   }
 
   /** Observes an entry, creating it if needed. The first observer takes over a render's hold on it. */
   observe<T>(provider: Provider<T>): Observation<T> {
-    const observation = this._observe(provider);
-    const entry = this._entries.get(provider as Provider<unknown>);
-    if (entry) this._endHold(entry);
+    const observation = this.#observe(provider);
+    const entry = this.entries.get(provider as Provider<unknown>);
+    if (entry) this.endHold(entry);
     return observation;
   }
 
@@ -113,13 +113,13 @@ export class Registry {
    * nothing observes it by then, it is disposed like any unobserved entry.
    */
   readHeld<T>(provider: Provider<T>, graceMs: number = RENDER_HOLD_MS): T {
-    const alive = this._entries.get(provider as Provider<unknown>);
+    const alive = this.entries.get(provider as Provider<unknown>);
     if (alive) return alive.value as T;
-    const observation = this._observe(provider);
-    const entry = this._entries.get(provider as Provider<unknown>)!;
-    const timer = setTimeout(() => this._endHold(entry), graceMs);
+    const observation = this.#observe(provider);
+    const entry = this.entries.get(provider as Provider<unknown>)!;
+    const timer = setTimeout(() => this.endHold(entry), graceMs);
     entry.hold = { timer, observation: observation as Observation<unknown> };
-    this._holds.add(entry);
+    this.holds.add(entry);
     return observation.value;
   }
 
@@ -128,29 +128,29 @@ export class Registry {
    * disposed again at once, so reading such an entry is only useful while something observes it.
    */
   read<T>(provider: Provider<T>): T {
-    const observation = this._observe(provider);
+    const observation = this.#observe(provider);
     const value = observation.value;
     observation.close();
     return value;
   }
 
   isAlive(provider: Provider<unknown>): boolean {
-    return this._entries.has(provider);
+    return this.entries.has(provider);
   }
 
   /** Disposes every entry, dependents before what they depend on. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    for (const entry of this._holds) if (entry.hold) clearTimeout(entry.hold.timer);
-    this._holds.clear();
-    for (const [provider, entry] of [...this._entries].reverse()) {
-      if (this._entries.get(provider) === entry) this._disposeEntry(provider, entry);
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const entry of this.holds) if (entry.hold) clearTimeout(entry.hold.timer);
+    this.holds.clear();
+    for (const [provider, entry] of [...this.entries].reverse()) {
+      if (this.entries.get(provider) === entry) this.disposeEntry(provider, entry);
     }
   }
 
-  private _observe<T>(provider: Provider<T>): Observation<T> {
-    const entry = this._obtain(provider as Provider<unknown>);
+  #observe<T>(provider: Provider<T>): Observation<T> {
+    const entry = this.obtain(provider as Provider<unknown>);
     entry.observers += 1;
     let closed = false;
     return {
@@ -161,26 +161,26 @@ export class Registry {
       close: () => {
         if (closed) return;
         closed = true;
-        this._release(provider as Provider<unknown>, entry);
+        this.release(provider as Provider<unknown>, entry);
       },
     };
   }
 
   /** Ends a render's hold: its observation closes, which disposes the entry if nothing else observes it. */
-  private _endHold(entry: Entry): void {
+  private endHold(entry: Entry): void {
     const hold = entry.hold;
     if (!hold) return;
     entry.hold = undefined;
-    this._holds.delete(entry);
+    this.holds.delete(entry);
     clearTimeout(hold.timer);
     hold.observation.close();
   }
 
-  private _obtain(provider: Provider<unknown>): Entry {
-    if (this._disposed) throw new Error(`Registry disposed: ${provider.name}`);
-    const existing = this._entries.get(provider);
+  private obtain(provider: Provider<unknown>): Entry {
+    if (this.disposed) throw new Error(`Registry disposed: ${provider.name}`);
+    const existing = this.entries.get(provider);
     if (existing) return existing;
-    if (this._creating.has(provider)) throw new Error(`Circular dependency on ${provider.name}`);
+    if (this.creating.has(provider)) throw new Error(`Circular dependency on ${provider.name}`);
     const entry: Entry = { value: undefined, observers: 0, cleanups: [], dependencies: [] };
     const ref: Ref = {
       watch: <D>(dependency: Provider<D>) => {
@@ -190,27 +190,27 @@ export class Registry {
       },
       onDispose: (step) => entry.cleanups.push(step),
     };
-    this._creating.add(provider);
+    this.creating.add(provider);
     try {
-      entry.value = (this._overrides.get(provider) ?? provider.create)(ref);
+      entry.value = (this.overrides.get(provider) ?? provider.create)(ref);
     } catch (error) {
       for (const dependency of entry.dependencies.reverse()) dependency.close();
       throw error;
     } finally {
-      this._creating.delete(provider);
+      this.creating.delete(provider);
     }
-    this._entries.set(provider, entry);
+    this.entries.set(provider, entry);
     return entry;
   }
 
-  private _release(provider: Provider<unknown>, entry: Entry): void {
+  private release(provider: Provider<unknown>, entry: Entry): void {
     entry.observers -= 1;
     if (entry.observers > 0 || provider.lifetime === 'kept') return;
-    if (this._entries.get(provider) === entry) this._disposeEntry(provider, entry);
+    if (this.entries.get(provider) === entry) this.disposeEntry(provider, entry);
   }
 
-  private _disposeEntry(provider: Provider<unknown>, entry: Entry): void {
-    this._entries.delete(provider);
+  private disposeEntry(provider: Provider<unknown>, entry: Entry): void {
+    this.entries.delete(provider);
     for (const step of entry.cleanups) {
       try {
         step();

@@ -8,39 +8,39 @@
 export type StateListener<S> = (state: S, previous: S) => void;
 
 export class StateNotifier<S> {
-  private readonly _listeners = new Set<StateListener<S>>();
-  private _state: S;
-  private _disposed = false;
+  private readonly listeners = new Set<StateListener<S>>();
+  #state: S;
+  #disposed = false;
 
   constructor(initial: S) {
-    this._state = initial;
+    this.#state = initial;
   }
 
   get state(): S {
-    return this._state;
+    return this.#state;
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.#disposed;
   }
 
   /** Replaces the state; ignored once disposed. */
   protected setState(next: S): void {
-    if (this._disposed || next === this._state) return;
-    const previous = this._state;
-    this._state = next;
-    for (const listener of [...this._listeners]) listener(next, previous);
+    if (this.#disposed || next === this.#state) return;
+    const previous = this.#state;
+    this.#state = next;
+    for (const listener of [...this.listeners]) listener(next, previous);
   }
 
   /** Replaces the state with what `change` makes of the current one. */
   protected update(change: (state: S) => S): void {
-    this.setState(change(this._state));
+    this.setState(change(this.#state));
   }
 
   /** Listens to every replacement; returns the function that stops listening. */
   listen(listener: StateListener<S>): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Listens to a selected part of the state: called only when that part changes. */
@@ -49,7 +49,7 @@ export class StateNotifier<S> {
     listener: (value: R, previous: R) => void,
     equals: (a: R, b: R) => boolean = Object.is,
   ): () => void {
-    let current = selector(this._state);
+    let current = selector(this.#state);
     return this.listen((state) => {
       const next = selector(state);
       if (equals(next, current)) return;
@@ -60,7 +60,7 @@ export class StateNotifier<S> {
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.#disposed = true;
+    this.listeners.clear();
   }
 }

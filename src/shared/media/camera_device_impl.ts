@@ -46,98 +46,98 @@ export interface CameraDeviceOptions {
  * absent; the device then offers no beauty or portrait control and photos are grabbed from the video.
  */
 export class WebRtcCameraDevice implements CameraDevice {
-  private _stream: LocalCameraStream | undefined;
-  private _status = initialCameraStatus;
-  private _photoSeq = 0;
-  private _fullResAvailable = false;
-  private _portrait = false;
-  private _beautyLevel = BeautyLevel.off;
-  private _opening: Promise<void> | null = null;
-  private readonly _held = new Set<Promise<unknown>>();
-  private readonly _now: () => number;
-  private readonly _photoTimeoutMs: number;
+  #stream: LocalCameraStream | undefined;
+  #status = initialCameraStatus;
+  private photoSeq = 0;
+  #fullResAvailable = false;
+  private portrait = false;
+  private beautyLevel = BeautyLevel.off;
+  private opening: Promise<void> | null = null;
+  private readonly held = new Set<Promise<unknown>>();
+  private readonly now: () => number;
+  private readonly photoTimeoutMs: number;
 
   constructor(
-    private readonly _media: MediaStack,
-    private readonly _tempFiles: TempFiles,
+    private readonly media: MediaStack,
+    private readonly tempFiles: TempFiles,
     options: CameraDeviceOptions = {},
   ) {
-    this._now = options.now ?? Date.now;
-    this._photoTimeoutMs = options.photoTimeoutMs ?? PHOTO_TIMEOUT_MS;
+    this.now = options.now ?? Date.now;
+    this.photoTimeoutMs = options.photoTimeoutMs ?? PHOTO_TIMEOUT_MS;
   }
 
   get stream(): LocalCameraStream | undefined {
-    return this._stream;
+    return this.#stream;
   }
 
   get status(): CameraStatus {
-    return this._status;
+    return this.#status;
   }
 
   get fullResAvailable(): boolean {
-    return this._fullResAvailable;
+    return this.#fullResAvailable;
   }
 
-  private get _track(): CameraTrack {
-    return this._openStream().getVideoTracks()[0]!;
+  private get track(): CameraTrack {
+    return this.openStream().getVideoTracks()[0]!;
   }
 
   /** The open stream with its video track; `cameraUnavailable` without. */
-  private _openStream(): LocalCameraStream {
-    const stream = this._stream;
+  private openStream(): LocalCameraStream {
+    const stream = this.#stream;
     if (!stream?.getVideoTracks()[0]) throw new AppException(AppErrorCode.cameraUnavailable, '相机未打开');
     return stream;
   }
 
   /** A second `open` while one runs waits for that one instead of opening the camera twice. */
   open(beauty: BeautyLevel, portrait: boolean): Promise<void> {
-    if (this._stream) return Promise.resolve();
-    this._opening ??= this._open(beauty, portrait).finally(() => (this._opening = null));
-    return this._opening;
+    if (this.#stream) return Promise.resolve();
+    this.opening ??= this.#open(beauty, portrait).finally(() => (this.opening = null));
+    return this.opening;
   }
 
-  private async _open(beauty: BeautyLevel, portrait: boolean): Promise<void> {
-    this._portrait = portrait;
-    this._beautyLevel = beauty;
+  async #open(beauty: BeautyLevel, portrait: boolean): Promise<void> {
+    this.portrait = portrait;
+    this.beautyLevel = beauty;
     let stream: LocalCameraStream;
     try {
-      stream = await this._media.getUserMedia(CAPTURE_CONSTRAINTS);
+      stream = await this.media.getUserMedia(CAPTURE_CONSTRAINTS);
     } catch (error) {
       throw new AppException(AppErrorCode.cameraUnavailable, error);
     }
-    this._stream = stream;
-    this._status = initialCameraStatus;
-    await this._onCameraChanged();
-    const trackId = this._track.id;
-    const probed = await this._try('pairlensSetBeauty', async () => {
-      await this._media.cameraMethods.setBeauty({ trackId, level: 0 });
+    this.#stream = stream;
+    this.#status = initialCameraStatus;
+    await this.onCameraChanged();
+    const trackId = this.track.id;
+    const probed = await this.try('pairlensSetBeauty', async () => {
+      await this.media.cameraMethods.setBeauty({ trackId, level: 0 });
       return true;
     });
-    this._status = cameraStatusWith(this._status, { hasBeauty: probed === true, beauty: BeautyLevel.off });
-    if (probed !== true && this._beautyLevel !== BeautyLevel.off) {
-      this._beautyLevel = BeautyLevel.off;
-      if (this._fullResAvailable) await this._preparePhoto();
+    this.#status = cameraStatusWith(this.#status, { hasBeauty: probed === true, beauty: BeautyLevel.off });
+    if (probed !== true && this.beautyLevel !== BeautyLevel.off) {
+      this.beautyLevel = BeautyLevel.off;
+      if (this.#fullResAvailable) await this.preparePhoto();
     }
   }
 
   /** Waits for an `open` in progress, so a camera being opened is released too, and for held work. */
   async close(): Promise<void> {
-    await this._opening?.catch(() => {});
-    while (this._held.size > 0) await Promise.allSettled([...this._held]);
-    const stream = this._stream;
-    this._stream = undefined;
+    await this.opening?.catch(() => {});
+    while (this.held.size > 0) await Promise.allSettled([...this.held]);
+    const stream = this.#stream;
+    this.#stream = undefined;
     if (!stream) return;
-    for (const track of stream.getTracks()) await this._try('stopTrack', () => track.stop());
-    await this._try('disposeStream', () => stream.dispose());
+    for (const track of stream.getTracks()) await this.try('stopTrack', () => track.stop());
+    await this.try('disposeStream', () => stream.dispose());
   }
 
   async hold<T>(work: () => Promise<T>): Promise<T> {
     const running = Promise.resolve().then(work);
-    this._held.add(running);
+    this.held.add(running);
     try {
       return await running;
     } finally {
-      this._held.delete(running);
+      this.held.delete(running);
     }
   }
 
@@ -147,67 +147,67 @@ export class WebRtcCameraDevice implements CameraDevice {
    * closed during the switch keeps nothing the switch opened.
    */
   async switchCamera(): Promise<void> {
-    const stream = this._openStream();
+    const stream = this.openStream();
     const before = stream.getVideoTracks()[0]!.id;
     let front: boolean;
     try {
       front = await stream.switchCamera();
     } catch (error) {
-      this._ensureStillOpen(stream);
-      if (stream.getVideoTracks()[0]?.id !== before) await this._onCameraChanged().catch(() => {});
+      this.ensureStillOpen(stream);
+      if (stream.getVideoTracks()[0]?.id !== before) await this.onCameraChanged().catch(() => {});
       throw error;
     }
-    this._ensureStillOpen(stream);
-    this._status = cameraStatusWith(this._status, { facing: front ? CameraFacing.front : CameraFacing.back });
-    await this._onCameraChanged();
+    this.ensureStillOpen(stream);
+    this.#status = cameraStatusWith(this.#status, { facing: front ? CameraFacing.front : CameraFacing.back });
+    await this.onCameraChanged();
   }
 
   /**
    * After a wait on `stream`: when the camera was closed meanwhile, stops what the stream still holds
    * and fails with `cameraUnavailable`.
    */
-  private _ensureStillOpen(stream: LocalCameraStream): void {
-    if (this._stream === stream) return;
-    for (const track of stream.getTracks()) void this._try('stopTrack', () => track.stop());
+  private ensureStillOpen(stream: LocalCameraStream): void {
+    if (this.#stream === stream) return;
+    for (const track of stream.getTracks()) void this.try('stopTrack', () => track.stop());
     throw new AppException(AppErrorCode.cameraUnavailable, '相机未打开');
   }
 
   async setZoom(zoom: number): Promise<void> {
     const clamped = clamp(zoom, MIN_ZOOM, MAX_ZOOM);
-    await this._track.setZoom(clamped);
-    this._status = cameraStatusWith(this._status, { zoom: clamped });
+    await this.track.setZoom(clamped);
+    this.#status = cameraStatusWith(this.#status, { zoom: clamped });
   }
 
   focusAt(x: number, y: number): Promise<void> {
-    return this._setPointOfInterest({ x: clamp(x, 0, 1), y: clamp(y, 0, 1) });
+    return this.setPointOfInterest({ x: clamp(x, 0, 1), y: clamp(y, 0, 1) });
   }
 
   resetFocus(): Promise<void> {
-    return this._setPointOfInterest(null);
+    return this.setPointOfInterest(null);
   }
 
   async setTorch(on: boolean): Promise<void> {
-    if (!this._status.hasTorch) return;
-    await this._track.setTorch(on);
-    this._status = cameraStatusWith(this._status, { torchOn: on });
+    if (!this.#status.hasTorch) return;
+    await this.track.setTorch(on);
+    this.#status = cameraStatusWith(this.#status, { torchOn: on });
   }
 
   async setBeauty(level: BeautyLevel): Promise<void> {
-    if (!this._status.hasBeauty) return;
-    const trackId = this._track.id;
-    await this._media.cameraMethods.setBeauty({ trackId, level: beautyIndex(level) });
-    this._status = cameraStatusWith(this._status, { beauty: level });
-    const previous = this._beautyLevel;
-    this._beautyLevel = level;
-    if (this._fullResAvailable && (level === BeautyLevel.off) !== (previous === BeautyLevel.off))
-      await this._preparePhoto();
+    if (!this.#status.hasBeauty) return;
+    const trackId = this.track.id;
+    await this.media.cameraMethods.setBeauty({ trackId, level: beautyIndex(level) });
+    this.#status = cameraStatusWith(this.#status, { beauty: level });
+    const previous = this.beautyLevel;
+    this.beautyLevel = level;
+    if (this.#fullResAvailable && (level === BeautyLevel.off) !== (previous === BeautyLevel.off))
+      await this.preparePhoto();
   }
 
   async setPortrait(on: boolean): Promise<void> {
-    if (on === this._portrait) return;
-    this._portrait = on;
-    if (this._fullResAvailable && this._stream) await this._preparePhoto();
-    else this._status = cameraStatusWith(this._status, { portrait: on });
+    if (on === this.portrait) return;
+    this.portrait = on;
+    if (this.#fullResAvailable && this.#stream) await this.preparePhoto();
+    else this.#status = cameraStatusWith(this.#status, { portrait: on });
   }
 
   /**
@@ -215,14 +215,14 @@ export class WebRtcCameraDevice implements CameraDevice {
    * still write them, so they are removed once more when it finally settles.
    */
   async takePhoto(needJpeg: boolean, rotation: number): Promise<CapturedPhoto> {
-    const trackId = this._track.id;
-    const files = photoFiles(await this._tempPath());
+    const trackId = this.track.id;
+    const files = photoFiles(await this.tempPath());
     const removeFiles = () =>
-      Promise.all(Object.values(files).map((file) => this._tempFiles.delete(file).catch(() => {})));
-    const call = this._media.cameraMethods.takePhoto({
+      Promise.all(Object.values(files).map((file) => this.tempFiles.delete(file).catch(() => {})));
+    const call = this.media.cameraMethods.takePhoto({
       trackId,
       rotation,
-      beauty: this._status.hasBeauty ? beautyIndex(this._status.beauty) : 0,
+      beauty: this.#status.hasBeauty ? beautyIndex(this.#status.beauty) : 0,
       heicPath: files.heic,
       jpegPath: files.jpeg,
       previewPath: files.preview,
@@ -231,8 +231,8 @@ export class WebRtcCameraDevice implements CameraDevice {
     let settled = false;
     const answered = call.finally(() => (settled = true));
     try {
-      const answer = await withTimeout(answered, this._photoTimeoutMs);
-      return await readNativePhoto(answer, files, this._tempFiles);
+      const answer = await withTimeout(answered, this.photoTimeoutMs);
+      return await readNativePhoto(answer, files, this.tempFiles);
     } finally {
       await removeFiles();
       if (!settled) void answered.then(removeFiles, removeFiles);
@@ -240,14 +240,14 @@ export class WebRtcCameraDevice implements CameraDevice {
   }
 
   async captureFrame(): Promise<Uint8Array> {
-    const track = this._track;
+    const track = this.track;
     try {
-      const file = `${await this._tempPath()}.jpg`;
+      const file = `${await this.tempPath()}.jpg`;
       try {
         await track.captureFrameToFile(file);
-        return await this._tempFiles.read(file);
+        return await this.tempFiles.read(file);
       } finally {
-        await this._tempFiles.delete(file).catch(() => {});
+        await this.tempFiles.delete(file).catch(() => {});
       }
     } catch (error) {
       log.warning('原生抓帧失败，改用 track.captureFrame()', error);
@@ -256,38 +256,38 @@ export class WebRtcCameraDevice implements CameraDevice {
   }
 
   /** Torch, size, zoom 1.0, automatic focus and exposure and the photo pipeline of the current lens. */
-  private async _onCameraChanged(): Promise<void> {
-    const track = this._track;
-    const hasTorch = (await this._try('hasTorch', () => track.hasTorch())) === true;
+  private async onCameraChanged(): Promise<void> {
+    const track = this.track;
+    const hasTorch = (await this.try('hasTorch', () => track.hasTorch())) === true;
     const settings = track.getSettings();
-    this._status = cameraStatusWith(this._status, {
+    this.#status = cameraStatusWith(this.#status, {
       hasTorch,
       torchOn: false,
       zoom: 1.0,
       captureWidth: intOr(settings.width, 0),
       captureHeight: intOr(settings.height, 0),
     });
-    await this._try('setFocusMode', () => track.setFocusMode('auto'));
-    await this._try('setExposureMode', () => track.setExposureMode('auto'));
-    await this._preparePhoto();
+    await this.try('setFocusMode', () => track.setFocusMode('auto'));
+    await this.try('setExposureMode', () => track.setExposureMode('auto'));
+    await this.preparePhoto();
   }
 
   /** Run after a lens switch, a portrait change, and a beauty change between `off` and any other level. */
-  private async _preparePhoto(): Promise<void> {
-    const trackId = this._track.id;
-    const answer = await this._try('pairlensPreparePhoto', () =>
-      this._media.cameraMethods.preparePhoto({
+  private async preparePhoto(): Promise<void> {
+    const trackId = this.track.id;
+    const answer = await this.try('pairlensPreparePhoto', () =>
+      this.media.cameraMethods.preparePhoto({
         trackId,
-        depth: this._portrait,
-        fullRes: this._beautyLevel === BeautyLevel.off,
+        depth: this.portrait,
+        fullRes: this.beautyLevel === BeautyLevel.off,
       }),
     );
-    this._fullResAvailable = answer !== undefined;
-    this._status = cameraStatusWith(this._status, {
-      captureWidth: intOr(answer?.width, this._status.captureWidth),
-      captureHeight: intOr(answer?.height, this._status.captureHeight),
+    this.#fullResAvailable = answer !== undefined;
+    this.#status = cameraStatusWith(this.#status, {
+      captureWidth: intOr(answer?.width, this.#status.captureWidth),
+      captureHeight: intOr(answer?.height, this.#status.captureHeight),
       hasPortrait: answer?.depthSupported === true,
-      portrait: this._portrait,
+      portrait: this.portrait,
     });
     if (answer)
       log.info(
@@ -299,8 +299,8 @@ export class WebRtcCameraDevice implements CameraDevice {
    * Sets the focus point, then the exposure point (none: automatic over the whole frame). One of the
    * two failing is logged; only both failing fails the call.
    */
-  private async _setPointOfInterest(point: FramePoint | null): Promise<void> {
-    const track = this._track;
+  private async setPointOfInterest(point: FramePoint | null): Promise<void> {
+    const track = this.track;
     const focusError = await failureOf(() => track.setFocusPoint(point));
     const exposureError = await failureOf(() => track.setExposurePoint(point));
     if (focusError && exposureError)
@@ -313,7 +313,7 @@ export class WebRtcCameraDevice implements CameraDevice {
   }
 
   /** Runs an optional platform call; a failure is logged as "{name} 失败" and yields nothing. */
-  private async _try<T>(name: string, call: () => Promise<T>): Promise<T | undefined> {
+  private async try<T>(name: string, call: () => Promise<T>): Promise<T | undefined> {
     try {
       return await call();
     } catch (error) {
@@ -323,10 +323,10 @@ export class WebRtcCameraDevice implements CameraDevice {
   }
 
   /** Temporary folder + "/pairlens_" + epoch milliseconds + "_" + running number. */
-  private async _tempPath(): Promise<string> {
-    const seq = this._photoSeq++;
-    const directory = await this._tempFiles.directory();
-    return `${directory}/pairlens_${this._now()}_${seq}`;
+  private async tempPath(): Promise<string> {
+    const seq = this.photoSeq++;
+    const directory = await this.tempFiles.directory();
+    return `${directory}/pairlens_${this.now()}_${seq}`;
   }
 }
 

@@ -8,9 +8,9 @@ export interface RtcPeerFactory {
 
 /** Peers on the media stack's connections: no STUN or TURN, only the phones' own local addresses. */
 export class WebRtcPeerFactory implements RtcPeerFactory {
-  constructor(private readonly _open: RtcConnectionOpener = openBrowserRtcConnection) {}
+  constructor(private readonly open: RtcConnectionOpener = openBrowserRtcConnection) {}
 
   async create(): Promise<WebRtcPeer> {
-    return new WebRtcPeer(await this._open({ iceServers: [], sdpSemantics: 'unified-plan' }));
+    return new WebRtcPeer(await this.open({ iceServers: [], sdpSemantics: 'unified-plan' }));
   }
 }

@@ -55,44 +55,44 @@ export function peerStateOf(state: RTCPeerConnectionState): RtcPeerState {
  * The three streams are broadcast without replay: subscribe before negotiating.
  */
 export class WebRtcPeer {
-  private readonly _localCandidates = StreamController.broadcast<RtcIceCandidate>();
-  private readonly _states = StreamController.broadcast<RtcPeerState>();
-  private readonly _remoteStreams = StreamController.broadcast<MediaStream>();
-  private _pendingCandidates: RtcIceCandidate[] = [];
-  private _remoteDescriptionSet = false;
-  private _videoSender: RtcSender | undefined;
-  private _lensSwitches: Subscription | undefined;
+  readonly #localCandidates = StreamController.broadcast<RtcIceCandidate>();
+  readonly #states = StreamController.broadcast<RtcPeerState>();
+  readonly #remoteStreams = StreamController.broadcast<MediaStream>();
+  private pendingCandidates: RtcIceCandidate[] = [];
+  private remoteDescriptionSet = false;
+  private videoSender: RtcSender | undefined;
+  private lensSwitches: Subscription | undefined;
 
-  constructor(private readonly _pc: RtcConnection) {
-    _pc.setHandlers({
+  constructor(private readonly pc: RtcConnection) {
+    pc.setHandlers({
       onIceCandidate: (candidate) => {
-        if (candidate?.candidate) this._localCandidates.add(candidate);
+        if (candidate?.candidate) this.#localCandidates.add(candidate);
       },
       onConnectionState: (state) => {
         log.info(`连接状态 ${state}`);
-        this._states.add(peerStateOf(state));
+        this.#states.add(peerStateOf(state));
       },
       onTrack: (track, streams) => {
-        if (track.kind === 'video' && streams.length > 0) this._remoteStreams.add(streams[0]!);
+        if (track.kind === 'video' && streams.length > 0) this.#remoteStreams.add(streams[0]!);
       },
     });
   }
 
   /** The connection's statistics now. */
   stats(): Promise<RtcStatsEntry[]> {
-    return this._pc.getStats();
+    return this.pc.getStats();
   }
 
   get localCandidates(): Stream<RtcIceCandidate> {
-    return this._localCandidates.stream;
+    return this.#localCandidates.stream;
   }
 
   get states(): Stream<RtcPeerState> {
-    return this._states.stream;
+    return this.#states.stream;
   }
 
   get remoteStreams(): Stream<MediaStream> {
-    return this._remoteStreams.stream;
+    return this.#remoteStreams.stream;
   }
 
   /**
@@ -103,61 +103,61 @@ export class WebRtcPeer {
   async addSendOnlyStream(stream: SentCameraStream): Promise<void> {
     const track = stream.mediaStream.getVideoTracks()[0];
     if (!track) throw new Error('the stream has no video track');
-    this._videoSender = this._pc.addTransceiver(track, {
+    this.videoSender = this.pc.addTransceiver(track, {
       direction: 'sendonly',
       streams: [stream.mediaStream],
       sendEncodings: [CAMERA_SEND_ENCODING],
     });
-    this._lensSwitches = stream.trackReplaced.listen((swap) => void this._followTrack(swap));
-    await this._keepCaptureResolution();
+    this.lensSwitches = stream.trackReplaced.listen((swap) => void this.followTrack(swap));
+    await this.keepCaptureResolution();
   }
 
   async createOffer(): Promise<string> {
-    const offer = await this._pc.createOffer();
-    await this._pc.setLocalDescription(offer);
+    const offer = await this.pc.createOffer();
+    await this.pc.setLocalDescription(offer);
     return offer.sdp;
   }
 
   async acceptAnswer(sdp: string): Promise<void> {
-    await this._pc.setRemoteDescription({ type: 'answer', sdp });
-    await this._onRemoteDescriptionSet();
-    await this._keepCaptureResolution();
+    await this.pc.setRemoteDescription({ type: 'answer', sdp });
+    await this.onRemoteDescriptionSet();
+    await this.keepCaptureResolution();
   }
 
   async answerOffer(sdp: string): Promise<string> {
-    await this._pc.setRemoteDescription({ type: 'offer', sdp });
-    await this._onRemoteDescriptionSet();
-    const answer = await this._pc.createAnswer();
-    await this._pc.setLocalDescription(answer);
+    await this.pc.setRemoteDescription({ type: 'offer', sdp });
+    await this.onRemoteDescriptionSet();
+    const answer = await this.pc.createAnswer();
+    await this.pc.setLocalDescription(answer);
     return answer.sdp;
   }
 
   async addRemoteCandidate(candidate: RtcIceCandidate): Promise<void> {
-    if (this._remoteDescriptionSet) await this._pc.addIceCandidate(candidate);
-    else this._pendingCandidates.push(candidate);
+    if (this.remoteDescriptionSet) await this.pc.addIceCandidate(candidate);
+    else this.pendingCandidates.push(candidate);
   }
 
   /** Closes and releases the connection (failures only logged), then ends the three streams. */
   async close(): Promise<void> {
-    this._lensSwitches?.cancel();
-    await this._tryClosing(() => this._pc.close());
-    await this._tryClosing(() => this._pc.dispose());
-    this._localCandidates.close();
-    this._states.close();
-    this._remoteStreams.close();
+    this.lensSwitches?.cancel();
+    await this.tryClosing(() => this.pc.close());
+    await this.tryClosing(() => this.pc.dispose());
+    this.#localCandidates.close();
+    this.#states.close();
+    this.#remoteStreams.close();
   }
 
-  private async _onRemoteDescriptionSet(): Promise<void> {
-    this._remoteDescriptionSet = true;
-    while (this._pendingCandidates.length > 0) {
-      await this._pc.addIceCandidate(this._pendingCandidates[0]!);
-      this._pendingCandidates.shift();
+  private async onRemoteDescriptionSet(): Promise<void> {
+    this.remoteDescriptionSet = true;
+    while (this.pendingCandidates.length > 0) {
+      await this.pc.addIceCandidate(this.pendingCandidates[0]!);
+      this.pendingCandidates.shift();
     }
   }
 
   /** Under poor bandwidth the stack then lowers the frame rate rather than the picture size. */
-  private async _keepCaptureResolution(): Promise<void> {
-    const sender = this._videoSender;
+  private async keepCaptureResolution(): Promise<void> {
+    const sender = this.videoSender;
     if (!sender) return;
     try {
       const parameters = sender.getParameters();
@@ -168,8 +168,8 @@ export class WebRtcPeer {
     }
   }
 
-  private async _followTrack({ previous, next }: TrackReplacement): Promise<void> {
-    const sender = this._videoSender;
+  private async followTrack({ previous, next }: TrackReplacement): Promise<void> {
+    const sender = this.videoSender;
     if (sender?.track !== previous) return;
     try {
       await sender.replaceTrack(next);
@@ -178,7 +178,7 @@ export class WebRtcPeer {
     }
   }
 
-  private async _tryClosing(step: () => Promise<void>): Promise<void> {
+  private async tryClosing(step: () => Promise<void>): Promise<void> {
     try {
       await step();
     } catch (error) {

@@ -310,19 +310,19 @@ describe('decoding errors', () => {
     const original = new ProtocolException('x');
     expect(
       failure(() =>
-        MessageCodec._guard(() => {
+        MessageCodec.guard(() => {
           throw original;
         }),
       ),
     ).toBe(original);
     expect(
       failure(() =>
-        MessageCodec._guard(() => {
+        MessageCodec.guard(() => {
           throw new TypeError('bad');
         }),
       ).message,
     ).toBe('字段错误: TypeError: bad');
-    expect(MessageCodec._guard(() => 42)).toBe(42);
+    expect(MessageCodec.guard(() => 42)).toBe(42);
   });
 
   it('prints as "ProtocolException: " plus the message', () => {

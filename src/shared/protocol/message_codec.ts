@@ -79,12 +79,12 @@ export class MessageCodec {
 
   /** Decodes what the viewer receives from the camera. */
   static decodeCamera(text: string): CameraMessage {
-    return MessageCodec._decodeTagged(text, cameraDecoders, '未知的相机端消息类型: ');
+    return MessageCodec.decodeTagged(text, cameraDecoders, '未知的相机端消息类型: ');
   }
 
   /** Decodes what the camera receives from the viewer. */
   static decodeViewer(text: string): ViewerMessage {
-    return MessageCodec._decodeTagged(text, viewerDecoders, '未知的观看端消息类型: ');
+    return MessageCodec.decodeTagged(text, viewerDecoders, '未知的观看端消息类型: ');
   }
 
   /** Kind byte 1, header length (big-endian uint32), JSON header, payload; one copy of the payload. */
@@ -107,10 +107,10 @@ export class MessageCodec {
     const headerLength = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(1, false);
     const payloadOffset = headerOffset + headerLength;
     if (bytes.length < payloadOffset) throw new ProtocolException('二进制帧头长度错误');
-    const json = MessageCodec._decodeJson(
-      MessageCodec._decodeUtf8(bytes.subarray(headerOffset, payloadOffset)),
+    const json = MessageCodec.decodeJson(
+      MessageCodec.decodeUtf8(bytes.subarray(headerOffset, payloadOffset)),
     );
-    return MessageCodec._guard(() => {
+    return MessageCodec.guard(() => {
       switch (kind) {
         case BinaryFrameKind.photo:
           return new PhotoFrame({
@@ -129,7 +129,7 @@ export class MessageCodec {
   }
 
   /** Parses a JSON object; anything else is a `ProtocolException`. */
-  static _decodeJson(text: string): JsonObject {
+  private static decodeJson(text: string): JsonObject {
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -143,7 +143,7 @@ export class MessageCodec {
   }
 
   /** Runs one decoding step; any failure other than a `ProtocolException` becomes a field error. */
-  static _guard<T>(action: () => T): T {
+  static guard<T>(action: () => T): T {
     try {
       return action();
     } catch (error) {
@@ -152,9 +152,9 @@ export class MessageCodec {
     }
   }
 
-  private static _decodeTagged<T>(text: string, decoders: Map<string, Decoder<T>>, unknownPrefix: string): T {
-    const json = MessageCodec._decodeJson(text);
-    return MessageCodec._guard(() => {
+  private static decodeTagged<T>(text: string, decoders: Map<string, Decoder<T>>, unknownPrefix: string): T {
+    const json = MessageCodec.decodeJson(text);
+    return MessageCodec.guard(() => {
       const tag = json.t;
       const decode = typeof tag === 'string' ? decoders.get(tag) : undefined;
       if (decode === undefined) throw new ProtocolException(unknownPrefix + valueText(tag, MAX_QUOTED_CHARS));
@@ -162,7 +162,7 @@ export class MessageCodec {
     });
   }
 
-  private static _decodeUtf8(bytes: Uint8Array): string {
+  private static decodeUtf8(bytes: Uint8Array): string {
     try {
       return utf8Decoder.decode(bytes);
     } catch (error) {

@@ -53,7 +53,7 @@ import {
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
 import { watchCameraLoss } from './camera_loss';
-import { _Link, OneShot } from './camera_host_link';
+import { Link, OneShot } from './camera_host_link';
 import {
   ApprovalRequest,
   HostPhase,
@@ -134,33 +134,33 @@ const secureRandom = (bytes: Uint8Array) => void crypto.getRandomValues(bytes);
  * out its commands. Every step that resumes after a wait first checks that it was not disposed.
  */
 export class CameraHostController extends StateNotifier<CameraHostState> {
-  private readonly _s: CameraHostServices;
-  private readonly _token: string;
-  private readonly _photos: PhotoStore;
-  private _starting = false;
-  private _advertised = false;
+  private readonly services: CameraHostServices;
+  private readonly token: string;
+  private readonly photos: PhotoStore;
+  private starting = false;
+  private advertised = false;
   /** Stops watching the open camera for its loss. */
-  private _stopLossWatch: (() => void) | undefined;
-  private _connectionSub: Subscription | undefined;
-  private _rotationSub: Subscription | undefined;
-  private _previewLandscape = false;
-  private _link: _Link | undefined;
-  private _peer: WebRtcPeer | undefined;
-  private readonly _sessionSubs: Subscription[] = [];
+  private stopLossWatch: (() => void) | undefined;
+  private connectionSub: Subscription | undefined;
+  private rotationSub: Subscription | undefined;
+  private previewLandscape = false;
+  private link: Link | undefined;
+  private peer: WebRtcPeer | undefined;
+  private readonly sessionSubs: Subscription[] = [];
   /** Refusals by the camera user (or no answer) per viewer address, and until when it is refused. */
-  private readonly _refusals = new Map<string, { count: number; at: number; until: number }>();
-  private _cameraOps: Promise<void> = Promise.resolve();
+  private readonly refusals = new Map<string, { count: number; at: number; until: number }>();
+  private cameraOps: Promise<void> = Promise.resolve();
 
   constructor(services: CameraHostServices) {
     super(initialCameraHostState);
-    this._s = services;
+    this.services = services;
     const random = services.random ?? secureRandom;
-    this._token = CameraHostController._newToken(random);
-    this._photos = new PhotoStore(random);
+    this.token = CameraHostController.newToken(random);
+    this.photos = new PhotoStore(random);
   }
 
   /** 9 secure random bytes as URL-safe Base64: 12 characters. */
-  static _newToken(random: (bytes: Uint8Array) => void): string {
+  private static newToken(random: (bytes: Uint8Array) => void): string {
     const bytes = new Uint8Array(9);
     random(bytes);
     return base64Url(bytes);
@@ -168,28 +168,28 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
 
   /** The camera's own stream for the local preview; absent until the camera is open. */
   get localStream(): MediaStream | undefined {
-    return this._s.camera.stream?.mediaStream;
+    return this.services.camera.stream?.mediaStream;
   }
 
   // ---- Start ----
 
   async start(): Promise<void> {
     const { phase } = this.state;
-    if (this._starting || phase === HostPhase.ready || phase === HostPhase.connected) return;
-    this._starting = true;
+    if (this.starting || phase === HostPhase.ready || phase === HostPhase.connected) return;
+    this.starting = true;
     this.update((s) => ({ ...s, phase: HostPhase.starting, error: undefined, cameraLost: undefined }));
     try {
-      await this._startSteps();
+      await this.startSteps();
     } catch (error) {
-      if (!this.disposed) this._failStart(error);
+      if (!this.disposed) this.failStart(error);
     } finally {
-      this._starting = false;
+      this.starting = false;
     }
   }
 
-  private async _startSteps(): Promise<void> {
-    const { camera, server, preferences } = this._s;
-    const permission = await this._s.permissions.requestCamera();
+  private async startSteps(): Promise<void> {
+    const { camera, server, preferences } = this.services;
+    const permission = await this.services.permissions.requestCamera();
     if (this.disposed) return;
     const refused = cameraErrorOf(permission);
     if (refused) {
@@ -204,24 +204,24 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const beauty = beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
     await camera.open(beauty, readPortrait(preferences));
     if (this.disposed) return;
-    this._watchCameraLoss();
-    await this._restoreBeauty();
+    this.watchCameraLoss();
+    await this.restoreBeauty();
     if (this.disposed) return;
     this.update((s) => ({ ...s, status: camera.status }));
-    server.downloadResolver = (uri) => this._photos.resolve(uri);
+    server.downloadResolver = (uri) => this.photos.resolve(uri);
     const port = await server.start(CAMERA_PORT);
     if (this.disposed) return;
-    this._connectionSub ??= server.connections.listen((connection) => this._onConnection(connection));
-    this._rotationSub ??= this._s.orientation.rotations.listen((r) => this._onPhysicalRotation(r));
-    if (!this._advertised) this._advertise(port);
-    this._advertised = true;
+    this.connectionSub ??= server.connections.listen((connection) => this.onConnection(connection));
+    this.rotationSub ??= this.services.orientation.rotations.listen((r) => this.onPhysicalRotation(r));
+    if (!this.advertised) this.advertise(port);
+    this.advertised = true;
     this.update((s) => ({ ...s, phase: HostPhase.ready }));
     await this.refreshAddresses();
   }
 
-  private _advertise(port: number): void {
-    const { identity } = this._s;
-    this._s.mdns
+  private advertise(port: number): void {
+    const { identity } = this.services;
+    this.services.mdns
       .advertise(`Pairlens-${identity.shortId}`, pairlensServiceType, port, {
         n: identity.displayName,
         v: String(protocolVersion),
@@ -229,20 +229,20 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       .catch((error: unknown) => log.warning('mDNS 广播失败', error));
   }
 
-  private _watchCameraLoss(): void {
-    this._stopLossWatch?.();
-    const stream = this._s.camera.stream;
-    this._stopLossWatch = stream && watchCameraLoss(stream, () => void this._onCameraLost());
+  private watchCameraLoss(): void {
+    this.stopLossWatch?.();
+    const stream = this.services.camera.stream;
+    this.stopLossWatch = stream && watchCameraLoss(stream, () => void this.onCameraLost());
   }
 
   /** The open camera went away: the viewer's session ends and the screen offers Retry. */
-  private async _onCameraLost(): Promise<void> {
-    this._stopLossWatch = undefined;
+  private async onCameraLost(): Promise<void> {
+    this.stopLossWatch = undefined;
     const { phase } = this.state;
     if (this.disposed || (phase !== HostPhase.ready && phase !== HostPhase.connected)) return;
     log.warning('相机画面中断');
     await this.disconnectViewer();
-    await this._s.camera.close();
+    await this.services.camera.close();
     if (this.disposed) return;
     this.update((s) => ({
       ...s,
@@ -252,7 +252,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     }));
   }
 
-  private _failStart(error: unknown): void {
+  private failStart(error: unknown): void {
     if (error instanceof AppException) log.warning('启动失败', error);
     else log.severe('启动失败', error, stackOf(error));
     const code = error instanceof AppException ? error.code : AppErrorCode.unknown;
@@ -260,9 +260,9 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   }
 
   async refreshAddresses(): Promise<void> {
-    const port = await this._s.server.start(CAMERA_PORT);
+    const port = await this.services.server.start(CAMERA_PORT);
     if (this.disposed) return;
-    const hosts = await this._s.addresses.candidates();
+    const hosts = await this.services.addresses.candidates();
     if (this.disposed) return;
     const pairing =
       hosts.length === 0
@@ -271,57 +271,57 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
             version: protocolVersion,
             hosts,
             port,
-            name: this._s.identity.displayName,
-            token: this._token,
+            name: this.services.identity.displayName,
+            token: this.token,
           });
-    this._s.server.webOrigins = hosts.map((host) => webOriginOf(host, port));
+    this.services.server.webOrigins = hosts.map((host) => webOriginOf(host, port));
     this.update((s) => ({ ...s, pairing, error: pairing ? undefined : AppErrorCode.noLocalNetwork }));
   }
 
   // ---- Admission ----
 
-  private _onConnection(connection: Connection): void {
-    const link = new _Link(connection);
+  private onConnection(connection: Connection): void {
+    const link = new Link(connection);
     const helloTimer = setTimeout(() => {
       if (link.helloed || link.closed) return;
       log.info(`${connection.peer} 超时未发 hello，断开`);
       void connection.close();
     }, HELLO_TIMEOUT_MS);
-    connection.messages.listen((frame) => this._onFrame(link, frame, () => clearTimeout(helloTimer)), {
+    connection.messages.listen((frame) => this.onFrame(link, frame, () => clearTimeout(helloTimer)), {
       onError: (error) => log.warning(`连接出错 ${connection.peer}`, error),
       onDone: () => {
         clearTimeout(helloTimer);
         if (link.dropped > link.warned)
           log.warning(`${connection.peer} 另有 ${link.dropped - link.warned} 条消息被忽略`);
-        this._onClosed(link);
+        this.onClosed(link);
       },
     });
   }
 
-  private _onFrame(link: _Link, frame: IncomingFrame, cancelTimer: () => void): void {
+  private onFrame(link: Link, frame: IncomingFrame, cancelTimer: () => void): void {
     // A viewer in session has nothing to send in binary frames; a stranger may not send them at all.
-    if (typeof frame !== 'string') return link.admitted ? undefined : this._drop(link);
-    const message = this._decode(link, frame);
+    if (typeof frame !== 'string') return link.admitted ? undefined : this.drop(link);
+    const message = this.decode(link, frame);
     if (!message) return;
     if (!link.helloed) {
-      if (!(message instanceof HelloMessage)) return this._drop(link);
+      if (!(message instanceof HelloMessage)) return this.drop(link);
       link.helloed = true;
       cancelTimer();
-      void this._onHello(link, message);
+      void this.onHello(link, message);
       return;
     }
-    if (link === this._link && this._peer) this._onMessage(message);
+    if (link === this.link && this.peer) this.onMessage(message);
   }
 
   /** The viewer's message, or undefined when it is malformed (dropped, the first few logged). */
-  private _decode(link: _Link, frame: string): ViewerMessage | undefined {
+  private decode(link: Link, frame: string): ViewerMessage | undefined {
     try {
       // Checked before parsing: a frame nested thousands deep costs the parser far more than its size.
       if (exceedsJsonDepth(frame)) throw new ProtocolException(`JSON 嵌套超过 ${MAX_JSON_DEPTH} 层`);
       return MessageCodec.decodeViewer(frame);
     } catch (error) {
       if (!(error instanceof ProtocolException)) throw error;
-      this._drop(link, error);
+      this.drop(link, error);
       return undefined;
     }
   }
@@ -330,7 +330,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
    * Counts a dropped frame and logs the first few of each connection; a connection not in session
    * that keeps sending what must be dropped is closed.
    */
-  private _drop(link: _Link, error?: ProtocolException): void {
+  private drop(link: Link, error?: ProtocolException): void {
     link.dropped++;
     if (error && link.warned < DROP_WARNINGS) {
       link.warned++;
@@ -342,33 +342,33 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     }
   }
 
-  private _onClosed(link: _Link): void {
+  private onClosed(link: Link): void {
     link.closed = true;
-    if (link !== this._link) return;
-    if (!link.answerApproval(false)) void this._endSession();
+    if (link !== this.link) return;
+    if (!link.answerApproval(false)) void this.endSession();
   }
 
-  private async _onHello(link: _Link, hello: HelloMessage): Promise<void> {
+  private async onHello(link: Link, hello: HelloMessage): Promise<void> {
     // Its connections are the controller's to close: stopping the server leaves them open.
     if (this.disposed) return link.connection.close();
     const name = displayName(hello.name);
     link.name = name;
-    if (hello.v !== protocolVersion) return this._reject(link, RejectReason.version);
-    const tokenMatches = hello.token !== undefined && constantTimeEquals(hello.token, this._token);
-    if (this._link) {
-      if (!tokenMatches || !this._link.waitsForApproval) return this._reject(link, RejectReason.busy);
-      this._takeOverFromWaiting(this._link);
+    if (hello.v !== protocolVersion) return this.reject(link, RejectReason.version);
+    const tokenMatches = hello.token !== undefined && constantTimeEquals(hello.token, this.token);
+    if (this.link) {
+      if (!tokenMatches || !this.link.waitsForApproval) return this.reject(link, RejectReason.busy);
+      this.takeOverFromWaiting(this.link);
     }
-    if (hello.token !== undefined && !tokenMatches) return this._reject(link, RejectReason.badToken);
-    if (!tokenMatches && this._refusedLately(link.connection.peer))
-      return this._reject(link, RejectReason.denied);
+    if (hello.token !== undefined && !tokenMatches) return this.reject(link, RejectReason.badToken);
+    if (!tokenMatches && this.refusedLately(link.connection.peer))
+      return this.reject(link, RejectReason.denied);
     link.platform = hello.platform;
     link.photoUrl = hello.photoUrl;
-    this._link = link;
-    if (tokenMatches) return this._startSession(link, name);
+    this.link = link;
+    if (tokenMatches) return this.startSession(link, name);
 
     link.approval = new OneShot<boolean>();
-    this._send(link.connection, PendingMessage.instance);
+    this.send(link.connection, PendingMessage.instance);
     this.update((s) => ({ ...s, approval: new ApprovalRequest(name) }));
     const unanswered = setTimeout(() => link.answerApproval(false), APPROVAL_TIMEOUT_MS);
     const allowed = await link.approval.promise;
@@ -376,83 +376,83 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     if (this.disposed) return;
     this.update((s) => ({ ...s, approval: undefined }));
     // A session end answered it: the link is gone already and its connection is being closed.
-    if (this._link !== link) return;
-    if (allowed && !link.closed) return this._startSession(link, name);
-    this._link = undefined;
+    if (this.link !== link) return;
+    if (allowed && !link.closed) return this.startSession(link, name);
+    this.link = undefined;
     if (link.closed) return;
-    this._noteRefusal(link.connection.peer);
-    await this._reject(link, RejectReason.denied);
+    this.noteRefusal(link.connection.peer);
+    await this.reject(link, RejectReason.denied);
   }
 
   /**
    * The holder of the code's token comes first: a viewer without it that still waits for the camera
    * user is refused as busy, and its request goes.
    */
-  private _takeOverFromWaiting(waiting: _Link): void {
-    this._link = undefined;
+  private takeOverFromWaiting(waiting: Link): void {
+    this.link = undefined;
     waiting.answerApproval(false);
-    void this._reject(waiting, RejectReason.busy);
+    void this.reject(waiting, RejectReason.busy);
   }
 
-  private _noteRefusal(peer: string): void {
+  private noteRefusal(peer: string): void {
     const now = Date.now();
-    const count = (this._refusals.get(peer)?.count ?? 0) + 1;
+    const count = (this.refusals.get(peer)?.count ?? 0) + 1;
     const backOff = count < 2 ? 0 : Math.min(REFUSED_BACKOFF_MS * 2 ** (count - 2), MAX_REFUSED_BACKOFF_MS);
-    this._refusals.set(peer, { count, at: now, until: now + backOff });
+    this.refusals.set(peer, { count, at: now, until: now + backOff });
   }
 
   /** Whether requests from `peer` are refused at once now; forgets addresses refused long ago. */
-  private _refusedLately(peer: string): boolean {
+  private refusedLately(peer: string): boolean {
     const now = Date.now();
-    for (const [address, refusal] of this._refusals) {
-      if (now - refusal.at >= REFUSALS_FORGOTTEN_MS) this._refusals.delete(address);
+    for (const [address, refusal] of this.refusals) {
+      if (now - refusal.at >= REFUSALS_FORGOTTEN_MS) this.refusals.delete(address);
     }
-    return now < (this._refusals.get(peer)?.until ?? 0);
+    return now < (this.refusals.get(peer)?.until ?? 0);
   }
 
-  private async _reject(link: _Link, reason: RejectReason): Promise<void> {
+  private async reject(link: Link, reason: RejectReason): Promise<void> {
     log.info(`拒绝 ${link.name}：${reason}`);
-    this._send(link.connection, new RejectMessage({ reason }));
+    this.send(link.connection, new RejectMessage({ reason }));
     await link.connection.close();
   }
 
   /** Answers the waiting viewer; nothing unless one waits and has not been answered. */
   respondToApproval(allow: boolean): void {
-    this._link?.answerApproval(allow);
+    this.link?.answerApproval(allow);
   }
 
   // ---- Session ----
 
-  private async _startSession(link: _Link, name: string): Promise<void> {
+  private async startSession(link: Link, name: string): Promise<void> {
     let peer: WebRtcPeer;
     try {
-      peer = await this._s.peers.create();
+      peer = await this.services.peers.create();
     } catch (error) {
       log.severe('创建 PeerConnection 失败', error, stackOf(error));
-      if (this._link === link) this._link = undefined;
+      if (this.link === link) this.link = undefined;
       await link.connection.close();
       return;
     }
-    if (this.disposed || link.closed || this._link !== link) {
-      if (this._link === link) this._link = undefined;
+    if (this.disposed || link.closed || this.link !== link) {
+      if (this.link === link) this.link = undefined;
       await peer.close();
       return;
     }
-    this._peer = peer;
+    this.peer = peer;
     link.admitted = true;
     link.connection.admit();
     this.update((s) => ({ ...s, phase: HostPhase.connected, viewerName: name }));
-    const { identity } = this._s;
-    this._send(
+    const { identity } = this.services;
+    this.send(
       link.connection,
       new WelcomeMessage({ name: identity.displayName, platform: identity.platform }),
     );
     try {
-      await this._offerVideo(peer);
+      await this.offerVideo(peer);
     } catch (error) {
-      if (this.disposed || this._peer !== peer) return;
+      if (this.disposed || this.peer !== peer) return;
       log.severe('建立视频连接失败', error, stackOf(error));
-      await this._endSession();
+      await this.endSession();
     }
   }
 
@@ -460,121 +460,121 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
    * Sends the camera stream's offer. Candidates gathered before the offer has gone out are held and
    * follow it in order: a viewer drops a candidate that arrives before it has a peer.
    */
-  private async _offerVideo(peer: WebRtcPeer): Promise<void> {
+  private async offerVideo(peer: WebRtcPeer): Promise<void> {
     let held: RtcIceCandidate[] | null = [];
-    this._sessionSubs.push(
+    this.sessionSubs.push(
       peer.localCandidates.listen((candidate) => {
         if (held) held.push(candidate);
-        else this._sendCandidate(candidate);
+        else this.sendCandidate(candidate);
       }),
     );
-    const stream = this._s.camera.stream;
+    const stream = this.services.camera.stream;
     if (stream) await peer.addSendOnlyStream(stream);
-    if (this.disposed || this._peer !== peer) return;
+    if (this.disposed || this.peer !== peer) return;
     const sdp = await peer.createOffer();
-    if (this.disposed || this._peer !== peer) return;
-    this._sendToViewer(new OfferMessage({ sdp }));
+    if (this.disposed || this.peer !== peer) return;
+    this.sendToViewer(new OfferMessage({ sdp }));
     const early = held;
     held = null;
-    for (const candidate of early) this._sendCandidate(candidate);
-    this._publishStatus();
+    for (const candidate of early) this.sendCandidate(candidate);
+    this.publishStatus();
   }
 
-  private _sendCandidate(candidate: RtcIceCandidate): void {
-    this._sendToViewer(IceMessage.fromCandidate(candidate));
+  private sendCandidate(candidate: RtcIceCandidate): void {
+    this.sendToViewer(IceMessage.fromCandidate(candidate));
   }
 
   /** Says bye to the current viewer (admitted or waiting) and ends its session. */
   async disconnectViewer(): Promise<void> {
-    const link = this._link;
+    const link = this.link;
     if (!link) return;
-    this._send(link.connection, ByeMessage.instance);
-    await this._endSession();
+    this.send(link.connection, ByeMessage.instance);
+    await this.endSession();
   }
 
-  private async _endSession(): Promise<void> {
-    const link = this._link;
+  private async endSession(): Promise<void> {
+    const link = this.link;
     if (!link) return;
-    const peer = this._peer;
-    this._link = undefined;
-    this._peer = undefined;
+    const peer = this.peer;
+    this.link = undefined;
+    this.peer = undefined;
     // Emptied before the first wait: the photos of a viewer admitted meanwhile are its own.
-    this._photos.clear();
+    this.photos.clear();
     // A viewer still waiting for approval is answered, so its dialog goes.
     link.answerApproval(false);
-    for (const subscription of this._sessionSubs.splice(0)) subscription.cancel();
+    for (const subscription of this.sessionSubs.splice(0)) subscription.cancel();
     await peer?.close();
     await link.connection.close();
     log.info('取景端已断开');
     // A viewer admitted while this one was closing has its own phase and name.
-    if (this.disposed || this._peer) return;
+    if (this.disposed || this.peer) return;
     this.update((s) => ({ ...s, phase: HostPhase.ready, viewerName: undefined, countdown: undefined }));
   }
 
   /** Run by the registry when the camera screen goes: bye to the viewer, then the session ends. */
   override async dispose(): Promise<void> {
     super.dispose();
-    this._stopLossWatch?.();
-    this._link?.answerApproval(false);
-    this._connectionSub?.cancel();
-    this._rotationSub?.cancel();
-    this._connectionSub = undefined;
-    this._rotationSub = undefined;
-    if (this._link) this._send(this._link.connection, ByeMessage.instance);
-    await this._endSession();
+    this.stopLossWatch?.();
+    this.link?.answerApproval(false);
+    this.connectionSub?.cancel();
+    this.rotationSub?.cancel();
+    this.connectionSub = undefined;
+    this.rotationSub = undefined;
+    if (this.link) this.send(this.link.connection, ByeMessage.instance);
+    await this.endSession();
   }
 
   openSettings(): Promise<SettingsOutcome> {
-    return this._s.permissions.openSettings();
+    return this.services.permissions.openSettings();
   }
 
   /** Width / height of the local preview as shown; at or below 0 it is ignored. */
   reportPreviewAspectRatio(ratio: number): void {
     if (!(ratio > 0)) return;
     const landscape = ratio > 1;
-    if (landscape === this._previewLandscape) return;
-    this._previewLandscape = landscape;
-    this._publishStatus();
+    if (landscape === this.previewLandscape) return;
+    this.previewLandscape = landscape;
+    this.publishStatus();
   }
 
-  private _send(connection: Connection, message: ProtocolMessage): void {
+  private send(connection: Connection, message: ProtocolMessage): void {
     connection.sendText(MessageCodec.encode(message));
   }
 
   /** Sends to the admitted viewer; dropped without a session. */
-  private _sendToViewer(message: ProtocolMessage): void {
-    if (this._link && this._peer) this._send(this._link.connection, message);
+  private sendToViewer(message: ProtocolMessage): void {
+    if (this.link && this.peer) this.send(this.link.connection, message);
   }
 
   /** Sends to the viewer of `link`'s session only: a later viewer hears nothing of it. */
-  private _sendToSession(link: _Link | undefined, message: ProtocolMessage): void {
-    if (link === this._link) this._sendToViewer(message);
+  private sendToSession(link: Link | undefined, message: ProtocolMessage): void {
+    if (link === this.link) this.sendToViewer(message);
   }
 
   // ---- Remote commands and status ----
 
-  private _onMessage(message: ViewerMessage): void {
-    const { camera } = this._s;
-    const peer = this._peer!;
+  private onMessage(message: ViewerMessage): void {
+    const { camera } = this.services;
+    const peer = this.peer!;
     switch (message.type) {
       case 'switchCamera':
-        return this._runCameraOp(() => camera.switchCamera());
+        return this.runCameraOp(() => camera.switchCamera());
       case 'zoom':
-        return this._runCameraOp(() => camera.setZoom(message.z));
+        return this.runCameraOp(() => camera.setZoom(message.z));
       case 'focus':
-        return this._runCameraOp(() => camera.focusAt(message.x, message.y));
+        return this.runCameraOp(() => camera.focusAt(message.x, message.y));
       case 'focusReset':
-        return this._runCameraOp(() => camera.resetFocus());
+        return this.runCameraOp(() => camera.resetFocus());
       case 'torch':
-        return this._runCameraOp(() => camera.setTorch(message.on));
+        return this.runCameraOp(() => camera.setTorch(message.on));
       case 'beauty':
-        return this._runCameraOp(() => this._setBeauty(message.level));
+        return this.runCameraOp(() => this.setBeauty(message.level));
       case 'portrait':
-        return this._runCameraOp(() => this._setPortrait(message.on));
+        return this.runCameraOp(() => this.setPortrait(message.on));
       case 'capture':
-        return void this._takePhoto(message.id, message.delay);
+        return void this.takePhoto(message.id, message.delay);
       case 'cancel':
-        return this._s.capture.cancel(message.id);
+        return this.services.capture.cancel(message.id);
       case 'answer':
         peer.acceptAnswer(message.sdp).catch((error: unknown) => log.warning('设置 answer 失败', error));
         return;
@@ -584,58 +584,58 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
           .catch((error: unknown) => log.fine('添加 ICE 候选失败', error));
         return;
       case 'bye':
-        return void this._endSession();
+        return void this.endSession();
       case 'hello':
         return;
     }
   }
 
   /** The preference is written only once the camera took the level. */
-  private async _setBeauty(level: BeautyLevel): Promise<void> {
-    await this._s.camera.setBeauty(level);
-    await this._s.preferences.setString(PreferenceKeys.beautyLevel, level);
+  private async setBeauty(level: BeautyLevel): Promise<void> {
+    await this.services.camera.setBeauty(level);
+    await this.services.preferences.setString(PreferenceKeys.beautyLevel, level);
   }
 
-  private async _setPortrait(on: boolean): Promise<void> {
-    await this._s.camera.setPortrait(on);
-    await this._s.preferences.setString(PreferenceKeys.portrait, on ? 'on' : 'off');
+  private async setPortrait(on: boolean): Promise<void> {
+    await this.services.camera.setPortrait(on);
+    await this.services.preferences.setString(PreferenceKeys.portrait, on ? 'on' : 'off');
   }
 
   /** Queues a camera operation after the previous one; a failing step never breaks the chain. */
-  private _runCameraOp(operation: () => Promise<void>): void {
-    this._cameraOps = this._cameraOps.then(async () => {
+  private runCameraOp(operation: () => Promise<void>): void {
+    this.cameraOps = this.cameraOps.then(async () => {
       if (this.disposed) return;
       try {
         await operation();
       } catch (error) {
         log.warning('相机操作失败', error);
-        this._sendToViewer(new ErrorMessage({ code: RemoteErrorCode.operationFailed }));
+        this.sendToViewer(new ErrorMessage({ code: RemoteErrorCode.operationFailed }));
       }
-      if (!this.disposed) this._publishStatus();
+      if (!this.disposed) this.publishStatus();
     });
   }
 
   /** The device status with the upright correction as its rotation, kept and sent to the viewer. */
-  private _publishStatus(): void {
-    const device = this._s.camera.status;
+  private publishStatus(): void {
+    const device = this.services.camera.status;
     const rotation = uprightCorrection(
       this.state.physicalRotation,
-      this._previewLandscape,
+      this.previewLandscape,
       device.facing === CameraFacing.front,
     );
     const status = cameraStatusWith(device, { rotation });
     this.update((s) => ({ ...s, status }));
-    this._sendToViewer(new StateMessage({ status }));
+    this.sendToViewer(new StateMessage({ status }));
   }
 
-  private _onPhysicalRotation(rotation: Rotation): void {
+  private onPhysicalRotation(rotation: Rotation): void {
     if (rotation === this.state.physicalRotation) return;
     this.update((s) => ({ ...s, physicalRotation: rotation }));
-    this._publishStatus();
+    this.publishStatus();
   }
 
-  private async _restoreBeauty(): Promise<void> {
-    const { camera, preferences } = this._s;
+  private async restoreBeauty(): Promise<void> {
+    const { camera, preferences } = this.services;
     if (!camera.status.hasBeauty) return;
     const level = beautyLevelFromName(preferences.getString(PreferenceKeys.beautyLevel));
     if (level === BeautyLevel.off) return;
@@ -648,36 +648,36 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
 
   // ---- Capture ----
 
-  private async _takePhoto(id: string, delay: number): Promise<void> {
-    const { capture } = this._s;
+  private async takePhoto(id: string, delay: number): Promise<void> {
+    const { capture } = this.services;
     if (capture.busy) {
-      this._sendToViewer(new ErrorMessage({ code: RemoteErrorCode.captureBusy, id }));
+      this.sendToViewer(new ErrorMessage({ code: RemoteErrorCode.captureBusy, id }));
       return;
     }
     // The capture belongs to this session: its ticks and its photo never reach a later viewer.
-    const link = this._link;
+    const link = this.link;
     let result: CaptureResult | undefined;
     try {
       result = await capture.run({
         delay: clampCaptureDelay(delay),
         id,
-        wantsJpeg: this._link?.wantsJpeg ?? false,
-        onTick: (remain) => this._onTick(id, remain, link),
+        wantsJpeg: this.link?.wantsJpeg ?? false,
+        onTick: (remain) => this.onTick(id, remain, link),
         readRotation: () => this.state.physicalRotation,
-        readLandscape: () => this._previewLandscape,
+        readLandscape: () => this.previewLandscape,
       });
     } catch (error) {
       if (this.disposed) return;
       // Whatever failed, the viewer's countdown must not wait for a photo that will not come.
       if (!(error instanceof AppException)) log.severe('拍照失败', error, stackOf(error));
       this.update((s) => ({ ...s, countdown: undefined }));
-      this._sendToSession(link, new ErrorMessage({ code: RemoteErrorCode.captureFailed, id }));
+      this.sendToSession(link, new ErrorMessage({ code: RemoteErrorCode.captureFailed, id }));
       return;
     }
     if (this.disposed) return;
     if (!result) {
       this.update((s) => ({ ...s, countdown: undefined }));
-      this._sendToSession(link, new CountdownMessage({ id, remain: 0, cancelled: true }));
+      this.sendToSession(link, new CountdownMessage({ id, remain: 0, cancelled: true }));
       return;
     }
     const photo = { id, preview: result.photo.previewBytes, savedFile: result.savedFile };
@@ -687,21 +687,21 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       shotCount: s.shotCount + 1,
       photos: withSessionPhoto(s.photos, photo),
     }));
-    this._sendPhoto(id, result.photo, link);
+    this.sendPhoto(id, result.photo, link);
   }
 
-  private _onTick(id: string, remain: number, link: _Link | undefined): void {
+  private onTick(id: string, remain: number, link: Link | undefined): void {
     if (this.disposed) return;
     this.update((s) => ({ ...s, countdown: remain }));
-    this._sendToSession(link, new CountdownMessage({ id, remain }));
+    this.sendToSession(link, new CountdownMessage({ id, remain }));
   }
 
   /** The preview in a binary frame, or download links for a viewer that fetches by link. */
-  private _sendPhoto(id: string, photo: CapturedPhoto, session: _Link | undefined): void {
-    const link = this._link;
-    if (!link || !this._peer || link !== session) return;
+  private sendPhoto(id: string, photo: CapturedPhoto, session: Link | undefined): void {
+    const link = this.link;
+    if (!link || !this.peer || link !== session) return;
     if (!link.photoUrl) link.connection.sendText(previewFrameOf(id, photo));
-    else this._sendToViewer(storedPhotoMessage(id, photo, link.wantsJpeg, this._photos));
+    else this.sendToViewer(storedPhotoMessage(id, photo, link.wantsJpeg, this.photos));
   }
 }
 

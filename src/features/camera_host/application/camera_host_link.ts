@@ -3,26 +3,26 @@ import type { Connection } from '../../../core/network/connection';
 /** A one-shot answer: the first `complete` wins, later ones are ignored. */
 export class OneShot<T> {
   readonly promise: Promise<T>;
-  private _complete!: (value: T) => void;
-  private _completed = false;
+  #complete!: (value: T) => void;
+  #completed = false;
 
   constructor() {
-    this.promise = new Promise<T>((resolve) => (this._complete = resolve));
+    this.promise = new Promise<T>((resolve) => (this.#complete = resolve));
   }
 
   get completed(): boolean {
-    return this._completed;
+    return this.#completed;
   }
 
   complete(value: T): void {
-    if (this._completed) return;
-    this._completed = true;
-    this._complete(value);
+    if (this.#completed) return;
+    this.#completed = true;
+    this.#complete(value);
   }
 }
 
 /** The camera host's record of one incoming connection. */
-export class _Link {
+export class Link {
   /** A hello has been received on it. */
   helloed = false;
   /** The connection has ended. */

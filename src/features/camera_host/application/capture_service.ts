@@ -65,58 +65,58 @@ export function clampCaptureDelay(delay: number): number {
  * photo (else a grabbed frame turned upright), and the save on this phone as "pairlens_" + id.
  */
 export class CameraCaptureService implements CaptureService {
-  private _activeId: string | undefined;
-  private _cancelled = false;
+  private activeId: string | undefined;
+  private cancelled = false;
 
   constructor(
-    private readonly _camera: CameraDevice,
-    private readonly _processor: PhotoProcessor,
-    private readonly _gallery: GalleryService,
-    private readonly _sounds: SoundPlayer,
-    private readonly _tickMs: number = CAPTURE_TICK_MS,
+    private readonly camera: CameraDevice,
+    private readonly processor: PhotoProcessor,
+    private readonly gallery: GalleryService,
+    private readonly sounds: SoundPlayer,
+    private readonly tickMs: number = CAPTURE_TICK_MS,
   ) {}
 
   get busy(): boolean {
-    return this._activeId !== undefined;
+    return this.activeId !== undefined;
   }
 
   async run(request: CaptureRequest): Promise<CaptureResult | undefined> {
     // Checked and set before the first wait, so two requests in a row give one capture.
-    if (this._activeId !== undefined) throw new Error('上一张还没拍完');
-    this._activeId = request.id;
-    this._cancelled = false;
+    if (this.activeId !== undefined) throw new Error('上一张还没拍完');
+    this.activeId = request.id;
+    this.cancelled = false;
     try {
-      if (this._camera.fullResAvailable) await this._requestGalleryAccess();
-      if (!(await this._countDown(request))) return undefined;
+      if (this.camera.fullResAvailable) await this.requestGalleryAccess();
+      if (!(await this.countDown(request))) return undefined;
       request.onTick(0);
-      this._play(SHUTTER_SOUND);
-      const photo = await this._captureOrFail(request);
-      const savedFile = await this._saveOnCamera(photo, request.id);
+      this.play(SHUTTER_SOUND);
+      const photo = await this.captureOrFail(request);
+      const savedFile = await this.saveOnCamera(photo, request.id);
       return savedFile === undefined ? { photo } : { photo, savedFile };
     } finally {
-      this._activeId = undefined;
+      this.activeId = undefined;
     }
   }
 
   cancel(id: string): void {
-    if (this._activeId !== undefined && id === this._activeId) this._cancelled = true;
+    if (this.activeId !== undefined && id === this.activeId) this.cancelled = true;
   }
 
   /** Ticks from the delay down to 1, a beep and a one-second wait each; false when cancelled. */
-  private async _countDown(request: CaptureRequest): Promise<boolean> {
+  private async countDown(request: CaptureRequest): Promise<boolean> {
     for (let remaining = clampCaptureDelay(request.delay); remaining >= 1; remaining--) {
       request.onTick(remaining);
-      this._play(BEEP_SOUND);
-      await delay(this._tickMs);
-      if (this._cancelled) return false;
+      this.play(BEEP_SOUND);
+      await delay(this.tickMs);
+      if (this.cancelled) return false;
     }
     return true;
   }
 
-  private async _requestGalleryAccess(): Promise<void> {
+  private async requestGalleryAccess(): Promise<void> {
     let granted = false;
     try {
-      granted = await this._gallery.requestAccess();
+      granted = await this.gallery.requestAccess();
     } catch (error) {
       log.warning('申请相册权限失败', error);
     }
@@ -124,33 +124,33 @@ export class CameraCaptureService implements CaptureService {
   }
 
   /** Started, not waited for: the shutter sound overlaps the capture. */
-  private _play(path: string): void {
-    this._sounds.play(path).catch((error: unknown) => log.warning(`播放 ${path} 失败`, error));
+  private play(path: string): void {
+    this.sounds.play(path).catch((error: unknown) => log.warning(`播放 ${path} 失败`, error));
   }
 
-  private async _captureOrFail(request: CaptureRequest): Promise<CapturedPhoto> {
+  private async captureOrFail(request: CaptureRequest): Promise<CapturedPhoto> {
     try {
       // Read at the shutter: the phone may have been turned during the countdown. The camera stays
       // open until the photo is in, even when the camera screen goes meanwhile.
       const [rotation, landscape] = [request.readRotation(), request.readLandscape()];
-      return await this._camera.hold(() => this._capture(rotation, landscape, request.wantsJpeg));
+      return await this.camera.hold(() => this.capture(rotation, landscape, request.wantsJpeg));
     } catch (error) {
       log.severe('拍照失败', error, stackOf(error));
       throw new AppException(AppErrorCode.captureFailed, error);
     }
   }
 
-  private async _capture(rotation: number, landscape: boolean, wantsJpeg: boolean): Promise<CapturedPhoto> {
-    const front = this._camera.status.facing === CameraFacing.front;
-    if (this._camera.fullResAvailable) {
+  private async capture(rotation: number, landscape: boolean, wantsJpeg: boolean): Promise<CapturedPhoto> {
+    const front = this.camera.status.facing === CameraFacing.front;
+    if (this.camera.fullResAvailable) {
       try {
-        return await this._camera.takePhoto(wantsJpeg, uprightCorrection(rotation, landscape, front));
+        return await this.camera.takePhoto(wantsJpeg, uprightCorrection(rotation, landscape, front));
       } catch (error) {
         log.warning('全尺寸拍照失败，改为抓视频帧', error);
       }
     }
-    const frame = await this._camera.captureFrame();
-    return this._processor.process(frame, front, rotation);
+    const frame = await this.camera.captureFrame();
+    return this.processor.process(frame, front, rotation);
   }
 
   /**
@@ -158,13 +158,13 @@ export class CameraCaptureService implements CaptureService {
    * is saved here. A failed save is logged and the photo still goes to the viewer: it is the only copy.
    * Answers the file it was saved under here.
    */
-  private async _saveOnCamera(photo: CapturedPhoto, id: string): Promise<string | undefined> {
+  private async saveOnCamera(photo: CapturedPhoto, id: string): Promise<string | undefined> {
     if (photo.fullWidth !== undefined) {
       if (photo.libraryError !== undefined) log.warning(`2400 万存相册失败：${photo.libraryError}`);
       return undefined;
     }
     try {
-      return await this._gallery.saveImage(photo.bytes, `pairlens_${id}`);
+      return await this.gallery.saveImage(photo.bytes, `pairlens_${id}`);
     } catch (error) {
       if (error instanceof AppException) log.warning('保存到本机相册失败', error);
       else log.severe('保存到本机相册失败', error, stackOf(error));

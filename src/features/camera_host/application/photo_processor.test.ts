@@ -13,17 +13,17 @@ import { DefaultPhotoProcessor, isJpeg } from './photo_processor';
 /** The real codec, with every re-encode's options recorded. */
 class RecordingCodec implements ImageCodec {
   readonly encodes: JpegOptions[] = [];
-  private readonly _codec = new SharpImageCodec();
+  private readonly codec = new SharpImageCodec();
 
   readSize(bytes: Uint8Array): Promise<ImageSize> {
-    return this._codec.readSize(bytes);
+    return this.codec.readSize(bytes);
   }
   toJpeg(bytes: Uint8Array, options: JpegOptions = {}): Promise<EncodedImage> {
     this.encodes.push(options);
-    return this._codec.toJpeg(bytes, options);
+    return this.codec.toJpeg(bytes, options);
   }
   toJpegs(bytes: Uint8Array, rotation: number, outputs: readonly JpegOutput[]): Promise<EncodedImage[]> {
-    return this._codec.toJpegs(bytes, rotation, outputs);
+    return this.codec.toJpegs(bytes, rotation, outputs);
   }
 }
 

@@ -19,16 +19,16 @@ const REENCODE_QUALITY = 100;
  * the EXIF orientation, keeps no metadata and never scales down.
  */
 export class DefaultPhotoProcessor implements PhotoProcessor {
-  constructor(private readonly _codec: ImageCodec) {}
+  constructor(private readonly codec: ImageCodec) {}
 
   async process(bytes: Uint8Array, front: boolean, rotation: number): Promise<CapturedPhoto> {
-    const size = await this._decodeSize(bytes);
+    const size = await this.decodeSize(bytes);
     // The frame's own shape decides, not the preview's.
     const correction = uprightCorrection(rotation, size.width > size.height, front);
     let jpeg = bytes;
     let { width, height } = size;
     if (correction !== 0 || !isJpeg(bytes)) {
-      const encoded = await this._codec.toJpeg(bytes, { rotation: correction, quality: REENCODE_QUALITY });
+      const encoded = await this.codec.toJpeg(bytes, { rotation: correction, quality: REENCODE_QUALITY });
       jpeg = encoded.bytes;
       // The encoder's size: the header's, swapped for a quarter turn (and upright by EXIF).
       ({ width, height } = encoded);
@@ -44,8 +44,8 @@ export class DefaultPhotoProcessor implements PhotoProcessor {
     });
   }
 
-  private _decodeSize(bytes: Uint8Array): Promise<ImageSize> {
-    return this._codec.readSize(bytes);
+  private decodeSize(bytes: Uint8Array): Promise<ImageSize> {
+    return this.codec.readSize(bytes);
   }
 }
 

@@ -1,7 +1,7 @@
 import { Download } from '../../../core/network/ws_server';
 import { base64Url, constantTimeEquals } from '../../../core/utils/secret_text';
 
-class _StoredPhoto {
+class StoredPhoto {
   constructor(
     readonly key: string,
     readonly full: Download,
@@ -15,17 +15,17 @@ class _StoredPhoto {
  */
 export class PhotoStore {
   readonly capacity = 5;
-  private readonly _entries = new Map<string, _StoredPhoto>();
+  private readonly entries = new Map<string, StoredPhoto>();
 
-  constructor(private readonly _random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b)) {}
+  constructor(private readonly random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b)) {}
 
   /** Keeps a photo under `id` as the newest entry and answers its fresh key. */
   put(id: string, full: Download, preview: Download): string {
-    this._entries.delete(id);
-    const key = this._newKey();
-    this._entries.set(id, new _StoredPhoto(key, full, preview));
-    while (this._entries.size > this.capacity) {
-      this._entries.delete(this._entries.keys().next().value as string);
+    this.entries.delete(id);
+    const key = this.newKey();
+    this.entries.set(id, new StoredPhoto(key, full, preview));
+    while (this.entries.size > this.capacity) {
+      this.entries.delete(this.entries.keys().next().value as string);
     }
     return key;
   }
@@ -37,18 +37,18 @@ export class PhotoStore {
     const { segments, key } = request;
     if (segments.length !== 2 && segments.length !== 3) return null;
     if (segments[0] !== 'photo' || (segments.length === 3 && segments[2] !== 'preview')) return null;
-    const entry = this._entries.get(segments[1]);
+    const entry = this.entries.get(segments[1]);
     if (!entry || key === null || !constantTimeEquals(key, entry.key)) return null;
     return segments.length === 3 ? entry.preview : entry.full;
   }
 
   clear(): void {
-    this._entries.clear();
+    this.entries.clear();
   }
 
-  private _newKey(): string {
+  private newKey(): string {
     const bytes = new Uint8Array(12);
-    this._random(bytes);
+    this.random(bytes);
     return base64Url(bytes);
   }
 }

@@ -21,8 +21,8 @@ import { countdownQuarterTurns } from './preview_shape';
 import { useKeepScreenAwake, usePortraitLock } from '../../../shared/widgets/screen_keeper';
 import { useApproveDialog, type ApproveDialog } from './widgets/approval_dialog';
 import { CameraTopBar } from './widgets/camera_top_bar';
-import { _FailedView } from './widgets/failed_view';
-import { _LiveView } from './widgets/live_view';
+import { FailedView } from './widgets/failed_view';
+import { CameraLiveView } from './widgets/live_view';
 import { LocalPreview } from './widgets/local_preview';
 
 const log = Logger.get('CameraScreen');
@@ -90,14 +90,14 @@ export function CameraHostPage() {
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: hostGone ? 'none' : undefined }}>
           {phase === HostPhase.starting && <MessageView message={l10n.cameraStarting} busy />}
           {live && (
-            <_LiveView
+            <CameraLiveView
               state={state}
               onDisconnect={() => void controller.disconnectViewer()}
               onRefresh={() => void controller.refreshAddresses()}
             />
           )}
           {phase === HostPhase.failed && (
-            <_FailedView
+            <FailedView
               error={state.error}
               permissionPermanentlyDenied={state.permissionPermanentlyDenied}
               cameraLost={state.cameraLost}

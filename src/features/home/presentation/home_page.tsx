@@ -72,13 +72,13 @@ export function HomePage({ version, showLanguageSheet, languageSheet }: HomePage
           <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 2 }}>
             {l10n.homeTagline}
           </Typography>
-          <_RoleCard
+          <RoleCard
             icon={VideocamIcon}
             title={l10n.homeCameraTitle}
             description={l10n.homeCameraDescription}
             onTap={openCamera}
           />
-          <_RoleCard
+          <RoleCard
             icon={PhoneAndroidIcon}
             title={l10n.homeViewerTitle}
             description={l10n.homeViewerDescription}
@@ -122,7 +122,7 @@ interface RoleCardProps {
 }
 
 /** One role: icon in a filled circle, title over description, chevron; the whole card is the button. */
-function _RoleCard({ icon: Icon, title, description, onTap }: RoleCardProps) {
+function RoleCard({ icon: Icon, title, description, onTap }: RoleCardProps) {
   return (
     <Card elevation={0} sx={{ bgcolor: (theme) => theme.m3.surfaceContainerHigh, backgroundImage: 'none' }}>
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>

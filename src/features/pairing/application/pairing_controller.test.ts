@@ -32,7 +32,7 @@ describe('PairingController._toPayload', () => {
     ['a fractional version', { v: '3.5' }, 'Pairlens-4821', 2],
     ['another version', { v: '3' }, 'Pairlens-4821', 3],
   ])('%s', (_title, attributes, name, version) => {
-    const payload = PairingController._toPayload(info(attributes));
+    const payload = PairingController.toPayload(info(attributes));
     expect({ ...payload }).toEqual({ version, hosts: ['192.168.1.5'], port: 38291, name, token: undefined });
   });
 });

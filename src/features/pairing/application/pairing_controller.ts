@@ -29,53 +29,53 @@ export interface PairingServices {
 
 /** The live list of cameras advertising on this network, browsed while the pair screen is open. */
 export class PairingController extends StateNotifier<PairingState> {
-  private readonly _browse: Subscription;
-  private readonly _lists: Throttle<readonly MdnsServiceInfo[]>;
+  private readonly browse: Subscription;
+  private readonly lists: Throttle<readonly MdnsServiceInfo[]>;
   /** Test only: this device's addresses are pinned to loopback, where two test instances meet. */
-  private _loopbackPeers = false;
+  private loopbackPeers = false;
 
   /** Starts browsing; `dispose` cancels the subscription, which stops discovery. */
   constructor(services: PairingServices) {
     super(initialPairingState);
-    void this._checkTestPin(services.interfaces);
+    void this.checkTestPin(services.interfaces);
     let latest: readonly MdnsServiceInfo[] = [];
-    this._lists = new Throttle(nearbyUpdateMs, (found) =>
+    this.lists = new Throttle(nearbyUpdateMs, (found) =>
       this.update(() => ({ cameras: camerasOf(found), discoveryFailed: false })),
     );
-    this._browse = services.mdns
+    this.browse = services.mdns
       .browse(pairlensServiceType)
-      .listen((found) => this._lists.call((latest = found)), {
+      .listen((found) => this.lists.call((latest = found)), {
         onError: (error) => {
           log.warning('发现附近相机失败', error);
           // A list held back came before the error: it must not clear the mark when it goes out.
-          this._lists.dispose();
+          this.lists.dispose();
           this.update(() => ({ cameras: camerasOf(latest), discoveryFailed: true }));
         },
       });
   }
 
   override dispose(): void {
-    this._browse.cancel();
-    this._lists.dispose();
+    this.browse.cancel();
+    this.lists.dispose();
     super.dispose();
   }
 
   /** A scanned or pasted code as a payload; undefined when it is none or names no peer's address. */
   payloadFromCode(text: string): PairingPayload | undefined {
-    return payloadFromCode(text, this._loopbackPeers);
+    return payloadFromCode(text, this.loopbackPeers);
   }
 
-  private async _checkTestPin(interfaces: NetworkInterfaces): Promise<void> {
+  private async checkTestPin(interfaces: NetworkInterfaces): Promise<void> {
     try {
       const listed = await interfaces.list();
-      this._loopbackPeers = listed.some((entry) => entry.pinnedByTest);
+      this.loopbackPeers = listed.some((entry) => entry.pinnedByTest);
     } catch {
       // No list, no pin: loopback stays refused.
     }
   }
 
   /** A resolved service as a payload without token: TXT "v" (default 2) and "n" (default the instance name). */
-  static _toPayload(info: MdnsServiceInfo): PairingPayload {
+  static toPayload(info: MdnsServiceInfo): PairingPayload {
     return new PairingPayload({
       version: parseInteger(info.attributes['v']) ?? protocolVersion,
       hosts: info.hosts,
@@ -95,7 +95,7 @@ export const pairingControllerProvider = controllerProvider(
 );
 
 function camerasOf(services: readonly MdnsServiceInfo[]): PairingPayload[] {
-  return services.slice(0, maxNearbyCameras).map(PairingController._toPayload);
+  return services.slice(0, maxNearbyCameras).map(PairingController.toPayload);
 }
 
 function parseInteger(text: string | undefined): number | undefined {

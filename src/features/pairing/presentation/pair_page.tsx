@@ -71,7 +71,7 @@ export function PairPage() {
         <Box sx={{ flex: 3, minHeight: 0, px: 2, pt: 2 }}>
           <QrScannerView
             scanners={platform.qrScanner}
-            onDetect={(codes) => state._onDetect(codes)}
+            onDetect={(codes) => state.onDetect(codes)}
             failureMessage={l10n.pairScannerFailed}
           />
         </Box>
@@ -82,7 +82,7 @@ export function PairPage() {
           <NearbyList
             cameras={pairing.cameras}
             discoveryFailed={pairing.discoveryFailed}
-            onChoose={(camera) => state._open(camera)}
+            onChoose={(camera) => state.open(camera)}
           />
         </Box>
       </Box>
@@ -90,7 +90,7 @@ export function PairPage() {
         open={pasting}
         onClose={() => setPasting(false)}
         parse={(text) => controller.payloadFromCode(text)}
-        onPayload={(p) => state._open(p, { pasted: true })}
+        onPayload={(p) => state.open(p, { pasted: true })}
       />
       <Snackbar
         key={foreignMessage.key}

@@ -10,8 +10,8 @@ describe('PairPageState', () => {
       () => events.push('foreign'),
     );
     const code = new PairingPayload({ hosts: ['10.0.0.2'], port: 38291, name: 'Cam', token: 't' });
-    state._onDetect([{ text: 'https://example.com' }, { text: code.toQrString() }, { text: 'WIFI:S:x;;' }]);
-    state._onDetect([{ text: code.toQrString() }]);
+    state.onDetect([{ text: 'https://example.com' }, { text: code.toQrString() }, { text: 'WIFI:S:x;;' }]);
+    state.onDetect([{ text: code.toQrString() }]);
     expect(events).toEqual(['foreign', 'open Cam']);
   });
 });

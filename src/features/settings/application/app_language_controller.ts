@@ -59,25 +59,25 @@ class AppLanguageState extends StateNotifier<AppLanguage> {
  * own `select` listens to a part of a state, while `select` here is the user choosing a language.
  */
 export class AppLanguageController {
-  private readonly _notifier: AppLanguageState;
+  readonly #notifier: AppLanguageState;
 
-  constructor(private readonly _store: PreferencesStore) {
-    this._notifier = new AppLanguageState(storedAppLanguage(_store));
+  constructor(private readonly store: PreferencesStore) {
+    this.#notifier = new AppLanguageState(storedAppLanguage(store));
   }
 
   get notifier(): StateNotifier<AppLanguage> {
-    return this._notifier;
+    return this.#notifier;
   }
 
   get state(): AppLanguage {
-    return this._notifier.state;
+    return this.#notifier.state;
   }
 
   /** Switches at once, then stores the choice; a failed write leaves the running app switched. */
   async select(language: AppLanguage): Promise<void> {
-    this._notifier.replace(language);
-    if (language === AppLanguage.system) await this._store.remove(PreferenceKeys.appLanguage);
-    else await this._store.setString(PreferenceKeys.appLanguage, language);
+    this.#notifier.replace(language);
+    if (language === AppLanguage.system) await this.store.remove(PreferenceKeys.appLanguage);
+    else await this.store.setString(PreferenceKeys.appLanguage, language);
   }
 }
 

@@ -36,12 +36,12 @@ export function useLanguageSheet(): { showLanguageSheet: () => void; sheet: Reac
   const [open, setOpen] = useState(false);
   return {
     showLanguageSheet: () => setOpen(true),
-    sheet: <_LanguageSheet open={open} onClose={() => setOpen(false)} />,
+    sheet: <LanguageSheet open={open} onClose={() => setOpen(false)} />,
   };
 }
 
 /** A modal bottom sheet (dragging it down closes it): the title, then one row per choice, the current one checked. */
-function _LanguageSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+function LanguageSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   const l10n = useAppLocalizations();
   const controller = useProvider(appLanguageProvider);
   const current = useNotifierState(controller.notifier);

@@ -16,18 +16,18 @@ const log = Logger.get('AppStore');
 
 export class ItunesAppStore implements AppStore {
   constructor(
-    private readonly _opener: ExternalOpener,
-    private readonly _productId: string = appStoreSettings.productId,
-    private readonly _pageAddressPrefix: string = appStoreSettings.pageAddressPrefix,
+    private readonly opener: ExternalOpener,
+    private readonly productId: string = appStoreSettings.productId,
+    private readonly pageAddressPrefix: string = appStoreSettings.pageAddressPrefix,
   ) {}
 
   get productPageAddress(): string {
-    return this._pageAddressPrefix + this._productId;
+    return this.pageAddressPrefix + this.productId;
   }
 
   /** Opens the page outside the app; a refusal is logged only (the user may press again). */
   async openProductPage(): Promise<void> {
     const address = this.productPageAddress;
-    if (!(await this._opener.open(address))) log.warning(`打不开 App Store：${address}`);
+    if (!(await this.opener.open(address))) log.warning(`打不开 App Store：${address}`);
   }
 }

@@ -31,13 +31,13 @@ export function ForceUpdateGate({ children }: { children: ReactNode }) {
       >
         {children}
       </Box>
-      {required && <_ForceUpdateDialog onUpdate={() => void controller.openAppStore()} />}
+      {required && <ForceUpdateDialog onUpdate={() => void controller.openAppStore()} />}
     </>
   );
 }
 
 /** No way to close it: the app stays blocked until an update is no longer required. */
-function _ForceUpdateDialog({ onUpdate }: { onUpdate: () => void }) {
+function ForceUpdateDialog({ onUpdate }: { onUpdate: () => void }) {
   const l10n = useAppLocalizations();
   return (
     <Dialog

@@ -13,46 +13,46 @@ export const MAX_SESSION_BYTES = 2 * 1024 * 1024 * 1024;
  * this, photos nobody asked for would fill the photo folder.
  */
 export class PhotoAdmission {
-  private readonly _quota = new Map<string, number>();
-  private _photos = 0;
-  private _bytes = 0;
-  private _refused = 0;
+  private readonly quota = new Map<string, number>();
+  private photos = 0;
+  private bytes = 0;
+  #refused = 0;
 
   /** Counts a capture this viewer asked for. */
   expect(id: string): void {
-    this._quota.delete(id);
-    this._quota.set(id, PHOTOS_PER_CAPTURE);
-    for (const oldest of this._quota.keys()) {
-      if (this._quota.size <= REMEMBERED_CAPTURES) break;
-      this._quota.delete(oldest);
+    this.quota.delete(id);
+    this.quota.set(id, PHOTOS_PER_CAPTURE);
+    for (const oldest of this.quota.keys()) {
+      if (this.quota.size <= REMEMBERED_CAPTURES) break;
+      this.quota.delete(oldest);
     }
   }
 
   /** Whether a photo for `id` may come in (`bytes` long, when known); counts it when it may. */
   admit(id: string, bytes = 0): boolean {
-    const left = this._quota.get(id) ?? 0;
-    if (left < 1 || this._photos >= MAX_SESSION_PHOTOS || bytes > this.bytesLeft) {
-      this._refused++;
+    const left = this.quota.get(id) ?? 0;
+    if (left < 1 || this.photos >= MAX_SESSION_PHOTOS || bytes > this.bytesLeft) {
+      this.#refused++;
       return false;
     }
-    this._quota.set(id, left - 1);
-    this._photos++;
-    this._bytes += bytes;
+    this.quota.set(id, left - 1);
+    this.photos++;
+    this.bytes += bytes;
     return true;
   }
 
   /** Bytes this session may still take in. */
   get bytesLeft(): number {
-    return MAX_SESSION_BYTES - this._bytes;
+    return MAX_SESSION_BYTES - this.bytes;
   }
 
   /** Counts bytes downloaded for an admitted photo (never more than `bytesLeft`, the download's bound). */
   take(bytes: number): void {
-    this._bytes += bytes;
+    this.bytes += bytes;
   }
 
   /** Photos refused so far; the first refusal is worth a log line, the rest are the same story. */
   get refused(): number {
-    return this._refused;
+    return this.#refused;
   }
 }

@@ -33,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(() => viewer.stop());
 
-const photoTimerRunning = (controller: ViewerController) => controller['_photoTimer'] !== undefined;
+const photoTimerRunning = (controller: ViewerController) => controller['photoTimer'] !== undefined;
 
 /** Sends the camera's messages and waits until the viewer has handled them (a status round trip). */
 async function cameraSays(side: CameraSide, ...messages: CameraMessage[]): Promise<void> {
@@ -172,7 +172,7 @@ describe('capture states', () => {
     expect(await viewer.sentSince(side, since)).toEqual(c.sent);
     expect(viewer.state).toMatchObject({ countdown: c.countdown, capturing: c.capturing });
     expect(viewer.state.notice?.kind).toBe(c.notice);
-    expect(viewer.controller['_pendingCaptureId']).toBe(c.pending);
+    expect(viewer.controller['pendingCaptureId']).toBe(c.pending);
     expect(photoTimerRunning(viewer.controller)).toBe(c.timer);
   });
 
@@ -197,7 +197,7 @@ describe('photo timer', () => {
     expect(viewer.state.capturing).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(viewer.state).toMatchObject({ capturing: false, countdown: undefined });
-    expect(viewer.controller['_pendingCaptureId']).toBeUndefined();
+    expect(viewer.controller['pendingCaptureId']).toBeUndefined();
     await vi.advanceTimersByTimeAsync(3 * PHOTO_WAIT_MS);
     expect(timeouts()).toHaveLength(1);
   });

@@ -104,7 +104,7 @@ describe('photo messages', () => {
     const message = camera.offerPhoto({ id }, { preview, full });
     side.send(ByeMessage.instance);
     await viewer.until((s) => s.phase === ViewerPhase.ended);
-    await viewer.controller._onPhoto(message);
+    await viewer.controller.onPhoto(message);
     expect(viewer.state).toMatchObject({ photoCount: 0, capturing: false });
     expect(viewer.state.notice?.kind).toBe(ViewerNoticeKind.saveFailed);
     expect(camera.requested).toEqual([]);
@@ -149,8 +149,8 @@ describe('binary frames', () => {
     side.sendBinary(photoFrame(id));
     await viewer.until((s) => s.photoCount === 1);
     expect(viewer.state).toMatchObject({ capturing: false, countdown: undefined });
-    expect(viewer.controller['_pendingCaptureId']).toBe(awaited);
-    expect(viewer.controller['_photoTimer']).toBeDefined();
+    expect(viewer.controller['pendingCaptureId']).toBe(awaited);
+    expect(viewer.controller['photoTimer']).toBeDefined();
   });
 });
 

@@ -49,7 +49,7 @@ const looks: Record<ViewerEndReason, EndedLook> = {
  * Why the session ended, and the ways on: reconnect (when it may help), scan again and back in the
  * app; in a web page, the phone's photos and how to come back with the camera's code.
  */
-export function _EndedView({
+export function EndedView({
   reason,
   pasted = false,
   onReconnect,

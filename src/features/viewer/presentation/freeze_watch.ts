@@ -8,25 +8,25 @@ export const FROZEN_AFTER_MS = 1000;
  * `FROZEN_AFTER_MS`, `onFrozen(false)` with the next frame.
  */
 export class FreezeWatch {
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _frozen = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private frozen = false;
 
-  constructor(private readonly _onFrozen: (frozen: boolean) => void) {}
+  constructor(private readonly onFrozen: (frozen: boolean) => void) {}
 
   frame(): void {
-    if (this._frozen) {
-      this._frozen = false;
-      this._onFrozen(false);
+    if (this.frozen) {
+      this.frozen = false;
+      this.onFrozen(false);
     }
-    clearTimeout(this._timer);
-    this._timer = setTimeout(() => {
-      this._frozen = true;
-      this._onFrozen(true);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.frozen = true;
+      this.onFrozen(true);
     }, FROZEN_AFTER_MS);
   }
 
   dispose(): void {
-    clearTimeout(this._timer);
+    clearTimeout(this.timer);
   }
 }
 

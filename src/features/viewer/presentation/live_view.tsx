@@ -19,7 +19,7 @@ import { CameraControls, type CameraControlsActions } from './widgets/camera_con
 import { FocusIndicator } from './widgets/focus_indicator';
 import { FrozenSign, LinkFiguresOverlay } from './widgets/link_figures_overlay';
 import { ShutterBar } from './widgets/shutter_bar';
-import { _ZoomPill } from './zoom_pill';
+import { ZoomPill } from './zoom_pill';
 
 export const controlsPadding = 12;
 /** Below the top control row: its padding, its buttons and a little air. */
@@ -55,7 +55,7 @@ export function videoAspectRatio(size: Size): number {
 }
 
 /** The live picture placed by its geometry, the overlays, and the controls over it. */
-export function _LiveView(props: LiveViewProps) {
+export function ViewerLiveView(props: LiveViewProps) {
   const { state } = props;
   const l10n = useAppLocalizations();
   const area = useRef<HTMLDivElement>(null);
@@ -143,7 +143,7 @@ export function _LiveView(props: LiveViewProps) {
           sx={{ position: 'relative', display: 'flex', justifyContent: 'center', minHeight: glassButtonSize }}
         >
           {state.status && offers(state, CameraControl.zoom) && (
-            <_ZoomPill zoom={state.status.zoom} onTap={props.onZoomReset} />
+            <ZoomPill zoom={state.status.zoom} onTap={props.onZoomReset} />
           )}
           <Box sx={{ position: 'absolute', right: 0, bottom: 0, display: 'flex', gap: 1 }}>
             <GlassIconButton

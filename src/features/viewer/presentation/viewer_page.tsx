@@ -3,9 +3,9 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { MessageView } from '../../../shared/widgets/message_view';
 import { ViewerPhase } from '../application/viewer_state';
-import { _EndedView } from './ended_view';
+import { EndedView } from './ended_view';
 import { KeyboardHelp } from './keyboard_help';
-import { _LiveView } from './live_view';
+import { ViewerLiveView } from './live_view';
 import { useViewerPage, type ViewerPageModel } from './use_viewer_page';
 
 /** How long a notice stays at the bottom of the screen. */
@@ -80,8 +80,8 @@ function ViewerBody({ page, pasted }: { page: ViewerPageModel; pasted: boolean }
     case ViewerPhase.negotiating:
       return waiting(l10n.viewerNegotiating);
     case ViewerPhase.ended:
-      return <_EndedView reason={state.endReason} pasted={pasted} onReconnect={page.reconnect} />;
+      return <EndedView reason={state.endReason} pasted={pasted} onReconnect={page.reconnect} />;
     case ViewerPhase.streaming:
-      return <_LiveView state={state} {...page.live} />;
+      return <ViewerLiveView state={state} {...page.live} />;
   }
 }

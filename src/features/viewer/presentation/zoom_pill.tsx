@@ -5,7 +5,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 const pillBackground = 'rgba(0, 0, 0, 0.5)';
 
 /** The zoom with one decimal ("2.4x"), in the primary colour above 1; a tap runs `onTap`. */
-export function _ZoomPill({ zoom, onTap }: { zoom: number; onTap: () => void }) {
+export function ZoomPill({ zoom, onTap }: { zoom: number; onTap: () => void }) {
   const l10n = useAppLocalizations();
   return (
     <ButtonBase

@@ -31,7 +31,7 @@ function failureOf(error: AppErrorCode | undefined, l10n: AppLocalizations): [Sv
 }
 
 /** Why the camera did not start, and what to do: Open Settings (refused for good), then Retry. */
-export function _FailedView(props: FailedViewProps) {
+export function FailedView(props: FailedViewProps) {
   const l10n = useAppLocalizations();
   const [icon, message] = props.cameraLost
     ? [VideocamOffIcon, l10n.cameraLost]

@@ -10,7 +10,7 @@ import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { SessionPhotosDialog } from '../../../../shared/widgets/session_photos_dialog';
 import { HostPhase, type CameraHostState } from '../../application/camera_host_state';
 import { PairingQrCard, PhoneQrCard } from './pairing_qr_card';
-import { _StatusChip } from './status_chip';
+import { StatusChip } from './status_chip';
 
 export interface LiveViewProps {
   readonly state: CameraHostState;
@@ -22,7 +22,7 @@ export interface LiveViewProps {
  * While the camera runs: the connection and photo chips at the top (the photo chip opens this
  * session's photos), the QR or no-network card below.
  */
-export function _LiveView({ state, onDisconnect, onRefresh }: LiveViewProps) {
+export function CameraLiveView({ state, onDisconnect, onRefresh }: LiveViewProps) {
   const l10n = useAppLocalizations();
   const { phase, viewerName, shotCount, photos, pairing, error } = state;
   const [photosOpen, setPhotosOpen] = useState(false);
@@ -43,7 +43,7 @@ export function _LiveView({ state, onDisconnect, onRefresh }: LiveViewProps) {
     >
       {phase === HostPhase.connected && (
         <Box>
-          <_StatusChip
+          <StatusChip
             icon={LinkIcon}
             text={l10n.cameraConnected(viewerName ?? '')}
             action={{ label: l10n.cameraDisconnect, onPressed: onDisconnect }}
@@ -52,7 +52,7 @@ export function _LiveView({ state, onDisconnect, onRefresh }: LiveViewProps) {
       )}
       {shotCount > 0 && (
         <Box>
-          <_StatusChip
+          <StatusChip
             icon={PhotoLibraryIcon}
             text={l10n.cameraPhotoCount(shotCount)}
             onPressed={photos.length > 0 ? () => setPhotosOpen(true) : undefined}

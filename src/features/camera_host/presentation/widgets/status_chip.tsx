@@ -16,7 +16,7 @@ export interface StatusChipProps {
 }
 
 /** A pill over the picture: icon in the primary colour, a one-line text, optionally a button. */
-export function _StatusChip({ icon: Icon, text, action, onPressed }: StatusChipProps) {
+export function StatusChip({ icon: Icon, text, action, onPressed }: StatusChipProps) {
   return (
     <Box
       {...(onPressed ? { component: ButtonBase, onClick: onPressed, focusRipple: true } : {})}

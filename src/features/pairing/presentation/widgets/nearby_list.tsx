@@ -63,11 +63,11 @@ export function NearbyList({ cameras, discoveryFailed, onChoose }: NearbyListPro
             ))}
           </List>
         ) : discoveryFailed ? (
-          <_StatusRow icon={<WifiFindIcon aria-hidden sx={{ color: 'text.secondary' }} />}>
+          <StatusRow icon={<WifiFindIcon aria-hidden sx={{ color: 'text.secondary' }} />}>
             {l10n.pairBrowsingFailed}
-          </_StatusRow>
+          </StatusRow>
         ) : (
-          <_StatusRow
+          <StatusRow
             icon={
               <CircularProgress
                 aria-hidden
@@ -78,14 +78,14 @@ export function NearbyList({ cameras, discoveryFailed, onChoose }: NearbyListPro
             }
           >
             {l10n.pairSearching}
-          </_StatusRow>
+          </StatusRow>
         )}
       </Box>
     </Box>
   );
 }
 
-function _StatusRow({ icon, children }: { icon: ReactNode; children: string }) {
+function StatusRow({ icon, children }: { icon: ReactNode; children: string }) {
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>
       <Box sx={{ width: listIconColumnPx, display: 'flex', flexShrink: 0 }}>{icon}</Box>

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Logger } from '../../../../core/logging/app_logger';
 import type { QrScannerFactory, ScannedCode } from '../../../../platform/qr_scanner';
 import { MessageView } from '../../../../shared/widgets/message_view';
-import { _ScanFrame } from './scan_frame';
+import { ScanFrame } from './scan_frame';
 
 export const scannerCornerRadiusPx = 24;
 
@@ -70,7 +70,7 @@ export function QrScannerView({ scanners, onDetect, failureMessage }: QrScannerV
             aria-hidden
             sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
           />
-          <_ScanFrame />
+          <ScanFrame />
         </>
       )}
     </Box>

@@ -22,7 +22,7 @@ export function cornerPath(w: number): string {
 const side = 100;
 
 /** Strokes the corner marks over the whole element; memoised, so it redraws only for a new colour. */
-export const _CornerPainter = memo(function _CornerPainter({ color }: { color: string }) {
+export const CornerPainter = memo(function CornerPainter({ color }: { color: string }) {
   return (
     <svg
       viewBox={`0 0 ${side} ${side}`}
@@ -49,7 +49,7 @@ export const _CornerPainter = memo(function _CornerPainter({ color }: { color: s
  * Four corner marks of a centred square over the scanner area; touches pass through. The area is a
  * size container, so the square follows it without measuring.
  */
-export function _ScanFrame() {
+export function ScanFrame() {
   const theme = useTheme();
   return (
     <Box
@@ -68,7 +68,7 @@ export function _ScanFrame() {
           aspectRatio: '1',
         }}
       >
-        <_CornerPainter color={theme.palette.primary.main} />
+        <CornerPainter color={theme.palette.primary.main} />
       </Box>
     </Box>
   );

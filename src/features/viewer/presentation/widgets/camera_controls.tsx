@@ -58,7 +58,7 @@ export function CameraControls(props: CameraControlsProps) {
   const l10n = useAppLocalizations();
   const row = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(row);
-  const buttons = _rightButtons(props, l10n);
+  const buttons = rightButtons(props, l10n);
   const fit = fitTopRow(width, buttons.length);
   const label = (text: string) => (props.showLabels ? text : undefined);
   return (
@@ -101,7 +101,7 @@ export function CameraControls(props: CameraControlsProps) {
 }
 
 /** Torch, portrait and beauty as the camera offers them, then switch camera and grid. */
-function _rightButtons(props: CameraControlsProps, l10n: AppLocalizations): ReactNode[] {
+function rightButtons(props: CameraControlsProps, l10n: AppLocalizations): ReactNode[] {
   const { status, showLabels } = props;
   const label = (text: string) => (showLabels ? text : undefined);
   const buttons: ReactNode[] = [];
@@ -129,7 +129,7 @@ function _rightButtons(props: CameraControlsProps, l10n: AppLocalizations): Reac
     );
   if (status?.hasBeauty)
     buttons.push(
-      <_BeautyButton
+      <BeautyButton
         key="beauty"
         level={status.beauty}
         label={label(l10n.controlsBeauty)}
@@ -166,7 +166,7 @@ interface BeautyButtonProps {
 }
 
 /** The beauty button; it opens the level menu, and a level other than the current one is reported. */
-export function _BeautyButton({ level, label, onSelected }: BeautyButtonProps) {
+export function BeautyButton({ level, label, onSelected }: BeautyButtonProps) {
   const l10n = useAppLocalizations();
   const anchor = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
@@ -184,7 +184,7 @@ export function _BeautyButton({ level, label, onSelected }: BeautyButtonProps) {
         active={level !== BeautyLevel.off}
       />
       {open && (
-        <_BeautyMenu
+        <BeautyMenu
           anchor={anchor.current}
           level={level}
           onChoose={choose}
@@ -203,7 +203,7 @@ interface BeautyMenuProps {
 }
 
 /** The four levels, the current one checked, in a strip just below the button. */
-function _BeautyMenu({ anchor, level, onChoose, onDismiss }: BeautyMenuProps) {
+function BeautyMenu({ anchor, level, onChoose, onDismiss }: BeautyMenuProps) {
   const l10n = useAppLocalizations();
   // The circle, not the caption below it, is the button's edge.
   const circle = anchor?.querySelector('button') ?? anchor;

@@ -70,7 +70,7 @@ export function ShutterBar(props: ShutterBarProps) {
       </ToggleButtonGroup>
       <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
         <Box sx={{ width: thumbnailSize, height: thumbnailSize }} />
-        <_ShutterButton
+        <ShutterButton
           countdown={props.countdown}
           capturing={props.capturing}
           onShutter={props.onShutter}
@@ -92,7 +92,7 @@ interface ShutterButtonProps {
 }
 
 /** The round shutter: cancels a countdown, fires when idle, ignores taps while the photo is on its way. */
-export function _ShutterButton({
+export function ShutterButton({
   countdown,
   capturing,
   onShutter,
