@@ -206,14 +206,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (this.connection) this.send(ByeMessage.instance);
     await this.teardown();
     if (this.disposed) return;
-    this.update((s) => ({
-      ...s,
-      phase: ViewerPhase.ended,
-      remoteStream: undefined,
-      countdown: undefined,
-      capturing: false,
-      endReason: ViewerEndReason.disconnected,
-    }));
+    this.endSession(ViewerEndReason.disconnected);
   }
 
   /** Connects again with the very payload of the last `connect`; nothing before the first. */
@@ -266,13 +259,18 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.cancelPhotoTimer();
     if (this.disposed) return;
     const reason = this.rejectReason;
+    this.endSession(reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason]);
+  }
+
+  /** The session is over: no picture, no countdown, no capture under way, and why. */
+  private endSession(endReason: ViewerEndReason): void {
     this.update((s) => ({
       ...s,
       phase: ViewerPhase.ended,
       remoteStream: undefined,
       countdown: undefined,
       capturing: false,
-      endReason: reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason],
+      endReason,
     }));
   }
 
