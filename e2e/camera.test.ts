@@ -134,9 +134,10 @@ describe('camera device in Chromium with the fake camera', () => {
     expect(await call(page, 'captureFrame')).toMatchObject({ kind: 'jpeg', width: 1920, height: 1080 });
   });
 
-  it('maps the zoom factor onto the camera range', async () => {
-    expect(await call(page, 'zoom', 3)).toEqual({ status: 3, level: 250 });
-    expect(await call(page, 'zoom', 9)).toEqual({ status: 5, level: 400 });
+  it('maps the zoom factor onto the camera range, and says the zoom the lens reached', async () => {
+    // The fake camera's range is 100–400: level = 100 × factor, up to 4×.
+    expect(await call(page, 'zoom', 3)).toEqual({ status: 3, level: 300 });
+    expect(await call(page, 'zoom', 9)).toEqual({ status: 4, level: 400 });
   });
 
   it('switches the lens in place: same stream, the old track ended, frames go on, zoom back to 1', async () => {

@@ -145,9 +145,9 @@ describe('a session driven from the viewfinder', () => {
   });
 });
 
-/** The fake camera's zoom (100–400) for the app's factor (1–5), laid linearly. */
+/** The fake camera's zoom (100–400) for the app's factor: 100 × the factor, up to 4×. */
 function zoomOnCamera(factor: number): number {
-  return 100 + ((factor - 1) / 4) * 300;
+  return Math.min(100 * factor, 400);
 }
 
 /** The size of the camera's full photo: the largest its photo pipeline offers. */

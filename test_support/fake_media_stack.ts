@@ -28,6 +28,8 @@ export interface FakeTrackSetup {
   failFrameToFile?: boolean;
   /** The torch query and the focus and exposure modes fail. */
   failOptional?: boolean;
+  /** The furthest zoom factor the lens reaches (no bound when absent). */
+  maxZoom?: number;
 }
 
 /** A camera track of a test: records every control call as text, fails where set up to. */
@@ -54,6 +56,7 @@ export class FakeCameraTrack implements CameraTrack {
   }
   async setZoom(factor: number) {
     this.calls.push(`zoom ${factor}`);
+    return Math.min(factor, this._setup.maxZoom ?? factor);
   }
   async setFocusMode(mode: string) {
     this.calls.push(`focusMode ${mode}`);

@@ -9,7 +9,7 @@ import {
 } from './image_capture_types';
 import type { CameraTrack, FramePoint, TrackSettings } from './media_stack';
 
-/** The app's zoom factors; the camera's own range is mapped onto them linearly. */
+/** The app's zoom factors; a camera whose range starts above 0 reaches level = its minimum × factor. */
 export const MIN_ZOOM_FACTOR = 1;
 export const MAX_ZOOM_FACTOR = 5;
 
@@ -57,10 +57,12 @@ export class BrowserCameraTrack implements CameraTrack {
     await this.apply({ torch: on });
   }
 
-  async setZoom(factor: number): Promise<void> {
+  async setZoom(factor: number): Promise<number> {
     const range = this.capabilities().zoom;
     if (!range) throw new UnsupportedControlError('zoom');
-    await this.apply({ zoom: zoomLevelFor(factor, range) });
+    const level = zoomLevelFor(factor, range);
+    await this.apply({ zoom: level });
+    return zoomFactorAt(level, range);
   }
 
   setFocusMode(mode: 'auto' | 'locked'): Promise<void> {
@@ -130,13 +132,29 @@ export class BrowserCameraTrack implements CameraTrack {
   }
 }
 
-/** The camera's zoom level for an app factor: 1.0 … 5.0 laid linearly onto the camera's range. */
-export function zoomLevelFor(factor: number, range: { min: number; max: number; step?: number }): number {
-  const share =
-    (Math.min(Math.max(factor, MIN_ZOOM_FACTOR), MAX_ZOOM_FACTOR) - MIN_ZOOM_FACTOR) /
-    (MAX_ZOOM_FACTOR - MIN_ZOOM_FACTOR);
-  const level = range.min + share * (range.max - range.min);
+type ZoomRange = { min: number; max: number; step?: number };
+
+/**
+ * The camera's zoom level for an app factor (1.0 … 5.0): its minimum × the factor, up to its maximum,
+ * so 2× on the screen is 2× in the picture. A range starting at 0 has no such scale: the factors are
+ * laid linearly onto it.
+ */
+export function zoomLevelFor(factor: number, range: ZoomRange): number {
+  const clamped = Math.min(Math.max(factor, MIN_ZOOM_FACTOR), MAX_ZOOM_FACTOR);
+  const level =
+    range.min > 0
+      ? Math.min(range.min * clamped, range.max)
+      : range.min +
+        ((clamped - MIN_ZOOM_FACTOR) / (MAX_ZOOM_FACTOR - MIN_ZOOM_FACTOR)) * (range.max - range.min);
   if (!range.step) return level;
   const stepped = range.min + Math.round((level - range.min) / range.step) * range.step;
   return Math.min(Math.max(stepped, range.min), range.max);
+}
+
+/** The app factor a zoom level gives: the inverse of `zoomLevelFor`, so never past the lens's reach. */
+export function zoomFactorAt(level: number, range: ZoomRange): number {
+  if (range.min > 0) return Math.min(Math.max(level / range.min, MIN_ZOOM_FACTOR), MAX_ZOOM_FACTOR);
+  if (range.max <= range.min) return MIN_ZOOM_FACTOR;
+  const share = (level - range.min) / (range.max - range.min);
+  return MIN_ZOOM_FACTOR + share * (MAX_ZOOM_FACTOR - MIN_ZOOM_FACTOR);
 }

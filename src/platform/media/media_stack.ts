@@ -36,8 +36,11 @@ export interface CameraTrack {
   getSettings(): TrackSettings;
   hasTorch(): Promise<boolean>;
   setTorch(on: boolean): Promise<void>;
-  /** Zoom factor 1.0 … 5.0 of the app, mapped onto the range the camera offers. */
-  setZoom(factor: number): Promise<void>;
+  /**
+   * Zoom factor 1.0 … 5.0 of the app, as far as the camera's range goes; answers the factor reached
+   * (a lens that stops at 4× answers 4 for 5).
+   */
+  setZoom(factor: number): Promise<number>;
   setFocusMode(mode: 'auto' | 'locked'): Promise<void>;
   setExposureMode(mode: 'auto' | 'locked'): Promise<void>;
   /** Focus on a point; null returns to automatic focus over the whole frame. */

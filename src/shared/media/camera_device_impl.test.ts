@@ -146,6 +146,13 @@ describe('controls', () => {
     expect(device.status.zoom).toBe(applied);
   });
 
+  it('says the zoom the lens reached: 4.0 for 5 on a lens that stops at 4×', async () => {
+    const { device } = deviceWith(withPipeline(), { maxZoom: 4 });
+    await device.open(BeautyLevel.off, false);
+    await device.setZoom(5);
+    expect(device.status.zoom).toBe(4);
+  });
+
   it('keeps the status when the zoom fails', async () => {
     const { media, device } = deviceWith(withPipeline());
     await device.open(BeautyLevel.off, false);

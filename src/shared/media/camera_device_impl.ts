@@ -174,8 +174,9 @@ export class WebRtcCameraDevice implements CameraDevice {
 
   async setZoom(zoom: number): Promise<void> {
     const clamped = clamp(zoom, MIN_ZOOM, MAX_ZOOM);
-    await this.track.setZoom(clamped);
-    this.#status = cameraStatusWith(this.#status, { zoom: clamped });
+    // The status says the zoom the lens reached: a read-out of 5.0x on a lens that stops at 4× lies.
+    const reached = await this.track.setZoom(clamped);
+    this.#status = cameraStatusWith(this.#status, { zoom: clamp(reached, MIN_ZOOM, clamped) });
   }
 
   focusAt(x: number, y: number): Promise<void> {
