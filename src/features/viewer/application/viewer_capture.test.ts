@@ -327,9 +327,22 @@ describe('camera controls', () => {
       (s) => s.notice,
       (n) => notices.push(n?.kind),
     );
-    await handled(side, refused);
+    // The focus done (its status), then the torch refused.
+    await handled(side, new StateMessage({ status: createCameraStatus({ zoom: 1 }) }), refused);
     expect(viewer.state.unavailable).toEqual([]);
     expect(notices[0]).toBe(ViewerNoticeKind.operationFailed);
+  });
+
+  it('a refusal belongs to the oldest command not yet answered, however many followed it', async () => {
+    const side = await viewer.streaming();
+    viewer.controller.setZoom(2);
+    await side.whenReceived('zoom');
+    viewer.controller.focusAt(0.5, 0.5);
+    viewer.controller.setZoom(3);
+    await vi.advanceTimersByTimeAsync(200);
+    // The camera: the first zoom done, then the focus refused; the second zoom still to come.
+    await handled(side, new StateMessage({ status: createCameraStatus({ zoom: 2 }) }), refused);
+    expect(viewer.state.unavailable).toEqual([CameraControl.focus]);
   });
 
   it('a camera that stops short of the top zoom caps the read-out there, until another lens', async () => {

@@ -77,6 +77,9 @@ const ZOOM_EPSILON = 0.01;
 /** A preview is never larger than a binary photo frame may be. */
 export const MAX_PREVIEW_BYTES = MAX_FRAME_BYTES;
 
+/** How many unanswered camera commands are remembered. */
+const MAX_UNANSWERED = 64;
+
 const unavailableNotice: Record<CameraControl, ViewerNoticeKind> = {
   [CameraControl.focus]: ViewerNoticeKind.focusUnavailable,
   [CameraControl.zoom]: ViewerNoticeKind.zoomUnavailable,
@@ -138,8 +141,12 @@ export class ViewerController extends StateNotifier<ViewerState> {
   private admission = new PhotoAdmission();
   private photoTimer: ReturnType<typeof setTimeout> | undefined;
   private zoomThrottle: Throttle<number> | undefined;
-  /** The control of the last camera command sent, if it is one the camera may lack. */
-  private lastControl: CameraControl | undefined;
+  /**
+   * The camera commands sent and not yet answered, oldest first, each with the control it is if it is
+   * one the camera may lack. The camera runs them one after another and answers each with its status,
+   * a failed one with an error of no id first: that error belongs to the oldest.
+   */
+  private unanswered: (CameraControl | undefined)[] = [];
   /** The last zoom sent in this session. */
   private zoomSent: number | undefined;
   /** Counts `connect` calls: a connection arriving for an older call is closed, never adopted. */
@@ -170,7 +177,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (!this.isCurrentAttempt(attempt)) return;
     this.payload = payload;
     this.rejectReason = undefined;
-    this.lastControl = undefined;
+    this.unanswered = [];
     this.zoomSent = undefined;
     this.update(() => ({ ...initialViewerState, cameraName: payload.name }));
     let connection: Connection;
@@ -372,12 +379,11 @@ export class ViewerController extends StateNotifier<ViewerState> {
       this.sendCommand(SwitchCameraMessage.instance, CameraControl.lens);
   }
 
-  /**
-   * A camera command; the camera answers a failed one with an error of no id, which then belongs to
-   * the last command sent.
-   */
+  /** A camera command, remembered until the camera answers it (see `unanswered`). */
   private sendCommand(message: ViewerMessage, control?: CameraControl): void {
-    this.lastControl = control;
+    // Bounded: a camera that never answers must not grow the list.
+    if (this.unanswered.length >= MAX_UNANSWERED) this.unanswered.shift();
+    this.unanswered.push(control);
     this.send(message);
   }
 
@@ -524,6 +530,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       case 'ice':
         return this.addRemoteCandidate(message);
       case 'state':
+        this.unanswered.shift();
         return this.onStatus(message.status);
       case 'countdown':
         return this.onCountdown(message);
@@ -580,7 +587,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       this.pendingCaptureId = undefined;
       this.cancelPhotoTimer();
     }
-    const refused = message.id === undefined ? this.lastControl : undefined;
+    const refused = message.id === undefined ? this.unanswered[0] : undefined;
     if (message.code === RemoteErrorCode.operationFailed && refused !== undefined)
       return this.onRefused(refused);
     const notice = new ViewerNotice(noticeOf[message.code]);
