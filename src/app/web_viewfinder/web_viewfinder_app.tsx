@@ -2,7 +2,8 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { viewerControllerProvider } from '../../features/viewer/application/viewer_controller';
 import { ViewerPage } from '../../features/viewer/presentation/viewer_page';
 import { ViewerPlaceScope } from '../../features/viewer/presentation/viewer_place';
@@ -11,7 +12,8 @@ import { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationsScope, useAppLocalizations } from '../../l10n/localizations_scope';
 import type { AudioOutput } from '../../platform/audio';
 import type { IndexedDbPhotoLibrary } from '../../platform/web/indexed_db_photo_library';
-import { useProvider } from '../../shared/di/react_bindings';
+import { RegistryScope, useProvider } from '../../shared/di/react_bindings';
+import type { Registry } from '../../shared/di/registry';
 import type { PairingPayload } from '../../shared/protocol/pairing_payload';
 import { MessageView } from '../../shared/widgets/message_view';
 import { AppTheme, themeForLocale } from '../app_theme';
@@ -26,6 +28,22 @@ export interface WebViewfinderAppProps {
   readonly audio: AudioOutput;
   /** The style nonce the camera gave this page's answer, for the toolkit's style elements. */
   readonly styleNonce: string | undefined;
+}
+
+/**
+ * Draws the web viewfinder into `root`, over the registry whose viewer has its session under way; as a
+ * transition, so that the session's messages are handled while the first screen is drawn.
+ */
+export function showWebViewfinder(root: HTMLElement, registry: Registry, props: WebViewfinderAppProps): Root {
+  const view = createRoot(root);
+  startTransition(() =>
+    view.render(
+      <RegistryScope registry={registry}>
+        <WebViewfinderApp {...props} />
+      </RegistryScope>,
+    ),
+  );
+  return view;
 }
 
 /** No page zoom or pull-to-refresh: the live picture takes every touch itself. */
@@ -79,7 +97,7 @@ function Viewer({ payload, photos }: { payload: PairingPayload; photos: IndexedD
   );
   return (
     <ViewerPlaceScope value={place}>
-      <ViewerPage payload={payload} />
+      <ViewerPage payload={payload} started />
       {galleryOpen && <PhotoGallery photos={photos} onClose={() => setGalleryOpen(false)} />}
     </ViewerPlaceScope>
   );

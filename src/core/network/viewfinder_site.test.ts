@@ -13,15 +13,17 @@ import type { Connection } from './connection';
 import { ViewfinderSite } from './viewfinder_site';
 import { Download, WsServer } from './ws_server';
 
-// A build in miniature: the entry page, what it loads (a module importing a sibling, a style sheet,
-// an icon), and files of the app that it does not load.
-const entryScript = 'import"./shared-Cx9Lm2Qa.js";document.title="ok";'.repeat(20);
+// A build in miniature: the entry page, what it loads (a module importing a sibling and loading another
+// later, a style sheet, an icon), and files of the app that it does not load.
+const entryScript =
+  'import"./shared-Cx9Lm2Qa.js";document.title="ok";'.repeat(20) + 'import(`./screen-Qq11Ww22.js`);';
 const build: Record<string, string> = {
   'viewfinder.html':
     '<!doctype html><html><head><script type="module" crossorigin src="./assets/viewfinder-Ab12Cd34.js"></script>' +
     '<link rel="stylesheet" href="./assets/viewfinder-Ef56Gh78.css"><link rel="icon" href="./favicon.svg"></head><body></body></html>',
   'assets/viewfinder-Ab12Cd34.js': entryScript,
   'assets/shared-Cx9Lm2Qa.js': 'export const x=1;',
+  'assets/screen-Qq11Ww22.js': 'export const y=2;',
   'assets/viewfinder-Ef56Gh78.css': 'body{margin:0}',
   'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'index.html': '<!doctype html><script src="./assets/main-Zz99Yy88.js"></script>',
@@ -92,6 +94,7 @@ describe('the web viewfinder on the camera port', () => {
       'text/javascript; charset=utf-8',
       'public, max-age=31536000, immutable',
     ],
+    ['/assets/screen-Qq11Ww22.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/viewfinder-Ef56Gh78.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/favicon.svg', 'image/svg+xml', 'no-cache'],
   ])('serves %s as %s, %s, not sniffed', async (uri, type, cacheControl) => {

@@ -19,8 +19,8 @@ const CONTENT_TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set(['js', 'css', 'svg']);
 /** What the entry page loads: its scripts, styles, preloads and icon, relative to the build root. */
 const PAGE_REFERENCE = /\s(?:src|href)="(?:\.\/|\/)([\w./-]+)"/g;
-/** A module's static imports of its siblings. */
-const MODULE_IMPORT = /(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g;
+/** A module's imports of its siblings, static or loaded later (`import(\`./x.js\`)`). */
+const MODULE_IMPORT = /(?:from|import)\s*\(?\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
 /** Vite's hashed file names: their content never changes under that name. */
 const HASHED = /^assets\/[\w.-]+-[\w-]{8,}\.\w+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';

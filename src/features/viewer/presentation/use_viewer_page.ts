@@ -95,7 +95,7 @@ export type ViewerPageModel = Readonly<{
  * The screen's own state over the controller's: grid, timer choice, hint, focus square, notices. It
  * observes the controller for as long as it is open, so leaving the screen disposes it.
  */
-export function useViewerPage(payload: PairingPayload): ViewerPageModel {
+export function useViewerPage(payload: PairingPayload, started = false): ViewerPageModel {
   const l10n = useAppLocalizations();
   const { leave } = useViewerPlace();
   const controller: ViewerController = useProvider(viewerControllerProvider);
@@ -110,7 +110,7 @@ export function useViewerPage(payload: PairingPayload): ViewerPageModel {
   const readLinkFigures = useCallback(() => controller.linkFigures(), [controller]);
   const zoomAtScaleStart = useRef(1);
   useKeepScreenAwake();
-  useConnectOnce(controller, payload);
+  useConnectOnce(controller, payload, started);
   const notice = useNotices(controller, l10n);
   const focus = useFocusSquare(controller);
 
@@ -204,14 +204,14 @@ export function useViewerPage(payload: PairingPayload): ViewerPageModel {
   };
 }
 
-/** Opening: connect once the first frame is up, once per controller. */
-function useConnectOnce(controller: ViewerController, payload: PairingPayload): void {
+/** Opening: connect once the first frame is up, once per controller; not at all when `started`. */
+function useConnectOnce(controller: ViewerController, payload: PairingPayload, started: boolean): void {
   const connectedWith = useRef<ViewerController | null>(null);
   useEffect(() => {
     if (connectedWith.current === controller) return;
     connectedWith.current = controller;
-    void controller.connect(payload);
-  }, [controller, payload]);
+    if (!started) void controller.connect(payload);
+  }, [controller, payload, started]);
 }
 
 /** Each notice of the controller as a text shown anew, until dismissed. */

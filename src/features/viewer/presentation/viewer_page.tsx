@@ -13,9 +13,20 @@ export const noticeVisibleMs = 2000;
 /** Over the live view a notice sits above the shutter bar, which stays usable meanwhile. */
 export const liveNoticeBottom = 'calc(212px + env(safe-area-inset-bottom))';
 
-/** The viewfinder screen for the camera of `payload`; `pasted` when its code was pasted. */
-export function ViewerPage({ payload, pasted = false }: { payload: PairingPayload; pasted?: boolean }) {
-  const page = useViewerPage(payload);
+/**
+ * The viewfinder screen for the camera of `payload`; `pasted` when its code was pasted, `started` when
+ * the controller's session with it began before the screen (the screen then only shows it).
+ */
+export function ViewerPage({
+  payload,
+  pasted = false,
+  started = false,
+}: {
+  payload: PairingPayload;
+  pasted?: boolean;
+  started?: boolean;
+}) {
+  const page = useViewerPage(payload, started);
   const { state, notice } = page;
   return (
     <Box
