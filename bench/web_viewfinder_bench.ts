@@ -151,11 +151,12 @@ async function webRound(phoneDevice: Device, camera: Screen, link: string, into:
     );
     await watchScreen(page);
     into.latency.push(await settledLatency(page));
-    const before = await page.evaluate(keptCount);
+    const before = (await page.evaluate(keptAbove, -1))!;
     const box = (await page.getByRole('button', { name: camera.t.shutterLabel, exact: true }).boundingBox())!;
     const shotAt = Date.now();
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await until(async () => (await page.evaluate(keptCount)) > before);
+    // Polled in the page, as the folder is polled for the app: no round trip to the browser per look.
+    await page.waitForFunction(keptAbove, before, { polling: 10, timeout: LONG_MS });
     into.shutterToKept.push(Date.now() - shotAt);
     await page.close();
     await pairingCard(camera).waitFor({ timeout: LONG_MS });
@@ -180,16 +181,16 @@ function firstFrameWatch(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** Photos in the page's IndexedDB, without creating it. */
-function keptCount(): Promise<number> {
+/** The photos in the page's IndexedDB (never creating it) when more than `above`, else null. */
+function keptAbove(above: number): Promise<number | null> {
   return new Promise((resolve) => {
     const opening = indexedDB.open('pairlens-photos');
     opening.onupgradeneeded = () => opening.transaction!.abort();
-    opening.onerror = () => resolve(0);
+    opening.onerror = () => resolve(above < 0 ? 0 : null);
     opening.onsuccess = () => {
       const count = opening.result.transaction('photos').objectStore('photos').count();
-      count.onsuccess = () => (opening.result.close(), resolve(count.result));
-      count.onerror = () => resolve(0);
+      count.onsuccess = () => (opening.result.close(), resolve(count.result > above ? count.result : null));
+      count.onerror = () => resolve(null);
     };
   });
 }

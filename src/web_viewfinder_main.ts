@@ -9,8 +9,8 @@ import { payloadFromPageAddress } from './shared/protocol/web_viewfinder_link';
 
 /**
  * The web viewfinder's start: the pairing from the page's own address and the session with the camera
- * at once, before the screen (the toolkit and its styles, preloaded by the page) is run. The session
- * needs no screen: the camera's offer is answered and the live stream waits for the video that shows it.
+ * at once, before the screen (the toolkit and its styles, preloaded by the page) is run and drawn. The
+ * session needs no screen: the camera's offer is answered and the live stream waits for the video.
  */
 async function main(): Promise<void> {
   setupLogging((line) => console.log(line));
@@ -23,14 +23,18 @@ async function main(): Promise<void> {
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(platformProvider, platform),
   ]);
-  // The page is this one viewer for its whole life: its controller is never let go.
+  let settled = Promise.resolve();
   if (payload) {
+    // The page is this one viewer for its whole life: its controller is never let go.
     const controller = registry.observe(viewerControllerProvider).value;
-    void controller.connect(payload);
-    await sessionSettled(controller);
+    settled = sessionSettled(controller);
+    // The screen's modules run while the camera answers the hello; the screen is drawn once settled.
+    await Promise.race([controller.connect(payload), settled]);
   }
   const styleNonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
-  const { showWebViewfinder } = await import('./app/web_viewfinder/web_viewfinder_app');
+  const { prepareWebViewfinder, showWebViewfinder } = await import('./app/web_viewfinder/web_viewfinder_app');
+  prepareWebViewfinder();
+  await settled;
   showWebViewfinder(document.getElementById('root')!, registry, {
     payload,
     photos,
