@@ -1,51 +1,7 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, zhCN, zhTW } from '@mui/material/locale';
 import type { AppLocale } from '../l10n/app_locale';
-
-/** The amber seed every colour of the app is generated from. */
-export const seedColor = '#FFB74D';
-
-/** The Material 3 dark scheme of the seed (tonal spot, as phones generate it). */
-function darkScheme() {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), true, 0);
-  const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  const c = MaterialDynamicColors;
-  return {
-    primary: hex(c.primary),
-    onPrimary: hex(c.onPrimary),
-    primaryContainer: hex(c.primaryContainer),
-    onPrimaryContainer: hex(c.onPrimaryContainer),
-    secondary: hex(c.secondary),
-    onSecondary: hex(c.onSecondary),
-    secondaryContainer: hex(c.secondaryContainer),
-    onSecondaryContainer: hex(c.onSecondaryContainer),
-    tertiary: hex(c.tertiary),
-    onTertiary: hex(c.onTertiary),
-    error: hex(c.error),
-    onError: hex(c.onError),
-    surface: hex(c.surface),
-    onSurface: hex(c.onSurface),
-    onSurfaceVariant: hex(c.onSurfaceVariant),
-    surfaceContainerLow: hex(c.surfaceContainerLow),
-    surfaceContainer: hex(c.surfaceContainer),
-    surfaceContainerHigh: hex(c.surfaceContainerHigh),
-    outline: hex(c.outline),
-    outlineVariant: hex(c.outlineVariant),
-    inverseSurface: hex(c.inverseSurface),
-    inverseOnSurface: hex(c.inverseOnSurface),
-    inversePrimary: hex(c.inversePrimary),
-  };
-}
-
-export type ColorScheme = ReturnType<typeof darkScheme>;
+import { darkScheme, type ColorScheme } from './dark_scheme';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -70,7 +26,7 @@ const fontFamily = [
 ].join(',');
 
 function buildDark(): Theme {
-  const s = darkScheme();
+  const s = darkScheme;
   return createTheme({
     m3: s,
     palette: {
