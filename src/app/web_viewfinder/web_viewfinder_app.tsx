@@ -1,13 +1,13 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import QrCodeIcon from '@mui/icons-material/QrCode';
-import { CssBaseline, GlobalStyles, ThemeProvider, type Theme } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { viewerControllerProvider } from '../../features/viewer/application/viewer_controller';
 import { ViewerPage } from '../../features/viewer/presentation/viewer_page';
 import { ViewerPlaceScope } from '../../features/viewer/presentation/viewer_place';
-import { localeTag, type AppLocale } from '../../l10n/app_locale';
+import { localeTag } from '../../l10n/app_locale';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationsScope, useAppLocalizations } from '../../l10n/localizations_scope';
 import type { AudioOutput } from '../../platform/audio';
@@ -16,7 +16,7 @@ import { RegistryScope, useProvider } from '../../shared/di/react_bindings';
 import type { Registry } from '../../shared/di/registry';
 import type { PairingPayload } from '../../shared/protocol/pairing_payload';
 import { MessageView } from '../../shared/widgets/message_view';
-import { AppTheme, themeForLocale } from '../app_theme';
+import { themeForLocale } from '../app_theme';
 import { deviceLocales, useDeviceLanguages } from '../device_locales';
 import { resolveAppLocale } from '../resolve_app_locale';
 import { PhotoGallery } from './photo_gallery';
@@ -46,19 +46,9 @@ export function showWebViewfinder(root: HTMLElement, registry: Registry, props: 
   return view;
 }
 
-const themes = new Map<string, Theme>();
-
-/** The page's theme in `locale`'s language, built once. */
-function themeOf(locale: AppLocale): Theme {
-  const tag = localeTag(locale);
-  let theme = themes.get(tag);
-  if (!theme) themes.set(tag, (theme = themeForLocale(AppTheme.dark, locale)));
-  return theme;
-}
-
 /** Builds the theme in the phone's language now, while the page waits for the camera. */
 export function prepareWebViewfinder(): void {
-  themeOf(resolveAppLocale(deviceLocales(navigator.languages)));
+  themeForLocale(resolveAppLocale(deviceLocales(navigator.languages)));
 }
 
 /** No page zoom or pull-to-refresh: the live picture takes every touch itself. */
@@ -71,7 +61,7 @@ const pageStyles = {
 export function WebViewfinderApp({ payload, photos, audio, styleNonce }: WebViewfinderAppProps) {
   const locale = resolveAppLocale(deviceLocales(useDeviceLanguages()));
   const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
-  const theme = themeOf(locale);
+  const theme = useMemo(() => themeForLocale(locale), [locale]);
   const cache = useMemo(() => createCache({ key: 'css', nonce: styleNonce }), [styleNonce]);
   useEffect(() => {
     document.documentElement.lang = localeTag(locale);
