@@ -22,6 +22,7 @@ import {
 import { overrideWith, overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
 import { FakeAddresses, FakeMdnsService } from '../../test_support/camera_host_fakes';
 import { FakeCameraMethods } from '../../test_support/fake_media_stack';
+import { Timeline, timedPlatform } from '../../test_support/timeline_probe';
 import { TappedServer, WireLog } from '../../test_support/wire_tap';
 import { bootHarness } from './boot';
 
@@ -56,7 +57,10 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   return { ms: now() - start, value };
 }
 
-bootHarness(({ platform, logs }) => {
+bootHarness(({ platform: untimed, logs }) => {
+  // Every step of a capture is timed: the benchmarks lay them out on one clock with the viewer's.
+  const timeline = new Timeline();
+  const platform = timedPlatform(untimed, timeline);
   let screen: Observation<CameraHostController> | null = null;
   let device: Observation<CameraDevice> | null = null;
   const wire = new WireLog();
@@ -89,6 +93,7 @@ bootHarness(({ platform, logs }) => {
   return {
     logs: () => logs,
     wire: () => wire.events,
+    timeline: () => timeline.marks,
     /** Observes the host as the camera screen does and starts it. */
     async startCamera(options: CameraOptions = {}) {
       const registry = new Registry([
@@ -134,7 +139,7 @@ bootHarness(({ platform, logs }) => {
       const { imageWidth, imageHeight } = await capture.getPhotoCapabilities();
       const size = { imageWidth: imageWidth?.max, imageHeight: imageHeight?.max };
       const { ms, value } = await timed(() => capture.takePhoto(size));
-      return { ms, bytes: value.size };
+      return { ms, bytes: value.size, type: value.type };
     },
     /** Baseline: one video frame of the live track encoded as JPEG in a canvas, nothing else. */
     async bareFrameGrab() {
