@@ -14,8 +14,9 @@ import { buildHarnessPages } from './harness_pages';
 
 /**
  * One capture of delay 0 through the real camera host and capture pipeline in Chromium with the fake
- * camera, and a viewer controller asking for links, for the native full-size still and for a grabbed
- * video frame (a camera whose native photo is unavailable):
+ * camera, and a viewer controller asking for links, for the native full-size still (PNG as the fake
+ * camera gives it, and JPEG as many cameras give it) and for a grabbed video frame (a camera whose
+ * native photo is unavailable):
  * - shutter press on the viewer → the camera sends the `PhotoMessage` (the camera's wire), → the preview
  *   is in the viewer's state, → its picture is decoded, ready to draw;
  * - the timeline of one capture on the clock both pages share (press = 0): the camera's still, codec,
@@ -111,8 +112,12 @@ function timeline(shots: Shot[]): string[] {
     );
 }
 
-async function measure(rig: SessionRig, nativePhoto: boolean, baseline: string) {
-  const session = await openSession(rig, { nativePhoto });
+async function measure(
+  rig: SessionRig,
+  baseline: string,
+  options: { nativePhoto: boolean; jpegStills?: boolean },
+) {
+  const session = await openSession(rig, options);
   try {
     const [shots, base]: [Shot[], number[]] = [[], []];
     // A first capture warms up the sounds, the codec and the photo folder.
@@ -166,9 +171,11 @@ async function main(): Promise<void> {
   buildHarnessPages();
   const rig = await startSessionRig();
   try {
-    const still = await measure(rig, true, 'bareTakePhoto');
-    const grab = await measure(rig, false, 'bareFrameGrab');
-    report('native still', 'bare ImageCapture.takePhoto', still);
+    const png = await measure(rig, 'bareTakePhoto', { nativePhoto: true });
+    const jpeg = await measure(rig, 'bareTakePhoto', { nativePhoto: true, jpegStills: true });
+    const grab = await measure(rig, 'bareFrameGrab', { nativePhoto: false });
+    report('native PNG still', 'bare ImageCapture.takePhoto', png);
+    report('native JPEG still', 'bare ImageCapture.takePhoto', jpeg);
     report('frame grab', 'bare grabFrame + canvas JPEG', grab);
   } finally {
     await rig.dispose();

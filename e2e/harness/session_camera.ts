@@ -34,6 +34,24 @@ export interface CameraOptions {
   readonly addresses?: string[];
   /** False: a camera whose native photo is unavailable, so every capture grabs a video frame. */
   readonly nativePhoto?: boolean;
+  /** A camera whose stills are JPEG (the fake camera's are PNG): each still taken, answered as JPEG. */
+  readonly jpegStills?: boolean;
+}
+
+/**
+ * From now on `ImageCapture.takePhoto` still takes its photo but answers the first one it took, made
+ * JPEG once: the still of a camera that gives JPEG, in the time the real still takes.
+ */
+function answerJpegStills(): void {
+  const take = ImageCapture.prototype.takePhoto;
+  let jpeg: Promise<Blob> | undefined;
+  ImageCapture.prototype.takePhoto = async function (this: ImageCapture, settings?: PhotoSettings) {
+    const still = await take.call(this, settings);
+    jpeg ??= createImageBitmap(still)
+      .then((bitmap) => encodeBitmap(bitmap, 'image/jpeg'))
+      .then((bytes) => new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    return jpeg;
+  };
 }
 
 const now = () => performance.timeOrigin + performance.now();
@@ -96,6 +114,7 @@ bootHarness(({ platform: untimed, logs }) => {
     timeline: () => timeline.marks,
     /** Observes the host as the camera screen does and starts it. */
     async startCamera(options: CameraOptions = {}) {
+      if (options.jpegStills) answerJpegStills();
       const registry = new Registry([
         overrideWithValue(platformProvider, cameraPlatform(platform, options.nativePhoto ?? true)),
         overrideWithValue(preferencesStoreProvider, memoryPreferences()),

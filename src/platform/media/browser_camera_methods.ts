@@ -1,4 +1,4 @@
-import type { ImageCodec } from '../image_codec';
+import type { ImageCodec, ImageSize } from '../image_codec';
 import type { TempFiles } from '../temp_files';
 import {
   CameraMethodError,
@@ -8,10 +8,18 @@ import {
   type TakenPhoto,
   type TakePhotoRequest,
 } from './camera_methods';
+import { readJpegHeader } from './jpeg_header';
 
 /** Longest side of the preview written beside each photo. */
 export const PREVIEW_MAX_SIDE = 1280;
 const PREVIEW_QUALITY = 90;
+const PREVIEW = { maxSide: PREVIEW_MAX_SIDE, quality: PREVIEW_QUALITY };
+
+/** The sizes of the photo and the preview written. */
+interface Encoded {
+  readonly photo: ImageSize;
+  readonly preview: ImageSize;
+}
 
 /** Finds a live camera track by its id. */
 export type TrackLookup = (trackId: string) => MediaStreamTrack | undefined;
@@ -26,10 +34,11 @@ interface PhotoCapture {
  * The native camera methods, built on what a browser offers:
  * - `preparePhoto`: the largest photo size `ImageCapture.getPhotoCapabilities` offers; no depth
  *   effect exists here, so "depthSupported" and "depth" are false; the largest size is always used.
- * - `takePhoto`: `ImageCapture.takePhoto` at that size (browsers often give PNG), turned by
- *   "rotation" and re-encoded as JPEG by the platform's image codec, plus a preview JPEG of at most
- *   1280 px made from the same still in the same codec call, both written to the given temporary
- *   files. No HEIC, no library save here.
+ * - `takePhoto`: `ImageCapture.takePhoto` at that size, and a preview JPEG of at most 1280 px, both
+ *   written to the given temporary files. An upright JPEG still with no turn asked is the photo byte
+ *   for byte; any other (browsers often give PNG) is turned by "rotation" and re-encoded as JPEG by the
+ *   platform's image codec, the preview made from the same decode in the same call. No HEIC, no
+ *   library save here.
  * - `setBeauty`: not implemented (a browser has no beauty filter).
  */
 export class BrowserCameraMethods implements CameraMethods {
@@ -63,23 +72,38 @@ export class BrowserCameraMethods implements CameraMethods {
       imageHeight: prepared.height,
     });
     const original = new Uint8Array(await blob.arrayBuffer());
-    const [photo, preview] = await this.codec.toJpegs(original, request.rotation, [
-      { quality: 100 },
-      { maxSide: PREVIEW_MAX_SIDE, quality: PREVIEW_QUALITY },
-    ]);
-    await Promise.all([
-      this.tempFiles.write(request.jpegPath, photo!.bytes),
-      this.tempFiles.write(request.previewPath, preview!.bytes),
-    ]);
+    const { photo, preview } = await this.writeFiles(original, request);
     return {
       library: false,
       heic: false,
       jpeg: false,
-      width: photo!.width,
-      height: photo!.height,
-      previewWidth: preview!.width,
-      previewHeight: preview!.height,
+      width: photo.width,
+      height: photo.height,
+      previewWidth: preview.width,
+      previewHeight: preview.height,
     };
+  }
+
+  /**
+   * An upright JPEG still that needs no turn is the photo as it came: only the preview is made, while
+   * the photo is written. Anything else is turned and encoded, photo and preview from one decode.
+   */
+  private async writeFiles(still: Uint8Array, request: TakePhotoRequest): Promise<Encoded> {
+    const header = request.rotation === 0 ? readJpegHeader(still) : undefined;
+    if (header?.orientation === 1) {
+      const [preview] = await Promise.all([
+        this.codec.toJpeg(still, PREVIEW),
+        this.tempFiles.write(request.jpegPath, still),
+      ]);
+      await this.tempFiles.write(request.previewPath, preview.bytes);
+      return { photo: { width: header.width, height: header.height }, preview };
+    }
+    const [photo, preview] = await this.codec.toJpegs(still, request.rotation, [{ quality: 100 }, PREVIEW]);
+    await Promise.all([
+      this.tempFiles.write(request.jpegPath, photo!.bytes),
+      this.tempFiles.write(request.previewPath, preview!.bytes),
+    ]);
+    return { photo: photo!, preview: preview! };
   }
 
   private async prepare(trackId: string): Promise<PhotoCapture> {

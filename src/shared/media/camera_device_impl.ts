@@ -212,8 +212,8 @@ export class WebRtcCameraDevice implements CameraDevice {
   }
 
   /**
-   * The three temporary files are removed whatever happens; after a time-out the native method may
-   * still write them, so they are removed once more when it finally settles.
+   * The three temporary files are removed whatever happens, without holding the photo back; after a
+   * time-out the native method may still write them, so they are removed once more when it settles.
    */
   async takePhoto(needJpeg: boolean, rotation: number): Promise<CapturedPhoto> {
     const trackId = this.track.id;
@@ -235,7 +235,7 @@ export class WebRtcCameraDevice implements CameraDevice {
       const answer = await withTimeout(answered, this.photoTimeoutMs);
       return await readNativePhoto(answer, files, this.tempFiles);
     } finally {
-      await removeFiles();
+      void removeFiles();
       if (!settled) void answered.then(removeFiles, removeFiles);
     }
   }
