@@ -1,0 +1,106 @@
+import sharp from 'sharp';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SharpImageCodec } from '../../../host/platform/sharp_image_codec';
+import { FakeTempFiles } from '../../../test_support/fake_media_stack';
+import type { ImageCodec } from '../image_codec';
+import { BrowserCameraMethods, PREVIEW_MAX_SIDE } from './browser_camera_methods';
+
+/** A 1600 × 1200 still (red left half, blue right half) as the browser's `takePhoto` would give it. */
+async function still(format: 'jpeg' | 'png', orientation?: number): Promise<Uint8Array> {
+  const blue = await sharp({ create: { width: 800, height: 1200, channels: 3, background: 'blue' } })
+    .png()
+    .toBuffer();
+  let image = sharp({ create: { width: 1600, height: 1200, channels: 3, background: 'red' } }).composite([
+    { input: blue, left: 800, top: 0 },
+  ]);
+  if (orientation !== undefined) image = image.withMetadata({ orientation });
+  return new Uint8Array(await (format === 'png' ? image.png() : image.jpeg()).toBuffer());
+}
+
+/** The browser's ImageCapture, answering `bytes` for every still. */
+function stubImageCapture(bytes: Uint8Array): void {
+  vi.stubGlobal(
+    'ImageCapture',
+    class {
+      constructor(readonly track: MediaStreamTrack) {}
+      getPhotoCapabilities = async () => ({ imageWidth: { max: 1600 }, imageHeight: { max: 1200 } });
+      takePhoto = async () => new Blob([bytes as BlobPart]);
+    },
+  );
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const track = { id: 't1', readyState: 'live', getSettings: () => ({}) } as unknown as MediaStreamTrack;
+const paths = { heicPath: '/tmp/t/p.heic', jpegPath: '/tmp/t/p.jpg', previewPath: '/tmp/t/p_preview.jpg' };
+
+/** Takes a photo of `bytes` turned by `rotation`: the answer, the two files, the codec calls. */
+async function take(bytes: Uint8Array, rotation: number) {
+  stubImageCapture(bytes);
+  const files = new FakeTempFiles();
+  const codec = new SharpImageCodec();
+  const calls: string[] = [];
+  const counting: ImageCodec = {
+    readSize: (b) => (calls.push('readSize'), codec.readSize(b)),
+    toJpeg: (b, o) => (calls.push(`toJpeg ${o?.maxSide ?? 'full'}`), codec.toJpeg(b, o)),
+    toJpegs: (b, r, o) => (calls.push(`toJpegs ${o.length}`), codec.toJpegs(b, r, o)),
+  };
+  const methods = new BrowserCameraMethods(() => track, counting, files);
+  const answer = await methods.takePhoto({ trackId: 't1', rotation, beauty: 0, needJpeg: true, ...paths });
+  return {
+    answer,
+    photo: files.files.get(paths.jpegPath)!,
+    preview: files.files.get(paths.previewPath)!,
+    calls,
+  };
+}
+
+/** The photo's size as a JPEG decoder shows it, and the colour at its top-left corner. */
+async function looks(bytes: Uint8Array) {
+  const { data, info } = await sharp(bytes).autoOrient().raw().toBuffer({ resolveWithObject: true });
+  return {
+    format: (await sharp(bytes).metadata()).format,
+    size: [info.width, info.height],
+    corner: data[0]! > 128 ? 'red' : 'blue',
+  };
+}
+
+describe('BrowserCameraMethods.takePhoto', () => {
+  it('keeps an upright JPEG still that needs no turn byte for byte and makes only its preview', async () => {
+    const jpeg = await still('jpeg');
+    const { answer, photo, preview, calls } = await take(jpeg, 0);
+    expect(photo).toEqual(jpeg);
+    expect(calls).toEqual([`toJpeg ${PREVIEW_MAX_SIDE}`]);
+    expect(answer).toEqual({
+      library: false,
+      heic: false,
+      jpeg: false,
+      width: 1600,
+      height: 1200,
+      previewWidth: 1280,
+      previewHeight: 960,
+    });
+    expect(await looks(preview)).toEqual({ format: 'jpeg', size: [1280, 960], corner: 'red' });
+  });
+
+  it.each([
+    ['a JPEG still to be turned', 'jpeg', undefined, 90, [1200, 1600], 'red'],
+    ['a JPEG still turned by EXIF', 'jpeg', 3, 0, [1600, 1200], 'blue'],
+    ['a PNG still', 'png', undefined, 0, [1600, 1200], 'red'],
+  ] as const)(
+    're-encodes %s upright, photo and preview in one call',
+    async (_c, format, exif, rotation, size, corner) => {
+      const { answer, photo, preview, calls } = await take(await still(format, exif), rotation);
+      expect(calls).toEqual(['toJpegs 2']);
+      expect(await looks(photo)).toEqual({ format: 'jpeg', size, corner });
+      const previewSize = size[0] > size[1] ? [1280, 960] : [960, 1280];
+      expect(await looks(preview)).toEqual({ format: 'jpeg', size: previewSize, corner });
+      expect([answer.width, answer.height, answer.previewWidth, answer.previewHeight]).toEqual([
+        ...size,
+        ...previewSize,
+      ]);
+    },
+  );
+});
