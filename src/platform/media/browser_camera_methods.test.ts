@@ -1,7 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SharpImageCodec } from '../../../host/platform/sharp_image_codec';
-import { FakeTempFiles } from '../../../test_support/fake_media_stack';
 import type { ImageCodec } from '../image_codec';
 import { BrowserCameraMethods, PREVIEW_MAX_SIDE } from './browser_camera_methods';
 
@@ -36,10 +35,9 @@ afterEach(() => {
 const track = { id: 't1', readyState: 'live', getSettings: () => ({}) } as unknown as MediaStreamTrack;
 const paths = { heicPath: '/tmp/t/p.heic', jpegPath: '/tmp/t/p.jpg', previewPath: '/tmp/t/p_preview.jpg' };
 
-/** Takes a photo of `bytes` turned by `rotation`: the answer, the two files, the codec calls. */
-async function take(bytes: Uint8Array, rotation: number) {
-  stubImageCapture(bytes);
-  const files = new FakeTempFiles();
+/** Takes a photo of `still` turned by `rotation`: the answer's sizes, its two JPEGs, the codec calls. */
+async function take(still: Uint8Array, rotation: number) {
+  stubImageCapture(still);
   const codec = new SharpImageCodec();
   const calls: string[] = [];
   const counting: ImageCodec = {
@@ -47,14 +45,10 @@ async function take(bytes: Uint8Array, rotation: number) {
     toJpeg: (b, o) => (calls.push(`toJpeg ${o?.maxSide ?? 'full'}`), codec.toJpeg(b, o)),
     toJpegs: (b, r, o) => (calls.push(`toJpegs ${o.length}`), codec.toJpegs(b, r, o)),
   };
-  const methods = new BrowserCameraMethods(() => track, counting, files);
-  const answer = await methods.takePhoto({ trackId: 't1', rotation, beauty: 0, needJpeg: true, ...paths });
-  return {
-    answer,
-    photo: files.files.get(paths.jpegPath)!,
-    preview: files.files.get(paths.previewPath)!,
-    calls,
-  };
+  const methods = new BrowserCameraMethods(() => track, counting);
+  const request = { trackId: 't1', rotation, beauty: 0, needJpeg: true, ...paths };
+  const { bytes, ...answer } = await methods.takePhoto(request);
+  return { answer, photo: bytes!.photo, preview: bytes!.preview, calls };
 }
 
 /** The photo's size as a JPEG decoder shows it, and the colour at its top-left corner. */

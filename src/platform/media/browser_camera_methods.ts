@@ -1,5 +1,4 @@
-import type { ImageCodec, ImageSize } from '../image_codec';
-import type { TempFiles } from '../temp_files';
+import type { EncodedImage, ImageCodec } from '../image_codec';
 import {
   CameraMethodError,
   type CameraMethods,
@@ -15,10 +14,9 @@ export const PREVIEW_MAX_SIDE = 1280;
 const PREVIEW_QUALITY = 90;
 const PREVIEW = { maxSide: PREVIEW_MAX_SIDE, quality: PREVIEW_QUALITY };
 
-/** The sizes of the photo and the preview written. */
 interface Encoded {
-  readonly photo: ImageSize;
-  readonly preview: ImageSize;
+  readonly photo: EncodedImage;
+  readonly preview: EncodedImage;
 }
 
 /** Finds a live camera track by its id. */
@@ -35,10 +33,9 @@ interface PhotoCapture {
  * - `preparePhoto`: the largest photo size `ImageCapture.getPhotoCapabilities` offers; no depth
  *   effect exists here, so "depthSupported" and "depth" are false; the largest size is always used.
  * - `takePhoto`: `ImageCapture.takePhoto` at that size, and a preview JPEG of at most 1280 px, both
- *   written to the given temporary files. An upright JPEG still with no turn asked is the photo byte
- *   for byte; any other (browsers often give PNG) is turned by "rotation" and re-encoded as JPEG by the
- *   platform's image codec, the preview made from the same decode in the same call. No HEIC, no
- *   library save here.
+ *   answered as bytes (the page holds them: no temporary files). An upright JPEG still with no turn
+ *   asked is the photo byte for byte; any other (browsers often give PNG) is turned by "rotation" and re-encoded as JPEG by the
+ *   platform's image codec, photo and preview in one codec call. No HEIC, no library save here.
  * - `setBeauty`: not implemented (a browser has no beauty filter).
  */
 export class BrowserCameraMethods implements CameraMethods {
@@ -47,7 +44,6 @@ export class BrowserCameraMethods implements CameraMethods {
   constructor(
     private readonly findTrack: TrackLookup,
     private readonly codec: ImageCodec,
-    private readonly tempFiles: TempFiles,
   ) {}
 
   async preparePhoto({ trackId }: PreparePhotoRequest): Promise<PreparedPhoto> {
@@ -72,7 +68,7 @@ export class BrowserCameraMethods implements CameraMethods {
       imageHeight: prepared.height,
     });
     const original = new Uint8Array(await blob.arrayBuffer());
-    const { photo, preview } = await this.writeFiles(original, request);
+    const { photo, preview } = await this.encode(original, request.rotation);
     return {
       library: false,
       heic: false,
@@ -81,28 +77,21 @@ export class BrowserCameraMethods implements CameraMethods {
       height: photo.height,
       previewWidth: preview.width,
       previewHeight: preview.height,
+      bytes: { photo: photo.bytes, preview: preview.bytes },
     };
   }
 
   /**
-   * An upright JPEG still that needs no turn is the photo as it came: only the preview is made, while
-   * the photo is written. Anything else is turned and encoded, photo and preview from one decode.
+   * An upright JPEG still that needs no turn is the photo as it came: only the preview is made. Anything
+   * else is turned and encoded, photo and preview in one codec call.
    */
-  private async writeFiles(still: Uint8Array, request: TakePhotoRequest): Promise<Encoded> {
-    const header = request.rotation === 0 ? readJpegHeader(still) : undefined;
+  private async encode(still: Uint8Array, rotation: number): Promise<Encoded> {
+    const header = rotation === 0 ? readJpegHeader(still) : undefined;
     if (header?.orientation === 1) {
-      const [preview] = await Promise.all([
-        this.codec.toJpeg(still, PREVIEW),
-        this.tempFiles.write(request.jpegPath, still),
-      ]);
-      await this.tempFiles.write(request.previewPath, preview.bytes);
-      return { photo: { width: header.width, height: header.height }, preview };
+      const photo = { bytes: still, width: header.width, height: header.height };
+      return { photo, preview: await this.codec.toJpeg(still, PREVIEW) };
     }
-    const [photo, preview] = await this.codec.toJpegs(still, request.rotation, [{ quality: 100 }, PREVIEW]);
-    await Promise.all([
-      this.tempFiles.write(request.jpegPath, photo!.bytes),
-      this.tempFiles.write(request.previewPath, preview!.bytes),
-    ]);
+    const [photo, preview] = await this.codec.toJpegs(still, rotation, [{ quality: 100 }, PREVIEW]);
     return { photo: photo!, preview: preview! };
   }
 
