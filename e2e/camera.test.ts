@@ -10,7 +10,7 @@ interface Harness {
     answer: Record<string, unknown>;
     photo: ImageInfo;
     preview: ImageInfo;
-    heic: string;
+    files: string[];
     beauty: string;
   }>;
   takePhoto(
@@ -118,7 +118,7 @@ describe('camera device in Chromium with the fake camera', () => {
       });
       expect(result.photo).toMatchObject({ kind: 'jpeg', width: w, height: h });
       expect(result.preview).toMatchObject({ kind: 'jpeg', width: pw, height: ph });
-      expect(result.heic).toBe('absent');
+      expect(result.files).toEqual(['absent', 'absent', 'absent']);
       expect(result.beauty).toBe('notImplemented');
     },
   );
