@@ -1,6 +1,7 @@
 import type { MediaStack } from '../../src/platform/media/media_stack';
 import { WebRtcCameraDevice } from '../../src/shared/media/camera_device_impl';
 import { BeautyLevel, cameraStatusToJson } from '../../src/shared/remote/camera_status';
+import { answerJpegStills } from '../../test_support/jpeg_stills';
 import { bootHarness } from './boot';
 
 /** JPEG or PNG, and the pixel size of encoded bytes as the browser decodes them. */
@@ -99,6 +100,22 @@ bootHarness(({ platform }) => {
         (e: Error & { code?: string }) => e.code,
       );
       return { prepared, answer, photo, preview, files, beauty };
+    },
+    /** A native photo of a camera whose stills are JPEG: the photo kept byte for byte, its preview. */
+    async jpegStillPhoto() {
+      const stills = answerJpegStills();
+      try {
+        const photo = await device.takePhoto(true, 0);
+        const still = await stills.jpeg!;
+        const same = photo.bytes.length === still.length && photo.bytes.every((b, i) => b === still[i]);
+        return {
+          same,
+          image: await describeImage(photo.bytes),
+          preview: await describeImage(photo.previewBytes),
+        };
+      } finally {
+        stills.restore();
+      }
     },
     async takePhoto(rotation: number) {
       const photo = await device.takePhoto(true, rotation);

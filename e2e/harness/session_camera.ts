@@ -22,6 +22,7 @@ import {
 import { overrideWith, overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
 import { FakeAddresses, FakeMdnsService } from '../../test_support/camera_host_fakes';
 import { FakeCameraMethods } from '../../test_support/fake_media_stack';
+import { answerJpegStills } from '../../test_support/jpeg_stills';
 import { Timeline, timedPlatform } from '../../test_support/timeline_probe';
 import { TappedServer, WireLog } from '../../test_support/wire_tap';
 import { bootHarness } from './boot';
@@ -36,22 +37,6 @@ export interface CameraOptions {
   readonly nativePhoto?: boolean;
   /** A camera whose stills are JPEG (the fake camera's are PNG): each still taken, answered as JPEG. */
   readonly jpegStills?: boolean;
-}
-
-/**
- * From now on `ImageCapture.takePhoto` still takes its photo but answers the first one it took, made
- * JPEG once: the still of a camera that gives JPEG, in the time the real still takes.
- */
-function answerJpegStills(): void {
-  const take = ImageCapture.prototype.takePhoto;
-  let jpeg: Promise<Blob> | undefined;
-  ImageCapture.prototype.takePhoto = async function (this: ImageCapture, settings?: PhotoSettings) {
-    const still = await take.call(this, settings);
-    jpeg ??= createImageBitmap(still)
-      .then((bitmap) => encodeBitmap(bitmap, 'image/jpeg'))
-      .then((bytes) => new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    return jpeg;
-  };
 }
 
 const now = () => performance.timeOrigin + performance.now();

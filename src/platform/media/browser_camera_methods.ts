@@ -1,4 +1,5 @@
-import type { EncodedImage, ImageCodec } from '../image_codec';
+import { Logger } from '../../core/logging/app_logger';
+import type { EncodedImage, ImageCodec, ImageSize } from '../image_codec';
 import {
   CameraMethodError,
   type CameraMethods,
@@ -7,6 +8,7 @@ import {
   type TakenPhoto,
   type TakePhotoRequest,
 } from './camera_methods';
+import { scaledJpeg } from './frame_encoding';
 import { readJpegHeader } from './jpeg_header';
 
 /** Longest side of the preview written beside each photo. */
@@ -18,6 +20,16 @@ interface Encoded {
   readonly photo: EncodedImage;
   readonly preview: EncodedImage;
 }
+
+const log = Logger.get('BrowserCamera');
+
+/** Scales an image down to fit within `maxSide` and encodes it as JPEG of `quality` (0–1). */
+export type PreviewScaler = (
+  image: Blob,
+  size: ImageSize,
+  maxSide: number,
+  quality: number,
+) => Promise<EncodedImage>;
 
 /** Finds a live camera track by its id. */
 export type TrackLookup = (trackId: string) => MediaStreamTrack | undefined;
@@ -34,7 +46,7 @@ interface PhotoCapture {
  *   effect exists here, so "depthSupported" and "depth" are false; the largest size is always used.
  * - `takePhoto`: `ImageCapture.takePhoto` at that size, and a preview JPEG of at most 1280 px, both
  *   answered as bytes (the page holds them: no temporary files). An upright JPEG still with no turn
- *   asked is the photo byte for byte; any other (browsers often give PNG) is turned by "rotation" and re-encoded as JPEG by the
+ *   asked is the photo byte for byte, its preview scaled by the browser; any other (browsers often give PNG) is turned by "rotation" and re-encoded as JPEG by the
  *   platform's image codec, photo and preview in one codec call. No HEIC, no library save here.
  * - `setBeauty`: not implemented (a browser has no beauty filter).
  */
@@ -44,6 +56,7 @@ export class BrowserCameraMethods implements CameraMethods {
   constructor(
     private readonly findTrack: TrackLookup,
     private readonly codec: ImageCodec,
+    private readonly scale: PreviewScaler = scaledJpeg,
   ) {}
 
   async preparePhoto({ trackId }: PreparePhotoRequest): Promise<PreparedPhoto> {
@@ -68,7 +81,7 @@ export class BrowserCameraMethods implements CameraMethods {
       imageHeight: prepared.height,
     });
     const original = new Uint8Array(await blob.arrayBuffer());
-    const { photo, preview } = await this.encode(original, request.rotation);
+    const { photo, preview } = await this.encode(blob, original, request.rotation);
     return {
       library: false,
       heic: false,
@@ -83,16 +96,26 @@ export class BrowserCameraMethods implements CameraMethods {
 
   /**
    * An upright JPEG still that needs no turn is the photo as it came: only the preview is made. Anything
-   * else is turned and encoded, photo and preview in one codec call.
+   * else is turned and encoded, photo and preview in one codec call (made side by side in the host).
    */
-  private async encode(still: Uint8Array, rotation: number): Promise<Encoded> {
+  private async encode(blob: Blob, still: Uint8Array, rotation: number): Promise<Encoded> {
     const header = rotation === 0 ? readJpegHeader(still) : undefined;
     if (header?.orientation === 1) {
       const photo = { bytes: still, width: header.width, height: header.height };
-      return { photo, preview: await this.codec.toJpeg(still, PREVIEW) };
+      return { photo, preview: await this.previewOf(blob, still, photo) };
     }
     const [photo, preview] = await this.codec.toJpegs(still, rotation, [{ quality: 100 }, PREVIEW]);
     return { photo: photo!, preview: preview! };
+  }
+
+  /** Scaled by the browser, where it is quickest; by the codec when the browser cannot. */
+  private async previewOf(blob: Blob, still: Uint8Array, size: ImageSize): Promise<EncodedImage> {
+    try {
+      return await this.scale(blob, size, PREVIEW_MAX_SIDE, PREVIEW_QUALITY / 100);
+    } catch (error) {
+      log.warning('浏览器缩放预览失败，改用图像编解码器', error);
+      return this.codec.toJpeg(still, PREVIEW);
+    }
   }
 
   private async prepare(trackId: string): Promise<PhotoCapture> {
