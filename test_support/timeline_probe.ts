@@ -39,7 +39,8 @@ const getName = (uri: string) => (new URL(uri).pathname.endsWith('/preview') ? '
 
 /**
  * The page's platform with its image codec, temporary files, photo library and HTTP client timed, and
- * the browser's `ImageCapture.takePhoto` too; the media stack is rebuilt on the timed codec and files.
+ * the browser's `ImageCapture.takePhoto`, `createImageBitmap` and canvas encoding too; the media stack
+ * is rebuilt on the timed codec and files.
  */
 export function timedPlatform(platform: Platform, timeline: Timeline): Platform {
   const t = timeline;
@@ -70,6 +71,16 @@ export function timedPlatform(platform: Platform, timeline: Timeline): Platform 
   const takePhoto = ImageCapture.prototype.takePhoto;
   ImageCapture.prototype.takePhoto = function (this: ImageCapture, settings?: PhotoSettings) {
     return t.time('takePhoto', () => takePhoto.call(this, settings));
+  };
+  // The browser's own image work: decoding and scaling, and canvas encoding.
+  const createBitmap = globalThis.createImageBitmap.bind(globalThis) as (
+    ...args: unknown[]
+  ) => Promise<ImageBitmap>;
+  globalThis.createImageBitmap = ((...args: unknown[]) =>
+    t.time('createImageBitmap', () => createBitmap(...args))) as typeof createImageBitmap;
+  const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
+  OffscreenCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options?: ImageEncodeOptions) {
+    return t.time('canvas.convertToBlob', () => convertToBlob.call(this, options));
   };
   return {
     ...platform,
