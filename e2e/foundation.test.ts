@@ -96,6 +96,7 @@ describe('the terminal and the log file', () => {
       expect(second).toMatch(/already running with the data folder .* --data-dir/);
       const said = host.out() + host.log();
       expect(said).toContain(`Photos are saved in ${path.join(dir, 'photos')}`);
+      expect(said).toContain(`Data folder (preferences, browser profile): ${dir}`);
       expect(said).toContain(`Log: ${path.join(dir, 'pairlens.log')}`);
       expect(said.match(/^Pairlens: /gm)).toHaveLength(1);
       expect(said).not.toMatch(/[\u3400-\u9fff]|App address/);

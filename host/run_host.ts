@@ -45,6 +45,7 @@ export async function runHost(argv: readonly string[]): Promise<void> {
   log.info(`Data folder ${options.dataDir}`);
   log.info(`Photos folder ${photosDir}`);
   printOut(`Photos are saved in ${photosDir}`);
+  printOut(`Data folder (preferences, browser profile): ${options.dataDir}`);
   printOut(`Log: ${logFile}${options.verbose ? '' : ' (add --verbose to show it here too)'}`);
   if (host.portMovedFrom !== null)
     printErr(

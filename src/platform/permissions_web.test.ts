@@ -21,6 +21,7 @@ type Camera =
 function fakeNavigator(before: Query, camera: Camera, after: Query = before) {
   let asked = 0;
   let stopped = 0;
+  let lastAsk: MediaStreamConstraints | undefined;
   const state = () => (asked ? after : before);
   const nav: PermissionNavigator = {
     permissions: {
@@ -38,15 +39,16 @@ function fakeNavigator(before: Query, camera: Camera, after: Query = before) {
                 { kind: 'audioinput' },
                 ...(camera === 'unlisted' ? [] : [{ kind: 'videoinput' }]),
               ] as MediaDeviceInfo[],
-            getUserMedia: async () => {
+            getUserMedia: async (constraints?: MediaStreamConstraints) => {
               asked++;
+              lastAsk = constraints;
               if (camera === 'unlisted') throw Object.assign(new Error('none'), { name: 'NotFoundError' });
               if (camera !== 'opens') throw Object.assign(new Error(camera), { name: camera });
               return { getTracks: () => [{ stop: () => stopped++ }] } as unknown as MediaStream;
             },
           },
   };
-  return { nav, asked: () => asked, stopped: () => stopped };
+  return { nav, asked: () => asked, stopped: () => stopped, lastAsk: () => lastAsk };
 }
 
 describe('WebPermissionGate.requestCamera', () => {
@@ -76,10 +78,11 @@ describe('WebPermissionGate.requestCamera', () => {
     expect([answer, fake.asked()]).toEqual([expected, prompts]);
   });
 
-  it('releases the camera it opened to ask', async () => {
+  it('asks once for what the camera opens with, zoom included, and releases it', async () => {
     const fake = fakeNavigator('prompt', 'opens', 'granted');
     await new WebPermissionGate(fake.nav, 'http://127.0.0.1:1').requestCamera();
     expect(fake.stopped()).toBe(1);
+    expect(fake.lastAsk()).toEqual({ video: { zoom: true }, audio: false });
   });
 
   it('cannot open the settings, so names the site whose permission the screen explains', async () => {

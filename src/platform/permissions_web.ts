@@ -3,6 +3,9 @@ import type { PermissionGate, PlatformPermissionStatus, SettingsOutcome } from '
 /** Failures of opening the camera that say the camera is missing or cannot run, not that it was refused. */
 const CAMERA_FAULTS = new Set(['NotFoundError', 'OverconstrainedError', 'NotReadableError']);
 
+/** The video the camera opens with asks for pan-tilt-zoom as well (a browser reports zoom only then). */
+const CAMERA_ASK: MediaTrackConstraints & { zoom?: boolean } = { zoom: true };
+
 /** The parts of `navigator` the permission gate uses. */
 export interface PermissionNavigator {
   readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'> &
@@ -14,6 +17,8 @@ export interface PermissionNavigator {
  * Camera permission in a browser. The browser's own state decides first: granted needs no prompt, and a
  * blocked camera ("denied" in the Permissions API) is never asked for again, so it is permanently denied.
  * Otherwise asking means opening the camera once (the browser shows its prompt) and releasing it at once.
+ * It asks for what the camera will open with, pan-tilt-zoom included, so that one prompt covers both
+ * (asked for plain video, a browser prompts a second time when the camera then asks to zoom).
  * A machine without a camera (none listed, or none found or readable when opened) is `noCamera`, not a
  * refusal: there is nothing the user could grant.
  * A page cannot open the browser's settings, so `openSettings` names the site whose camera permission
@@ -33,7 +38,7 @@ export class WebPermissionGate implements PermissionGate {
     if (!(await hasCamera(media))) return 'noCamera';
     if (before === 'granted') return 'granted';
     try {
-      const stream = await media.getUserMedia({ video: true, audio: false });
+      const stream = await media.getUserMedia({ video: CAMERA_ASK, audio: false });
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (error) {
