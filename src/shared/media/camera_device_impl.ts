@@ -248,7 +248,8 @@ export class WebRtcCameraDevice implements CameraDevice {
         await track.captureFrameToFile(file);
         return await this.tempFiles.read(file);
       } finally {
-        await this.tempFiles.delete(file).catch(() => {});
+        // Removed without holding the frame back.
+        void this.tempFiles.delete(file).catch(() => {});
       }
     } catch (error) {
       log.warning('原生抓帧失败，改用 track.captureFrame()', error);
