@@ -4,12 +4,17 @@ import { precompress } from './scripts/precompress.ts';
 import pkg from './package.json' with { type: 'json' };
 
 /**
- * The libraries every screen needs, in chunks of their own that stay cached across app builds and keep
- * each chunk small; the rest splits by the app's own lazy imports (a chunk per role screen).
+ * The libraries the first page needs, in chunks of their own that stay cached across app builds and keep
+ * each chunk small. Only what the first page loads (`$initial`) goes there: the MUI components that only
+ * a role screen uses split with that screen's lazy chunk, like the rest of the app.
  */
 const vendorChunks = [
   { name: 'react', test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]/ },
-  { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)[\\/]/ },
+  {
+    name: 'mui',
+    test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)[\\/]/,
+    tags: ['$initial' as const],
+  },
 ];
 
 export default defineConfig({

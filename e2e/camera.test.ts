@@ -36,6 +36,7 @@ interface ImageInfo {
 }
 
 // The fake camera gives 1920 × 1080 stills; pan-tilt-zoom support gives a zoom range of 100–400.
+// A second one is the other lens.
 const CAMERA_ARGS = [
   '--use-fake-device-for-media-stream=fps=30,hardware-support=pan-tilt-zoom',
   '--use-fake-ui-for-media-stream',
@@ -55,7 +56,7 @@ describe('camera device in Chromium with the fake camera', () => {
   let page: Page;
 
   beforeAll(async () => {
-    browser = await launchChromium({ args: CAMERA_ARGS });
+    browser = await launchChromium({ args: CAMERA_ARGS, fakeCameras: 2 });
     harness = await startHarnessHost();
     // Zoom needs the camera's pan-tilt-zoom permission besides the camera permission.
     const cdp = await browser.newBrowserCDPSession();

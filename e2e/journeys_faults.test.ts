@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  cameraTrack,
   connectedChip,
   copyPairingCode,
   endedView,
@@ -50,6 +51,20 @@ describe('faults between the two devices', () => {
     await resetScreenLog(viewer.page);
     await waitForLiveFrames(viewer.page, 10);
   };
+  /** Every notice the viewfinder shows from now on, counted as it appears: the texts, joined by "|". */
+  const watchNotices = async () => {
+    const { page } = viewer;
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { notices: string[] }).notices = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.closest('.MuiSnackbar-root')) seen.push(n.innerText);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    return () => page.evaluate(() => (window as unknown as { notices: string[] }).notices.join('|'));
+  };
   /** The ended view: its message, and exactly the buttons that may help. */
   const ended = async (message: string, buttons: string[]) => {
     const { t } = viewer;
@@ -78,17 +93,7 @@ describe('faults between the two devices', () => {
 
   it('a camera without zoom or focus points: each is said once, then no longer offered', async () => {
     const { t, page } = viewer;
-    // Every notice the screen shows, counted as it appears.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { notices: string[] }).notices = seen;
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes)
-            if (n instanceof HTMLElement && n.closest('.MuiSnackbar-root')) seen.push(n.innerText);
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    const notices = () => page.evaluate(() => (window as unknown as { notices: string[] }).notices.join('|'));
+    const notices = await watchNotices();
     const area = liveArea(viewer);
     await area.click({ position: { x: 195, y: 420 } });
     await page.getByText(t.noticeFocusUnavailable).waitFor({ timeout: STEP_MS });
@@ -109,6 +114,26 @@ describe('faults between the two devices', () => {
     expect(said.split(t.noticeZoomUnavailable).length - 1, said).toBe(1);
     expect(said).not.toContain(t.noticeOperationFailed);
     await rig.screenshot(rig.viewer, 'journey-no-zoom');
+  });
+
+  it('a camera with one lens refuses Flip: said once, no longer offered, and its picture goes on', async () => {
+    const { t, page } = viewer;
+    const notices = await watchNotices();
+    const before = await cameraTrack(camera.page);
+    const flip = page.getByRole('button', { name: t.controlsSwitchCameraTooltip });
+    await flip.click();
+    await page.getByText(t.noticeLensUnavailable).waitFor({ timeout: STEP_MS });
+    await expect.poll(() => flip.count()).toBe(0);
+    await page.keyboard.press('l');
+    // Time for any further refusal to come back.
+    await page.waitForTimeout(1000);
+    const said = await notices();
+    expect(said.split(t.noticeLensUnavailable).length - 1, said).toBe(1);
+    expect(said).not.toContain(t.noticeOperationFailed);
+    // The same track as before, never stopped, and its frames still reach the viewfinder.
+    expect(await cameraTrack(camera.page)).toEqual({ ...before, state: 'live' });
+    await resetScreenLog(page);
+    await waitForLiveFrames(page, 10);
   });
 
   it('a second viewfinder is told the camera is busy, and the first one stays live', async () => {

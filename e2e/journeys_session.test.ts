@@ -27,7 +27,7 @@ describe('a session driven from the viewfinder', () => {
 
   beforeAll(async () => {
     rig = await startTwoDevices({
-      camera: { viewport: phone, panTiltZoom: true },
+      camera: { viewport: phone, panTiltZoom: true, fakeCameras: 2 },
       viewer: { viewport: phone },
     });
     camera = screenOf(rig.camera);

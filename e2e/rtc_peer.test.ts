@@ -33,7 +33,8 @@ describe.skipIf(skipReason !== null)('RTC peers in Chromium', () => {
     network = asRoot ? createIsolatedHost() : null;
     const exec = network?.hosts[0]!.exec;
     harness = await startRtcHarnessHost(exec);
-    browser = await launchChromium({ exec, args: RTC_ARGS });
+    // A second fake camera is the other lens.
+    browser = await launchChromium({ exec, args: RTC_ARGS, fakeCameras: 2 });
   });
 
   afterAll(async () => {

@@ -11,8 +11,10 @@ export function chromiumPath(): string {
   return found;
 }
 
+const FAKE_DEVICE = '--use-fake-device-for-media-stream';
+
 export const FAKE_MEDIA_ARGS = [
-  '--use-fake-device-for-media-stream',
+  FAKE_DEVICE,
   '--use-fake-ui-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
 ];
@@ -34,11 +36,13 @@ export interface LaunchOptions {
   readonly exec?: readonly string[];
   /** A Y4M file the fake camera plays instead of its test pattern (with `FAKE_MEDIA_ARGS`). */
   readonly fakeVideoFile?: string;
+  /** How many fake cameras the pages see, with the fake-device switch in `args` (the browser's default: one). */
+  readonly fakeCameras?: number;
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const extra = [
-    ...(options.args ?? []),
+    ...withFakeCameras(options.args ?? [], options.fakeCameras),
     ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`] : []),
   ];
   const ours = extra
@@ -49,12 +53,41 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   const executablePath = wrapper?.file ?? chromiumPath();
   try {
     const browser = await launchWith(executablePath, args, ours);
+    if ((options.fakeCameras ?? 1) > 1) hideDepthCamera(browser);
     browser.on('disconnected', () => wrapper?.remove());
     return browser;
   } catch (error) {
     wrapper?.remove();
     throw error;
   }
+}
+
+/**
+ * Chromium's second fake camera is a depth camera: its 16-bit grey frames show in a page but WebRTC
+ * sends none of them. So `count` cameras past one are asked for with one more, and pages are not shown
+ * that one (see `hideDepthCamera`).
+ */
+function withFakeCameras(args: readonly string[], count: number | undefined): readonly string[] {
+  if (count === undefined) return args;
+  const isSwitch = (a: string) => a.split('=')[0] === FAKE_DEVICE;
+  if (!args.some(isSwitch)) throw new Error(`fakeCameras needs ${FAKE_DEVICE}`);
+  const param = `device-count=${count > 1 ? count + 1 : count}`;
+  return args.map((a) => (!isSwitch(a) ? a : a === FAKE_DEVICE ? `${a}=${param}` : `${a},${param}`));
+}
+
+const DEPTH_CAMERA = 'fake_device_1';
+
+/** Every page of `browser` lists its cameras without the depth camera. */
+function hideDepthCamera(browser: Browser): void {
+  // A string, not a function: the test runner's transform may name functions with a helper the page lacks.
+  const script = `{
+    const list = MediaDevices.prototype.enumerateDevices;
+    MediaDevices.prototype.enumerateDevices = async function () {
+      return (await list.call(this)).filter((d) => d.label !== ${JSON.stringify(DEPTH_CAMERA)});
+    };
+  }`;
+  // A context closed at once takes its pages along: nothing is left to hide the camera from.
+  browser.on('context', (context) => void context.addInitScript(script).catch(() => {}));
 }
 
 async function launchWith(executablePath: string, args: string[], ours: string[]): Promise<Browser> {

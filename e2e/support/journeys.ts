@@ -207,6 +207,8 @@ export async function pinch(
 // ---------------------------------------------------------------- what the screens show
 
 export interface CameraTrackFacts {
+  readonly id: string;
+  readonly state: MediaStreamTrackState;
   readonly label: string;
   readonly zoom?: number;
   readonly focusMode?: string;
@@ -219,7 +221,8 @@ export function cameraTrack(page: Page): Promise<CameraTrackFacts> {
       const track = (video.srcObject as MediaStream | null)?.getVideoTracks()[0];
       if (!track?.getSettings().groupId) continue;
       const settings = track.getSettings() as MediaTrackSettings & { zoom?: number; focusMode?: string };
-      return { label: track.label, zoom: settings.zoom, focusMode: settings.focusMode };
+      const { id, readyState: state, label } = track;
+      return { id, state, label, zoom: settings.zoom, focusMode: settings.focusMode };
     }
     throw new Error('no camera picture on this screen');
   });

@@ -37,6 +37,8 @@ export interface DeviceOptions {
    * holding the pan-tilt-zoom permission, so without this the camera screen is not granted it.
    */
   readonly panTiltZoom?: boolean;
+  /** How many fake cameras (one unless told): a second is the other lens. */
+  readonly fakeCameras?: number;
   /** The page's language (navigator.language), for example "zh-CN". */
   readonly locale?: string;
   readonly viewport?: { width: number; height: number };
@@ -166,6 +168,7 @@ export async function startTwoDevices(options: TwoDevicesOptions = {}): Promise<
     const browser = await launchChromium({
       exec: place.exec,
       args: browserArgs(options[role] ?? {}, options.autoplay ?? false, net === null),
+      fakeCameras: options[role]?.fakeCameras,
     });
     browsers.add(browser);
     browser.on('disconnected', () => browsers.delete(browser));

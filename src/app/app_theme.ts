@@ -1,51 +1,7 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, zhCN, zhTW } from '@mui/material/locale';
 import type { AppLocale } from '../l10n/app_locale';
-
-/** The amber seed every colour of the app is generated from. */
-export const seedColor = '#FFB74D';
-
-/** The Material 3 dark scheme of the seed (tonal spot, as phones generate it). */
-function darkScheme() {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), true, 0);
-  const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  const c = MaterialDynamicColors;
-  return {
-    primary: hex(c.primary),
-    onPrimary: hex(c.onPrimary),
-    primaryContainer: hex(c.primaryContainer),
-    onPrimaryContainer: hex(c.onPrimaryContainer),
-    secondary: hex(c.secondary),
-    onSecondary: hex(c.onSecondary),
-    secondaryContainer: hex(c.secondaryContainer),
-    onSecondaryContainer: hex(c.onSecondaryContainer),
-    tertiary: hex(c.tertiary),
-    onTertiary: hex(c.onTertiary),
-    error: hex(c.error),
-    onError: hex(c.onError),
-    surface: hex(c.surface),
-    onSurface: hex(c.onSurface),
-    onSurfaceVariant: hex(c.onSurfaceVariant),
-    surfaceContainerLow: hex(c.surfaceContainerLow),
-    surfaceContainer: hex(c.surfaceContainer),
-    surfaceContainerHigh: hex(c.surfaceContainerHigh),
-    outline: hex(c.outline),
-    outlineVariant: hex(c.outlineVariant),
-    inverseSurface: hex(c.inverseSurface),
-    inverseOnSurface: hex(c.inverseOnSurface),
-    inversePrimary: hex(c.inversePrimary),
-  };
-}
-
-export type ColorScheme = ReturnType<typeof darkScheme>;
+import { darkScheme, type ColorScheme } from './dark_scheme';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -69,82 +25,86 @@ const fontFamily = [
   'sans-serif',
 ].join(',');
 
-function buildDark(): Theme {
-  const s = darkScheme();
-  return createTheme({
-    m3: s,
-    palette: {
-      mode: 'dark',
-      primary: { main: s.primary, contrastText: s.onPrimary },
-      secondary: { main: s.secondary, contrastText: s.onSecondary },
-      error: { main: s.error, contrastText: s.onError },
-      background: { default: '#000000', paper: s.surfaceContainer },
-      text: {
-        primary: s.onSurface,
-        secondary: 'rgba(255, 255, 255, 0.7)',
-        disabled: 'rgba(255, 255, 255, 0.38)',
+/** The dark theme, with the toolkit's own component texts when given. */
+function buildDark(...componentTexts: object[]): Theme {
+  const s = darkScheme;
+  return createTheme(
+    {
+      m3: s,
+      palette: {
+        mode: 'dark',
+        primary: { main: s.primary, contrastText: s.onPrimary },
+        secondary: { main: s.secondary, contrastText: s.onSecondary },
+        error: { main: s.error, contrastText: s.onError },
+        background: { default: '#000000', paper: s.surfaceContainer },
+        text: {
+          primary: s.onSurface,
+          secondary: 'rgba(255, 255, 255, 0.7)',
+          disabled: 'rgba(255, 255, 255, 0.38)',
+        },
+        divider: s.outlineVariant,
       },
-      divider: s.outlineVariant,
-    },
-    shape: { borderRadius: 12 },
-    typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
-    components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#000000' } } },
-      // Material 3 surfaces are tonal colours, not the lighter overlays MUI's dark papers get.
-      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
-        styleOverrides: { root: { backgroundColor: '#000000', backgroundImage: 'none' } },
-      },
-      // Centred titles: the title sits in the middle of the bar whatever stands beside it.
-      MuiToolbar: {
-        styleOverrides: {
-          root: {
-            position: 'relative',
-            '& > .MuiTypography-root': {
-              position: 'absolute',
-              left: '50%',
-              transform: 'translateX(-50%)',
-              maxWidth: '60%',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+      shape: { borderRadius: 12 },
+      typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
+      components: {
+        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#000000' } } },
+        // Material 3 surfaces are tonal colours, not the lighter overlays MUI's dark papers get.
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
+          styleOverrides: { root: { backgroundColor: '#000000', backgroundImage: 'none' } },
+        },
+        // Centred titles: the title sits in the middle of the bar whatever stands beside it.
+        MuiToolbar: {
+          styleOverrides: {
+            root: {
+              position: 'relative',
+              '& > .MuiTypography-root': {
+                position: 'absolute',
+                left: '50%',
+                transform: 'translateX(-50%)',
+                maxWidth: '60%',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              },
             },
           },
         },
-      },
-      MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface, borderRadius: 4 },
-          // The action in the inverse primary, which reads on the inverse surface (the primary does not).
-          action: { color: s.inversePrimary },
-        },
-      },
-      MuiDialog: {
-        styleOverrides: {
-          // The dialog takes focus to be announced; its controls show the ring, not the dialog itself.
-          paper: {
-            backgroundColor: s.surfaceContainerHigh,
-            borderRadius: 28,
-            '&:focus': { outline: 'none' },
+        MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface, borderRadius: 4 },
+            // The action in the inverse primary, which reads on the inverse surface (the primary does not).
+            action: { color: s.inversePrimary },
           },
-          container: { '&:focus': { outline: 'none' } },
         },
-      },
-      MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
-      // Keyboard focus is always visible, on every control.
-      MuiButtonBase: {
-        styleOverrides: {
-          root: { '&.Mui-focusVisible': { outline: `2px solid ${s.primary}`, outlineOffset: 2 } },
+        MuiDialog: {
+          styleOverrides: {
+            // The dialog takes focus to be announced; its controls show the ring, not the dialog itself.
+            paper: {
+              backgroundColor: s.surfaceContainerHigh,
+              borderRadius: 28,
+              '&:focus': { outline: 'none' },
+            },
+            container: { '&:focus': { outline: 'none' } },
+          },
         },
-      },
-      // Full-width rows draw the ring inside, where the screen's edge cannot cut it.
-      MuiListItemButton: {
-        styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
+        MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+        // Keyboard focus is always visible, on every control.
+        MuiButtonBase: {
+          styleOverrides: {
+            root: { '&.Mui-focusVisible': { outline: `2px solid ${s.primary}`, outlineOffset: 2 } },
+          },
+        },
+        // Full-width rows draw the ring inside, where the screen's edge cannot cut it.
+        MuiListItemButton: {
+          styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
+        },
       },
     },
-  });
+    ...componentTexts,
+  );
 }
 
 let dark: Theme | undefined;
@@ -156,8 +116,20 @@ export const AppTheme = {
   },
 };
 
-/** The theme with the toolkit's own component texts in the locale's language. */
-export function themeForLocale(theme: Theme, locale: AppLocale): Theme {
-  if (locale.languageCode !== 'zh') return createTheme(theme, enUS);
-  return createTheme(theme, locale.scriptCode === 'Hant' ? zhTW : zhCN);
+const localized = new Map<object, Theme>();
+
+/**
+ * The app's theme with the toolkit's own component texts in the locale's language: made in one pass
+ * (not the dark theme made again), once per language.
+ */
+export function themeForLocale(locale: AppLocale): Theme {
+  const texts = componentTextsFor(locale);
+  let theme = localized.get(texts);
+  if (!theme) localized.set(texts, (theme = buildDark(texts)));
+  return theme;
+}
+
+function componentTextsFor(locale: AppLocale): object {
+  if (locale.languageCode !== 'zh') return enUS;
+  return locale.scriptCode === 'Hant' ? zhTW : zhCN;
 }

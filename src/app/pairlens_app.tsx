@@ -5,7 +5,7 @@ import { localeTag } from '../l10n/app_locale';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { useProvider } from '../shared/di/react_bindings';
-import { AppTheme, themeForLocale } from './app_theme';
+import { themeForLocale } from './app_theme';
 import { routerProvider } from './routes';
 import { useAppLocale } from './use_app_locale';
 
@@ -14,7 +14,7 @@ export function PairlensApp() {
   const locale = useAppLocale();
   const router = useProvider(routerProvider);
   const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
-  const theme = useMemo(() => themeForLocale(AppTheme.dark, locale), [locale]);
+  const theme = useMemo(() => themeForLocale(locale), [locale]);
   useEffect(() => {
     // The document's language picks the Chinese glyph forms and what screen readers speak.
     document.documentElement.lang = localeTag(locale);

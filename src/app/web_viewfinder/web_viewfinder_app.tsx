@@ -14,7 +14,7 @@ import type { IndexedDbPhotoLibrary } from '../../platform/web/indexed_db_photo_
 import { useProvider } from '../../shared/di/react_bindings';
 import type { PairingPayload } from '../../shared/protocol/pairing_payload';
 import { MessageView } from '../../shared/widgets/message_view';
-import { AppTheme, themeForLocale } from '../app_theme';
+import { themeForLocale } from '../app_theme';
 import { deviceLocales, useDeviceLanguages } from '../device_locales';
 import { resolveAppLocale } from '../resolve_app_locale';
 import { PhotoGallery } from './photo_gallery';
@@ -38,7 +38,7 @@ const pageStyles = {
 export function WebViewfinderApp({ payload, photos, audio, styleNonce }: WebViewfinderAppProps) {
   const locale = resolveAppLocale(deviceLocales(useDeviceLanguages()));
   const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
-  const theme = useMemo(() => themeForLocale(AppTheme.dark, locale), [locale]);
+  const theme = useMemo(() => themeForLocale(locale), [locale]);
   const cache = useMemo(() => createCache({ key: 'css', nonce: styleNonce }), [styleNonce]);
   useEffect(() => {
     document.documentElement.lang = localeTag(locale);

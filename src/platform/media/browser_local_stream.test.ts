@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocalStream, type TrackDirectory } from './browser_local_stream';
 import type { CaptureConstraints } from './media_stack';
-import type { BrowserCameraTrack } from './browser_camera_track';
+import { UnsupportedControlError, type BrowserCameraTrack } from './browser_camera_track';
 
 /** The little of MediaStream / MediaStreamTrack the stream uses. */
 class FakeTrack {
@@ -115,5 +115,47 @@ describe('BrowserLocalStream.switchCamera', () => {
     fail(new Error('front camera busy'));
     await expect(switching).rejects.toThrow('front camera busy');
     expect(asked).toBe(1);
+  });
+});
+
+describe('BrowserLocalStream.switchCamera where the browser reports no facing', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A desk camera (no facing) and the devices the browser lists; the lenses the stream opens. */
+  function deskCamera(devices: { kind: string; deviceId: string }[]) {
+    vi.stubGlobal('navigator', { mediaDevices: { enumerateDevices: async () => devices } });
+    const desk = new FakeTrack('desk', '');
+    const media = new FakeMediaStream([desk]);
+    const opened: (string | undefined)[] = [];
+    const open = async (_c: CaptureConstraints, deviceId?: string) => {
+      opened.push(deviceId);
+      return new FakeTrack('second', '') as unknown as MediaStreamTrack;
+    };
+    const stream = new BrowserLocalStream(media as unknown as MediaStream, constraints, open, directory);
+    return { desk, media, opened, stream };
+  }
+
+  it('opens the other camera by its id, and answers the lens asked for', async () => {
+    const { media, opened, stream } = deskCamera([
+      { kind: 'videoinput', deviceId: 'desk-id' },
+      { kind: 'videoinput', deviceId: 'second-id' },
+    ]);
+    expect(await stream.switchCamera()).toBe(true);
+    expect(opened).toEqual(['second-id']);
+    expect(media.getVideoTracks().map((t) => t.label)).toEqual(['second']);
+  });
+
+  it('with no other camera refuses the switch and leaves the running track alone', async () => {
+    const { desk, media, opened, stream } = deskCamera([
+      { kind: 'videoinput', deviceId: 'desk-id' },
+      { kind: 'audioinput', deviceId: 'mic-id' },
+    ]);
+    const swaps: unknown[] = [];
+    stream.trackReplaced.listen((r) => swaps.push(r));
+    await expect(stream.switchCamera()).rejects.toThrow(UnsupportedControlError);
+    expect(opened).toEqual([]);
+    expect(media.getVideoTracks()).toEqual([desk]);
+    expect(desk.readyState).toBe('live');
+    expect(swaps).toEqual([]);
   });
 });

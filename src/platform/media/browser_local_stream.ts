@@ -1,5 +1,5 @@
 import { StreamController, type Stream } from '../../core/utils/stream';
-import { BrowserCameraTrack } from './browser_camera_track';
+import { BrowserCameraTrack, UnsupportedControlError } from './browser_camera_track';
 import type { CaptureConstraints, CameraTrack, LocalCameraStream, TrackReplacement } from './media_stack';
 
 type Facing = CaptureConstraints['video']['facingMode'];
@@ -50,7 +50,8 @@ export class BrowserLocalStream implements LocalCameraStream {
   /**
    * Opens the other lens while the current one still runs (so the picture does not stop); a camera that
    * cannot run two lenses at once gets the old one stopped first. Where the browser reports no facing
-   * (a desktop or test camera), the answer is the lens asked for, and a second camera, if any, is used.
+   * (a desktop or test camera), the answer is the lens asked for and the other lens is a second camera;
+   * without one the switch is refused and the current track left as it is.
    */
   async switchCamera(): Promise<boolean> {
     const previous = this.mediaStream.getVideoTracks()[0];
@@ -109,10 +110,15 @@ export class BrowserLocalStream implements LocalCameraStream {
   }
 }
 
-/** Another camera's id when the browser reports no facing and has more than one camera. */
+/**
+ * Another camera's id when the browser reports no facing (undefined when it does: the facing is asked
+ * for). With no other camera the switch is refused: a facing asked of such a camera reopens this one.
+ */
 async function otherCamera(current: MediaStreamTrack): Promise<string | undefined> {
   if (current.getSettings().facingMode) return undefined;
   const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
   const currentId = current.getSettings().deviceId;
-  return cameras.length > 1 ? cameras.find((d) => d.deviceId !== currentId)?.deviceId : undefined;
+  const other = cameras.length > 1 ? cameras.find((d) => d.deviceId !== currentId) : undefined;
+  if (!other) throw new UnsupportedControlError('lens');
+  return other.deviceId;
 }
