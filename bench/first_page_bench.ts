@@ -17,7 +17,8 @@ import { list, median } from './figures';
  * Page load → interactive home screen (navigation start → the first frame painted with the home's
  * buttons), cold (an empty cache) and reloaded, with the bytes the browser received, for Pairlens served
  * by its host and for a minimal Vite + React page built with the same settings and served by the same
- * static-file code, in the same run and browser.
+ * static-file code, in the same run and browser. A third page, the same button made with the toolkit the
+ * app is built on (MUI's theme, baseline and Button inside a memory router), shows that toolkit's own floor.
  * Usage: node --import tsx bench/first_page_bench.ts [rounds]
  */
 const rounds = Number(process.argv[2] ?? 15);
@@ -43,27 +44,33 @@ async function main(): Promise<void> {
     cwd: projectDir,
     env: { ...process.env, NODE_ENV: 'production' },
   });
-  const minimal = await buildMinimalPage();
+  const minimal = await buildMinimalPage(MINIMAL_PAGE);
+  const toolkit = await buildMinimalPage(TOOLKIT_PAGE);
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pairlens-first-page-'));
   const host = new AppHost({ dataDir, distDir: path.join(projectDir, 'dist') });
   await host.start();
   const baseline = await serveFolder(minimal);
+  const floor = await serveFolder(toolkit);
   const browser = await launchChromium();
   try {
     const app = { cold: [] as Load[], warm: [] as Load[] };
     const bare = { cold: [] as Load[], warm: [] as Load[] };
+    const kit = { cold: [] as Load[], warm: [] as Load[] };
     for (let round = 0; round < rounds; round++) {
       await loadTwice(browser, host.appUrl, app);
       await loadTwice(browser, baseline.url, bare);
+      await loadTwice(browser, floor.url, kit);
     }
-    print('cold', app.cold, bare.cold);
-    print('reloaded', app.warm, bare.warm);
+    print('cold', app.cold, bare.cold, kit.cold);
+    print('reloaded', app.warm, bare.warm, kit.warm);
   } finally {
     await browser.close();
     await host.stop();
     baseline.server.close();
+    floor.server.close();
     await fs.rm(dataDir, { recursive: true, force: true });
     await fs.rm(minimal, { recursive: true, force: true });
+    await fs.rm(toolkit, { recursive: true, force: true });
   }
 }
 
@@ -96,8 +103,36 @@ async function loaded(page: import('playwright-core').Page): Promise<Load> {
   });
 }
 
-/** A Vite + React page of one heading and one button, built into a folder of its own. */
-async function buildMinimalPage(): Promise<string> {
+const MINIMAL_PAGE = `import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+function App() {
+  const [count, setCount] = useState(0);
+  return <main><h1>Minimal</h1><button onClick={() => setCount(count + 1)}>Count {count}</button></main>;
+}
+createRoot(document.getElementById('root')!).render(<StrictMode><App /></StrictMode>);
+`;
+
+const TOOLKIT_PAGE = `import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+const theme = createTheme({ palette: { mode: 'dark', primary: { main: '#FFB74D' } } });
+function Home() {
+  const [count, setCount] = useState(0);
+  return <main><Typography variant="h4">Minimal</Typography>
+    <Button variant="contained" onClick={() => setCount(count + 1)}>Count {count}</Button></main>;
+}
+const router = createMemoryRouter([{ path: '/', element: <Home /> }]);
+createRoot(document.getElementById('root')!).render(
+  <StrictMode><ThemeProvider theme={theme}><CssBaseline /><RouterProvider router={router} /></ThemeProvider></StrictMode>,
+);
+`;
+
+/** A Vite page of one heading and one button from `source`, built into a folder of its own. */
+async function buildMinimalPage(source: string): Promise<string> {
   // Inside the project, so that its imports resolve to the project's own packages.
   const root = await fs.mkdtemp(path.join(projectDir, 'node_modules', '.first-page-'));
   await fs.writeFile(
@@ -105,17 +140,7 @@ async function buildMinimalPage(): Promise<string> {
     '<!doctype html><html><head><meta charset="UTF-8" /><title>Minimal</title></head>' +
       '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
   );
-  await fs.writeFile(
-    path.join(root, 'main.tsx'),
-    `import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-function App() {
-  const [count, setCount] = useState(0);
-  return <main><h1>Minimal</h1><button onClick={() => setCount(count + 1)}>Count {count}</button></main>;
-}
-createRoot(document.getElementById('root')!).render(<StrictMode><App /></StrictMode>);
-`,
-  );
+  await fs.writeFile(path.join(root, 'main.tsx'), source);
   await build({
     root,
     configFile: false,
@@ -134,14 +159,16 @@ async function serveFolder(root: string): Promise<{ server: http.Server; url: st
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
 
-function print(kind: string, app: Load[], bare: Load[]): void {
+function print(kind: string, app: Load[], bare: Load[], kit: Load[]): void {
   const ms = (loads: Load[]) => loads.map((load) => load.ms);
   const kb = (loads: Load[]) => (median(loads.map((load) => load.bytes)) / 1024).toFixed(1);
   console.log(
     `page load → interactive home, ${kind}: ${median(ms(app)).toFixed(0)} ms (${list(ms(app))}), ` +
       `${kb(app)} KB received; minimal Vite + React page ${median(ms(bare)).toFixed(0)} ms ` +
       `(${list(ms(bare))}), ${kb(bare)} KB; ×${(median(ms(app)) / median(ms(bare))).toFixed(2)} ` +
-      `(aim ≤ 1.5×)`,
+      `(aim ≤ 1.5×); the same button with React + router + MUI ${median(ms(kit)).toFixed(0)} ms ` +
+      `(${list(ms(kit))}), ${kb(kit)} KB: the toolkit alone ×${(median(ms(kit)) / median(ms(bare))).toFixed(2)}, ` +
+      `the app ×${(median(ms(app)) / median(ms(kit))).toFixed(2)} of it`,
   );
 }
 

@@ -10,12 +10,13 @@ interface Harness {
     answer: Record<string, unknown>;
     photo: ImageInfo;
     preview: ImageInfo;
-    heic: string;
+    files: string[];
     beauty: string;
   }>;
   takePhoto(
     rotation: number,
   ): Promise<{ mime: string; width: number; height: number; image: ImageInfo; preview: ImageInfo }>;
+  jpegStillPhoto(): Promise<{ same: boolean; image: ImageInfo; preview: ImageInfo }>;
   captureFrame(): Promise<ImageInfo>;
   zoom(factor: number): Promise<{ status: number; level?: number }>;
   switchLens(): Promise<Record<string, unknown>>;
@@ -119,7 +120,7 @@ describe('camera device in Chromium with the fake camera', () => {
       });
       expect(result.photo).toMatchObject({ kind: 'jpeg', width: w, height: h });
       expect(result.preview).toMatchObject({ kind: 'jpeg', width: pw, height: ph });
-      expect(result.heic).toBe('absent');
+      expect(result.files).toEqual(['absent', 'absent', 'absent']);
       expect(result.beauty).toBe('notImplemented');
     },
   );
@@ -129,6 +130,15 @@ describe('camera device in Chromium with the fake camera', () => {
     expect(photo).toMatchObject({ mime: 'image/jpeg', width: 1080, height: 1920 });
     expect(photo.image).toMatchObject({ kind: 'jpeg', width: 1080, height: 1920 });
     expect(photo.preview).toMatchObject({ kind: 'jpeg', width: 720, height: 1280 });
+  });
+
+  it('keeps a JPEG still byte for byte and scales its preview in the browser', async () => {
+    const photo = await call(page, 'jpegStillPhoto');
+    expect(photo).toMatchObject({
+      same: true,
+      image: { kind: 'jpeg', width: 1920, height: 1080 },
+      preview: { kind: 'jpeg', width: 1280, height: 720 },
+    });
   });
 
   it('grabs a frame as an image of the video size', async () => {

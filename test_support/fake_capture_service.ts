@@ -25,8 +25,14 @@ export class FakeCaptureService implements CaptureService {
     this.cancels.push(id);
   }
 
-  /** Ends the running capture with a photo, or with nothing (cancelled). */
-  finish(result: CaptureResult | undefined): void {
+  /** Hands the running capture's photo over, as the pipeline does before it saves the photo. */
+  take(result: CaptureResult): void {
+    this.requests.at(-1)!.onPhoto(result.photo);
+  }
+
+  /** Ends the running capture with a photo (handed over first unless `take` did), or with nothing. */
+  finish(result: CaptureResult | undefined, { taken = false } = {}): void {
+    if (result && !taken) this.take(result);
     const pending = this._pending!;
     this._pending = null;
     pending.resolve(result);

@@ -155,7 +155,7 @@ export interface Session {
 /** Opens both pages, starts the camera with `options` and connects the viewer on its payload. */
 export async function openSession(
   rig: SessionRig,
-  options: { nativePhoto?: boolean } = {},
+  options: { nativePhoto?: boolean; jpegStills?: boolean } = {},
 ): Promise<Session> {
   const camera = await rig.camera.open('session_camera');
   const viewer = await rig.viewer.open('session_viewer');

@@ -1,6 +1,7 @@
 import type { MediaStack } from '../../src/platform/media/media_stack';
 import { WebRtcCameraDevice } from '../../src/shared/media/camera_device_impl';
 import { BeautyLevel, cameraStatusToJson } from '../../src/shared/remote/camera_status';
+import { answerJpegStills } from '../../test_support/jpeg_stills';
 import { bootHarness } from './boot';
 
 /** JPEG or PNG, and the pixel size of encoded bytes as the browser decodes them. */
@@ -67,7 +68,7 @@ bootHarness(({ platform }) => {
       const settings = device.stream!.getVideoTracks()[0]!.getSettings();
       return { status: cameraStatusToJson(device.status), fullRes: device.fullResAvailable, settings };
     },
-    /** The native methods, as the device calls them; files read back and removed. */
+    /** The native methods, as the device calls them: the JPEGs answered, no files written. */
     async nativePhoto(rotation: number) {
       const trackId = device.stream!.getVideoTracks()[0]!.id;
       const prepared = await methods.preparePhoto({
@@ -77,7 +78,7 @@ bootHarness(({ platform }) => {
       });
       const dir = await platform.tempFiles.directory();
       const base = `${dir}/pairlens_harness_${rotation}`;
-      const answer = await methods.takePhoto({
+      const { bytes, ...answer } = await methods.takePhoto({
         trackId,
         rotation,
         beauty: 0,
@@ -86,18 +87,35 @@ bootHarness(({ platform }) => {
         previewPath: `${base}_preview.jpg`,
         needJpeg: true,
       });
-      const photo = await describeImage(await platform.tempFiles.read(`${base}.jpg`));
-      const preview = await describeImage(await platform.tempFiles.read(`${base}_preview.jpg`));
-      const heic = await platform.tempFiles.read(`${base}.heic`).then(
-        () => 'written',
-        () => 'absent',
-      );
-      for (const end of ['.jpg', '_preview.jpg']) await platform.tempFiles.delete(base + end);
+      const photo = await describeImage(bytes!.photo);
+      const preview = await describeImage(bytes!.preview);
+      const written = async (end: string) =>
+        platform.tempFiles.read(base + end).then(
+          () => 'written',
+          () => 'absent',
+        );
+      const files = await Promise.all(['.heic', '.jpg', '_preview.jpg'].map(written));
       const beauty = await methods.setBeauty({ trackId, level: 1 }).then(
         () => 'ok',
         (e: Error & { code?: string }) => e.code,
       );
-      return { prepared, answer, photo, preview, heic, beauty };
+      return { prepared, answer, photo, preview, files, beauty };
+    },
+    /** A native photo of a camera whose stills are JPEG: the photo kept byte for byte, its preview. */
+    async jpegStillPhoto() {
+      const stills = answerJpegStills();
+      try {
+        const photo = await device.takePhoto(true, 0);
+        const still = await stills.jpeg!;
+        const same = photo.bytes.length === still.length && photo.bytes.every((b, i) => b === still[i]);
+        return {
+          same,
+          image: await describeImage(photo.bytes),
+          preview: await describeImage(photo.previewBytes),
+        };
+      } finally {
+        stills.restore();
+      }
     },
     async takePhoto(rotation: number) {
       const photo = await device.takePhoto(true, rotation);

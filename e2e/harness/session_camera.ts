@@ -22,6 +22,8 @@ import {
 import { overrideWith, overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
 import { FakeAddresses, FakeMdnsService } from '../../test_support/camera_host_fakes';
 import { FakeCameraMethods } from '../../test_support/fake_media_stack';
+import { answerJpegStills } from '../../test_support/jpeg_stills';
+import { Timeline, timedPlatform } from '../../test_support/timeline_probe';
 import { TappedServer, WireLog } from '../../test_support/wire_tap';
 import { bootHarness } from './boot';
 
@@ -33,6 +35,8 @@ export interface CameraOptions {
   readonly addresses?: string[];
   /** False: a camera whose native photo is unavailable, so every capture grabs a video frame. */
   readonly nativePhoto?: boolean;
+  /** A camera whose stills are JPEG (the fake camera's are PNG): each still taken, answered as JPEG. */
+  readonly jpegStills?: boolean;
 }
 
 const now = () => performance.timeOrigin + performance.now();
@@ -56,7 +60,10 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   return { ms: now() - start, value };
 }
 
-bootHarness(({ platform, logs }) => {
+bootHarness(({ platform: untimed, logs }) => {
+  // Every step of a capture is timed: the benchmarks lay them out on one clock with the viewer's.
+  const timeline = new Timeline();
+  const platform = timedPlatform(untimed, timeline);
   let screen: Observation<CameraHostController> | null = null;
   let device: Observation<CameraDevice> | null = null;
   const wire = new WireLog();
@@ -89,8 +96,10 @@ bootHarness(({ platform, logs }) => {
   return {
     logs: () => logs,
     wire: () => wire.events,
+    timeline: () => timeline.marks,
     /** Observes the host as the camera screen does and starts it. */
     async startCamera(options: CameraOptions = {}) {
+      if (options.jpegStills) answerJpegStills();
       const registry = new Registry([
         overrideWithValue(platformProvider, cameraPlatform(platform, options.nativePhoto ?? true)),
         overrideWithValue(preferencesStoreProvider, memoryPreferences()),
@@ -134,7 +143,7 @@ bootHarness(({ platform, logs }) => {
       const { imageWidth, imageHeight } = await capture.getPhotoCapabilities();
       const size = { imageWidth: imageWidth?.max, imageHeight: imageHeight?.max };
       const { ms, value } = await timed(() => capture.takePhoto(size));
-      return { ms, bytes: value.size };
+      return { ms, bytes: value.size, type: value.type };
     },
     /** Baseline: one video frame of the live track encoded as JPEG in a canvas, nothing else. */
     async bareFrameGrab() {

@@ -8,6 +8,7 @@ import { connectorProvider, platformProvider } from '../../src/shared/di/provide
 import { overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
 import { PairingPayload } from '../../src/shared/protocol/pairing_payload';
 import type { ViewerStateRecord } from '../../test_support/session_rig';
+import { Timeline, timedPlatform } from '../../test_support/timeline_probe';
 import { TappedConnector, WireLog } from '../../test_support/wire_tap';
 import { bootHarness } from './boot';
 
@@ -78,7 +79,23 @@ class FrameWatch {
   }
 }
 
-bootHarness(({ platform, logs }) => {
+/** Marks "decoded" once a new photo's picture is ready to draw, as the screen's thumbnail waits for it. */
+function noteDecoded(bytes: Uint8Array, timeline: Timeline): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+  const image = new Image();
+  image.src = url;
+  void image
+    .decode()
+    .catch(() => {})
+    .then(() => {
+      timeline.mark('decoded');
+      URL.revokeObjectURL(url);
+    });
+}
+
+bootHarness(({ platform: untimed, logs }) => {
+  const timeline = new Timeline();
+  const platform = timedPlatform(untimed, timeline);
   const wire = new WireLog();
   let screen: Observation<ViewerController> | null = null;
   let states: ViewerStateRecord[] = [];
@@ -98,6 +115,7 @@ bootHarness(({ platform, logs }) => {
     states = [];
     screen.value.listen((state, previous) => {
       states.push(record(state));
+      if (state.lastPhoto && state.lastPhoto !== previous.lastPhoto) noteDecoded(state.lastPhoto, timeline);
       if (state.remoteStream === previous.remoteStream) return;
       watch?.stop();
       watch = state.remoteStream ? new FrameWatch(state.remoteStream) : null;
@@ -112,6 +130,7 @@ bootHarness(({ platform, logs }) => {
   return {
     logs: () => logs,
     wire: () => wire.events,
+    timeline: () => timeline.marks,
     /** Opens a viewer screen on the payload's QR text and connects; answers once the hello is sent. */
     async connect(qr: string) {
       const payload = PairingPayload.tryParseQr(qr);

@@ -1,5 +1,5 @@
-import type { ImageCodec } from '../image_codec';
-import type { TempFiles } from '../temp_files';
+import { Logger } from '../../core/logging/app_logger';
+import type { EncodedImage, ImageCodec, ImageSize } from '../image_codec';
 import {
   CameraMethodError,
   type CameraMethods,
@@ -8,10 +8,28 @@ import {
   type TakenPhoto,
   type TakePhotoRequest,
 } from './camera_methods';
+import { scaledJpeg } from './frame_encoding';
+import { readJpegHeader } from './jpeg_header';
 
 /** Longest side of the preview written beside each photo. */
 export const PREVIEW_MAX_SIDE = 1280;
 const PREVIEW_QUALITY = 90;
+const PREVIEW = { maxSide: PREVIEW_MAX_SIDE, quality: PREVIEW_QUALITY };
+
+interface Encoded {
+  readonly photo: EncodedImage;
+  readonly preview: EncodedImage;
+}
+
+const log = Logger.get('BrowserCamera');
+
+/** Scales an image down to fit within `maxSide` and encodes it as JPEG of `quality` (0–1). */
+export type PreviewScaler = (
+  image: Blob,
+  size: ImageSize,
+  maxSide: number,
+  quality: number,
+) => Promise<EncodedImage>;
 
 /** Finds a live camera track by its id. */
 export type TrackLookup = (trackId: string) => MediaStreamTrack | undefined;
@@ -26,10 +44,10 @@ interface PhotoCapture {
  * The native camera methods, built on what a browser offers:
  * - `preparePhoto`: the largest photo size `ImageCapture.getPhotoCapabilities` offers; no depth
  *   effect exists here, so "depthSupported" and "depth" are false; the largest size is always used.
- * - `takePhoto`: `ImageCapture.takePhoto` at that size (browsers often give PNG), turned by
- *   "rotation" and re-encoded as JPEG by the platform's image codec, plus a preview JPEG of at most
- *   1280 px made from the same still in the same codec call, both written to the given temporary
- *   files. No HEIC, no library save here.
+ * - `takePhoto`: `ImageCapture.takePhoto` at that size, and a preview JPEG of at most 1280 px, both
+ *   answered as bytes (the page holds them: no temporary files). An upright JPEG still with no turn
+ *   asked is the photo byte for byte, its preview scaled by the browser; any other (browsers often give PNG) is turned by "rotation" and re-encoded as JPEG by the
+ *   platform's image codec, photo and preview in one codec call. No HEIC, no library save here.
  * - `setBeauty`: not implemented (a browser has no beauty filter).
  */
 export class BrowserCameraMethods implements CameraMethods {
@@ -38,7 +56,7 @@ export class BrowserCameraMethods implements CameraMethods {
   constructor(
     private readonly findTrack: TrackLookup,
     private readonly codec: ImageCodec,
-    private readonly tempFiles: TempFiles,
+    private readonly scale: PreviewScaler = scaledJpeg,
   ) {}
 
   async preparePhoto({ trackId }: PreparePhotoRequest): Promise<PreparedPhoto> {
@@ -63,23 +81,41 @@ export class BrowserCameraMethods implements CameraMethods {
       imageHeight: prepared.height,
     });
     const original = new Uint8Array(await blob.arrayBuffer());
-    const [photo, preview] = await this.codec.toJpegs(original, request.rotation, [
-      { quality: 100 },
-      { maxSide: PREVIEW_MAX_SIDE, quality: PREVIEW_QUALITY },
-    ]);
-    await Promise.all([
-      this.tempFiles.write(request.jpegPath, photo!.bytes),
-      this.tempFiles.write(request.previewPath, preview!.bytes),
-    ]);
+    const { photo, preview } = await this.encode(blob, original, request.rotation);
     return {
       library: false,
       heic: false,
       jpeg: false,
-      width: photo!.width,
-      height: photo!.height,
-      previewWidth: preview!.width,
-      previewHeight: preview!.height,
+      width: photo.width,
+      height: photo.height,
+      previewWidth: preview.width,
+      previewHeight: preview.height,
+      bytes: { photo: photo.bytes, preview: preview.bytes },
     };
+  }
+
+  /**
+   * An upright JPEG still that needs no turn is the photo as it came: only the preview is made. Anything
+   * else is turned and encoded, photo and preview in one codec call (made side by side in the host).
+   */
+  private async encode(blob: Blob, still: Uint8Array, rotation: number): Promise<Encoded> {
+    const header = rotation === 0 ? readJpegHeader(still) : undefined;
+    if (header?.orientation === 1) {
+      const photo = { bytes: still, width: header.width, height: header.height };
+      return { photo, preview: await this.previewOf(blob, still, photo) };
+    }
+    const [photo, preview] = await this.codec.toJpegs(still, rotation, [{ quality: 100 }, PREVIEW]);
+    return { photo: photo!, preview: preview! };
+  }
+
+  /** Scaled by the browser, where it is quickest; by the codec when the browser cannot. */
+  private async previewOf(blob: Blob, still: Uint8Array, size: ImageSize): Promise<EncodedImage> {
+    try {
+      return await this.scale(blob, size, PREVIEW_MAX_SIDE, PREVIEW_QUALITY / 100);
+    } catch (error) {
+      log.warning('浏览器缩放预览失败，改用图像编解码器', error);
+      return this.codec.toJpeg(still, PREVIEW);
+    }
   }
 
   private async prepare(trackId: string): Promise<PhotoCapture> {

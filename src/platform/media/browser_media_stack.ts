@@ -23,7 +23,7 @@ export class BrowserMediaStack implements MediaStack {
     codec: ImageCodec,
     private readonly tempFiles: TempFiles,
   ) {
-    this.cameraMethods = new BrowserCameraMethods((id) => this.findTrack(id), codec, tempFiles);
+    this.cameraMethods = new BrowserCameraMethods((id) => this.findTrack(id), codec);
   }
 
   async getUserMedia(constraints: CaptureConstraints): Promise<LocalCameraStream> {

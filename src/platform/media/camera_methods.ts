@@ -40,6 +40,11 @@ export interface TakenPhoto {
   readonly height: number;
   readonly previewWidth: number;
   readonly previewHeight: number;
+  /**
+   * The JPEG photo and its preview themselves, from a platform that holds them where the app runs (a
+   * browser page): it then writes no files and none are read.
+   */
+  readonly bytes?: { readonly photo: Uint8Array; readonly preview: Uint8Array };
 }
 
 export interface BeautyRequest {

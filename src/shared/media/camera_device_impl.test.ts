@@ -368,8 +368,21 @@ describe('full-resolution photo', () => {
     expect(photo.jpegBytes).toBeUndefined();
   });
 
+  it('takes the JPEG and preview an answer carries as they are, reading no file', async () => {
+    const bytes = { photo: new Uint8Array([1, 2]), preview: new Uint8Array([3]) };
+    const { media, device } = await photoDevice({ ...sizes, bytes });
+    media.tempFiles.failReads.add('.jpg');
+    expect(await device.takePhoto(true, 0)).toEqual({
+      ...sizes,
+      mime: 'image/jpeg',
+      bytes: bytes.photo,
+      previewBytes: bytes.preview,
+    });
+  });
+
   it.each([
     ['no answer', null, [], 'pairlensTakePhoto 没有返回结果'],
+    ['bytes without a preview', { ...sizes, bytes: { photo: new Uint8Array(1) } }, [], '"bytes"'],
     ['a missing size', { width: 1, height: 1, previewWidth: 1 }, ['jpg', 'preview'], 'previewHeight'],
     ['an unreadable file', { ...sizes }, ['jpg'], 'cannot read'],
   ] as const)('%s fails the photo and still removes the three files', async (_case, answer, write, error) => {

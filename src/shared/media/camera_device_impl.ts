@@ -212,8 +212,8 @@ export class WebRtcCameraDevice implements CameraDevice {
   }
 
   /**
-   * The three temporary files are removed whatever happens; after a time-out the native method may
-   * still write them, so they are removed once more when it finally settles.
+   * The three temporary files are removed whatever happens, without holding the photo back; after a
+   * time-out the native method may still write them, so they are removed once more when it settles.
    */
   async takePhoto(needJpeg: boolean, rotation: number): Promise<CapturedPhoto> {
     const trackId = this.track.id;
@@ -235,7 +235,7 @@ export class WebRtcCameraDevice implements CameraDevice {
       const answer = await withTimeout(answered, this.photoTimeoutMs);
       return await readNativePhoto(answer, files, this.tempFiles);
     } finally {
-      await removeFiles();
+      void removeFiles();
       if (!settled) void answered.then(removeFiles, removeFiles);
     }
   }
@@ -248,7 +248,8 @@ export class WebRtcCameraDevice implements CameraDevice {
         await track.captureFrameToFile(file);
         return await this.tempFiles.read(file);
       } finally {
-        await this.tempFiles.delete(file).catch(() => {});
+        // Removed without holding the frame back.
+        void this.tempFiles.delete(file).catch(() => {});
       }
     } catch (error) {
       log.warning('原生抓帧失败，改用 track.captureFrame()', error);

@@ -17,7 +17,8 @@ export function photoFiles(base: string): PhotoFiles {
 
 /**
  * Reads the photo that the answer of "pairlensTakePhoto" describes. In library mode the platform
- * kept the full photo itself and only the preview is read; otherwise the HEIC or the JPEG file.
+ * kept the full photo itself and only the preview is read; otherwise the HEIC or the JPEG file, unless
+ * the answer carries the JPEG and preview bytes themselves.
  * The answer comes from native code, so its sizes are checked.
  */
 export async function readNativePhoto(
@@ -48,6 +49,11 @@ export async function readNativePhoto(
     });
   }
   const heic = answer.heic === true;
+  if (answer.bytes !== undefined && !heic) {
+    const { photo, preview } = inlineBytes(answer.bytes);
+    const sizes = { width, height, previewWidth, previewHeight };
+    return capturedPhoto({ bytes: photo, mime: 'image/jpeg', previewBytes: preview, ...sizes });
+  }
   const [bytes, preview, jpegBytes] = await Promise.all([
     tempFiles.read(heic ? files.heic : files.jpeg),
     tempFiles.read(files.preview),
@@ -63,6 +69,16 @@ export async function readNativePhoto(
     previewHeight,
     jpegBytes,
   });
+}
+
+function inlineBytes(bytes: unknown): { photo: Uint8Array; preview: Uint8Array } {
+  const { photo, preview } = (typeof bytes === 'object' && bytes !== null ? bytes : {}) as Record<
+    string,
+    unknown
+  >;
+  if (!(photo instanceof Uint8Array) || !(preview instanceof Uint8Array))
+    throw new Error('pairlensTakePhoto answer: "bytes" lacks the photo or the preview');
+  return { photo, preview };
 }
 
 function libraryErrorOf(value: string | null | undefined): AppErrorCode | undefined {

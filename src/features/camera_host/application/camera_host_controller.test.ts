@@ -804,6 +804,27 @@ describe('captures', () => {
     expect(viewer.ofType('photo')).toEqual([]);
   });
 
+  it('sends the photo as soon as it is taken, before the camera has saved it; the file follows', async () => {
+    const host = await startedHost();
+    await host.server.start(0);
+    const viewer = await viewerOf(host);
+    viewer.hello({ token: tokenOf(host), platform: 'android', photoUrl: true });
+    await viewer.next('state');
+    viewer.send({ t: 'capture', id: 'c1', delay: 0 });
+    await vi.waitFor(() => expect(host.capture.requests).toHaveLength(1));
+    host.capture.take({ photo: heicPhoto });
+    expect((await viewer.next('photo')).id).toBe('c1');
+    expect([host.controller.state.shotCount, host.controller.state.photos]).toEqual([
+      1,
+      [{ id: 'c1', preview }],
+    ]);
+    host.capture.finish({ photo: heicPhoto, savedFile: 'pairlens_c1.heic' }, { taken: true });
+    await vi.waitFor(() =>
+      expect(host.controller.state.photos).toEqual([{ id: 'c1', preview, savedFile: 'pairlens_c1.heic' }]),
+    );
+    expect([host.controller.state.shotCount, viewer.ofType('photo')]).toEqual([1, [expect.anything()]]);
+  });
+
   it.each([
     ['android', 'image/jpeg', jpeg],
     ['ios', 'image/heic', heic],

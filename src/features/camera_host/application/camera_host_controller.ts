@@ -1,4 +1,4 @@
-import { withSessionPhoto } from '../../../core/gallery/session_photo';
+import { withSavedFile, withSessionPhoto } from '../../../core/gallery/session_photo';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { Logger, stackOf } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
@@ -665,6 +665,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
         onTick: (remain) => this.onTick(id, remain, link),
         readRotation: () => this.state.physicalRotation,
         readLandscape: () => this.previewLandscape,
+        onPhoto: (photo) => this.onPhotoTaken(id, photo, link),
       });
     } catch (error) {
       if (this.disposed) return;
@@ -680,14 +681,20 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       this.sendToSession(link, new CountdownMessage({ id, remain: 0, cancelled: true }));
       return;
     }
-    const photo = { id, preview: result.photo.previewBytes, savedFile: result.savedFile };
+    const file = result.savedFile;
+    if (file !== undefined) this.update((s) => ({ ...s, photos: withSavedFile(s.photos, id, file) }));
+  }
+
+  /** The photo goes to the viewer before the camera's own save, which then names its file. */
+  private onPhotoTaken(id: string, photo: CapturedPhoto, link: Link | undefined): void {
+    if (this.disposed) return;
     this.update((s) => ({
       ...s,
       countdown: undefined,
       shotCount: s.shotCount + 1,
-      photos: withSessionPhoto(s.photos, photo),
+      photos: withSessionPhoto(s.photos, { id, preview: photo.previewBytes }),
     }));
-    this.sendPhoto(id, result.photo, link);
+    this.sendPhoto(id, photo, link);
   }
 
   private onTick(id: string, remain: number, link: Link | undefined): void {

@@ -65,6 +65,7 @@ function request(fields: Partial<CaptureRequest> = {}): CaptureRequest {
     onTick: (remain) => events.push(`${at()} tick ${remain}`),
     readRotation: () => 0,
     readLandscape: () => false,
+    onPhoto: () => {},
     ...fields,
   };
 }
@@ -232,6 +233,21 @@ describe('keeping the photo on the camera', () => {
     gallery.saveError = error;
     expect(await runToEnd()).toEqual({ photo: photoOf(3) });
     expect(logs[0]).toBe(line);
+  });
+
+  it('hands the photo over before saving it, and saves it even when the hand-over throws', async () => {
+    const handed: unknown[] = [];
+    // What the library holds when the photo is handed over: nothing yet.
+    await runToEnd({ onPhoto: (photo) => handed.push(gallery.saved.length, photo) });
+    expect([handed, gallery.saved.length]).toEqual([[0, photoOf(3)], 1]);
+    const failing = () => {
+      throw new TypeError('viewer gone');
+    };
+    expect(await runToEnd({ id: 'c2', onPhoto: failing })).toEqual({
+      photo: photoOf(3),
+      savedFile: 'pairlens_c2.jpg',
+    });
+    expect(logs[0]).toBe('[SEVERE] CaptureService: 交付照片失败 | TypeError: viewer gone');
   });
 
   it.each([

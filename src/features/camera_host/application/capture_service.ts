@@ -34,6 +34,11 @@ export interface CaptureRequest {
   readonly readRotation: () => number;
   /** Read at the shutter: whether the preview is landscape. */
   readonly readLandscape: () => boolean;
+  /**
+   * Called with the photo as soon as it is taken, before it is saved on the camera, so that it reaches
+   * the viewer first; the save follows whatever this does.
+   */
+  readonly onPhoto: (photo: CapturedPhoto) => void;
 }
 
 /** Countdown, sounds, the photo itself and the save on the camera; one capture at a time. */
@@ -62,7 +67,8 @@ export function clampCaptureDelay(delay: number): number {
 /**
  * The capture pipeline on the camera device: gallery access first when the native photo will save into
  * the library itself, a beep per second of countdown, the shutter sound, the native full-resolution
- * photo (else a grabbed frame turned upright), and the save on this phone as "pairlens_" + id.
+ * photo (else a grabbed frame turned upright), handed over at once, then the save on this phone as
+ * "pairlens_" + id.
  */
 export class CameraCaptureService implements CaptureService {
   private activeId: string | undefined;
@@ -91,6 +97,7 @@ export class CameraCaptureService implements CaptureService {
       request.onTick(0);
       this.play(SHUTTER_SOUND);
       const photo = await this.captureOrFail(request);
+      this.handOver(photo, request);
       const savedFile = await this.saveOnCamera(photo, request.id);
       return savedFile === undefined ? { photo } : { photo, savedFile };
     } finally {
@@ -151,6 +158,14 @@ export class CameraCaptureService implements CaptureService {
     }
     const frame = await this.camera.captureFrame();
     return this.processor.process(frame, front, rotation);
+  }
+
+  private handOver(photo: CapturedPhoto, request: CaptureRequest): void {
+    try {
+      request.onPhoto(photo);
+    } catch (error) {
+      log.severe('交付照片失败', error, stackOf(error));
+    }
   }
 
   /**

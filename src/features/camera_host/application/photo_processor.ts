@@ -1,4 +1,5 @@
 import type { ImageCodec, ImageSize } from '../../../platform/image_codec';
+import { readJpegHeader } from '../../../platform/media/jpeg_header';
 import { capturedPhoto, type CapturedPhoto } from '../../../shared/media/captured_photo';
 import { platformProvider } from '../../../shared/di/providers';
 import { keptProvider } from '../../../shared/di/registry';
@@ -44,8 +45,9 @@ export class DefaultPhotoProcessor implements PhotoProcessor {
     });
   }
 
-  private decodeSize(bytes: Uint8Array): Promise<ImageSize> {
-    return this.codec.readSize(bytes);
+  /** A JPEG's size is read here from its markers; anything else crosses to the codec. */
+  private async decodeSize(bytes: Uint8Array): Promise<ImageSize> {
+    return readJpegHeader(bytes) ?? this.codec.readSize(bytes);
   }
 }
 
