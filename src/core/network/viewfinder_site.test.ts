@@ -127,6 +127,24 @@ describe('the web viewfinder on the camera port', () => {
     expect(answer.headers['content-security-policy']).toBeUndefined();
   });
 
+  it('still serves photos when the build has no web viewfinder, answering 404 for its paths', async () => {
+    const empty = mkdtempSync(path.join(os.tmpdir(), 'pairlens-site-empty-'));
+    await server.stop();
+    server = new WsServer(new NodeHttpServerFactory(), '/ws', StreamController.broadcast<Connection>(), {
+      webFiles: new ViewfinderSite(new FolderSiteFiles(empty)),
+    });
+    server.downloadResolver = (uri) =>
+      uri === '/photo/7/preview?key=k' ? new Download(new Uint8Array([0xff, 0xd8]), 'image/jpeg') : null;
+    port = await server.start(0);
+    try {
+      const [photo, page] = [await get('/photo/7/preview?key=k'), await get('/')];
+      expect([photo.status, [...photo.body]]).toEqual([200, [0xff, 0xd8]]);
+      expect(page.status).toBe(404);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
   it('compresses what compresses when the browser takes gzip, and only then', async () => {
     const uri = '/assets/viewfinder-Ab12Cd34.js';
     const zipped = await get(uri, { 'accept-encoding': 'br, gzip' });

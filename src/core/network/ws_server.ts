@@ -137,21 +137,27 @@ export class WsServer implements ConnectionServer {
   private async serveDownload(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
     try {
-      const page = await this.webFiles?.answer(request);
-      if (page) return await exchange.respond(page);
       const resolver = this.downloadResolver;
       const download = request.method === 'GET' && resolver ? resolver(request.uri) : null;
-      await exchange.respond(
-        download
-          ? {
-              status: 200,
-              headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
-              body: download.bytes,
-            }
-          : { status: 404, headers: {}, body: empty },
-      );
+      if (download)
+        return await exchange.respond({
+          status: 200,
+          headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
+          body: download.bytes,
+        });
+      const page = await this.pageFile(request);
+      await exchange.respond(page ?? { status: 404, headers: {}, body: empty });
     } catch (error) {
       log.warning(`下载 ${pathOf(request.uri)} 失败`, error);
+    }
+  }
+
+  /** A file of the web viewfinder, or null; the site failing (its files missing) never touches a photo. */
+  private async pageFile(request: HttpExchange['request']): Promise<HttpAnswer | null> {
+    try {
+      return (await this.webFiles?.answer(request)) ?? null;
+    } catch {
+      return null; // the site logged why
     }
   }
 }
