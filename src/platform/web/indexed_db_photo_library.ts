@@ -45,17 +45,10 @@ export class IndexedDbPhotoLibrary implements PhotoLibrary {
   async add(bytes: Uint8Array, name: string): Promise<string> {
     const type = mimeOf(bytes);
     const base = `${name}.${type === 'image/png' ? 'png' : 'jpg'}`;
+    const blob = new Blob([bytes as BlobPart], { type });
     try {
       const db = await this.open();
-      const taken = new Set((await this.list()).map((photo) => photo.name));
-      let kept = base;
-      for (let n = 2; taken.has(kept); n++) kept = base.replace(/(\.\w+)$/, ` (${n})$1`);
-      const photo: KeptPhoto = {
-        name: kept,
-        blob: new Blob([bytes as BlobPart], { type }),
-        keptAt: this.now(),
-      };
-      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(photo));
+      const kept = await keepUnderFreeName(db, base, (name) => ({ name, blob, keptAt: this.now() }));
       this.#changes.add();
       return kept;
     } catch (error) {
@@ -89,6 +82,31 @@ export class IndexedDbPhotoLibrary implements PhotoLibrary {
     });
     return this.db;
   }
+}
+
+/**
+ * Adds the photo under `base`, or "base (2)", "base (3)" … when taken, in one write transaction: the names
+ * are read from the keys alone, and a second add of the same name waits for the first and takes the next.
+ */
+function keepUnderFreeName(
+  db: IDBDatabase,
+  base: string,
+  photo: (name: string) => KeptPhoto,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction(STORE, 'readwrite');
+    const store = transaction.objectStore(STORE);
+    let kept = base;
+    const keys = store.getAllKeys();
+    keys.onsuccess = () => {
+      const taken = new Set(keys.result.map(String));
+      for (let n = 2; taken.has(kept); n++) kept = base.replace(/(\.\w+)$/, ` (${n})$1`);
+      store.add(photo(kept));
+    };
+    transaction.oncomplete = () => resolve(kept);
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+  });
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
