@@ -25,8 +25,11 @@ describe('the phone page’s photo library in Chromium', () => {
   });
 
   it('adds of one name at the same time keep every photo, each under its own name', async () => {
-    const { answers, kept } = await page.evaluate(
-      () => window.harness!.addTogether('pairlens_1', 3) as Promise<AddedTogether>,
+    const { answers, kept } = await page.evaluate(() =>
+      (window.harness!.addTogether as (name: string, count: number) => Promise<AddedTogether>)(
+        'pairlens_1',
+        3,
+      ),
     );
     const names = ['pairlens_1.jpg', 'pairlens_1 (2).jpg', 'pairlens_1 (3).jpg'];
     expect(answers).toEqual(names);

@@ -62,6 +62,7 @@ export function LiveVideo({
   // A turned element is laid out with its sides swapped, then turned about its centre into the rect.
   const width = odd ? rect.height : rect.width;
   const height = odd ? rect.width : rect.height;
+  // Where it sits changes with every size: set on the element itself rather than as a new style rule.
   return (
     <Box
       component="video"
@@ -70,16 +71,14 @@ export function LiveVideo({
       playsInline
       muted
       data-testid="live-video"
-      sx={{
-        position: 'absolute',
+      style={{
         left: rect.left + (rect.width - width) / 2,
         top: rect.top + (rect.height - height) / 2,
         width,
         height,
-        objectFit: 'contain',
         transform: `rotate(${quarterTurns * 90}deg)`,
-        pointerEvents: 'none',
       }}
+      sx={{ position: 'absolute', objectFit: 'contain', pointerEvents: 'none' }}
     />
   );
 }

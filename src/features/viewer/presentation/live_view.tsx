@@ -1,7 +1,7 @@
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import { Box } from '@mui/material';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { CountdownOverlay } from '../../../shared/widgets/countdown_overlay';
 import { GlassIconButton, glassButtonSize } from '../../../shared/widgets/glass_icon_button';
@@ -54,14 +54,18 @@ export function videoAspectRatio(size: Size): number {
   return size.width === 0 || size.height === 0 ? 1 : size.width / size.height;
 }
 
-/** The live picture placed by its geometry, the overlays, and the controls over it. */
+/**
+ * The live picture placed by its geometry, the overlays, and the controls over it. The controls come in
+ * a second, interruptible render after the picture, and do not redraw when only the view's size does.
+ */
 export function ViewerLiveView(props: LiveViewProps) {
   const { state } = props;
-  const l10n = useAppLocalizations();
   const area = useRef<HTMLDivElement>(null);
   const viewSize = useElementSize(area);
   const safeTop = useSafeAreaTop();
   const [videoSize, setVideoSize] = useState<Size>({ width: 0, height: 0 });
+  const [controlsShown, setControlsShown] = useState(false);
+  useEffect(() => startTransition(() => setControlsShown(true)), []);
   const quarterTurns = Math.trunc((state.status?.rotation ?? 0) / 90);
   const geometry = useMemo(
     () =>
@@ -99,7 +103,18 @@ export function ViewerLiveView(props: LiveViewProps) {
         />
       </Box>
       {props.showGrid && <GridOverlay area={rect} />}
-      {props.focusPoint && <FocusIndicator position={props.focusPoint} serial={props.focusSerial} />}
+      {controlsShown && <LiveControls view={props} frozen={picture.frozen} />}
+    </Box>
+  );
+}
+
+/** Everything over the picture that does not depend on where the picture sits. */
+const LiveControls = memo(function LiveControls({ view, frozen }: { view: LiveViewProps; frozen: boolean }) {
+  const { state } = view;
+  const l10n = useAppLocalizations();
+  return (
+    <>
+      {view.focusPoint && <FocusIndicator position={view.focusPoint} serial={view.focusSerial} />}
       {state.countdown !== undefined && state.countdown > 0 && (
         <CountdownOverlay seconds={state.countdown} quarterTurns={0} />
       )}
@@ -123,60 +138,60 @@ export function ViewerLiveView(props: LiveViewProps) {
           cameraName={state.cameraName}
           status={state.status}
           canSwitchLens={offers(state, CameraControl.lens)}
-          showGrid={props.showGrid}
-          showLabels={props.showLabels}
-          onClose={props.onClose}
-          onTorch={props.onTorch}
-          onPortrait={props.onPortrait}
-          onBeauty={props.onBeauty}
-          onSwitchCamera={props.onSwitchCamera}
-          onGrid={props.onGrid}
+          showGrid={view.showGrid}
+          showLabels={view.showLabels}
+          onClose={view.onClose}
+          onTorch={view.onTorch}
+          onPortrait={view.onPortrait}
+          onBeauty={view.onBeauty}
+          onSwitchCamera={view.onSwitchCamera}
+          onGrid={view.onGrid}
         />
         <Box sx={{ height: 16, flexShrink: 0 }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
-          {props.showLinkFigures && <LinkFiguresOverlay read={props.readLinkFigures} />}
-          {picture.frozen && <FrozenSign />}
+          {view.showLinkFigures && <LinkFiguresOverlay read={view.readLinkFigures} />}
+          {frozen && <FrozenSign />}
         </Box>
-        <StatusHint text={props.hint} trigger={props.hintSerial} />
+        <StatusHint text={view.hint} trigger={view.hintSerial} />
         <Box sx={{ flex: 1 }} />
         <Box
           sx={{ position: 'relative', display: 'flex', justifyContent: 'center', minHeight: glassButtonSize }}
         >
           {state.status && offers(state, CameraControl.zoom) && (
-            <ZoomPill zoom={state.status.zoom} onTap={props.onZoomReset} />
+            <ZoomPill zoom={state.status.zoom} onTap={view.onZoomReset} />
           )}
           <Box sx={{ position: 'absolute', right: 0, bottom: 0, display: 'flex', gap: 1 }}>
             <GlassIconButton
               icon={QueryStatsIcon}
               tooltip={l10n.linkStatsButton}
-              onPressed={props.onLinkFigures}
-              active={props.showLinkFigures}
+              onPressed={view.onLinkFigures}
+              active={view.showLinkFigures}
             />
             {/* Keys are for a keyboard: a touch screen without a pointer that hovers has none. */}
             <Box sx={{ '@media (pointer: coarse) and (hover: none)': { display: 'none' } }}>
               <GlassIconButton
                 icon={KeyboardIcon}
                 tooltip={l10n.keyboardHelpButton}
-                onPressed={props.onKeyboardHelp}
+                onPressed={view.onKeyboardHelp}
               />
             </Box>
           </Box>
         </Box>
         <Box sx={{ height: 12, flexShrink: 0 }} />
         <ShutterBar
-          timerSeconds={props.timerSeconds}
-          onTimerChanged={props.onTimerChanged}
+          timerSeconds={view.timerSeconds}
+          onTimerChanged={view.onTimerChanged}
           countdown={state.countdown}
           capturing={state.capturing}
           lastPhoto={state.lastPhoto}
           photos={state.photos}
-          onShutter={props.onShutter}
-          onCancel={props.onCancel}
+          onShutter={view.onShutter}
+          onCancel={view.onCancel}
         />
       </Box>
-    </Box>
+    </>
   );
-}
+});
 
 /** The screen's top safe-area padding in pixels (a notch, a status bar), as the browser reports it. */
 function useSafeAreaTop(): number {
