@@ -46,8 +46,9 @@ interface PhotoCapture {
  *   effect exists here, so "depthSupported" and "depth" are false; the largest size is always used.
  * - `takePhoto`: `ImageCapture.takePhoto` at that size, and a preview JPEG of at most 1280 px, both
  *   answered as bytes (the page holds them: no temporary files). An upright JPEG still with no turn
- *   asked is the photo byte for byte, its preview scaled by the browser; any other (browsers often give PNG) is turned by "rotation" and re-encoded as JPEG by the
- *   platform's image codec, photo and preview in one codec call. No HEIC, no library save here.
+ *   asked is the photo byte for byte, its preview scaled by the browser; any other (browsers often
+ *   give PNG) is turned by "rotation" and re-encoded as JPEG by the platform's image codec, photo and
+ *   preview in one codec call. No HEIC, no library save here.
  * - `setBeauty`: not implemented (a browser has no beauty filter).
  */
 export class BrowserCameraMethods implements CameraMethods {

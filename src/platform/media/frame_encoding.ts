@@ -3,19 +3,18 @@ import type { EncodedImage, ImageSize } from '../image_codec';
 /** JPEG quality of frames encoded in the page; the host re-encodes photos at full quality. */
 const FRAME_JPEG_QUALITY = 0.95;
 
-/** Encodes a bitmap (closed afterwards) as PNG or JPEG bytes. */
+/** Encodes a bitmap (closed afterwards) as PNG or JPEG bytes, JPEG of `quality` (0–1). */
 export async function encodeBitmap(
   bitmap: ImageBitmap,
   type: 'image/jpeg' | 'image/png',
+  quality = FRAME_JPEG_QUALITY,
 ): Promise<Uint8Array> {
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas');
     context.drawImage(bitmap, 0, 0);
-    const blob = await canvas.convertToBlob(
-      type === 'image/jpeg' ? { type, quality: FRAME_JPEG_QUALITY } : { type },
-    );
+    const blob = await canvas.convertToBlob(type === 'image/jpeg' ? { type, quality } : { type });
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
     bitmap.close();
@@ -40,14 +39,5 @@ export async function scaledJpeg(
     resizeHeight: height,
     resizeQuality: 'medium',
   });
-  try {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d canvas');
-    context.drawImage(bitmap, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height };
-  } finally {
-    bitmap.close();
-  }
+  return { bytes: await encodeBitmap(bitmap, 'image/jpeg', quality), width, height };
 }
