@@ -19,7 +19,8 @@ import {
 } from '../e2e/support/journeys';
 import { PHONE } from '../e2e/support/phone_browser';
 import { startTwoDevices, type Device } from '../e2e/support/two_devices';
-import { median } from './figures';
+import { connectProbe, probedFirstFrame, probedSteps } from './connect_probe';
+import { list, median } from './figures';
 
 /**
  * The web viewfinder against the app's own viewfinder, through the same camera instance in the same
@@ -38,18 +39,22 @@ const dist = path.resolve(import.meta.dirname, '..', 'dist');
 
 interface Rounds {
   firstFrame: number[];
+  /** Each round's connection steps, in ms from its start. */
+  steps: Record<string, number>[];
+  /** The camera's steps in the same rounds, from the same start. */
+  cameraSteps: Record<string, number>[];
   latency: number[];
   shutterToKept: number[];
 }
 
-const fresh = (): Rounds => ({ firstFrame: [], latency: [], shutterToKept: [] });
+const fresh = (): Rounds => ({ firstFrame: [], steps: [], cameraSteps: [], latency: [], shutterToKept: [] });
 
 async function main(): Promise<void> {
   execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
   const rig = await startTwoDevices({ camera: { viewport: { width: 390, height: 844 } } });
   const app = fresh();
   const web = fresh();
-  let transferred: number[] = [];
+  const transferred: number[] = [];
   try {
     const camera = screenOf(rig.camera);
     const viewer = screenOf(rig.viewer);
@@ -57,9 +62,11 @@ async function main(): Promise<void> {
     await openCameraScreen(camera);
     const code = await copyPairingCode(camera);
     const link = await phoneLink(camera);
-    for (let i = 0; i < rounds; i++) await appRound(camera, viewer, code, app);
-    transferred = [];
-    for (let i = 0; i < rounds; i++) transferred.push(await webRound(rig.viewer, camera, link, web));
+    // Alternated, so that a machine growing busier during the run weighs on both sides alike.
+    for (let i = 0; i < rounds; i++) {
+      await appRound(camera, viewer, code, app);
+      transferred.push(await webRound(rig.viewer, camera, link, web));
+    }
   } finally {
     await rig.dispose();
   }
@@ -96,6 +103,17 @@ async function main(): Promise<void> {
     console.log(
       `${name}: ${value.toFixed(0)} ${unit} | ${baseName}: ${base.toFixed(0)} ${unit} | ×${(value / base).toFixed(2)} | aim ${aim}`,
     );
+  console.log(`first frame, each round: page ${list(web.firstFrame)} | app ${list(app.firstFrame)} ms`);
+  const sides = [
+    ['page, from navigation start', web.steps],
+    ['  its camera', web.cameraSteps],
+    ['app, from the code chosen', app.steps],
+    ['  its camera', app.cameraSteps],
+  ] as const;
+  for (const [side, steps] of sides) {
+    console.log(`${side}, median ms:`);
+    for (const [name, at] of stepMedians([...steps])) console.log(`  ${at.toFixed(0).padStart(5)}  ${name}`);
+  }
 }
 
 async function phoneLink(camera: Screen): Promise<string> {
@@ -109,9 +127,14 @@ async function phoneLink(camera: Screen): Promise<string> {
 async function appRound(camera: Screen, viewer: Screen, code: string, into: Rounds): Promise<void> {
   await openPairScreen(viewer);
   await resetScreenLog(viewer.page);
+  await viewer.page.evaluate(connectProbe);
+  await camera.page.evaluate(connectProbe);
   await pasteCode(viewer, code);
   const frames = await waitForLiveFrames(viewer.page, 1, LONG_MS);
-  into.firstFrame.push(frames.firstAt! - (await screenLog(viewer.page)).lastInputAt!);
+  const start = (await screenLog(viewer.page)).lastInputAt!;
+  into.firstFrame.push(frames.firstAt! - start);
+  into.steps.push(await connectSteps(viewer.page, start));
+  into.cameraSteps.push(await connectSteps(camera.page, start, false));
   into.latency.push(await settledLatency(viewer.page));
   const before = photoCount(viewer.device);
   const shotAt = Date.now();
@@ -135,15 +158,17 @@ async function webRound(phoneDevice: Device, camera: Screen, link: string, into:
   });
   try {
     const page = await context.newPage();
-    await page.addInitScript(firstFrameWatch);
+    await page.addInitScript('globalThis.__name ??= (f) => f');
+    await page.addInitScript(connectProbe);
+    await camera.page.evaluate(connectProbe);
     await page.goto(link);
     const firstAt = (await (
-      await page.waitForFunction(() => (window as { __firstFrameAt?: number }).__firstFrameAt, null, {
-        timeout: LONG_MS,
-      })
+      await page.waitForFunction(probedFirstFrame, null, { timeout: LONG_MS })
     ).jsonValue()) as number;
     const startedAt = await page.evaluate(() => performance.timeOrigin);
     into.firstFrame.push(firstAt - startedAt);
+    into.steps.push(await connectSteps(page, startedAt));
+    into.cameraSteps.push(await connectSteps(camera.page, startedAt, false));
     const bytes = await page.evaluate(() =>
       (performance.getEntriesByType('navigation') as PerformanceResourceTiming[])
         .concat(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -166,19 +191,23 @@ async function webRound(phoneDevice: Device, camera: Screen, link: string, into:
   }
 }
 
-/** Runs in the page before its scripts: the wall time of the first frame any video presents. */
-function firstFrameWatch(): void {
-  const seen = new WeakSet<HTMLVideoElement>();
-  new MutationObserver(() => {
-    for (const video of document.querySelectorAll('video')) {
-      if (seen.has(video)) continue;
-      seen.add(video);
-      video.requestVideoFrameCallback((now) => {
-        const w = window as { __firstFrameAt?: number };
-        w.__firstFrameAt ??= performance.timeOrigin + now;
-      });
-    }
-  }).observe(document, { childList: true, subtree: true });
+/** The probe's steps in ms from `start`; a receiving page's once it has shown its first frame. */
+async function connectSteps(page: Page, start: number, received = true): Promise<Record<string, number>> {
+  if (received) await page.waitForFunction(probedFirstFrame, null, { timeout: LONG_MS });
+  const marks = await page.evaluate(probedSteps);
+  return Object.fromEntries(
+    Object.entries(marks)
+      .filter(([, at]) => at >= start)
+      .map(([name, at]) => [name, at - start]),
+  );
+}
+
+/** Each step's median over the rounds, in order of time. */
+function stepMedians(steps: Record<string, number>[]): [string, number][] {
+  const names = [...new Set(steps.flatMap((s) => Object.keys(s)))];
+  return names
+    .map((name): [string, number] => [name, median(steps.flatMap((s) => (name in s ? [s[name]!] : [])))])
+    .sort((a, b) => a[1] - b[1]);
 }
 
 /** The photos in the page's IndexedDB (never creating it) when more than `above`, else null. */

@@ -1,11 +1,14 @@
-import { sessionSettled } from './app/web_viewfinder/session_settled';
-import { setupLogging } from './core/logging/app_logger';
+import { helloAnswered, LinkWatchingPeerFactory, sessionSettled } from './app/web_viewfinder/session_settled';
+import { Logger, setupLogging } from './core/logging/app_logger';
 import { create } from './core/storage/preferences_store';
 import { viewerControllerProvider } from './features/viewer/application/viewer_controller';
 import { createViewfinderPlatform } from './platform/web/viewfinder_platform';
-import { platformProvider, preferencesStoreProvider } from './shared/di/providers';
+import { platformProvider, preferencesStoreProvider, rtcPeerFactoryProvider } from './shared/di/providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
+import { WebRtcPeerFactory } from './shared/media/rtc_peer_factory';
 import { payloadFromPageAddress } from './shared/protocol/web_viewfinder_link';
+
+const log = Logger.get('WebViewfinder');
 
 /**
  * The web viewfinder's start: the pairing from the page's own address and the session with the camera
@@ -13,28 +16,36 @@ import { payloadFromPageAddress } from './shared/protocol/web_viewfinder_link';
  * session needs no screen: the camera's offer is answered and the live stream waits for the video.
  */
 async function main(): Promise<void> {
+  performance.mark('entry');
   setupLogging((line) => console.log(line));
   // Another code opened in this very tab changes only the fragment: start afresh with its pairing.
   window.addEventListener('hashchange', () => window.location.reload());
   const payload = payloadFromPageAddress(window.location);
   const { platform, photos } = createViewfinderPlatform();
   const preferences = await create(platform.keyValueStore);
+  const peers = new LinkWatchingPeerFactory(new WebRtcPeerFactory());
   const registry = new Registry([
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(platformProvider, platform),
+    overrideWithValue(rtcPeerFactoryProvider, peers),
   ]);
-  let settled = Promise.resolve();
   if (payload) {
     // The page is this one viewer for its whole life: its controller is never let go.
     const controller = registry.observe(viewerControllerProvider).value;
-    settled = sessionSettled(controller);
-    // The screen's modules run while the camera answers the hello; the screen is drawn once settled.
-    await Promise.race([controller.connect(payload), settled]);
+    const settled = sessionSettled(controller, peers.linked);
+    controller.connect(payload).catch((error: unknown) => log.severe('连接失败', error));
+    // The screen's modules, preloaded by the page, run when the session leaves the main thread free: the
+    // toolkit's largest while the camera makes its offer, the rest once the video link is up.
+    void helloAnswered(controller)
+      .then(() => import('react-dom/client'))
+      .catch(() => undefined);
+    await settled;
+    performance.mark('session settled');
   }
   const styleNonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
   const { prepareWebViewfinder, showWebViewfinder } = await import('./app/web_viewfinder/web_viewfinder_app');
+  performance.mark('screen modules run');
   prepareWebViewfinder();
-  await settled;
   showWebViewfinder(document.getElementById('root')!, registry, {
     payload,
     photos,
