@@ -1,4 +1,4 @@
-import { helloAnswered, LinkWatchingPeerFactory, sessionSettled } from './app/web_viewfinder/session_settled';
+import { LinkWatchingPeerFactory, sessionSettled } from './app/web_viewfinder/session_settled';
 import { Logger, setupLogging } from './core/logging/app_logger';
 import { create } from './core/storage/preferences_store';
 import { viewerControllerProvider } from './features/viewer/application/viewer_controller';
@@ -35,10 +35,9 @@ async function main(): Promise<void> {
     const settled = sessionSettled(controller, peers.linked);
     controller.connect(payload).catch((error: unknown) => log.severe('连接失败', error));
     // The screen's modules, preloaded by the page, run when the session leaves the main thread free: the
-    // toolkit's largest while the camera makes its offer, the rest once the video link is up.
-    void helloAnswered(controller)
-      .then(() => import('react-dom/client'))
-      .catch(() => undefined);
+    // toolkit's largest while the camera answers the hello and makes its offer, the rest once the video
+    // link is up.
+    import('react-dom/client').catch(() => undefined);
     await settled;
     performance.mark('session settled');
   }

@@ -6,7 +6,7 @@ import {
   type ViewerState,
 } from '../../features/viewer/application/viewer_state';
 import { StateNotifier } from '../../shared/di/state_notifier';
-import { helloAnswered, LinkWatchingPeerFactory, SETTLE_MS, sessionSettled } from './session_settled';
+import { LinkWatchingPeerFactory, SETTLE_MS, sessionSettled } from './session_settled';
 
 class Session extends StateNotifier<ViewerState> {
   enter(phase: ViewerPhase): void {
@@ -64,14 +64,6 @@ describe('the web viewfinder’s screen waits for its session', () => {
     expect(await isResolved(settled)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await isResolved(settled)).toBe(true);
-  });
-
-  it('knows when the camera has answered the hello', async () => {
-    const session = new Session(initialViewerState);
-    const answered = helloAnswered(session);
-    expect(await isResolved(answered)).toBe(false);
-    session.enter(ViewerPhase.negotiating);
-    expect(await isResolved(answered)).toBe(true);
   });
 });
 

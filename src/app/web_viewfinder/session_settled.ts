@@ -24,15 +24,6 @@ export class LinkWatchingPeerFactory implements RtcPeerFactory {
   }
 }
 
-/** Resolves once the camera has answered the hello: the session is past connecting. */
-export function helloAnswered(viewer: StateNotifier<ViewerState>): Promise<void> {
-  return new Promise((resolve) => {
-    const answered = () => viewer.state.phase !== ViewerPhase.connecting;
-    if (answered()) return resolve();
-    const stop = viewer.listen(() => answered() && (stop(), resolve()));
-  });
-}
-
 /**
  * Resolves once the session streams over a video link that is up (`linked`), waits for the camera's
  * approval or has ended, and at the latest after `SETTLE_MS`. The screen's modules and first render
