@@ -30,6 +30,8 @@ import { list, median } from './figures';
  * - what that first load transfers, as served (gzip), against the app's own bundle gzipped;
  * - live latency (capture → expected display) and shutter → photo kept (the page's IndexedDB, the
  *   app's photo folder) against the app's viewfinder.
+ * Rounds alternate between the two. Then each side's connection steps (median ms from its start), the
+ * camera's beside them, as `connect_probe` saw them.
  * Usage: node --import tsx bench/web_viewfinder_bench.ts [rounds]
  */
 const rounds = Number(process.argv[2] ?? 5);
