@@ -1,6 +1,6 @@
 import { ViewerPhase, type ViewerState } from '../../features/viewer/application/viewer_state';
 import type { StateNotifier } from '../../shared/di/state_notifier';
-import { RtcPeerState } from '../../shared/media/web_rtc_peer';
+import { RtcPeerState, type WebRtcPeer } from '../../shared/media/web_rtc_peer';
 import type { RtcPeerFactory } from '../../shared/media/rtc_peer_factory';
 
 /** How long the screen waits for the session to settle: a wait for the camera shows no later. */
@@ -17,7 +17,7 @@ export class LinkWatchingPeerFactory implements RtcPeerFactory {
     this.linked = new Promise((resolve) => (this.markLinked = resolve));
   }
 
-  async create() {
+  async create(): Promise<WebRtcPeer> {
     const peer = await this.inner.create();
     peer.states.listen((state) => state !== RtcPeerState.connecting && this.markLinked());
     return peer;
