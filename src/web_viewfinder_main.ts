@@ -42,9 +42,8 @@ async function main(): Promise<void> {
     performance.mark('session settled');
   }
   const styleNonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
-  const { prepareWebViewfinder, showWebViewfinder } = await import('./app/web_viewfinder/web_viewfinder_app');
+  const { showWebViewfinder } = await import('./app/web_viewfinder/web_viewfinder_app');
   performance.mark('screen modules run');
-  prepareWebViewfinder();
   showWebViewfinder(document.getElementById('root')!, registry, {
     payload,
     photos,

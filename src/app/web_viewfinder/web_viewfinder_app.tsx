@@ -46,11 +46,6 @@ export function showWebViewfinder(root: HTMLElement, registry: Registry, props: 
   return view;
 }
 
-/** Builds the theme in the phone's language now, while the page waits for the camera. */
-export function prepareWebViewfinder(): void {
-  themeForLocale(resolveAppLocale(deviceLocales(navigator.languages)));
-}
-
 /** No page zoom or pull-to-refresh: the live picture takes every touch itself. */
 const pageStyles = {
   'html, body': { overscrollBehavior: 'none', height: '100%' },
