@@ -1,11 +1,11 @@
 import {
   drive,
   openSession,
+  shootUntilSaved,
   startSessionRig,
   waitFor,
   type Session,
   type SessionRig,
-  type ViewerStateRecord,
 } from '../test_support/session_rig';
 import type { TimelineMark } from '../test_support/timeline_probe';
 import type { WireEvent } from '../test_support/wire_tap';
@@ -62,15 +62,8 @@ async function shot(session: Session): Promise<Shot> {
     await lengths(camera),
     await lengths(viewer),
   ];
-  const statesFrom = (await drive<ViewerStateRecord[]>(viewer, 'states')).length;
-  const count = (await drive<ViewerStateRecord>(viewer, 'viewer')).photoCount;
-  const pressed = await drive<number>(viewer, 'capture', 0);
-  const states = async () => (await drive<ViewerStateRecord[]>(viewer, 'states')).slice(statesFrom);
   // The viewer's downloads go through the camera's page too: let them end before the next shutter.
-  await waitFor(async () => (await states()).some((s) => s.notice !== undefined), 20_000, 'photo saved');
-  const after = await states();
-  if (after.find((s) => s.notice !== undefined)!.notice !== 'photoSaved') throw new Error('photo not saved');
-  const shownAt = after.find((s) => s.photoCount > count)!.at;
+  const { pressed, shown } = await shootUntilSaved(viewer);
   const vMarks = async () => (await drive<TimelineMark[]>(viewer, 'timeline')).slice(viewerMarks);
   await waitFor(async () => (await vMarks()).some((m) => m.name === 'decoded'), 5_000, 'preview decoded');
   const cWire = (await drive<WireEvent[]>(camera, 'wire')).slice(cameraWire);
@@ -88,7 +81,7 @@ async function shot(session: Session): Promise<Shot> {
   const at = (name: string) => steps.find((s) => s.name === name)!.start;
   return {
     message: at('camera: out photo'),
-    shown: shownAt - pressed,
+    shown: shown.at - pressed,
     decoded: at('viewer: decoded'),
     steps,
   };

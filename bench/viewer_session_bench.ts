@@ -4,12 +4,12 @@ import { negotiate } from '../test_support/rtc_session';
 import {
   drive,
   openSession,
+  shootUntilSaved,
   startSessionRig,
   waitFor,
   type CameraView,
   type Session,
   type SessionRig,
-  type ViewerStateRecord,
   type ViewerView,
 } from '../test_support/session_rig';
 import type { WireEvent } from '../test_support/wire_tap';
@@ -135,19 +135,9 @@ interface Shot {
 
 async function shutter(session: Session): Promise<Shot> {
   const { camera, viewer, started } = session;
-  const [wireFrom, statesFrom] = [
-    (await drive<WireEvent[]>(viewer, 'wire')).length,
-    (await drive<ViewerStateRecord[]>(viewer, 'states')).length,
-  ];
+  const wireFrom = (await drive<WireEvent[]>(viewer, 'wire')).length;
   const cameraFrom = (await drive<WireEvent[]>(camera, 'wire')).length;
-  const count = (await drive<ViewerView>(viewer, 'viewer')).photoCount;
-  const pressed = await drive<number>(viewer, 'capture', 0);
-  const states = async () => (await drive<ViewerStateRecord[]>(viewer, 'states')).slice(statesFrom);
-  await waitFor(async () => (await states()).some((s) => s.notice !== undefined), 20_000, 'photo saved');
-  const after = await states();
-  const shown = after.find((s) => s.photoCount > count)!;
-  const saved = after.find((s) => s.notice !== undefined)!;
-  if (saved.notice !== 'photoSaved') throw new Error(`photo not saved: ${saved.notice}`);
+  const { pressed, shown, saved } = await shootUntilSaved(viewer);
   const onCamera = (await drive<WireEvent[]>(camera, 'wire')).slice(cameraFrom);
   const zero = onCamera.find((e) => e.type === 'countdown' && e.fields.remain === 0)!;
   const sent = onCamera.find((e) => e.type === 'photo')!;

@@ -180,6 +180,29 @@ export async function openSession(
   }
 }
 
+/** One shutter press on the viewer page, followed until the photo's notice: all at the page's clock. */
+export interface ShutterShot {
+  /** When the shutter was pressed. */
+  readonly pressed: number;
+  /** The first state that shows the new photo. */
+  readonly shown: ViewerStateRecord;
+  /** The state with the photo's notice ("photoSaved"). */
+  readonly saved: ViewerStateRecord;
+}
+
+/** Presses the viewer's shutter at once and waits until its photo is saved; fails on any other notice. */
+export async function shootUntilSaved(viewer: Page): Promise<ShutterShot> {
+  const statesFrom = (await drive<ViewerStateRecord[]>(viewer, 'states')).length;
+  const count = (await drive<ViewerView>(viewer, 'viewer')).photoCount;
+  const pressed = await drive<number>(viewer, 'capture', 0);
+  const states = async () => (await drive<ViewerStateRecord[]>(viewer, 'states')).slice(statesFrom);
+  await waitFor(async () => (await states()).some((s) => s.notice !== undefined), 20_000, 'photo saved');
+  const after = await states();
+  const saved = after.find((s) => s.notice !== undefined)!;
+  if (saved.notice !== 'photoSaved') throw new Error(`photo not saved: ${saved.notice}`);
+  return { pressed, shown: after.find((s) => s.photoCount > count)!, saved };
+}
+
 /** Polls `check` every 20 ms until it holds; fails after `timeoutMs`. */
 export async function waitFor(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
   const deadline = performance.now() + timeoutMs;
