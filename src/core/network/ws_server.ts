@@ -9,6 +9,7 @@ import { isSocketError } from '../../platform/http_server';
 import { Logger } from '../logging/app_logger';
 import type { Stream, StreamController } from '../utils/stream';
 import { KEEP_ALIVE_MS, WsConnection, type Connection } from './connection';
+import { SessionAddresses } from './session_addresses';
 
 const log = Logger.get('WsServer');
 
@@ -62,6 +63,8 @@ export class WsServer implements ConnectionServer {
   private starting: Promise<number> | null = null;
   private readonly keepAliveMs: number;
   private readonly webFiles: WebFiles | null;
+  /** Told to the host's server, which keeps room for their connections whatever strangers hold. */
+  private readonly sessions = new SessionAddresses((list) => this.publishSessions(list));
 
   constructor(
     private readonly http: HttpServerFactory,
@@ -106,7 +109,14 @@ export class WsServer implements ConnectionServer {
     }
     this.server = server;
     log.info(`监听端口 ${server.port}`);
+    if (this.sessions.list.length > 0) this.publishSessions(this.sessions.list);
     return server.port;
+  }
+
+  private publishSessions(addresses: readonly string[]): void {
+    this.server
+      ?.setSessionAddresses(addresses)
+      .catch((error: unknown) => log.warning('无法告知主机会话地址', error));
   }
 
   private async handleRequest(exchange: HttpExchange): Promise<void> {
@@ -123,9 +133,11 @@ export class WsServer implements ConnectionServer {
     let connection: WsConnection;
     try {
       const socket = await exchange.upgrade();
-      const peer = request.remoteAddress ?? '?';
+      const address = request.remoteAddress;
+      const peer = address ?? '?';
       log.info(`新连接 ${peer}`);
-      connection = new WsConnection(socket, null, peer);
+      const mark = address === null ? undefined : () => this.sessions.hold(address);
+      connection = new WsConnection(socket, null, peer, mark);
       socket.keepAlive(this.keepAliveMs);
     } catch (error) {
       log.warning('WebSocket 升级失败', error);
