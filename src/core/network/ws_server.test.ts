@@ -228,3 +228,52 @@ describe('WsServer requests', () => {
     expect((await fetch(`http://127.0.0.1:${port}/photo/17?key=${key}`)).status).toBe(200);
   });
 });
+
+describe('WsServer session addresses', () => {
+  /** A node server whose session address lists are recorded, the latest last. */
+  function recordingFactory(): { factory: HttpServerFactory; lists: (readonly string[])[] } {
+    const node = new NodeHttpServerFactory();
+    const lists: (readonly string[])[] = [];
+    const factory: HttpServerFactory = {
+      listen: async (port, handlers) => {
+        const server = await node.listen(port, handlers);
+        return {
+          port: server.port,
+          close: () => server.close(),
+          setSessionAddresses: (addresses) => (lists.push(addresses), server.setSessionAddresses(addresses)),
+        };
+      },
+    };
+    return { factory, lists };
+  }
+
+  it('tells the server an address while one of its connections is in session, also after a restart', async () => {
+    const { factory, lists } = recordingFactory();
+    const server = newServer(factory);
+    const port = await server.start(0);
+    const open = async () => {
+      const accepted = nextConnection(server);
+      const client = await openClient(port);
+      return { client, connection: await accepted };
+    };
+    const first = await open();
+    const [a, b, stranger] = [first.connection, (await open()).connection, (await open()).connection];
+    const done = [a, b, stranger].map((c) => collect(c).done);
+    expect(lists).toEqual([]);
+    a.admit();
+    b.admit();
+    expect(lists.at(-1)).toEqual(['127.0.0.1']);
+    await server.stop();
+    await server.start(0);
+    expect(lists.at(-1)).toEqual(['127.0.0.1']);
+    first.client.close(); // the peer ends one session: the other still holds the address
+    await done[0];
+    expect(lists.at(-1)).toEqual(['127.0.0.1']);
+    await stranger.close();
+    expect(lists.at(-1)).toEqual(['127.0.0.1']);
+    await b.close();
+    expect(lists.at(-1)).toEqual([]);
+    b.admit(); // a closed connection is never in session again
+    expect(lists.at(-1)).toEqual([]);
+  });
+});
