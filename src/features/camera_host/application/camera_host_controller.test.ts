@@ -9,6 +9,7 @@ import { PermissionResult } from '../../../core/permissions/permission_service';
 import { capturedPhoto } from '../../../shared/media/captured_photo';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
+import { APPROVAL_PAUSE_MS } from '../domain/approval_pause';
 import { BeautyLevel, CameraFacing } from '../../../shared/remote/camera_status';
 import {
   APPROVAL_TIMEOUT_MS,
@@ -53,8 +54,8 @@ async function startedHost(setup: (host: HostFixture) => void = () => {}): Promi
 
 const tokenOf = (host: HostFixture) => host.controller.state.pairing!.token!;
 
-async function viewerOf(host: HostFixture): Promise<ScriptedViewer> {
-  const viewer = await ScriptedViewer.connect(await host.server.start(0));
+async function viewerOf(host: HostFixture, from?: string): Promise<ScriptedViewer> {
+  const viewer = await ScriptedViewer.connect(await host.server.start(0), '127.0.0.1', from);
   viewers.push(viewer);
   return viewer;
 }
@@ -68,8 +69,8 @@ async function admitted(host: HostFixture, photoUrl = false): Promise<ScriptedVi
 }
 
 /** A viewer without token, once the camera user is being asked. */
-async function waiting(host: HostFixture, name = 'Nearby'): Promise<ScriptedViewer> {
-  const viewer = await viewerOf(host);
+async function waiting(host: HostFixture, name = 'Nearby', from?: string): Promise<ScriptedViewer> {
+  const viewer = await viewerOf(host, from);
   viewer.hello({ name });
   await viewer.next('pending');
   await vi.waitFor(() => expect(host.controller.state.approval?.viewerName).toBe(name));
@@ -288,6 +289,37 @@ describe('a hostile viewer without the token', () => {
       await waiting(host);
     },
   );
+
+  it('after a second refusal in a row from any addresses, asks for none without token for a while', async () => {
+    const host = await startedHost();
+    fakeClock();
+    const refusedAtOnce = async (from: string) => {
+      const viewer = await viewerOf(host, from);
+      viewer.hello();
+      await rejected('denied')(viewer);
+      expect(host.controller.state.approval).toBeUndefined();
+    };
+    for (const from of ['127.0.0.2', '127.0.0.3']) {
+      await waiting(host, 'Nearby', from);
+      host.controller.respondToApproval(false);
+      await vi.waitFor(() => expect(host.controller.state.approval).toBeUndefined());
+    }
+    await refusedAtOnce('127.0.0.4');
+    // The code's holder is let in meanwhile, from an address never seen.
+    const owner = await viewerOf(host, '127.0.0.5');
+    owner.hello({ token: tokenOf(host) });
+    await owner.next('state');
+    owner.close();
+    await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.ready));
+    await vi.advanceTimersByTimeAsync(APPROVAL_PAUSE_MS);
+    // One that leaves before the answer counts too: the next pause is twice as long.
+    (await waiting(host, 'Nearby', '127.0.0.6')).close();
+    await vi.waitFor(() => expect(host.controller.state.approval).toBeUndefined());
+    await vi.advanceTimersByTimeAsync(APPROVAL_PAUSE_MS);
+    await refusedAtOnce('127.0.0.7');
+    await vi.advanceTimersByTimeAsync(APPROVAL_PAUSE_MS);
+    await waiting(host, 'Nearby', '127.0.0.8');
+  });
 
   it('gives way to the holder of the token: refused as busy, its request gone', async () => {
     const host = await startedHost();

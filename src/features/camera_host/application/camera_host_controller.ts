@@ -52,6 +52,7 @@ import {
 } from '../../../shared/remote/camera_status';
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
+import { afterApproval, approvalPaused, noApprovalPause } from '../domain/approval_pause';
 import { watchCameraLoss } from './camera_loss';
 import { Link, OneShot } from './camera_host_link';
 import {
@@ -149,6 +150,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private readonly sessionSubs: Subscription[] = [];
   /** Refusals by the camera user (or no answer) per viewer address, and until when it is refused. */
   private readonly refusals = new Map<string, { count: number; at: number; until: number }>();
+  /** Requests without token from any address, after refusals in a row. */
+  private approvalPause = noApprovalPause;
   private cameraOps: Promise<void> = Promise.resolve();
 
   constructor(services: CameraHostServices) {
@@ -360,7 +363,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       this.takeOverFromWaiting(this.link);
     }
     if (hello.token !== undefined && !tokenMatches) return this.reject(link, RejectReason.badToken);
-    if (!tokenMatches && this.refusedLately(link.connection.peer))
+    const paused = approvalPaused(this.approvalPause, Date.now());
+    if (!tokenMatches && (paused || this.refusedLately(link.connection.peer)))
       return this.reject(link, RejectReason.denied);
     link.platform = hello.platform;
     link.photoUrl = hello.photoUrl;
@@ -373,6 +377,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const unanswered = setTimeout(() => link.answerApproval(false), APPROVAL_TIMEOUT_MS);
     const allowed = await link.approval.promise;
     clearTimeout(unanswered);
+    this.approvalPause = afterApproval(this.approvalPause, allowed && !link.closed, Date.now());
     if (this.disposed) return;
     this.update((s) => ({ ...s, approval: undefined }));
     // A session end answered it: the link is gone already and its connection is being closed.
