@@ -9,10 +9,10 @@ export interface PeerLogOptions {
 }
 
 /**
- * A flood of short connections must not rotate the log out: 3 lines per address a minute, then a
- * count every 10 s.
+ * A flood of short connections must not rotate the log out: 8 lines per address a minute (all that one
+ * misbehaving connection says), then a count every 10 s.
  */
-export const PEER_LOG_OPTIONS: PeerLogOptions = { linesPerPeer: 3, windowMs: 60_000, summaryMs: 10_000 };
+export const PEER_LOG_OPTIONS: PeerLogOptions = { linesPerPeer: 8, windowMs: 60_000, summaryMs: 10_000 };
 
 /** Addresses remembered before those whose window has passed are forgotten. */
 const REMEMBERED = 1024;

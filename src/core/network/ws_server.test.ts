@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { NodeHttpServerFactory } from '../../../host/platform/node_http_server';
 import { PhotoStore } from '../../features/camera_host/data/photo_store';
@@ -275,5 +275,25 @@ describe('WsServer session addresses', () => {
     expect(lists.at(-1)).toEqual([]);
     b.admit(); // a closed connection is never in session again
     expect(lists.at(-1)).toEqual([]);
+  });
+});
+
+describe('WsServer against a flood of short connections', () => {
+  it('logs the first few of one address, then a count of the rest', async () => {
+    const server = newServer();
+    const port = await server.start(0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let i = 0; i < 30; i++) {
+        const client = new WebSocket(`ws://127.0.0.1:${port}/ws`, { localAddress: '127.0.0.2' });
+        await new Promise((resolve) => client.once('open', resolve));
+        client.terminate();
+      }
+      expect(logs.filter((l) => l.includes('新连接 127.0.0.2'))).toHaveLength(8);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(logs.at(-1)).toBe('[WARNING] WsServer: 过去 10 秒另有 22 条记录未写出（来自 1 个地址）');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

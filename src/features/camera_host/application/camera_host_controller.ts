@@ -1,6 +1,7 @@
 import { withSavedFile, withSessionPhoto } from '../../../core/gallery/session_photo';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { Logger, stackOf } from '../../../core/logging/app_logger';
+import { PeerLog } from '../../../core/logging/peer_log';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { LocalAddressProvider } from '../../../core/network/local_ip';
 import { pairlensServiceType, type MdnsService } from '../../../core/network/mdns';
@@ -150,6 +151,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private readonly sessionSubs: Subscription[] = [];
   /** Refusals by the camera user (or no answer) per viewer address, and until when it is refused. */
   private readonly refusals = new Map<string, { count: number; at: number; until: number }>();
+  /** Lines about what connections did: a few per address, then a count. */
+  private readonly peerLog = new PeerLog(log);
   /** Requests without token from any address, after refusals in a row. */
   private approvalPause = noApprovalPause;
   private cameraOps: Promise<void> = Promise.resolve();
@@ -287,15 +290,18 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const link = new Link(connection);
     const helloTimer = setTimeout(() => {
       if (link.helloed || link.closed) return;
-      log.info(`${connection.peer} 超时未发 hello，断开`);
+      this.peerLog.info(connection.peer, `${connection.peer} 超时未发 hello，断开`);
       void connection.close();
     }, HELLO_TIMEOUT_MS);
     connection.messages.listen((frame) => this.onFrame(link, frame, () => clearTimeout(helloTimer)), {
-      onError: (error) => log.warning(`连接出错 ${connection.peer}`, error),
+      onError: (error) => this.peerLog.warning(connection.peer, `连接出错 ${connection.peer}`, error),
       onDone: () => {
         clearTimeout(helloTimer);
         if (link.dropped > link.warned)
-          log.warning(`${connection.peer} 另有 ${link.dropped - link.warned} 条消息被忽略`);
+          this.peerLog.warning(
+            connection.peer,
+            `${connection.peer} 另有 ${link.dropped - link.warned} 条消息被忽略`,
+          );
         this.onClosed(link);
       },
     });
@@ -337,10 +343,10 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     link.dropped++;
     if (error && link.warned < DROP_WARNINGS) {
       link.warned++;
-      log.warning('忽略无法解析的消息', error);
+      this.peerLog.warning(link.connection.peer, '忽略无法解析的消息', error);
     }
     if (!link.admitted && link.dropped === STRANGER_DROPS) {
-      log.info(`${link.connection.peer} 发来过多无效消息，断开`);
+      this.peerLog.info(link.connection.peer, `${link.connection.peer} 发来过多无效消息，断开`);
       void link.connection.close();
     }
   }
@@ -416,7 +422,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   }
 
   private async reject(link: Link, reason: RejectReason): Promise<void> {
-    log.info(`拒绝 ${link.name}：${reason}`);
+    this.peerLog.info(link.connection.peer, `拒绝 ${link.name}：${reason}`);
     this.send(link.connection, new RejectMessage({ reason }));
     await link.connection.close();
   }
