@@ -3,14 +3,14 @@
  * test_support/lan_neighbour.ts`) against the camera's port, driven in JSON lines. Each command
  * answers once with what the camera did.
  *
- * In:  {"op":"hold","host","port","count"}: connections whose request head never ends
+ * In:  {"op":"hold","host","port","count","from"?}: connections whose request head never ends
  *      {"op":"release"}: ends them
  *      {"op":"binary","host","port","sockets","frames","bytes"}: binary frames before any hello
  *      {"op":"malformed","host","port","frames"}: tiny malformed text frames before any hello
  *      {"op":"hello","host","port","hello","localAddress"?}: a viewer's hello, then its first answers
  *      {"op":"slowRead","host","port","path","from","perAddress"}: GETs from each address, never read
  *      {"op":"fetch","host","port","path","localAddress"}: one GET, read whole
- *      {"op":"session","host","port","localAddress"}: a WebSocket the camera admits ("admit"), kept
+ *      {"op":"session","host","port","localAddress","hello"?}: a WebSocket in session, kept
  *      {"op":"ping"}: "ping" on that session, "pong" awaited for 2 s
  *      {"op":"flood","host","port","from","ms"}: WebSockets opened and dropped at once, for `ms`
  * Out: {"op":"held","open"} | {"op":"released"} | {"op":"closed","codes","sent"}
@@ -25,14 +25,14 @@ import { WebSocket } from 'ws';
 
 type Target = { host: string; port: number };
 type Command =
-  | ({ op: 'hold'; count: number } & Target)
+  | ({ op: 'hold'; count: number; from?: string[] } & Target)
   | { op: 'release' }
   | ({ op: 'binary'; sockets: number; frames: number; bytes: number } & Target)
   | ({ op: 'malformed'; frames: number } & Target)
   | ({ op: 'hello'; hello: Record<string, unknown>; localAddress?: string } & Target)
   | ({ op: 'slowRead'; path: string; from: string[]; perAddress: number } & Target)
   | ({ op: 'fetch'; path: string; localAddress: string } & Target)
-  | ({ op: 'session'; localAddress: string } & Target)
+  | ({ op: 'session'; localAddress: string; hello?: object } & Target)
   | { op: 'ping' }
   | ({ op: 'flood'; from: string[]; ms: number } & Target);
 
@@ -40,22 +40,27 @@ const send = (message: object): void => void process.stdout.write(JSON.stringify
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const held: net.Socket[] = [];
 
-/** Opens `count` connections, each sending half a request head; answers how many the camera keeps. */
-async function hold({ host, port, count }: Target & { count: number }): Promise<void> {
+/**
+ * Opens `count` connections (from each of `from`, else from this device's own address), each sending
+ * half a request head; answers how many the camera keeps.
+ */
+async function hold({ host, port, count, from }: Target & { count: number; from?: string[] }): Promise<void> {
   await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<void>((resolve) => {
-          const socket = net.connect({ host, port });
-          held.push(socket);
-          socket.on('error', () => {});
-          socket.once('connect', () => {
-            socket.write('GET /photo/1 HTTP/1.1\r\nHost: camera\r\n');
-            resolve();
-          });
-          socket.once('close', () => resolve());
-        }),
+    (from ?? [undefined]).flatMap((localAddress) =>
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect({ host, port, localAddress });
+            held.push(socket);
+            socket.on('error', () => {});
+            socket.once('connect', () => {
+              socket.write('GET /photo/1 HTTP/1.1\r\nHost: camera\r\n');
+              resolve();
+            });
+            socket.once('close', () => resolve());
+          }),
+      ),
     ),
   );
   await pause(1000);
@@ -160,10 +165,20 @@ function fetchOnce(command: Target & { path: string; localAddress: string }): vo
 
 let session: WebSocket | null = null;
 
-async function startSession(command: Target & { localAddress: string }): Promise<void> {
-  session = await openSocket(command, command.localAddress);
-  session.send('admit');
-  await pause(200);
+/** The LAN server's rig admits on "admit"; the camera on a hello with its token, once welcomed. */
+async function startSession(command: Target & { localAddress: string; hello?: object }): Promise<void> {
+  const socket = await openSocket(command, command.localAddress);
+  session = socket;
+  if (command.hello) {
+    const welcomed = new Promise((resolve) =>
+      socket.on('message', (d) => String(d).includes('"welcome"') && resolve(undefined)),
+    );
+    socket.send(JSON.stringify({ t: 'hello', v: 2, platform: 'android', ...command.hello }));
+    await Promise.race([welcomed, pause(5000)]);
+  } else {
+    socket.send('admit');
+    await pause(200);
+  }
   send({ op: 'session' });
 }
 
