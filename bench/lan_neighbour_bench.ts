@@ -105,9 +105,18 @@ async function approvalFigures(seconds: number) {
   };
   const alone = await tokenHello();
   const end = performance.now() + seconds * 1000;
+  let requests = 0;
+  let refusedConnections = 0;
   const asker = async (address: string) => {
     while (performance.now() < end) {
-      const viewer = await ScriptedViewer.connect(port, '127.0.0.1', address);
+      // Refused at once, an asker comes again at once: the server's connect rate turns some away.
+      const viewer = await ScriptedViewer.connect(port, '127.0.0.1', address).catch(() => null);
+      if (!viewer) {
+        refusedConnections++;
+        await pause(50);
+        continue;
+      }
+      requests++;
       viewer.hello({ name: address });
       await viewer.waitClosed();
     }
@@ -117,7 +126,8 @@ async function approvalFigures(seconds: number) {
   const during = await tokenHello();
   await Promise.all(askers);
   console.log(
-    `  8 addresses asking without token for ${seconds} s, each denied at once: ${dialogs} dialogs shown`,
+    `  8 addresses asking without token for ${seconds} s, each denied at once: ${requests} requests, ` +
+      `${dialogs} dialogs shown (${refusedConnections} connections refused)`,
   );
   console.log(
     `  token holder's hello → welcome: ${during.toFixed(0)} ms meanwhile, ${alone.toFixed(0)} ms alone`,
