@@ -37,7 +37,7 @@ describe('the packed tarball, installed as a tool', () => {
     spawnSync(installed.command, args, { cwd: dir, env: { ...process.env, ...env }, encoding: 'utf8' });
 
   it('holds the built pages and plain JavaScript only, and no build tools among its packages', () => {
-    const own = filesBelow(installed.folder).filter((f) => !f.startsWith(`node_modules${path.sep}`));
+    const own = filesBelow(installed.folder, 'node_modules');
     const tops = new Set(own.map((f) => f.split(path.sep)[0]));
     expect([...tops].sort()).toEqual(['README.md', 'bin', 'dist', 'dist-host', 'package.json']);
     expect(own).toEqual(expect.arrayContaining(['dist/index.html', 'dist/viewfinder/viewfinder.html']));

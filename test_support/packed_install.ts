@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,16 +40,16 @@ export function packAndInstall(dir: string): InstalledPackage {
   };
 }
 
-/** Every file below `folder`, relative to it. */
-export function filesBelow(folder: string): string[] {
-  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) =>
-    statSync(path.join(folder, name)).isFile(),
+/** Every regular file below `folder` (links not followed), relative to it; none below a top `skip`. */
+export function filesBelow(folder: string, skip?: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter(
+    (name) => name.split(path.sep)[0] !== skip && lstatSync(path.join(folder, name)).isFile(),
   );
 }
 
-/** The bytes and the number of files below `folder`. */
-export function folderSize(folder: string): { bytes: number; files: number } {
-  const files = filesBelow(folder);
-  const bytes = files.reduce((sum, name) => sum + statSync(path.join(folder, name)).size, 0);
+/** The bytes and the number of files below `folder` (see `filesBelow`). */
+export function folderSize(folder: string, skip?: string): { bytes: number; files: number } {
+  const files = filesBelow(folder, skip);
+  const bytes = files.reduce((sum, name) => sum + lstatSync(path.join(folder, name)).size, 0);
   return { bytes, files: files.length };
 }
