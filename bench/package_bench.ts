@@ -8,7 +8,7 @@ import { list, median } from './figures';
 /**
  * The packed tarball installed as a tool (`npm install -g --prefix`) against `npm start` from a built
  * clone, in the same run: start → "Pairlens: ADDRESS" printed (`--no-open`), medians of rounds that
- * alternate which one goes first; then what each needs on disk, bytes and files.
+ * alternate the order; then what each needs on disk, bytes and files.
  * Usage: node --import tsx bench/package_bench.ts [rounds]
  */
 const rounds = Number(process.argv[2] ?? 9);
@@ -37,11 +37,18 @@ async function main(): Promise<void> {
         samples: [],
       },
       { name: '`npm start`, built clone', dataDir: path.join(dir, 'b'), samples: [] },
+      // Where `npm start`'s time goes: the clone's host alone, without npm and the staleness check.
+      {
+        name: "the clone's host/main.ts through tsx",
+        command: ['node', '--import', 'tsx', 'host/main.ts'],
+        dataDir: path.join(dir, 'c'),
+        samples: [],
+      },
     ];
     for (let round = 0; round < rounds; round++) {
       for (const way of round % 2 ? [...ways].reverse() : ways) way.samples.push(await startOnce(way));
     }
-    const [tool, clone] = ways.map((w) => median(w.samples)) as [number, number];
+    const [tool, clone] = ways.map((w) => median(w.samples)) as [number, number, number];
     console.log(`start → address printed, ${rounds} rounds (median, samples in ms)`);
     for (const way of ways)
       console.log(`  ${way.name}: ${Math.round(median(way.samples))} ms (${list(way.samples)})`);
