@@ -142,7 +142,7 @@ describe('photoLibraryDir', () => {
     [[], { XDG_PICTURES_DIR: '/pics' }, '/pics/Pairlens'],
     [['--no-open'], { XDG_PICTURES_DIR: 'relative' }, '/home/u/Pictures/Pairlens'],
     [[], {}, '/home/u/Pictures/Pairlens'],
-  ])('argv %j → %s', (argv, env, expected) => {
+  ])('argv %j, env %j → %s', (argv, env, expected) => {
     const command = parseHostArgs(argv, { HOME: '/home/u' });
     if (command.kind !== 'run') throw new Error(`not a run: ${command.kind}`);
     const { dataDir, dataDirGiven } = command.options;
