@@ -28,6 +28,7 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
+/** The package's version, which --version prints. */
 export const VERSION = version;
 
 const OPTIONS = {
