@@ -50,6 +50,7 @@ import {
   CameraFacing,
   cameraStatusWith,
 } from '../../../shared/remote/camera_status';
+import { keptPhotoKey } from '../data/kept_photo_key';
 import { PhotoStore } from '../data/photo_store';
 import { uprightCorrection } from '../domain/upright_correction';
 import { watchCameraLoss } from './camera_loss';
@@ -137,6 +138,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   private readonly services: CameraHostServices;
   private readonly token: string;
   private readonly photos: PhotoStore;
+  /** What a web viewfinder keeps this camera's photos under; the same on every start. */
+  private keptPhotoKey: string | undefined;
   private starting = false;
   private advertised = false;
   /** Stops watching the open camera for its loss. */
@@ -208,6 +211,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     await this.restoreBeauty();
     if (this.disposed) return;
     this.update((s) => ({ ...s, status: camera.status }));
+    this.keptPhotoKey ??= await keptPhotoKey(preferences, this.services.random ?? secureRandom);
     server.downloadResolver = (uri) => this.photos.resolve(uri);
     const port = await server.start(CAMERA_PORT);
     if (this.disposed) return;
@@ -364,6 +368,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       return this.reject(link, RejectReason.denied);
     link.platform = hello.platform;
     link.photoUrl = hello.photoUrl;
+    link.wantsPhotoKey = hello.photoKey;
     this.link = link;
     if (tokenMatches) return this.startSession(link, name);
 
@@ -445,7 +450,11 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const { identity } = this.services;
     this.send(
       link.connection,
-      new WelcomeMessage({ name: identity.displayName, platform: identity.platform }),
+      new WelcomeMessage({
+        name: identity.displayName,
+        platform: identity.platform,
+        photoKey: link.wantsPhotoKey ? this.keptPhotoKey : undefined,
+      }),
     );
     try {
       await this.offerVideo(peer);
