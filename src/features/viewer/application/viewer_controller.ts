@@ -1,5 +1,6 @@
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import type { GalleryService } from '../../../core/gallery/gallery_service';
+import type { PhotoKeyHolder } from '../../../platform/photo_library';
 import { withSavedFile, withSessionPhoto } from '../../../core/gallery/session_photo';
 import { Logger, stackOf } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
@@ -14,6 +15,7 @@ import {
   deviceIdentityProvider,
   downloaderProvider,
   galleryServiceProvider,
+  photoKeyHolderProvider,
   rtcPeerFactoryProvider,
 } from '../../../shared/di/providers';
 import { controllerProvider } from '../../../shared/di/registry';
@@ -106,6 +108,8 @@ export interface ViewerServices {
   readonly gallery: GalleryService;
   readonly identity: DeviceIdentity;
   readonly downloader: Downloader;
+  /** Takes the camera's key of kept photos; the hello asks for one only when present. */
+  readonly photoKeys?: PhotoKeyHolder | null;
 }
 
 /** Whether a photo's flow may still touch state: its session is the current one, the controller alive. */
@@ -131,6 +135,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
   private readonly gallery: GalleryService;
   private readonly identity: DeviceIdentity;
   private readonly downloader: Downloader;
+  private readonly photoKeys: PhotoKeyHolder | null;
   private payload: PairingPayload | undefined;
   private connection: Connection | undefined;
   private messages: Subscription | undefined;
@@ -161,6 +166,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.gallery = services.gallery;
     this.identity = services.identity;
     this.downloader = services.downloader;
+    this.photoKeys = services.photoKeys ?? null;
   }
 
   /** A notice is an event: the state after a change holds only the notice that change gives. */
@@ -203,6 +209,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
         platform: this.identity.platform,
         token: payload.token,
         photoUrl: true,
+        photoKey: this.photoKeys !== null,
       }),
     );
   }
@@ -520,6 +527,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       case 'pending':
         return this.update((s) => ({ ...s, phase: ViewerPhase.awaitingApproval }));
       case 'welcome':
+        this.photoKeys?.takeKey(message.photoKey);
         return this.update((s) => ({ ...s, phase: ViewerPhase.negotiating, cameraName: message.name }));
       case 'reject':
         this.rejectReason = message.reason;
@@ -696,5 +704,6 @@ export const viewerControllerProvider = controllerProvider(
       gallery: ref.watch(galleryServiceProvider),
       identity: ref.watch(deviceIdentityProvider),
       downloader: ref.watch(downloaderProvider),
+      photoKeys: ref.watch(photoKeyHolderProvider),
     }),
 );
