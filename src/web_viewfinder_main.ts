@@ -1,8 +1,9 @@
 import { LinkWatchingPeerFactory, sessionSettled } from './app/web_viewfinder/session_settled';
-import { hidePairing, tabPairing } from './app/web_viewfinder/tab_pairing';
+import { forgetPairing, hidePairing, tabPairing } from './app/web_viewfinder/tab_pairing';
 import { Logger, setupLogging } from './core/logging/app_logger';
 import { create } from './core/storage/preferences_store';
 import { viewerControllerProvider } from './features/viewer/application/viewer_controller';
+import { ViewerEndReason } from './features/viewer/application/viewer_state';
 import { createViewfinderPlatform } from './platform/web/viewfinder_platform';
 import {
   photoKeyHolderProvider,
@@ -47,6 +48,10 @@ async function main(): Promise<void> {
     const settled = sessionSettled(controller, peers.linked);
     controller.connect(payload).catch((error: unknown) => log.severe('连接失败', error));
     hidePairing(window.location, history);
+    controller.select(
+      (state) => state.endReason,
+      (reason) => reason === ViewerEndReason.badToken && forgetPairing(sessionStorage),
+    );
     // The screen's modules, preloaded by the page, run when the session leaves the main thread free: the
     // toolkit's largest while the camera answers the hello and makes its offer, the rest once the video
     // link is up.

@@ -35,3 +35,8 @@ export function hidePairing(address: PageAddress, history: History): void {
   if (address.hash === '') return;
   history.replaceState(history.state, '', address.pathname + address.search);
 }
+
+/** Forgets what the tab kept: the camera refused its token, so a reload has no use for it. */
+export function forgetPairing(storage: Storage): void {
+  storage.removeItem(STORED);
+}
