@@ -371,7 +371,6 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
 
   it('a later server at the camera’s address and port reads neither the kept photo nor its key; the camera, back, opens it again', async () => {
     const [photo] = await rig.photosOf(rig.camera);
-    const key = cameraPhotoKey(rig.camera.dataDir);
     await leaveCameraScreen(camera);
     const address = new URL(link);
     const other = await startSameOriginServer(rig.camera.exec, rig.camera.address, Number(address.port));
@@ -381,13 +380,13 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
       const seen = await phone.evaluate<OriginStorage>(originStorage);
       expect(seen.databases['pairlens-photos']).toHaveLength(1);
       const { bytes, text } = storedBytes(seen);
-      const keyBytes = Buffer.from(key, 'base64url');
       for (const stored of bytes) {
         expect(stored.includes(photo!.bytes.subarray(0, 32))).toBe(false);
         expect(stored.includes(photo!.bytes.subarray(2000, 2032))).toBe(false);
-        expect(stored.includes(keyBytes)).toBe(false);
       }
+      const key = cameraPhotoKey(rig.camera.dataDir);
       expect(text).not.toContain(key);
+      for (const stored of bytes) expect(stored.includes(Buffer.from(key, 'base64url'))).toBe(false);
     } finally {
       await other.stop();
     }
