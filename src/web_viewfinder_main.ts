@@ -21,8 +21,9 @@ const SCREEN_DRAWN_MS = 500;
 /**
  * The web viewfinder's start: the pairing from the page's own address (or, after a reload, from the
  * tab's session storage: the address drops the token once the session has begun) and the session with
- * the camera at once, before the screen (the toolkit and its styles, preloaded by the page) is run and drawn. The
- * session needs no screen: the camera's offer is answered and the live stream waits for the video.
+ * the camera at once, before the screen (the toolkit and its styles, preloaded by the page) is run and
+ * drawn. The session needs no screen: the camera's offer is answered and the live stream waits for the
+ * video.
  */
 async function main(): Promise<void> {
   performance.mark('entry');
