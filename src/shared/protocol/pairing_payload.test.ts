@@ -54,7 +54,11 @@ describe('PairingPayload.tryParseQr', () => {
     ['version 3', 'pairlens://pair?v=3&h=10.0.0.1&p=1', { version: 3 }],
     ['version not a number', 'pairlens://pair?v=x&h=10.0.0.1&p=1', { version: 2 }],
     ['last of a repeated key', 'pairlens://pair?h=10.0.0.1&p=1&p=2', { port: 2 }],
-    ['an empty token is none, an empty name the first host', 'pairlens://pair?h=10.0.0.1&p=1&n=&t', { token: undefined, name: '10.0.0.1' }],
+    [
+      'an empty token is none, an empty name the first host',
+      'pairlens://pair?h=10.0.0.1&p=1&n=&t',
+      { token: undefined, name: '10.0.0.1' },
+    ],
     ['plus and escapes decoded', 'pairlens://pair?h=10.0.0.1&p=1&n=A+%C2%B7+1', { name: 'A · 1' }],
     ['port without range check', 'pairlens://pair?h=10.0.0.1&p=99999', { port: 99999 }],
     [
