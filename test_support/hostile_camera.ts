@@ -7,7 +7,8 @@
  * Out: {"op":"ready","port"} | {"op":"hello"} | {"op":"flooded"} | {"op":"closed"}: the page's socket ended
  *
  * "junk" is text that is no JSON, "nested" a list nested `bytes` / 2 deep, "ignored" a well-formed
- * candidate the page reads and drops without a word (it has no peer yet): the baseline of a flood.
+ * candidate of about `bytes` that the page reads and drops without a word (it has no peer yet): the
+ * baseline of a flood.
  */
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -29,7 +30,8 @@ const send = (message: object): void => void process.stdout.write(JSON.stringify
 const frameOf: Record<Kind, (bytes: number) => string> = {
   junk: () => 'junk!!',
   nested: (bytes) => '['.repeat(bytes / 2) + ']'.repeat(bytes / 2),
-  ignored: () => '{"t":"ice","candidate":"c","sdpMid":"0","sdpMLineIndex":0}',
+  ignored: (bytes) =>
+    `{"t":"ice","candidate":"${'c'.repeat(Math.max(1, bytes - 57))}","sdpMid":"0","sdpMLineIndex":0}`,
 };
 
 let session: Connection | null = null;
