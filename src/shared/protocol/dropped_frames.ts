@@ -24,13 +24,12 @@ export class DroppedFrames {
   }
 
   /** Counts one dropped frame; with an error, among the first few it is logged as `what`. */
-  add(error?: ProtocolException, what = '忽略无法解析的消息'): number {
+  add(error?: ProtocolException, what = '忽略无法解析的消息'): void {
     this.dropped++;
     if (error && this.warned < DROP_WARNINGS) {
       this.warned++;
       this.log.warning(what, error);
     }
-    return this.dropped;
   }
 
   /** What `decode` answers; on malformed input the frame is counted (see `add`) and undefined answered. */
