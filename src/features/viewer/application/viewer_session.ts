@@ -98,6 +98,8 @@ export class ViewerSession {
   async close(): Promise<void> {
     this.messages?.cancel();
     this.messages = undefined;
+    // No longer listened to, the connection's end is not heard: its count is logged now.
+    this.drops?.summarise();
     this.drops = undefined;
     const connection = this.connection;
     this.connection = undefined;
