@@ -82,6 +82,7 @@ export interface AppLocalizations {
   readonly viewerEndedBadTokenPasted: string;
   readonly viewerEndedVersion: string;
   readonly viewerEndedDisconnected: string;
+  readonly viewerEndedGarbled: string;
   readonly viewerReconnect: string;
   readonly viewerScanAgain: string;
   readonly viewerBack: string;

@@ -93,6 +93,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly viewerEndedVersion =
     'The two devices are running different versions of Pairlens. Update both to the latest version';
   readonly viewerEndedDisconnected = 'Disconnected';
+  readonly viewerEndedGarbled =
+    "The camera kept sending messages this viewfinder can't read, so it disconnected";
   readonly viewerReconnect = 'Reconnect';
   readonly viewerScanAgain = 'Scan again';
   readonly viewerBack = 'Back';

@@ -86,6 +86,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly viewerEndedBadTokenPasted = '配对码已失效，请在相机端重新复制配对码';
   readonly viewerEndedVersion = '两台设备的Pairlens版本不一致，请都升级到最新版';
   readonly viewerEndedDisconnected = '连接已断开';
+  readonly viewerEndedGarbled = '相机不断发来无法读取的消息，连接已断开';
   readonly viewerReconnect = '重新连接';
   readonly viewerScanAgain = '重新扫码';
   readonly viewerBack = '返回';

@@ -86,6 +86,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly viewerEndedBadTokenPasted = '配對碼已失效，請在相機端重新複製配對碼';
   readonly viewerEndedVersion = '兩台裝置的Pairlens版本不一致，請都更新到最新版';
   readonly viewerEndedDisconnected = '連線已中斷';
+  readonly viewerEndedGarbled = '相機不斷傳來無法讀取的訊息，連線已中斷';
   readonly viewerReconnect = '重新連線';
   readonly viewerScanAgain = '重新掃描';
   readonly viewerBack = '返回';

@@ -1,4 +1,5 @@
 import { optionalText, requireInt, requireText, type JsonObject } from './json_fields';
+import { exceedsJsonDepth, MAX_JSON_DEPTH } from './json_depth';
 import { writeJsonObject } from './json_writer';
 import {
   AnswerMessage,
@@ -128,8 +129,12 @@ export class MessageCodec {
     });
   }
 
-  /** Parses a JSON object; anything else is a `ProtocolException`. */
+  /**
+   * Parses a JSON object; anything else is a `ProtocolException`. Text nested deeper than any message is
+   * refused before parsing: a frame nested thousands deep costs the parser far more than its size.
+   */
   private static decodeJson(text: string): JsonObject {
+    if (exceedsJsonDepth(text)) throw new ProtocolException(`JSON 嵌套超过 ${MAX_JSON_DEPTH} 层`);
     let value: unknown;
     try {
       value = JSON.parse(text);

@@ -1,4 +1,5 @@
 import type { Connection } from '../../../core/network/connection';
+import type { DroppedFrames } from '../../../shared/protocol/dropped_frames';
 
 /** A one-shot answer: the first `complete` wins, later ones are ignored. */
 export class OneShot<T> {
@@ -37,13 +38,14 @@ export class Link {
   approval: OneShot<boolean> | undefined;
   /** Its session has started: it may send what a session needs. */
   admitted = false;
-  /** Frames dropped as malformed or out of place, and how many of those were logged. */
-  dropped = 0;
-  warned = 0;
   /** The name from its hello, fit to show. */
   name = '';
 
-  constructor(readonly connection: Connection) {}
+  constructor(
+    readonly connection: Connection,
+    /** Frames dropped as malformed or out of place. */
+    readonly drops: DroppedFrames,
+  ) {}
 
   /** An Android viewer that fetches by link wants a JPEG copy of a HEIC photo. */
   get wantsJpeg(): boolean {

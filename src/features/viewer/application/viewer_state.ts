@@ -21,6 +21,8 @@ export enum ViewerEndReason {
   badToken = 'badToken',
   version = 'version',
   disconnected = 'disconnected',
+  /** The camera kept sending what this viewer cannot read. */
+  garbled = 'garbled',
 }
 
 export enum ViewerNoticeKind {
