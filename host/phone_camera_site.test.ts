@@ -8,7 +8,7 @@ import { BridgeEndpoint } from '../src/platform/bridge/bridge_endpoint';
 import type { HostFacility } from './bridge/host_facility';
 import { keyValueFacility } from './facilities/key_value_facility';
 import { lanCertificate } from './platform/lan_certificate';
-import { PhoneCameraSite, type PhoneCameraLink } from './phone_camera_site';
+import { CAMERA_TAKEN_CODE, PhoneCameraSite, type PhoneCameraLink } from './phone_camera_site';
 
 let dir: string;
 let site: PhoneCameraSite;
@@ -71,10 +71,15 @@ interface BridgeTry {
   readonly origin?: string;
 }
 
-/** Opens a bridge as a phone's page would; resolves with its endpoint, or the refusal's status. */
-function openBridge(
-  attempt: BridgeTry = {},
-): Promise<{ endpoint: BridgeEndpoint; socket: WebSocket } | number> {
+interface Bridged {
+  readonly endpoint: BridgeEndpoint;
+  readonly socket: WebSocket;
+  /** The close code, once closed. */
+  readonly closed: Promise<number>;
+}
+
+/** Opens a bridge as a phone's page would; resolves with it, or with the refusal's status. */
+function openBridge(attempt: BridgeTry = {}): Promise<Bridged | number> {
   const url = new URL(link.urls[0]!);
   const protocols = ['pairlens', `pairlens.${attempt.secret ?? site.secret}`];
   if (attempt.tab !== null) protocols.push(`pairlens.tab.${attempt.tab ?? tab(1)}`);
@@ -88,8 +93,13 @@ function openBridge(
     socket.on('open', () => {
       const endpoint = new BridgeEndpoint((bytes) => socket.send(bytes));
       socket.on('message', (data: Buffer) => endpoint.receive(new Uint8Array(data)));
-      socket.on('close', () => endpoint.close());
-      resolve({ endpoint, socket });
+      const closed = new Promise<number>((done) =>
+        socket.on('close', (code) => {
+          endpoint.close();
+          done(code);
+        }),
+      );
+      resolve({ endpoint, socket, closed });
     });
   });
 }
@@ -126,15 +136,15 @@ describe('PhoneCameraSite', () => {
 
   it('lets one tab be the camera: another is refused while it is live, the same tab resumes', async () => {
     const first = await bridged({ tab: tab(1) });
-    expect(await openBridge({ tab: tab(2) })).toBe(409);
-    const closed = new Promise((resolve) => first.socket.once('close', resolve));
+    const second = await bridged({ tab: tab(2) });
+    expect(await second.closed).toBe(CAMERA_TAKEN_CODE);
+    expect(await openBridge({ tab: tab(2), secret: 'y'.repeat(32) })).toBe(403);
     const resumed = await bridged({ tab: tab(1) });
-    await closed;
+    await first.closed;
     expect(await resumed.endpoint.call('kv.loadAll')).toEqual({});
-    const gone = new Promise((resolve) => resumed.socket.once('close', resolve));
     resumed.socket.close();
-    await gone;
-    await bridged({ tab: tab(2) });
+    await resumed.closed;
+    expect(await (await bridged({ tab: tab(2) })).endpoint.call('kv.loadAll')).toEqual({});
   });
 
   it('keeps its port and certificate when opened again', async () => {

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Logger } from '../src/core/logging/app_logger';
-import { BRIDGE_PATH, BridgeServer } from './bridge/bridge_server';
+import { WebSocketServer } from 'ws';
+import { BRIDGE_PATH, BridgeServer, carriesSecret } from './bridge/bridge_server';
 import type { HostFacility } from './bridge/host_facility';
 import { writeFileAtomic } from './platform/atomic_file';
 import { lanCertificate } from './platform/lan_certificate';
@@ -18,6 +19,8 @@ const log = Logger.get('PhoneCamera');
 /** Tried first, so that a phone's certificate exception and camera permission outlast a new port. */
 export const PHONE_CAMERA_PORT = 38290;
 const SETTINGS_FILE = 'phone-camera.json';
+/** The close code that tells a second phone's page that another phone is the camera. */
+export const CAMERA_TAKEN_CODE = 4409;
 
 export interface PhoneCameraSiteOptions {
   readonly dataDir: string;
@@ -49,6 +52,12 @@ export class PhoneCameraSite {
   private server: https.Server | null = null;
   private readonly bridge: BridgeServer;
   private readonly claim = new PhoneTabClaim();
+  /** Takes a second phone's bridge only to say, by its close code, that the camera is taken. */
+  private readonly refuser = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024,
+    handleProtocols: (protocols) => (protocols.has('pairlens') ? 'pairlens' : false),
+  });
   private names: readonly string[] = [];
   private port = 0;
   private opening: Promise<PhoneCameraLink> | null = null;
@@ -107,11 +116,20 @@ export class PhoneCameraSite {
     if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) return void socket.end(bareResponse('404 Not Found'));
     const tab = this.claim.admit(req);
     if (tab === 'no tab') return void socket.end(bareResponse('400 Bad Request'));
-    if (tab === 'busy') {
-      log.warning(`Another phone is the camera; refused ${req.socket.remoteAddress ?? '?'}`);
-      return void socket.end(bareResponse('409 Conflict'));
-    }
+    if (tab === 'busy') return this.refuseTaken(req, socket, head);
     this.bridge.handleUpgrade(req, socket, head, (session, close) => this.claim.hold(tab, session, close));
+  }
+
+  /**
+   * A browser shows a page no refused upgrade's status, so a phone with the link and secret is let in
+   * and told at once, by the close code, that another phone is the camera. Strangers get a 403 from
+   * the bridge as always.
+   */
+  private refuseTaken(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (req.headers.origin !== `https://${req.headers.host ?? ''}` || !carriesSecret(req, this.secret))
+      return this.bridge.handleUpgrade(req, socket, head);
+    log.warning(`Another phone is the camera; refused ${req.socket.remoteAddress ?? '?'}`);
+    this.refuser.handleUpgrade(req, socket, head, (ws) => ws.close(CAMERA_TAKEN_CODE, 'camera taken'));
   }
 
   /** A name of the certificate and this port: a rebound name or another port gets nothing. */

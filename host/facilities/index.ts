@@ -23,6 +23,7 @@ export function createPhoneCameraFacilities(context: HostContext): HostFacility[
     keyValueFacility(context),
     photoLibraryFacility(context),
     httpServerFacility(),
+    webSocketFacility(null),
     networkInterfacesFacility(),
     dnsSdFacility(),
     imageCodecFacility(),
