@@ -7,7 +7,11 @@ import { Logger } from '../src/core/logging/app_logger';
 import { BRIDGE_PATH, BridgeServer } from './bridge/bridge_server';
 import type { HostFacility } from './bridge/host_facility';
 import { prepareDataFolder, preparePhotosFolder } from './data_folder';
-import { createFacilities } from './facilities';
+import { createFacilities, createPhoneCameraFacilities } from './facilities';
+import { phoneCameraFacility } from './facilities/phone_camera_facility';
+import { photoLibraryDirOf } from './facilities/photo_library_facility';
+import { lanAddresses } from './platform/node_network_interfaces';
+import { PhoneCameraSite } from './phone_camera_site';
 import { writeFileAtomic } from './platform/atomic_file';
 import { lockDataFolder, type InstanceLock } from './instance_lock';
 import { serveStatic } from './static_files';
@@ -21,7 +25,14 @@ export interface AppHostOptions {
   /** The photo library folder given to the facilities (`<dataDir>/photos` when not set). */
   readonly photoLibraryDir?: string;
   readonly facilities?: (dataDir: string) => HostFacility[];
+  /** The https port a phone camera is served on (remembered, else 38290, else any). */
+  readonly phoneCameraPort?: number;
 }
+
+/** The phone camera's own preferences, beside the computer's. */
+const PHONE_CAMERA_DIR = 'phone-camera';
+/** The photo library's subfolder for what a phone camera takes. */
+export const PHONE_CAMERA_PHOTOS = 'Phone camera';
 
 interface HostSettings {
   port?: number;
@@ -46,6 +57,7 @@ export class AppHost {
       options.facilities ??
       ((dataDir) => createFacilities({ dataDir, photoLibraryDir: options.photoLibraryDir }))
     )(options.dataDir);
+    this.facilities.push(phoneCameraFacility(this.phoneCameraSite()));
     this.#bridge = new BridgeServer(this.secret, () => this.origin, this.facilities);
     this.server.on('request', (req, res) => {
       if (!this.isOwnHost(req)) return void res.writeHead(421, { 'Content-Length': 0 }).end();
@@ -55,6 +67,21 @@ export class AppHost {
       if (!this.isOwnHost(req)) socket.end(bareResponse('421 Misdirected Request'));
       else if ((req.url ?? '').split('?')[0] === BRIDGE_PATH) this.#bridge.handleUpgrade(req, socket, head);
       else socket.end(bareResponse('404 Not Found'));
+    });
+  }
+
+  private phoneCameraSite(): PhoneCameraSite {
+    const { dataDir, distDir } = this.options;
+    const photos = photoLibraryDirOf({ dataDir, photoLibraryDir: this.options.photoLibraryDir });
+    return new PhoneCameraSite({
+      dataDir,
+      distDir,
+      port: this.options.phoneCameraPort,
+      addresses: lanAddresses,
+      facilities: createPhoneCameraFacilities({
+        dataDir: path.join(dataDir, PHONE_CAMERA_DIR),
+        photoLibraryDir: path.join(photos, PHONE_CAMERA_PHOTOS),
+      }),
     });
   }
 
@@ -92,6 +119,7 @@ export class AppHost {
     await prepareDataFolder(this.options.dataDir);
     if (this.options.photoLibraryDir) await preparePhotosFolder(this.options.photoLibraryDir);
     this.lock = await lockDataFolder(this.options.dataDir);
+    await fs.mkdir(path.join(this.options.dataDir, PHONE_CAMERA_DIR), { recursive: true, mode: 0o700 });
     try {
       await this.listen();
     } catch (error) {

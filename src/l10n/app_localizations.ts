@@ -197,6 +197,25 @@ export interface AppLocalizations {
   readonly hostAddressMissing: string;
   readonly hostUnreachable: string;
   readonly hostGone: string;
+
+  // A phone as the camera (the computer's setup screen, and the phone's own page)
+  readonly phoneCameraTitle: string;
+  readonly phoneCameraDescription: string;
+  readonly phoneCameraScan: string;
+  readonly phoneCameraCodeLabel: string;
+  readonly phoneCameraCopyLink: string;
+  readonly phoneCameraLinkCopied: string;
+  readonly phoneCameraOtherAddresses: string;
+  readonly phoneCameraOpening: string;
+  readonly phoneCameraFailed: string;
+  readonly phoneCameraWarningTitle: string;
+  readonly phoneCameraWarningChrome: string;
+  readonly phoneCameraWarningSafari: string;
+  readonly phoneCameraWarningFirefox: string;
+  readonly phoneCameraWarningWhy: string;
+  readonly phoneCameraTaken: string;
+  readonly phoneCameraComputerGone: string;
+  readonly phoneCameraUnreachable: string;
   /** A role screen that this build does not have yet. */
 }
 
