@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { JsonLinesProcess } from '../test_support/json_lines_process';
 import { createTwoHostNetwork, netnsSkipReason, type TwoHostNetwork } from '../test_support/netns';
-import { startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import { startRtcHarnessHost, type RtcHarnessHost } from './support/rtc_harness_host';
 import { launchChromium } from './support/chromium';
 import { startHost, type RunningHost } from './support/host_process';
 

@@ -8,7 +8,7 @@ import {
   createCameraStatus,
   cameraStatusWith,
 } from '../src/shared/remote/camera_status';
-import { fakeCameraStream } from './rtc_fake_connection';
+import { fakeCameraStream } from './fake_rtc_connection';
 
 /**
  * A camera device of a test: records every call as text ("zoom 2", "open light true"), keeps a status

@@ -46,23 +46,23 @@ class AppLanguageState extends StateNotifier<AppLanguage> {
  * own `select` listens to a part of a state, while `select` here is the user choosing a language.
  */
 export class AppLanguageController {
-  readonly #notifier: AppLanguageState;
+  private readonly holder: AppLanguageState;
 
   constructor(private readonly store: PreferencesStore) {
-    this.#notifier = new AppLanguageState(storedAppLanguage(store));
+    this.holder = new AppLanguageState(storedAppLanguage(store));
   }
 
   get notifier(): StateNotifier<AppLanguage> {
-    return this.#notifier;
+    return this.holder;
   }
 
   get state(): AppLanguage {
-    return this.#notifier.state;
+    return this.holder.state;
   }
 
   /** Switches at once, then stores the choice; a failed write leaves the running app switched. */
   async select(language: AppLanguage): Promise<void> {
-    this.#notifier.replace(language);
+    this.holder.replace(language);
     if (language === AppLanguage.system) await this.store.remove(PreferenceKeys.appLanguage);
     else await this.store.setString(PreferenceKeys.appLanguage, language);
   }
