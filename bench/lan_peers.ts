@@ -226,21 +226,21 @@ function killAll(pids: number[], signal: NodeJS.Signals): void {
  * The machine's own Avahi and D-Bus, if any, are never touched.
  */
 export class AvahiHost {
-  private readonly _dir = mkdtempSync(path.join(tmpdir(), 'pl-avahi-'));
+  private readonly dir = mkdtempSync(path.join(tmpdir(), 'pl-avahi-'));
   private _holder: ChildProcess | null = null;
 
   constructor(
     readonly host: TestHost,
-    private readonly _hostName: string,
+    private readonly hostName: string,
   ) {}
 
   async start(): Promise<void> {
-    const config = path.join(this._dir, 'avahi-daemon.conf');
+    const config = path.join(this.dir, 'avahi-daemon.conf');
     writeFileSync(
       config,
       [
         '[server]',
-        `host-name=${this._hostName}`,
+        `host-name=${this.hostName}`,
         'use-ipv4=yes',
         'use-ipv6=no',
         'allow-interfaces=wlan0',
@@ -272,7 +272,7 @@ export class AvahiHost {
     this._holder = holder;
     await new Promise<void>((resolve, reject) => {
       createInterface({ input: holder.stdout! }).on('line', (line) => line === 'ready' && resolve());
-      holder.once('exit', (code) => reject(new Error(`avahi host ${this._hostName} exited (${code})`)));
+      holder.once('exit', (code) => reject(new Error(`avahi host ${this.hostName} exited (${code})`)));
     });
     await pause(500);
   }
@@ -300,7 +300,7 @@ export class AvahiHost {
     await pause(300);
     killAll(pidsIn(this.host), 'SIGKILL');
     this._holder = null;
-    rmSync(this._dir, { recursive: true, force: true });
+    rmSync(this.dir, { recursive: true, force: true });
   }
 }
 

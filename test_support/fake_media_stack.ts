@@ -107,7 +107,7 @@ export class FakeLocalStream implements LocalCameraStream {
 
   constructor(
     public track: FakeCameraTrack,
-    private readonly _nextTrack: () => FakeCameraTrack,
+    private readonly nextTrack: () => FakeCameraTrack,
   ) {}
 
   getTracks() {
@@ -118,7 +118,7 @@ export class FakeLocalStream implements LocalCameraStream {
   }
   async switchCamera() {
     await this.switchHeld;
-    const next = this._nextTrack();
+    const next = this.nextTrack();
     if (this.switchFails) {
       if (this.switchFails.reopens) this.track = next;
       throw this.switchFails.error;
@@ -195,7 +195,7 @@ export class FakeMediaStack implements MediaStack {
   readonly constraints: CaptureConstraints[] = [];
   stream: FakeLocalStream | undefined;
   failOpen: Error | undefined;
-  private _tracks = 0;
+  private tracks = 0;
 
   constructor(readonly setup: FakeTrackSetup = {}) {}
 
@@ -211,6 +211,6 @@ export class FakeMediaStack implements MediaStack {
   }
 
   private _track(): FakeCameraTrack {
-    return new FakeCameraTrack(`t${++this._tracks}`, this.setup, this.tempFiles);
+    return new FakeCameraTrack(`t${++this.tracks}`, this.setup, this.tempFiles);
   }
 }

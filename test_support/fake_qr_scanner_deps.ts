@@ -28,14 +28,14 @@ export class FakeVideo {
   playsInline = false;
   playError: Error | undefined;
   private _callbacks = new Map<number, () => void>();
-  private _nextId = 1;
+  private nextId = 1;
 
   async play(): Promise<void> {
     if (this.playError) throw this.playError;
   }
 
   requestVideoFrameCallback(callback: () => void): number {
-    const id = this._nextId++;
+    const id = this.nextId++;
     this._callbacks.set(id, callback);
     return id;
   }
@@ -62,7 +62,7 @@ export class FakeVideo {
 export class FakeDetector implements QrDetector {
   calls: number[] = [];
   hold = false;
-  private _held: (() => void)[] = [];
+  private held: (() => void)[] = [];
 
   constructor(
     private readonly _clock: { t: number },
@@ -71,12 +71,12 @@ export class FakeDetector implements QrDetector {
 
   async detect(): Promise<ScannedCode[]> {
     this.calls.push(this._clock.t);
-    if (this.hold) await new Promise<void>((resolve) => this._held.push(resolve));
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     return this.next();
   }
 
   release(): void {
-    this._held.shift()?.();
+    this.held.shift()?.();
   }
 }
 

@@ -14,7 +14,7 @@ export interface Received {
 export class JsonLinesProcess {
   readonly received: Received[] = [];
   private readonly _child: ChildProcessWithoutNullStreams;
-  private readonly _waiters = new Set<() => void>();
+  private readonly waiters = new Set<() => void>();
   private _stderr = '';
   private _exited = false;
 
@@ -26,12 +26,12 @@ export class JsonLinesProcess {
       } catch {
         this._stderr += `(not JSON) ${line}\n`;
       }
-      for (const wake of [...this._waiters]) wake();
+      for (const wake of [...this.waiters]) wake();
     });
     this._child.stderr.on('data', (chunk: Buffer) => (this._stderr += chunk.toString()));
     this._child.on('exit', () => {
       this._exited = true;
-      for (const wake of [...this._waiters]) wake();
+      for (const wake of [...this.waiters]) wake();
     });
   }
 
@@ -56,7 +56,7 @@ export class JsonLinesProcess {
           finish(() =>
             reject(
               new Error(
-                `no matching message within ${timeoutMs} ms; last received: ${this._tail()}; stderr:\n${this._stderr}`,
+                `no matching message within ${timeoutMs} ms; last received: ${this.tail()}; stderr:\n${this._stderr}`,
               ),
             ),
           ),
@@ -64,15 +64,15 @@ export class JsonLinesProcess {
       );
       const finish = (settle: () => void) => {
         clearTimeout(timer);
-        this._waiters.delete(check);
+        this.waiters.delete(check);
         settle();
       };
-      this._waiters.add(check);
+      this.waiters.add(check);
       check();
     });
   }
 
-  private _tail(): string {
+  private tail(): string {
     return JSON.stringify(this.received.slice(-3).map((r) => r.message));
   }
 

@@ -23,7 +23,7 @@ export class CameraSide {
   readonly received: ViewerMessage[] = [];
   readonly closed: Promise<void>;
   isClosed = false;
-  private readonly _waiters: (() => void)[] = [];
+  private readonly waiters: (() => void)[] = [];
 
   constructor(readonly connection: Connection) {
     let ended!: () => void;
@@ -32,13 +32,13 @@ export class CameraSide {
       (frame) => {
         if (typeof frame !== 'string') throw new Error('the viewer sent a binary frame');
         this.received.push(MessageCodec.decodeViewer(frame));
-        for (const wake of this._waiters.splice(0)) wake();
+        for (const wake of this.waiters.splice(0)) wake();
       },
       {
         onDone: () => {
           this.isClosed = true;
           ended();
-          for (const wake of this._waiters.splice(0)) wake();
+          for (const wake of this.waiters.splice(0)) wake();
         },
       },
     );
@@ -63,7 +63,7 @@ export class CameraSide {
       const matching = this.received.filter((message) => message.type === type);
       if (matching.length >= count) return matching[count - 1] as ViewerMessageOf<T>;
       if (this.isClosed) throw new Error(`closed before ${count} × ${type} arrived`);
-      await new Promise<void>((resolve) => this._waiters.push(resolve));
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
   }
 }
@@ -80,7 +80,7 @@ export class ScriptedCamera {
   /** Runs on each accepted connection before the test sees it. */
   onConnection: ((side: CameraSide) => void) | null = null;
   private readonly _downloads = new Map<string, Download>();
-  private readonly _waiters: (() => void)[] = [];
+  private readonly waiters: (() => void)[] = [];
   private _taken = 0;
 
   private constructor(
@@ -91,7 +91,7 @@ export class ScriptedCamera {
       const side = new CameraSide(connection);
       this.onConnection?.(side);
       this.sides.push(side);
-      for (const wake of this._waiters.splice(0)) wake();
+      for (const wake of this.waiters.splice(0)) wake();
     });
     _server.downloadResolver = (uri) => {
       this.requested.push(uri);
@@ -124,7 +124,7 @@ export class ScriptedCamera {
   /** The next accepted connection the test has not taken yet. */
   async nextConnection(): Promise<CameraSide> {
     while (this.sides.length <= this._taken) {
-      await new Promise<void>((resolve) => this._waiters.push(resolve));
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
     return this.sides[this._taken++]!;
   }
@@ -161,7 +161,7 @@ export class ScriptedCamera {
  */
 export class RecordingWebSocketClient implements WebSocketClient {
   readonly attempts: string[] = [];
-  private readonly _inner = new NodeWebSocketClient();
+  private readonly inner = new NodeWebSocketClient();
   private readonly _held = new Map<string, Promise<void>>();
 
   /** Holds every attempt to `port` until the returned function is called. */
@@ -173,7 +173,7 @@ export class RecordingWebSocketClient implements WebSocketClient {
 
   async connect(uri: string, options: WebSocketConnectOptions): Promise<WebSocketChannel> {
     this.attempts.push(uri);
-    const channel = await this._inner.connect(uri, options);
+    const channel = await this.inner.connect(uri, options);
     await this._held.get(new URL(uri).port);
     return channel;
   }

@@ -43,7 +43,7 @@ export class TestViewer {
     const connection = await new WsConnector(this._platform.webSocketClient).connectAny([new URL(uri)]);
     this._connection = connection;
     connection.messages.listen(
-      (frame) => (typeof frame === 'string' ? void this._onText(frame) : this._onBinary(frame)),
+      (frame) => (typeof frame === 'string' ? void this._onText(frame) : this.onBinary(frame)),
       {
         onDone: () => (this.ended = true),
       },
@@ -56,7 +56,7 @@ export class TestViewer {
 
   /** Fires the shutter with a delay in seconds. */
   capture(id: string, delay: number): void {
-    this._send(new CaptureMessage({ id, delay }));
+    this.send(new CaptureMessage({ id, delay }));
   }
 
   async close(): Promise<void> {
@@ -70,7 +70,7 @@ export class TestViewer {
     await this._onMessage(message);
   }
 
-  private _onBinary(bytes: Uint8Array): void {
+  private onBinary(bytes: Uint8Array): void {
     const frame = MessageCodec.decodeBinary(bytes);
     if (frame instanceof PhotoFrame)
       this.photos.push({
@@ -86,20 +86,20 @@ export class TestViewer {
     if (message.type === 'offer') {
       const peer = await new WebRtcPeerFactory().create();
       this._peer = peer;
-      peer.localCandidates.listen((c) => this._send(IceMessage.fromCandidate(c)));
-      peer.remoteStreams.listen((stream) => this._watch(stream));
-      this._send(new AnswerMessage({ sdp: await peer.answerOffer(message.sdp) }));
+      peer.localCandidates.listen((c) => this.send(IceMessage.fromCandidate(c)));
+      peer.remoteStreams.listen((stream) => this.watch(stream));
+      this.send(new AnswerMessage({ sdp: await peer.answerOffer(message.sdp) }));
     } else if (message.type === 'ice') {
       await this._peer?.addRemoteCandidate(message.toCandidate());
     }
   }
 
-  private _send(message: AnswerMessage | IceMessage | CaptureMessage): void {
+  private send(message: AnswerMessage | IceMessage | CaptureMessage): void {
     this._connection?.sendText(MessageCodec.encode(message));
   }
 
   /** Counts decoded frames through the video element's frame callbacks. */
-  private _watch(stream: MediaStream): void {
+  private watch(stream: MediaStream): void {
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;

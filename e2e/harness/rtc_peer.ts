@@ -85,7 +85,7 @@ export class Side {
 
   /** Offers, then sends the offer and each local candidate as found through `window.rtcSignal`. */
   async call(): Promise<void> {
-    this._trickle();
+    this.trickle();
     window.rtcSignal!({ offer: await this.offer() });
   }
 
@@ -93,11 +93,11 @@ export class Side {
   async receive(message: RtcSignal): Promise<void> {
     if (message.candidate) return this.peer.addRemoteCandidate(message.candidate);
     if (message.answer) return this.peer.acceptAnswer(message.answer);
-    this._trickle();
+    this.trickle();
     window.rtcSignal!({ answer: await this.peer.answerOffer(message.offer!) });
   }
 
-  private _trickle(): void {
+  private trickle(): void {
     this.peer.localCandidates.listen(({ candidate, sdpMid, sdpMLineIndex }) =>
       window.rtcSignal!({ candidate: { candidate, sdpMid, sdpMLineIndex } }),
     );
