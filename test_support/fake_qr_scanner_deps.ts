@@ -27,7 +27,7 @@ export class FakeVideo {
   muted = false;
   playsInline = false;
   playError: Error | undefined;
-  private _callbacks = new Map<number, () => void>();
+  private callbacks = new Map<number, () => void>();
   private nextId = 1;
 
   async play(): Promise<void> {
@@ -36,21 +36,21 @@ export class FakeVideo {
 
   requestVideoFrameCallback(callback: () => void): number {
     const id = this.nextId++;
-    this._callbacks.set(id, callback);
+    this.callbacks.set(id, callback);
     return id;
   }
 
   cancelVideoFrameCallback(id: number): void {
-    this._callbacks.delete(id);
+    this.callbacks.delete(id);
   }
 
   get waitingForFrame(): boolean {
-    return this._callbacks.size > 0;
+    return this.callbacks.size > 0;
   }
 
   presentFrame(): void {
-    const callbacks = [...this._callbacks.values()];
-    this._callbacks.clear();
+    const callbacks = [...this.callbacks.values()];
+    this.callbacks.clear();
     for (const callback of callbacks) callback();
   }
 }
@@ -65,12 +65,12 @@ export class FakeDetector implements QrDetector {
   private held: (() => void)[] = [];
 
   constructor(
-    private readonly _clock: { t: number },
+    private readonly clock: { t: number },
     public next: () => ScannedCode[] = () => [{ text: 'code' }],
   ) {}
 
   async detect(): Promise<ScannedCode[]> {
-    this.calls.push(this._clock.t);
+    this.calls.push(this.clock.t);
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     return this.next();
   }

@@ -13,14 +13,14 @@ export interface Received {
  */
 export class JsonLinesProcess {
   readonly received: Received[] = [];
-  private readonly _child: ChildProcessWithoutNullStreams;
+  private readonly child: ChildProcessWithoutNullStreams;
   private readonly waiters = new Set<() => void>();
   private _stderr = '';
-  private _exited = false;
+  private exited = false;
 
   constructor(command: readonly string[]) {
-    this._child = spawn(command[0]!, command.slice(1), { stdio: 'pipe' });
-    createInterface({ input: this._child.stdout }).on('line', (line) => {
+    this.child = spawn(command[0]!, command.slice(1), { stdio: 'pipe' });
+    createInterface({ input: this.child.stdout }).on('line', (line) => {
       try {
         this.received.push({ at: performance.now(), message: JSON.parse(line) as Record<string, unknown> });
       } catch {
@@ -28,9 +28,9 @@ export class JsonLinesProcess {
       }
       for (const wake of [...this.waiters]) wake();
     });
-    this._child.stderr.on('data', (chunk: Buffer) => (this._stderr += chunk.toString()));
-    this._child.on('exit', () => {
-      this._exited = true;
+    this.child.stderr.on('data', (chunk: Buffer) => (this._stderr += chunk.toString()));
+    this.child.on('exit', () => {
+      this.exited = true;
       for (const wake of [...this.waiters]) wake();
     });
   }
@@ -40,7 +40,7 @@ export class JsonLinesProcess {
   }
 
   send(message: object): void {
-    this._child.stdin.write(JSON.stringify(message) + '\n');
+    this.child.stdin.write(JSON.stringify(message) + '\n');
   }
 
   /** The first message from index `from` on that satisfies `match`; fails after `timeoutMs`. */
@@ -49,7 +49,7 @@ export class JsonLinesProcess {
       const check = () => {
         const found = this.received.slice(from).find((r) => match(r.message));
         if (found) return finish(() => resolve(found));
-        if (this._exited) finish(() => reject(new Error(`process exited; stderr:\n${this._stderr}`)));
+        if (this.exited) finish(() => reject(new Error(`process exited; stderr:\n${this._stderr}`)));
       };
       const timer = setTimeout(
         () =>
@@ -78,15 +78,15 @@ export class JsonLinesProcess {
 
   /** Ends the child at once (SIGKILL): no clean-up of its own, as a crash. */
   kill(): void {
-    this._child.kill('SIGKILL');
+    this.child.kill('SIGKILL');
   }
 
   /** Closes stdin (the child's cue to finish) and waits for the exit; kills it after `graceMs`. */
   async stop(graceMs = 3000): Promise<void> {
-    if (this._exited) return;
-    const exited = new Promise<void>((resolve) => this._child.once('exit', () => resolve()));
-    this._child.stdin.end();
-    const timer = setTimeout(() => this._child.kill('SIGKILL'), graceMs);
+    if (this.exited) return;
+    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+    this.child.stdin.end();
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), graceMs);
     await exited;
     clearTimeout(timer);
   }

@@ -34,14 +34,14 @@ export class TestViewer {
   helloAt = 0;
   firstFrameAt = 0;
   ended = false;
-  private _connection: Connection | null = null;
-  private _peer: WebRtcPeer | null = null;
+  private connection: Connection | null = null;
+  private peer: WebRtcPeer | null = null;
 
-  constructor(private readonly _platform: Platform) {}
+  constructor(private readonly platform: Platform) {}
 
   async connect(uri: string, hello: ViewerHello): Promise<void> {
-    const connection = await new WsConnector(this._platform.webSocketClient).connectAny([new URL(uri)]);
-    this._connection = connection;
+    const connection = await new WsConnector(this.platform.webSocketClient).connectAny([new URL(uri)]);
+    this.connection = connection;
     connection.messages.listen(
       (frame) => (typeof frame === 'string' ? void this._onText(frame) : this.onBinary(frame)),
       {
@@ -60,8 +60,8 @@ export class TestViewer {
   }
 
   async close(): Promise<void> {
-    await this._peer?.close();
-    await this._connection?.close();
+    await this.peer?.close();
+    await this.connection?.close();
   }
 
   private async _onText(text: string): Promise<void> {
@@ -85,17 +85,17 @@ export class TestViewer {
   private async _onMessage(message: CameraMessage): Promise<void> {
     if (message.type === 'offer') {
       const peer = await new WebRtcPeerFactory().create();
-      this._peer = peer;
+      this.peer = peer;
       peer.localCandidates.listen((c) => this.send(IceMessage.fromCandidate(c)));
       peer.remoteStreams.listen((stream) => this.watch(stream));
       this.send(new AnswerMessage({ sdp: await peer.answerOffer(message.sdp) }));
     } else if (message.type === 'ice') {
-      await this._peer?.addRemoteCandidate(message.toCandidate());
+      await this.peer?.addRemoteCandidate(message.toCandidate());
     }
   }
 
   private send(message: AnswerMessage | IceMessage | CaptureMessage): void {
-    this._connection?.sendText(MessageCodec.encode(message));
+    this.connection?.sendText(MessageCodec.encode(message));
   }
 
   /** Counts decoded frames through the video element's frame callbacks. */

@@ -47,7 +47,7 @@ export class Side {
   camera: WebRtcCameraDevice | null = null;
   offeredAt = 0;
 
-  constructor(private readonly _platform: Platform) {}
+  constructor(private readonly platform: Platform) {}
 
   async start(mode: PreferenceMode): Promise<void> {
     const opener = recordingOpener(openBrowserRtcConnection, mode, (r) => (this.recording = r));
@@ -59,7 +59,7 @@ export class Side {
 
   async startCamera(mode: PreferenceMode): Promise<void> {
     await this.start(mode);
-    this.camera = new WebRtcCameraDevice(this._platform.media, this._platform.tempFiles);
+    this.camera = new WebRtcCameraDevice(this.platform.media, this.platform.tempFiles);
     await this.camera.open(BeautyLevel.off, false);
     await this.peer.addSendOnlyStream(this.camera.stream!);
   }
