@@ -107,8 +107,8 @@ export class FakeRtcSender implements RtcSender {
 
   constructor(
     public track: MediaStreamTrack | null,
-    private readonly _calls: string[],
-    private readonly _failures: Map<string, Error>,
+    private readonly calls: string[],
+    private readonly failures: Map<string, Error>,
   ) {}
 
   getParameters(): RTCRtpSendParameters {
@@ -116,16 +116,16 @@ export class FakeRtcSender implements RtcSender {
   }
 
   async setParameters(parameters: RTCRtpSendParameters): Promise<void> {
-    const failure = this._failures.get('setParameters');
+    const failure = this.failures.get('setParameters');
     if (failure) throw failure;
-    this._calls.push(`setParameters ${parameters.degradationPreference}`);
+    this.calls.push(`setParameters ${parameters.degradationPreference}`);
     this.parameters = structuredClone(parameters);
   }
 
   async replaceTrack(track: MediaStreamTrack | null): Promise<void> {
-    const failure = this._failures.get('replaceTrack');
+    const failure = this.failures.get('replaceTrack');
     if (failure) throw failure;
-    this._calls.push(`replaceTrack ${track?.id}`);
+    this.calls.push(`replaceTrack ${track?.id}`);
     this.track = track;
   }
 }

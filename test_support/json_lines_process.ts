@@ -15,7 +15,7 @@ export class JsonLinesProcess {
   readonly received: Received[] = [];
   private readonly child: ChildProcessWithoutNullStreams;
   private readonly waiters = new Set<() => void>();
-  private _stderr = '';
+  private stderrText = '';
   private exited = false;
 
   constructor(command: readonly string[]) {
@@ -24,11 +24,11 @@ export class JsonLinesProcess {
       try {
         this.received.push({ at: performance.now(), message: JSON.parse(line) as Record<string, unknown> });
       } catch {
-        this._stderr += `(not JSON) ${line}\n`;
+        this.stderrText += `(not JSON) ${line}\n`;
       }
       for (const wake of [...this.waiters]) wake();
     });
-    this.child.stderr.on('data', (chunk: Buffer) => (this._stderr += chunk.toString()));
+    this.child.stderr.on('data', (chunk: Buffer) => (this.stderrText += chunk.toString()));
     this.child.on('exit', () => {
       this.exited = true;
       for (const wake of [...this.waiters]) wake();
@@ -36,7 +36,7 @@ export class JsonLinesProcess {
   }
 
   get stderr(): string {
-    return this._stderr;
+    return this.stderrText;
   }
 
   send(message: object): void {
@@ -49,14 +49,14 @@ export class JsonLinesProcess {
       const check = () => {
         const found = this.received.slice(from).find((r) => match(r.message));
         if (found) return finish(() => resolve(found));
-        if (this.exited) finish(() => reject(new Error(`process exited; stderr:\n${this._stderr}`)));
+        if (this.exited) finish(() => reject(new Error(`process exited; stderr:\n${this.stderrText}`)));
       };
       const timer = setTimeout(
         () =>
           finish(() =>
             reject(
               new Error(
-                `no matching message within ${timeoutMs} ms; last received: ${this.tail()}; stderr:\n${this._stderr}`,
+                `no matching message within ${timeoutMs} ms; last received: ${this.tail()}; stderr:\n${this.stderrText}`,
               ),
             ),
           ),
