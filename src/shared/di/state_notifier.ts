@@ -7,6 +7,14 @@
  */
 export type StateListener<S> = (state: S, previous: S) => void;
 
+/** A state holder's state as the parts of its controller reach it, without holding the controller. */
+export interface StateAccess<S> {
+  read(): S;
+  /** The holder was disposed: a step resuming after a wait stops. */
+  isDisposed(): boolean;
+  update(change: (state: S) => S): void;
+}
+
 export class StateNotifier<S> {
   private readonly listeners = new Set<StateListener<S>>();
   private current: S;
@@ -57,6 +65,15 @@ export class StateNotifier<S> {
       current = next;
       listener(next, previous);
     });
+  }
+
+  /** Access for the controller's parts; `update` goes through the holder's own `update`. */
+  protected stateAccess(): StateAccess<S> {
+    return {
+      read: () => this.state,
+      isDisposed: () => this.disposed,
+      update: (change) => this.update(change),
+    };
   }
 
   dispose(): void {
