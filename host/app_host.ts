@@ -46,11 +46,11 @@ export class AppHost {
   readonly secret = randomBytes(24).toString('base64url');
   private readonly server = http.createServer();
   private readonly facilities: HostFacility[];
-  readonly #bridge: BridgeServer;
-  #port = 0;
+  private readonly bridgeServer: BridgeServer;
+  private boundPort = 0;
   private stopping: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
-  #portMovedFrom: number | null = null;
+  private movedFrom: number | null = null;
 
   constructor(private readonly options: AppHostOptions) {
     this.facilities = (
@@ -58,14 +58,15 @@ export class AppHost {
       ((dataDir) => createFacilities({ dataDir, photoLibraryDir: options.photoLibraryDir }))
     )(options.dataDir);
     this.facilities.push(phoneCameraFacility(this.phoneCameraSite()));
-    this.#bridge = new BridgeServer(this.secret, () => this.origin, this.facilities);
+    this.bridgeServer = new BridgeServer(this.secret, () => this.origin, this.facilities);
     this.server.on('request', (req, res) => {
       if (!this.isOwnHost(req)) return void res.writeHead(421, { 'Content-Length': 0 }).end();
       void serveStatic(this.options.distDir, req, res);
     });
     this.server.on('upgrade', (req, socket, head) => {
       if (!this.isOwnHost(req)) socket.end(bareResponse('421 Misdirected Request'));
-      else if ((req.url ?? '').split('?')[0] === BRIDGE_PATH) this.#bridge.handleUpgrade(req, socket, head);
+      else if ((req.url ?? '').split('?')[0] === BRIDGE_PATH)
+        this.bridgeServer.handleUpgrade(req, socket, head);
       else socket.end(bareResponse('404 Not Found'));
     });
   }
@@ -86,11 +87,11 @@ export class AppHost {
   }
 
   get port(): number {
-    return this.#port;
+    return this.boundPort;
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.#port}`;
+    return `http://127.0.0.1:${this.boundPort}`;
   }
 
   /** The page's full address, secret included. */
@@ -100,11 +101,11 @@ export class AppHost {
 
   /** The remembered port this run could not have, when it moved to another. */
   get portMovedFrom(): number | null {
-    return this.#portMovedFrom;
+    return this.movedFrom;
   }
 
   get bridge(): BridgeServer {
-    return this.#bridge;
+    return this.bridgeServer;
   }
 
   /**
@@ -112,7 +113,7 @@ export class AppHost {
    * sends its own name and gets nothing.
    */
   private isOwnHost(req: http.IncomingMessage): boolean {
-    return req.headers.host === `127.0.0.1:${this.#port}`;
+    return req.headers.host === `127.0.0.1:${this.boundPort}`;
   }
 
   async start(): Promise<void> {
@@ -134,21 +135,22 @@ export class AppHost {
     const settings = await readSettings(settingsFile);
     const wanted = this.options.port ?? settings.port;
     try {
-      this.#port = await listen(this.server, wanted ?? 0);
+      this.boundPort = await listen(this.server, wanted ?? 0);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || this.options.port !== undefined)
         throw error;
       log.warning(`端口 ${wanted} 被占用，换用新端口`);
-      this.#portMovedFrom = wanted ?? null;
-      this.#port = await listen(this.server, 0);
+      this.movedFrom = wanted ?? null;
+      this.boundPort = await listen(this.server, 0);
     }
-    if (settings.port !== this.#port) await writeSettings(settingsFile, { ...settings, port: this.#port });
+    if (settings.port !== this.boundPort)
+      await writeSettings(settingsFile, { ...settings, port: this.boundPort });
   }
 
   /** Closes the page sessions, flushes the facilities and closes the server. Safe to call twice. */
   stop(): Promise<void> {
     return (this.stopping ??= (async () => {
-      await this.#bridge.closeAll();
+      await this.bridgeServer.closeAll();
       for (const facility of this.facilities) {
         try {
           await facility.shutdown?.();

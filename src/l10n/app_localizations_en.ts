@@ -7,9 +7,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly appTitle = 'Pairlens';
   readonly languageSheetTitle = 'Language';
   readonly languageSystem = 'System default';
-  readonly languageZhHans = '简体中文';
-  readonly languageZhHant = '繁體中文';
-  readonly languageEn = 'English';
+  readonly languageName = 'English';
 
   readonly homeTagline = 'One phone takes the photo, the other shows the view and fires the shutter';
   readonly homeCameraTitle = 'Be the camera';

@@ -7,9 +7,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly appTitle = 'Pairlens';
   readonly languageSheetTitle = '语言';
   readonly languageSystem = '跟随系统';
-  readonly languageZhHans = '简体中文';
-  readonly languageZhHant = '繁體中文';
-  readonly languageEn = 'English';
+  readonly languageName = '简体中文';
 
   readonly homeTagline = '一台手机负责拍，另一台看画面、遥控拍照';
   readonly homeCameraTitle = '我当相机';

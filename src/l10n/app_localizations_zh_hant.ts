@@ -7,9 +7,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly appTitle = 'Pairlens';
   readonly languageSheetTitle = '語言';
   readonly languageSystem = '跟隨系統';
-  readonly languageZhHans = '简体中文';
-  readonly languageZhHant = '繁體中文';
-  readonly languageEn = 'English';
+  readonly languageName = '繁體中文';
 
   readonly homeTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
   readonly homeCameraTitle = '我當相機';

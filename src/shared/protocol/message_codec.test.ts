@@ -34,8 +34,11 @@ import {
   TorchMessage,
   WelcomeMessage,
   ZoomMessage,
+  cameraMessageKinds,
+  viewerMessageKinds,
   type ProtocolMessage,
 } from './messages';
+import { decoderTable, messageKind } from './protocol_message';
 
 function failure(decode: () => unknown): ProtocolException {
   try {
@@ -204,6 +207,27 @@ describe('round trips', () => {
   ])('carries the peer candidate $candidate over the wire and back', (candidate) => {
     const decoded = MessageCodec.decodeViewer(MessageCodec.encode(IceMessage.fromCandidate(candidate)));
     expect(decoded instanceof IceMessage && decoded.toCandidate()).toEqual(candidate);
+  });
+});
+
+describe('the message tables', () => {
+  it.each([
+    ['the viewer', cameraMessageKinds, 'bye countdown error ice offer pending photo reject state welcome'],
+    [
+      'the camera',
+      viewerMessageKinds,
+      'answer beauty bye cancel capture focus focusReset hello ice portrait switchCamera torch zoom',
+    ],
+  ])('%s reads exactly the tags of the wire', (_, kinds, tags) => {
+    expect([...decoderTable<ProtocolMessage>(kinds).keys()].sort().join(' ')).toBe(tags);
+  });
+
+  it('refuses two kinds of one tag instead of letting one shadow the other', () => {
+    const twice = [
+      messageKind('bye', () => ByeMessage.instance),
+      messageKind('bye', () => ByeMessage.instance),
+    ];
+    expect(() => decoderTable(twice)).toThrow('two message kinds share the tag "bye"');
   });
 });
 

@@ -4,21 +4,21 @@ import type { DroppedFrames } from '../../../shared/protocol/dropped_frames';
 /** A one-shot answer: the first `complete` wins, later ones are ignored. */
 export class OneShot<T> {
   readonly promise: Promise<T>;
-  #complete!: (value: T) => void;
-  #completed = false;
+  private resolve!: (value: T) => void;
+  private done = false;
 
   constructor() {
-    this.promise = new Promise<T>((resolve) => (this.#complete = resolve));
+    this.promise = new Promise<T>((resolve) => (this.resolve = resolve));
   }
 
   get completed(): boolean {
-    return this.#completed;
+    return this.done;
   }
 
   complete(value: T): void {
-    if (this.#completed) return;
-    this.#completed = true;
-    this.#complete(value);
+    if (this.done) return;
+    this.done = true;
+    this.resolve(value);
   }
 }
 

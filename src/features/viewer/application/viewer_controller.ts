@@ -46,7 +46,6 @@ import {
   ViewerNoticeKind,
   ViewerPhase,
   type ViewerState,
-  type ViewerStateAccess,
 } from './viewer_state';
 
 export * from './viewer_state';
@@ -123,14 +122,6 @@ export class ViewerController extends StateNotifier<ViewerState> {
   /** A notice is an event: the state after a change holds only the notice that change gives. */
   protected override update(change: (state: ViewerState) => ViewerState): void {
     super.update((s) => change(viewerStateWith(s, {})));
-  }
-
-  private stateAccess(): ViewerStateAccess {
-    return {
-      read: () => this.state,
-      isDisposed: () => this.disposed,
-      update: (change) => this.update(change),
-    };
   }
 
   // Connection and session.
