@@ -39,6 +39,11 @@ export interface PhonePage {
   /** Portrait or landscape of the same phone. */
   turn(orientation: 'portrait' | 'landscape'): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /**
+   * Opens `url` of a host whose certificate nobody vouches for and passes the browser's warning page by
+   * its own buttons, as a person does; resolves once the page itself is loading.
+   */
+  passCertificateWarning(url: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -89,10 +94,28 @@ export async function chromiumPhone(browser: PlaywrightBrowser, locale: string):
       await touch('touchEnd', []);
     },
     turn: (orientation) => page.setViewportSize(sizeOf(orientation)),
+    async passCertificateWarning(url) {
+      await page.goto(url).catch((error: Error) => {
+        if (!/ERR_CERT_AUTHORITY_INVALID/.test(error.message)) throw error;
+      });
+      await page.locator('#details-button').tap();
+      await page.locator('#proceed-link').tap();
+    },
     screenshot: async (file) => void (await page.screenshot({ path: file })),
     close: () => context.close(),
   };
 }
+
+/**
+ * A phone that is the camera: Firefox's fake camera, and the person's taps on the camera and clipboard
+ * prompts taken as given. Certificate checks stay as they are.
+ */
+const CAMERA_PREFERENCES = {
+  'media.navigator.streams.fake': true,
+  'media.navigator.permission.disabled': true,
+  'permissions.default.camera': 1,
+  'dom.events.testing.asyncClipboard': true,
+};
 
 /** Relays its standard input and output to 127.0.0.1:PORT, run inside the browser's namespace. */
 const RELAY =
@@ -106,7 +129,11 @@ const AGENT_PORT = 9222;
  * agent listens on the namespace's own loopback, so the driver reaches it through a relay process
  * started there for each connection.
  */
-export async function firefoxPhone(exec: readonly string[], locale: string): Promise<PhonePage> {
+export async function firefoxPhone(
+  exec: readonly string[],
+  locale: string,
+  options: { camera?: boolean } = {},
+): Promise<PhonePage> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-firefox-'));
   const profile = path.join(dir, 'profile');
   await createProfile(Browsers.FIREFOX, {
@@ -114,6 +141,7 @@ export async function firefoxPhone(exec: readonly string[], locale: string): Pro
     preferences: {
       'intl.accept_languages': locale,
       'dom.w3c_touch_events.enabled': 1,
+      ...(options.camera ? CAMERA_PREFERENCES : {}),
     },
   });
   const [command, ...prefix] = exec;
@@ -197,6 +225,13 @@ export async function firefoxPhone(exec: readonly string[], locale: string): Pro
       await right.end();
     },
     turn,
+    async passCertificateWarning(url) {
+      await page.goto(url).catch((error: Error) => {
+        if (!/MOZILLA_PKIX_ERROR_SELF_SIGNED_CERT/.test(error.message)) throw error;
+      });
+      await clickWarningButton(page, 'advanced-button');
+      await clickWarningButton(page, 'exception-button');
+    },
     screenshot: async (file) => void (await page.screenshot({ path: file as `${string}.png` })),
     async close() {
       await Promise.race([browser.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
@@ -207,6 +242,27 @@ export async function firefoxPhone(exec: readonly string[], locale: string): Pro
       cleanUp();
     },
   };
+}
+
+/** Firefox's warning page (about:certerror) keeps its buttons in the shadow root of its card. */
+const WARNING_BUTTON = (id: string) =>
+  `(() => { const button = document.querySelector('net-error-card')?.shadowRoot?.getElementById(${JSON.stringify(id)});` +
+  ' if (!button || button.disabled) return null; button.scrollIntoView({ block: "center" });' +
+  ' const r = button.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()';
+
+/**
+ * Clicks one of the warning page's buttons where it shows. The page takes no synthesized touch, so the
+ * click is the pointer's; the proceed button is held disabled a moment after it appears, so it is
+ * waited for.
+ */
+async function clickWarningButton(page: PuppeteerPage, id: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const at = (await page.evaluate(WARNING_BUTTON(id)).catch(() => null)) as Point | null;
+    if (at) return page.mouse.click(at.x, at.y);
+    if (Date.now() > deadline) throw new Error(`the certificate warning shows no ${id}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 /** Resolves once the browser says its remote agent listens; fails when it ends first. */
