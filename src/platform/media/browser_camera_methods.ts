@@ -10,6 +10,7 @@ import {
 } from './camera_methods';
 import { scaledJpeg } from './frame_encoding';
 import { readJpegHeader } from './jpeg_header';
+import { openStill, type StillCapture, type StillOpener } from './still_capture';
 
 /** Longest side of the preview written beside each photo. */
 export const PREVIEW_MAX_SIDE = 1280;
@@ -34,17 +35,12 @@ export type PreviewScaler = (
 /** Finds a live camera track by its id. */
 export type TrackLookup = (trackId: string) => MediaStreamTrack | undefined;
 
-interface PhotoCapture {
-  readonly capture: ImageCapture;
-  readonly width: number;
-  readonly height: number;
-}
-
 /**
  * The native camera methods, built on what a browser offers:
- * - `preparePhoto`: the largest photo size `ImageCapture.getPhotoCapabilities` offers; no depth
- *   effect exists here, so "depthSupported" and "depth" are false; the largest size is always used.
- * - `takePhoto`: `ImageCapture.takePhoto` at that size, and a preview JPEG of at most 1280 px, both
+ * - `preparePhoto`: the still's size (see `openStill`: the largest `ImageCapture` offers, or the track's
+ *   frame where the browser has no ImageCapture); no depth effect exists here, so "depthSupported" and
+ *   "depth" are false; the largest size is always used.
+ * - `takePhoto`: that still, and a preview JPEG of at most 1280 px, both
  *   answered as bytes (the page holds them: no temporary files). An upright JPEG still with no turn
  *   asked is the photo byte for byte, its preview scaled by the browser; any other (browsers often
  *   give PNG) is turned by "rotation" and re-encoded as JPEG by the platform's image codec, photo and
@@ -52,12 +48,13 @@ interface PhotoCapture {
  * - `setBeauty`: not implemented (a browser has no beauty filter).
  */
 export class BrowserCameraMethods implements CameraMethods {
-  private readonly prepared = new Map<string, PhotoCapture>();
+  private readonly prepared = new Map<string, StillCapture>();
 
   constructor(
     private readonly findTrack: TrackLookup,
     private readonly codec: ImageCodec,
     private readonly scale: PreviewScaler = scaledJpeg,
+    private readonly stills: StillOpener = openStill,
   ) {}
 
   async preparePhoto({ trackId }: PreparePhotoRequest): Promise<PreparedPhoto> {
@@ -77,10 +74,7 @@ export class BrowserCameraMethods implements CameraMethods {
 
   async takePhoto(request: TakePhotoRequest): Promise<TakenPhoto> {
     const prepared = this.prepared.get(request.trackId) ?? (await this.prepare(request.trackId));
-    const blob = await prepared.capture.takePhoto({
-      imageWidth: prepared.width,
-      imageHeight: prepared.height,
-    });
+    const blob = await prepared.take();
     const original = new Uint8Array(await blob.arrayBuffer());
     const { photo, preview } = await this.encode(blob, original, request.rotation);
     return {
@@ -119,18 +113,12 @@ export class BrowserCameraMethods implements CameraMethods {
     }
   }
 
-  private async prepare(trackId: string): Promise<PhotoCapture> {
+  private async prepare(trackId: string): Promise<StillCapture> {
     const track = this.findTrack(trackId);
     if (!track || track.readyState !== 'live')
       throw new CameraMethodError('pairlensPreparePhoto', 'failed', `no live track ${trackId}`);
-    const capture = new ImageCapture(track);
-    const capabilities = await capture.getPhotoCapabilities();
-    const settings = track.getSettings();
-    const width = capabilities.imageWidth?.max ?? settings.width ?? 0;
-    const height = capabilities.imageHeight?.max ?? settings.height ?? 0;
-    const prepared = { capture, width, height };
-    for (const [id, old] of this.prepared)
-      if (old.capture.track.readyState !== 'live') this.prepared.delete(id);
+    const prepared = await this.stills(track);
+    for (const [id, old] of this.prepared) if (old.track.readyState !== 'live') this.prepared.delete(id);
     this.prepared.set(trackId, prepared);
     return prepared;
   }

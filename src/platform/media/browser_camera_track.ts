@@ -1,8 +1,7 @@
 import type { TempFiles } from '../temp_files';
 import { encodeBitmap } from './frame_encoding';
+import { trackFramesOf, type TrackFrames } from './frame_grabber';
 import {
-  imageCaptureOf,
-  type FrameGrabber,
   type CameraCapabilities,
   type CameraConstraintSet,
   type CameraSettings,
@@ -23,12 +22,13 @@ export class UnsupportedControlError extends Error {
 
 /**
  * The controls of one browser video track. Every control checks the track's capabilities first and
- * fails when the camera lacks it, because a browser ignores unknown constraints silently outside
- * `advanced` and refuses them inside it; the constraints are then applied inside `advanced`.
+ * fails when the camera lacks it; the constraints are then applied inside `advanced` and read back from
+ * the track's settings, because a browser may leave one aside without a word (Firefox does): a setting
+ * that did not take is refused like a missing control. Zoom answers the level the track reports.
  */
 export class BrowserCameraTrack implements CameraTrack {
   /** Made on the first grab and kept: a fresh one per grab now and then misses every frame for 2 s. */
-  private frames: FrameGrabber | undefined;
+  private frames: TrackFrames | undefined;
 
   constructor(
     readonly track: MediaStreamTrack,
@@ -55,14 +55,16 @@ export class BrowserCameraTrack implements CameraTrack {
   async setTorch(on: boolean): Promise<void> {
     if (this.capabilities().torch !== true) throw new UnsupportedControlError('torch');
     await this.apply({ torch: on });
+    if (this.settings().torch !== on) throw new UnsupportedControlError('torch');
   }
 
   async setZoom(factor: number): Promise<number> {
     const range = this.capabilities().zoom;
     if (!range) throw new UnsupportedControlError('zoom');
-    const level = zoomLevelFor(factor, range);
-    await this.apply({ zoom: level });
-    return zoomFactorAt(level, range);
+    await this.apply({ zoom: zoomLevelFor(factor, range) });
+    const reached = this.settings().zoom;
+    if (typeof reached !== 'number') throw new UnsupportedControlError('zoom');
+    return zoomFactorAt(reached, range);
   }
 
   setFocusMode(mode: 'auto' | 'locked'): Promise<void> {
@@ -90,11 +92,12 @@ export class BrowserCameraTrack implements CameraTrack {
   }
 
   async stop(): Promise<void> {
+    this.frames?.release();
     this.track.stop();
   }
 
   private async grab(type: 'image/jpeg' | 'image/png'): Promise<Uint8Array> {
-    this.frames ??= imageCaptureOf(this.track);
+    this.frames ??= trackFramesOf(this.track);
     const bitmap = await this.frames.grabFrame();
     return encodeBitmap(bitmap, type);
   }
@@ -114,17 +117,23 @@ export class BrowserCameraTrack implements CameraTrack {
       pointsOfInterest: [{ x: point.x, y: point.y }],
       ...(mode ? { [modeKey]: mode } : {}),
     });
-    const taken = (this.track.getSettings() as CameraSettings).pointsOfInterest ?? [];
+    const taken = this.settings().pointsOfInterest ?? [];
     if (taken.length === 0) throw new UnsupportedControlError('pointsOfInterest');
   }
 
   private async applyMode(key: 'focusMode' | 'exposureMode', mode: string): Promise<void> {
     if (!(this.capabilities()[key] ?? []).includes(mode)) throw new UnsupportedControlError(`${key} ${mode}`);
     await this.apply({ [key]: mode });
+    if (this.settings()[key] !== mode) throw new UnsupportedControlError(`${key} ${mode}`);
   }
 
   private apply(set: CameraConstraintSet): Promise<void> {
     return this.track.applyConstraints({ advanced: [set as MediaTrackConstraintSet] });
+  }
+
+  /** What the track reports now: a browser may have left a constraint aside without a word. */
+  private settings(): CameraSettings {
+    return this.track.getSettings() as CameraSettings;
   }
 
   private capabilities(): CameraCapabilities {
