@@ -44,6 +44,11 @@ export interface PhonePage {
    * its own buttons, as a person does; resolves once the page itself is loading.
    */
   passCertificateWarning(url: string): Promise<void>;
+  /**
+   * What a person allows the camera page of `origin`: the camera (with its pan-tilt-zoom part) and the
+   * clipboard. Firefox was given these by its preferences at launch.
+   */
+  allowCamera(origin: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,6 +70,7 @@ export async function chromiumPhone(browser: PlaywrightBrowser, locale: string):
   });
   const page: PlaywrightPage = await context.newPage();
   let cdp: CDPSession | null = null;
+  let grants: CDPSession | undefined;
   const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => {
     cdp ??= await context.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', {
@@ -94,6 +100,16 @@ export async function chromiumPhone(browser: PlaywrightBrowser, locale: string):
       await touch('touchEnd', []);
     },
     turn: (orientation) => page.setViewportSize(sizeOf(orientation)),
+    async allowCamera(origin) {
+      // The browser drops a grant when the session that made it detaches, so this one stays open.
+      grants ??= await browser.newBrowserCDPSession();
+      const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+      await grants.send('Browser.grantPermissions', {
+        origin,
+        browserContextId: targetInfo.browserContextId,
+        permissions: ['videoCapture', 'cameraPanTiltZoom', 'clipboardReadWrite', 'clipboardSanitizedWrite'],
+      });
+    },
     async passCertificateWarning(url) {
       await page.goto(url).catch((error: Error) => {
         if (!/ERR_CERT_AUTHORITY_INVALID/.test(error.message)) throw error;
@@ -102,7 +118,10 @@ export async function chromiumPhone(browser: PlaywrightBrowser, locale: string):
       await page.locator('#proceed-link').tap();
     },
     screenshot: async (file) => void (await page.screenshot({ path: file })),
-    close: () => context.close(),
+    async close() {
+      await grants?.detach().catch(() => {});
+      await context.close();
+    },
   };
 }
 
@@ -121,8 +140,8 @@ const CAMERA_PREFERENCES = {
 const RELAY =
   "const s=require('net').connect(+process.argv[1],'127.0.0.1');" +
   "process.stdin.pipe(s);s.pipe(process.stdout);s.on('close',()=>process.exit(0));s.on('error',()=>process.exit(1));";
-/** The browser's remote agent inside its own namespace, where nothing else listens. */
-const AGENT_PORT = 9222;
+/** The browsers' remote agents inside their namespace, a port each so that two phones can share one. */
+let nextAgentPort = 9222;
 
 /**
  * Firefox ESR in `exec` (a namespace), its language `locale`, as a phone-sized touch page. Its remote
@@ -145,9 +164,10 @@ export async function firefoxPhone(
     },
   });
   const [command, ...prefix] = exec;
+  const agentPort = nextAgentPort++;
   const relays = new Set<ChildProcess>();
   const server = net.createServer((socket) => {
-    const relay = spawn(command!, [...prefix, process.execPath, '-e', RELAY, String(AGENT_PORT)], {
+    const relay = spawn(command!, [...prefix, process.execPath, '-e', RELAY, String(agentPort)], {
       stdio: ['pipe', 'pipe', 'ignore'],
     });
     relays.add(relay);
@@ -155,7 +175,7 @@ export async function firefoxPhone(
     let head = true;
     socket.on('data', (chunk: Buffer) => {
       const data = head
-        ? chunk.toString('latin1').replace(/^Host: .*$/im, `Host: 127.0.0.1:${AGENT_PORT}`)
+        ? chunk.toString('latin1').replace(/^Host: .*$/im, `Host: 127.0.0.1:${agentPort}`)
         : chunk;
       head = false;
       relay.stdin!.write(typeof data === 'string' ? Buffer.from(data, 'latin1') : data);
@@ -182,7 +202,7 @@ export async function firefoxPhone(
       '--no-remote',
       '--profile',
       profile,
-      `--remote-debugging-port=${AGENT_PORT}`,
+      `--remote-debugging-port=${agentPort}`,
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
@@ -225,6 +245,7 @@ export async function firefoxPhone(
       await right.end();
     },
     turn,
+    allowCamera: async () => {},
     async passCertificateWarning(url) {
       await page.goto(url).catch((error: Error) => {
         if (!/MOZILLA_PKIX_ERROR_SELF_SIGNED_CERT/.test(error.message)) throw error;

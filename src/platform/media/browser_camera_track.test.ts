@@ -12,16 +12,17 @@ const focus = { focusMode: ['continuous', 'manual', 'single-shot'] };
 
 describe('BrowserCameraTrack: a control counts only once the track reports it', () => {
   it.each([
-    ['zoom the track took', { capabilities: zoomRange, settings: { zoom: 1 } }, 3],
-    ['zoom capped by the lens', { capabilities: zoomRange, settings: { zoom: 1 } }, 4, 5],
-    ['zoom the track snapped to its own level', { capabilities: zoomRange, zoomSnapsTo: 2 }, 2],
+    ['zoom the track took', { capabilities: zoomRange, settings: { zoom: 1 } }, 3, 3],
+    ['zoom capped by the lens', { capabilities: zoomRange, settings: { zoom: 1 } }, 5, 4],
+    ['zoom the track snapped to its own level', { capabilities: zoomRange, zoomSnapsTo: 2 }, 3, 2],
     // A browser that kept the old level: the status says the level the picture has.
     [
       'zoom left aside, the old level kept',
       { capabilities: zoomRange, settings: { zoom: 1 }, answer: 'ignores' },
+      3,
       1,
     ],
-  ] as const)('answers the factor reached for %s', async (_case, setup, reached, asked = 3) => {
+  ] as const)('answers the factor reached for %s', async (_case, setup, asked, reached) => {
     await expect(cameraOf(setup).setZoom(asked)).resolves.toBeCloseTo(reached);
   });
 
