@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   languages,
@@ -242,6 +243,9 @@ describe.each(table)('a $camera phone as the camera', ({ camera: engine, viewfin
       const taken = [...after].filter(([file]) => !before.has(file));
       const received = await viewfinder.received(new Set(before.keys()));
       expect(taken.some(([, bytes]) => bytes.equals(received))).toBe(true);
+      // The camera's full size: the browser's still, or its frame where it has no still of its own.
+      const { width, height } = await sharp(received).metadata();
+      expect([width, height]).toEqual([own.width, own.height]);
     });
   });
 });
