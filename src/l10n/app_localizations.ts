@@ -80,6 +80,9 @@ export interface AppLocalizations {
   readonly viewerEndedVersion: string;
   readonly viewerEndedDisconnected: string;
   readonly viewerEndedGarbled: string;
+  readonly viewerEndedPictureUnreachable: string;
+  /** On the camera: the picture never reached the viewfinder `name`, and what may help. */
+  cameraPictureUnreachable(name: string): string;
   readonly viewerReconnect: string;
   readonly viewerScanAgain: string;
   readonly viewerBack: string;

@@ -93,6 +93,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly viewerEndedDisconnected = 'Disconnected';
   readonly viewerEndedGarbled =
     "The camera kept sending messages this viewfinder can't read, so it disconnected";
+  readonly viewerEndedPictureUnreachable =
+    'The picture could not get from the camera to this device over this network. Check that both are on the same Wi-Fi, then reconnect';
+  cameraPictureUnreachable(name: string): string {
+    return `The picture could not reach ${name} over this network. Check that both are on the same Wi-Fi. In Firefox, allow this site to use the camera permanently, then try again`;
+  }
   readonly viewerReconnect = 'Reconnect';
   readonly viewerScanAgain = 'Scan again';
   readonly viewerBack = 'Back';

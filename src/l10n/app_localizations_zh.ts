@@ -85,6 +85,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly viewerEndedVersion = '两台设备的Pairlens版本不一致，请都升级到最新版';
   readonly viewerEndedDisconnected = '连接已断开';
   readonly viewerEndedGarbled = '相机不断发来无法读取的消息，连接已断开';
+  readonly viewerEndedPictureUnreachable =
+    '画面无法通过这个网络从相机传到这台设备。请确认两台设备连着同一个 Wi-Fi，然后重新连接';
+  cameraPictureUnreachable(name: string): string {
+    return `画面无法通过这个网络传到 ${name}。请确认两台设备连着同一个 Wi-Fi。在 Firefox 中，请永久允许这个网站使用相机，然后再试`;
+  }
   readonly viewerReconnect = '重新连接';
   readonly viewerScanAgain = '重新扫码';
   readonly viewerBack = '返回';

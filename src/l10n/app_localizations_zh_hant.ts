@@ -85,6 +85,11 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly viewerEndedVersion = '兩台裝置的Pairlens版本不一致，請都更新到最新版';
   readonly viewerEndedDisconnected = '連線已中斷';
   readonly viewerEndedGarbled = '相機不斷傳來無法讀取的訊息，連線已中斷';
+  readonly viewerEndedPictureUnreachable =
+    '畫面無法透過這個網路從相機傳到這台裝置。請確認兩台裝置連著同一個 Wi-Fi，然後重新連線';
+  cameraPictureUnreachable(name: string): string {
+    return `畫面無法透過這個網路傳到 ${name}。請確認兩台裝置連著同一個 Wi-Fi。在 Firefox 中，請永久允許這個網站使用相機，然後再試`;
+  }
   readonly viewerReconnect = '重新連線';
   readonly viewerScanAgain = '重新掃描';
   readonly viewerBack = '返回';

@@ -25,6 +25,8 @@ export type CameraHostState = Readonly<{
   pairing?: PairingPayload;
   /** The admitted viewer's name, from its hello. */
   viewerName?: string;
+  /** The last viewer whose session ended because the picture never reached it; cleared by the next. */
+  unreachedViewer?: string;
   approval?: ApprovalRequest;
   /** The last camera status published. */
   status: CameraStatus;

@@ -4,6 +4,7 @@ import type { Subscription } from '../../../core/utils/stream';
 import type { RtcIceCandidate } from '../../../platform/rtc_connection';
 import type { DeviceIdentity } from '../../../shared/device/device_identity';
 import type { CameraDevice } from '../../../shared/media/camera_device';
+import { PictureReach } from '../../../shared/media/picture_reach';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import type { WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
@@ -45,6 +46,8 @@ export class CameraSession {
   /** What a web viewfinder keeps this camera's photos under, for a viewer that asks; set at start. */
   keptPhotoKey: string | undefined;
   private peer: WebRtcPeer | undefined;
+  /** Whether the admitted viewer's picture got through, and that viewer's name. */
+  private reach: { readonly watch: PictureReach; readonly viewer: string } | undefined;
   private readonly subscriptions: Subscription[] = [];
 
   constructor(private readonly services: CameraSessionServices) {}
@@ -84,7 +87,12 @@ export class CameraSession {
     this.peer = peer;
     link.admitted = true;
     link.connection.admit();
-    host.update((s) => ({ ...s, phase: HostPhase.connected, viewerName: name }));
+    host.update((s) => ({ ...s, phase: HostPhase.connected, viewerName: name, unreachedViewer: undefined }));
+    const watch = new PictureReach(peer, () => {
+      log.warning('画面始终没有到达取景端，断开');
+      void this.end();
+    });
+    this.reach = { watch, viewer: name };
     const { identity } = this.services;
     sendMessage(
       link.connection,
@@ -123,6 +131,9 @@ export class CameraSession {
     const link = this.link;
     if (!link) return;
     const peer = this.peer;
+    const unreached = this.reach?.watch.gaveUp === true ? this.reach.viewer : undefined;
+    this.reach?.watch.stop();
+    this.reach = undefined;
     this.link = undefined;
     this.peer = undefined;
     // Emptied before the first wait: the photos of a viewer admitted meanwhile are its own.
@@ -136,7 +147,13 @@ export class CameraSession {
     // A viewer admitted while this one was closing has its own phase and name.
     const { host } = this.services;
     if (host.isDisposed() || this.peer) return;
-    host.update((s) => ({ ...s, phase: HostPhase.ready, viewerName: undefined, countdown: undefined }));
+    host.update((s) => ({
+      ...s,
+      phase: HostPhase.ready,
+      viewerName: undefined,
+      countdown: undefined,
+      unreachedViewer: unreached,
+    }));
   }
 
   /**

@@ -199,6 +199,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (this.disposed) return;
     const reason = this.rejectReason;
     if (this.session.endedGarbled) this.endSession(ViewerEndReason.garbled);
+    else if (this.session.endedUnreached) this.endSession(ViewerEndReason.pictureUnreachable);
     else this.endSession(reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason]);
   }
 

@@ -22,6 +22,7 @@ import { PhotoFrame } from '../../../shared/protocol/photo_frames';
 import { createCameraStatus } from '../../../shared/remote/camera_status';
 import { ViewerEndReason, ViewerNoticeKind, ViewerPhase } from './viewer_controller';
 import { CAMERA_DROPS } from './viewer_session';
+import { PICTURE_REACH_MS } from '../../../shared/media/picture_reach';
 
 let logs: string[];
 let camera: ScriptedCamera;
@@ -268,6 +269,31 @@ describe('end of a session', () => {
       await viewer.sentSince(side, 0);
       expect(side.isClosed).toBe(false);
       expect(viewer.state.phase).toBe(ViewerPhase.streaming);
+    },
+  );
+
+  it.each([
+    ['fails', (peer: { emitState(state: 'failed'): void }) => peer.emitState('failed'), 0],
+    // A ".local" address on a network without multicast: neither connected nor failed, ever.
+    [
+      'stays connecting',
+      (peer: { emitState(state: 'connecting'): void }) => peer.emitState('connecting'),
+      PICTURE_REACH_MS,
+    ],
+  ])(
+    'a peer that %s before its picture came ends as unreachable, not as a spinner',
+    async (_case, emit, wait) => {
+      // Sockets are real here: the clock runs on by itself, and leaps over the wait.
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const side = await viewer.connect();
+      side.send(new WelcomeMessage({ name: 'Shelf', platform: 'android' }));
+      side.send(new OfferMessage({ sdp: 'v=0 offer' }));
+      await side.whenReceived('answer');
+      emit(viewer.peers.last);
+      await vi.advanceTimersByTimeAsync(wait);
+      await side.closed;
+      const ended = await viewer.until((s) => s.phase === ViewerPhase.ended);
+      expect(ended.endReason).toBe(ViewerEndReason.pictureUnreachable);
     },
   );
 

@@ -1,6 +1,7 @@
 import { Logger, stackOf } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { Subscription } from '../../../core/utils/stream';
+import { PictureReach } from '../../../shared/media/picture_reach';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import { RtcPeerState, type WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { DroppedFrames } from '../../../shared/protocol/dropped_frames';
@@ -34,6 +35,7 @@ export class ViewerSession {
   private offers = 0;
   private drops: DroppedFrames | undefined;
   private garbled = false;
+  private reach: PictureReach | undefined;
 
   constructor(
     private readonly peers: RtcPeerFactory,
@@ -50,12 +52,18 @@ export class ViewerSession {
     return this.garbled;
   }
 
+  /** The session ended because the camera's picture could not reach this device. */
+  get endedUnreached(): boolean {
+    return this.reach?.gaveUp === true;
+  }
+
   /** Makes `connection` the session's and listens to it. */
   open(connection: Connection, events: ViewerSessionEvents): void {
     this.connection = connection;
     const drops = new DroppedFrames(log, connection.peer);
     this.drops = drops;
     this.garbled = false;
+    this.reach = undefined;
     this.messages = connection.messages.listen(events.onFrame, {
       onError: (error) => log.warning('连接出错', error),
       onDone: () => {
@@ -157,6 +165,11 @@ export class ViewerSession {
   }
 
   private followPeer(peer: WebRtcPeer): void {
+    this.reach?.stop();
+    this.reach = new PictureReach(peer, () => {
+      log.warning('画面始终没有到达，断开');
+      void this.connection?.close();
+    });
     this.peerSubscriptions.push(
       peer.localCandidates.listen((candidate) => this.send(IceMessage.fromCandidate(candidate))),
       peer.remoteStreams.listen((stream) => {
@@ -172,6 +185,7 @@ export class ViewerSession {
   }
 
   private async closePeer(): Promise<void> {
+    this.reach?.stop();
     for (const subscription of this.peerSubscriptions.splice(0)) subscription.cancel();
     const peer = this.peer;
     this.peer = undefined;

@@ -24,6 +24,8 @@ export enum ViewerEndReason {
   disconnected = 'disconnected',
   /** The camera kept sending what this viewer cannot read. */
   garbled = 'garbled',
+  /** The camera's picture never got through the network (no route between the two peers). */
+  pictureUnreachable = 'pictureUnreachable',
 }
 
 export enum ViewerNoticeKind {

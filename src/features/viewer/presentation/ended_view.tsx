@@ -44,6 +44,11 @@ const looks: Record<ViewerEndReason, EndedLook> = {
     reconnect: true,
   },
   [ViewerEndReason.garbled]: { icon: LinkOffIcon, message: (l) => l.viewerEndedGarbled, reconnect: true },
+  [ViewerEndReason.pictureUnreachable]: {
+    icon: LinkOffIcon,
+    message: (l) => l.viewerEndedPictureUnreachable,
+    reconnect: true,
+  },
 };
 
 /**

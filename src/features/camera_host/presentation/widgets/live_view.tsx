@@ -11,6 +11,7 @@ import { SessionPhotosDialog } from '../../../../shared/widgets/session_photos_d
 import { HostPhase, type CameraHostState } from '../../application/camera_host_state';
 import { PairingQrCard, PhoneQrCard } from './pairing_qr_card';
 import { StatusChip } from './status_chip';
+import { UnreachedNotice } from './unreached_notice';
 
 export interface LiveViewProps {
   readonly state: CameraHostState;
@@ -63,6 +64,7 @@ export function CameraLiveView({ state, onDisconnect, onRefresh }: LiveViewProps
         <SessionPhotosDialog photos={photos} onClose={() => setPhotosOpen(false)} />
       )}
       <Box sx={{ flex: 1 }} />
+      {ready && state.unreachedViewer !== undefined && <UnreachedNotice viewer={state.unreachedViewer} />}
       {ready && pairing && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center' }}>
           <PairingQrCard payload={pairing} />
