@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { fakeCameraStream } from '../../../../test_support/fake_rtc_connection';
 import { capturedPhoto } from '../../../shared/media/captured_photo';
 import { HostPhase } from './camera_host_controller';
+import { PICTURE_REACH_MS } from '../../../shared/media/picture_reach';
 import { CameraHostRig, settle, tokenOf } from '../../../../test_support/camera_host_rig';
 
 const { logs, startedHost, viewerOf, admitted } = new CameraHostRig();
@@ -61,6 +62,38 @@ describe('the session', () => {
     expect(viewer.types).toEqual(['welcome', 'offer', 'state', 'bye']);
     expect(host.peers.last.calls).toContain('close');
   });
+
+  it.each([
+    ['never connects (".local" names, multicast dropped)', 'connecting', true],
+    ['connects', 'connected', false],
+  ] as const)(
+    'a viewer whose peer %s: ended and named on the camera only when no picture got through',
+    async (_case, state, ended) => {
+      // Sockets are real here: the clock runs on by itself, and leaps over the wait.
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const host = await startedHost();
+        const viewer = await admitted(host);
+        const name = host.controller.state.viewerName;
+        host.peers.last.emitState(state);
+        await vi.advanceTimersByTimeAsync(PICTURE_REACH_MS);
+        if (ended) await viewer.waitClosed();
+        await vi.waitFor(() =>
+          expect(host.controller.state).toMatchObject(
+            ended
+              ? { phase: HostPhase.ready, unreachedViewer: name }
+              : { phase: HostPhase.connected, unreachedViewer: undefined },
+          ),
+        );
+        if (!ended) return;
+        // The next viewer clears it.
+        await admitted(host);
+        expect(host.controller.state.unreachedViewer).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('disconnectViewer says bye and goes back to ready', async () => {
     const host = await startedHost();
