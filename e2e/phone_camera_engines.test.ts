@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -14,7 +15,13 @@ import {
   liveArea,
   type Screen,
 } from './support/journeys';
-import { chromiumPhone, firefoxPhone, type Engine, type PhonePage } from './support/phone_browser';
+import {
+  chromiumPhone,
+  firefoxPhone,
+  type CameraGrant,
+  type Engine,
+  type PhonePage,
+} from './support/phone_browser';
 import {
   clipboardOf,
   keptPhotoRecords,
@@ -24,6 +31,7 @@ import {
   tapControl,
   until,
 } from './support/phone_pages';
+import { PICTURE_REACH_MS } from '../src/shared/media/picture_reach';
 import { keptPhotoKeys, openedRecord } from './support/kept_photo_key';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
@@ -57,14 +65,14 @@ afterAll(async () => {
   expect(rig.leftovers()).toEqual({ processes: [], namespaces: [], files: [] });
 });
 
-const openPhone = (engine: Engine, camera = false): Promise<PhonePage> =>
+const openPhone = (engine: Engine, camera?: CameraGrant): Promise<PhonePage> =>
   engine === 'chromium'
     ? chromiumPhone(rig.viewer.browser, 'en-US')
     : firefoxPhone(rig.viewer.exec, 'en-US', { camera });
 
 /** The camera phone through the warning to its camera screen: its pairing code and its phone link. */
-async function openCameraPhone(engine: Engine) {
-  const phone = await openPhone(engine, true);
+async function openCameraPhone(engine: Engine, grant: CameraGrant = 'kept') {
+  const phone = await openPhone(engine, grant);
   await phone.allowCamera(new URL(link).origin);
   await phone.passCertificateWarning(link);
   await tapControl(phone, t.homeCameraTitle, true);
@@ -249,3 +257,58 @@ describe.each(table)('a $camera phone as the camera', ({ camera: engine, viewfin
     });
   });
 });
+
+describe('a Firefox phone camera allowed the camera just once, on a network that drops multicast', () => {
+  let camera: Awaited<ReturnType<typeof openCameraPhone>> | undefined;
+
+  beforeAll(() => {
+    for (const device of [rig.camera, rig.viewer]) dropMulticast(device.exec, true);
+  });
+
+  afterAll(async () => {
+    await camera?.phone.close();
+    for (const device of [rig.camera, rig.viewer]) dropMulticast(device.exec, false);
+  });
+
+  it('offers only ".local" names for its addresses, so the picture cannot get through: both screens say so', async (context) => {
+    if (rig.network.mode !== 'namespaces') return context.skip(rig.network.skipReason ?? 'no namespaces');
+    camera = await openCameraPhone('firefox', 'once');
+    const offered = await camera.phone.evaluate<string[]>(HOST_CANDIDATES);
+    expect(offered.length).toBeGreaterThan(0);
+    expect(offered.every((address) => address.endsWith('.local'))).toBe(true);
+
+    await openPairScreen(computer);
+    await pasteCode(computer, camera.code);
+    const wait = PICTURE_REACH_MS + STEP_MS;
+    await computer.page.getByText(t.viewerEndedPictureUnreachable).waitFor({ timeout: wait });
+    // The camera names the viewfinder in its words: both parts around the name.
+    const [before, after] = t.cameraPictureUnreachable('\u0000').split('\u0000');
+    await until(
+      () => pageText(camera!.phone),
+      (text) => text.includes(before!) && text.includes(after!),
+      'the camera saying so',
+      wait,
+    );
+  }, 90_000);
+});
+
+/** The host candidates' addresses a new peer in the page gathers. */
+const HOST_CANDIDATES = `(async () => {
+  const pc = new RTCPeerConnection();
+  pc.addTransceiver('video');
+  const found = [];
+  const done = new Promise((resolve) => (pc.onicecandidate = (e) => (e.candidate ? found.push(e.candidate.candidate.split(' ')[4]) : resolve())));
+  await pc.setLocalDescription(await pc.createOffer());
+  await Promise.race([done, new Promise((r) => setTimeout(r, 3000))]);
+  pc.close();
+  return found;
+})()`;
+
+/** Drops (or lets through again) every multicast packet in and out of the namespace `exec` runs in. */
+function dropMulticast(exec: readonly string[], drop: boolean): void {
+  const [command, ...prefix] = exec;
+  const rules = drop
+    ? 'table inet pl_no_multicast {\n chain out {\n type filter hook output priority 0; policy accept;\n ip daddr 224.0.0.0/4 drop\n }\n chain in {\n type filter hook input priority 0; policy accept;\n ip daddr 224.0.0.0/4 drop\n }\n}\n'
+    : 'delete table inet pl_no_multicast\n';
+  execFileSync(command!, [...prefix, 'nft', '-f', '-'], { input: rules, stdio: ['pipe', 'ignore', 'pipe'] });
+}

@@ -127,14 +127,18 @@ export async function chromiumPhone(browser: PlaywrightBrowser, locale: string):
 
 /**
  * A phone that is the camera: Firefox's fake camera, and the person's taps on the camera and clipboard
- * prompts taken as given. Certificate checks stay as they are.
+ * prompts taken as given — the camera allowed for good ("kept"), or just this once, after which
+ * Firefox still hides the phone's addresses from WebRTC behind ".local" names. Certificate checks stay
+ * as they are.
  */
 const CAMERA_PREFERENCES = {
   'media.navigator.streams.fake': true,
   'media.navigator.permission.disabled': true,
-  'permissions.default.camera': 1,
   'dom.events.testing.asyncClipboard': true,
 };
+const KEPT_CAMERA_GRANT = { 'permissions.default.camera': 1 };
+
+export type CameraGrant = 'kept' | 'once';
 
 /** Relays its standard input and output to 127.0.0.1:PORT, run inside the browser's namespace. */
 const RELAY =
@@ -151,7 +155,7 @@ let nextAgentPort = 9222;
 export async function firefoxPhone(
   exec: readonly string[],
   locale: string,
-  options: { camera?: boolean } = {},
+  options: { camera?: CameraGrant } = {},
 ): Promise<PhonePage> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pairlens-firefox-'));
   const profile = path.join(dir, 'profile');
@@ -161,6 +165,7 @@ export async function firefoxPhone(
       'intl.accept_languages': locale,
       'dom.w3c_touch_events.enabled': 1,
       ...(options.camera ? CAMERA_PREFERENCES : {}),
+      ...(options.camera === 'kept' ? KEPT_CAMERA_GRANT : {}),
     },
   });
   const [command, ...prefix] = exec;
