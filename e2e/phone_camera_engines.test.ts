@@ -297,7 +297,7 @@ const HOST_CANDIDATES = `(async () => {
   const pc = new RTCPeerConnection();
   pc.addTransceiver('video');
   const found = [];
-  const done = new Promise((resolve) => (pc.onicecandidate = (e) => (e.candidate ? found.push(e.candidate.candidate.split(' ')[4]) : resolve())));
+  const done = new Promise((resolve) => (pc.onicecandidate = (e) => (e.candidate ? e.candidate.candidate && found.push(e.candidate.candidate.split(' ')[4]) : resolve())));
   await pc.setLocalDescription(await pc.createOffer());
   await Promise.race([done, new Promise((r) => setTimeout(r, 3000))]);
   pc.close();

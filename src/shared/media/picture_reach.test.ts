@@ -30,7 +30,9 @@ describe('PictureReach', () => {
       true,
       1,
     ],
-    ['a peer that fails before connecting', [RtcPeerState.failed], 0, true, 1],
+    // Failing early, it waits for the bound, at which the other side gives up too.
+    ['a peer that fails before connecting, early on', [RtcPeerState.failed], MS * 0.5, false, 0],
+    ['a peer that fails before connecting, at the bound', [RtcPeerState.failed], MS, true, 1],
     ['a peer that connects in time', [RtcPeerState.connected], MS * 2, false, 0],
     // A cut link after the picture came is the link's end, told as such elsewhere.
     ['a peer that connects, then fails', [RtcPeerState.connected, RtcPeerState.failed], MS * 2, false, 0],
@@ -44,7 +46,6 @@ describe('PictureReach', () => {
   });
 
   it('tells once, however the peer goes on', async () => {
-    states.add(RtcPeerState.failed);
     await vi.advanceTimersByTimeAsync(MS);
     states.add(RtcPeerState.connected);
     await vi.advanceTimersByTimeAsync(MS);

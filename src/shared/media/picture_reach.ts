@@ -16,10 +16,11 @@ export interface PeerStates {
 const GIVING_UP_SHARE = 0.8;
 
 /**
- * Watches one peer from its offer: reached once connected; unreached when it fails first or the
- * bound passes, which `onUnreached` hears once. The other side watches too and may give up a moment
- * earlier (its watch began at its end of the offer): a session closed late in the wait and without a
- * picture counts as unreached as well.
+ * Watches one peer from its offer: reached once connected; unreached when the bound passes first,
+ * which `onUnreached` hears once. A peer that fails early waits for the bound all the same: the
+ * other side watches too, and gives up at about the same moment (its watch began at its end of the
+ * offer), so a session closed late in the wait and without a picture counts as unreached as well, and
+ * both sides say so.
  */
 export class PictureReach {
   private reached = false;
@@ -36,11 +37,15 @@ export class PictureReach {
     this.timer = setTimeout(() => this.giveUp(), ms);
     this.states = peer.states.listen((state) => {
       if (state === RtcPeerState.connected) this.reach();
-      else if (state === RtcPeerState.failed) this.giveUp();
     });
   }
 
-  /** The picture never got through: the link failed, or the wait (nearly) ran out without it. */
+  /** The link has been connected: the picture got through. */
+  get reachedOnce(): boolean {
+    return this.reached;
+  }
+
+  /** The picture never got through: the wait (nearly) ran out without it. */
   get gaveUp(): boolean {
     return this.unreached || (!this.reached && Date.now() - this.since >= this.ms * GIVING_UP_SHARE);
   }

@@ -273,7 +273,7 @@ describe('end of a session', () => {
   );
 
   it.each([
-    ['fails', (peer: { emitState(state: 'failed'): void }) => peer.emitState('failed'), 0],
+    ['fails', (peer: { emitState(state: 'failed'): void }) => peer.emitState('failed'), PICTURE_REACH_MS],
     // A ".local" address on a network without multicast: neither connected nor failed, ever.
     [
       'stays connecting',

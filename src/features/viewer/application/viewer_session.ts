@@ -177,7 +177,8 @@ export class ViewerSession {
           this.host.update((s) => ({ ...s, phase: ViewerPhase.streaming, remoteStream: stream }));
       }),
       peer.states.listen((state) => {
-        if (state !== RtcPeerState.failed) return;
+        // Before the picture came, the reach watch decides, in step with the camera's.
+        if (state !== RtcPeerState.failed || !this.reach?.reachedOnce) return;
         log.warning('视频连接失败，断开');
         void this.connection?.close();
       }),
