@@ -19,6 +19,8 @@ import { platformProvider, preferencesStoreProvider } from './shared/di/provider
 import { overrideWithValue, Registry } from './shared/di/registry';
 import { RegistryScope } from './shared/di/react_bindings';
 import { hostLinkProvider } from './shared/di/host_link';
+import { phoneNameProvider } from './shared/device/phone_name';
+import { startPhoneName } from './app/phone_name_start';
 
 /** The app's start: bindings, logging, preferences, then the root inside the registry. */
 export async function main(): Promise<void> {
@@ -56,10 +58,12 @@ export async function main(): Promise<void> {
   // 3. Preferences, loaded whole before anything reads them.
   const platform = phoneCamera ? createPhoneCameraPlatform(bridge) : createPagePlatform(bridge);
   const preferences = await create(platform.keyValueStore);
+  const phoneName = phoneCamera ? await startPhoneName(bridge) : null;
   // 4. The root inside the registry; every other entry is made on first use.
   const registry = new Registry([
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(platformProvider, platform),
+    overrideWithValue(phoneNameProvider, phoneName),
   ]);
   localizations = () => chosenLocalizations(registry);
   // The screens hide what can no longer work; the banner says why.

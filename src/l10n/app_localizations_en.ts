@@ -241,4 +241,12 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Lost the computer that serves this camera. Check that Pairlens runs there and this phone is on its Wi-Fi, then reload.';
   readonly phoneCameraUnreachable =
     "Can't reach the computer that serves this camera. Scan its code again on this computer's Wi-Fi.";
+  readonly phoneNameLabel = "This phone's name";
+  readonly phoneNameChange = 'Change';
+  readonly phoneNameTitle = 'Name this phone';
+  readonly phoneNameField = 'Name';
+  readonly phoneNameHint = 'Viewfinders see the camera under this name, and the computer keeps its photos in a folder of the same name.';
+  readonly phoneNameCancel = 'Cancel';
+  readonly phoneNameSave = 'Save';
+  readonly phoneCameraPaused = 'The phone stopped the camera while this page was hidden. It comes back by itself when the page is shown again.';
 }
