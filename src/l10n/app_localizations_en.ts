@@ -245,8 +245,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly phoneNameChange = 'Change';
   readonly phoneNameTitle = 'Name this phone';
   readonly phoneNameField = 'Name';
-  readonly phoneNameHint = 'Viewfinders see the camera under this name, and the computer keeps its photos in a folder of the same name.';
+  readonly phoneNameHint =
+    'Viewfinders see the camera under this name, and the computer keeps its photos in a folder of the same name.';
   readonly phoneNameCancel = 'Cancel';
   readonly phoneNameSave = 'Save';
-  readonly phoneCameraPaused = 'The phone stopped the camera while this page was hidden. It comes back by itself when the page is shown again.';
+  readonly phoneCameraPaused =
+    'The phone stopped the camera while this page was hidden. It comes back by itself when the page is shown again.';
 }

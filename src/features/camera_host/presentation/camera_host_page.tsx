@@ -1,9 +1,10 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { Logger } from '../../../core/logging/app_logger';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { hostLinkProvider } from '../../../shared/di/host_link';
+import { platformProvider } from '../../../shared/di/providers';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
 import { useControlLabels } from '../../../shared/onboarding/use_control_labels';
 import { CameraFacing } from '../../../shared/remote/camera_status';
@@ -18,6 +19,7 @@ import {
 } from '../application/camera_host_controller';
 import type { ApprovalRequest } from '../application/camera_host_state';
 import { countdownQuarterTurns } from './preview_shape';
+import { useCameraComesBack } from './camera_comes_back';
 import { useKeepScreenAwake, usePortraitLock } from '../../../shared/widgets/screen_keeper';
 import { useApproveDialog, type ApproveDialog } from './widgets/approval_dialog';
 import { CameraTopBar } from './widgets/camera_top_bar';
@@ -48,6 +50,12 @@ export function CameraHostPage() {
   useKeepScreenAwake();
   useApprovalHandling(controller, state.approval, dialog);
   useEffect(() => void controller.start(), [controller]);
+  const phonePage = useProvider(platformProvider).cameraOnly === true;
+  useCameraComesBack(
+    phonePage,
+    state.cameraLost === true,
+    useCallback(() => void controller.start(), [controller]),
+  );
 
   const { phase, countdown } = state;
   const live = phase === HostPhase.ready || phase === HostPhase.connected;
@@ -101,6 +109,7 @@ export function CameraHostPage() {
               error={state.error}
               permissionPermanentlyDenied={state.permissionPermanentlyDenied}
               cameraLost={state.cameraLost}
+              lostByPhone={phonePage}
               onOpenSettings={openSettings}
               onRetry={retry}
               settingsExplanation={settingsExplanation}
