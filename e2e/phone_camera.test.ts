@@ -16,6 +16,7 @@ import {
   type Screen,
 } from './support/journeys';
 import { PHONE } from './support/phone_browser';
+import { reportModel } from './support/phone_model';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // A phone's browser is the camera through the computer: the computer's instance (host and app window)
@@ -24,7 +25,8 @@ import { startTwoDevices, type TwoDevices } from './support/two_devices';
 // computer's own app window is then the viewfinder.
 
 const t = languages.en.texts;
-const PHOTOS_OF_PHONE = 'Phone camera';
+/** The model the phone's browser reports (client hints): the name it goes by, and its photos' folder. */
+const MODEL = 'Pixel 7';
 
 let rig: TwoDevices;
 let computer: Screen;
@@ -70,6 +72,7 @@ beforeAll(async () => {
     locale: 'en-US',
   });
   phone = await phoneContext.newPage();
+  await reportModel(phone, MODEL);
   link = await phoneCameraLink(computer);
 }, 120_000);
 
@@ -109,6 +112,7 @@ describe('a phone as the camera', () => {
     const code = await phone.evaluate(() => navigator.clipboard.readText());
     const payload = PairingPayload.tryParseQr(code);
     expect(payload?.hosts).toContain(rig.camera.address);
+    expect(payload?.name).toBe(MODEL);
 
     await computer.page.getByRole('button', { name: t.pairBack }).click();
     await openPairScreen(computer);
@@ -116,7 +120,7 @@ describe('a phone as the camera', () => {
     await waitForLiveFrames(computer.page, 10);
 
     await shutter(computer).click();
-    const taken = await waitForFile(path.join(rig.camera.photosDir, PHOTOS_OF_PHONE));
+    const taken = await waitForFile(path.join(rig.camera.photosDir, MODEL));
     const received = await waitForFile(rig.camera.photosDir);
     expect(await fs.readFile(taken)).toEqual(await fs.readFile(received));
   });
