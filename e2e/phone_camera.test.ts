@@ -16,6 +16,7 @@ import {
   type Screen,
 } from './support/journeys';
 import { PHONE } from './support/phone_browser';
+import { passCertificateWarning, phoneCameraLink } from './support/phone_camera_steps';
 import { reportModel } from './support/phone_model';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
@@ -34,27 +35,6 @@ let phoneBrowser: Browser;
 let phoneContext: BrowserContext;
 let phone: Page;
 let link: string;
-
-/** The computer's "Use a phone as the camera" screen, and the link its copy action gives. */
-async function phoneCameraLink(screen: Screen): Promise<string> {
-  const { page } = screen;
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: screen.device.host.origin,
-  });
-  await page.getByRole('button', { name: new RegExp(t.phoneCameraTitle) }).click();
-  await page.getByRole('button', { name: t.phoneCameraCopyLink }).click();
-  await page.getByRole('status').filter({ hasText: t.phoneCameraLinkCopied }).waitFor({ timeout: STEP_MS });
-  return page.evaluate(() => navigator.clipboard.readText());
-}
-
-/** Chromium's warning page for a certificate nobody vouches for, passed by touch. */
-async function passCertificateWarning(page: Page, url: string): Promise<void> {
-  await page.goto(url).catch((error: Error) => {
-    if (!/ERR_CERT_AUTHORITY_INVALID/.test(error.message)) throw error;
-  });
-  await page.locator('#details-button').tap();
-  await page.locator('#proceed-link').tap();
-}
 
 beforeAll(async () => {
   rig = await startTwoDevices({ autoplay: true });

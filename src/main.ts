@@ -21,6 +21,7 @@ import { RegistryScope } from './shared/di/react_bindings';
 import { hostLinkProvider } from './shared/di/host_link';
 import { phoneNameProvider } from './shared/device/phone_name';
 import { startPhoneName } from './app/phone_name_start';
+import { phoneCameraResumeOverrides } from './app/phone_camera_resume';
 
 /** The app's start: bindings, logging, preferences, then the root inside the registry. */
 export async function main(): Promise<void> {
@@ -64,6 +65,7 @@ export async function main(): Promise<void> {
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(platformProvider, platform),
     overrideWithValue(phoneNameProvider, phoneName),
+    ...(phoneCamera ? phoneCameraResumeOverrides(window.sessionStorage) : []),
   ]);
   localizations = () => chosenLocalizations(registry);
   // The screens hide what can no longer work; the banner says why.

@@ -30,3 +30,24 @@ export function phoneCameraTab(storage: Storage): string {
   storage.setItem(TAB_KEY, made);
   return made;
 }
+
+const OPEN_KEY = 'pairlens.phoneCamera.cameraOpen';
+const TOKEN_KEY = 'pairlens.phoneCamera.pairingToken';
+
+/** Whether this tab had the camera screen open when it last left off (a reload comes back to it). */
+export const phoneCameraScreenKept = {
+  read: (storage: Pick<Storage, 'getItem'>) => storage.getItem(OPEN_KEY) === '1',
+  write: (storage: Pick<Storage, 'setItem'>, open: boolean) => storage.setItem(OPEN_KEY, open ? '1' : '0'),
+};
+
+/**
+ * The camera's pairing token, kept for the tab's life: a viewfinder whose link the page lost to a
+ * reload reconnects with the code it has, as it would to a camera screen that stayed open.
+ */
+export function keptPairingToken(storage: Pick<Storage, 'getItem' | 'setItem'>, make: () => string): string {
+  const kept = storage.getItem(TOKEN_KEY);
+  if (kept) return kept;
+  const made = make();
+  storage.setItem(TOKEN_KEY, made);
+  return made;
+}

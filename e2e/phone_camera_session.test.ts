@@ -1,0 +1,107 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import {
+  endedView,
+  languages,
+  openPairScreen,
+  pasteCode,
+  screenOf,
+  STEP_MS,
+  waitForLiveFrames,
+  watchScreen,
+  type Screen,
+} from './support/journeys';
+import { PHONE } from './support/phone_browser';
+import { passCertificateWarning, phoneCameraLink } from './support/phone_camera_steps';
+import { reportModel } from './support/phone_model';
+import { startTwoDevices, type TwoDevices } from './support/two_devices';
+
+// A phone's browser is the camera through the computer (the rig's camera namespace); a second phone
+// in the other namespace is its viewfinder, by the phone link; the computer's own window tries to be
+// a second viewfinder. Then the camera phone reloads its page, and at last the computer's host stops.
+
+const t = languages.en.texts;
+
+let rig: TwoDevices;
+let computer: Screen;
+let phones: Browser;
+let camera: Page;
+let viewfinder: Page;
+let code: string;
+
+async function mobileContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+}
+
+/** The camera phone's screen up to its pairing card: the link opened, the camera role tapped. */
+async function openPhoneCamera(page: Page, link: string): Promise<void> {
+  await passCertificateWarning(page, link);
+  await page.context().grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], {
+    origin: new URL(link).origin,
+  });
+  await page.getByRole('button', { name: new RegExp(t.homeCameraTitle) }).tap();
+  await page.getByRole('region', { name: t.cameraQrTitle }).waitFor({ timeout: STEP_MS });
+}
+
+async function copied(page: Page, region: string, button: string): Promise<string> {
+  await page.getByRole('region', { name: region }).getByRole('button', { name: button }).tap();
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+beforeAll(async () => {
+  rig = await startTwoDevices({ autoplay: true });
+  computer = screenOf(rig.camera);
+  await watchScreen(computer.page);
+  phones = await launchChromium({
+    exec: rig.viewer.exec,
+    args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
+  });
+  camera = await (await mobileContext(phones)).newPage();
+  await reportModel(camera, 'Pixel 7');
+  await openPhoneCamera(camera, await phoneCameraLink(computer));
+  code = await copied(camera, t.cameraQrTitle, t.cameraCopyCode);
+  const phoneLink = await copied(camera, t.cameraPhoneQrTitle, t.cameraCopyPhoneLink);
+  viewfinder = await (await mobileContext(phones)).newPage();
+  await viewfinder.goto(phoneLink);
+  await watchScreen(viewfinder);
+  await waitForLiveFrames(viewfinder, 10);
+}, 120_000);
+
+afterAll(async () => {
+  await phones?.close();
+  await rig?.dispose();
+});
+
+describe('a phone camera’s session', () => {
+  it('refuses a second viewfinder as busy while the first one sees it', async () => {
+    await computer.page.getByRole('button', { name: t.pairBack }).click();
+    await openPairScreen(computer);
+    await pasteCode(computer, code);
+    await endedView(computer, t.viewerEndedBusy).waitFor({ timeout: STEP_MS });
+    await waitForLiveFrames(viewfinder, 10);
+  });
+
+  it('comes back on the camera screen after the camera phone reloads its page; the viewfinder reconnects with its code', async () => {
+    await camera.reload();
+    // The reload drops the camera's connections: the viewfinder says so and offers Reconnect.
+    await viewfinder.getByText(t.viewerEndedDisconnected, { exact: true }).waitFor({ timeout: STEP_MS });
+    await camera.getByRole('region', { name: t.cameraQrTitle }).waitFor({ timeout: STEP_MS });
+    expect(await copied(camera, t.cameraQrTitle, t.cameraCopyCode)).toBe(code);
+    await viewfinder.getByRole('button', { name: t.viewerReconnect }).tap();
+    await waitForLiveFrames(viewfinder, 10);
+  });
+
+  it('says on both phones that the computer is gone once its host stops', async () => {
+    await camera.getByText(t.cameraConnected('\u0000').split('\u0000')[0]!).waitFor({ timeout: STEP_MS });
+    await rig.camera.host.stop();
+    await camera.getByText(t.phoneCameraComputerGone).waitFor({ timeout: STEP_MS });
+    await viewfinder.getByText(t.viewerEndedDisconnected, { exact: true }).waitFor({ timeout: STEP_MS });
+  });
+});
