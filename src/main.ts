@@ -22,6 +22,8 @@ import { hostLinkProvider } from './shared/di/host_link';
 import { phoneNameProvider } from './shared/device/phone_name';
 import { startPhoneName } from './app/phone_name_start';
 import { phoneCameraResumeOverrides } from './app/phone_camera_resume';
+import { phoneKeptPhotos, unlockKeptPhotos } from './app/phone_kept_photos';
+import { keptPhotosProvider } from './shared/di/kept_photos';
 
 /** The app's start: bindings, logging, preferences, then the root inside the registry. */
 export async function main(): Promise<void> {
@@ -57,14 +59,17 @@ export async function main(): Promise<void> {
     showHostGone(closedWith === BRIDGE_TAKEN_CODE ? texts.phoneCameraTaken : texts.phoneCameraComputerGone);
   });
   // 3. Preferences, loaded whole before anything reads them.
-  const platform = phoneCamera ? createPhoneCameraPlatform(bridge) : createPagePlatform(bridge);
+  const keptPhotos = phoneCamera ? phoneKeptPhotos() : null;
+  const platform = keptPhotos ? createPhoneCameraPlatform(bridge, keptPhotos) : createPagePlatform(bridge);
   const preferences = await create(platform.keyValueStore);
+  if (keptPhotos) void unlockKeptPhotos(keptPhotos, preferences);
   const phoneName = phoneCamera ? await startPhoneName(bridge) : null;
   // 4. The root inside the registry; every other entry is made on first use.
   const registry = new Registry([
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(platformProvider, platform),
     overrideWithValue(phoneNameProvider, phoneName),
+    overrideWithValue(keptPhotosProvider, keptPhotos),
     ...(phoneCamera ? phoneCameraResumeOverrides(window.sessionStorage) : []),
   ]);
   localizations = () => chosenLocalizations(registry);

@@ -221,6 +221,8 @@ export interface AppLocalizations {
   readonly phoneNameCancel: string;
   readonly phoneNameSave: string;
   readonly phoneCameraPaused: string;
+  readonly galleryShare: string;
+  readonly galleryBesideComputer: string;
   /** A role screen that this build does not have yet. */
 }
 

@@ -16,8 +16,10 @@ import { BrowserMediaStack } from './media/browser_media_stack';
 import { WebMotionSensor } from './motion_web';
 import { WebPermissionGate } from './permissions_web';
 import type { Platform } from './platform';
+import type { PhotoLibrary } from './photo_library';
 import { WebQrScannerFactory } from './qr_scanner_web';
 import { FetchSiteFiles } from './site_files_web';
+import { CopiedPhotoLibrary } from './web/copied_photo_library';
 
 /** The platform of the page: browser facilities in place, host facilities through the bridge. */
 export function createPagePlatform(bridge: BridgeEndpoint): Platform {
@@ -48,9 +50,13 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
 /**
  * The platform of a phone's browser that is the camera: the browser's own camera, audio and motion;
  * the camera's listening facilities through the bridge to the computer that serves this page. No
- * desktop photo folder, and no phone cameras of its own to offer.
+ * desktop photo folder, and no phone cameras of its own to offer. Each photo also stays on the phone.
  */
-export function createPhoneCameraPlatform(bridge: BridgeEndpoint): Platform {
+export function createPhoneCameraPlatform(
+  bridge: BridgeEndpoint,
+  keptOnPhone: Pick<PhotoLibrary, 'add'>,
+): Platform {
   const { photoFolder: _folder, phoneCamera: _offer, ...camera } = createPagePlatform(bridge);
-  return { ...camera, cameraOnly: true };
+  const photoLibrary = new CopiedPhotoLibrary(camera.photoLibrary, keptOnPhone);
+  return { ...camera, photoLibrary, cameraOnly: true };
 }

@@ -5,6 +5,7 @@ import { Logger } from '../../../core/logging/app_logger';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { hostLinkProvider } from '../../../shared/di/host_link';
 import { platformProvider } from '../../../shared/di/providers';
+import { keptPhotosProvider } from '../../../shared/di/kept_photos';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
 import { useControlLabels } from '../../../shared/onboarding/use_control_labels';
 import { CameraFacing } from '../../../shared/remote/camera_status';
@@ -51,6 +52,7 @@ export function CameraHostPage() {
   useApprovalHandling(controller, state.approval, dialog);
   useEffect(() => void controller.start(), [controller]);
   const phonePage = useProvider(platformProvider).cameraOnly === true;
+  const keptPhotos = useProvider(keptPhotosProvider);
   useCameraComesBack(
     phonePage,
     state.cameraLost === true,
@@ -102,6 +104,7 @@ export function CameraHostPage() {
               state={state}
               onDisconnect={() => void controller.disconnectViewer()}
               onRefresh={() => void controller.refreshAddresses()}
+              keptPhotos={keptPhotos}
             />
           )}
           {phase === HostPhase.failed && (
