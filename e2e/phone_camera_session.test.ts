@@ -1,3 +1,5 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
@@ -88,6 +90,21 @@ describe('a phone camera’s session', () => {
     await waitForLiveFrames(viewfinder, 10);
   });
 
+  it('keeps the photo the viewfinder takes in the phone’s folder on the computer and on the phone, byte for byte', async () => {
+    await viewfinder.getByRole('button', { name: t.shutterLabel, exact: true }).tap();
+    const onComputer = await firstPhotoIn(path.join(rig.camera.photosDir, 'Pixel 7'));
+    await camera.getByText(t.cameraPhotoCount(1)).tap();
+    const gallery = camera.getByRole('dialog', { name: t.galleryOpen });
+    await gallery.getByText(t.galleryBesideComputer).waitFor({ timeout: STEP_MS });
+    const image = gallery.getByRole('img');
+    await image.waitFor({ timeout: STEP_MS });
+    const onPhone = await image.evaluate(async (img: HTMLImageElement) => [
+      ...new Uint8Array(await (await fetch(img.src)).arrayBuffer()),
+    ]);
+    expect(Buffer.from(onPhone)).toEqual(await fs.readFile(onComputer));
+    await gallery.getByRole('button', { name: t.galleryClose }).tap();
+  });
+
   it('comes back on the camera screen after the camera phone reloads its page; the viewfinder reconnects with its code', async () => {
     await camera.reload();
     // The reload drops the camera's connections: the viewfinder says so and offers Reconnect.
@@ -105,3 +122,15 @@ describe('a phone camera’s session', () => {
     await viewfinder.getByText(t.viewerEndedDisconnected, { exact: true }).waitFor({ timeout: STEP_MS });
   });
 });
+
+/** The first JPEG in `dir`, once one is there. */
+async function firstPhotoIn(dir: string): Promise<string> {
+  const deadline = Date.now() + STEP_MS;
+  for (;;) {
+    const names = await fs.readdir(dir).catch(() => [] as string[]);
+    const jpeg = names.find((name) => name.endsWith('.jpg'));
+    if (jpeg) return path.join(dir, jpeg);
+    if (Date.now() > deadline) throw new Error(`no photo in ${dir}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
