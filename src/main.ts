@@ -22,7 +22,7 @@ import { hostLinkProvider } from './shared/di/host_link';
 import { phoneNameProvider } from './shared/device/phone_name';
 import { startPhoneName } from './app/phone_name_start';
 import { phoneCameraResumeOverrides } from './app/phone_camera_resume';
-import { phoneKeptPhotos, unlockKeptPhotos } from './app/phone_kept_photos';
+import { phoneCameraKeeping, phoneKeptPhotos, unlockKeptPhotos } from './app/phone_camera_keeping';
 import { keptPhotosProvider } from './shared/di/kept_photos';
 
 /** The app's start: bindings, logging, preferences, then the root inside the registry. */
@@ -60,7 +60,9 @@ export async function main(): Promise<void> {
   });
   // 3. Preferences, loaded whole before anything reads them.
   const keptPhotos = phoneCamera ? phoneKeptPhotos() : null;
-  const platform = keptPhotos ? createPhoneCameraPlatform(bridge, keptPhotos) : createPagePlatform(bridge);
+  const platform = keptPhotos
+    ? createPhoneCameraPlatform(bridge, phoneCameraKeeping(keptPhotos))
+    : createPagePlatform(bridge);
   const preferences = await create(platform.keyValueStore);
   if (keptPhotos) void unlockKeptPhotos(keptPhotos, preferences);
   const phoneName = phoneCamera ? await startPhoneName(bridge) : null;

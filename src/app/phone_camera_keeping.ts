@@ -1,4 +1,5 @@
-import type { PreferencesStore } from '../core/storage/preferences_store';
+import { PreferenceKeys, type PreferencesStore } from '../core/storage/preferences_store';
+import type { PhoneCameraKeeping } from '../platform/page_platform';
 import { keptPhotoKey } from '../features/camera_host/data/kept_photo_key';
 import { IndexedDbPhotoLibrary } from '../platform/web/indexed_db_photo_library';
 
@@ -16,4 +17,13 @@ export async function unlockKeptPhotos(
   preferences: PreferencesStore,
 ): Promise<void> {
   photos.takeKey(await keptPhotoKey(preferences, (bytes) => void crypto.getRandomValues(bytes)));
+}
+
+/** The phone keeps its photos' copies and its person's preferences; the photos' secret stays with the computer. */
+export function phoneCameraKeeping(photos: IndexedDbPhotoLibrary): PhoneCameraKeeping {
+  return {
+    photos,
+    storage: window.localStorage,
+    onComputer: (key) => key === PreferenceKeys.keptPhotoSecret,
+  };
 }
