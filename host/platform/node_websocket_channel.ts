@@ -89,6 +89,15 @@ export class NodeWebSocketChannel implements WebSocketChannel {
     this.schedulePing();
   }
 
+  /** Stops reading the socket until `resume`: whoever forwards its frames cannot keep up. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
   admit(): void {
     if (this.strangerFramesLeft === null) return;
     this.strangerFramesLeft = null;
