@@ -65,8 +65,9 @@ export class BridgedSocketRig {
   }
 }
 
+/** Polls on `setImmediate`, which the viewer's fake timers leave real. */
 export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 export function framesOf(socket: WebSocketChannel): WebSocketFrame[] {

@@ -3,6 +3,7 @@ import { NodeHttpClient } from '../host/platform/node_http_client';
 import { HttpDownloader, type Downloader } from '../src/core/network/downloads';
 import { WsConnector } from '../src/core/network/ws_client';
 import type { GalleryService } from '../src/core/gallery/gallery_service';
+import type { WebSocketClient } from '../src/platform/websocket';
 import { DeviceIdentity } from '../src/shared/device/device_identity';
 import {
   connectorProvider,
@@ -52,7 +53,7 @@ export const cameraStatus = createCameraStatus({
 
 /** What the viewer controller runs on in tests: the real connector (on `client`) and downloader over loopback. */
 export function viewerServices(
-  client: RecordingWebSocketClient,
+  client: WebSocketClient,
   peers: FakeRtcPeerFactory,
   gallery: GalleryService,
   downloader: Downloader = new HttpDownloader(new NodeHttpClient()),
@@ -95,11 +96,14 @@ export class ViewerHarness {
   readonly controller: ViewerController;
   private readonly _waiters: (() => void)[] = [];
 
+  /** `through`: the WebSocket client the viewer connects with, when not `client`. */
   constructor(
     readonly camera: ScriptedCamera,
     readonly gallery: GalleryService = new FakeGalleryService(),
+    through?: WebSocketClient,
   ) {
-    this.controller = new ViewerController(viewerServices(this.client, this.peers, gallery, this.downloads));
+    const services = viewerServices(through ?? this.client, this.peers, gallery, this.downloads);
+    this.controller = new ViewerController(services);
     this.controller.listen((state) => {
       this.history.push(state);
       for (const wake of this._waiters.splice(0)) wake();

@@ -27,10 +27,15 @@ export function webSocketFacility(client = new NodeWebSocketClient()): HostFacil
         table.adopt(id, socket);
       });
       handle('ws.send', (socket, frame: unknown) => socket.send(fromBridged(frame)));
-      handle('ws.close', (socket, code: number | null) => socket.close(code ?? undefined));
+      session.endpoint.handle('ws.close', (id: number, code: number | null) => {
+        table.closing(id);
+        return table.get(id)?.close(code ?? undefined);
+      });
       handle('ws.keepAlive', (socket, intervalMs: number) => socket.keepAlive(Number(intervalMs)));
       handle('ws.admit', (socket) => socket.admit());
-      session.endpoint.handle('ws.ack', (id: number, frames: number) => table.acknowledge(id, Number(frames)));
+      session.endpoint.handle('ws.ack', (id: number, frames: number) =>
+        table.acknowledge(id, Number(frames)),
+      );
     },
   };
 }

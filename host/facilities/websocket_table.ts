@@ -56,6 +56,11 @@ export class WebSocketTable {
     return this.sockets.get(id);
   }
 
+  /** The page closes socket `id`: none of its frames reach the page any more. */
+  closing(id: number): void {
+    this.forwarders.get(id)?.drop();
+  }
+
   /** The page took in the oldest `frames` frames forwarded from socket `id`. */
   acknowledge(id: number, frames: number): void {
     this.forwarders.get(id)?.acknowledged(frames);
