@@ -14,8 +14,8 @@ import { buildHarnessPages } from './harness_pages';
  * the desktop viewer (its page in Chromium, its host), each in a network namespace of its own (root
  * only). Every round starts a fresh viewer host and browser, presses the shutter once and watches for
  * `WINDOW_MS`: the growth of the host's RSS and of Chromium's (renderer and all its processes) over
- * their level before the press, at their peak and at the window's end, and the frames the camera got
- * onto the wire. The baseline is the same run's round of 2 frames, what one capture may deliver.
+ * their level before the press, at their peak and at the window's end, the photos saved and the
+ * session's phase. The baseline is the same run's round of 2 frames, what one capture may deliver.
  * Usage: node --import tsx bench/photo_flood_bench.ts [runs] [frame counts, e.g. 40,80]
  */
 const runs = Number(process.argv[2] ?? 1);
@@ -65,7 +65,6 @@ interface Round {
   frames: number;
   peak: Sample;
   end: Sample;
-  written: number;
   saved: number;
   phase: string;
 }
@@ -96,7 +95,7 @@ async function round(
     }
     const state = await drive<{ phase: string }>(page, 'state');
     await page.close();
-    const closed = await camera.next((m) => m.op === 'closed', 10_000, from);
+    await camera.next((m) => m.op === 'closed', 10_000, from);
     const growth = (s: Sample): Sample => ({
       host: s.host - before.host,
       renderer: s.renderer - before.renderer,
@@ -107,7 +106,7 @@ async function round(
       frames,
       peak: growth(peak),
       end: growth(last),
-      written: Number(closed.message.written),
+
       saved,
       phase: state.phase,
     };
@@ -156,13 +155,13 @@ async function main(): Promise<void> {
     console.log(
       `  ${FRAME_MIB} MiB photo frames after one shutter press; growth in MiB over the level before it,`,
     );
-    console.log(`  peak / at ${WINDOW_MS / 1000} s; "written": frames the camera got onto the wire`);
+    console.log(`  peak / at ${WINDOW_MS / 1000} s`);
     console.log(
-      '  frames   host peak  host end  renderer peak  renderer end  chromium peak  chromium end  written  saved  phase',
+      '  frames   host peak  host end  renderer peak  renderer end  chromium peak  chromium end  saved  phase',
     );
     for (const x of rounds)
       console.log(
-        `  ${String(x.frames).padStart(6)}  ${mib(x.peak.host)}    ${mib(x.end.host)}    ${mib(x.peak.renderer)}         ${mib(x.end.renderer)}        ${mib(x.peak.chromium)}         ${mib(x.end.chromium)}  ${String(x.written).padStart(7)}  ${String(x.saved).padStart(5)}  ${x.phase}`,
+        `  ${String(x.frames).padStart(6)}  ${mib(x.peak.host)}    ${mib(x.end.host)}    ${mib(x.peak.renderer)}         ${mib(x.end.renderer)}        ${mib(x.peak.chromium)}         ${mib(x.end.chromium)}  ${String(x.saved).padStart(5)}  ${x.phase}`,
       );
     const base = rounds.filter((x) => x.frames === 2);
     const ratio = (pick: (x: Round) => number, frames: number) => {

@@ -6,7 +6,7 @@
  *
  * In:  {"op":"plan","frames","mib"} (for the next capture)
  * Out: {"op":"ready","port"} | {"op":"hello"} | {"op":"capture","id"}
- *      | {"op":"closed","queued","written"} (frames queued and frames the kernel took)
+ *      | {"op":"closed","queued"} (frames queued for the viewer)
  */
 import { createInterface } from 'node:readline';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -26,7 +26,6 @@ function photoFrame(id: string): Uint8Array {
 
 function serve(socket: WebSocket): void {
   let queued = 0;
-  let written = 0;
   const text = (message: Parameters<typeof MessageCodec.encode>[0]) =>
     socket.send(MessageCodec.encode(message));
   socket.on('message', (data, isBinary) => {
@@ -45,10 +44,10 @@ function serve(socket: WebSocket): void {
       send({ op: 'capture', id: message.id });
       // One buffer sent many times: the camera's own memory does not grow with the count.
       const frame = photoFrame(message.id);
-      for (let i = 0; i < plan.frames; i++, queued++) socket.send(frame, (error) => error || written++);
+      for (let i = 0; i < plan.frames; i++, queued++) socket.send(frame);
     }
   });
-  socket.on('close', () => send({ op: 'closed', queued, written }));
+  socket.on('close', () => send({ op: 'closed', queued }));
 }
 
 const server = new WebSocketServer({

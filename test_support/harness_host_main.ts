@@ -19,7 +19,9 @@ const host = new AppHost({
   distDir: path.join(repoRoot, 'dist-harness'),
 });
 await host.start();
-process.stdout.write(JSON.stringify({ origin: host.origin, secret: host.secret, dataDir, pid: process.pid }) + '\n');
+process.stdout.write(
+  JSON.stringify({ origin: host.origin, secret: host.secret, dataDir, pid: process.pid }) + '\n',
+);
 process.stdin.resume();
 process.stdin.on('end', () => {
   void host.stop().then(() => {

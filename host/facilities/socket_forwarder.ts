@@ -45,13 +45,19 @@ export class SocketForwarder {
     else step();
   }
 
-  /** The page closes the socket: what it sends from now on, and what waits, goes nowhere. */
+  /**
+   * The page closes the socket: what it sends from now on, and what waits, goes nowhere. Reading goes
+   * on, so the peer's answer to the close is seen.
+   */
   drop(): void {
     this.dropping = true;
     const waiting = this.waiting.slice(this.next);
     this.waiting = [];
     this.next = 0;
     for (const item of waiting) if ('step' in item) item.step();
+    if (!this.paused) return;
+    this.paused = false;
+    this.valve.resume();
   }
 
   /** The page took in the oldest `frames` frames (more than were forwarded counts as all of them). */

@@ -56,9 +56,10 @@ export class WebSocketTable {
     return this.sockets.get(id);
   }
 
-  /** The page closes socket `id`: none of its frames reach the page any more. */
+  /** The page closes socket `id`: none of its frames reach the page any more, and big ones end it. */
   closing(id: number): void {
     this.forwarders.get(id)?.drop();
+    this.sockets.get(id)?.refuseLargeFrames();
   }
 
   /** The page took in the oldest `frames` frames forwarded from socket `id`. */
