@@ -8,7 +8,6 @@ import {
   BRIDGE_TEXT_CASES,
   BridgedSocketRig,
   crossBothWays,
-  framesOf,
   until,
 } from '../../test_support/bridged_sockets';
 
@@ -85,15 +84,19 @@ describe('a peer that sends faster than the page takes its frames in', () => {
   ])('$name: the host stops reading at its budget and reads on once the page takes them', async (c) => {
     const { page, peer, forwarded } = await rig.pair();
     for (let i = 0; i < c.count; i++) peer.send(c.frame);
+    peer.close(1000);
     // Nobody on the page listens yet, so nothing is acknowledged.
     await until(() => forwarded() >= c.bound);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(forwarded()).toBe(c.bound);
 
-    const frames = framesOf(page);
-    await until(() => frames.length === c.count);
-    expect(forwarded()).toBe(c.count);
-    expect(frames.every((f) => (typeof f === 'string' ? f === c.frame : f.length === mib.length))).toBe(true);
+    // Every frame, in order before the end, once the page takes them in.
+    const events: string[] = [];
+    page.frames.listen((f) => events.push(f === c.frame || f.length === mib.length ? 'frame' : 'other'), {
+      onDone: () => events.push(`closed ${page.closeCode}`),
+    });
+    await until(() => events.at(-1)?.startsWith('closed') === true);
+    expect(events).toEqual([...Array<string>(c.count).fill('frame'), 'closed 1000']);
   });
 });
 
