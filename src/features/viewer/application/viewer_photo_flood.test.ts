@@ -49,7 +49,7 @@ const viewers: { name: string; client: () => { client: WebSocketClient; forwarde
 it.each(viewers)('$name: a flood of photo frames saves two and ends the session', async ({ client }) => {
   setupLogging(() => {});
   const { client: through, forwarded } = client();
-  viewer = new ViewerHarness(await ScriptedCamera.start(), undefined, through);
+  viewer = new ViewerHarness(await ScriptedCamera.start(), undefined, undefined, through);
   const side = await viewer.streaming();
   viewer.controller.capture(0);
   const { id } = await side.whenReceived('capture');
