@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { JsonLinesProcess } from '../test_support/json_lines_process';
-import { drive } from '../test_support/session_rig';
+import { drive } from '../e2e/support/session_rig';
 import { createTwoHostNetwork, netnsSkipReason } from '../test_support/netns';
-import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../e2e/support/rtc_harness_host';
 import { buildHarnessPages } from './harness_pages';
 
 /**

@@ -6,7 +6,7 @@ import { platformProvider, rtcPeerFactoryProvider } from '../../src/shared/di/pr
 import { overrideWithValue, Registry } from '../../src/shared/di/registry';
 import { PairingPayload } from '../../src/shared/protocol/pairing_payload';
 import { FakeRtcPeerFactory } from '../../test_support/fake_rtc_peer_factory';
-import { fakeMediaStream } from '../../test_support/rtc_fake_connection';
+import { fakeMediaStream } from '../../test_support/fake_rtc_connection';
 import { bootHarness } from './boot';
 
 // The viewfinder's controller on the real platform (bridge, host sockets, photo folder) but a fake video
