@@ -1,0 +1,120 @@
+import {
+  drive,
+  openSession,
+  startSessionRig,
+  waitFor,
+  type Session,
+  type ViewerView,
+} from '../test_support/session_rig';
+import type { TimelineMark } from '../test_support/timeline_probe';
+import type { WireEvent } from '../test_support/wire_tap';
+import { list, median } from './figures';
+import { buildHarnessPages } from './harness_pages';
+
+/**
+ * A camera free again once its photo is handed over, with a 12 MP JPEG still (4000 × 3000, about
+ * 4 MB) through the real camera host and capture pipeline in Chromium, and the viewer page's
+ * controller fetching by link:
+ * - a second capture sent straight on the connection 0, 10, 20 or 40 ms after the photo message
+ *   arrives: accepted (its countdown or photo comes) or refused `captureBusy`;
+ * - the viewer's own preview GET at the photo message (the moment the camera also saves the photo),
+ *   against the same preview fetched again through the same hosts 2 s later, in the same round.
+ * Usage: node --import tsx bench/capture_handover_bench.ts [rounds per offset]
+ */
+const rounds = Number(process.argv[2] ?? 4);
+const OFFSETS_MS = [0, 10, 20, 40];
+const STILL = { width: 4000, height: 3000 };
+
+interface Round {
+  readonly offset: number;
+  readonly accepted: boolean;
+  /** The viewer's preview GET started at the photo message. */
+  readonly previewMs: number;
+  /** The same preview 2 s later. */
+  readonly laterMs: number;
+}
+
+const since = <T>(page: Session['viewer'], name: string, from: number) =>
+  drive<T[]>(page, name).then((all) => all.slice(from));
+
+async function round(session: Session, offset: number): Promise<Round> {
+  const { viewer } = session;
+  const [wireFrom, marksFrom] = [
+    (await drive<WireEvent[]>(viewer, 'wire')).length,
+    (await drive<TimelineMark[]>(viewer, 'timeline')).length,
+  ];
+  const race = await drive<string>(viewer, 'raceCapture', offset);
+  await drive(viewer, 'capture', 0);
+  const answer = (w: WireEvent[]) =>
+    w.find((e) => e.dir === 'in' && e.fields.id === race && ['error', 'countdown', 'photo'].includes(e.type));
+  await waitFor(async () => answer(await since(viewer, 'wire', wireFrom)) !== undefined, 20_000, 'race');
+  const wire = await since<WireEvent>(viewer, 'wire', wireFrom);
+  const accepted = answer(wire)!.type !== 'error';
+  const first = wire.find((e) => e.dir === 'in' && e.type === 'photo' && e.fields.id !== race)!;
+  const previewGet = async () =>
+    (await since<TimelineMark>(viewer, 'timeline', marksFrom)).find((m) => m.name === 'get preview');
+  await waitFor(async () => (await previewGet()) !== undefined, 20_000, 'preview fetched');
+  const get = (await previewGet())!;
+  // Let the camera finish the raced capture and both saves before the next round.
+  if (accepted)
+    await waitFor(
+      async () =>
+        (await since<WireEvent>(viewer, 'wire', wireFrom)).some(
+          (e) => e.type === 'photo' && e.fields.id === race,
+        ),
+      20_000,
+      'raced photo',
+    );
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const later = await drive<{ status: number; ms: number }>(
+    viewer,
+    'timedGet',
+    await drive<string>(viewer, 'previewUri', String(first.fields.id)),
+  );
+  if (later.status !== 200) throw new Error(`preview fetched later: HTTP ${later.status}`);
+  return { offset, accepted, previewMs: get.end - get.start, laterMs: later.ms };
+}
+
+async function main(): Promise<void> {
+  buildHarnessPages();
+  const rig = await startSessionRig();
+  try {
+    const session = await openSession(rig, { nativePhoto: true, jpegStills: true, stillSize: STILL });
+    const results: Round[] = [];
+    try {
+      if (session.started.photoW * session.started.photoH < 1e6)
+        console.log(
+          `(the camera reports ${session.started.photoW}×${session.started.photoH} before its first still)`,
+        );
+      await round(session, 1000); // warms up the codec, the sounds and the photo folder
+      for (let i = 0; i < rounds; i++)
+        for (const offset of OFFSETS_MS) results.push(await round(session, offset));
+      const view = await drive<ViewerView>(session.viewer, 'viewer');
+      console.log(
+        `capture_handover_bench: 12 MP JPEG still, ${rounds} rounds per offset, ${view.photoCount} photos`,
+      );
+    } finally {
+      await session.close();
+    }
+    for (const offset of OFFSETS_MS) {
+      const of = results.filter((r) => r.offset === offset);
+      console.log(
+        `  second capture ${String(offset).padStart(2)} ms after the photo message: accepted ` +
+          `${of.filter((r) => r.accepted).length} of ${of.length}`,
+      );
+    }
+    const preview = results.map((r) => r.previewMs);
+    const later = results.map((r) => r.laterMs);
+    console.log(
+      `  preview GET at the photo message: median ${median(preview).toFixed(0)} ms  ${list(preview)}`,
+    );
+    console.log(
+      `  baseline, the same preview 2 s later: median ${median(later).toFixed(0)} ms  ${list(later)}`,
+    );
+    console.log(`  ratio: ×${(median(preview) / median(later)).toFixed(2)}`);
+  } finally {
+    await rig.dispose();
+  }
+}
+
+await main();
