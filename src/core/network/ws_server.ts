@@ -17,6 +17,8 @@ export class Download {
   constructor(
     readonly bytes: Uint8Array,
     readonly mime: string,
+    /** Called each time an answer with it has been sent, or has failed. */
+    readonly onDone?: () => void,
   ) {}
 }
 
@@ -139,16 +141,23 @@ export class WsServer implements ConnectionServer {
     try {
       const resolver = this.downloadResolver;
       const download = request.method === 'GET' && resolver ? resolver(request.uri) : null;
-      if (download)
-        return await exchange.respond({
-          status: 200,
-          headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
-          body: download.bytes,
-        });
+      if (download) return await this.sendDownload(exchange, download);
       const page = await this.pageFile(request);
       await exchange.respond(page ?? { status: 404, headers: {}, body: empty });
     } catch (error) {
       log.warning(`下载 ${pathOf(request.uri)} 失败`, error);
+    }
+  }
+
+  private async sendDownload(exchange: HttpExchange, download: Download): Promise<void> {
+    try {
+      await exchange.respond({
+        status: 200,
+        headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
+        body: download.bytes,
+      });
+    } finally {
+      download.onDone?.();
     }
   }
 

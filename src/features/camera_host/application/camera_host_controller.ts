@@ -686,7 +686,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
   }
 
   /** The photo goes to the viewer before the camera's own save, which then names its file. */
-  private onPhotoTaken(id: string, photo: CapturedPhoto, link: Link | undefined): void {
+  private onPhotoTaken(id: string, photo: CapturedPhoto, link: Link | undefined): Promise<void> | void {
     if (this.disposed) return;
     this.update((s) => ({
       ...s,
@@ -694,7 +694,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
       shotCount: s.shotCount + 1,
       photos: withSessionPhoto(s.photos, { id, preview: photo.previewBytes }),
     }));
-    this.sendPhoto(id, photo, link);
+    return this.sendPhoto(id, photo, link);
   }
 
   private onTick(id: string, remain: number, link: Link | undefined): void {
@@ -703,12 +703,13 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     this.sendToSession(link, new CountdownMessage({ id, remain }));
   }
 
-  /** The preview in a binary frame, or download links for a viewer that fetches by link. */
-  private sendPhoto(id: string, photo: CapturedPhoto, session: Link | undefined): void {
+  /** The preview in a binary frame, or download links for a viewer that fetches by link: until it has. */
+  private sendPhoto(id: string, photo: CapturedPhoto, session: Link | undefined): Promise<void> | void {
     const link = this.link;
     if (!link || !this.peer || link !== session) return;
-    if (!link.photoUrl) link.connection.sendText(previewFrameOf(id, photo));
-    else this.sendToViewer(storedPhotoMessage(id, photo, link.wantsJpeg, this.photos));
+    if (!link.photoUrl) return link.connection.sendText(previewFrameOf(id, photo));
+    this.sendToViewer(storedPhotoMessage(id, photo, link.wantsJpeg, this.photos));
+    return this.photos.allFetched();
   }
 }
 
