@@ -189,6 +189,8 @@ describe('AppHost photos folder without --data-dir', () => {
   const spoilers: [string, (photos: string) => Promise<string>][] = [
     ['writable by everyone', withMode(0o777)],
     ['writable by its group', withMode(0o770)],
+    ['readable by everyone', withMode(0o755)],
+    ['readable by its group', withMode(0o750)],
   ];
   if (asRoot)
     spoilers.push(
@@ -215,7 +217,7 @@ describe('AppHost photos folder without --data-dir', () => {
       const photos = photoLibraryDir(null, env, home);
       await fs.mkdir(path.dirname(photos), { recursive: true });
       const target = await spoil(photos);
-      await expect(start(env)).rejects.toThrow(/refusing the photos folder .*(uid|writable)/);
+      await expect(start(env)).rejects.toThrow(/refusing the photos folder .*(uid|writable|readable)/);
       expect(await fs.readdir(target)).toEqual([]);
       await fs.rm(photos, { recursive: true, force: true });
     }

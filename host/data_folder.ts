@@ -30,7 +30,8 @@ export async function prepareDataFolder(dir: string): Promise<void> {
 /**
  * Checks the photos folder kept outside the data folder (the user's Pictures/Pairlens when no
  * --data-dir is given) as strictly as the data folder: one that is a link owned by another user,
- * belongs to another user or is writable by group or others is refused before any photo goes in.
+ * belongs to another user or is writable by group or others is refused before any photo goes in; and,
+ * since nothing else keeps others out of it, so is one they may read or enter.
  * A missing one is made (mode 0700, missing parents with the usual mode); one that cannot be made is
  * left for the photo library to report when a photo is saved.
  */
@@ -45,11 +46,17 @@ export async function preparePhotosFolder(dir: string): Promise<void> {
   }
   const uid = process.getuid?.();
   if (uid === undefined) return;
-  const problem = await problemOf(dir, uid, false);
+  const problem = (await problemOf(dir, uid, false)) ?? (await readableByOthers(dir));
   if (problem)
     throw new DataFolderError(
       `refusing the photos folder ${dir}: ${problem}; set XDG_PICTURES_DIR to a folder of your own, or give --data-dir`,
     );
+}
+
+async function readableByOthers(folder: string): Promise<string | null> {
+  const stat = await fs.stat(folder).catch(() => null);
+  if (!stat || !(stat.mode & 0o055)) return null;
+  return `${folder} is readable by group or others (mode ${(stat.mode & 0o7777).toString(8)}; chmod 700 it)`;
 }
 
 async function problemOf(folder: string, uid: number, required: boolean): Promise<string | null> {

@@ -67,7 +67,10 @@ export class NodeHttpClient implements HttpClient {
       });
       request.on('error', fail);
       const connectTimer = setTimeout(
-        () => fail(new Error(`connecting to ${withoutQuery(uri)} took longer than ${options.connectTimeoutMs} ms`)),
+        () =>
+          fail(
+            new Error(`connecting to ${withoutQuery(uri)} took longer than ${options.connectTimeoutMs} ms`),
+          ),
         options.connectTimeoutMs,
       );
       request.on('socket', (socket) => {

@@ -1,4 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -53,6 +61,12 @@ describe('FolderPhotoLibrary', () => {
     expect(new Uint8Array(readFileSync(path.join(dir, 'first.jpg')))).toEqual(JPEG);
   });
 
+  it('keeps photos and the folder it makes readable by this user only', async () => {
+    const stored = await library.add(JPEG, 'pairlens_1');
+    const mode = (file: string) => statSync(file).mode & 0o777;
+    expect([mode(dir), mode(path.join(dir, stored))]).toEqual([0o700, 0o600]);
+  });
+
   it('refuses bytes that are no image it knows, leaving nothing behind', async () => {
     const error = await library.add(new TextEncoder().encode('<html>'), 'x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PhotoLibraryError);
@@ -100,6 +114,7 @@ describe('FolderPhotoLibrary.addDownload', () => {
     });
     expect(readdirSync(root).sort()).toEqual(['pairlens_1.jpg', 'pairlens_1_1.jpg']);
     expect(readFileSync(path.join(root, 'pairlens_1_1.jpg')).equals(big)).toBe(true);
+    expect(statSync(path.join(root, 'pairlens_1_1.jpg')).mode & 0o777).toBe(0o600);
     expect(readFileSync(path.join(root, 'pairlens_1.jpg'), 'utf8')).toBe('taken');
   });
 

@@ -10,8 +10,9 @@ import { NodeHttpClient } from './node_http_client';
  * The photo library as a folder. Names come from the other phone, so they are reduced to
  * [A-Za-z0-9_-] (at most 120 characters) before use: no separator or dot survives, and the file always
  * lands directly in the folder. Files are created exclusively (O_EXCL, which also refuses to follow a
- * planted symlink); a taken name gets "_1", "_2", … so no save replaces another photo. A download is
- * written to a hidden temporary file in the folder as it arrives and linked to its name once complete.
+ * planted symlink) and readable by this user only, as is a folder it makes; a taken name gets "_1",
+ * "_2", … so no save replaces another photo. A download is written to a hidden temporary file in the
+ * folder as it arrives and linked to its name once complete.
  */
 export class FolderPhotoLibrary implements PhotoLibrary {
   constructor(
@@ -21,7 +22,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
 
   async canAdd(): Promise<boolean> {
     try {
-      await fs.mkdir(this.dir, { recursive: true });
+      await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
       const stat = await fs.stat(this.dir);
       if (!stat.isDirectory()) return false;
       await fs.access(this.dir, constants.W_OK);
@@ -42,7 +43,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     if (!extension) throw notAnImage();
     const base = safeBaseName(name);
     return libraryFailure(async () => {
-      await fs.mkdir(this.dir, { recursive: true });
+      await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
       return this.claimName(base, extension, (target) => writeExclusive(target, bytes));
     });
   }
@@ -50,7 +51,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
   async addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
     const base = safeBaseName(name);
     const temp = path.join(this.dir, `.${base}.part-${randomBytes(12).toString('hex')}`);
-    await libraryFailure(() => fs.mkdir(this.dir, { recursive: true }));
+    await libraryFailure(() => fs.mkdir(this.dir, { recursive: true, mode: 0o700 }));
     const body = await libraryFailure(() => DownloadedImage.create(temp));
     try {
       const status = await this.http.fetch(uri, options, (code) => (code === 200 ? body.sink : () => {}));
@@ -139,7 +140,7 @@ class DownloadedImage {
 const HEAD_BYTES = 12;
 
 async function writeExclusive(target: string, bytes: Uint8Array): Promise<void> {
-  const handle = await fs.open(target, 'wx');
+  const handle = await fs.open(target, 'wx', 0o600);
   try {
     await handle.writeFile(bytes);
     await handle.close();
