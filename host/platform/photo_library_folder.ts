@@ -58,7 +58,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       if (status !== 200) throw new Error(`HTTP ${status}`);
       await body.finish();
       const extension = body.extension();
-      if (!extension) throw notAnImage();
+      if (!extension) throw notAnImageBody();
       const file = await libraryFailure(() => this.claimName(base, extension, (t) => placeFile(temp, t)));
       return { file, bytes: body.bytes };
     } finally {
@@ -110,14 +110,25 @@ class DownloadedImage {
   readonly sink = (chunk: Buffer): Promise<void> | void => {
     if (this.head.length < HEAD_BYTES) {
       this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
-      // Anything but an image is cut off as soon as its first bytes tell.
-      if (this.head.length === HEAD_BYTES && !this.extension()) throw notAnImage();
+      // Anything but an image is cut off as soon as its first bytes tell: the download's fault.
+      if (this.head.length === HEAD_BYTES && !this.extension()) throw notAnImageBody();
     }
     this.bytes += chunk.byteLength;
     if (this.failure !== undefined) throw libraryError(this.failure);
-    if (!this.out.write(chunk))
-      return new Promise<void>((resolve) => this.out.once('drain', () => resolve()));
+    if (!this.out.write(chunk)) return this.drained();
   };
+
+  /** Once the file has taken what it buffered; fails at once when writing fails (a full disk). */
+  private drained(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        this.out.off('drain', done).off('error', done).off('close', done);
+        if (this.failure === undefined) resolve();
+        else reject(libraryError(this.failure));
+      };
+      this.out.on('drain', done).on('error', done).on('close', done);
+    });
+  }
 
   /** Once every byte is written and the file closed. */
   async finish(): Promise<void> {
@@ -165,6 +176,11 @@ const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS']);
 
 function notAnImage(): PhotoLibraryError {
   return new PhotoLibraryError('failed', 'not a JPEG, PNG or HEIC image');
+}
+
+/** A download whose body is no image: the other device's failure, not the library's. */
+function notAnImageBody(): Error {
+  return new Error('the body is not a JPEG, PNG or HEIC image');
 }
 
 /** Runs a file-system step; its failure becomes the library's (access denied, or failed). */

@@ -97,6 +97,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noticePhotoSaved = '照片已保存到相册';
   readonly noticePreviewSaved = '已保存预览，原图在相机那台手机的相册里';
   readonly noticeOnlyPreviewSaved = '原图没能下载，只保存了预览';
+  readonly noticeOnlyPreviewStored = '原图无法写入本设备，只保存了预览';
   readonly noticeSaveFailed = '照片保存失败';
   readonly noticeGalleryDenied = '没有相册权限，照片未保存';
   readonly noticeCaptureFailed = '拍照失败，请重试';

@@ -97,6 +97,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly noticePhotoSaved = '照片已儲存到相簿';
   readonly noticePreviewSaved = '已儲存預覽，原圖在相機那台手機的相簿裡';
   readonly noticeOnlyPreviewSaved = '原圖沒能下載，只儲存了預覽';
+  readonly noticeOnlyPreviewStored = '原圖無法寫入本裝置，只儲存了預覽';
   readonly noticeSaveFailed = '照片儲存失敗';
   readonly noticeGalleryDenied = '沒有相簿權限，照片未儲存';
   readonly noticeCaptureFailed = '拍照失敗，請重試';
