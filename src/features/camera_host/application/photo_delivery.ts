@@ -45,7 +45,9 @@ export class PhotoDelivery {
   private storedPhotoMessage(id: string, photo: CapturedPhoto, wantsJpeg: boolean): PhotoMessage {
     const jpeg = wantsJpeg ? jpegOriginal(photo) : undefined;
     const full = jpeg ? new Download(jpeg, 'image/jpeg') : new Download(photo.bytes, photo.mime);
-    const key = this.store.put(id, full, new Download(photo.previewBytes, 'image/jpeg'));
+    // A full photo kept in the phone's own library ("fw") is not fetched: the viewer takes the preview.
+    const awaited = photo.fullWidth === undefined;
+    const key = this.store.put(id, full, new Download(photo.previewBytes, 'image/jpeg'), awaited);
     return new PhotoMessage({
       id,
       mime: full.mime,

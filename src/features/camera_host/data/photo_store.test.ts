@@ -90,6 +90,12 @@ describe('PhotoStore', () => {
       expect(await settled(store.allFetched())).toBe(true);
     });
 
+    it('does not wait for a photo put as not awaited', async () => {
+      const store = new PhotoStore();
+      store.put('1', full('1'), preview('1'), false);
+      expect(await settled(store.allFetched())).toBe(true);
+    });
+
     it.each([
       ['cleared', (store: PhotoStore) => store.clear()],
       [

@@ -33,11 +33,16 @@ export class PhotoStore {
 
   constructor(private readonly random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b)) {}
 
-  /** Keeps a photo under `id` as the newest entry and answers its fresh key. */
-  put(id: string, full: Download, preview: Download): string {
+  /**
+   * Keeps a photo under `id` as the newest entry and answers its fresh key. `awaited` false: nobody is
+   * expected to fetch its full photo, so `allFetched` does not wait for it.
+   */
+  put(id: string, full: Download, preview: Download, awaited = true): string {
     this.remove(id);
     const key = this.newKey();
-    this.entries.set(id, new StoredPhoto(key, full, preview));
+    const entry = new StoredPhoto(key, full, preview);
+    if (!awaited) entry.release();
+    this.entries.set(id, entry);
     while (this.entries.size > this.capacity) this.remove(this.entries.keys().next().value as string);
     return key;
   }
