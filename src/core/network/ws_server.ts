@@ -7,6 +7,7 @@ import type {
 } from '../../platform/http_server';
 import { isSocketError } from '../../platform/http_server';
 import { Logger } from '../logging/app_logger';
+import { withoutQuery } from '../utils/secret_text';
 import type { Stream, StreamController } from '../utils/stream';
 import { KEEP_ALIVE_MS, WsConnection, type Connection } from './connection';
 
@@ -113,7 +114,7 @@ export class WsServer implements ConnectionServer {
 
   private async handleRequest(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
-    if (pathOf(request.uri) !== this.path || !request.isWebSocketHandshake) {
+    if (withoutQuery(request.uri) !== this.path || !request.isWebSocketHandshake) {
       return this.serveDownload(exchange);
     }
     const origin = request.headers.origin;
@@ -145,7 +146,7 @@ export class WsServer implements ConnectionServer {
       const page = await this.pageFile(request);
       await exchange.respond(page ?? { status: 404, headers: {}, body: empty });
     } catch (error) {
-      log.warning(`下载 ${pathOf(request.uri)} 失败`, error);
+      log.warning(`下载 ${withoutQuery(request.uri)} 失败`, error);
     }
   }
 
@@ -169,9 +170,4 @@ export class WsServer implements ConnectionServer {
       return null; // the site logged why
     }
   }
-}
-
-function pathOf(uri: string): string {
-  const end = uri.search(/[?#]/);
-  return end < 0 ? uri : uri.slice(0, end);
 }
