@@ -13,7 +13,7 @@ import { buildHarnessPages } from './harness_pages';
 
 /**
  * A camera free again once its photo is handed over, with a 12 MP JPEG still (4000 × 3000, about
- * 4 MB) through the real camera host and capture pipeline in Chromium, and the viewer page's
+ * 2.5 MB) through the real camera host and capture pipeline in Chromium, and the viewer page's
  * controller fetching by link:
  * - a second capture sent straight on the connection 0, 10, 20 or 40 ms after the photo message
  *   arrives: accepted (its countdown or photo comes) or refused `captureBusy`;
@@ -32,6 +32,8 @@ interface Round {
   readonly previewMs: number;
   /** The same preview 2 s later. */
   readonly laterMs: number;
+  /** The photo as its message names it. */
+  readonly size: string;
 }
 
 const since = <T>(page: Session['viewer'], name: string, from: number) =>
@@ -72,7 +74,8 @@ async function round(session: Session, offset: number): Promise<Round> {
     await drive<string>(viewer, 'previewUri', String(first.fields.id)),
   );
   if (later.status !== 200) throw new Error(`preview fetched later: HTTP ${later.status}`);
-  return { offset, accepted, previewMs: get.end - get.start, laterMs: later.ms };
+  const size = `${String(first.fields.w)} × ${String(first.fields.h)}, ${String(first.fields.size)} bytes`;
+  return { offset, accepted, previewMs: get.end - get.start, laterMs: later.ms, size };
 }
 
 async function main(): Promise<void> {
@@ -82,16 +85,13 @@ async function main(): Promise<void> {
     const session = await openSession(rig, { nativePhoto: true, jpegStills: true, stillSize: STILL });
     const results: Round[] = [];
     try {
-      if (session.started.photoW * session.started.photoH < 1e6)
-        console.log(
-          `(the camera reports ${session.started.photoW}×${session.started.photoH} before its first still)`,
-        );
       await round(session, 1000); // warms up the codec, the sounds and the photo folder
       for (let i = 0; i < rounds; i++)
         for (const offset of OFFSETS_MS) results.push(await round(session, offset));
       const view = await drive<ViewerView>(session.viewer, 'viewer');
       console.log(
-        `capture_handover_bench: 12 MP JPEG still, ${rounds} rounds per offset, ${view.photoCount} photos`,
+        `capture_handover_bench: ${results[0]!.size} JPEG still, ${rounds} rounds per offset, ` +
+          `${view.photoCount} photos on the viewer`,
       );
     } finally {
       await session.close();

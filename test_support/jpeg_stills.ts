@@ -17,7 +17,7 @@ export interface StillSize {
  * From now on (until `restore`) `ImageCapture.takePhoto` still takes its photo but answers the first
  * one it took, made JPEG once: the still of a camera that gives JPEG (the fake camera's are PNG), in
  * the time the real still takes. With `size`, the JPEG is that large, the still drawn over fine noise
- * so that it weighs what a phone's photo of that size weighs (12 MP: about 4 MB).
+ * so that it weighs what a phone's photo of that size weighs (12 MP: 2.5 MB).
  */
 export function answerJpegStills(size?: StillSize): JpegStills {
   const take = ImageCapture.prototype.takePhoto;
