@@ -17,7 +17,7 @@ import { buildHarnessPages } from './harness_pages';
  * controller fetching by link:
  * - a second capture sent straight on the connection 0, 10, 20 or 40 ms after the photo message
  *   arrives: accepted (its countdown or photo comes) or refused `captureBusy`;
- * - the viewer's own preview GET at the photo message (the moment the camera also saves the photo),
+ * - the viewer's own preview GET at the photo message (when the camera has the photo to save too),
  *   against the same preview fetched again through the same hosts 2 s later, in the same round.
  * Usage: node --import tsx bench/capture_handover_bench.ts [rounds per offset]
  */
