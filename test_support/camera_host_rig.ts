@@ -42,8 +42,12 @@ export class CameraHostRig {
     });
   }
 
-  readonly startedHost = async (setup: (host: HostFixture) => void = () => {}): Promise<HostFixture> => {
-    const host = cameraHostFixture();
+  /** A started host; `preferences` are what its store holds at the start. */
+  readonly startedHost = async (
+    setup: (host: HostFixture) => void = () => {},
+    preferences?: Record<string, string>,
+  ): Promise<HostFixture> => {
+    const host = cameraHostFixture({ preferences });
     this.hosts.push(host);
     setup(host);
     await host.controller.start();

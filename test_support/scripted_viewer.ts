@@ -13,6 +13,7 @@ export interface HelloFields {
   platform?: string;
   token?: string;
   photoUrl?: boolean;
+  photoKey?: boolean;
 }
 
 /** A viewer of a test: a plain WebSocket client speaking the protocol's JSON, recording what arrives. */
@@ -73,6 +74,7 @@ export class ScriptedViewer {
       platform: fields.platform ?? 'android',
       token: fields.token ?? null,
       ...(fields.photoUrl ? { photoUrl: true } : {}),
+      ...(fields.photoKey ? { photoKey: true } : {}),
     });
   }
 

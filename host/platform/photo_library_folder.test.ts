@@ -14,7 +14,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountSmallDisk, smallDiskSkipReason, type SmallDisk } from '../../test_support/small_disk';
 import { PhotoLibraryError } from '../../src/platform/photo_library';
-import { dataDirGiven, FolderPhotoLibrary, photoLibraryDir } from './photo_library_folder';
+import { parseHostArgs } from '../cli_args';
+import { FolderPhotoLibrary, photoLibraryDir } from './photo_library_folder';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
@@ -174,12 +175,15 @@ describe('FolderPhotoLibrary.addDownload', () => {
 
 describe('photoLibraryDir', () => {
   it.each([
-    [['--data-dir', '/d'], '/d', {}, '/d/photos'],
-    [['--data-dir=/d'], '/d', { XDG_PICTURES_DIR: '/pics' }, '/d/photos'],
-    [[], '/cfg', { XDG_PICTURES_DIR: '/pics' }, '/pics/Pairlens'],
-    [['--no-open'], '/cfg', { XDG_PICTURES_DIR: 'relative' }, '/home/u/Pictures/Pairlens'],
-    [[], '/cfg', {}, '/home/u/Pictures/Pairlens'],
-  ])('argv %j → %s', (argv, dataDir, env, expected) => {
-    expect(photoLibraryDir(dataDirGiven(argv) ? dataDir : null, env, '/home/u')).toBe(expected);
+    [['--data-dir', '/d'], {}, '/d/photos'],
+    [['--data-dir=/d'], { XDG_PICTURES_DIR: '/pics' }, '/d/photos'],
+    [[], { XDG_PICTURES_DIR: '/pics' }, '/pics/Pairlens'],
+    [['--no-open'], { XDG_PICTURES_DIR: 'relative' }, '/home/u/Pictures/Pairlens'],
+    [[], {}, '/home/u/Pictures/Pairlens'],
+  ])('argv %j, env %j → %s', (argv, env, expected) => {
+    const command = parseHostArgs(argv, { HOME: '/home/u' });
+    if (command.kind !== 'run') throw new Error(`not a run: ${command.kind}`);
+    const { dataDir, dataDirGiven } = command.options;
+    expect(photoLibraryDir(dataDirGiven ? dataDir : null, env, '/home/u')).toBe(expected);
   });
 });

@@ -243,8 +243,3 @@ function isPathError(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   return code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOENT';
 }
-
-/** Whether the command line names a data folder (then photos stay beside the other data). */
-export function dataDirGiven(argv: readonly string[]): boolean {
-  return argv.some((arg) => arg === '--data-dir' || arg.startsWith('--data-dir='));
-}

@@ -12,6 +12,40 @@ import { CameraHostRig, rejected, settle, tokenOf } from '../../../../test_suppo
 
 const { logs, hosts, startedHost, viewerOf, admitted, waiting } = new CameraHostRig();
 
+describe('the key of the photos a web viewfinder keeps', () => {
+  const welcomeOf = async (host: HostFixture, hello: HelloFields) => {
+    const viewer = await viewerOf(host);
+    viewer.hello(hello);
+    if (hello.token === undefined) {
+      await viewer.next('pending');
+      host.controller.respondToApproval(true);
+    }
+    return (await viewer.next('welcome')) as { photoKey?: string };
+  };
+
+  it('goes in the welcome only to a viewer that asks, by token or approved, the same on a later start', async () => {
+    const first = await startedHost();
+    const key = (await welcomeOf(first, { token: tokenOf(first), photoKey: true })).photoKey;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const secret = first.preferences.getString('kept_photo_secret')!;
+    // The camera keeps a secret, never the key it hands over.
+    expect([secret, secret === key]).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), false]);
+    await first.controller.dispose();
+
+    const later = await startedHost(() => {}, { kept_photo_secret: secret });
+    expect((await welcomeOf(later, { photoKey: true })).photoKey).toBe(key);
+    const other = await startedHost();
+    expect((await welcomeOf(other, { token: tokenOf(other), photoKey: true })).photoKey).not.toBe(key);
+    expect(await welcomeOf(await startedHost(), { photoUrl: true })).not.toHaveProperty('photoKey');
+  });
+
+  it('replaces a malformed secret rather than derive from it', async () => {
+    const host = await startedHost(() => {}, { kept_photo_secret: 'short' });
+    expect((await welcomeOf(host, { token: tokenOf(host), photoKey: true })).photoKey).toHaveLength(43);
+    expect(host.preferences.getString('kept_photo_secret')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
+
 describe('admission', () => {
   it('admits the right token at once: welcome, offer, first state, in that order', async () => {
     const host = await startedHost();

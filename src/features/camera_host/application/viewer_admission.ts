@@ -141,6 +141,7 @@ export class ViewerAdmission {
       return this.reject(link, RejectReason.denied);
     link.platform = hello.platform;
     link.photoUrl = hello.photoUrl;
+    link.wantsPhotoKey = hello.photoKey;
     session.link = link;
     if (tokenMatches) return session.start(link, name);
     return this.askCameraUser(link, name);
