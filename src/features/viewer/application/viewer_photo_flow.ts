@@ -123,7 +123,8 @@ export class ViewerPhotoFlow {
     } catch (error) {
       const instead = previewNoticeFor(error);
       if (instead === undefined) throw error;
-      log.warning('下载照片失败', error instanceof FullPhotoNotWritten ? error.cause : error);
+      if (error instanceof FullPhotoNotWritten) log.warning('原图写不进相册，改存预览', error.cause);
+      else log.warning('下载照片失败', error);
       await this.savePhoto(message.id, preview, { saved: instead, isCurrent });
     }
   }
