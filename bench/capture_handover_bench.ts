@@ -18,7 +18,8 @@ import { buildHarnessPages } from './harness_pages';
  * - a second capture sent straight on the connection 0, 10, 20 or 40 ms after the photo message
  *   arrives: accepted (its countdown or photo comes) or refused `captureBusy`;
  * - the viewer's own preview GET at the photo message (when the camera has the photo to save too),
- *   against the same preview fetched again through the same hosts 2 s later, in the same round.
+ *   against the same preview fetched again through the same hosts 2 s later, in the same round; and
+ *   the second photo's preview GET, fetched as its message arrives.
  * Usage: node --import tsx bench/capture_handover_bench.ts [rounds per offset]
  */
 const rounds = Number(process.argv[2] ?? 4);
@@ -30,6 +31,8 @@ interface Round {
   readonly accepted: boolean;
   /** The viewer's preview GET started at the photo message. */
   readonly previewMs: number;
+  /** The raced photo's preview GET, when it was accepted (the first photo's save may run meanwhile). */
+  readonly racedMs: number | undefined;
   /** The same preview 2 s later. */
   readonly laterMs: number;
   /** The photo as its message names it. */
@@ -68,6 +71,10 @@ async function round(session: Session, offset: number): Promise<Round> {
       'raced photo',
     );
   await new Promise((resolve) => setTimeout(resolve, 2000));
+  const gets = (await since<TimelineMark>(viewer, 'timeline', marksFrom)).filter(
+    (m) => m.name === 'get preview',
+  );
+  const raced = accepted && gets[1] ? gets[1].end - gets[1].start : undefined;
   const later = await drive<{ status: number; ms: number }>(
     viewer,
     'timedGet',
@@ -75,7 +82,7 @@ async function round(session: Session, offset: number): Promise<Round> {
   );
   if (later.status !== 200) throw new Error(`preview fetched later: HTTP ${later.status}`);
   const size = `${String(first.fields.w)} × ${String(first.fields.h)}, ${String(first.fields.size)} bytes`;
-  return { offset, accepted, previewMs: get.end - get.start, laterMs: later.ms, size };
+  return { offset, accepted, previewMs: get.end - get.start, racedMs: raced, laterMs: later.ms, size };
 }
 
 async function main(): Promise<void> {
@@ -108,6 +115,9 @@ async function main(): Promise<void> {
     console.log(
       `  preview GET at the photo message: median ${median(preview).toFixed(0)} ms  ${list(preview)}`,
     );
+    const raced = results.flatMap((r) => (r.racedMs === undefined ? [] : [r.racedMs]));
+    if (raced.length > 0)
+      console.log(`  preview GET of the second photo: median ${median(raced).toFixed(0)} ms  ${list(raced)}`);
     console.log(
       `  baseline, the same preview 2 s later: median ${median(later).toFixed(0)} ms  ${list(later)}`,
     );
