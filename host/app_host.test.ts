@@ -119,6 +119,17 @@ describe('AppHost data folder', () => {
     expect((await fs.readdir(dataDir)).sort()).toEqual(['browser-profile', 'photos']);
   });
 
+  it('closes a photos folder others may read (as earlier versions made it) and keeps its photos', async () => {
+    const photos = path.join(root, 'data', 'photos');
+    await fs.mkdir(photos, { recursive: true, mode: 0o700 });
+    await fs.chmod(path.join(root, 'data'), 0o700);
+    await fs.chmod(photos, 0o755);
+    await fs.writeFile(path.join(photos, 'pairlens_1.jpg'), 'kept');
+    await start(path.join(root, 'data'));
+    expect((await fs.stat(photos)).mode & 0o777).toBe(0o700);
+    expect(await fs.readFile(path.join(photos, 'pairlens_1.jpg'), 'utf8')).toBe('kept');
+  });
+
   it.skipIf(!asRoot)('refuses a data folder that is a link to a folder of another user', async () => {
     const theirs = path.join(root, 'theirs');
     await fs.mkdir(theirs, { mode: 0o700 });

@@ -12,7 +12,7 @@ export class DataFolderError extends Error {
  * Makes the data folder (mode 0700, missing parents too) when it is missing, and refuses one that
  * another user could have prepared: the folder, and its `photos` and `browser-profile` when present,
  * must belong to the user running the host and be writable by nobody else. Nothing is written to a
- * refused folder.
+ * refused folder. Its `photos` is then closed to others (0700).
  */
 export async function prepareDataFolder(dir: string): Promise<void> {
   if (!(await lstatOrNull(dir))) await fs.mkdir(dir, { recursive: true, mode: 0o700 });
@@ -25,6 +25,16 @@ export async function prepareDataFolder(dir: string): Promise<void> {
         `refusing the data folder ${dir}: ${problem}; give --data-dir a folder of your own (for example ~/pairlens-2)`,
       );
   }
+  await closeToOthers(path.join(dir, 'photos'));
+}
+
+/**
+ * The data folder's own photos folder, this user's (checked above), made 0700 when others may read or
+ * enter it: earlier versions made it with the usual mode.
+ */
+async function closeToOthers(folder: string): Promise<void> {
+  const stat = await fs.stat(folder).catch(() => null);
+  if (stat?.isDirectory() && stat.mode & 0o077) await fs.chmod(folder, 0o700);
 }
 
 /**
