@@ -5,7 +5,7 @@ import {
   waitFor,
   type Session,
   type ViewerView,
-} from '../test_support/session_rig';
+} from '../e2e/support/session_rig';
 import type { TimelineMark } from '../test_support/timeline_probe';
 import type { WireEvent } from '../test_support/wire_tap';
 import { list, median } from './figures';

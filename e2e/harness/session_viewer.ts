@@ -9,7 +9,7 @@ import { overrideWithValue, Registry, type Observation } from '../../src/shared/
 import { PhotoMessage } from '../../src/shared/protocol/camera_messages';
 import { PairingPayload } from '../../src/shared/protocol/pairing_payload';
 import { CaptureMessage } from '../../src/shared/protocol/viewer_messages';
-import type { ViewerStateRecord } from '../../test_support/session_rig';
+import type { ViewerStateRecord } from '../support/session_rig';
 import { Timeline, timedPlatform } from '../../test_support/timeline_probe';
 import { TappedConnector, WireLog } from '../../test_support/wire_tap';
 import { bootHarness } from './boot';
