@@ -218,7 +218,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly phoneCameraOtherAddresses = '这台电脑的其他地址';
   readonly phoneCameraOpening = '正在准备链接…';
   readonly phoneCameraFailed = '无法提供手机相机。这台电脑连上 Wi-Fi 了吗？';
-  readonly phoneCameraWarningTitle = '手机会提示“此连接不是私密连接”';
+  readonly phoneCameraWarningTitle = '手机会提示“您的连接不是私密连接”';
   readonly phoneCameraWarningChrome = 'Chrome：点“高级”，再点“继续前往该地址（不安全）”';
   readonly phoneCameraWarningSafari = 'Safari：点“显示详细信息”，再点“访问此网站”';
   readonly phoneCameraWarningFirefox = 'Firefox：点“高级”，再点“接受风险并继续”';
