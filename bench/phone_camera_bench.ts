@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import {
   copyPairingCode,
@@ -14,12 +14,15 @@ import {
   screenLog,
   screenOf,
   shutter,
-  STEP_MS,
   waitForLiveFrames,
   watchScreen,
   type Screen,
 } from '../e2e/support/journeys';
-import { PHONE } from '../e2e/support/phone_browser';
+import {
+  passCertificateWarning,
+  phoneCameraLink,
+  phoneContext as newPhoneContext,
+} from '../e2e/support/phone_camera';
 import { stampCameras, stampedLatencies } from '../e2e/support/stamped_camera';
 import { startTwoDevices, type TwoDevices } from '../e2e/support/two_devices';
 import { median } from './figures';
@@ -77,17 +80,12 @@ async function main(): Promise<void> {
     const viewer = screenOf(rig.viewer);
     await Promise.all([watchScreen(computer.page), watchScreen(viewer.page)]);
     const link = await phoneCameraLink(computer);
-    const phoneContext = await phoneBrowser.newContext({
-      viewport: { width: PHONE.width, height: PHONE.height },
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const phoneContext = await newPhoneContext(phoneBrowser);
     await phoneContext.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], {
       origin: new URL(link).origin,
     });
     const phonePage = await phoneContext.newPage();
-    await passWarning(phonePage, link);
+    await passCertificateWarning(phonePage, link);
     await phonePage.getByRole('button', { name: new RegExp(computer.t.homeCameraTitle) }).waitFor();
     const phone = { ...computer, page: phonePage };
     await watchScreen(phonePage);
@@ -109,23 +107,6 @@ async function main(): Promise<void> {
     await rig.dispose();
   }
   print(figures, rig.network.mode);
-}
-
-/** The computer's "Use a phone as the camera" link, through its copy action. */
-async function phoneCameraLink({ page, t, device }: Screen): Promise<string> {
-  await page
-    .context()
-    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: device.host.origin });
-  await page.getByRole('button', { name: new RegExp(t.phoneCameraTitle) }).click();
-  await page.getByRole('button', { name: t.phoneCameraCopyLink }).click();
-  await page.getByRole('status').filter({ hasText: t.phoneCameraLinkCopied }).waitFor({ timeout: STEP_MS });
-  return page.evaluate(() => navigator.clipboard.readText());
-}
-
-async function passWarning(page: Page, url: string): Promise<void> {
-  await page.goto(url).catch(() => {});
-  await page.locator('#details-button').tap();
-  await page.locator('#proceed-link').tap();
 }
 
 /** Home → "Be the camera" → its pairing code on screen; the time between, and the code. */
