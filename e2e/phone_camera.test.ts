@@ -15,8 +15,11 @@ import {
   watchScreen,
   type Screen,
 } from './support/journeys';
-import { PHONE } from './support/phone_browser';
-import { passCertificateWarning, phoneCameraLink } from './support/phone_camera_steps';
+import {
+  passCertificateWarning,
+  phoneCameraLink,
+  phoneContext as newPhoneContext,
+} from './support/phone_camera';
 import { reportModel } from './support/phone_model';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
@@ -44,14 +47,7 @@ beforeAll(async () => {
     exec: rig.viewer.exec,
     args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
   });
-  phoneContext = await phoneBrowser.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  phone = await phoneContext.newPage();
+  phone = await (phoneContext = await newPhoneContext(phoneBrowser)).newPage();
   await reportModel(phone, MODEL);
   link = await phoneCameraLink(computer);
 }, 120_000);

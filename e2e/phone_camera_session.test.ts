@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import {
@@ -14,8 +14,7 @@ import {
   watchScreen,
   type Screen,
 } from './support/journeys';
-import { PHONE } from './support/phone_browser';
-import { passCertificateWarning, phoneCameraLink } from './support/phone_camera_steps';
+import { passCertificateWarning, phoneCameraLink, phoneContext } from './support/phone_camera';
 import { reportModel } from './support/phone_model';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
@@ -31,16 +30,6 @@ let phones: Browser;
 let camera: Page;
 let viewfinder: Page;
 let code: string;
-
-async function mobileContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-}
 
 /** The camera phone's screen up to its pairing card: the link opened, the camera role tapped. */
 async function openPhoneCamera(page: Page, link: string): Promise<void> {
@@ -65,12 +54,12 @@ beforeAll(async () => {
     exec: rig.viewer.exec,
     args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
   });
-  camera = await (await mobileContext(phones)).newPage();
+  camera = await (await phoneContext(phones)).newPage();
   await reportModel(camera, 'Pixel 7');
   await openPhoneCamera(camera, await phoneCameraLink(computer));
   code = await copied(camera, t.cameraQrTitle, t.cameraCopyCode);
   const phoneLink = await copied(camera, t.cameraPhoneQrTitle, t.cameraCopyPhoneLink);
-  viewfinder = await (await mobileContext(phones)).newPage();
+  viewfinder = await (await phoneContext(phones)).newPage();
   await viewfinder.goto(phoneLink);
   await watchScreen(viewfinder);
   await waitForLiveFrames(viewfinder, 10);
