@@ -112,9 +112,9 @@ describe('a phone as the camera', () => {
     }
   });
 
-  it('resumes the camera after the phone reloads its page', async () => {
+  it('resumes the camera after the phone reloads its page, back on the camera screen', async () => {
     await phone.reload();
-    await phone.getByRole('button', { name: new RegExp(t.homeCameraTitle) }).waitFor({ timeout: STEP_MS });
+    await phone.getByRole('region', { name: t.cameraQrTitle }).waitFor({ timeout: STEP_MS });
   });
 });
 
