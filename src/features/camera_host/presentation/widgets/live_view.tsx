@@ -54,11 +54,12 @@ export function CameraLiveView({ state, onDisconnect, onRefresh, keptPhotos }: L
           />
         </Box>
       )}
-      {shotCount > 0 && (
+      {(shotCount > 0 || keptPhotos) && (
         <Box>
           <StatusChip
             icon={PhotoLibraryIcon}
-            text={l10n.cameraPhotoCount(shotCount)}
+            // A phone keeps its photos beyond a reload: they are there to open before the first shot.
+            text={shotCount > 0 ? l10n.cameraPhotoCount(shotCount) : l10n.galleryOpen}
             onPressed={photos.length > 0 || keptPhotos ? () => setPhotosOpen(true) : undefined}
           />
         </Box>
