@@ -222,6 +222,7 @@ export interface AppLocalizations {
   readonly phoneNameCancel: string;
   readonly phoneNameSave: string;
   readonly phoneCameraPaused: string;
+  readonly phoneCameraMuted: string;
   readonly galleryShare: string;
   readonly galleryBesideComputer: string;
   /** A role screen that this build does not have yet. */

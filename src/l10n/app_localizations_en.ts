@@ -253,6 +253,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly phoneNameSave = 'Save';
   readonly phoneCameraPaused =
     'The phone stopped the camera while this page was hidden. It comes back by itself when the page is shown again.';
+  readonly phoneCameraMuted =
+    'The phone has paused the camera. Keep this page open and in front: the picture comes back by itself.';
   readonly galleryShare = 'Share';
   readonly galleryBesideComputer =
     'Photos kept here open only while the computer that serves this camera is running Pairlens. That computer keeps every photo too, in a folder named after this phone.';

@@ -236,6 +236,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly phoneNameCancel = '取消';
   readonly phoneNameSave = '保存';
   readonly phoneCameraPaused = '页面被隐藏时，手机停止了相机。页面重新显示后会自动恢复。';
+  readonly phoneCameraMuted = '手机暂停了相机。请让此页面保持打开并显示在最前，画面会自动恢复。';
   readonly galleryShare = '分享';
   readonly galleryBesideComputer =
     '这里保存的照片只有在提供此相机的电脑运行 Pairlens 时才能打开。那台电脑也会保存每一张照片，放在以这台手机命名的文件夹里。';

@@ -236,6 +236,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly phoneNameCancel = '取消';
   readonly phoneNameSave = '儲存';
   readonly phoneCameraPaused = '頁面被隱藏時，手機停止了相機。頁面重新顯示後會自動恢復。';
+  readonly phoneCameraMuted = '手機暫停了相機。請讓此頁面保持開啟並顯示在最前，畫面會自動恢復。';
   readonly galleryShare = '分享';
   readonly galleryBesideComputer =
     '這裡保存的照片只有在提供此相機的電腦執行 Pairlens 時才能開啟。那台電腦也會保存每一張照片，放在以這支手機命名的資料夾裡。';

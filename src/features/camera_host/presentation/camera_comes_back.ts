@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 /**
  * A phone stops its camera while the page is hidden or the screen locked (the track ends). Where
@@ -15,4 +15,25 @@ export function useCameraComesBack(enabled: boolean, cameraLost: boolean, restar
     document.addEventListener('visibilitychange', again);
     return () => document.removeEventListener('visibilitychange', again);
   }, [enabled, cameraLost, restart]);
+}
+
+/**
+ * Whether the phone holds the camera's picture back (its video track muted: page hidden, screen
+ * locked, the camera taken for a call); the browser gives it back by itself.
+ */
+export function useTrackMuted(stream: MediaStream | undefined): boolean {
+  const track = stream?.getVideoTracks()[0];
+  const [muted, setMuted] = useState(track?.muted === true);
+  useEffect(() => {
+    if (!track) return void setMuted(false);
+    const read = () => setMuted(track.muted);
+    read();
+    track.addEventListener('mute', read);
+    track.addEventListener('unmute', read);
+    return () => {
+      track.removeEventListener('mute', read);
+      track.removeEventListener('unmute', read);
+    };
+  }, [track]);
+  return muted;
 }

@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Alert, Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { Logger } from '../../../core/logging/app_logger';
@@ -20,7 +20,7 @@ import {
 } from '../application/camera_host_controller';
 import type { ApprovalRequest } from '../application/camera_host_state';
 import { countdownQuarterTurns } from './preview_shape';
-import { useCameraComesBack } from './camera_comes_back';
+import { useCameraComesBack, useTrackMuted } from './camera_comes_back';
 import { useKeepScreenAwake, usePortraitLock } from '../../../shared/widgets/screen_keeper';
 import { useApproveDialog, type ApproveDialog } from './widgets/approval_dialog';
 import { CameraTopBar } from './widgets/camera_top_bar';
@@ -53,6 +53,7 @@ export function CameraHostPage() {
   useEffect(() => void controller.start(), [controller]);
   const phonePage = useProvider(platformProvider).cameraOnly === true;
   const keptPhotos = useProvider(keptPhotosProvider);
+  const muted = useTrackMuted(phonePage ? controller.localStream : undefined);
   useCameraComesBack(
     phonePage,
     state.cameraLost === true,
@@ -120,6 +121,7 @@ export function CameraHostPage() {
           )}
         </Box>
       </Box>
+      {live && muted && <PausedNotice text={l10n.phoneCameraMuted} />}
       {countdown !== undefined && countdown > 0 && (
         <CountdownOverlay seconds={countdown} quarterTurns={countdownQuarterTurns(state.physicalRotation)} />
       )}
@@ -155,4 +157,17 @@ function useApprovalHandling(
       close();
     }
   }, [approval, controller, showApproveDialog, close]);
+}
+
+/** Over the picture, while the phone holds it back. */
+function PausedNotice({ text }: { readonly text: string }) {
+  return (
+    <Alert
+      severity="info"
+      role="status"
+      sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+    >
+      {text}
+    </Alert>
+  );
 }

@@ -80,4 +80,19 @@ describe('the camera screen on a phone’s page', () => {
     await waitFor(() => expect(fixture.controller.state.phase).toBe(HostPhase.ready));
     expect(fixture.camera.calls.filter((c) => c.startsWith('open'))).toHaveLength(2);
   });
+
+  it('says while the phone holds the picture back (its track muted), and no more once it gives it again', async () => {
+    const { fixture } = await phoneCameraScreen();
+    const track = fixture.camera.stream!.mediaStream.getVideoTracks()[0]!;
+    const mute = (muted: boolean) =>
+      act(() => {
+        Object.defineProperty(track, 'muted', { configurable: true, value: muted });
+        track.dispatchEvent(new Event(muted ? 'mute' : 'unmute'));
+      });
+    const notice = /^The phone has paused the camera\./;
+    mute(true);
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    mute(false);
+    expect(screen.queryByText(notice)).not.toBeInTheDocument();
+  });
 });
