@@ -21,7 +21,7 @@ import { RegistryScope } from './shared/di/react_bindings';
 import { hostLinkProvider } from './shared/di/host_link';
 import { phoneNameProvider } from './shared/device/phone_name';
 import { startPhoneName } from './app/phone_name_start';
-import { phoneCameraResumeOverrides } from './app/phone_camera_resume';
+import { phoneCameraResumeOverrides, unlockAudioOnFirstTouch } from './app/phone_camera_resume';
 import { phoneCameraKeeping, phoneKeptPhotos, unlockKeptPhotos } from './app/phone_camera_keeping';
 import { keptPhotosProvider } from './shared/di/kept_photos';
 
@@ -65,6 +65,7 @@ export async function main(): Promise<void> {
     : createPagePlatform(bridge);
   const preferences = await create(platform.keyValueStore);
   if (keptPhotos) void unlockKeptPhotos(keptPhotos, preferences);
+  if (phoneCamera) unlockAudioOnFirstTouch(document, platform.audio);
   const phoneName = phoneCamera ? await startPhoneName(bridge) : null;
   // 4. The root inside the registry; every other entry is made on first use.
   const registry = new Registry([

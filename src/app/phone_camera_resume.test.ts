@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { pairingTokenKeeperProvider } from '../features/camera_host/application/pairing_token_keeper';
 import { Registry } from '../shared/di/registry';
-import { phoneCameraResumeOverrides } from './phone_camera_resume';
+import type { AudioOutput } from '../platform/audio';
+import { phoneCameraResumeOverrides, unlockAudioOnFirstTouch } from './phone_camera_resume';
 import { routerProvider } from './routes';
 
 /** One tab's session storage, which outlives the tab's page loads. */
@@ -33,5 +34,14 @@ describe('a phone camera page loaded again in its tab', () => {
     const make = () => `token-${++made}`;
     const keep = (tab: Storage) => pageLoad(tab).read(pairingTokenKeeperProvider)!(make);
     expect([keep(storage), keep(storage), keep(tabStorage())]).toEqual(['token-1', 'token-1', 'token-2']);
+  });
+
+  it('lets the beeps play from the first touch anywhere, once', () => {
+    let unlocks = 0;
+    const page = new EventTarget();
+    unlockAudioOnFirstTouch(page, { unlock: async () => void unlocks++ } as unknown as AudioOutput);
+    page.dispatchEvent(new Event('pointerdown'));
+    page.dispatchEvent(new Event('pointerdown'));
+    expect(unlocks).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import type { AudioOutput } from '../platform/audio';
 import { pairingTokenKeeperProvider } from '../features/camera_host/application/pairing_token_keeper';
 import { keptPairingToken, phoneCameraScreenKept } from '../platform/phone_camera_page';
 import { overrideWith, overrideWithValue, type Override } from '../shared/di/registry';
@@ -24,4 +25,18 @@ export function phoneCameraResumeOverrides(storage: Storage): Override[] {
     }),
     overrideWithValue(pairingTokenKeeperProvider, (make: () => string) => keptPairingToken(storage, make)),
   ];
+}
+
+/**
+ * A page back on the camera screen after a reload had no tap on "Be the camera", the one that lets
+ * the countdown's beeps play: the person's first touch anywhere does it instead.
+ */
+export function unlockAudioOnFirstTouch(
+  target: Pick<EventTarget, 'addEventListener'>,
+  audio: AudioOutput,
+): void {
+  target.addEventListener('pointerdown', () => void audio.unlock().catch(() => {}), {
+    once: true,
+    capture: true,
+  });
 }
