@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { launchChromium } from './support/chromium';
 import {
   endedView,
@@ -15,7 +16,6 @@ import {
   type Screen,
 } from './support/journeys';
 import { passCertificateWarning, phoneCameraLink, phoneContext } from './support/phone_camera';
-import { reportModel } from './support/phone_model';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // A phone's browser is the camera through the computer (the rig's camera namespace); a second phone
@@ -23,6 +23,8 @@ import { startTwoDevices, type TwoDevices } from './support/two_devices';
 // a second viewfinder. Then the camera phone reloads its page, and at last the computer's host stops.
 
 const t = languages.en.texts;
+/** What the camera phone's person names it. */
+const NAME = 'Shelf cam';
 
 let rig: TwoDevices;
 let computer: Screen;
@@ -31,9 +33,16 @@ let camera: Page;
 let viewfinder: Page;
 let code: string;
 
-/** The camera phone's screen up to its pairing card: the link opened, the camera role tapped. */
+/**
+ * The camera phone's screen up to its pairing card: the link opened, the phone named (its browser
+ * reports no model, so it asks on this first visit), the camera role tapped.
+ */
 async function openPhoneCamera(page: Page, link: string): Promise<void> {
   await passCertificateWarning(page, link);
+  const naming = page.getByRole('dialog', { name: t.phoneNameTitle });
+  await naming.getByRole('textbox', { name: t.phoneNameField }).fill(NAME);
+  await naming.getByRole('button', { name: t.phoneNameSave }).tap();
+  await naming.waitFor({ state: 'hidden' });
   await page.context().grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], {
     origin: new URL(link).origin,
   });
@@ -55,9 +64,9 @@ beforeAll(async () => {
     args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
   });
   camera = await (await phoneContext(phones)).newPage();
-  await reportModel(camera, 'Pixel 7');
   await openPhoneCamera(camera, await phoneCameraLink(computer));
   code = await copied(camera, t.cameraQrTitle, t.cameraCopyCode);
+  expect(PairingPayload.tryParseQr(code)?.name).toBe(NAME);
   const phoneLink = await copied(camera, t.cameraPhoneQrTitle, t.cameraCopyPhoneLink);
   viewfinder = await (await phoneContext(phones)).newPage();
   await viewfinder.goto(phoneLink);
@@ -81,7 +90,7 @@ describe('a phone camera’s session', () => {
 
   it('keeps the photo the viewfinder takes in the phone’s folder on the computer and on the phone, byte for byte', async () => {
     await viewfinder.getByRole('button', { name: t.shutterLabel, exact: true }).tap();
-    const onComputer = await firstPhotoIn(path.join(rig.camera.photosDir, 'Pixel 7'));
+    const onComputer = await firstPhotoIn(path.join(rig.camera.photosDir, NAME));
     await camera.getByText(t.cameraPhotoCount(1)).tap();
     const gallery = camera.getByRole('dialog', { name: t.galleryOpen });
     await gallery.getByText(t.galleryBesideComputer).waitFor({ timeout: STEP_MS });
