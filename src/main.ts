@@ -13,17 +13,13 @@ import {
   appLanguageProvider,
 } from './features/settings/application/app_language_controller';
 import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
-import { createPagePlatform, createPhoneCameraPlatform } from './platform/page_platform';
+import { createPagePlatform } from './platform/page_platform';
 import { keepPhoneCameraLink, phoneCameraTab } from './platform/phone_camera_page';
 import { platformProvider, preferencesStoreProvider } from './shared/di/providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
 import { RegistryScope } from './shared/di/react_bindings';
 import { hostLinkProvider } from './shared/di/host_link';
-import { phoneNameProvider } from './shared/device/phone_name';
-import { startPhoneName } from './app/phone_name_start';
-import { phoneCameraResumeOverrides, unlockAudioOnFirstTouch } from './app/phone_camera_resume';
-import { phoneCameraKeeping, phoneKeptPhotos, unlockKeptPhotos } from './app/phone_camera_keeping';
-import { keptPhotosProvider } from './shared/di/kept_photos';
+import { phoneCameraStart } from './app/phone_camera_start';
 
 /** The app's start: bindings, logging, preferences, then the root inside the registry. */
 export async function main(): Promise<void> {
@@ -59,21 +55,14 @@ export async function main(): Promise<void> {
     showHostGone(closedWith === BRIDGE_TAKEN_CODE ? texts.phoneCameraTaken : texts.phoneCameraComputerGone);
   });
   // 3. Preferences, loaded whole before anything reads them.
-  const keptPhotos = phoneCamera ? phoneKeptPhotos() : null;
-  const platform = keptPhotos
-    ? createPhoneCameraPlatform(bridge, phoneCameraKeeping(keptPhotos))
-    : createPagePlatform(bridge);
+  const phone = phoneCamera ? phoneCameraStart(bridge) : null;
+  const platform = phone?.platform ?? createPagePlatform(bridge);
   const preferences = await create(platform.keyValueStore);
-  if (keptPhotos) void unlockKeptPhotos(keptPhotos, preferences);
-  if (phoneCamera) unlockAudioOnFirstTouch(document, platform.audio);
-  const phoneName = phoneCamera ? await startPhoneName(bridge) : null;
   // 4. The root inside the registry; every other entry is made on first use.
   const registry = new Registry([
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(platformProvider, platform),
-    overrideWithValue(phoneNameProvider, phoneName),
-    overrideWithValue(keptPhotosProvider, keptPhotos),
-    ...(phoneCamera ? phoneCameraResumeOverrides(window.sessionStorage) : []),
+    ...((await phone?.overrides(preferences)) ?? []),
   ]);
   localizations = () => chosenLocalizations(registry);
   // The screens hide what can no longer work; the banner says why.
