@@ -12,7 +12,8 @@ import type { HostFacility } from './bridge/host_facility';
 import { writeFileAtomic } from './platform/atomic_file';
 import { lanCertificate } from './platform/lan_certificate';
 import { serveStatic } from './static_files';
-import { PhoneTabClaim } from './phone_tab_claim';
+import { PhoneTabClaim, validTabToken } from './phone_tab_claim';
+import { StreamBridgeServer } from './bridge/stream_bridge_server';
 
 const log = Logger.get('PhoneCamera');
 
@@ -51,6 +52,8 @@ export class PhoneCameraSite {
   readonly secret = randomBytes(24).toString('base64url');
   private server: https.Server | null = null;
   private readonly bridge: BridgeServer;
+  /** The same bridge for a page whose WebSocket won't open (a browser refusing wss to this certificate). */
+  private readonly streamBridge: StreamBridgeServer;
   private readonly claim = new PhoneTabClaim();
   /** Takes a second phone's bridge only to say, by its close code, that the camera is taken. */
   private readonly refuser = new WebSocketServer({
@@ -68,6 +71,13 @@ export class PhoneCameraSite {
       (req) => `https://${req.headers.host ?? ''}`,
       options.facilities,
     );
+    this.streamBridge = new StreamBridgeServer({
+      secret: this.secret,
+      origin: (req) => `https://${req.headers.host ?? ''}`,
+      admitTab: (token) => this.claim.admitTab(validTabToken(token)),
+      openSession: (transport, tab) =>
+        this.bridge.openSession(transport, (session, close) => this.claim.hold(tab, session, close)),
+    });
   }
 
   /** Starts listening on first use (again after `close`), the certificate renewed for today's addresses. */
@@ -85,6 +95,7 @@ export class PhoneCameraSite {
     this.server = null;
     if (!server) return;
     await this.bridge.closeAll();
+    this.streamBridge.closeAll();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
@@ -97,7 +108,7 @@ export class PhoneCameraSite {
     const server = https.createServer({ key: certificate.key, cert: certificate.certificate });
     server.on('request', (req, res) => {
       if (!this.isOwnHost(req)) return void res.writeHead(421, { 'Content-Length': 0 }).end();
-      void serveStatic(this.options.distDir, req, res);
+      if (!this.streamBridge.handles(req, res)) void serveStatic(this.options.distDir, req, res);
     });
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.upgrade(req, socket, head),
