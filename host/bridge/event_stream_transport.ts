@@ -35,7 +35,9 @@ export class EventStreamTransport implements BridgeTransport {
   send(bytes: Uint8Array): void {
     if (this.ended) return;
     if (this.res.writableLength > DOWN_BUDGET_BYTES) return this.end();
-    this.res.write(`data:${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}\n\n`);
+    this.res.write(
+      `data:${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}\n\n`,
+    );
   }
 
   end(): void {
