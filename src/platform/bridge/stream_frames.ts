@@ -21,7 +21,7 @@ export interface StreamTicket {
   readonly key: string;
 }
 
-export function packFrames(frames: readonly Uint8Array[]): Uint8Array {
+export function packFrames(frames: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   const body = new Uint8Array(frames.reduce((sum, frame) => sum + 4 + frame.byteLength, 0));
   const view = new DataView(body.buffer);
   let at = 0;
