@@ -8,9 +8,11 @@ import type { Duplex } from 'node:stream';
 import { Logger } from '../src/core/logging/app_logger';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, BridgeServer, carriesSecret } from './bridge/bridge_server';
-import type { HostFacility } from './bridge/host_facility';
+import type { BridgeSession, HostFacility } from './bridge/host_facility';
 import { writeFileAtomic } from './platform/atomic_file';
+import { LAN_CONNECTION_LIMITS, type ConnectionLimits } from './platform/connection_gate';
 import { lanCertificate } from './platform/lan_certificate';
+import { TlsConnectionGate } from './platform/tls_connection_gate';
 import { serveStatic } from './static_files';
 import { PhoneTabClaim, validTabToken } from './phone_tab_claim';
 import { StreamBridgeServer } from './bridge/stream_bridge_server';
@@ -32,6 +34,8 @@ export interface PhoneCameraSiteOptions {
   /** What the phone's page may use of this computer: only what a camera needs. */
   readonly facilities: readonly HostFacility[];
   readonly port?: number;
+  /** What the listener holds open for anyone on the Wi-Fi: the camera port's own limits unless given. */
+  readonly limits?: ConnectionLimits;
 }
 
 /** The addresses a phone can open, secret included. */
@@ -61,11 +65,13 @@ export class PhoneCameraSite {
     maxPayload: 1024,
     handleProtocols: (protocols) => (protocols.has('pairlens') ? 'pairlens' : false),
   });
+  private readonly gate: TlsConnectionGate;
   private names: readonly string[] = [];
   private port = 0;
   private opening: Promise<PhoneCameraLink> | null = null;
 
   constructor(private readonly options: PhoneCameraSiteOptions) {
+    this.gate = new TlsConnectionGate(options.limits ?? LAN_CONNECTION_LIMITS);
     this.bridge = new BridgeServer(
       this.secret,
       (req) => `https://${req.headers.host ?? ''}`,
@@ -75,8 +81,8 @@ export class PhoneCameraSite {
       secret: this.secret,
       origin: (req) => `https://${req.headers.host ?? ''}`,
       admitTab: (token) => this.claim.admitTab(validTabToken(token)),
-      openSession: (transport, tab) =>
-        this.bridge.openSession(transport, (session, close) => this.claim.hold(tab, session, close)),
+      openSession: (transport, tab, address) =>
+        this.bridge.openSession(transport, (session, close) => this.hold(tab, address, session, close)),
     });
   }
 
@@ -106,13 +112,17 @@ export class PhoneCameraSite {
     const certificate = await lanCertificate(this.options.dataDir, addresses);
     this.names = certificate.names;
     const server = https.createServer({ key: certificate.key, cert: certificate.certificate });
+    this.gate.attach(server);
     server.on('request', (req, res) => {
+      this.gate.headDone(req);
       if (!this.isOwnHost(req)) return void res.writeHead(421, { 'Content-Length': 0 }).end();
-      if (!this.streamBridge.handles(req, res)) void serveStatic(this.options.distDir, req, res);
+      if (this.streamBridge.handles(req, res)) return;
+      void serveStatic(this.options.distDir, req, res).then(() => this.gate.answering(res));
     });
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.upgrade(req, socket, head),
-    );
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      this.gate.headDone(req);
+      this.upgrade(req, socket, head);
+    });
     this.port = await this.listen(server);
     this.server = server;
     log.info(`Phone camera address https://…:${this.port}/`);
@@ -128,7 +138,23 @@ export class PhoneCameraSite {
     const tab = this.claim.admit(req);
     if (tab === 'no tab') return void socket.end(bareResponse('400 Bad Request'));
     if (tab === 'busy') return this.refuseTaken(req, socket, head);
-    this.bridge.handleUpgrade(req, socket, head, (session, close) => this.claim.hold(tab, session, close));
+    const address = req.socket.remoteAddress ?? null;
+    this.bridge.handleUpgrade(req, socket, head, (session, close) => this.hold(tab, address, session, close));
+  }
+
+  /** The tab's session holds the camera; its phone's address gets the room of a live session. */
+  private hold(
+    tab: string,
+    address: string | null,
+    session: BridgeSession,
+    close: () => Promise<void>,
+  ): void {
+    this.claim.hold(tab, session, close);
+    if (!this.claim.holds(session)) return;
+    this.gate.setSessionAddress(address);
+    session.onClose(() => {
+      if (this.claim.holds(session)) this.gate.setSessionAddress(null);
+    });
   }
 
   /**

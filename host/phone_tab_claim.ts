@@ -41,6 +41,11 @@ export class PhoneTabClaim {
     return this.holder && this.holder.token !== token ? 'busy' : token;
   }
 
+  /** Whether `session` is the one holding the camera. */
+  holds(session: BridgeSession): boolean {
+    return this.holder?.session === session;
+  }
+
   /** The admitted session of `token` now holds the camera; an older session of the same tab ends. */
   hold(token: string, session: BridgeSession, close: () => Promise<void>): void {
     const previous = this.holder;

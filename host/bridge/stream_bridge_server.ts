@@ -29,8 +29,8 @@ export interface StreamBridgeOptions {
   readonly origin: (req: IncomingMessage) => string;
   /** Whether the tab may have the bridge now: its token when so, else why not. */
   readonly admitTab: (token: unknown) => string | 'busy' | 'no tab';
-  /** Opens the bridge session of `tab` on the stream once it is admitted. */
-  readonly openSession: (transport: BridgeTransport, tab: string) => void;
+  /** Opens the bridge session of `tab` on the stream once it is admitted, from the phone at `address`. */
+  readonly openSession: (transport: BridgeTransport, tab: string, address: string | null) => void;
 }
 
 interface Ticket {
@@ -104,7 +104,7 @@ export class StreamBridgeServer {
     res.once('close', () => {
       if (this.streams.get(ticket.key) === stream) this.streams.delete(ticket.key);
     });
-    this.options.openSession(transport, ticket.tab);
+    this.options.openSession(transport, ticket.tab, req.socket.remoteAddress ?? null);
   }
 
   private async frames(req: IncomingMessage, res: ServerResponse): Promise<void> {
