@@ -11,6 +11,7 @@ import {
   STREAM_SEQ_HEADER,
   type StreamTicket,
 } from '../src/platform/bridge/stream_frames';
+import { DOWN_BUDGET_BYTES } from './bridge/event_stream_transport';
 import type { HostFacility } from './bridge/host_facility';
 import { keyValueFacility } from './facilities/key_value_facility';
 import { lanCertificate } from './platform/lan_certificate';
@@ -37,6 +38,9 @@ const holdingFacility: HostFacility = {
   name: 'hold',
   attach: (session) => {
     session.endpoint.handle('hold.note', (value: unknown) => void notes.push(value));
+    session.endpoint.handle('hold.flood', (mebibytes: number) => {
+      for (let i = 0; i < mebibytes; i++) session.emit('flood', new Uint8Array(1024 * 1024));
+    });
     session.onClose(() => void released.push(session.id));
   },
 };
@@ -220,6 +224,14 @@ describe('the phone camera bridge without a WebSocket', () => {
     await expect.poll(() => released).toEqual([1]);
     const next = await streamPage(2);
     expect(await next.endpoint.call('kv.loadAll')).toEqual({});
+  });
+
+  it('cuts a page that stops reading its stream once what waits for it passes the budget', async () => {
+    const page = await streamPage();
+    page.events.pause();
+    expect(await page.post([call(1, 'hold.flood', (DOWN_BUDGET_BYTES * 2) / (1024 * 1024))])).toBe(204);
+    await page.ended;
+    await expect.poll(() => released).toEqual([1]);
   });
 
   it('lets the same tab resume on a new stream, ending its old one', async () => {
