@@ -15,8 +15,11 @@ import {
   watchScreen,
   type Screen,
 } from './support/journeys';
-import { passCertificateWarning, phoneCameraLink } from './support/phone_camera_link';
-import { PHONE } from './support/phone_browser';
+import {
+  passCertificateWarning,
+  phoneCameraLink,
+  phoneContext as newPhoneContext,
+} from './support/phone_camera';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // The phone camera whose browser won't open a WebSocket to the computer: the page's bridge forced
@@ -39,12 +42,7 @@ beforeAll(async () => {
     exec: rig.viewer.exec,
     args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
   });
-  phoneContext = await phoneBrowser.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  phoneContext = await newPhoneContext(phoneBrowser);
   await phoneContext.addInitScript((key) => {
     try {
       sessionStorage.setItem(key, '1');
