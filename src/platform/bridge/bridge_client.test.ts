@@ -56,14 +56,19 @@ describe('connectBridge on the phone page', () => {
     ['with a fallback', { fallback }],
     ['without one', {}],
   ])('keeps a WebSocket that opens, %s', async (_case, options) => {
-    const onClosed = vi.fn();
-    const connecting = connectBridge('wss://h/bridge', 'secret', { ...options, onClosed });
+    const said: unknown[] = [];
+    const connecting = connectBridge('wss://h/bridge', 'secret', {
+      ...options,
+      onClosed: (code) => said.push(code),
+    });
     socket().open();
     const endpoint = await connecting;
     await vi.advanceTimersByTimeAsync(WEBSOCKET_OPEN_WAIT_MS);
     expect(endpoint.closed).toBe(false);
+    endpoint.onClose(() => said.push('closed'));
     socket().end(4409);
-    expect(onClosed).toHaveBeenCalledWith(4409);
+    // The close code is known by the time the endpoint's listeners say why it closed.
+    expect(said).toEqual([4409, 'closed']);
     expect(streamBridge).not.toHaveBeenCalled();
   });
 

@@ -88,9 +88,10 @@ function connectWebSocket(
     };
     socket.onclose = (event) => {
       clearTimeout(timer);
+      // The close code first: the endpoint's close listeners read it to say why.
+      if (opened) options.onClosed?.(event.code);
       endpoint.close();
       if (!opened) return reject(new NotOpenedError(`bridge refused (${event.code})`));
-      options.onClosed?.(event.code);
       log.warning(`与主机的连接已断开 (${event.code})`);
     };
   });
