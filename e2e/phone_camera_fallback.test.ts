@@ -32,7 +32,19 @@ let computer: Screen;
 let phoneBrowser: Browser;
 let phoneContext: BrowserContext;
 let phone: Page;
+let link: string;
 const phoneSockets: string[] = [];
+
+/** Every page of the context goes over the event stream and POSTs only. */
+async function forceStreamBridge(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    try {
+      sessionStorage.setItem(key, '1');
+    } catch {
+      // The browser's own warning page has no storage.
+    }
+  }, FORCE_STREAM_KEY);
+}
 
 beforeAll(async () => {
   rig = await startTwoDevices({ autoplay: true });
@@ -43,13 +55,7 @@ beforeAll(async () => {
     args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
   });
   phoneContext = await newPhoneContext(phoneBrowser);
-  await phoneContext.addInitScript((key) => {
-    try {
-      sessionStorage.setItem(key, '1');
-    } catch {
-      // The browser's own warning page has no storage.
-    }
-  }, FORCE_STREAM_KEY);
+  await forceStreamBridge(phoneContext);
   phone = await phoneContext.newPage();
   phone.on('websocket', (socket) => phoneSockets.push(socket.url()));
 }, 120_000);
@@ -61,7 +67,7 @@ afterAll(async () => {
 
 describe('a phone camera without a WebSocket to the computer', () => {
   it('is seen live and takes a photo over the event stream and POSTs, and resumes after a reload', async () => {
-    const link = await phoneCameraLink(computer);
+    link = await phoneCameraLink(computer);
     await passCertificateWarning(phone, link);
     await phoneContext.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], {
       origin: new URL(link).origin,
@@ -84,6 +90,18 @@ describe('a phone camera without a WebSocket to the computer', () => {
     await phone.reload();
     await phone.getByRole('button', { name: new RegExp(t.homeCameraTitle) }).waitFor({ timeout: STEP_MS });
     expect(phoneSockets.filter((url) => new URL(url).pathname === '/bridge')).toEqual([]);
+  });
+
+  it('tells a second phone on the same path that another phone is the camera', async () => {
+    const second = await newPhoneContext(phoneBrowser);
+    try {
+      await forceStreamBridge(second);
+      const page = await second.newPage();
+      await passCertificateWarning(page, link);
+      await page.getByText(t.phoneCameraTaken).waitFor({ timeout: STEP_MS });
+    } finally {
+      await second.close();
+    }
   });
 });
 
