@@ -91,6 +91,16 @@ describe.skipIf(skipReason !== null)('the phone camera listener against a neighb
     expect(await ask(neighbour, bridge)).toEqual({ op: 'bridge', status });
   });
 
+  it('gives the phone that is the camera room of its own', async () => {
+    const own = `https://${target.host}:${target.port}`;
+    expect(await ask(neighbour, { op: 'bridge', ...target, secret, origin: own, keep: true })).toEqual({
+      op: 'bridge',
+      status: 101,
+    });
+    await ask(neighbour, { op: 'hold', ...target, from: [LATE], count: 12 });
+    expect(await openFrom([LATE])).toEqual([13]);
+  });
+
   // Last: the flood spends the address's allowance of new connections.
   it('refuses connections opened too fast, before their TLS handshake', async () => {
     const flood = (await ask(neighbour, { op: 'flood', ...target, from: [LATE], ms: 2000 })) as {

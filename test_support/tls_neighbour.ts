@@ -6,7 +6,8 @@
  *      {"op":"slowRead","host","port","path","from","count"}: GETs over TLS, never read
  *      {"op":"fetch","host","port","path","localAddress"}: one GET, read whole
  *      {"op":"flood","host","port","from","ms"}: TLS connections opened and dropped at once, for `ms`
- *      {"op":"bridge","host","port","secret","origin"}: a bridge WebSocket with the secret from `origin`
+ *      {"op":"bridge","host","port","secret","origin","keep"?}: a bridge WebSocket with the secret from
+ *      `origin`, kept open (until "release") when `keep`
  *      {"op":"open"}: how many held or slow-read connections the listener has not closed yet
  *      {"op":"release"}: ends them
  * Out: {"op":"held"} | {"op":"open","count"} | {"op":"fetched","status","bytes"} | {"op":"fetched","error"}
@@ -24,12 +25,13 @@ type Command =
   | ({ op: 'slowRead'; path: string; count: number; from: string[] } & Target)
   | ({ op: 'fetch'; path: string; localAddress: string } & Target)
   | ({ op: 'flood'; from: string[]; ms: number } & Target)
-  | ({ op: 'bridge'; secret: string; origin: string } & Target)
+  | ({ op: 'bridge'; secret: string; origin: string; keep?: boolean } & Target)
   | { op: 'open' }
   | { op: 'release' };
 
 const send = (message: object): void => void process.stdout.write(JSON.stringify(message) + '\n');
 const held: tls.TLSSocket[] = [];
+const bridges: WebSocket[] = [];
 
 function tlsFrom(target: Target, localAddress: string): tls.TLSSocket {
   const socket = net.connect({ ...target, localAddress });
@@ -113,14 +115,19 @@ async function flood({ from, ms, ...target }: Target & { from: string[]; ms: num
 }
 
 /** Answers the status of the bridge's answer: 101 when the WebSocket opened. */
-function bridge({ host, port, secret, origin }: Target & { secret: string; origin: string }): void {
+function bridge(command: Target & { secret: string; origin: string; keep?: boolean }): void {
+  const { host, port, secret, origin } = command;
   const protocols = ['pairlens', `pairlens.${secret}`, `pairlens.tab.${'t'.repeat(16)}`];
   const socket = new WebSocket(`wss://${host}:${port}/bridge`, protocols, {
     origin,
     rejectUnauthorized: false,
   });
   socket.on('unexpected-response', (_req, res) => send({ op: 'bridge', status: res.statusCode }));
-  socket.on('open', () => (send({ op: 'bridge', status: 101 }), socket.terminate()));
+  socket.on('open', () => {
+    send({ op: 'bridge', status: 101 });
+    if (command.keep) bridges.push(socket);
+    else socket.terminate();
+  });
   socket.on('error', (error) => send({ op: 'bridge', error: error.message }));
 }
 
@@ -143,6 +150,7 @@ function run(command: Command): void {
       return send({ op: 'open', count: held.filter((s) => !s.destroyed && !s.readableEnded).length });
     case 'release':
       for (const socket of held.splice(0)) socket.destroy();
+      for (const socket of bridges.splice(0)) socket.terminate();
       return send({ op: 'released' });
   }
 }
