@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeEndpoint, decodeFrame, encodeFrame } from '../src/platform/bridge/bridge_endpoint';
 import {
   packFrames,
@@ -13,6 +13,7 @@ import {
 } from '../src/platform/bridge/stream_frames';
 import { DOWN_BUDGET_BYTES } from './bridge/event_stream_transport';
 import type { HostFacility } from './bridge/host_facility';
+import { TICKET_TTL_MS } from './bridge/stream_bridge_server';
 import { keyValueFacility } from './facilities/key_value_facility';
 import { lanCertificate } from './platform/lan_certificate';
 import { PhoneCameraSite } from './phone_camera_site';
@@ -200,6 +201,17 @@ describe('the phone camera bridge without a WebSocket', () => {
     };
     expect((await post(foreign)).statusCode).toBe(403);
     expect((await post({ [STREAM_SEQ_HEADER]: '0', [STREAM_KEY_HEADER]: got!.key })).statusCode).toBe(204);
+  });
+
+  it('voids a ticket not used within its time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { ticket: got } = await ticket();
+      vi.advanceTimersByTime(TICKET_TTL_MS);
+      expect((await send(`/bridge/events?stream=${got!.stream}`)).statusCode).toBe(404);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, (page: StreamPage) => Promise<number>, number]>([
