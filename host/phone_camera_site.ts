@@ -5,6 +5,7 @@ import https from 'node:https';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Logger } from '../src/core/logging/app_logger';
+import { PeerLog } from '../src/core/logging/peer_log';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, BridgeServer, carriesSecret } from './bridge/bridge_server';
 import type { BridgeSession, HostFacility } from './bridge/host_facility';
@@ -66,6 +67,7 @@ export class PhoneCameraSite {
     handleProtocols: (protocols) => (protocols.has('pairlens') ? 'pairlens' : false),
   });
   private readonly gate: TlsConnectionGate;
+  private readonly refusals = new PeerLog(log);
   private names: readonly string[] = [];
   private port = 0;
   private opening: Promise<PhoneCameraLink> | null = null;
@@ -165,7 +167,8 @@ export class PhoneCameraSite {
   private refuseTaken(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (req.headers.origin !== `https://${req.headers.host ?? ''}` || !carriesSecret(req, this.secret))
       return this.bridge.handleUpgrade(req, socket, head);
-    log.warning(`Another phone is the camera; refused ${req.socket.remoteAddress ?? '?'}`);
+    const address = req.socket.remoteAddress ?? '?';
+    this.refusals.warning(address, `Another phone is the camera; refused ${address}`);
     this.refuser.handleUpgrade(req, socket, head, (ws) => ws.close(CAMERA_TAKEN_CODE, 'camera taken'));
   }
 

@@ -8,6 +8,7 @@ import {
   netnsSkipReason,
   type TwoHostNetwork,
 } from '../test_support/netns';
+import { PEER_LOG_OPTIONS } from '../src/core/logging/peer_log';
 import { LAN_CONNECTION_LIMITS } from './platform/connection_gate';
 
 // The phone camera's https listener on one test device, a neighbour with many addresses on the
@@ -99,6 +100,16 @@ describe.skipIf(skipReason !== null)('the phone camera listener against a neighb
     });
     await ask(neighbour, { op: 'hold', ...target, from: [LATE], count: 12 });
     expect(await openFrom([LATE])).toEqual([13]);
+  });
+
+  it('logs a stranger’s refused bridges as a few lines', async () => {
+    const { lines: before } = (await ask(site, { op: 'logs' })) as { lines: string[] };
+    const foreign = { op: 'bridge', ...target, secret, origin: 'https://evil.example' };
+    for (let i = 0; i < 30; i++) expect(await ask(neighbour, foreign)).toMatchObject({ status: 403 });
+    const { lines } = (await ask(site, { op: 'logs' })) as { lines: string[] };
+    const about = lines.slice(before.length).filter((line) => line.includes(LATE));
+    expect(about.length).toBeGreaterThan(0);
+    expect(about.length).toBeLessThanOrEqual(PEER_LOG_OPTIONS.linesPerPeer);
   });
 
   // Last: the flood spends the address's allowance of new connections.

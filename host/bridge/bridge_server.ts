@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Logger } from '../../src/core/logging/app_logger';
+import { PeerLog } from '../../src/core/logging/peer_log';
 import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
 import type { BridgeSession, HostFacility } from './host_facility';
 
@@ -52,6 +53,8 @@ export class BridgeServer {
   private readonly sessions = new Set<{ close: () => Promise<void> }>();
   private readonly sessionListeners = new Set<() => void>();
   private nextId = 1;
+  /** A listener on the LAN is refused by strangers at will: a few lines per address, then a count. */
+  private readonly refusals = new PeerLog(log);
 
   constructor(
     private readonly secret: string,
@@ -78,7 +81,8 @@ export class BridgeServer {
     const reason =
       origin !== this.origin(req) ? 'foreign origin' : !carriesSecret(req, this.secret) ? 'bad secret' : null;
     if (reason) {
-      log.warning(`拒绝桥接连接 (${reason}) 来自 ${req.socket.remoteAddress ?? '?'}`);
+      const address = req.socket.remoteAddress ?? '?';
+      this.refusals.warning(address, `拒绝桥接连接 (${reason}) 来自 ${address}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
