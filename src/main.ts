@@ -14,7 +14,7 @@ import {
 } from './features/settings/application/app_language_controller';
 import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
 import { createPagePlatform } from './platform/page_platform';
-import { keepPhoneCameraLink, phoneCameraTab } from './platform/phone_camera_page';
+import { keepPhoneCameraLink, phoneCameraFallback, phoneCameraTab } from './platform/phone_camera_page';
 import { platformProvider, preferencesStoreProvider } from './shared/di/providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
 import { RegistryScope } from './shared/di/react_bindings';
@@ -36,6 +36,7 @@ export async function main(): Promise<void> {
     const tab = phoneCamera ? phoneCameraTab(window.sessionStorage) : undefined;
     bridge = await connectBridge(address.url, address.secret, {
       tab,
+      fallback: phoneCamera ? phoneCameraFallback(window) : undefined,
       onClosed: (code) => (closedWith = code),
     });
   } catch {

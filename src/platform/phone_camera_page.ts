@@ -5,6 +5,8 @@
  */
 const LINK_KEY = 'pairlens.phoneCamera.secret';
 const TAB_KEY = 'pairlens.phoneCamera.tab';
+/** Set only by tests: the bridge goes over same-origin requests without trying a WebSocket. */
+export const FORCE_STREAM_KEY = 'pairlens.phoneCamera.forceStream';
 
 /** The bridge of the computer that serves this page, from the address's "#s=" or the tab's memory. */
 export function keepPhoneCameraLink(
@@ -50,4 +52,12 @@ export function keptPairingToken(storage: Pick<Storage, 'getItem' | 'setItem'>, 
   const made = make();
   storage.setItem(TOKEN_KEY, made);
   return made;
+}
+
+/** The phone page's way to its computer when a WebSocket won't open: same-origin requests. */
+export function phoneCameraFallback(page: Pick<Window, 'location' | 'sessionStorage'>): {
+  origin: string;
+  forced: boolean;
+} {
+  return { origin: page.location.origin, forced: page.sessionStorage.getItem(FORCE_STREAM_KEY) === '1' };
 }
