@@ -15,7 +15,12 @@ import {
   watchScreen,
   type Screen,
 } from './support/journeys';
-import { PHONE } from './support/phone_browser';
+import {
+  passCertificateWarning,
+  phoneCameraLink,
+  phoneContext as newPhoneContext,
+} from './support/phone_camera';
+import { reportModel } from './support/phone_model';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // A phone's browser is the camera through the computer: the computer's instance (host and app window)
@@ -24,7 +29,8 @@ import { startTwoDevices, type TwoDevices } from './support/two_devices';
 // computer's own app window is then the viewfinder.
 
 const t = languages.en.texts;
-const PHOTOS_OF_PHONE = 'Phone camera';
+/** The model the phone's browser reports (client hints): the name it goes by, and its photos' folder. */
+const MODEL = 'Pixel 7';
 
 let rig: TwoDevices;
 let computer: Screen;
@@ -32,27 +38,6 @@ let phoneBrowser: Browser;
 let phoneContext: BrowserContext;
 let phone: Page;
 let link: string;
-
-/** The computer's "Use a phone as the camera" screen, and the link its copy action gives. */
-async function phoneCameraLink(screen: Screen): Promise<string> {
-  const { page } = screen;
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: screen.device.host.origin,
-  });
-  await page.getByRole('button', { name: new RegExp(t.phoneCameraTitle) }).click();
-  await page.getByRole('button', { name: t.phoneCameraCopyLink }).click();
-  await page.getByRole('status').filter({ hasText: t.phoneCameraLinkCopied }).waitFor({ timeout: STEP_MS });
-  return page.evaluate(() => navigator.clipboard.readText());
-}
-
-/** Chromium's warning page for a certificate nobody vouches for, passed by touch. */
-async function passCertificateWarning(page: Page, url: string): Promise<void> {
-  await page.goto(url).catch((error: Error) => {
-    if (!/ERR_CERT_AUTHORITY_INVALID/.test(error.message)) throw error;
-  });
-  await page.locator('#details-button').tap();
-  await page.locator('#proceed-link').tap();
-}
 
 beforeAll(async () => {
   rig = await startTwoDevices({ autoplay: true });
@@ -62,14 +47,8 @@ beforeAll(async () => {
     exec: rig.viewer.exec,
     args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
   });
-  phoneContext = await phoneBrowser.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  phone = await phoneContext.newPage();
+  phone = await (phoneContext = await newPhoneContext(phoneBrowser)).newPage();
+  await reportModel(phone, MODEL);
   link = await phoneCameraLink(computer);
 }, 120_000);
 
@@ -109,6 +88,7 @@ describe('a phone as the camera', () => {
     const code = await phone.evaluate(() => navigator.clipboard.readText());
     const payload = PairingPayload.tryParseQr(code);
     expect(payload?.hosts).toContain(rig.camera.address);
+    expect(payload?.name).toBe(MODEL);
 
     await computer.page.getByRole('button', { name: t.pairBack }).click();
     await openPairScreen(computer);
@@ -116,7 +96,7 @@ describe('a phone as the camera', () => {
     await waitForLiveFrames(computer.page, 10);
 
     await shutter(computer).click();
-    const taken = await waitForFile(path.join(rig.camera.photosDir, PHOTOS_OF_PHONE));
+    const taken = await waitForFile(path.join(rig.camera.photosDir, MODEL));
     const received = await waitForFile(rig.camera.photosDir);
     expect(await fs.readFile(taken)).toEqual(await fs.readFile(received));
   });
@@ -132,9 +112,9 @@ describe('a phone as the camera', () => {
     }
   });
 
-  it('resumes the camera after the phone reloads its page', async () => {
+  it('resumes the camera after the phone reloads its page, back on the camera screen', async () => {
     await phone.reload();
-    await phone.getByRole('button', { name: new RegExp(t.homeCameraTitle) }).waitFor({ timeout: STEP_MS });
+    await phone.getByRole('region', { name: t.cameraQrTitle }).waitFor({ timeout: STEP_MS });
   });
 });
 

@@ -101,6 +101,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noticePhotoSaved = '照片已保存到相册';
   readonly noticePreviewSaved = '已保存预览，原图在相机那台手机的相册里';
   readonly noticeOnlyPreviewSaved = '原图没能下载，只保存了预览';
+  readonly noticeOnlyPreviewStored = '原图无法写入本设备，只保存了预览';
   readonly noticeSaveFailed = '照片保存失败';
   readonly noticeGalleryDenied = '没有相册权限，照片未保存';
   readonly noticeCaptureFailed = '拍照失败，请重试';
@@ -222,7 +223,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly phoneCameraOtherAddresses = '这台电脑的其他地址';
   readonly phoneCameraOpening = '正在准备链接…';
   readonly phoneCameraFailed = '无法提供手机相机。这台电脑连上 Wi-Fi 了吗？';
-  readonly phoneCameraWarningTitle = '手机会提示“此连接不是私密连接”';
+  readonly phoneCameraWarningTitle = '手机会提示“您的连接不是私密连接”';
   readonly phoneCameraWarningChrome = 'Chrome：点“高级”，再点“继续前往该地址（不安全）”';
   readonly phoneCameraWarningSafari = 'Safari：点“显示详细信息”，再点“访问此网站”';
   readonly phoneCameraWarningFirefox = 'Firefox：点“高级”，再点“接受风险并继续”';
@@ -232,4 +233,16 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly phoneCameraComputerGone =
     '与提供此相机的电脑断开了连接。请确认那台电脑上的 Pairlens 仍在运行、这部手机连着它的 Wi-Fi，然后重新载入。';
   readonly phoneCameraUnreachable = '连不上提供此相机的电脑。请在这台电脑的 Wi-Fi 下重新扫描它的二维码。';
+  readonly phoneNameLabel = '这台手机的名字';
+  readonly phoneNameChange = '更改';
+  readonly phoneNameTitle = '给这台手机起个名字';
+  readonly phoneNameField = '名字';
+  readonly phoneNameHint = '取景器会以这个名字看到相机，电脑也会把它拍的照片存进同名文件夹。';
+  readonly phoneNameCancel = '取消';
+  readonly phoneNameSave = '保存';
+  readonly phoneCameraPaused = '页面被隐藏时，手机停止了相机。页面重新显示后会自动恢复。';
+  readonly phoneCameraMuted = '手机暂停了相机。请让此页面保持打开并显示在最前，画面会自动恢复。';
+  readonly galleryShare = '分享';
+  readonly galleryBesideComputer =
+    '这里保存的照片只有在提供此相机的电脑运行 Pairlens 时才能打开。那台电脑也会保存每一张照片，放在以这台手机命名的文件夹里。';
 }
