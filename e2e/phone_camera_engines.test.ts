@@ -75,6 +75,7 @@ async function openCameraPhone(engine: Engine, grant: CameraGrant = 'kept') {
   const phone = await openPhone(engine, grant);
   await phone.allowCamera(new URL(link).origin);
   await phone.passCertificateWarning(link);
+  await nameThePhone(phone, `${engine} phone`);
   await tapControl(phone, t.homeCameraTitle, true);
   await tapControl(phone, t.cameraCopyCode);
   const code = await clipboardOf(phone);
@@ -85,6 +86,27 @@ async function openCameraPhone(engine: Engine, grant: CameraGrant = 'kept') {
     'the phone link copied',
   );
   return { phone, code, phoneLink };
+}
+
+/** The name a phone whose browser gives no model is asked on its first visit, as a person types it. */
+async function nameThePhone(phone: PhonePage, name: string): Promise<void> {
+  const field = `document.querySelector('[role=dialog] input')`;
+  const at = await until(
+    () =>
+      phone.evaluate<{ x: number; y: number } | null>(
+        `(() => { const f = ${field}; if (!f) return null; const r = f.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      ),
+    (p) => p !== null,
+    'the phone asked for its name',
+  );
+  await phone.tap(at!);
+  await phone.type(name);
+  await tapControl(phone, t.phoneNameSave);
+  await until(
+    () => phone.evaluate<boolean>(`!document.querySelector('[role=dialog]')`),
+    (gone) => gone,
+    'the name dialog gone',
+  );
 }
 
 /** Every JPEG under `dir` and its folders, by path, with its bytes. */

@@ -33,6 +33,8 @@ export interface PhonePage {
   /** Evaluates an expression (or an async arrow's call) in the page. */
   evaluate<T>(expression: string): Promise<T>;
   tap(at: Point): Promise<void>;
+  /** Types `text` into the focused field, key by key. */
+  type(text: string): Promise<void>;
   longPress(at: Point, ms: number): Promise<void>;
   /** Two fingers `from` px either side of `centre`, spread to `to` px in small steps. */
   pinch(centre: Point, from: number, to: number): Promise<void>;
@@ -84,6 +86,7 @@ export async function chromiumPhone(browser: PlaywrightBrowser, locale: string):
     reload: async () => void (await page.reload()),
     evaluate: (expression) => page.evaluate(expression),
     tap: (at) => page.touchscreen.tap(at.x, at.y),
+    type: (text) => page.keyboard.type(text),
     async longPress(at, ms) {
       await touch('touchStart', [at]);
       await page.waitForTimeout(ms);
@@ -233,6 +236,7 @@ export async function firefoxPhone(
     reload: async () => void (await page.reload()),
     evaluate: (expression) => page.evaluate(expression) as Promise<never>,
     tap: (at) => page.touchscreen.tap(at.x, at.y),
+    type: (text) => page.keyboard.type(text),
     async longPress(at, ms) {
       const finger = await page.touchscreen.touchStart(at.x, at.y);
       await new Promise((r) => setTimeout(r, ms));
