@@ -14,6 +14,7 @@ import { BridgeTempFiles } from './bridge/temp_files_bridge';
 import { BridgeWebSocketClient } from './bridge/websocket_bridge';
 import { BrowserMediaStack } from './media/browser_media_stack';
 import { WebMotionSensor } from './motion_web';
+import { webScreenOrientation } from './screen_orientation';
 import { WebPermissionGate } from './permissions_web';
 import type { Platform } from './platform';
 import type { PhotoLibrary } from './photo_library';
@@ -37,6 +38,7 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     photoFolder: new BridgePhotoFolder(bridge),
     audio: new WebAudioOutput(),
     motion: new WebMotionSensor(window),
+    screenOrientation: webScreenOrientation(screen.orientation),
     permissions: new WebPermissionGate(navigator, window.location.origin),
     dnsSd: new BridgeDnsSd(bridge),
     imageCodec,

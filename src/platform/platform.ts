@@ -7,6 +7,7 @@ import type { ImageCodec } from './image_codec';
 import type { KeyValueStore } from './key_value_store';
 import type { MediaStack } from './media/media_stack';
 import type { MotionSensor } from './motion';
+import type { ScreenOrientationSource } from './screen_orientation';
 import type { NetworkInterfaces } from './network_interfaces';
 import type { PermissionGate } from './permissions';
 import type { PhoneCameraLinks } from './phone_camera';
@@ -33,6 +34,8 @@ export interface Platform {
   readonly photoFolder?: PhotoFolder;
   readonly audio: AudioOutput;
   readonly motion: MotionSensor;
+  /** How the browser turned the screen; the rotation where the accelerometer says nothing. */
+  readonly screenOrientation?: ScreenOrientationSource;
   readonly permissions: PermissionGate;
   readonly dnsSd: DnsSd;
   /** Image header decoder and JPEG re-encoder. */

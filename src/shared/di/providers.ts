@@ -11,6 +11,7 @@ import {
   AccelerometerOrientationSensor,
   type OrientationSensor,
 } from '../../core/sensors/orientation_sensor';
+import { GravityOrScreenOrientationSensor } from '../../core/sensors/screen_rotation_sensor';
 import { Logger } from '../../core/logging/app_logger';
 import { DnsSdMdnsService, type MdnsService } from '../../core/network/mdns';
 import type { PreferencesStore } from '../../core/storage/preferences_store';
@@ -79,7 +80,11 @@ export const connectionServerProvider = observedProvider<ConnectionServer>(
 
 export const orientationSensorProvider = keptProvider<OrientationSensor>(
   'orientationSensorProvider',
-  (ref) => new AccelerometerOrientationSensor(ref.watch(platformProvider).motion),
+  (ref) => {
+    const { motion, screenOrientation } = ref.watch(platformProvider);
+    const gravity = new AccelerometerOrientationSensor(motion);
+    return screenOrientation ? new GravityOrScreenOrientationSensor(gravity, screenOrientation) : gravity;
+  },
 );
 
 export const permissionServiceProvider = keptProvider<PermissionService>(
