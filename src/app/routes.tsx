@@ -58,9 +58,11 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 const viewerScreen = lazyScreen(
   async () => (await import('../features/viewer/presentation/viewer_page')).ViewerPage,
 );
-const pairScreen = lazyScreen(
-  async () => (await import('../features/pairing/presentation/pair_page')).PairPage,
-);
+// The pair screen leads to the viewer: its code loads meanwhile, so that a code chosen connects at once.
+const pairScreen = lazyScreen(async () => {
+  viewerScreen.preload().catch(() => {}); // a failure shows when the viewer itself loads
+  return (await import('../features/pairing/presentation/pair_page')).PairPage;
+});
 const cameraScreen = lazyScreen(
   async () => (await import('../features/camera_host/presentation/camera_host_page')).CameraHostPage,
 );

@@ -59,7 +59,7 @@ describe('the viewer screen on the real controller', () => {
     expect(await screen.findByText('Setting up video…')).toBeInTheDocument();
     side.send(new OfferMessage({ sdp: 'v=0 offer' }));
     await side.whenReceived('answer');
-    act(() => peers.last.emitTrack('video', [fakeMediaStream('remote')]));
+    act(() => peers.last.emitLiveVideo(fakeMediaStream('remote')));
     side.send(new StateMessage({ status: cameraStatus }));
     await screen.findByRole('button', { name: 'Flashlight' });
 
