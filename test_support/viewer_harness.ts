@@ -4,6 +4,7 @@ import { NodeHttpClient } from '../host/platform/node_http_client';
 import { HttpDownloader, type Downloader } from '../src/core/network/downloads';
 import { WsConnector } from '../src/core/network/ws_client';
 import type { GalleryService } from '../src/core/gallery/gallery_service';
+import type { WebSocketClient } from '../src/platform/websocket';
 import { DeviceIdentity } from '../src/shared/device/device_identity';
 import {
   connectorProvider,
@@ -28,7 +29,7 @@ import {
 import { FakeGalleryService } from './fake_gallery';
 import { FakeRtcPeerFactory } from './fake_rtc_peer_factory';
 import { HeldDownloader } from './held_downloader';
-import { fakeMediaStream } from './rtc_fake_connection';
+import { fakeMediaStream } from './fake_rtc_connection';
 import {
   RecordingWebSocketClient,
   ScriptedCamera,
@@ -53,7 +54,7 @@ export const cameraStatus = createCameraStatus({
 
 /** What the viewer controller runs on in tests: the real connector (on `client`) and downloader over loopback. */
 export function viewerServices(
-  client: RecordingWebSocketClient,
+  client: WebSocketClient,
   peers: FakeRtcPeerFactory,
   gallery: GalleryService,
   downloader: Downloader = new HttpDownloader(new NodeHttpClient()),
@@ -96,12 +97,14 @@ export class ViewerHarness {
   readonly controller: ViewerController;
   private readonly _waiters: (() => void)[] = [];
 
+  /** `through`: the WebSocket client the viewer connects with, when not `client`. */
   constructor(
     readonly camera: ScriptedCamera,
     readonly gallery: GalleryService = new FakeGalleryService(),
     photoKeys?: PhotoKeyHolder,
+    through?: WebSocketClient,
   ) {
-    const services = viewerServices(this.client, this.peers, gallery, this.downloads);
+    const services = viewerServices(through ?? this.client, this.peers, gallery, this.downloads);
     this.controller = new ViewerController({ ...services, photoKeys });
     this.controller.listen((state) => {
       this.history.push(state);

@@ -89,6 +89,23 @@ export class NodeWebSocketChannel implements WebSocketChannel {
     this.schedulePing();
   }
 
+  /**
+   * From now on a frame beyond what a stranger may send is refused as its header arrives (1009), which
+   * ends the socket: for one whose frames nobody takes any more, so a peer that floods it costs nothing.
+   */
+  refuseLargeFrames(): void {
+    setPayloadBound(this.socket, STRANGER_TEXT_FRAME_BYTES);
+  }
+
+  /** Stops reading the socket until `resume`: whoever forwards its frames cannot keep up. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
   admit(): void {
     if (this.strangerFramesLeft === null) return;
     this.strangerFramesLeft = null;

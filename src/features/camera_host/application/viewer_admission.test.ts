@@ -9,6 +9,7 @@ import {
   STRANGER_DROPS,
 } from './camera_host_controller';
 import { CameraHostRig, rejected, settle, tokenOf } from '../../../../test_support/camera_host_rig';
+import { APPROVAL_PAUSE_MS } from '../domain/approval_pause';
 
 const { logs, hosts, startedHost, viewerOf, admitted, waiting } = new CameraHostRig();
 
@@ -253,6 +254,37 @@ describe('a hostile viewer without the token', () => {
       await waiting(host);
     },
   );
+
+  it('after a second refusal in a row from any addresses, asks for none without token for a while', async () => {
+    const host = await startedHost();
+    fakeClock();
+    const refusedAtOnce = async (from: string) => {
+      const viewer = await viewerOf(host, from);
+      viewer.hello();
+      await rejected('denied')(viewer);
+      expect(host.controller.state.approval).toBeUndefined();
+    };
+    for (const from of ['127.0.0.2', '127.0.0.3']) {
+      await waiting(host, 'Nearby', from);
+      host.controller.respondToApproval(false);
+      await vi.waitFor(() => expect(host.controller.state.approval).toBeUndefined());
+    }
+    await refusedAtOnce('127.0.0.4');
+    // The code's holder is let in meanwhile, from an address never seen.
+    const owner = await viewerOf(host, '127.0.0.5');
+    owner.hello({ token: tokenOf(host) });
+    await owner.next('state');
+    owner.close();
+    await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.ready));
+    await vi.advanceTimersByTimeAsync(APPROVAL_PAUSE_MS);
+    // One that leaves before the answer counts too: the next pause is twice as long.
+    (await waiting(host, 'Nearby', '127.0.0.6')).close();
+    await vi.waitFor(() => expect(host.controller.state.approval).toBeUndefined());
+    await vi.advanceTimersByTimeAsync(APPROVAL_PAUSE_MS);
+    await refusedAtOnce('127.0.0.7');
+    await vi.advanceTimersByTimeAsync(APPROVAL_PAUSE_MS);
+    await waiting(host, 'Nearby', '127.0.0.8');
+  });
 
   it('gives way to the holder of the token: refused as busy, its request gone', async () => {
     const host = await startedHost();

@@ -20,7 +20,7 @@ import type { Point, VideoGeometry } from '../domain/video_geometry';
 import type { LiveViewProps } from './live_view';
 import { useViewerKeys } from './viewer_keys';
 import { beautyLevelLabel } from './widgets/camera_controls';
-import { timerChoices } from './widgets/shutter_bar';
+import { nextTimerChoice } from '../domain/self_timer';
 import { useViewerPlace } from './viewer_place';
 
 /** How long the focus square stays after a tap. */
@@ -34,6 +34,7 @@ export function noticeText(l10n: AppLocalizations, kind: ViewerNoticeKind): stri
     [ViewerNoticeKind.photoSaved]: l10n.noticePhotoSaved,
     [ViewerNoticeKind.previewSaved]: l10n.noticePreviewSaved,
     [ViewerNoticeKind.onlyPreviewSaved]: l10n.noticeOnlyPreviewSaved,
+    [ViewerNoticeKind.onlyPreviewStored]: l10n.noticeOnlyPreviewStored,
     [ViewerNoticeKind.saveFailed]: l10n.noticeSaveFailed,
     [ViewerNoticeKind.galleryDenied]: l10n.noticeGalleryDenied,
     [ViewerNoticeKind.captureFailed]: l10n.noticeCaptureFailed,
@@ -57,6 +58,7 @@ const savedKinds: ReadonlySet<ViewerNoticeKind> = new Set([
   ViewerNoticeKind.photoSaved,
   ViewerNoticeKind.previewSaved,
   ViewerNoticeKind.onlyPreviewSaved,
+  ViewerNoticeKind.onlyPreviewStored,
 ]);
 
 /**
@@ -149,7 +151,7 @@ export function useViewerPage(payload: PairingPayload, started = false): ViewerP
     toggleGrid: onGrid,
     nextTimer: () => {
       if (busy) return;
-      const next = timerChoices[(timerChoices.indexOf(timerSeconds as 0) + 1) % timerChoices.length]!;
+      const next = nextTimerChoice(timerSeconds);
       setTimerSeconds(next);
       showHint(next === 0 ? l10n.timerOff : l10n.timerSeconds(next));
     },

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { FAKE_MEDIA_ARGS } from '../e2e/support/chromium';
-import { startHarnessHost } from '../e2e/support/harness_host';
-import { JsonLinesProcess } from './json_lines_process';
-import { openHarnessPage, type PageOpener } from '../e2e/support/harness_page';
+import { FAKE_MEDIA_ARGS } from './chromium';
+import { startHarnessHost } from './harness_host';
+import { JsonLinesProcess } from '../../test_support/json_lines_process';
+import { openHarnessPage, type PageOpener } from './harness_page';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The fake camera, loopback candidates, and candidates of a page that never asked for the camera. */
 export const RTC_ARGS = [
@@ -18,6 +18,8 @@ export const RTC_ARGS = [
 export interface RtcHarnessHost {
   /** The host's data folder (its photo library is `photos` inside it), readable from this process. */
   readonly dataDir: string;
+  /** The host's process (this one when it runs in this process). */
+  readonly pid: number;
   /** Opens a harness page (e2e/harness/NAME.html) and waits until it is ready. */
   open(browser: PageOpener, name: string): Promise<Page>;
   stop(): Promise<void>;
@@ -32,6 +34,7 @@ export async function startRtcHarnessHost(exec?: readonly string[]): Promise<Rtc
     const host = await startHarnessHost();
     return {
       dataDir: host.dataDir,
+      pid: process.pid,
       open: (browser, name) => host.open(browser, name),
       stop: () => host.stop(),
     };
@@ -42,6 +45,7 @@ export async function startRtcHarnessHost(exec?: readonly string[]): Promise<Rtc
   const [origin, secret] = [String(message.origin), String(message.secret)];
   return {
     dataDir: String(message.dataDir),
+    pid: Number(message.pid),
     open: (browser, name) => openHarnessPage(browser, `${origin}/${name}.html#s=${secret}`, name),
     stop: () => child.stop(),
   };
