@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, useMemo, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useCallback, useMemo, type ComponentType } from 'react';
 import {
   createMemoryRouter,
   Navigate,
@@ -12,6 +12,7 @@ import { useLanguageSheet } from '../features/settings/presentation/language_she
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
 import { useAppVersion } from '../features/update/presentation/use_app_version';
 import { ViewerPlaceScope } from '../features/viewer/presentation/viewer_place';
+import { useRegistry } from '../shared/di/react_bindings';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { AppRoutes, pastedCodeSearch, useAppNavigation } from '../shared/navigation/app_navigation';
@@ -39,6 +40,23 @@ function ViewerRoute() {
       <LazyViewerPage payload={payload} pasted={location.search === pastedCodeSearch} />
     </ViewerPlaceScope>
   );
+}
+
+/**
+ * A code chosen on the pair screen starts the viewer's session at once, so the link is made while the
+ * viewfinder's screen is drawn; the screen then takes over that session (held for it meanwhile).
+ */
+function PairRoute() {
+  const registry = useRegistry();
+  const startViewer = useCallback(
+    (payload: PairingPayload) =>
+      void import('../features/viewer/application/viewer_controller').then(({ viewerControllerProvider }) => {
+        const controller = registry.readHeld(viewerControllerProvider);
+        if (!controller.isConnectingTo(payload)) void controller.connect(payload);
+      }),
+    [registry],
+  );
+  return <pairScreen.Screen onChosen={startViewer} />;
 }
 
 /**
@@ -96,7 +114,7 @@ export const appRoutes: RouteObject[] = [
     children: [
       { path: AppRoutes.home, element: <HomeRoute /> },
       { path: AppRoutes.camera, element: <cameraScreen.Screen /> },
-      { path: AppRoutes.pair, element: <pairScreen.Screen /> },
+      { path: AppRoutes.pair, element: <PairRoute /> },
       { path: AppRoutes.viewer, element: <ViewerRoute /> },
       { path: AppRoutes.phoneCamera, element: <phoneCameraScreen.Screen /> },
     ],
