@@ -49,11 +49,11 @@ function ViewerRoute() {
 function PairRoute() {
   const registry = useRegistry();
   const startViewer = useCallback(
-    (payload: PairingPayload) =>
-      void import('../features/viewer/application/viewer_controller').then(({ viewerControllerProvider }) => {
-        const controller = registry.readHeld(viewerControllerProvider);
-        if (!controller.isConnectingTo(payload)) void controller.connect(payload);
-      }),
+    (payload: PairingPayload) => {
+      // Before its code has loaded, the viewer's screen starts the session itself.
+      if (viewerControllers)
+        void registry.readHeld(viewerControllers.viewerControllerProvider).connect(payload);
+    },
     [registry],
   );
   return <pairScreen.Screen onChosen={startViewer} />;
@@ -76,9 +76,16 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 const viewerScreen = lazyScreen(
   async () => (await import('../features/viewer/presentation/viewer_page')).ViewerPage,
 );
+/** The viewer's controller module, once loaded with the pair screen. */
+let viewerControllers: typeof import('../features/viewer/application/viewer_controller') | undefined;
+
 // The pair screen leads to the viewer: its code loads meanwhile, so that a code chosen connects at once.
 const pairScreen = lazyScreen(async () => {
-  viewerScreen.preload().catch(() => {}); // a failure shows when the viewer itself loads
+  // A failure shows when the viewer itself loads.
+  viewerScreen.preload().catch(() => {});
+  import('../features/viewer/application/viewer_controller')
+    .then((loaded) => (viewerControllers = loaded))
+    .catch(() => {});
   return (await import('../features/pairing/presentation/pair_page')).PairPage;
 });
 const cameraScreen = lazyScreen(
