@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 
 type Marks = Record<string, number>;
 
@@ -122,6 +123,28 @@ export async function bareConnect(
       });
     });
   return page.evaluate(() => window.bareReceiver!.marks);
+}
+
+/**
+ * The receiver started on the code, at the camera's address on the viewer's network (the app tries
+ * every address of the code at once; the receiver opens one socket); its steps in ms from its start.
+ */
+export async function bareRound(receiver: Page, code: string, cameraAddress: string, timeout: number) {
+  const payload = PairingPayload.tryParseQr(code)!;
+  const url = payload.wsUris.find((uri) => uri.hostname === cameraAddress);
+  if (!url) throw new Error(`the code lists no ${cameraAddress}: ${payload.hosts.join(', ')}`);
+  const marks = await bareConnect(receiver, url.href, payload.token ?? null, timeout);
+  await bareStop(receiver);
+  const start = marks.start!;
+  return {
+    start,
+    steps: Object.fromEntries(Object.entries(marks).map(([name, at]) => [name, at - start])),
+  };
+}
+
+/** The receiver's page under the code's camera's web origin. */
+export function openBareReceiverFor(browser: Browser, code: string, cameraAddress: string): Promise<Page> {
+  return openBareReceiver(browser, `http://${cameraAddress}:${PairingPayload.tryParseQr(code)!.port}`);
 }
 
 export function bareStop(page: Page): Promise<void> {

@@ -14,8 +14,7 @@ import {
   type Screen,
 } from '../e2e/support/journeys';
 import { startTwoDevices } from '../e2e/support/two_devices';
-import { PairingPayload } from '../src/shared/protocol/pairing_payload';
-import { BARE_RECEIVER_ARGS, bareConnect, bareStop, openBareReceiver } from './bare_receiver';
+import { BARE_RECEIVER_ARGS, bareRound, openBareReceiverFor } from './bare_receiver';
 import { connectProbe, connectSteps, stepMedians } from './connect_probe';
 import { median } from './figures';
 
@@ -53,15 +52,14 @@ async function main(): Promise<void> {
     await Promise.all([watchScreen(camera.page), watchScreen(viewer.page)]);
     await openCameraScreen(camera);
     const code = await copyPairingCode(camera);
-    const port = PairingPayload.tryParseQr(code)!.port;
-    const receiver = await openBareReceiver(rig.viewer.browser, `http://${rig.camera.address}:${port}`);
+    const receiver = await openBareReceiverFor(rig.viewer.browser, code, rig.camera.address);
     for (let i = 0; i < rounds; i++) {
       const appFirst = i % 4 === 1 || i % 4 === 2;
       for (const side of appFirst ? ['app', 'bare'] : ['bare', 'app']) {
         // The camera settles after the last session before the next one starts.
         await camera.page.waitForTimeout(1000);
         if (side === 'app') await appRound(camera, viewer, code, app);
-        else await bareRound(camera, receiver, code, bare);
+        else await bareSide(camera, receiver, code, bare);
       }
     }
     await receiver.close();
@@ -86,21 +84,12 @@ async function appRound(camera: Screen, viewer: Screen, code: string, into: Side
   await pairingCard(camera).waitFor({ timeout: LONG_MS });
 }
 
-async function bareRound(camera: Screen, receiver: Page, code: string, into: Side): Promise<void> {
-  const payload = PairingPayload.tryParseQr(code)!;
-  // The one address of the camera's that the viewer's network reaches (the app tries them all at once).
-  const url = payload.wsUris.find((uri) => uri.hostname === camera.device.address);
-  if (!url) throw new Error(`the code lists no ${camera.device.address}: ${payload.hosts.join(', ')}`);
+async function bareSide(camera: Screen, receiver: Page, code: string, into: Side): Promise<void> {
   await camera.page.evaluate(connectProbe);
-  const marks = await bareConnect(receiver, url.href, payload.token ?? null, LONG_MS).catch((e: Error) => {
-    console.error(camera.device.host.log().split('\n').slice(-15).join('\n'));
-    throw e;
-  });
-  const start = marks.start!;
-  into.firstFrame.push(marks['first frame']! - start);
-  into.steps.push(Object.fromEntries(Object.entries(marks).map(([name, at]) => [name, at - start])));
+  const { start, steps } = await bareRound(receiver, code, camera.device.address, LONG_MS);
+  into.firstFrame.push(steps['first frame']!);
+  into.steps.push(steps);
   into.cameraSteps.push(await connectSteps(camera.page, start, false));
-  await bareStop(receiver);
   await pairingCard(camera).waitFor({ timeout: LONG_MS });
 }
 
