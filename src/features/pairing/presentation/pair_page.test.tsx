@@ -191,6 +191,15 @@ describe('nearby cameras', () => {
   });
 });
 
+describe('searching sign', () => {
+  // A sign animated on every display frame cost the empty list twice the CPU of a listed camera.
+  it('turns in steps: it changes a few times a second, not on every display frame', async () => {
+    await openPairScreen();
+    const sign = screen.getByRole('status').querySelector<HTMLElement>('.MuiCircularProgress-root')!;
+    expect(getComputedStyle(sign).animationTimingFunction).toMatch(/^steps\(\d+\)$/);
+  });
+});
+
 describe('paste code', () => {
   async function openDialog() {
     const app = await openPairScreen();

@@ -71,6 +71,10 @@ export function NearbyList({ cameras, discoveryFailed, onChoose }: NearbyListPro
             icon={
               <CircularProgress
                 aria-hidden
+                // Turned in 12 steps, its arc of one length: drawn 9 times a second rather than on every
+                // display frame, the empty list costs no more than a listed camera.
+                disableShrink
+                sx={{ animationTimingFunction: 'steps(12)' }}
                 size={searchingSpinnerPx}
                 // Thickness is in units of a 44-unit box: 2 px at 24 px.
                 thickness={(searchingStrokePx * 44) / searchingSpinnerPx}
