@@ -4,14 +4,14 @@ import { useEffect, useRef } from 'react';
 /** The sign's size and its stroke, in pixels. */
 export const searchingSignPx = 24;
 const strokePx = 2;
-/** One step of the sign's turn, and how often it takes one: a turn in 1.32 s. */
-export const searchingStepDeg = 30;
-export const searchingStepMs = 110;
+/** One step of the sign's turn, and how often it takes one: a turn in 2 s. */
+export const searchingStepDeg = 45;
+export const searchingStepMs = 250;
 
 /**
  * The searching sign: an arc of one length, turned a step at a time by a timer. A CSS animation makes
  * the page draw on every display frame, which cost the empty list twice the CPU of a listed camera;
- * nine small redraws a second cost nothing beside the camera's picture.
+ * four steps a second cost next to nothing beside the camera's picture.
  */
 export function SearchingSign() {
   const sign = useRef<HTMLSpanElement>(null);
@@ -31,7 +31,8 @@ export function SearchingSign() {
       size={searchingSignPx}
       // Thickness is in units of a 44-unit box: 2 px at 24 px.
       thickness={(strokePx * 44) / searchingSignPx}
-      sx={{ animation: 'none' }}
+      // On a layer of its own, a step moves the layer without painting the arc again.
+      sx={{ animation: 'none', willChange: 'transform' }}
     />
   );
 }
