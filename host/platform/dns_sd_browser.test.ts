@@ -123,13 +123,31 @@ describe('MulticastDiscovery', () => {
   });
 
   it.each([
-    ['with cache-flush replaces the older address', true, '10.0.0.9'],
-    ['without cache-flush joins it', false, '10.0.0.1,10.0.0.9'],
+    ['with cache-flush replaces the older address a second later', true, ['10.0.0.1,10.0.0.9', '10.0.0.9']],
+    ['without cache-flush joins it', false, ['10.0.0.1,10.0.0.9']],
   ])('a new address record %s', async (_title, flush, hosts) => {
     transport.deliver(cameraRecords());
     await vi.advanceTimersByTimeAsync(1500);
     transport.deliver([{ name: host, type: 'A', ttl: 120, flush, data: '10.0.0.9' }]);
-    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', `updated ${hosts}`]);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', `updated ${hosts[0]}`]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', ...hosts.map((h) => `updated ${h}`)]);
+  });
+
+  it('keeps both addresses of a host that sends them in two cache-flush packets 100 ms apart', async () => {
+    const address = (data: string): MdnsRecord => ({ name: host, type: 'A', ttl: 120, flush: true, data });
+    transport.deliver(cameraRecords());
+    await vi.advanceTimersByTimeAsync(100);
+    transport.deliver([address('10.0.0.2')]);
+    for (let round = 0; round < 3; round++) {
+      await vi.advanceTimersByTimeAsync(3000);
+      transport.deliver([address('10.0.0.1')]);
+      await vi.advanceTimersByTimeAsync(100);
+      transport.deliver([address('10.0.0.2')]);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', 'updated 10.0.0.1,10.0.0.2']);
   });
 
   it('keeps the addresses of each link when a camera answers with cache-flush on two links', async () => {

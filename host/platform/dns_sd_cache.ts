@@ -26,15 +26,16 @@ export interface SrvData {
 const cachedTypes = new Set(['PTR', 'SRV', 'TXT', 'A', 'AAAA']);
 /** A goodbye (TTL 0) leaves its record this long, so a goodbye followed at once by a new answer does not flap. */
 export const goodbyeKeepMs = 1000;
-/** Records of a name and type first received this shortly before a cache-flush answer are kept (one burst). */
+/**
+ * A cache-flush answer spares the records of its name and type received this shortly before it (one
+ * burst, maybe over several packets); the older ones go this long after it.
+ */
 const flushGraceMs = 1000;
 /** Refresh queries go out at these fractions of a record's lifetime. */
 const refreshPoints = [0.8, 0.85, 0.9, 0.95];
 
 interface Entry {
   readonly record: MdnsRecord;
-  /** When the record was first cached: a flush spares only those new within the grace. */
-  readonly since: number;
   readonly receivedAt: number;
   readonly expiresAt: number;
   /** Said goodbye to: gone at `expiresAt`, never refreshed. */
@@ -44,8 +45,8 @@ interface Entry {
 
 /**
  * The browse's record cache: every record lives by its own TTL, renewed by every answer that repeats
- * it; a cache-flush answer replaces the older records of its name and type; a TTL of 0 (goodbye)
- * leaves the record one more second. A service has one SRV and one TXT record, so a new one
+ * it; a cache-flush answer replaces the records of its name and type not received in the last
+ * second, which go a second later; a TTL of 0 (goodbye) leaves the record one more second. A service has one SRV and one TXT record, so a new one
  * replaces the old. One cache per interface: a cache-flush answer speaks for its own link only.
  */
 export class RecordCache {
@@ -65,7 +66,9 @@ export class RecordCache {
     for (const [key, keep] of fresh) {
       const set = this.sets.get(key);
       for (const [data, entry] of set ?? []) {
-        if (!keep.has(data) && entry.since < now - flushGraceMs) set!.delete(data);
+        if (keep.has(data) || entry.receivedAt >= now - flushGraceMs) continue;
+        const expiresAt = Math.min(entry.expiresAt, now + flushGraceMs);
+        set!.set(data, { ...entry, expiresAt, leaving: true });
       }
     }
     for (const r of records) {
@@ -83,9 +86,8 @@ export class RecordCache {
       }
       if (r.type === 'SRV' || r.type === 'TXT') set.clear();
       // A renewed record keeps its place: addresses stay in the order first seen.
-      const since = known?.since ?? now;
       const expiresAt = now + r.ttl * 1000;
-      set.set(data, { record: r, since, receivedAt: now, expiresAt, leaving: false, refreshesSent: 0 });
+      set.set(data, { record: r, receivedAt: now, expiresAt, leaving: false, refreshesSent: 0 });
     }
     return touched;
   }
