@@ -7,6 +7,7 @@ import {
   type MdnsRecord,
   type SrvData,
 } from './dns_sd_cache';
+import { QueryScheduler } from './dns_sd_query_scheduler';
 import type { MdnsTransport } from './dns_sd_sockets';
 import { decodeTxt, parseServiceType } from './dns_sd_types';
 
@@ -16,15 +17,20 @@ export interface BrowserTimings {
   readonly maxRequeryMs: number;
   /** How often records are expired, liveness checked and records near their end renewed. */
   readonly tickMs: number;
-  /** A listed instance not heard from for this long is asked again (its SRV record, no known answer). */
+  /** A listed instance not heard from for this long is asked again, directly (its SRV record). */
   readonly livenessMs: number;
   /** An unanswered question is asked again this soon. */
   readonly retryMs: number;
+  /** A dropped instance is asked directly, at its last address, this often for `rideAlongMs`. */
+  readonly askDroppedMs: number;
+  /** Multicast queries wait a random time in this range, so that two viewers do not ask at once. */
+  readonly minJitterMs: number;
+  readonly maxJitterMs: number;
   /** A listed instance unheard this long, asked at least twice meanwhile, is dropped. */
   readonly dropAfterMs: number;
   /** Instances pointed to but not listed (dropped, or not complete) are asked with gaps doubling up to this. */
   readonly maxAskUnlistedMs: number;
-  /** For this long after it was dropped, an instance is also asked in every liveness query. */
+  /** For this long after it was dropped, an instance is asked directly and in every multicast query. */
   readonly rideAlongMs: number;
 }
 
@@ -34,6 +40,9 @@ export const defaultBrowserTimings: BrowserTimings = {
   tickMs: 1000,
   livenessMs: 5000,
   retryMs: 1000,
+  askDroppedMs: 2000,
+  minJitterMs: 20,
+  maxJitterMs: 120,
   dropAfterMs: 13_500,
   maxAskUnlistedMs: 60_000,
   rideAlongMs: 600_000,
@@ -54,11 +63,16 @@ interface Listed {
   asks: number;
 }
 
-/** An instance pointed to but not listed: since when, when to ask about it next, and the gap after that. */
+/**
+ * An instance pointed to but not listed: since when, when to ask about it next, and the gap after
+ * that; for one dropped, the address it had and when to ask it there next.
+ */
 interface Unlisted {
   readonly since: number;
   nextAskAt: number;
   gap: number;
+  readonly lastAddress?: string;
+  nextDirectAt?: number;
 }
 
 /**
@@ -87,14 +101,21 @@ export class MulticastDiscovery implements DnsSdDiscovery {
   private requeryTimer?: ReturnType<typeof setTimeout>;
   private tickTimer?: ReturnType<typeof setInterval>;
   private expiryTimer?: ReturnType<typeof setTimeout>;
+  private readonly scheduler: QueryScheduler;
 
   constructor(
     private readonly serviceType: string,
     private readonly transport: MdnsTransport,
     private readonly timings: BrowserTimings = defaultBrowserTimings,
+    random: () => number = Math.random,
   ) {
     parseServiceType(serviceType);
     this.typeName = `${serviceType}.local`;
+    this.scheduler = new QueryScheduler(
+      (questions, known) => this.transport.query(questions, known),
+      { minMs: timings.minJitterMs, maxMs: timings.maxJitterMs },
+      random,
+    );
   }
 
   readonly events = this.#events.stream;
@@ -103,7 +124,9 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     if (this.opened) return;
     this.opened = true;
     await this.transport.open({
-      response: (packet, interfaceName) => this.onResponse(packet, interfaceName),
+      response: (packet, interfaceName, unicast) => this.onResponse(packet, interfaceName, unicast),
+      query: (questions, known) => this.scheduler.observe(questions, known),
+      linkUp: () => this.askAgainNow(),
       error: (error) => {
         if (!this.stopped) this.#events.addError(error);
       },
@@ -137,26 +160,45 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     clearTimeout(this.requeryTimer);
     clearInterval(this.tickTimer);
     clearTimeout(this.expiryTimer);
+    this.scheduler.cancel();
     await this.transport.close();
     if (this.started) this.#events.add({ kind: 'stopped' });
     this.#events.close();
   }
 
   private queryType(nextDelay: number): void {
-    const known = this.cache
-      .knownPointers(this.typeName, Date.now())
-      .filter((r) => this.listed.has(this.instanceName(String(r.data)) ?? ''));
-    this.transport.query([{ name: this.typeName, type: 'PTR' }], known);
+    const known = () =>
+      this.cache
+        .knownPointers(this.typeName, Date.now())
+        .filter((r) => this.listed.has(this.instanceName(String(r.data)) ?? ''));
+    this.scheduler.schedule([{ name: this.typeName, type: 'PTR' }], known);
     this.requeryTimer = setTimeout(
       () => this.queryType(Math.min(nextDelay * 2, this.timings.maxRequeryMs)),
       nextDelay,
     );
   }
 
-  private onResponse(packet: MdnsPacket, interfaceName: string): void {
+  /**
+   * One of our interfaces came back up: what was missed while it was down is asked for at once (the
+   * type's query schedule starts again, the instances not listed are asked now).
+   */
+  private askAgainNow(): void {
+    if (!this.started || this.stopped) return;
+    clearTimeout(this.requeryTimer);
+    this.queryType(this.timings.firstRequeryMs);
+    const now = Date.now();
+    for (const unlisted of this.unlisted.values()) {
+      unlisted.nextAskAt = now;
+      unlisted.gap = this.timings.retryMs;
+      if (unlisted.nextDirectAt !== undefined) unlisted.nextDirectAt = now;
+    }
+    this.tick();
+  }
+
+  private onResponse(packet: MdnsPacket, interfaceName: string, unicast = false): void {
     if (!this.started || this.stopped) return;
     const now = Date.now();
-    const touched = this.cache.add(this.relevant(packet), interfaceName, now);
+    const touched = this.cache.add(this.relevant(packet), interfaceName, now, unicast);
     for (const listed of this.listed.values()) {
       if (!touched.has(listed.fqdn.toLowerCase())) continue;
       listed.lastHeard = now;
@@ -207,15 +249,18 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     const now = Date.now();
     this.cache.expire(now);
     this.reconcile(now);
-    const liveness = this.livenessQuestions(now);
+    this.dropSilent(now);
     this.reconcile(now);
-    const questions = [
-      ...liveness,
-      ...this.unlistedQuestions(now, liveness.length > 0),
-      ...this.cache.dueRefreshes(now, (name) => this.wanted(name)),
+    const wanted = (name: string) => this.wanted(name);
+    const refreshes = this.cache.dueRefreshes(now, wanted);
+    const multicast = [
+      ...this.askListed(now),
+      ...(refreshes.length > 0 ? [...refreshes, ...this.cache.halfSpent(now, wanted)] : []),
     ];
+    const questions = [...multicast, ...this.unlistedQuestions(now, multicast.length > 0)];
     const unique = new Map(questions.map((q) => [`${q.name.toLowerCase()}\u0000${q.type}`, q]));
-    this.transport.query([...unique.values()]);
+    this.scheduler.schedule([...unique.values()]);
+    this.askDroppedDirectly(now);
     this.expireOnTime();
   }
 
@@ -233,32 +278,57 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     return this.cache.srv(listed.fqdn)?.target.toLowerCase() ?? null;
   }
 
-  /**
-   * Drops the instances silent too long through enough questions; once any listed instance is due
-   * to be asked about, asks about every one not just heard from, so that their answers, and the
-   * next questions, keep travelling together.
-   */
-  private livenessQuestions(now: number): MdnsQuestion[] {
-    const { livenessMs, retryMs, dropAfterMs } = this.timings;
-    const askable = (l: Listed) => l.askedAt === null || now - l.askedAt >= retryMs;
+  /** Drops the instances silent too long through enough questions (their SRV forgotten). */
+  private dropSilent(now: number): void {
+    const { retryMs, dropAfterMs } = this.timings;
     for (const listed of this.listed.values()) {
       if (now - listed.lastHeard < dropAfterMs || listed.asks < minUnansweredAsks) continue;
       this.cache.forget(listed.fqdn, 'SRV');
+      const lastAddress = listed.description.hosts.find((h) => !h.includes(':'));
       this.unlisted.set(listed.fqdn.toLowerCase(), {
         since: now,
         nextAskAt: now + retryMs,
         gap: 2 * retryMs,
+        ...(lastAddress === undefined ? {} : { lastAddress, nextDirectAt: now }),
       });
     }
-    const listed = [...this.listed.values()].filter((l) => this.cache.srv(l.fqdn) !== null);
-    if (!listed.some((l) => now - l.lastHeard >= livenessMs && askable(l))) return [];
-    return listed
-      .filter((l) => now - l.lastHeard >= retryMs && askable(l))
-      .map((l) => {
-        l.askedAt = now;
-        l.asks += 1;
-        return { name: l.fqdn, type: 'SRV' };
-      });
+  }
+
+  /**
+   * Liveness: a listed instance unheard for a while is asked for its SRV record directly, at its
+   * address (no multicast: that wakes every phone on the Wi-Fi), again a second later while it stays
+   * silent; only one without an IPv4 address is asked by multicast (the questions returned).
+   */
+  private askListed(now: number): MdnsQuestion[] {
+    const { livenessMs, retryMs } = this.timings;
+    const multicast: MdnsQuestion[] = [];
+    for (const l of this.listed.values()) {
+      if (this.cache.srv(l.fqdn) === null || now - l.lastHeard < livenessMs) continue;
+      if (l.askedAt !== null && now - l.askedAt < retryMs) continue;
+      l.askedAt = now;
+      l.asks += 1;
+      const question = { name: l.fqdn, type: 'SRV' };
+      const address = l.description.hosts.find((h) => !h.includes(':'));
+      if (address === undefined) multicast.push(question);
+      else this.transport.ask(address, [question]);
+    }
+    return multicast;
+  }
+
+  /** A camera dropped lately is asked directly at its last address every few seconds: back, it is soon listed. */
+  private askDroppedDirectly(now: number): void {
+    for (const [key, unlisted] of this.unlisted) {
+      const { lastAddress, nextDirectAt } = unlisted;
+      if (lastAddress === undefined || nextDirectAt === undefined || now < nextDirectAt) continue;
+      if (now - unlisted.since >= this.timings.rideAlongMs) continue;
+      unlisted.nextDirectAt = now + this.timings.askDroppedMs;
+      const fqdn = this.cache.pointers(this.typeName).find((f) => f.toLowerCase() === key);
+      if (fqdn !== undefined)
+        this.transport.ask(lastAddress, [
+          { name: fqdn, type: 'SRV' },
+          { name: fqdn, type: 'TXT' },
+        ]);
+    }
   }
 
   /**
@@ -347,7 +417,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     const asked = this.addressQueries.get(key) ?? { at: -Infinity, count: 0 };
     if (asked.count >= maxAddressQueries || now - asked.at < 1000) return;
     this.addressQueries.set(key, { at: now, count: asked.count + 1 });
-    this.transport.query([
+    this.scheduler.schedule([
       { name: host, type: 'A' },
       { name: host, type: 'AAAA' },
     ]);

@@ -52,13 +52,17 @@ interface Entry {
 export class RecordCache {
   private readonly sets = new Map<string, Map<string, Entry>>();
 
-  /** Takes in every record of a packet; the names it spoke of (owners, and the instances pointed to). */
-  add(packet: MdnsPacket, now: number): Set<string> {
+  /**
+   * Takes in every record of a packet; the names it spoke of (owners, and the instances pointed to).
+   * A unicast answer to a direct question (TTLs cut to seconds, no cache-flush) only lengthens the
+   * life of records already held, and adds those missing.
+   */
+  add(packet: MdnsPacket, now: number, unicast = false): Set<string> {
     const records = [...packet.answers, ...packet.additionals].filter((r) => cachedTypes.has(r.type));
     const touched = new Set<string>();
     const fresh = new Map<string, Set<string>>();
     for (const r of records) {
-      if (!r.flush || !r.ttl) continue;
+      if (unicast || !r.flush || !r.ttl) continue;
       const key = setKey(r);
       if (!fresh.has(key)) fresh.set(key, new Set());
       fresh.get(key)!.add(dataKey(r));
@@ -82,6 +86,10 @@ export class RecordCache {
       if (!r.ttl) {
         if (known && !known.leaving)
           set.set(data, { ...known, expiresAt: now + goodbyeKeepMs, leaving: true });
+        continue;
+      }
+      if (unicast && known && !known.leaving && sameData(known.record, r)) {
+        set.set(data, { ...known, expiresAt: Math.max(known.expiresAt, now + r.ttl * 1000) });
         continue;
       }
       if (r.type === 'SRV' || r.type === 'TXT') set.clear();
@@ -136,6 +144,18 @@ export class RecordCache {
     return [...due.values()];
   }
 
+  /** Questions for the wanted records past half their lifetime: they ride along with a refresh going anyway. */
+  halfSpent(now: number, wanted: (name: string) => boolean): MdnsQuestion[] {
+    const due = new Map<string, MdnsQuestion>();
+    for (const set of this.sets.values()) {
+      for (const { record, receivedAt, expiresAt, leaving } of set.values()) {
+        if (leaving || !wanted(record.name) || now < (receivedAt + expiresAt) / 2) continue;
+        due.set(setKey(record), { name: record.name, type: record.type });
+      }
+    }
+    return [...due.values()];
+  }
+
   /** The targets of the PTR records of a name (service instances of a type), leaving ones too. */
   pointers(name: string): string[] {
     return this.records(name, 'PTR').map((r) => r.data as string);
@@ -183,6 +203,10 @@ function setKey(r: MdnsRecord): string {
   return `${r.name.toLowerCase()}\u0000${r.type}`;
 }
 
+function sameData(a: MdnsRecord, b: MdnsRecord): boolean {
+  return JSON.stringify(a.data) === JSON.stringify(b.data);
+}
+
 function dataKey(r: MdnsRecord): string {
   if (r.type === 'PTR') return String(r.data).toLowerCase();
   if (r.type === 'A' || r.type === 'AAAA') return String(r.data);
@@ -197,10 +221,10 @@ function dataKey(r: MdnsRecord): string {
 export class InterfaceCaches {
   private readonly caches = new Map<string, RecordCache>();
 
-  add(packet: MdnsPacket, interfaceName: string, now: number): Set<string> {
+  add(packet: MdnsPacket, interfaceName: string, now: number, unicast = false): Set<string> {
     let cache = this.caches.get(interfaceName);
     if (!cache) this.caches.set(interfaceName, (cache = new RecordCache()));
-    return cache.add(packet, now);
+    return cache.add(packet, now, unicast);
   }
 
   expire(now: number): void {
@@ -219,6 +243,13 @@ export class InterfaceCaches {
   dueRefreshes(now: number, wanted: (name: string) => boolean): MdnsQuestion[] {
     return this.union(
       (c) => c.dueRefreshes(now, wanted),
+      (q) => `${q.name.toLowerCase()}\u0000${q.type}`,
+    );
+  }
+
+  halfSpent(now: number, wanted: (name: string) => boolean): MdnsQuestion[] {
+    return this.union(
+      (c) => c.halfSpent(now, wanted),
       (q) => `${q.name.toLowerCase()}\u0000${q.type}`,
     );
   }

@@ -277,8 +277,9 @@ describe.skipIf(skipReason !== null)(
 
           addAddress(hosts()[0]!, '10.77.0.3/24');
           zeroconf.send({ op: 'readdress', address: '10.77.0.3' });
+          // The old address goes a second after the cache-flush answer that left it out.
           const moved = await browser.next(
-            (m) => servicesOf(m).some((s) => s.hosts.includes('10.77.0.3')),
+            (m) => servicesOf(m).some((s) => s.hosts.join() === '10.77.0.3'),
             deadline,
             from,
           );
