@@ -51,3 +51,11 @@ export const initialCameraHostState: CameraHostState = Object.freeze({
   photos: [],
   permissionPermanentlyDenied: false,
 });
+
+/** The camera host's state as the parts of its controller reach it. */
+export interface HostStateAccess {
+  read(): CameraHostState;
+  /** The controller was disposed: a step resuming after a wait stops. */
+  isDisposed(): boolean;
+  update(change: (state: CameraHostState) => CameraHostState): void;
+}

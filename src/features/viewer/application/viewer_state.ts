@@ -100,3 +100,11 @@ export function offers(state: ViewerState, control: CameraControl): boolean {
 export function viewerStateWith(state: ViewerState, changes: Partial<ViewerState>): ViewerState {
   return { ...state, notice: undefined, ...changes };
 }
+
+/** The viewer's state as the parts of its controller reach it. */
+export interface ViewerStateAccess {
+  read(): ViewerState;
+  /** The controller was disposed: a step resuming after a wait stops. */
+  isDisposed(): boolean;
+  update(change: (state: ViewerState) => ViewerState): void;
+}

@@ -1,0 +1,184 @@
+import { Logger } from '../../../core/logging/app_logger';
+import type { Connection, IncomingFrame } from '../../../core/network/connection';
+import { displayName } from '../../../core/utils/display_name';
+import { constantTimeEquals } from '../../../core/utils/secret_text';
+import { exceedsJsonDepth, MAX_JSON_DEPTH } from '../../../shared/protocol/json_depth';
+import { MessageCodec } from '../../../shared/protocol/message_codec';
+import {
+  HelloMessage,
+  PendingMessage,
+  RejectMessage,
+  RejectReason,
+  protocolVersion,
+  type ViewerMessage,
+} from '../../../shared/protocol/messages';
+import { ProtocolException } from '../../../shared/protocol/protocol_exception';
+import { Link, OneShot } from './camera_host_link';
+import { ApprovalRequest, type HostStateAccess } from './camera_host_state';
+import { sendMessage, type CameraSession } from './camera_session';
+import { RefusalBackoff } from './refusal_backoff';
+
+const log = Logger.get('CameraHost');
+
+/** A connection that has not said hello by then is closed. */
+export const HELLO_TIMEOUT_MS = 10_000;
+/** A viewer the camera user has not answered by then is refused as denied. */
+export const APPROVAL_TIMEOUT_MS = 30_000;
+/** Dropped frames logged per connection; the rest are counted, and the count logged at its end. */
+export const DROP_WARNINGS = 3;
+/** A connection whose session has not started is closed once it sent this many frames to drop. */
+export const STRANGER_DROPS = 5;
+
+/** What admission is built on. */
+export interface ViewerAdmissionServices {
+  /** The pairing code's token: its holder is admitted at once. */
+  readonly token: string;
+  readonly session: CameraSession;
+  readonly host: HostStateAccess;
+  /** A message of the viewer in session. */
+  readonly onMessage: (message: ViewerMessage) => void;
+}
+
+/**
+ * Every incoming connection until its session starts: 10 s to say hello, then version, busy, token;
+ * a hello without token waits for the camera user, and an address refused again is refused at once
+ * for a while. A stranger's malformed frames are dropped, and it is closed when it keeps sending them.
+ */
+export class ViewerAdmission {
+  private readonly refusals = new RefusalBackoff();
+
+  constructor(private readonly services: ViewerAdmissionServices) {}
+
+  /** Takes a new connection in: it has `HELLO_TIMEOUT_MS` to say hello. */
+  accept(connection: Connection): void {
+    const link = new Link(connection);
+    const helloTimer = setTimeout(() => {
+      if (link.helloed || link.closed) return;
+      log.info(`${connection.peer} 超时未发 hello，断开`);
+      void connection.close();
+    }, HELLO_TIMEOUT_MS);
+    connection.messages.listen((frame) => this.onFrame(link, frame, () => clearTimeout(helloTimer)), {
+      onError: (error) => log.warning(`连接出错 ${connection.peer}`, error),
+      onDone: () => {
+        clearTimeout(helloTimer);
+        if (link.dropped > link.warned)
+          log.warning(`${connection.peer} 另有 ${link.dropped - link.warned} 条消息被忽略`);
+        this.onClosed(link);
+      },
+    });
+  }
+
+  /** Answers the waiting viewer; nothing unless one waits and has not been answered. */
+  respond(allow: boolean): void {
+    this.services.session.link?.answerApproval(allow);
+  }
+
+  private onFrame(link: Link, frame: IncomingFrame, cancelTimer: () => void): void {
+    // A viewer in session has nothing to send in binary frames; a stranger may not send them at all.
+    if (typeof frame !== 'string') return link.admitted ? undefined : this.drop(link);
+    const message = this.decode(link, frame);
+    if (!message) return;
+    if (!link.helloed) {
+      if (!(message instanceof HelloMessage)) return this.drop(link);
+      link.helloed = true;
+      cancelTimer();
+      void this.onHello(link, message);
+      return;
+    }
+    if (this.services.session.isLive(link)) this.services.onMessage(message);
+  }
+
+  /** The viewer's message, or undefined when it is malformed (dropped, the first few logged). */
+  private decode(link: Link, frame: string): ViewerMessage | undefined {
+    try {
+      // Checked before parsing: a frame nested thousands deep costs the parser far more than its size.
+      if (exceedsJsonDepth(frame)) throw new ProtocolException(`JSON 嵌套超过 ${MAX_JSON_DEPTH} 层`);
+      return MessageCodec.decodeViewer(frame);
+    } catch (error) {
+      if (!(error instanceof ProtocolException)) throw error;
+      this.drop(link, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Counts a dropped frame and logs the first few of each connection; a connection not in session
+   * that keeps sending what must be dropped is closed.
+   */
+  private drop(link: Link, error?: ProtocolException): void {
+    link.dropped++;
+    if (error && link.warned < DROP_WARNINGS) {
+      link.warned++;
+      log.warning('忽略无法解析的消息', error);
+    }
+    if (!link.admitted && link.dropped === STRANGER_DROPS) {
+      log.info(`${link.connection.peer} 发来过多无效消息，断开`);
+      void link.connection.close();
+    }
+  }
+
+  private onClosed(link: Link): void {
+    link.closed = true;
+    const { session } = this.services;
+    if (link !== session.link) return;
+    if (!link.answerApproval(false)) void session.end();
+  }
+
+  private async onHello(link: Link, hello: HelloMessage): Promise<void> {
+    const { session, host, token } = this.services;
+    // Its connections are the controller's to close: stopping the server leaves them open.
+    if (host.isDisposed()) return link.connection.close();
+    const name = displayName(hello.name);
+    link.name = name;
+    if (hello.v !== protocolVersion) return this.reject(link, RejectReason.version);
+    const tokenMatches = hello.token !== undefined && constantTimeEquals(hello.token, token);
+    if (session.link) {
+      if (!tokenMatches || !session.link.waitsForApproval) return this.reject(link, RejectReason.busy);
+      this.takeOverFromWaiting(session.link);
+    }
+    if (hello.token !== undefined && !tokenMatches) return this.reject(link, RejectReason.badToken);
+    if (!tokenMatches && this.refusals.refusesNow(link.connection.peer))
+      return this.reject(link, RejectReason.denied);
+    link.platform = hello.platform;
+    link.photoUrl = hello.photoUrl;
+    session.link = link;
+    if (tokenMatches) return session.start(link, name);
+    return this.askCameraUser(link, name);
+  }
+
+  /** The camera user allows or denies `link`'s viewer, or leaves it unanswered (denied). */
+  private async askCameraUser(link: Link, name: string): Promise<void> {
+    const { session, host } = this.services;
+    link.approval = new OneShot<boolean>();
+    sendMessage(link.connection, PendingMessage.instance);
+    host.update((s) => ({ ...s, approval: new ApprovalRequest(name) }));
+    const unanswered = setTimeout(() => link.answerApproval(false), APPROVAL_TIMEOUT_MS);
+    const allowed = await link.approval.promise;
+    clearTimeout(unanswered);
+    if (host.isDisposed()) return;
+    host.update((s) => ({ ...s, approval: undefined }));
+    // A session end answered it: the link is gone already and its connection is being closed.
+    if (session.link !== link) return;
+    if (allowed && !link.closed) return session.start(link, name);
+    session.link = undefined;
+    if (link.closed) return;
+    this.refusals.note(link.connection.peer);
+    await this.reject(link, RejectReason.denied);
+  }
+
+  /**
+   * The holder of the code's token comes first: a viewer without it that still waits for the camera
+   * user is refused as busy, and its request goes.
+   */
+  private takeOverFromWaiting(waiting: Link): void {
+    this.services.session.link = undefined;
+    waiting.answerApproval(false);
+    void this.reject(waiting, RejectReason.busy);
+  }
+
+  private async reject(link: Link, reason: RejectReason): Promise<void> {
+    log.info(`拒绝 ${link.name}：${reason}`);
+    sendMessage(link.connection, new RejectMessage({ reason }));
+    await link.connection.close();
+  }
+}

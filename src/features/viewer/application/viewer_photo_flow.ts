@@ -1,0 +1,214 @@
+import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
+import type { GalleryService } from '../../../core/gallery/gallery_service';
+import { withSavedFile, withSessionPhoto } from '../../../core/gallery/session_photo';
+import { Logger } from '../../../core/logging/app_logger';
+import type { Connection } from '../../../core/network/connection';
+import type { Downloader } from '../../../core/network/downloads';
+import { MAX_FRAME_BYTES } from '../../../platform/websocket';
+import { MessageCodec } from '../../../shared/protocol/message_codec';
+import type { PhotoMessage } from '../../../shared/protocol/messages';
+import { PhotoFrame } from '../../../shared/protocol/photo_frames';
+import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
+import { PhotoAdmission } from './photo_admission';
+import { ViewerNotice, ViewerNoticeKind, type ViewerStateAccess } from './viewer_state';
+
+const log = Logger.get('Viewer');
+
+/** A preview is never larger than a binary photo frame may be. */
+export const MAX_PREVIEW_BYTES = MAX_FRAME_BYTES;
+
+/** What the photo flow is built on. */
+export interface ViewerPhotoServices {
+  readonly gallery: GalleryService;
+  readonly downloader: Downloader;
+  readonly host: ViewerStateAccess;
+  /** The connection of the session now running. */
+  readonly connection: () => Connection | undefined;
+  /** The capture of `id` stops waiting: its photo is in, or will not come. */
+  readonly endCapture: (id: string) => void;
+}
+
+/** Whether a photo's flow may still touch state: its session is the current one, the controller alive. */
+type SessionCheck = () => boolean;
+
+/** What a save tells the user: `saved` on success (photoSaved unless given), only while `isCurrent`. */
+interface SaveNotice {
+  readonly saved?: ViewerNoticeKind;
+  readonly isCurrent: SessionCheck;
+}
+
+const photoName = (id: string) => `pairlens_${id}`;
+
+/**
+ * The photos a session's camera sends back, from the frame or message to the photo folder: taken in
+ * only as `PhotoAdmission` allows, the preview shown as soon as it is in, then saved. A photo's flow
+ * touches state only while its connection is the current one, and saves the photo whatever happened
+ * meanwhile.
+ */
+export class ViewerPhotoFlow {
+  private admission = new PhotoAdmission();
+
+  constructor(private readonly services: ViewerPhotoServices) {}
+
+  /** A new session: its camera's photos are counted afresh. */
+  restart(): void {
+    this.admission = new PhotoAdmission();
+  }
+
+  /** Counts a capture this viewer asked for: its photos may come in. */
+  expect(id: string): void {
+    this.admission.expect(id);
+  }
+
+  /** A binary frame: the preview of a viewer that does not fetch by link, saved as the photo. */
+  async onBinary(bytes: Uint8Array): Promise<void> {
+    const frame = decodedOrDropped(() => MessageCodec.decodeBinary(bytes), log, '忽略无法解析的二进制消息');
+    if (!(frame instanceof PhotoFrame) || !this.admit(frame.id, frame.bytes.length)) return;
+    const isCurrent = this.sessionCheck();
+    this.showPhoto(frame.id, frame.bytes);
+    try {
+      await this.savePhoto(frame.id, frame.bytes, { isCurrent });
+    } catch (error) {
+      this.saveBroke(error, isCurrent);
+    }
+  }
+
+  /**
+   * Shows the preview as soon as it is in, then saves the full photo (or the preview, when the full one
+   * stayed on the camera or could not be downloaded).
+   */
+  async onPhoto(message: PhotoMessage): Promise<void> {
+    const connection = this.services.connection();
+    const previewUri = connection?.downloadUri(message.previewPath) ?? null;
+    const originalUri = connection?.downloadUri(message.originalPath) ?? null;
+    if (previewUri === null || originalUri === null) {
+      this.photoFailed(message.id, false, '连接不支持下载', () => !this.services.host.isDisposed());
+      return;
+    }
+    if (!this.admit(message.id)) return;
+    const admission = this.admission;
+    const isCurrent = this.sessionCheck();
+    let shown = false;
+    try {
+      const preview = await this.fetch(previewUri, MAX_PREVIEW_BYTES, admission);
+      if (isCurrent()) this.showPhoto(message.id, preview);
+      shown = true;
+      if (message.fw !== undefined) {
+        await this.savePhoto(message.id, preview, { saved: ViewerNoticeKind.previewSaved, isCurrent });
+        return;
+      }
+      await this.saveFull(message, originalUri, admission, preview, isCurrent);
+    } catch (error) {
+      this.photoFailed(message.id, shown, error, isCurrent);
+    }
+  }
+
+  /** The full photo, or the preview when the full one cannot be downloaded. */
+  private async saveFull(
+    message: PhotoMessage,
+    uri: URL,
+    admission: PhotoAdmission,
+    preview: Uint8Array,
+    isCurrent: SessionCheck,
+  ): Promise<void> {
+    try {
+      const save = () => this.saveDownload(message, uri, admission);
+      await this.saveWith(message.id, save, { isCurrent });
+    } catch (error) {
+      if (!(error instanceof AppException) || error.code !== AppErrorCode.connectFailed) throw error;
+      log.warning('下载照片失败', error);
+      await this.savePhoto(message.id, preview, { saved: ViewerNoticeKind.onlyPreviewSaved, isCurrent });
+    }
+  }
+
+  private showPhoto(id: string, bytes: Uint8Array): void {
+    this.services.endCapture(id);
+    this.services.host.update((s) => ({
+      ...s,
+      lastPhoto: bytes,
+      photoCount: s.photoCount + 1,
+      photos: withSessionPhoto(s.photos, { id, preview: bytes }),
+    }));
+  }
+
+  /** Saves under "pairlens_" + id; the notice (`saved` on success) only while `isCurrent`. */
+  private async savePhoto(id: string, bytes: Uint8Array, notice: SaveNotice): Promise<void> {
+    await this.saveWith(id, () => this.services.gallery.saveImage(bytes, photoName(id)), notice);
+  }
+
+  /**
+   * Runs a save and raises its notice; once saved, the session's photo of `id` knows its file, and so
+   * does the notice. A failed download (`connectFailed`) goes on to the caller.
+   */
+  private async saveWith(
+    id: string,
+    save: () => Promise<string>,
+    { saved = ViewerNoticeKind.photoSaved, isCurrent }: SaveNotice,
+  ): Promise<void> {
+    let kind: ViewerNoticeKind;
+    let file: string | undefined;
+    try {
+      file = await save();
+      kind = saved;
+    } catch (error) {
+      if (!(error instanceof AppException) || error.code === AppErrorCode.connectFailed) throw error;
+      kind =
+        error.code === AppErrorCode.galleryPermissionDenied
+          ? ViewerNoticeKind.galleryDenied
+          : ViewerNoticeKind.saveFailed;
+    }
+    if (!isCurrent()) return;
+    const notice = new ViewerNotice(kind, file);
+    this.services.host.update((s) => ({
+      ...s,
+      notice,
+      photos: file ? withSavedFile(s.photos, id, file) : s.photos,
+    }));
+  }
+
+  /** Whether a photo for `id` may come in; the first refusal of a session is logged. */
+  private admit(id: string, bytes?: number): boolean {
+    if (this.admission.admit(id, bytes)) return true;
+    if (this.admission.refused === 1) log.warning('忽略没有请求过的照片');
+    return false;
+  }
+
+  /** Ties a photo's flow to the session it arrived in. */
+  private sessionCheck(): SessionCheck {
+    const { connection, host } = this.services;
+    const current = connection();
+    return () => !host.isDisposed() && connection() === current;
+  }
+
+  /** Downloads within the bound given and what is left of the session's bytes. */
+  private async fetch(uri: URL, maxBytes: number, admission: PhotoAdmission): Promise<Uint8Array> {
+    const limits = { maxBytes: Math.min(maxBytes, admission.bytesLeft) };
+    const bytes = await this.services.downloader.download(uri, limits);
+    admission.take(bytes.length);
+    return bytes;
+  }
+
+  /** The full photo, streamed by the platform straight into the library: it never passes through here. */
+  private async saveDownload(message: PhotoMessage, uri: URL, admission: PhotoAdmission): Promise<string> {
+    const limits = { maxBytes: Math.min(message.size, admission.bytesLeft) };
+    const saved = await this.services.downloader.downloadTo(uri, limits, (address, bounds) =>
+      this.services.gallery.saveDownload(address, photoName(message.id), bounds),
+    );
+    admission.take(saved.bytes);
+    return saved.file;
+  }
+
+  private photoFailed(id: string, shown: boolean, error: unknown, isCurrent: SessionCheck): void {
+    log.warning('下载照片失败', error);
+    if (!isCurrent()) return;
+    if (!shown) this.services.endCapture(id);
+    this.services.host.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
+  }
+
+  /** A binary photo whose save failed other than through the library: the user hears it failed. */
+  private saveBroke(error: unknown, isCurrent: SessionCheck): void {
+    log.warning('保存照片失败', error);
+    if (isCurrent())
+      this.services.host.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
+  }
+}

@@ -1,0 +1,145 @@
+import { Logger, stackOf } from '../../../core/logging/app_logger';
+import type { Connection, IncomingFrame } from '../../../core/network/connection';
+import type { Subscription } from '../../../core/utils/stream';
+import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
+import { RtcPeerState, type WebRtcPeer } from '../../../shared/media/web_rtc_peer';
+import { MessageCodec } from '../../../shared/protocol/message_codec';
+import { AnswerMessage, IceMessage, type ViewerMessage } from '../../../shared/protocol/messages';
+import { linkFiguresOf, type LinkFigures } from '../domain/link_figures';
+import { ViewerPhase, type ViewerStateAccess } from './viewer_state';
+
+const log = Logger.get('Viewer');
+
+/** What the connection's owner hears of it. */
+export interface ViewerSessionEvents {
+  readonly onFrame: (frame: IncomingFrame) => void;
+  /** The current connection ended; its peer is being closed. */
+  readonly onClosed: () => void;
+}
+
+/**
+ * The viewer's connection to its camera and the receive-only peer of the live video: each offer
+ * answered with a fresh peer, candidates both ways, the picture in the state once it streams.
+ */
+export class ViewerSession {
+  private connection: Connection | undefined;
+  private messages: Subscription | undefined;
+  private peer: WebRtcPeer | undefined;
+  private peerSubscriptions: Subscription[] = [];
+  /** Counts offers: a peer arriving for an older offer is closed, never adopted. */
+  private offers = 0;
+
+  constructor(
+    private readonly peers: RtcPeerFactory,
+    private readonly host: ViewerStateAccess,
+  ) {}
+
+  /** The connection of the session now running, if any. */
+  get current(): Connection | undefined {
+    return this.connection;
+  }
+
+  /** Makes `connection` the session's and listens to it. */
+  open(connection: Connection, events: ViewerSessionEvents): void {
+    this.connection = connection;
+    this.messages = connection.messages.listen(events.onFrame, {
+      onError: (error) => log.warning('连接出错', error),
+      onDone: () => {
+        if (connection !== this.connection) return;
+        this.connection = undefined;
+        void this.closePeer();
+        events.onClosed();
+      },
+    });
+  }
+
+  send(message: ViewerMessage): void {
+    this.connection?.sendText(MessageCodec.encode(message));
+  }
+
+  /** Ends the connection; its end reaches `onClosed`. */
+  drop(): void {
+    void this.connection?.close();
+  }
+
+  /** Stops listening, closes the peer and then the connection. */
+  async close(): Promise<void> {
+    this.messages?.cancel();
+    this.messages = undefined;
+    const connection = this.connection;
+    this.connection = undefined;
+    await this.closePeer();
+    await connection?.close();
+  }
+
+  async onOffer(sdp: string): Promise<void> {
+    const offer = ++this.offers;
+    const connection = this.connection;
+    try {
+      await this.closePeer();
+      const peer = await this.peers.create();
+      if (
+        this.host.isDisposed() ||
+        connection === undefined ||
+        this.connection !== connection ||
+        offer !== this.offers
+      ) {
+        await peer.close();
+        return;
+      }
+      this.peer = peer;
+      this.followPeer(peer);
+      const answer = await peer.answerOffer(sdp);
+      // A newer offer or the end of the session closed this peer meanwhile: its answer is moot.
+      if (this.peer !== peer) return;
+      this.send(new AnswerMessage({ sdp: answer }));
+    } catch (error) {
+      // A peer closed by a newer offer fails its own negotiation: nothing to report.
+      if (offer !== this.offers) return;
+      log.severe('处理 offer 失败', error, stackOf(error));
+      if (this.connection === connection) void connection?.close();
+    }
+  }
+
+  addRemoteCandidate(message: IceMessage): void {
+    const peer = this.peer;
+    if (!peer) return;
+    peer
+      .addRemoteCandidate(message.toCandidate())
+      .catch((error: unknown) => log.fine('添加 ICE 候选失败', error));
+  }
+
+  /** The live link's figures now; none without a peer or when the stack cannot tell. */
+  async figures(): Promise<LinkFigures | undefined> {
+    const peer = this.peer;
+    if (!peer) return undefined;
+    try {
+      return linkFiguresOf(await peer.stats());
+    } catch (error) {
+      log.fine('读取连接统计失败', error);
+      return undefined;
+    }
+  }
+
+  private followPeer(peer: WebRtcPeer): void {
+    this.peerSubscriptions.push(
+      peer.localCandidates.listen((candidate) => this.send(IceMessage.fromCandidate(candidate))),
+      peer.remoteStreams.listen((stream) => {
+        if (!this.host.isDisposed())
+          this.host.update((s) => ({ ...s, phase: ViewerPhase.streaming, remoteStream: stream }));
+      }),
+      peer.states.listen((state) => {
+        if (state !== RtcPeerState.failed) return;
+        log.warning('视频连接失败，断开');
+        void this.connection?.close();
+      }),
+    );
+  }
+
+  private async closePeer(): Promise<void> {
+    for (const subscription of this.peerSubscriptions.splice(0)) subscription.cancel();
+    const peer = this.peer;
+    this.peer = undefined;
+    await peer?.close();
+  }
+}
