@@ -55,8 +55,12 @@ export interface WirePacket {
   port: number;
   id: number;
   type: 'query' | 'response';
+  truncated: boolean;
+  /** The DNS message's size. */
+  bytes: number;
   questions: { name: string; type: string; qu: boolean }[];
-  answers: { name: string; type: string; ttl: number }[];
+  /** `data`: a pointer's target; null for other records. */
+  answers: { name: string; type: string; ttl: number; data: string | null }[];
   authorities: number;
 }
 

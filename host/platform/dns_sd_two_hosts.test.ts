@@ -211,6 +211,43 @@ describe.skipIf(skipReason !== null)(
       });
     });
 
+    describe('deaf to what multicast DNS says to ignore', () => {
+      /** A complete instance (pointer, service, TXT, address) named `name`, at 10.77.0.`n`. */
+      const instance = (name: string, n: number) => {
+        const host = `${name.toLowerCase()}.local`;
+        const fqdn = `${name}.${type}.local`;
+        return [
+          { name: `${type}.local`, type: 'PTR', ttl: 4500, data: fqdn },
+          { name: fqdn, type: 'SRV', ttl: 120, flush: true, data: { target: host, port: 38300 + n } },
+          { name: fqdn, type: 'TXT', ttl: 4500, flush: true, data: ['v=2'] },
+          { name: host, type: 'A', ttl: 120, flush: true, data: `10.77.0.${n}` },
+        ];
+      };
+
+      it('lists none of the responses from another port, with an opcode or error code, or from off the link', async () => {
+        const [wire, browser] = await Promise.all([startMdnsWire(hosts()[0]!), ours(1)]);
+        processes.push(wire);
+        addAddress(hosts()[0]!, '10.99.0.5/24'); // not on the viewer's link
+        browser.send({ op: 'browse', type });
+        const viewer = hosts()[1]!.address;
+        const sends = [
+          { answers: instance('Fine', 40) },
+          { answers: instance('Other-port', 41), port: 40000 },
+          { answers: instance('Update', 42), flags: 5 << 11 },
+          { answers: instance('Refused', 43), flags: 5 },
+          { answers: instance('Afar', 44), to: viewer, from: '10.99.0.5' },
+          { answers: instance('Afar-group', 45), from: '10.99.0.5' },
+        ];
+        for (let round = 0; round < 4; round++) {
+          for (const send of sends) wire.send({ op: 'respond', ...send });
+          await pause(1000);
+        }
+        const lists = browser.received.filter((r) => r.message.op === 'list');
+        expect(lists.length).toBeGreaterThan(0);
+        expect(new Set(lists.flatMap((l) => listedNames(l.message)))).toEqual(new Set(['Fine']));
+      });
+    });
+
     describe.skipIf(!hasNft())(
       `on a Wi-Fi losing 20 % of its multicast${hasNft() ? '' : ' (nftables missing)'}`,
       () => {
