@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   servicesOf,
+  startDnsSdSpoofer,
   startMdnsWire,
   startOurDnsSd,
   startZeroconf,
   wirePackets,
   zeroconfPython,
+  type WirePacket,
 } from '../../test_support/dns_sd_hosts';
 import type { JsonLinesProcess } from '../../test_support/json_lines_process';
 import {
@@ -246,6 +248,41 @@ describe.skipIf(skipReason !== null)(
         expect(lists.length).toBeGreaterThan(0);
         expect(new Set(lists.flatMap((l) => listedNames(l.message)))).toEqual(new Set(['Fine']));
       });
+    });
+
+    it('lists 200 cameras, its queries carrying them as known answers in packets within the MTU', async () => {
+      const [spoofer, wire, browser] = await Promise.all([
+        startDnsSdSpoofer(hosts()[0]!),
+        startMdnsWire(hosts()[0]!),
+        ours(1),
+      ]);
+      processes.push(spoofer, wire);
+      const instances = Array.from({ length: 200 }, (_, i) => ({
+        instance: `Pairlens-${1000 + i}`,
+        n: `Cam ${i}`,
+        address: `10.77.0.${(i % 200) + 20}`,
+        port: 38300 + i,
+      }));
+      spoofer.send({ op: 'claim', instances });
+      browser.send({ op: 'browse', type });
+      await browser.next((m) => listedNames(m).length === 200, 30_000);
+      const from = wire.received.length;
+      await pause(9000); // the type is asked at 0, 1, 3, 7, 15 s …
+      const queries = wirePackets(wire, from).filter(
+        (p) => p.type === 'query' && p.from === hosts()[1]!.address,
+      );
+      const known = queries.filter((p) => p.answers.length > 0);
+      for (const p of queries) expect(p.bytes).toBeLessThanOrEqual(1472);
+      // Each query: the question and the first known answers, truncated, the rest in packets that follow.
+      const bursts: WirePacket[][] = [];
+      for (const p of known) p.questions.length > 0 ? bursts.push([p]) : bursts.at(-1)?.push(p);
+      expect(bursts.length).toBeGreaterThan(0);
+      for (const burst of bursts) {
+        expect(burst.map((p) => p.truncated)).toEqual(burst.map((_, i) => i < burst.length - 1));
+        expect(new Set(burst.flatMap((p) => p.answers.map((a) => a.data)))).toEqual(
+          new Set(instances.map((i) => `${i.instance}.${type}.local`)),
+        );
+      }
     });
 
     describe.skipIf(!hasNft())(
