@@ -260,10 +260,16 @@ export function hasNft(): boolean {
 
 /**
  * Random loss of the multicast DNS packets arriving at a host (each receiver loses its own, as on
- * Wi-Fi), and counters of the queries and responses it sends; `percent` 0 keeps only the counters.
+ * Wi-Fi), and counters of the queries and responses it sends; `percent` 0 keeps only the counters,
+ * 100 silences the host (it hears no multicast DNS at all, so it answers nothing).
  */
 export function setMdnsLoss(host: TestHost, percent: number): void {
-  const drop = percent > 0 ? `udp dport 5353 numgen random mod 100 < ${percent} drop` : '';
+  const drop =
+    percent >= 100
+      ? 'udp dport 5353 drop'
+      : percent > 0
+        ? `udp dport 5353 numgen random mod 100 < ${percent} drop`
+        : '';
   const rules = [
     'table inet pl_mdns {',
     '  counter queries {}',

@@ -16,7 +16,9 @@ import {
   hasNft,
   netnsSkipReason,
   setMdnsLoss,
-  type TestNetwork,
+  type TwoHostNetwork,
+  type BridgedNetwork,
+  createBridgedNetwork,
   type TwoHostOptions,
 } from '../../test_support/netns';
 
@@ -34,7 +36,7 @@ describe.skipIf(skipReason !== null)(
   `DNS-SD between two hosts${skipReason ? ` (${skipReason})` : ''}`,
   { timeout: 60_000 },
   () => {
-    let network: TestNetwork | null;
+    let network: TwoHostNetwork | BridgedNetwork | null;
     let processes: JsonLinesProcess[];
 
     beforeEach(() => {
@@ -283,6 +285,47 @@ describe.skipIf(skipReason !== null)(
           new Set(instances.map((i) => `${i.instance}.${type}.local`)),
         );
       }
+    });
+
+    describe('back on the list within 3 s of an outage', () => {
+      /** Not a moment when a doubling schedule (1, 3, 7, 15, 31 s after the drop) would ask anyway. */
+      const silentAfterDropMs = 20_000;
+      /** A camera listed on the other host; the outage; how soon after it the camera was listed again. */
+      const backAfter = async (outage: { begin(): void; end(): void }) => {
+        const [advertiser, browser] = await Promise.all([ours(0), ours(1)]);
+        advertiser.send({ op: 'advertise', ...camera });
+        await advertiser.next((m) => m.op === 'advertised', deadline);
+        browser.send({ op: 'browse', type });
+        await browser.next((m) => listedNames(m).includes(camera.name), deadline);
+        const from = browser.received.length;
+        outage.begin();
+        await browser.next((m) => m.op === 'list' && listedNames(m).length === 0, 20_000, from);
+        await pause(silentAfterDropMs);
+        outage.end();
+        const endedAt = performance.now();
+        const back = await browser.next((m) => listedNames(m).includes(camera.name), 10_000, from);
+        return back.at - endedAt;
+      };
+
+      it("when the viewer's own link comes back up", async () => {
+        // On a switch, as on a Wi-Fi: the camera's link stays up while the viewer's is down.
+        network = createBridgedNetwork(2);
+        const viewer = hosts()[1]!;
+        const ms = await backAfter({
+          begin: () => network!.cut(viewer),
+          end: () => network!.restore(viewer),
+        });
+        expect(ms).toBeLessThanOrEqual(3000);
+      });
+
+      it.skipIf(!hasNft())('when a lone camera silent on a link that stayed up is heard again', async () => {
+        const cameraHost = hosts()[0]!;
+        const ms = await backAfter({
+          begin: () => setMdnsLoss(cameraHost, 100),
+          end: () => setMdnsLoss(cameraHost, 0),
+        });
+        expect(ms).toBeLessThanOrEqual(3000);
+      });
     });
 
     describe.skipIf(!hasNft())(
