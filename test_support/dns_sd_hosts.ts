@@ -62,6 +62,8 @@ export interface WirePacket {
   /** `data`: a pointer's target; null for other records. */
   answers: { name: string; type: string; ttl: number; data: string | null }[];
   authorities: number;
+  /** The addresses in the authority section (a probe's A and AAAA records). */
+  addresses: string[];
 }
 
 /** The packets a wire peer reported, from index `from` on. */

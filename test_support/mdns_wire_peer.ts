@@ -9,7 +9,8 @@
  *        broken host sends it: to the group (or unicast to "to"), from port 5353 (or "port", or from
  *        address "from" on the same interface), with header flags "flags" (opcode << 11 | rcode)
  * Out: {"op":"ready"} | {"op":"packet","from","port","via":"mdns"|"own","id","type","truncated","bytes",
- *       "questions":[{"name","type","qu"}],"answers":[{"name","type","ttl","data"}],"authorities":n}
+ *       "questions":[{"name","type","qu"}],"answers":[{"name","type","ttl","data"}],"authorities":n,
+ *       "addresses":[the A and AAAA data of the authority section]}
  */
 import dgram from 'node:dgram';
 import { createInterface } from 'node:readline';
@@ -60,6 +61,9 @@ function report(via: 'mdns' | 'own') {
           data: typeof a.data === 'string' ? a.data : null,
         })),
         authorities: (p.authorities ?? []).length,
+        addresses: (p.authorities ?? []).flatMap((a) =>
+          a.type === 'A' || a.type === 'AAAA' ? [String(a.data)] : [],
+        ),
       });
     } catch {
       // not DNS: nothing to report

@@ -1,6 +1,7 @@
 import type { CiaoService, Responder } from '@homebridge/ciao';
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { probeOwnAddressesPerLink, type CiaoProbeServer } from './dns_sd_ciao_probes';
 import { inSubnet } from './dns_sd_types';
 
 /** The parts of ciao's packets the adjustments read and change. */
@@ -61,7 +62,8 @@ const tuned = new WeakSet<object>();
  *   fear of a socket that gets no unicast; the other two probes go without, so a defence still comes
  *   by multicast);
  * - a record multicast on an interface is not multicast there again within a second, except in
- *   answer to a probe and as a goodbye.
+ *   answer to a probe and as a goodbye;
+ * - a probe on an interface carries only that interface's addresses (`probeOwnAddressesPerLink`).
  * Does nothing when ciao's insides are not as expected.
  */
 export function tuneCiaoResponder(responder: Responder): void {
@@ -72,6 +74,7 @@ export function tuneCiaoResponder(responder: Responder): void {
   routeUnicastOffLoopback(server);
   askUnicastOnFirstProbe(server);
   limitRepeats(server, inner);
+  probeOwnAddressesPerLink(server as unknown as CiaoProbeServer);
 }
 
 function looksLikeCiaoServer(server: CiaoServer): boolean {

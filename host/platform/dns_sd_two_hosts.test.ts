@@ -177,6 +177,22 @@ describe.skipIf(skipReason !== null)(
         expect(probes[0]!.questions.map((q) => q.qu)).not.toContain(false);
       });
 
+      it('probes on the Wi-Fi with the addresses it announces there, not loopback ones', async () => {
+        const wire = await startMdnsWire(hosts()[1]!);
+        processes.push(wire);
+        await advertised();
+        const probes = wirePackets(wire).filter((p) => p.type === 'query' && p.authorities > 0);
+        const announced = wirePackets(wire).filter(
+          (p) => p.type === 'response' && p.from === hosts()[0]!.address,
+        );
+        expect(probes.length).toBeGreaterThanOrEqual(3);
+        for (const probe of probes) {
+          expect(probe.addresses).toContain(hosts()[0]!.address);
+          expect(probe.addresses).not.toContain('127.0.0.1');
+          expect(probe.addresses).not.toContain('::1');
+        }
+      });
+
       it('answers a query sent to its address from another port by unicast, with the query ID', async () => {
         await advertised();
         const wire = await startMdnsWire(hosts()[1]!);
