@@ -182,9 +182,6 @@ describe.skipIf(skipReason !== null)(
         processes.push(wire);
         await advertised();
         const probes = wirePackets(wire).filter((p) => p.type === 'query' && p.authorities > 0);
-        const announced = wirePackets(wire).filter(
-          (p) => p.type === 'response' && p.from === hosts()[0]!.address,
-        );
         expect(probes.length).toBeGreaterThanOrEqual(3);
         for (const probe of probes) {
           expect(probe.addresses).toContain(hosts()[0]!.address);
@@ -293,7 +290,10 @@ describe.skipIf(skipReason !== null)(
       for (const p of queries) expect(p.bytes).toBeLessThanOrEqual(1472);
       // Each query: the question and the first known answers, truncated, the rest in packets that follow.
       const bursts: WirePacket[][] = [];
-      for (const p of known) p.questions.length > 0 ? bursts.push([p]) : bursts.at(-1)?.push(p);
+      for (const p of known) {
+        if (p.questions.length > 0) bursts.push([p]);
+        else bursts.at(-1)?.push(p);
+      }
       expect(bursts.length).toBeGreaterThan(0);
       for (const burst of bursts) {
         expect(burst.map((p) => p.truncated)).toEqual(burst.map((_, i) => i < burst.length - 1));
