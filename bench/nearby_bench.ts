@@ -2,10 +2,10 @@
 // bridge of test hosts where nftables drops a share of the multicast DNS packets each host receives.
 // Three live cameras (ours, Avahi, python-zeroconf) under 10 % and 20 % loss; the cameras' links cut
 // and back; the cameras silenced (their links up, hearing nothing) and heard again; the viewers' own
-// links cut and back; cameras killed; cameras new and gone; query and response packets in steady
-// state with 1 and 20 cameras listed; a lone camera silenced and heard again. Needs root, nftables,
-// avahi-daemon, avahi-utils and python3-zeroconf. Outage lengths: NEARBY_SILENT_SECONDS (60),
-// NEARBY_VIEWER_LINK_SECONDS ("30,90"), NEARBY_LONE_SECONDS ("60,120").
+// links silenced, then down, and back; cameras killed; cameras new and gone; query and response
+// packets in steady state with 1 and 20 cameras listed; a lone camera silenced and heard again.
+// Needs root, nftables, avahi-daemon, avahi-utils and python3-zeroconf. Outage lengths:
+// NEARBY_SILENT_SECONDS (60), NEARBY_VIEWER_LINK_SECONDS ("30,90"), NEARBY_LONE_SECONDS ("60,120").
 import { execFileSync } from 'node:child_process';
 import { zeroconfPython } from '../test_support/dns_sd_hosts';
 import {
@@ -170,6 +170,20 @@ async function silenced(viewers: Viewer[], cameras: Camera[], label: string, sec
   ).catch((e: Error) => console.log(`  (${e.message})`));
 }
 
+/** The viewers hear nothing (their links up) for a while. */
+async function viewersSilenced(viewers: Viewer[], cameras: Camera[], seconds: number) {
+  const cells = await outage(viewers, cameras, seconds * 1000, {
+    begin: () => viewers.forEach((v) => setMdnsLoss(v.host, 100)),
+    end: () => viewers.forEach((v) => setMdnsLoss(v.host, 0)),
+  });
+  row(`viewer's own link silent ${seconds} s: back after it ends (ours/Avahi/zc cam)`, cells);
+  await allListed(
+    viewers,
+    cameras.map((c) => c.name),
+    120_000,
+  ).catch((e: Error) => console.log(`  (${e.message})`));
+}
+
 /** The viewers' own links down for a while, the cameras' up. */
 async function viewerLinks(viewers: Viewer[], cameras: Camera[], network: BridgedNetwork, seconds: number) {
   const cells = await outage(viewers, cameras, seconds * 1000, {
@@ -286,7 +300,10 @@ if (skip !== null) {
     );
     await cutAndBack(viewers, cameras, network);
     await silenced(viewers, cameras, 'cameras (ours/Avahi/zc cam)', silentSeconds);
-    for (const seconds of viewerLinkSeconds) await viewerLinks(viewers, cameras, network, seconds);
+    for (const seconds of viewerLinkSeconds) {
+      await viewersSilenced(viewers, cameras, seconds);
+      await viewerLinks(viewers, cameras, network, seconds);
+    }
     await killed(viewers, cameras, network);
     for (const c of cameras) {
       network.restore(c.host);

@@ -261,12 +261,13 @@ export function hasNft(): boolean {
 /**
  * Random loss of the multicast DNS packets arriving at a host (each receiver loses its own, as on
  * Wi-Fi), and counters of the queries and responses it sends; `percent` 0 keeps only the counters,
- * 100 silences the host (it hears no multicast DNS at all, so it answers nothing).
+ * 100 silences the host (it hears no multicast DNS at all, unicast answers included, so it
+ * answers nothing and learns nothing).
  */
 export function setMdnsLoss(host: TestHost, percent: number): void {
   const drop =
     percent >= 100
-      ? 'udp dport 5353 drop'
+      ? 'udp dport 5353 drop; udp sport 5353 drop'
       : percent > 0
         ? `udp dport 5353 numgen random mod 100 < ${percent} drop`
         : '';

@@ -334,6 +334,16 @@ describe.skipIf(skipReason !== null)(
         expect(ms).toBeLessThanOrEqual(3000);
       });
 
+      it("when the camera's own link comes back up", async () => {
+        network = createBridgedNetwork(2);
+        const cameraHost = hosts()[0]!;
+        const ms = await backAfter({
+          begin: () => network!.cut(cameraHost),
+          end: () => network!.restore(cameraHost),
+        });
+        expect(ms).toBeLessThanOrEqual(3000);
+      });
+
       it.skipIf(!hasNft())('when a lone camera silent on a link that stayed up is heard again', async () => {
         const cameraHost = hosts()[0]!;
         const ms = await backAfter({
