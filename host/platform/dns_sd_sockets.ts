@@ -70,6 +70,8 @@ export class PerInterfaceMdns implements MdnsTransport {
   private watch?: ReturnType<typeof setInterval>;
   private readonly up = new Set<string>();
   private handlers: MdnsHandlers | null = null;
+  /** The last send failure logged (its code), null once a send succeeded. */
+  private lastSendError: string | null = null;
 
   /** `serviceName` ("_pairlens._tcp.local"): the names under it have the instance name as one label. */
   constructor(
@@ -124,9 +126,14 @@ export class PerInterfaceMdns implements MdnsTransport {
     await Promise.all(sockets.map((socket) => new Promise<void>((resolve) => socket.close(() => resolve()))));
   }
 
-  /** A send refused (a link down, no route): logged, not fatal; the schedule asks again. */
+  /**
+   * A send refused (a link down, no route): logged once until a send succeeds again, not fatal; the
+   * schedule asks again.
+   */
   private readonly sendFailed = (error: Error | null) => {
-    if (error) log.warning('mDNS 发送失败', error);
+    const code = error === null ? null : ((error as NodeJS.ErrnoException).code ?? error.message);
+    if (code !== null && code !== this.lastSendError) log.warning('mDNS 发送失败', error);
+    this.lastSendError = code;
   };
 
   /** The interface whose subnet holds `address`, if any. */
