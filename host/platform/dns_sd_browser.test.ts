@@ -254,6 +254,17 @@ describe('MulticastDiscovery', () => {
     },
   );
 
+  it('asks a camera whose address ran out while it was unheard at its last address, for that address too', async () => {
+    transport.deliver(cameraRecords({ longTtl: 4500, addressTtl: 10 }));
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(summary().at(-1)).toBe('lost Cam 1.5'); // its address gone before the liveness drop
+    await vi.advanceTimersByTimeAsync(60_000);
+    transport.respond = liveCamera(cameraRecords());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(summary().slice(-2)).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+    expect(transport.askedDirectly(host, 'A')).toBeGreaterThan(0);
+  });
+
   it('asks again at once when an interface comes back up, whatever the schedule', async () => {
     transport.deliver(cameraRecords({ longTtl: 4500 }));
     await vi.advanceTimersByTimeAsync(30 * 60_000); // dropped long ago: asked only now and then

@@ -56,6 +56,8 @@ const minUnansweredAsks = 2;
 interface Listed {
   readonly fqdn: string;
   description: DnsSdResolvedService;
+  /** Its SRV record's target, the host whose addresses it is listed with. */
+  host: string | null;
   resolved: boolean;
   lastHeard: number;
   /** When it was last asked about, and how often since it was last heard. */
@@ -72,6 +74,8 @@ interface Unlisted {
   nextAskAt: number;
   gap: number;
   readonly lastAddress?: string;
+  /** Its host's name then, whose address is asked for too (it may have run out meanwhile). */
+  readonly lastHost?: string;
   nextDirectAt?: number;
 }
 
@@ -280,18 +284,29 @@ export class MulticastDiscovery implements DnsSdDiscovery {
 
   /** Drops the instances silent too long through enough questions (their SRV forgotten). */
   private dropSilent(now: number): void {
-    const { retryMs, dropAfterMs } = this.timings;
+    const { dropAfterMs } = this.timings;
     for (const listed of this.listed.values()) {
       if (now - listed.lastHeard < dropAfterMs || listed.asks < minUnansweredAsks) continue;
       this.cache.forget(listed.fqdn, 'SRV');
-      const lastAddress = listed.description.hosts.find((h) => !h.includes(':'));
-      this.unlisted.set(listed.fqdn.toLowerCase(), {
-        since: now,
-        nextAskAt: now + retryMs,
-        gap: 2 * retryMs,
-        ...(lastAddress === undefined ? {} : { lastAddress, nextDirectAt: now }),
-      });
     }
+  }
+
+  /**
+   * An instance that left the list without a goodbye (unheard, or its address run out): asked again
+   * soon, and directly at its last address.
+   */
+  private rememberDropped(listed: Listed, now: number): void {
+    if (this.cache.isLeaving(this.typeName, listed.fqdn)) return;
+    const { retryMs } = this.timings;
+    const lastAddress = listed.description.hosts.find((h) => !h.includes(':'));
+    if (listed.host !== null) this.addressQueries.delete(listed.host.toLowerCase());
+    this.unlisted.set(listed.fqdn.toLowerCase(), {
+      since: now,
+      nextAskAt: now + retryMs,
+      gap: 2 * retryMs,
+      ...(lastAddress === undefined ? {} : { lastAddress, nextDirectAt: now }),
+      ...(listed.host === null ? {} : { lastHost: listed.host }),
+    });
   }
 
   /**
@@ -318,16 +333,18 @@ export class MulticastDiscovery implements DnsSdDiscovery {
   /** A camera dropped lately is asked directly at its last address every few seconds: back, it is soon listed. */
   private askDroppedDirectly(now: number): void {
     for (const [key, unlisted] of this.unlisted) {
-      const { lastAddress, nextDirectAt } = unlisted;
+      const { lastAddress, lastHost, nextDirectAt } = unlisted;
       if (lastAddress === undefined || nextDirectAt === undefined || now < nextDirectAt) continue;
       if (now - unlisted.since >= this.timings.rideAlongMs) continue;
       unlisted.nextDirectAt = now + this.timings.askDroppedMs;
       const fqdn = this.cache.pointers(this.typeName).find((f) => f.toLowerCase() === key);
-      if (fqdn !== undefined)
-        this.transport.ask(lastAddress, [
-          { name: fqdn, type: 'SRV' },
-          { name: fqdn, type: 'TXT' },
-        ]);
+      if (fqdn === undefined) continue;
+      const questions = [
+        { name: fqdn, type: 'SRV' },
+        { name: fqdn, type: 'TXT' },
+      ];
+      if (lastHost !== undefined) questions.push({ name: lastHost, type: 'A' });
+      this.transport.ask(lastAddress, questions);
     }
   }
 
@@ -364,9 +381,10 @@ export class MulticastDiscovery implements DnsSdDiscovery {
   /** Brings what was said in line with the cache: found, updated and lost events. */
   private reconcile(now: number): void {
     const current = this.currentInstances(now);
-    for (const name of [...this.listed.keys()]) {
+    for (const [name, listed] of [...this.listed]) {
       if (current.has(name)) continue;
       this.listed.delete(name);
+      this.rememberDropped(listed, now);
       this.#events.add({ kind: 'lost', name });
     }
     for (const [name, { fqdn, description }] of current) {
@@ -375,6 +393,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
         this.listed.set(name, {
           fqdn,
           description,
+          host: this.cache.srv(fqdn)?.target ?? null,
           resolved: false,
           lastHeard: now,
           askedAt: null,
@@ -385,6 +404,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
         this.#events.add({ kind: 'found', name });
       } else if (!sameDescription(listed.description, description)) {
         listed.description = description;
+        listed.host = this.cache.srv(fqdn)?.target ?? null;
         if (listed.resolved) this.#events.add({ kind: 'updated', service: description });
       }
     }
