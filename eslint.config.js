@@ -4,7 +4,7 @@ import globals from 'globals';
 import { layerRule } from './scripts/lint/layer_rule.mjs';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-harness/', 'node_modules/', 'coverage/', 'public/'] },
+  { ignores: ['dist/', 'dist-harness/', 'dist-host/', 'node_modules/', 'coverage/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

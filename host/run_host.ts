@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { Logger, setupLogging } from '../src/core/logging/app_logger';
 import { AppHost } from './app_host';
 import { browserArgs, findBrowser, launchBrowser, watchAppWindow } from './browser_launcher';
-import { parseHostArgs, type HostOptions } from './cli_args';
+import { helpLines, parseHostArgs, VERSION, type HostOptions } from './cli_args';
 import { thisDesktop, whereLooked } from './desktop_paths';
 import { writeLaunchFile, type LaunchFile } from './launch_file';
 import { openLogFile } from './log_file';
-import { dataDirGiven, photoLibraryDir } from './platform/photo_library_folder';
+import { photoLibraryDir } from './platform/photo_library_folder';
 import { printErr, printLog, printOut, routeLog, type Printer } from './terminal';
 
 const log = Logger.get('Host');
@@ -23,11 +23,14 @@ export const LOG_FILE = 'pairlens.log';
  * app's own log goes to a rotating file in the data folder, and also to the terminal with --verbose.
  */
 export async function runHost(argv: readonly string[]): Promise<void> {
+  const command = parseHostArgs(argv);
+  if (command.kind === 'help') return helpLines().forEach((line) => printOut(line));
+  if (command.kind === 'version') return printOut(VERSION);
+  const { options } = command;
   const early: string[] = [];
   routeLog((line) => early.push(line));
   setupLogging(printLog);
-  const options = parseHostArgs(argv);
-  const photosDir = photoLibraryDir(dataDirGiven(argv) ? options.dataDir : null);
+  const photosDir = photoLibraryDir(options.dataDirGiven ? options.dataDir : null);
   const host = new AppHost({
     dataDir: options.dataDir,
     distDir: path.join(repoRoot, 'dist'),

@@ -18,7 +18,8 @@ function newestMtime(entry) {
 
 if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   console.error('Installing dependencies…');
-  execFileSync(npm, ['ci'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  // The build tools and tsx are dev dependencies, which NODE_ENV=production would leave out.
+  execFileSync(npm, ['ci', '--include=dev'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
 const sources = [

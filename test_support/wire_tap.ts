@@ -19,10 +19,12 @@ const now = () => performance.timeOrigin + performance.now();
 /** Every frame of the tapped connections, in the order they passed. */
 export class WireLog {
   readonly events: WireEvent[] = [];
+  /** Called with each event as it is recorded, before the frame is handed on. */
+  onEvent: ((event: WireEvent) => void) | undefined;
 
   record(dir: 'in' | 'out', frame: IncomingFrame): void {
     if (typeof frame !== 'string') {
-      this.events.push({ dir, at: now(), type: 'binary', fields: {}, bytes: frame.byteLength });
+      this.push({ dir, at: now(), type: 'binary', fields: {}, bytes: frame.byteLength });
       return;
     }
     let fields: Record<string, unknown> = {};
@@ -32,7 +34,12 @@ export class WireLog {
       // not JSON: recorded without fields
     }
     const type = typeof fields.t === 'string' ? fields.t : 'unreadable';
-    this.events.push({ dir, at: now(), type, fields, bytes: frame.length });
+    this.push({ dir, at: now(), type, fields, bytes: frame.length });
+  }
+
+  private push(event: WireEvent): void {
+    this.events.push(event);
+    this.onEvent?.(event);
   }
 }
 

@@ -27,16 +27,22 @@ export interface StartHostOptions {
   readonly open?: boolean;
   /** Show the app's log on standard error too (--verbose), where `log()` reads it; on by default. */
   readonly verbose?: boolean;
+  /** The command that starts the host, before its options: `npm start` from this clone by default. */
+  readonly command?: readonly string[];
+  /** Its working folder: this clone by default. */
+  readonly cwd?: string;
 }
+
+const NPM_START = ['npm', 'start', '--silent', '--'];
 
 /** Starts the host as a user does (`npm start -- --no-open --data-dir DIR`) and waits for its address. */
 export function startHost(options: StartHostOptions): Promise<RunningHost> {
-  const command = [...(options.exec ?? []), 'npm', 'start', '--silent', '--'];
+  const command = [...(options.exec ?? []), ...(options.command ?? NPM_START)];
   if (!options.open) command.push('--no-open');
   if (options.verbose ?? true) command.push('--verbose');
   command.push('--data-dir', options.dataDir, ...(options.args ?? []));
   const child = spawn(command[0]!, command.slice(1), {
-    cwd: repoRoot,
+    cwd: options.cwd ?? repoRoot,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group: a terminal's Ctrl-C reaches npm, its shell and the host alike; so does stop().

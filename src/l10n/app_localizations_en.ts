@@ -7,9 +7,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly appTitle = 'Pairlens';
   readonly languageSheetTitle = 'Language';
   readonly languageSystem = 'System default';
-  readonly languageZhHans = '简体中文';
-  readonly languageZhHant = '繁體中文';
-  readonly languageEn = 'English';
+  readonly languageName = 'English';
 
   readonly homeTagline = 'One phone takes the photo, the other shows the view and fires the shutter';
   readonly homeCameraTitle = 'Be the camera';
@@ -93,6 +91,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly viewerEndedVersion =
     'The two devices are running different versions of Pairlens. Update both to the latest version';
   readonly viewerEndedDisconnected = 'Disconnected';
+  readonly viewerEndedGarbled =
+    "The camera kept sending messages this viewfinder can't read, so it disconnected";
   readonly viewerReconnect = 'Reconnect';
   readonly viewerScanAgain = 'Scan again';
   readonly viewerBack = 'Back';
@@ -104,6 +104,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noticePhotoSaved = 'Photo saved to Photos';
   readonly noticePreviewSaved = "Preview saved. The full photo is in the camera phone's Photos";
   readonly noticeOnlyPreviewSaved = "Only the preview was saved: the full photo couldn't be downloaded";
+  readonly noticeOnlyPreviewStored =
+    "Only the preview was saved: the full photo couldn't be written to this device";
   readonly noticeSaveFailed = "Couldn't save the photo";
   readonly noticeGalleryDenied = 'No photo library access. Photo not saved';
   readonly noticeCaptureFailed = "Couldn't take the photo. Please try again";
@@ -152,11 +154,21 @@ export class AppLocalizationsEn implements AppLocalizations {
     "To connect again, scan the code on the camera's screen with this phone's camera.";
   readonly webNoPairing =
     "This page needs the camera's code. Scan the code on the camera's screen with this phone's camera.";
-  readonly galleryOpen = 'Photos on this phone';
+  readonly galleryOpen = 'Photos in this page';
   readonly galleryEmpty = 'No photos yet';
   readonly gallerySaveHint = 'Touch and hold a photo to save it to your photos, or download it.';
   readonly galleryDownload = 'Download';
   readonly galleryClose = 'Close';
+  readonly galleryBesideCamera =
+    'Photos kept here open only once the camera that took them has let this page in. That camera keeps every photo too.';
+  galleryLocked(n: number): string {
+    return n === 1
+      ? '1 photo stays locked: connect to the camera that took it to open it.'
+      : `${n} photos stay locked: connect to the camera that took them to open them.`;
+  }
+  readonly noticePhotoKeptInPage =
+    "Photo kept in this page, not yet in your phone's photos. Tap Show, then touch and hold it or tap Download";
+  readonly noticeShowKeptPhotos = 'Show';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
@@ -209,4 +221,26 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hostAddressMissing = 'Open Pairlens with the address its host printed (it carries a key).';
   readonly hostUnreachable = 'Pairlens could not reach its host. Start it again with npm start.';
   readonly hostGone = 'Pairlens lost its host. Start it again with npm start.';
+
+  readonly phoneCameraTitle = 'Use a phone as the camera';
+  readonly phoneCameraDescription =
+    "Any phone's browser on this Wi-Fi becomes the camera. Nothing to install";
+  readonly phoneCameraScan = "Scan this code with the phone's camera, or open the link in its browser";
+  readonly phoneCameraCodeLabel = 'Code for the phone camera';
+  readonly phoneCameraCopyLink = 'Copy link';
+  readonly phoneCameraLinkCopied = 'Link copied';
+  readonly phoneCameraOtherAddresses = "This computer's other addresses";
+  readonly phoneCameraOpening = 'Getting the link ready…';
+  readonly phoneCameraFailed = "Couldn't offer a phone camera. Is this computer on the Wi-Fi?";
+  readonly phoneCameraWarningTitle = 'The phone will warn that the connection is not private';
+  readonly phoneCameraWarningChrome = 'Chrome: tap Advanced, then Proceed to the address (unsafe)';
+  readonly phoneCameraWarningSafari = 'Safari: tap Show Details, then visit this website';
+  readonly phoneCameraWarningFirefox = 'Firefox: tap Advanced, then Accept the Risk and Continue';
+  readonly phoneCameraWarningWhy =
+    'This computer made its own certificate for your Wi-Fi, and no website vouches for it, so the browser asks you first. The page comes straight from this computer, and only a phone with this code can use it.';
+  readonly phoneCameraTaken = 'Another phone is the camera now. Close Pairlens there, then reload this page.';
+  readonly phoneCameraComputerGone =
+    'Lost the computer that serves this camera. Check that Pairlens runs there and this phone is on its Wi-Fi, then reload.';
+  readonly phoneCameraUnreachable =
+    "Can't reach the computer that serves this camera. Scan its code again on this computer's Wi-Fi.";
 }

@@ -7,9 +7,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly appTitle = 'Pairlens';
   readonly languageSheetTitle = '語言';
   readonly languageSystem = '跟隨系統';
-  readonly languageZhHans = '简体中文';
-  readonly languageZhHant = '繁體中文';
-  readonly languageEn = 'English';
+  readonly languageName = '繁體中文';
 
   readonly homeTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
   readonly homeCameraTitle = '我當相機';
@@ -86,6 +84,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly viewerEndedBadTokenPasted = '配對碼已失效，請在相機端重新複製配對碼';
   readonly viewerEndedVersion = '兩台裝置的Pairlens版本不一致，請都更新到最新版';
   readonly viewerEndedDisconnected = '連線已中斷';
+  readonly viewerEndedGarbled = '相機不斷傳來無法讀取的訊息，連線已中斷';
   readonly viewerReconnect = '重新連線';
   readonly viewerScanAgain = '重新掃描';
   readonly viewerBack = '返回';
@@ -97,6 +96,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly noticePhotoSaved = '照片已儲存到相簿';
   readonly noticePreviewSaved = '已儲存預覽，原圖在相機那台手機的相簿裡';
   readonly noticeOnlyPreviewSaved = '原圖沒能下載，只儲存了預覽';
+  readonly noticeOnlyPreviewStored = '原圖無法寫入本裝置，只儲存了預覽';
   readonly noticeSaveFailed = '照片儲存失敗';
   readonly noticeGalleryDenied = '沒有相簿權限，照片未儲存';
   readonly noticeCaptureFailed = '拍照失敗，請重試';
@@ -143,11 +143,19 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly cameraPhoneLinkCopied = '連結已複製，請在手機瀏覽器中開啟';
   readonly viewerRescanHint = '要再次連線，請用這支手機的相機掃描相機螢幕上的 QR 碼。';
   readonly webNoPairing = '這個頁面需要相機的配對碼。請用這支手機的相機掃描相機螢幕上的 QR 碼。';
-  readonly galleryOpen = '這支手機上的照片';
+  readonly galleryOpen = '此頁面中的照片';
   readonly galleryEmpty = '還沒有照片';
   readonly gallerySaveHint = '長按照片可儲存到相簿，也可以下載。';
   readonly galleryDownload = '下載';
   readonly galleryClose = '關閉';
+  readonly galleryBesideCamera =
+    '儲存在此頁面中的照片，只有在拍攝它們的相機允許此頁面連線後才能開啟。那台相機也保存了每一張照片。';
+  galleryLocked(n: number): string {
+    return `${n} 張照片仍處於鎖定狀態：連線到拍攝它們的相機即可開啟。`;
+  }
+  readonly noticePhotoKeptInPage =
+    '照片已儲存在此頁面中，還沒有存入手機相簿。點「查看」，再長按照片或點「下載」';
+  readonly noticeShowKeptPhotos = '查看';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }
@@ -200,4 +208,24 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly hostAddressMissing = '請使用主機程式輸出的網址開啟 Pairlens（網址中帶有金鑰）。';
   readonly hostUnreachable = 'Pairlens 連不上它的主機程式。請用 npm start 重新啟動。';
   readonly hostGone = 'Pairlens 與主機程式的連線已中斷。請用 npm start 重新啟動。';
+
+  readonly phoneCameraTitle = '用手機當相機';
+  readonly phoneCameraDescription = '同一 Wi-Fi 下任何手機的瀏覽器都能當相機，無需安裝';
+  readonly phoneCameraScan = '用手機相機掃描此碼，或在手機瀏覽器中開啟連結';
+  readonly phoneCameraCodeLabel = '手機相機的 QR 碼';
+  readonly phoneCameraCopyLink = '複製連結';
+  readonly phoneCameraLinkCopied = '連結已複製';
+  readonly phoneCameraOtherAddresses = '這台電腦的其他位址';
+  readonly phoneCameraOpening = '正在準備連結…';
+  readonly phoneCameraFailed = '無法提供手機相機。這台電腦連上 Wi-Fi 了嗎？';
+  readonly phoneCameraWarningTitle = '手機會提示「你的連線不是私人連線」';
+  readonly phoneCameraWarningChrome = 'Chrome：點「進階」，再點「繼續前往該位址（不安全）」';
+  readonly phoneCameraWarningSafari = 'Safari：點「顯示詳細資訊」，再點「瀏覽此網站」';
+  readonly phoneCameraWarningFirefox = 'Firefox：點「進階」，再點「接受風險並繼續」';
+  readonly phoneCameraWarningWhy =
+    '這台電腦為你的 Wi-Fi 自己製作了憑證，沒有網站為它擔保，所以瀏覽器會先問你。頁面直接來自這台電腦，只有拿到此碼的手機才能使用。';
+  readonly phoneCameraTaken = '另一支手機正在當相機。請先在那支手機上關閉 Pairlens，再重新載入此頁。';
+  readonly phoneCameraComputerGone =
+    '與提供此相機的電腦中斷了連線。請確認那台電腦上的 Pairlens 仍在執行、這支手機連著它的 Wi-Fi，然後重新載入。';
+  readonly phoneCameraUnreachable = '連不上提供此相機的電腦。請在這台電腦的 Wi-Fi 下重新掃描它的 QR 碼。';
 }

@@ -29,8 +29,8 @@ export interface PhotoLibrary {
   /**
    * Adds the image a GET of `uri` answers, streamed straight into the library as it arrives, under
    * `name` as `add` would; nothing is left behind when it fails. Fails with `PhotoLibraryError` for the
-   * library's own failures (a body that is no image included), with any other error for the download's
-   * (a status other than 200 reads "HTTP " and the status).
+   * library's own failures (a full disk, at once), with any other error for the download's (a status
+   * other than 200 reads "HTTP " and the status; a body that is no image).
    */
   addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload>;
 }
@@ -39,4 +39,13 @@ export interface PhotoLibrary {
 export interface SavedDownload {
   readonly file: string;
   readonly bytes: number;
+}
+
+/**
+ * A library that keeps photos sealed under a key the camera hands over once it has admitted the viewer
+ * (the phone page's: its storage is readable by any later server at the camera's address and port).
+ */
+export interface PhotoKeyHolder {
+  /** The key of the camera that admitted the viewer, from its welcome; undefined when it gave none. */
+  takeKey(key: string | undefined): void;
 }

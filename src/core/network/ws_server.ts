@@ -6,9 +6,13 @@ import type {
   ListeningHttpServer,
 } from '../../platform/http_server';
 import { isSocketError } from '../../platform/http_server';
+import { KEEP_ALIVE_PATH } from '../../platform/websocket';
 import { Logger } from '../logging/app_logger';
+import { PeerLog } from '../logging/peer_log';
+import { withoutQuery } from '../utils/secret_text';
 import type { Stream, StreamController } from '../utils/stream';
 import { KEEP_ALIVE_MS, WsConnection, type Connection } from './connection';
+import { SessionAddresses } from './session_addresses';
 
 const log = Logger.get('WsServer');
 
@@ -17,6 +21,8 @@ export class Download {
   constructor(
     readonly bytes: Uint8Array,
     readonly mime: string,
+    /** Called each time an answer with it has been sent, or has failed. */
+    readonly onDone?: () => void,
   ) {}
 }
 
@@ -30,8 +36,8 @@ export interface WebFiles {
 }
 
 /**
- * The camera's server: WebSocket connections on one path, the web viewfinder's files, photo downloads
- * on every other request.
+ * The camera's server: WebSocket connections on one path, the keep-alive answer of a page that cannot
+ * ping (`KEEP_ALIVE_PATH`), the web viewfinder's files, photo downloads on every other request.
  */
 export interface ConnectionServer {
   /** Starts listening unless already listening; answers the port actually bound. */
@@ -54,6 +60,7 @@ export interface WsServerOptions {
 }
 
 const empty = new Uint8Array(0);
+const stillHere: HttpAnswer = { status: 204, headers: { 'cache-control': 'no-store' }, body: empty };
 
 export class WsServer implements ConnectionServer {
   downloadResolver: DownloadResolver | null = null;
@@ -62,6 +69,10 @@ export class WsServer implements ConnectionServer {
   private starting: Promise<number> | null = null;
   private readonly keepAliveMs: number;
   private readonly webFiles: WebFiles | null;
+  /** Told to the host's server, which keeps room for their connections whatever strangers hold. */
+  private readonly sessions = new SessionAddresses((list) => this.publishSessions(list));
+  /** Anyone on the Wi-Fi can open connections: a few lines per address, then a count. */
+  private readonly peerLog = new PeerLog(log);
 
   constructor(
     private readonly http: HttpServerFactory,
@@ -94,7 +105,8 @@ export class WsServer implements ConnectionServer {
   private async bind(port: number): Promise<number> {
     const handlers = {
       onExchange: (exchange: HttpExchange) => void this.handleRequest(exchange),
-      onError: (error: unknown) => log.warning('HTTP 错误', error),
+      // The host names no address for these: one budget for all of them.
+      onError: (error: unknown) => this.peerLog.warning('?', 'HTTP 错误', error),
     };
     let server: ListeningHttpServer;
     try {
@@ -106,29 +118,38 @@ export class WsServer implements ConnectionServer {
     }
     this.server = server;
     log.info(`监听端口 ${server.port}`);
+    if (this.sessions.list.length > 0) this.publishSessions(this.sessions.list);
     return server.port;
+  }
+
+  private publishSessions(addresses: readonly string[]): void {
+    this.server
+      ?.setSessionAddresses(addresses)
+      .catch((error: unknown) => log.warning('无法告知主机会话地址', error));
   }
 
   private async handleRequest(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
-    if (pathOf(request.uri) !== this.path || !request.isWebSocketHandshake) {
+    if (withoutQuery(request.uri) !== this.path || !request.isWebSocketHandshake) {
       return this.serveDownload(exchange);
     }
     const origin = request.headers.origin;
     if (origin !== undefined && !this.webOrigins.includes(origin)) {
-      log.warning(`拒绝来源 ${origin}`);
+      this.peerLog.warning(peerOf(request), `拒绝来源 ${origin}`);
       await exchange.respond({ status: 403, headers: {}, body: empty }).catch(() => {});
       return;
     }
     let connection: WsConnection;
     try {
       const socket = await exchange.upgrade();
-      const peer = request.remoteAddress ?? '?';
-      log.info(`新连接 ${peer}`);
-      connection = new WsConnection(socket, null, peer);
+      const address = request.remoteAddress;
+      const peer = peerOf(request);
+      this.peerLog.info(peer, `新连接 ${peer}`);
+      const mark = address === null ? undefined : () => this.sessions.hold(address);
+      connection = new WsConnection(socket, null, peer, mark);
       socket.keepAlive(this.keepAliveMs);
     } catch (error) {
-      log.warning('WebSocket 升级失败', error);
+      this.peerLog.warning(peerOf(request), 'WebSocket 升级失败', error);
       return;
     }
     this.incoming.add(connection);
@@ -137,18 +158,27 @@ export class WsServer implements ConnectionServer {
   private async serveDownload(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
     try {
+      if (request.method === 'GET' && withoutQuery(request.uri) === KEEP_ALIVE_PATH)
+        return await exchange.respond(stillHere);
       const resolver = this.downloadResolver;
       const download = request.method === 'GET' && resolver ? resolver(request.uri) : null;
-      if (download)
-        return await exchange.respond({
-          status: 200,
-          headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
-          body: download.bytes,
-        });
+      if (download) return await this.sendDownload(exchange, download);
       const page = await this.pageFile(request);
       await exchange.respond(page ?? { status: 404, headers: {}, body: empty });
     } catch (error) {
-      log.warning(`下载 ${pathOf(request.uri)} 失败`, error);
+      this.peerLog.warning(peerOf(request), `下载 ${withoutQuery(request.uri)} 失败`, error);
+    }
+  }
+
+  private async sendDownload(exchange: HttpExchange, download: Download): Promise<void> {
+    try {
+      await exchange.respond({
+        status: 200,
+        headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
+        body: download.bytes,
+      });
+    } finally {
+      download.onDone?.();
     }
   }
 
@@ -162,7 +192,6 @@ export class WsServer implements ConnectionServer {
   }
 }
 
-function pathOf(uri: string): string {
-  const end = uri.search(/[?#]/);
-  return end < 0 ? uri : uri.slice(0, end);
+function peerOf(request: HttpRequestHead): string {
+  return request.remoteAddress ?? '?';
 }

@@ -8,6 +8,7 @@ import {
   initialCameraStatus,
 } from '../remote/camera_status';
 import { MessageCodec } from './message_codec';
+import { MAX_QUOTED_CHARS, valueText } from './value_text';
 import {
   AnswerMessage,
   BeautyMessage,
@@ -33,8 +34,11 @@ import {
   TorchMessage,
   WelcomeMessage,
   ZoomMessage,
+  cameraMessageKinds,
+  viewerMessageKinds,
   type ProtocolMessage,
 } from './messages';
+import { decoderTable, messageKind } from './protocol_message';
 
 function failure(decode: () => unknown): ProtocolException {
   try {
@@ -81,6 +85,16 @@ describe('MessageCodec.encode', () => {
       'hello with token and photoUrl',
       new HelloMessage({ v: 2, name: 'A', platform: 'android', token: 'x', photoUrl: true }),
       '{"t":"hello","v":2,"name":"A","platform":"android","token":"x","photoUrl":true}',
+    ],
+    [
+      'hello asking for the photo key, after photoUrl',
+      new HelloMessage({ name: 'A', platform: 'web', token: 'x', photoUrl: true, photoKey: true }),
+      '{"t":"hello","v":2,"name":"A","platform":"web","token":"x","photoUrl":true,"photoKey":true}',
+    ],
+    [
+      'welcome with the photo key last',
+      new WelcomeMessage({ name: 'Cam', platform: 'android', photoKey: 'k_-1' }),
+      '{"t":"welcome","name":"Cam","platform":"android","photoKey":"k_-1"}',
     ],
     [
       'non-ASCII written as itself, quotes escaped',
@@ -140,6 +154,7 @@ describe('MessageCodec.encode', () => {
 describe('round trips', () => {
   const viewerMessages: ProtocolMessage[] = [
     new HelloMessage({ name: 'Pixel · 1', platform: 'android', token: 'tök', photoUrl: true }),
+    new HelloMessage({ name: 'Web', platform: 'web', token: 't', photoKey: true }),
     new AnswerMessage({ sdp: 'v=0\r\n' }),
     new IceMessage({ candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 }),
     new CaptureMessage({ id: '1700000000000', delay: 10 }),
@@ -152,6 +167,7 @@ describe('round trips', () => {
   ];
   const cameraMessages: ProtocolMessage[] = [
     new WelcomeMessage({ name: 'Cam', platform: 'android' }),
+    new WelcomeMessage({ name: 'Cam', platform: 'android', photoKey: 'k' }),
     new RejectMessage({ reason: RejectReason.version }),
     new OfferMessage({ sdp: 'v=0' }),
     new IceMessage({ candidate: 'c' }),
@@ -191,6 +207,27 @@ describe('round trips', () => {
   ])('carries the peer candidate $candidate over the wire and back', (candidate) => {
     const decoded = MessageCodec.decodeViewer(MessageCodec.encode(IceMessage.fromCandidate(candidate)));
     expect(decoded instanceof IceMessage && decoded.toCandidate()).toEqual(candidate);
+  });
+});
+
+describe('the message tables', () => {
+  it.each([
+    ['the viewer', cameraMessageKinds, 'bye countdown error ice offer pending photo reject state welcome'],
+    [
+      'the camera',
+      viewerMessageKinds,
+      'answer beauty bye cancel capture focus focusReset hello ice portrait switchCamera torch zoom',
+    ],
+  ])('%s reads exactly the tags of the wire', (_, kinds, tags) => {
+    expect([...decoderTable<ProtocolMessage>(kinds).keys()].sort().join(' ')).toBe(tags);
+  });
+
+  it('refuses two kinds of one tag instead of letting one shadow the other', () => {
+    const twice = [
+      messageKind('bye', () => ByeMessage.instance),
+      messageKind('bye', () => ByeMessage.instance),
+    ];
+    expect(() => decoderTable(twice)).toThrow('two message kinds share the tag "bye"');
   });
 });
 
@@ -306,6 +343,22 @@ describe('decoding errors', () => {
     expect(failure(() => MessageCodec.decodeViewer(text)).message).toMatch(expected);
   });
 
+  describe('refuses text nested deeper than any message before parsing it', () => {
+    const deep = '{"t":"bye","x":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}';
+    const header = new TextEncoder().encode(deep);
+    const frame = new Uint8Array(5 + header.length);
+    frame[0] = 1;
+    new DataView(frame.buffer).setUint32(1, header.length, false);
+    frame.set(header, 5);
+    it.each<[string, () => unknown]>([
+      ['from the camera', () => MessageCodec.decodeCamera(deep)],
+      ['from the viewer', () => MessageCodec.decodeViewer(deep)],
+      ['in a binary frame header', () => MessageCodec.decodeBinary(frame)],
+    ])('%s', (_, decode) => {
+      expect(failure(decode).message).toBe('JSON 嵌套超过 16 层');
+    });
+  });
+
   it('_guard passes protocol errors through and wraps every other error', () => {
     const original = new ProtocolException('x');
     expect(
@@ -335,9 +388,19 @@ describe('hostile values from the peer', () => {
   const deepMap = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
   const long = 'x'.repeat(1_000_000);
 
+  // As deep as a message may nest (the tag's value at the second level), and far too wide.
+  const wideList = '['.repeat(15) + '1,'.repeat(100_000) + '1' + ']'.repeat(15);
+
   it.each([
     ['a list nested a million deep', deepList(1_000_000), /^\[{200}…$/],
     ['a map nested 100000 deep', deepMap(100_000), /^(\{a: ){50}…$/],
+  ])('prints %s in at most 200 characters, without running out of stack', (_, json, form) => {
+    expect(valueText(JSON.parse(json), MAX_QUOTED_CHARS)).toMatch(form);
+  });
+
+  it.each([
+    ['a list as deep as a message may nest and 100001 wide', wideList, /^\[{15}(1, ){61}1,…$/],
+    ['a map as deep as a message may nest', deepMap(15), /^(\{a: ){15}1\}{15}$/],
     ['a text of a million characters', `"${long}"`, /^x{200}…$/],
     ['a small map', '{"a":[1,"b",null,2.5]}', /^\{a: \[1, b, null, 2.5\]\}$/],
   ])('names an unknown tag that is %s by a text form of at most 200 characters', (_, t, form) => {
@@ -352,8 +415,8 @@ describe('hostile values from the peer', () => {
   });
 
   it.each([
-    ['a deeply nested list', deepList(1_000_000)],
-    ['a deeply nested map', deepMap(100_000)],
+    ['a list as deep as a message may nest, and wide', wideList],
+    ['a map as deep as a message may nest', deepMap(15)],
     ['a long text', `"${long}"`],
   ])('reports %s in a field as a short field error quoting its start', (_, value) => {
     for (const text of [`{"t":"zoom","z":${value}}`, `{"t":"torch","on":${value}}`]) {

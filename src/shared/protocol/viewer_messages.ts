@@ -11,24 +11,37 @@ import {
   type JsonMap,
   type JsonObject,
 } from './json_fields';
-import { ProtocolMessage, protocolVersion } from './protocol_message';
+import { messageKind, ProtocolMessage, protocolVersion } from './protocol_message';
 
 // Messages the viewer sends to the camera.
 
+export interface HelloInit {
+  v?: number;
+  name: string;
+  platform: string;
+  token?: string;
+  photoUrl?: boolean;
+  photoKey?: boolean;
+}
+
+/** `photoUrl` and `photoKey` are later additions, written only when true; a camera may not know them. */
 export class HelloMessage extends ProtocolMessage {
   readonly v: number;
   readonly name: string;
   readonly platform: string;
   readonly token: string | undefined;
   readonly photoUrl: boolean;
+  /** Asks the welcome for the camera's key of the photos this viewer keeps. */
+  readonly photoKey: boolean;
 
-  constructor(init: { v?: number; name: string; platform: string; token?: string; photoUrl?: boolean }) {
+  constructor(init: HelloInit) {
     super();
     this.v = checkInt(init.v ?? protocolVersion, 'v');
     this.name = init.name;
     this.platform = init.platform;
     this.token = init.token;
     this.photoUrl = init.photoUrl ?? false;
+    this.photoKey = init.photoKey ?? false;
   }
 
   get type(): 'hello' {
@@ -38,6 +51,7 @@ export class HelloMessage extends ProtocolMessage {
   toJson(): JsonMap {
     const json: JsonMap = { v: this.v, name: this.name, platform: this.platform, token: this.token ?? null };
     if (this.photoUrl) json.photoUrl = true;
+    if (this.photoKey) json.photoKey = true;
     return json;
   }
 
@@ -48,6 +62,7 @@ export class HelloMessage extends ProtocolMessage {
       platform: requireText(json, 'platform'),
       token: optionalText(json, 'token'),
       photoUrl: optionalBool(json, 'photoUrl'),
+      photoKey: optionalBool(json, 'photoKey'),
     });
   }
 }
@@ -268,3 +283,18 @@ export class FocusResetMessage extends ProtocolMessage {
     return {};
   }
 }
+
+/** The messages only the viewer sends, as the codec reads them. */
+export const viewerOnlyKinds = [
+  messageKind('hello', HelloMessage.fromJson),
+  messageKind('answer', AnswerMessage.fromJson),
+  messageKind('capture', CaptureMessage.fromJson),
+  messageKind('cancel', CancelCaptureMessage.fromJson),
+  messageKind('switchCamera', () => SwitchCameraMessage.instance),
+  messageKind('torch', TorchMessage.fromJson),
+  messageKind('beauty', BeautyMessage.fromJson),
+  messageKind('portrait', PortraitMessage.fromJson),
+  messageKind('zoom', ZoomMessage.fromJson),
+  messageKind('focus', FocusMessage.fromJson),
+  messageKind('focusReset', () => FocusResetMessage.instance),
+] as const;

@@ -27,14 +27,10 @@ import {
 } from '../../../shared/remote/camera_status';
 import { uprightCorrection } from '../domain/upright_correction';
 import { watchCameraLoss } from './camera_loss';
-import {
-  HostPhase,
-  initialCameraHostState,
-  type CameraHostState,
-  type HostStateAccess,
-} from './camera_host_state';
+import { HostPhase, initialCameraHostState, type CameraHostState } from './camera_host_state';
 import { CameraSession } from './camera_session';
 import { captureServiceProvider, type CaptureService } from './capture_service';
+import { keptPhotoKey } from '../data/kept_photo_key';
 import { PhotoDelivery } from './photo_delivery';
 import { RemoteCapture } from './remote_capture';
 import { RemoteCommands } from './remote_commands';
@@ -149,14 +145,6 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     return base64Url(bytes);
   }
 
-  private stateAccess(): HostStateAccess {
-    return {
-      read: () => this.state,
-      isDisposed: () => this.disposed,
-      update: (change) => this.update(change),
-    };
-  }
-
   /** The camera's own stream for the local preview; absent until the camera is open. */
   get localStream(): MediaStream | undefined {
     return this.services.camera.stream?.mediaStream;
@@ -199,6 +187,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     await this.restoreBeauty();
     if (this.disposed) return;
     this.update((s) => ({ ...s, status: camera.status }));
+    this.session.keptPhotoKey ??= await keptPhotoKey(preferences, this.services.random ?? secureRandom);
     server.downloadResolver = (uri) => this.delivery.resolve(uri);
     const port = await server.start(CAMERA_PORT);
     if (this.disposed) return;

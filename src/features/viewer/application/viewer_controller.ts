@@ -1,5 +1,6 @@
 import { AppException } from '../../../core/errors/app_exception';
 import type { GalleryService } from '../../../core/gallery/gallery_service';
+import type { PhotoKeyHolder } from '../../../platform/photo_library';
 import { Logger } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { Downloader } from '../../../core/network/downloads';
@@ -10,13 +11,13 @@ import {
   deviceIdentityProvider,
   downloaderProvider,
   galleryServiceProvider,
+  photoKeyHolderProvider,
   rtcPeerFactoryProvider,
 } from '../../../shared/di/providers';
 import { controllerProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
-import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
 import {
   ByeMessage,
   CancelCaptureMessage,
@@ -45,7 +46,6 @@ import {
   ViewerNoticeKind,
   ViewerPhase,
   type ViewerState,
-  type ViewerStateAccess,
 } from './viewer_state';
 
 export * from './viewer_state';
@@ -77,6 +77,8 @@ export interface ViewerServices {
   readonly gallery: GalleryService;
   readonly identity: DeviceIdentity;
   readonly downloader: Downloader;
+  /** Takes the camera's key of kept photos; the hello asks for one only when present. */
+  readonly photoKeys?: PhotoKeyHolder | null;
 }
 
 /**
@@ -88,6 +90,7 @@ export interface ViewerServices {
 export class ViewerController extends StateNotifier<ViewerState> {
   private readonly connector: Connector;
   private readonly identity: DeviceIdentity;
+  private readonly photoKeys: PhotoKeyHolder | null;
   private readonly session: ViewerSession;
   private readonly commands: ViewerCommands;
   private readonly photos: ViewerPhotoFlow;
@@ -102,6 +105,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     super(initialViewerState);
     this.connector = services.connector;
     this.identity = services.identity;
+    this.photoKeys = services.photoKeys ?? null;
     const host = this.stateAccess();
     this.session = new ViewerSession(services.peers, host);
     this.commands = new ViewerCommands((message) => this.send(message), host);
@@ -110,6 +114,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       downloader: services.downloader,
       host,
       connection: () => this.session.current,
+      read: (decode, what) => this.session.read(decode, what),
       endCapture: (id) => this.endCapture(id),
     });
   }
@@ -117,14 +122,6 @@ export class ViewerController extends StateNotifier<ViewerState> {
   /** A notice is an event: the state after a change holds only the notice that change gives. */
   protected override update(change: (state: ViewerState) => ViewerState): void {
     super.update((s) => change(viewerStateWith(s, {})));
-  }
-
-  private stateAccess(): ViewerStateAccess {
-    return {
-      read: () => this.state,
-      isDisposed: () => this.disposed,
-      update: (change) => this.update(change),
-    };
   }
 
   // Connection and session.
@@ -161,6 +158,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
         platform: this.identity.platform,
         token: payload.token,
         photoUrl: true,
+        photoKey: this.photoKeys !== null,
       }),
     );
   }
@@ -200,7 +198,8 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.cancelPhotoTimer();
     if (this.disposed) return;
     const reason = this.rejectReason;
-    this.endSession(reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason]);
+    if (this.session.endedGarbled) this.endSession(ViewerEndReason.garbled);
+    else this.endSession(reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason]);
   }
 
   /** The session is over: no picture, no countdown, no capture under way, and why. */
@@ -228,7 +227,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       void this.photos.onBinary(frame);
       return;
     }
-    const message = decodedOrDropped(() => MessageCodec.decodeCamera(frame), log, '忽略无法解析的消息');
+    const message = this.session.read(() => MessageCodec.decodeCamera(frame));
     if (message) this.dispatch(message);
   }
 
@@ -237,6 +236,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       case 'pending':
         return this.update((s) => ({ ...s, phase: ViewerPhase.awaitingApproval }));
       case 'welcome':
+        this.photoKeys?.takeKey(message.photoKey);
         return this.update((s) => ({ ...s, phase: ViewerPhase.negotiating, cameraName: message.name }));
       case 'reject':
         this.rejectReason = message.reason;
@@ -391,5 +391,6 @@ export const viewerControllerProvider = controllerProvider(
       gallery: ref.watch(galleryServiceProvider),
       identity: ref.watch(deviceIdentityProvider),
       downloader: ref.watch(downloaderProvider),
+      photoKeys: ref.watch(photoKeyHolderProvider),
     }),
 );

@@ -8,9 +8,8 @@ import { MAX_FRAME_BYTES } from '../../../platform/websocket';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import type { PhotoMessage } from '../../../shared/protocol/messages';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
-import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
 import { PhotoAdmission } from './photo_admission';
-import { ViewerNotice, ViewerNoticeKind, type ViewerStateAccess } from './viewer_state';
+import { ViewerNotice, ViewerNoticeKind, ViewerPhase, type ViewerStateAccess } from './viewer_state';
 
 const log = Logger.get('Viewer');
 
@@ -26,6 +25,8 @@ export interface ViewerPhotoServices {
   readonly connection: () => Connection | undefined;
   /** The capture of `id` stops waiting: its photo is in, or will not come. */
   readonly endCapture: (id: string) => void;
+  /** Reads a frame of the session's camera; undefined when it was dropped as malformed. */
+  readonly read: <T>(decode: () => T, what: string) => T | undefined;
 }
 
 /** Whether a photo's flow may still touch state: its session is the current one, the controller alive. */
@@ -47,12 +48,15 @@ const photoName = (id: string) => `pairlens_${id}`;
  */
 export class ViewerPhotoFlow {
   private admission = new PhotoAdmission();
+  /** Counts the sessions begun. */
+  private sessions = 0;
 
   constructor(private readonly services: ViewerPhotoServices) {}
 
   /** A new session: its camera's photos are counted afresh. */
   restart(): void {
     this.admission = new PhotoAdmission();
+    this.sessions++;
   }
 
   /** Counts a capture this viewer asked for: its photos may come in. */
@@ -62,7 +66,7 @@ export class ViewerPhotoFlow {
 
   /** A binary frame: the preview of a viewer that does not fetch by link, saved as the photo. */
   async onBinary(bytes: Uint8Array): Promise<void> {
-    const frame = decodedOrDropped(() => MessageCodec.decodeBinary(bytes), log, '忽略无法解析的二进制消息');
+    const frame = this.services.read(() => MessageCodec.decodeBinary(bytes), '忽略无法解析的二进制消息');
     if (!(frame instanceof PhotoFrame) || !this.admit(frame.id, frame.bytes.length)) return;
     const isCurrent = this.sessionCheck();
     this.showPhoto(frame.id, frame.bytes);
@@ -103,7 +107,10 @@ export class ViewerPhotoFlow {
     }
   }
 
-  /** The full photo, or the preview when the full one cannot be downloaded. */
+  /**
+   * The full photo, or the preview when the full one cannot be downloaded or written here (the preview
+   * is small: it may still fit on a disk the full photo filled).
+   */
   private async saveFull(
     message: PhotoMessage,
     uri: URL,
@@ -115,9 +122,11 @@ export class ViewerPhotoFlow {
       const save = () => this.saveDownload(message, uri, admission);
       await this.saveWith(message.id, save, { isCurrent });
     } catch (error) {
-      if (!(error instanceof AppException) || error.code !== AppErrorCode.connectFailed) throw error;
-      log.warning('下载照片失败', error);
-      await this.savePhoto(message.id, preview, { saved: ViewerNoticeKind.onlyPreviewSaved, isCurrent });
+      const instead = previewNoticeFor(error);
+      if (instead === undefined) throw error;
+      if (error instanceof FullPhotoNotWritten) log.warning('原图写不进相册，改存预览', error.cause);
+      else log.warning('下载照片失败', error);
+      await this.savePhoto(message.id, preview, { saved: instead, isCurrent });
     }
   }
 
@@ -173,11 +182,16 @@ export class ViewerPhotoFlow {
     return false;
   }
 
-  /** Ties a photo's flow to the session it arrived in. */
+  /**
+   * Ties a photo's flow to the session it arrived in: while it runs, and once it has ended, until
+   * another begins (so the ended screen still hears what became of its photos).
+   */
   private sessionCheck(): SessionCheck {
     const { connection, host } = this.services;
-    const current = connection();
-    return () => !host.isDisposed() && connection() === current;
+    const [current, session] = [connection(), this.sessions];
+    const ended = () =>
+      session === this.sessions && connection() === undefined && host.read().phase === ViewerPhase.ended;
+    return () => !host.isDisposed() && (connection() === current || ended());
   }
 
   /** Downloads within the bound given and what is left of the session's bytes. */
@@ -188,12 +202,20 @@ export class ViewerPhotoFlow {
     return bytes;
   }
 
-  /** The full photo, streamed by the platform straight into the library: it never passes through here. */
+  /**
+   * The full photo, streamed by the platform straight into the library: it never passes through here.
+   * The library failing to write it fails with `FullPhotoNotWritten`.
+   */
   private async saveDownload(message: PhotoMessage, uri: URL, admission: PhotoAdmission): Promise<string> {
     const limits = { maxBytes: Math.min(message.size, admission.bytesLeft) };
-    const saved = await this.services.downloader.downloadTo(uri, limits, (address, bounds) =>
-      this.services.gallery.saveDownload(address, photoName(message.id), bounds),
-    );
+    const saved = await this.services.downloader
+      .downloadTo(uri, limits, (address, bounds) =>
+        this.services.gallery.saveDownload(address, photoName(message.id), bounds),
+      )
+      .catch((error: unknown) => {
+        const unwritten = error instanceof AppException && error.code === AppErrorCode.saveFailed;
+        throw unwritten ? new FullPhotoNotWritten(error) : error;
+      });
     admission.take(saved.bytes);
     return saved.file;
   }
@@ -211,4 +233,18 @@ export class ViewerPhotoFlow {
     if (isCurrent())
       this.services.host.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
   }
+}
+
+/** The full photo came in but the library could not write it (a full disk, a write error). */
+class FullPhotoNotWritten extends Error {
+  constructor(override readonly cause: AppException) {
+    super('原图没能写入相册', { cause });
+  }
+}
+
+/** What to say when the preview is saved in place of a full photo that failed so; undefined: no stand-in. */
+function previewNoticeFor(error: unknown): ViewerNoticeKind | undefined {
+  if (error instanceof FullPhotoNotWritten) return ViewerNoticeKind.onlyPreviewStored;
+  const unreachable = error instanceof AppException && error.code === AppErrorCode.connectFailed;
+  return unreachable ? ViewerNoticeKind.onlyPreviewSaved : undefined;
 }

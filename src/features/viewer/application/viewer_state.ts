@@ -1,4 +1,5 @@
 import type { SessionPhoto } from '../../../core/gallery/session_photo';
+import type { StateAccess } from '../../../shared/di/state_notifier';
 import type { CameraStatus } from '../../../shared/remote/camera_status';
 
 export const MIN_ZOOM = 1.0;
@@ -21,6 +22,8 @@ export enum ViewerEndReason {
   badToken = 'badToken',
   version = 'version',
   disconnected = 'disconnected',
+  /** The camera kept sending what this viewer cannot read. */
+  garbled = 'garbled',
 }
 
 export enum ViewerNoticeKind {
@@ -28,6 +31,8 @@ export enum ViewerNoticeKind {
   previewSaved = 'previewSaved',
   /** The full photo could not be downloaded: its preview was saved instead. */
   onlyPreviewSaved = 'onlyPreviewSaved',
+  /** The full photo could not be written here (a full disk, a write error): its preview was saved instead. */
+  onlyPreviewStored = 'onlyPreviewStored',
   saveFailed = 'saveFailed',
   galleryDenied = 'galleryDenied',
   captureFailed = 'captureFailed',
@@ -102,9 +107,4 @@ export function viewerStateWith(state: ViewerState, changes: Partial<ViewerState
 }
 
 /** The viewer's state as the parts of its controller reach it. */
-export interface ViewerStateAccess {
-  read(): ViewerState;
-  /** The controller was disposed: a step resuming after a wait stops. */
-  isDisposed(): boolean;
-  update(change: (state: ViewerState) => ViewerState): void;
-}
+export type ViewerStateAccess = StateAccess<ViewerState>;

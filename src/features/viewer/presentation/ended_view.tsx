@@ -43,6 +43,7 @@ const looks: Record<ViewerEndReason, EndedLook> = {
     message: (l) => l.viewerEndedDisconnected,
     reconnect: true,
   },
+  [ViewerEndReason.garbled]: { icon: LinkOffIcon, message: (l) => l.viewerEndedGarbled, reconnect: true },
 };
 
 /**

@@ -20,7 +20,7 @@ import type { Point, VideoGeometry } from '../domain/video_geometry';
 import type { LiveViewProps } from './live_view';
 import { useViewerKeys } from './viewer_keys';
 import { beautyLevelLabel } from './widgets/camera_controls';
-import { timerChoices } from './widgets/shutter_bar';
+import { nextTimerChoice } from '../domain/self_timer';
 import { useViewerPlace } from './viewer_place';
 
 /** How long the focus square stays after a tap. */
@@ -34,6 +34,7 @@ export function noticeText(l10n: AppLocalizations, kind: ViewerNoticeKind): stri
     [ViewerNoticeKind.photoSaved]: l10n.noticePhotoSaved,
     [ViewerNoticeKind.previewSaved]: l10n.noticePreviewSaved,
     [ViewerNoticeKind.onlyPreviewSaved]: l10n.noticeOnlyPreviewSaved,
+    [ViewerNoticeKind.onlyPreviewStored]: l10n.noticeOnlyPreviewStored,
     [ViewerNoticeKind.saveFailed]: l10n.noticeSaveFailed,
     [ViewerNoticeKind.galleryDenied]: l10n.noticeGalleryDenied,
     [ViewerNoticeKind.captureFailed]: l10n.noticeCaptureFailed,
@@ -57,21 +58,32 @@ const savedKinds: ReadonlySet<ViewerNoticeKind> = new Set([
   ViewerNoticeKind.photoSaved,
   ViewerNoticeKind.previewSaved,
   ViewerNoticeKind.onlyPreviewSaved,
+  ViewerNoticeKind.onlyPreviewStored,
 ]);
 
 /**
  * The notice as the screen says it: on a desktop a saved photo names its folder and offers "Show in
- * folder" with the photo selected.
+ * folder" with the photo selected; where the photos are the page's own (`openGallery`, a phone's
+ * browser), it says so, how they get into the phone's photos, and offers them.
  */
 export function shownNotice(
   l10n: AppLocalizations,
   notice: ViewerNotice,
   folder: PhotoFolderView | null,
   serial: number,
+  openGallery?: () => void,
 ): Shown {
+  const saved = savedKinds.has(notice.kind);
+  if (openGallery && saved) {
+    const text =
+      notice.kind === ViewerNoticeKind.photoSaved
+        ? l10n.noticePhotoKeptInPage
+        : noticeText(l10n, notice.kind);
+    return { text, serial, action: { label: l10n.noticeShowKeptPhotos, onPressed: openGallery } };
+  }
   const located = notice.kind === ViewerNoticeKind.photoSaved && folder?.location !== undefined;
   const text = located ? l10n.noticePhotoSavedTo(folder.location!) : noticeText(l10n, notice.kind);
-  const offersFolder = folder !== null && notice.file !== undefined && savedKinds.has(notice.kind);
+  const offersFolder = folder !== null && notice.file !== undefined && saved;
   const action = offersFolder
     ? { label: l10n.photoShowInFolder, onPressed: () => folder.show(notice.file) }
     : undefined;
@@ -139,7 +151,7 @@ export function useViewerPage(payload: PairingPayload, started = false): ViewerP
     toggleGrid: onGrid,
     nextTimer: () => {
       if (busy) return;
-      const next = timerChoices[(timerChoices.indexOf(timerSeconds as 0) + 1) % timerChoices.length]!;
+      const next = nextTimerChoice(timerSeconds);
       setTimerSeconds(next);
       showHint(next === 0 ? l10n.timerOff : l10n.timerSeconds(next));
     },
@@ -220,10 +232,11 @@ function useNotices(controller: ViewerController, l10n: AppLocalizations) {
   const folder = usePhotoFolder();
   const folderRef = useRef(folder);
   folderRef.current = folder;
+  const { openGallery } = useViewerPlace();
   const show = useCallback(
     (notice: ViewerNotice) =>
-      setShown((old) => shownNotice(l10n, notice, folderRef.current, (old?.serial ?? 0) + 1)),
-    [l10n],
+      setShown((old) => shownNotice(l10n, notice, folderRef.current, (old?.serial ?? 0) + 1, openGallery)),
+    [l10n, openGallery],
   );
   useEffect(
     () =>

@@ -59,6 +59,7 @@ describe('the ended view', () => {
     [ViewerEndReason.badToken, "This QR code has expired. Scan the camera's QR code again", false],
     [ViewerEndReason.version, /^The two devices are running different versions/, false],
     [ViewerEndReason.disconnected, 'Disconnected', true],
+    [ViewerEndReason.garbled, /^The camera kept sending messages this viewfinder can't read/, true],
     [undefined, 'Disconnected', true],
   ])('%s: its text, and Reconnect %s', async (reason, text, reconnect) => {
     const { fake, user, emit } = openViewer();
@@ -241,6 +242,10 @@ describe('notices', () => {
   it.each([
     [ViewerNoticeKind.previewSaved, "Preview saved. The full photo is in the camera phone's Photos"],
     [ViewerNoticeKind.onlyPreviewSaved, "Only the preview was saved: the full photo couldn't be downloaded"],
+    [
+      ViewerNoticeKind.onlyPreviewStored,
+      "Only the preview was saved: the full photo couldn't be written to this device",
+    ],
     [ViewerNoticeKind.galleryDenied, 'No photo library access. Photo not saved'],
     [ViewerNoticeKind.captureTimeout, 'No photo received. Please try again'],
   ])('%s reads "%s", in the ended view too', (kind, text) => {
