@@ -80,16 +80,18 @@ interface Unlisted {
 }
 
 /**
- * A browse over its own record caches (one per interface), on one multicast-dns socket per
- * interface. An instance is listed ("found") while its PTR and SRV records and at least one address
- * of its host are alive; each record lives by its own TTL, renewed by every answer and refreshed
- * near its end; a goodbye leaves its record one more second. The type is queried continuously with
- * gaps doubling to an hour, carrying the listed instances' pointers as known answers, so that only
- * new cameras answer. Liveness: a listed instance not heard from for a while is asked about, all
- * such in one query; an unanswered question is asked again a second later, and only an instance
- * that stays silent through several is dropped (its SRV forgotten), so a lossy Wi-Fi does not drop
- * live cameras. A dropped instance is asked about again, ever less often, and listed again as soon
- * as it answers. Instance names come from the full name (they may contain dots); TXT is decoded as UTF-8.
+ * A browse over its own record caches (one per interface), on one socket per interface. An instance
+ * is listed ("found") while its PTR and SRV records and at least one address of its host are alive;
+ * each record lives by its own TTL, renewed by every answer and refreshed near its end; a goodbye
+ * leaves its record one more second. The type is queried with gaps doubling to an hour (from the
+ * start again when an interface comes back up), carrying the listed instances' pointers as known
+ * answers, so that only new cameras answer; multicast queries wait 20-120 ms and leave out what
+ * another host just asked. Liveness goes by unicast: a listed instance not heard from for a while is
+ * asked directly, again a second later, and only one that stays silent through several questions is
+ * dropped (its SRV forgotten), so a lossy Wi-Fi does not drop live cameras. A dropped instance is
+ * asked at its last address every few seconds for a while, and by multicast ever less often, and
+ * listed again as soon as it answers. Instance names come from the full name (they may contain
+ * dots); TXT is decoded as UTF-8.
  */
 export class MulticastDiscovery implements DnsSdDiscovery {
   readonly #events = StreamController.broadcast<DnsSdEvent>();
