@@ -175,10 +175,14 @@ export class ViewerPhotoFlow {
     }));
   }
 
-  /** Whether a photo for `id` may come in; the first refusal of a session is logged. */
+  /**
+   * Whether a photo for `id` may come in. A camera that sends one nobody asked for would send more, and
+   * each costs what it carries: its first refusal ends the session (and is logged).
+   */
   private admit(id: string, bytes?: number): boolean {
     if (this.admission.admit(id, bytes)) return true;
-    if (this.admission.refused === 1) log.warning('忽略没有请求过的照片');
+    if (this.admission.refused === 1) log.warning('忽略没有请求过的照片，断开连接');
+    void this.services.connection()?.close();
     return false;
   }
 

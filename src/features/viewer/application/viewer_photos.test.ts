@@ -286,21 +286,24 @@ describe('photos from a camera that was not asked', () => {
     { name: 'a photo message with the shutter never pressed', captures: 0, frames: 0, messages: 1 },
     { name: 'a third photo frame for one capture', captures: 1, frames: 3, messages: 0 },
     { name: 'a third photo message for one capture', captures: 1, frames: 0, messages: 3 },
-  ])('$name: not shown, not fetched, not saved', async ({ captures, frames, messages }) => {
-    const side = await viewer.streaming();
-    if (captures > 0) viewer.controller.capture(0);
-    for (let i = 0; i < frames; i++) side.sendBinary(photoFrame(id, big));
-    for (let i = 0; i < messages; i++) side.send(camera.offerPhoto({ id }, { preview, full }));
-    const admitted = captures > 0 ? 2 : 0;
-    await viewer.sentSince(side, 0);
-    await viewer.fakeGallery.until(admitted);
-    expect(viewer.state.photoCount).toBe(admitted);
-    expect(camera.requested).toHaveLength(messages > 0 ? admitted * 2 : 0);
-    expect(logs.filter((l) => l.includes('忽略没有请求过的照片'))).toHaveLength(1);
-    // Held back for a moment: anything let through would have been saved by now.
-    await viewer.sentSince(side, 0);
-    expect(viewer.fakeGallery.saved).toHaveLength(admitted);
-  });
+  ])(
+    '$name: not shown, not fetched, not saved, and the session ends',
+    async ({ captures, frames, messages }) => {
+      const side = await viewer.streaming();
+      if (captures > 0) viewer.controller.capture(0);
+      for (let i = 0; i < frames; i++) side.sendBinary(photoFrame(id, big));
+      for (let i = 0; i < messages; i++) side.send(camera.offerPhoto({ id }, { preview, full }));
+      const admitted = captures > 0 ? 2 : 0;
+      await side.closed;
+      expect((await viewer.until((s) => s.phase === ViewerPhase.ended)).endReason).toBe('disconnected');
+      await viewer.fakeGallery.until(admitted);
+      // Held back for a moment: anything let through would have been saved by now.
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(viewer.fakeGallery.saved).toHaveLength(admitted);
+      expect(camera.requested).toHaveLength(messages > 0 ? admitted * 2 : 0);
+      expect(logs.filter((l) => l.includes('忽略没有请求过的照片'))).toHaveLength(1);
+    },
+  );
 
   it('a full photo longer than announced is cut off: the preview is saved instead', async () => {
     const side = await viewer.streaming();
