@@ -94,7 +94,7 @@ interface Unlisted {
  * dots); TXT is decoded as UTF-8.
  */
 export class MulticastDiscovery implements DnsSdDiscovery {
-  readonly #events = StreamController.broadcast<DnsSdEvent>();
+  private readonly emitter = StreamController.broadcast<DnsSdEvent>();
   private readonly cache = new InterfaceCaches();
   private readonly listed = new Map<string, Listed>();
   private readonly unlisted = new Map<string, Unlisted>();
@@ -124,7 +124,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     );
   }
 
-  readonly events = this.#events.stream;
+  readonly events = this.emitter.stream;
 
   async initialize(): Promise<void> {
     if (this.opened) return;
@@ -134,7 +134,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
       query: (questions, known) => this.scheduler.observe(questions, known),
       linkUp: () => this.askAgainNow(),
       error: (error) => {
-        if (!this.stopped) this.#events.addError(error);
+        if (!this.stopped) this.emitter.addError(error);
       },
     });
   }
@@ -145,7 +145,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     this.started = true;
     this.queryType(this.timings.firstRequeryMs);
     this.tickTimer = setInterval(() => this.tick(), this.timings.tickMs);
-    this.#events.add({ kind: 'started' });
+    this.emitter.add({ kind: 'started' });
     return Promise.resolve();
   }
 
@@ -153,9 +153,9 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     const listed = this.listed.get(name);
     if (listed) {
       listed.resolved = true;
-      this.#events.add({ kind: 'resolved', service: listed.description });
+      this.emitter.add({ kind: 'resolved', service: listed.description });
     } else {
-      this.#events.add({ kind: 'resolveFailed', name, error: 'unknown service' });
+      this.emitter.add({ kind: 'resolveFailed', name, error: 'unknown service' });
     }
     return Promise.resolve();
   }
@@ -168,8 +168,8 @@ export class MulticastDiscovery implements DnsSdDiscovery {
     clearTimeout(this.expiryTimer);
     this.scheduler.cancel();
     await this.transport.close();
-    if (this.started) this.#events.add({ kind: 'stopped' });
-    this.#events.close();
+    if (this.started) this.emitter.add({ kind: 'stopped' });
+    this.emitter.close();
   }
 
   private queryType(nextDelay: number): void {
@@ -387,7 +387,7 @@ export class MulticastDiscovery implements DnsSdDiscovery {
       if (current.has(name)) continue;
       this.listed.delete(name);
       this.rememberDropped(listed, now);
-      this.#events.add({ kind: 'lost', name });
+      this.emitter.add({ kind: 'lost', name });
     }
     for (const [name, { fqdn, description }] of current) {
       const listed = this.listed.get(name);
@@ -403,11 +403,11 @@ export class MulticastDiscovery implements DnsSdDiscovery {
         });
         this.unlisted.delete(fqdn.toLowerCase());
         this.addressQueries.delete(this.cache.srv(fqdn)?.target.toLowerCase() ?? '');
-        this.#events.add({ kind: 'found', name });
+        this.emitter.add({ kind: 'found', name });
       } else if (!sameDescription(listed.description, description)) {
         listed.description = description;
         listed.host = this.cache.srv(fqdn)?.target ?? null;
-        if (listed.resolved) this.#events.add({ kind: 'updated', service: description });
+        if (listed.resolved) this.emitter.add({ kind: 'updated', service: description });
       }
     }
   }
