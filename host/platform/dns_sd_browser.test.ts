@@ -358,6 +358,18 @@ describe('MulticastDiscovery steady state', () => {
     },
   );
 
+  it('asks about twenty cameras gone at different times together: one multicast query a minute', async () => {
+    for (const records of cameras) {
+      transport.deliver(records); // heard once, then gone without a goodbye (their pointers live on)
+      await vi.advanceTimersByTimeAsync(7000);
+    }
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    const from = transport.queries.length;
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(transport.queries.slice(from).length / 10).toBeLessThanOrEqual(1.5);
+    expect(new Set(transport.queries.slice(from).flat().map((q) => q.name)).size).toBe(20);
+  });
+
   it('queries the type with the listed cameras as known answers, so that none answers it', async () => {
     await listLive(20);
     await vi.advanceTimersByTimeAsync(60_000);

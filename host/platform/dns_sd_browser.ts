@@ -351,33 +351,47 @@ export class MulticastDiscovery implements DnsSdDiscovery {
   }
 
   /**
-   * Questions about the instances pointed to but not listed, each at its own doubling gap, and those
-   * dropped lately in every query that goes out anyway: one back on the link is soon listed again.
+   * Questions about the instances pointed to but not listed, each at its own doubling gap; once one
+   * is due (or a query goes anyway), those due within half their gap come along, so that cameras
+   * gone at different times end up asked together; and those dropped lately ride along with every
+   * query that goes out: one back on the link is soon listed again.
    */
   private unlistedQuestions(now: number, queryGoing: boolean): MdnsQuestion[] {
-    const questions: MdnsQuestion[] = [];
-    const pointed = new Set<string>();
+    const waiting = this.pointedUnlisted(now);
+    if (!queryGoing && !waiting.some(([, u]) => now >= u.nextAskAt)) return [];
+    return waiting.flatMap(([fqdn, unlisted]) => {
+      const riding = now - unlisted.since < this.timings.rideAlongMs;
+      const early = now >= unlisted.nextAskAt - unlisted.gap / 2;
+      if (!early && !riding) return [];
+      if (early) {
+        unlisted.nextAskAt = now + unlisted.gap;
+        unlisted.gap = Math.min(unlisted.gap * 2, this.timings.maxAskUnlistedMs);
+      }
+      return [
+        { name: fqdn, type: 'SRV' },
+        { name: fqdn, type: 'TXT' },
+      ];
+    });
+  }
+
+  /** The instances pointed to but not listed, each with its schedule (made for those new); the rest forgotten. */
+  private pointedUnlisted(now: number): [string, Unlisted][] {
+    const waiting: [string, Unlisted][] = [];
     for (const fqdn of this.cache.pointers(this.typeName)) {
-      const key = fqdn.toLowerCase();
       const name = this.instanceName(fqdn);
       if (name === null || this.listed.has(name) || this.cache.isLeaving(this.typeName, fqdn)) continue;
-      pointed.add(key);
+      const key = fqdn.toLowerCase();
       const unlisted = this.unlisted.get(key) ?? {
         since: -Infinity,
         nextAskAt: now,
         gap: this.timings.retryMs,
       };
       this.unlisted.set(key, unlisted);
-      const riding = queryGoing && now - unlisted.since < this.timings.rideAlongMs;
-      if (now < unlisted.nextAskAt && !riding) continue;
-      if (now >= unlisted.nextAskAt) {
-        unlisted.nextAskAt = now + unlisted.gap;
-        unlisted.gap = Math.min(unlisted.gap * 2, this.timings.maxAskUnlistedMs);
-      }
-      questions.push({ name: fqdn, type: 'SRV' }, { name: fqdn, type: 'TXT' });
+      waiting.push([fqdn, unlisted]);
     }
+    const pointed = new Set(waiting.map(([fqdn]) => fqdn.toLowerCase()));
     for (const key of [...this.unlisted.keys()]) if (!pointed.has(key)) this.unlisted.delete(key);
-    return questions;
+    return waiting;
   }
 
   /** Brings what was said in line with the cache: found, updated and lost events. */
