@@ -367,7 +367,14 @@ describe('MulticastDiscovery steady state', () => {
     const from = transport.queries.length;
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(transport.queries.slice(from).length / 10).toBeLessThanOrEqual(1.5);
-    expect(new Set(transport.queries.slice(from).flat().map((q) => q.name)).size).toBe(20);
+    expect(
+      new Set(
+        transport.queries
+          .slice(from)
+          .flat()
+          .map((q) => q.name),
+      ).size,
+    ).toBe(20);
   });
 
   it('queries the type with the listed cameras as known answers, so that none answers it', async () => {
