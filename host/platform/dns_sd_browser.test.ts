@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DnsSdEvent } from '../../src/platform/dns_sd';
-import { FakeMdnsTransport, type Responder } from '../../test_support/dns_sd_fake';
+import { FakeMdnsTransport, type Responder } from '../../test_support/fake_dns_sd';
 import { MulticastDiscovery } from './dns_sd_browser';
 import type { MdnsRecord } from './dns_sd_cache';
 

@@ -51,21 +51,21 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
 
   constructor(
     readonly service: DnsSdServiceDescription,
-    private readonly _failAt: FakeStep | null,
-    private readonly _holdStart: Promise<void> | null = null,
-    private readonly _renameTo: string | null = null,
+    private readonly failAt: FakeStep | null,
+    private readonly holdStart: Promise<void> | null = null,
+    private readonly renameTo: string | null = null,
   ) {}
 
   async initialize(): Promise<void> {
     await Promise.resolve();
-    if (this._failAt === 'initialize') throw new Error('initialize failed');
+    if (this.failAt === 'initialize') throw new Error('initialize failed');
   }
 
   async start(): Promise<string> {
-    await (this._holdStart ?? Promise.resolve());
-    if (this._failAt === 'start') throw new Error('start failed');
+    await (this.holdStart ?? Promise.resolve());
+    if (this.failAt === 'start') throw new Error('start failed');
     if (!this.stopped) this.started = true;
-    return this._renameTo ?? this.service.name;
+    return this.renameTo ?? this.service.name;
   }
 
   async stop(): Promise<void> {
@@ -76,8 +76,8 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
 }
 
 export class FakeDiscovery implements DnsSdDiscovery {
-  private readonly _events = StreamController.broadcast<DnsSdEvent>();
-  readonly events = this._events.stream;
+  private readonly eventController = StreamController.broadcast<DnsSdEvent>();
+  readonly events = this.eventController.stream;
   readonly resolved: string[] = [];
   readonly steps: string[] = [];
   /** Whether anyone still listened to the events when `stop` was called. */
@@ -85,24 +85,24 @@ export class FakeDiscovery implements DnsSdDiscovery {
 
   constructor(
     readonly type: string,
-    private readonly _failAt: FakeStep | null,
-    private readonly _hold: Promise<void> | null,
+    private readonly failAt: FakeStep | null,
+    private readonly hold: Promise<void> | null,
   ) {}
 
   get listened(): boolean {
-    return this._events.hasListener;
+    return this.eventController.hasListener;
   }
 
   async initialize(): Promise<void> {
     this.steps.push('initialize');
-    if (this._hold) await this._hold;
-    if (this._failAt === 'initialize') throw new Error('initialize failed');
+    if (this.hold) await this.hold;
+    if (this.failAt === 'initialize') throw new Error('initialize failed');
   }
 
   async start(): Promise<void> {
     this.steps.push('start');
     await Promise.resolve();
-    if (this._failAt === 'start') throw new Error('start failed');
+    if (this.failAt === 'start') throw new Error('start failed');
   }
 
   resolve(name: string): Promise<void> {
@@ -117,11 +117,11 @@ export class FakeDiscovery implements DnsSdDiscovery {
   }
 
   push(event: DnsSdEvent): void {
-    this._events.add(event);
+    this.eventController.add(event);
   }
 
   pushError(error: unknown): void {
-    this._events.addError(error);
+    this.eventController.addError(error);
   }
 }
 
