@@ -3,7 +3,7 @@ import { PhotoLibraryError, type PhotoLibrary, type SavedDownload } from '../pho
 import { BridgeError, type BridgeEndpoint } from './bridge_endpoint';
 
 /** The largest piece of a photo one bridge call carries. */
-export const PHOTO_PIECE_BYTES = 256 * 1024;
+export const PHOTO_PIECE_BYTES = 128 * 1024;
 
 /**
  * The host's photo folder, reached through the bridge; the library's own failures keep their kind. A
