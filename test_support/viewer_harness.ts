@@ -95,7 +95,7 @@ export class ViewerHarness {
   readonly downloads = new HeldDownloader(new HttpDownloader(new NodeHttpClient()));
   readonly history: ViewerState[] = [];
   readonly controller: ViewerController;
-  private readonly _waiters: (() => void)[] = [];
+  private readonly waiters: (() => void)[] = [];
 
   /** `through`: the WebSocket client the viewer connects with, when not `client`. */
   constructor(
@@ -108,7 +108,7 @@ export class ViewerHarness {
     this.controller = new ViewerController({ ...services, photoKeys });
     this.controller.listen((state) => {
       this.history.push(state);
-      for (const wake of this._waiters.splice(0)) wake();
+      for (const wake of this.waiters.splice(0)) wake();
     });
   }
 
@@ -129,7 +129,7 @@ export class ViewerHarness {
 
   /** Resolves with the first state, current or coming, that satisfies `test`. */
   async until(test: (state: ViewerState) => boolean): Promise<ViewerState> {
-    while (!test(this.state)) await new Promise<void>((resolve) => this._waiters.push(resolve));
+    while (!test(this.state)) await new Promise<void>((resolve) => this.waiters.push(resolve));
     return this.state;
   }
 

@@ -13,14 +13,15 @@ export class PhotoUploadTable {
   private starting = 0;
   private readonly uploads = new Map<number, PhotoUpload>();
 
-  constructor(private readonly library: FolderPhotoLibrary) {}
+  /** `current` gives the library a save begins in; it stays there to its end. */
+  constructor(private readonly current: () => FolderPhotoLibrary) {}
 
   async begin(name: string): Promise<number> {
     if (this.uploads.size + this.starting >= MAX_OPEN_UPLOADS)
       throw new SequenceError(`more than ${MAX_OPEN_UPLOADS} photo saves at once`);
     this.starting++;
     try {
-      const upload = await this.library.begin(name);
+      const upload = await this.current().begin(name);
       const id = this.nextId++;
       this.uploads.set(id, upload);
       return id;

@@ -28,9 +28,11 @@ export interface SocketClosedEvent {
  * hands to the app are acknowledged ("ws.ack"), which lets the host read on.
  */
 export class BridgeWebSocket implements WebSocketChannel {
-  readonly #frames = StreamController.single<WebSocketFrame>({ onListen: () => this.handOverHeld() });
+  private readonly frameController = StreamController.single<WebSocketFrame>({
+    onListen: () => this.handOverHeld(),
+  });
   private open = true;
-  #closeCode: number | null = null;
+  private closedWith: number | null = null;
   private readonly credit = new FrameCredit((frames) => {
     void this.bridge.call('ws.ack', this.id, frames).catch(() => {});
   });
@@ -43,7 +45,7 @@ export class BridgeWebSocket implements WebSocketChannel {
   ) {}
 
   get frames() {
-    return this.#frames.stream;
+    return this.frameController.stream;
   }
 
   get isOpen(): boolean {
@@ -51,7 +53,7 @@ export class BridgeWebSocket implements WebSocketChannel {
   }
 
   get closeCode(): number | null {
-    return this.#closeCode;
+    return this.closedWith;
   }
 
   send(frame: WebSocketFrame): void {
@@ -61,7 +63,7 @@ export class BridgeWebSocket implements WebSocketChannel {
 
   async close(code?: number): Promise<void> {
     this.open = false;
-    if (this.#frames.isClosed) return;
+    if (this.frameController.isClosed) return;
     await this.bridge.call('ws.close', this.id, code ?? null).catch(() => {});
   }
 
@@ -75,7 +77,7 @@ export class BridgeWebSocket implements WebSocketChannel {
 
   /** @internal fed by the socket table */
   receive(data: BridgedFrame): void {
-    this.#frames.add(fromBridged(data));
+    this.frameController.add(fromBridged(data));
     // Once listened to, a frame is handed over (or dropped, when the listener has gone) at once.
     if (this.held) this.held.push(bridgedBytes(data));
     else this.credit.handed(bridgedBytes(data));
@@ -92,14 +94,14 @@ export class BridgeWebSocket implements WebSocketChannel {
 
   /** @internal */
   fail(name: string, message: string): void {
-    this.#frames.addError(new BridgeError(name, message));
+    this.frameController.addError(new BridgeError(name, message));
   }
 
   /** @internal */
   closed(code: number | null): void {
     this.open = false;
-    this.#closeCode = code;
-    this.#frames.close();
+    this.closedWith = code;
+    this.frameController.close();
   }
 }
 

@@ -13,6 +13,8 @@ export interface FailedViewProps {
   readonly permissionPermanentlyDenied: boolean;
   /** The camera went away while it was open. */
   readonly cameraLost?: boolean;
+  /** A phone's page: a lost camera is the phone's doing (page hidden), and comes back by itself. */
+  readonly lostByPhone?: boolean;
   readonly onOpenSettings: () => void;
   readonly onRetry: () => void;
   /** Where the permission is changed, once Open Settings could only explain it. */
@@ -34,7 +36,7 @@ function failureOf(error: AppErrorCode | undefined, l10n: AppLocalizations): [Sv
 export function FailedView(props: FailedViewProps) {
   const l10n = useAppLocalizations();
   const [icon, message] = props.cameraLost
-    ? [VideocamOffIcon, l10n.cameraLost]
+    ? [VideocamOffIcon, props.lostByPhone ? l10n.phoneCameraPaused : l10n.cameraLost]
     : failureOf(props.error, l10n);
   const actions = [
     ...(props.permissionPermanentlyDenied
