@@ -39,7 +39,7 @@ export interface CaptureRequest {
    * the viewer first. The camera's own save starts right after, beside the viewer's downloads: it
    * crosses the bridge in pieces, so those answers wait behind one piece at most.
    */
-  readonly onPhoto: (photo: CapturedPhoto) => Promise<void> | void;
+  readonly onPhoto: (photo: CapturedPhoto) => void;
 }
 
 /** Countdown, sounds, the photo itself and the save on the camera; one capture at a time. */
@@ -116,7 +116,7 @@ export class CameraCaptureService implements CaptureService {
       request.onTick(0);
       this.play(SHUTTER_SOUND);
       const photo = await this.captureOrFail(request);
-      void this.handOver(photo, request);
+      this.handOver(photo, request);
       return photo;
     } finally {
       this.activeId = undefined;
@@ -175,9 +175,9 @@ export class CameraCaptureService implements CaptureService {
   }
 
   /** Never fails: a failed hand-over is logged. */
-  private async handOver(photo: CapturedPhoto, request: CaptureRequest): Promise<void> {
+  private handOver(photo: CapturedPhoto, request: CaptureRequest): void {
     try {
-      await request.onPhoto(photo);
+      request.onPhoto(photo);
     } catch (error) {
       log.severe('交付照片失败', error, stackOf(error));
     }
