@@ -9,7 +9,7 @@ import type { Platform } from '../src/platform/platform';
 import { platformProvider, preferencesStoreProvider } from '../src/shared/di/providers';
 import { overrideWithValue, Registry, type Override } from '../src/shared/di/registry';
 import { RegistryScope } from '../src/shared/di/react_bindings';
-import { FakeDnsSd } from './dns_sd_fake';
+import { FakeDnsSd } from './fake_dns_sd';
 import { FakeQrScannerFactory } from './fake_qr_scanner';
 
 // The role screens load on first visit in the app; here they are in place before any test renders, so a

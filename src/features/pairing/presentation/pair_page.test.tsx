@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { pastedCodeSearch } from '../../../shared/navigation/app_navigation';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeDnsSd, resolvedEvent, type FakeDiscovery } from '../../../../test_support/dns_sd_fake';
+import { FakeDnsSd, resolvedEvent, type FakeDiscovery } from '../../../../test_support/fake_dns_sd';
 import { renderApp } from '../../../../test_support/app_render';
 import { FakeQrScannerFactory, type FakeQrScanner } from '../../../../test_support/fake_qr_scanner';
 import { setupLogging } from '../../../core/logging/app_logger';
