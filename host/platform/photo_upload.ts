@@ -25,10 +25,11 @@ export class PhotoUpload {
     private readonly temp: string,
     private readonly file: FileHandle,
     private readonly place: PlaceUpload,
+    private readonly maxBytes: number,
   ) {}
 
-  static async open(temp: string, place: PlaceUpload): Promise<PhotoUpload> {
-    return new PhotoUpload(temp, await fs.open(temp, 'wx', 0o600), place);
+  static async open(temp: string, place: PlaceUpload, maxBytes = MAX_UPLOAD_BYTES): Promise<PhotoUpload> {
+    return new PhotoUpload(temp, await fs.open(temp, 'wx', 0o600), place, maxBytes);
   }
 
   /** Whether pieces may still come. */
@@ -40,8 +41,8 @@ export class PhotoUpload {
   append(offset: number, bytes: Uint8Array): Promise<void> {
     return this.step(async () => {
       if (offset !== this.received) throw outOfOrder(`a piece at ${offset}, ${this.received} received`);
-      if (this.received + bytes.byteLength > MAX_UPLOAD_BYTES)
-        throw new PhotoLibraryError('failed', `a photo larger than ${MAX_UPLOAD_BYTES} bytes`);
+      if (this.received + bytes.byteLength > this.maxBytes)
+        throw new PhotoLibraryError('failed', `a photo larger than ${this.maxBytes} bytes`);
       this.takeHead(bytes);
       await this.file.write(bytes, 0, bytes.byteLength, offset);
       this.received += bytes.byteLength;
