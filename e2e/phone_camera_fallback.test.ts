@@ -20,6 +20,7 @@ import {
   phoneCameraLink,
   phoneContext as newPhoneContext,
 } from './support/phone_camera';
+import { reportModel } from './support/phone_model';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // The phone camera whose browser won't open a WebSocket to the computer: the page's bridge forced
@@ -57,6 +58,8 @@ beforeAll(async () => {
   phoneContext = await newPhoneContext(phoneBrowser);
   await forceStreamBridge(phoneContext);
   phone = await phoneContext.newPage();
+  // A phone whose browser names its model, so the camera needs no name from the person.
+  await reportModel(phone, 'Pixel 7');
   phone.on('websocket', (socket) => phoneSockets.push(socket.url()));
 }, 120_000);
 
@@ -83,12 +86,13 @@ describe('a phone camera without a WebSocket to the computer', () => {
     await pasteCode(computer, code);
     await waitForLiveFrames(computer.page, 10);
     await shutter(computer).click();
-    const taken = await waitForFile(path.join(rig.camera.photosDir, 'Phone camera'));
+    const taken = await waitForFile(path.join(rig.camera.photosDir, 'Pixel 7'));
     const received = await waitForFile(rig.camera.photosDir);
     expect(await fs.readFile(taken)).toEqual(await fs.readFile(received));
 
+    // A reload comes back on the camera screen, over the same path.
     await phone.reload();
-    await phone.getByRole('button', { name: new RegExp(t.homeCameraTitle) }).waitFor({ timeout: STEP_MS });
+    await phone.getByRole('region', { name: t.cameraQrTitle }).waitFor({ timeout: STEP_MS });
     expect(phoneSockets.filter((url) => new URL(url).pathname === '/bridge')).toEqual([]);
   });
 
