@@ -299,7 +299,6 @@ async function vanishedRounds(
   viewer: Screen,
   code: string,
 ): Promise<{ linkCut: number[]; cameraReady: number[]; windowClosed: number[] }> {
-  const gone = viewer.t.viewerEndedDisconnected;
   const linkCut: number[] = [];
   const cameraReady: number[] = [];
   const windowClosed: number[] = [];
@@ -312,7 +311,7 @@ async function vanishedRounds(
       rig.cutLink();
       try {
         const [said, ready] = await Promise.all([
-          shownAt(viewer.page, gone),
+          shownAt(viewer.page, viewer.t.viewerEndedLinkLost),
           shownAt(camera.page, camera.t.cameraQrTitle),
         ]);
         linkCut.push(said - cutAt);
@@ -338,7 +337,7 @@ async function vanishedRounds(
     }
     const closedAt = Date.now();
     const closing = rig.closeWindow(rig.camera);
-    windowClosed.push((await shownAt(viewer.page, gone)) - closedAt);
+    windowClosed.push((await shownAt(viewer.page, viewer.t.viewerEndedCameraClosed)) - closedAt);
     await closing;
   }
   return { linkCut, cameraReady, windowClosed };

@@ -220,7 +220,7 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
 
     // Ended: each reason, reconnecting where the view offers it.
     const reconnectable: [RejectReason | undefined, string][] = [
-      [undefined, l10n.viewerEndedDisconnected],
+      [undefined, l10n.viewerEndedByCamera],
       [RejectReason.busy, l10n.viewerEndedBusy],
       [RejectReason.denied, l10n.viewerEndedDenied],
     ];
@@ -241,7 +241,8 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
       side = await nextSide();
     }
     await side.connection.close();
-    await page.getByText(l10n.viewerEndedDisconnected).waitFor();
+    await page.getByText(l10n.viewerEndedCameraClosed).waitFor();
+    await shot(page, 'ended-cameraClosed', lang);
 
     await show(page, await closedPort(), labels);
     await page.getByText(l10n.viewerEndedConnectFailed).waitFor({ timeout: 15_000 });

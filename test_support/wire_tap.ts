@@ -58,6 +58,10 @@ export class TappedConnection implements Connection {
     return this._inner.peer;
   }
 
+  get closeCode(): number | null {
+    return this._inner.closeCode;
+  }
+
   sendText(data: string | Uint8Array): void {
     this._log.record('out', data);
     this._inner.sendText(data);

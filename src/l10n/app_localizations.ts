@@ -82,6 +82,10 @@ export interface AppLocalizations {
   readonly viewerEndedBadTokenPasted: string;
   readonly viewerEndedVersion: string;
   readonly viewerEndedDisconnected: string;
+  readonly viewerEndedByCamera: string;
+  readonly viewerEndedCameraClosed: string;
+  readonly viewerEndedLinkLost: string;
+  readonly viewerEndedHostGone: string;
   readonly viewerReconnect: string;
   readonly viewerScanAgain: string;
   readonly viewerBack: string;

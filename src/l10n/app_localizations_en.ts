@@ -93,6 +93,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly viewerEndedVersion =
     'The two devices are running different versions of Pairlens. Update both to the latest version';
   readonly viewerEndedDisconnected = 'Disconnected';
+  readonly viewerEndedByCamera = 'The camera ended the session';
+  readonly viewerEndedCameraClosed = 'The camera closed the connection: Pairlens was closed or stopped there';
+  readonly viewerEndedLinkLost =
+    'Lost the connection to the camera. Check that both devices are still on the same Wi-Fi';
+  readonly viewerEndedHostGone =
+    'Pairlens stopped on this device, so the session ended. Start Pairlens again to reconnect';
   readonly viewerReconnect = 'Reconnect';
   readonly viewerScanAgain = 'Scan again';
   readonly viewerBack = 'Back';

@@ -86,6 +86,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly viewerEndedBadTokenPasted = '配对码已失效，请在相机端重新复制配对码';
   readonly viewerEndedVersion = '两台设备的Pairlens版本不一致，请都升级到最新版';
   readonly viewerEndedDisconnected = '连接已断开';
+  readonly viewerEndedByCamera = '相机端结束了连接';
+  readonly viewerEndedCameraClosed = '相机端关闭了连接：那边的 Pairlens 已关闭或停止运行';
+  readonly viewerEndedLinkLost = '与相机的连接中断了。请确认两台设备仍连着同一个 Wi-Fi';
+  readonly viewerEndedHostGone = '本机的 Pairlens 已停止运行，连接随之结束。请重新启动 Pairlens 后再连接';
   readonly viewerReconnect = '重新连接';
   readonly viewerScanAgain = '重新扫码';
   readonly viewerBack = '返回';

@@ -86,6 +86,10 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly viewerEndedBadTokenPasted = '配對碼已失效，請在相機端重新複製配對碼';
   readonly viewerEndedVersion = '兩台裝置的Pairlens版本不一致，請都更新到最新版';
   readonly viewerEndedDisconnected = '連線已中斷';
+  readonly viewerEndedByCamera = '相機端結束了連線';
+  readonly viewerEndedCameraClosed = '相機端關閉了連線：那邊的 Pairlens 已關閉或停止執行';
+  readonly viewerEndedLinkLost = '與相機的連線中斷了。請確認兩台裝置仍連著同一個 Wi-Fi';
+  readonly viewerEndedHostGone = '本機的 Pairlens 已停止執行，連線隨之結束。請重新啟動 Pairlens 後再連線';
   readonly viewerReconnect = '重新連線';
   readonly viewerScanAgain = '重新掃描';
   readonly viewerBack = '返回';

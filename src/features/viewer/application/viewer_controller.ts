@@ -93,6 +93,8 @@ export class ViewerController extends StateNotifier<ViewerState> {
   private readonly photos: ViewerPhotoFlow;
   private payload: PairingPayload | undefined;
   private rejectReason: RejectReason | undefined;
+  /** The camera said bye on the current connection. */
+  private byeReceived = false;
   private pendingCaptureId: string | undefined;
   private photoTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts `connect` calls: a connection arriving for an older call is closed, never adopted. */
@@ -136,6 +138,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (!this.isCurrentAttempt(attempt)) return;
     this.payload = payload;
     this.rejectReason = undefined;
+    this.byeReceived = false;
     this.commands.restart();
     this.update(() => ({ ...initialViewerState, cameraName: payload.name }));
     let connection: Connection;
@@ -192,15 +195,21 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.photos.restart();
     this.session.open(connection, {
       onFrame: (frame) => this.onData(frame),
-      onClosed: () => this.onClosed(),
+      onClosed: (dropped) => this.onClosed(dropped),
     });
   }
 
-  private onClosed(): void {
+  private onClosed(dropped: boolean): void {
     this.cancelPhotoTimer();
     if (this.disposed) return;
-    const reason = this.rejectReason;
-    this.endSession(reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason]);
+    this.endSession(this.endReasonOnClose(dropped));
+  }
+
+  /** Why the camera's end closed: its refusal, its bye, a link gone silent, or a plain close. */
+  private endReasonOnClose(dropped: boolean): ViewerEndReason {
+    if (this.rejectReason !== undefined) return endReasonOf[this.rejectReason];
+    if (this.byeReceived) return ViewerEndReason.cameraEnded;
+    return dropped ? ViewerEndReason.linkLost : ViewerEndReason.cameraClosed;
   }
 
   /** The session is over: no picture, no countdown, no capture under way, and why. */
@@ -256,6 +265,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
         void this.onPhoto(message);
         return;
       case 'bye':
+        this.byeReceived = true;
         return this.session.drop();
     }
   }

@@ -2,6 +2,7 @@ import { Logger, stackOf } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { Subscription } from '../../../core/utils/stream';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
+import { GOING_AWAY } from '../../../platform/websocket';
 import { RtcPeerState, type WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import { AnswerMessage, IceMessage, type ViewerMessage } from '../../../shared/protocol/messages';
@@ -13,8 +14,11 @@ const log = Logger.get('Viewer');
 /** What the connection's owner hears of it. */
 export interface ViewerSessionEvents {
   readonly onFrame: (frame: IncomingFrame) => void;
-  /** The current connection ended; its peer is being closed. */
-  readonly onClosed: () => void;
+  /**
+   * The current connection ended; its peer is being closed. `dropped`: the link went silent (this end gave
+   * up waiting for the camera) or the video link failed, rather than the camera closing it.
+   */
+  readonly onClosed: (dropped: boolean) => void;
 }
 
 /**
@@ -28,6 +32,8 @@ export class ViewerSession {
   private peerSubscriptions: Subscription[] = [];
   /** Counts offers: a peer arriving for an older offer is closed, never adopted. */
   private offers = 0;
+  /** The video link of the current connection failed: its end is a dropped link. */
+  private linkFailed = false;
 
   constructor(
     private readonly peers: RtcPeerFactory,
@@ -42,13 +48,14 @@ export class ViewerSession {
   /** Makes `connection` the session's and listens to it. */
   open(connection: Connection, events: ViewerSessionEvents): void {
     this.connection = connection;
+    this.linkFailed = false;
     this.messages = connection.messages.listen(events.onFrame, {
       onError: (error) => log.warning('连接出错', error),
       onDone: () => {
         if (connection !== this.connection) return;
         this.connection = undefined;
         void this.closePeer();
-        events.onClosed();
+        events.onClosed(this.linkFailed || connection.closeCode === GOING_AWAY);
       },
     });
   }
@@ -97,7 +104,9 @@ export class ViewerSession {
       // A peer closed by a newer offer fails its own negotiation: nothing to report.
       if (offer !== this.offers) return;
       log.severe('处理 offer 失败', error, stackOf(error));
-      if (this.connection === connection) void connection?.close();
+      if (this.connection !== connection) return;
+      this.linkFailed = true;
+      void connection?.close();
     }
   }
 
@@ -131,6 +140,7 @@ export class ViewerSession {
       peer.states.listen((state) => {
         if (state !== RtcPeerState.failed) return;
         log.warning('视频连接失败，断开');
+        this.linkFailed = true;
         void this.connection?.close();
       }),
     );

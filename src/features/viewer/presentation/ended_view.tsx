@@ -1,6 +1,7 @@
 import BlockIcon from '@mui/icons-material/Block';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import PeopleIcon from '@mui/icons-material/People';
+import PowerOffIcon from '@mui/icons-material/PowerOff';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
@@ -8,6 +9,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { hostLinkProvider } from '../../../shared/di/host_link';
+import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
 import { MessageView } from '../../../shared/widgets/message_view';
 import { ViewerEndReason } from '../application/viewer_state';
 import { useViewerPlace } from './viewer_place';
@@ -18,6 +21,8 @@ interface EndedLook {
   readonly message: (l10n: AppLocalizations, pasted: boolean) => string;
   /** Trying the same payload again may help. */
   readonly reconnect: boolean;
+  /** Scanning another code may help: not once this device's host is gone. */
+  readonly scanAgain?: false;
 }
 
 const looks: Record<ViewerEndReason, EndedLook> = {
@@ -43,6 +48,23 @@ const looks: Record<ViewerEndReason, EndedLook> = {
     message: (l) => l.viewerEndedDisconnected,
     reconnect: true,
   },
+  [ViewerEndReason.cameraEnded]: {
+    icon: LinkOffIcon,
+    message: (l) => l.viewerEndedByCamera,
+    reconnect: true,
+  },
+  [ViewerEndReason.cameraClosed]: {
+    icon: LinkOffIcon,
+    message: (l) => l.viewerEndedCameraClosed,
+    reconnect: true,
+  },
+  [ViewerEndReason.linkLost]: { icon: WifiOffIcon, message: (l) => l.viewerEndedLinkLost, reconnect: true },
+  [ViewerEndReason.hostGone]: {
+    icon: PowerOffIcon,
+    message: (l) => l.viewerEndedHostGone,
+    reconnect: false,
+    scanAgain: false,
+  },
 };
 
 /**
@@ -60,7 +82,9 @@ export function EndedView({
 }) {
   const l10n = useAppLocalizations();
   const place = useViewerPlace();
-  const look = looks[reason ?? ViewerEndReason.disconnected];
+  // Once this device's host is gone, that is why, whatever the connection's end looked like.
+  const hostGone = useNotifierState(useProvider(hostLinkProvider));
+  const look = looks[hostGone ? ViewerEndReason.hostGone : (reason ?? ViewerEndReason.disconnected)];
   const actions = [
     ...(look.reconnect
       ? [
@@ -69,11 +93,15 @@ export function EndedView({
           </Button>,
         ]
       : []),
-    ...(place.scanAgain
+    ...(place.scanAgain && look.scanAgain !== false
       ? [
           <Button key="scan" variant="outlined" onClick={place.scanAgain}>
             {l10n.viewerScanAgain}
           </Button>,
+        ]
+      : []),
+    ...(place.scanAgain
+      ? [
           <Button key="back" variant="text" onClick={place.leave}>
             {l10n.viewerBack}
           </Button>,

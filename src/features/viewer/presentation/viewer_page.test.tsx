@@ -12,6 +12,7 @@ import { createCameraStatus, cameraStatusWith } from '../../../shared/remote/cam
 import { photoFolderProvider } from '../../../shared/di/providers';
 import { contrast } from '../../../../test_support/contrast';
 import { overrideWithValue } from '../../../shared/di/registry';
+import { hostLinkProvider } from '../../../shared/di/host_link';
 import { ViewerEndReason, ViewerNotice, ViewerNoticeKind, ViewerPhase } from '../application/viewer_state';
 import { focusVisibleMs } from './use_viewer_page';
 
@@ -60,6 +61,9 @@ describe('the ended view', () => {
     [ViewerEndReason.version, /^The two devices are running different versions/, false],
     [ViewerEndReason.disconnected, 'Disconnected', true],
     [undefined, 'Disconnected', true],
+    [ViewerEndReason.cameraEnded, 'The camera ended the session', true],
+    [ViewerEndReason.cameraClosed, /^The camera closed the connection/, true],
+    [ViewerEndReason.linkLost, /^Lost the connection to the camera\. Check .* same Wi-Fi$/, true],
   ])('%s: its text, and Reconnect %s', async (reason, text, reconnect) => {
     const { fake, user, emit } = openViewer();
     emit({ phase: ViewerPhase.ended, endReason: reason });
@@ -71,6 +75,18 @@ describe('the ended view', () => {
       expect(fake.calls).toEqual(['connect', 'reconnect']);
     }
   });
+
+  it.each([ViewerEndReason.connectFailed, ViewerEndReason.linkLost])(
+    'once its own host is gone (the connection ending %s) only Back is offered, and the host named',
+    (endReason) => {
+      const { emit, registry } = openViewer();
+      act(() => registry.read(hostLinkProvider).markGone());
+      emit({ phase: ViewerPhase.ended, endReason });
+      expect(screen.getByText(/^Pairlens stopped on this device/)).toBeInTheDocument();
+      expect(screen.queryByText(/Wi-Fi/)).toBeNull();
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Back']);
+    },
+  );
 
   it.each([
     [false, "This QR code has expired. Scan the camera's QR code again"],
