@@ -1,6 +1,9 @@
 import { defineConfig, mergeConfig, type Plugin } from 'vite';
 import appConfig from './vite.config.ts';
 
+/** Chunks the page loads only when it needs them, after its first frame: never preloaded. */
+const onDemand = new Set(['photo_cipher']);
+
 /**
  * The page's entry starts the session and then loads its screen: the screen's modules are preloaded
  * from the page itself, so that they download beside the entry rather than after it has run.
@@ -18,7 +21,7 @@ function preloadScreen(): Plugin {
         const files = new Set<string>([entry.fileName]);
         const visit = (name: string) => {
           const chunk = bundle[name];
-          if (chunk?.type !== 'chunk' || files.has(name)) return;
+          if (chunk?.type !== 'chunk' || files.has(name) || onDemand.has(chunk.name)) return;
           files.add(name);
           chunk.imports.forEach(visit);
         };

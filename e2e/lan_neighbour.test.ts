@@ -24,6 +24,8 @@ function drive(page: Page, name: 'startCamera' | 'camera' | 'logs'): Promise<unk
 // neighbour's second address stands for the real viewer, another phone on the same Wi-Fi.
 const skipReason = netnsSkipReason();
 const VIEWER_ADDRESS = '10.77.0.3';
+/** The neighbour's many addresses, enough to fill every connection slot a stranger may take. */
+const STRANGERS = Array.from({ length: 16 }, (_, i) => `10.77.0.${11 + i}`);
 
 describe.skipIf(skipReason !== null)('the camera host against a hostile neighbour on its Wi-Fi', () => {
   let network: TwoHostNetwork;
@@ -55,7 +57,7 @@ describe.skipIf(skipReason !== null)('the camera host against a hostile neighbou
     const [cameraHost, neighbourHost] = network.hosts;
     for (const host of network.hosts)
       execFileSync('ip', ['-n', host.ns, 'route', 'add', 'default', 'dev', 'wlan0']);
-    addAddress(neighbourHost!, `${VIEWER_ADDRESS}/24`);
+    for (const address of [VIEWER_ADDRESS, ...STRANGERS]) addAddress(neighbourHost!, `${address}/24`);
     harness = await startRtcHarnessHost(cameraHost!.exec);
     browser = await launchChromium({ exec: cameraHost!.exec, args: RTC_ARGS });
     camera = await harness.open(browser, 'camera_host');
@@ -99,5 +101,23 @@ describe.skipIf(skipReason !== null)('the camera host against a hostile neighbou
       (await ask({ op: 'hello', ...target, hello: { name: 'Next', token: 'AAAAAAAAAAAA' } })).types,
     ).toEqual(['reject']);
     expect(await drive(camera, 'camera')).toMatchObject({ phase: 'ready' });
+  });
+
+  it("serves a live session's address while strangers from 16 addresses hold every slot they may", async () => {
+    const session = {
+      ...target,
+      localAddress: VIEWER_ADDRESS,
+      hello: { name: 'Owner', token: started.token },
+    };
+    expect(await ask({ op: 'session', ...session })).toEqual({ op: 'session' });
+    const { perAddress, total } = LAN_CONNECTION_LIMITS;
+    // All the stranger slots but the one the session's WebSocket took before it was admitted.
+    expect(await ask({ op: 'hold', ...target, count: perAddress, from: STRANGERS })).toEqual({
+      op: 'held',
+      open: total - 1,
+    });
+    const fetched = await ask({ op: 'fetch', ...target, path: '/', localAddress: VIEWER_ADDRESS });
+    expect(fetched).toMatchObject({ op: 'fetched', status: expect.any(Number) });
+    expect(await ask({ op: 'release' })).toEqual({ op: 'released' });
   });
 });

@@ -1,3 +1,8 @@
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
@@ -6,6 +11,7 @@ import {
   cameraTrack,
   connectedChip,
   languages,
+  leaveCameraScreen,
   openCameraScreen,
   resetScreenLog,
   screenLog,
@@ -21,6 +27,7 @@ import {
   type PhonePage,
   type Point,
 } from './support/phone_browser';
+import { startSameOriginServer } from './support/same_origin_server';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // A phone without the app: the camera instance (host and Chromium) in one namespace, the phone's own
@@ -31,6 +38,7 @@ const pageFacts = `({
   secure: isSecureContext,
   live: (() => { const v = document.querySelector('[data-testid=live-video]'); return !!v && v.videoWidth > 0 && v.currentTime > 0; })(),
   text: document.body.innerText,
+  address: location.href,
   lang: document.documentElement.lang,
   scale: visualViewport ? visualViewport.scale : 1,
   scrolled: scrollY,
@@ -41,20 +49,105 @@ interface PageFacts {
   readonly secure: boolean;
   readonly live: boolean;
   readonly text: string;
+  readonly address: string;
   readonly lang: string;
   readonly scale: number;
   readonly scrolled: number;
   readonly focusShown: boolean;
 }
 
-/** The kept photos, read straight from the page's IndexedDB (never creating it), bytes as base64. */
-const keptPhotos = `(async () => {
-  const db = await new Promise((ok, no) => { const r = indexedDB.open('pairlens-photos'); r.onupgradeneeded = () => r.transaction.abort(); r.onsuccess = () => ok(r.result); r.onerror = () => no(r.error); });
-  const all = await new Promise((ok, no) => { const q = db.transaction('photos').objectStore('photos').getAll(); q.onsuccess = () => ok(q.result); q.onerror = () => no(q.error); });
-  db.close();
-  const base64 = async (blob) => { const b = new Uint8Array(await blob.arrayBuffer()); let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000)); return btoa(s); };
-  return Promise.all(all.map(async (p) => ({ name: p.name, type: p.blob.type, bytes: await base64(p.blob) })));
+/**
+ * Everything a page of this origin reads of what the page left: its local and session storage and every
+ * IndexedDB database, each record's values as text, Blobs and byte arrays as base64.
+ */
+const originStorage = `(async () => {
+  const base64 = (b) => { let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000)); return btoa(s); };
+  const shown = async (v) => v instanceof Blob ? { bytes: base64(new Uint8Array(await v.arrayBuffer())) } : ArrayBuffer.isView(v) ? { bytes: base64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) } : v;
+  const records = async (name) => {
+    const db = await new Promise((ok, no) => { const r = indexedDB.open(name); r.onsuccess = () => ok(r.result); r.onerror = () => no(r.error); });
+    const all = [];
+    for (const store of db.objectStoreNames) {
+      const rows = await new Promise((ok, no) => { const q = db.transaction(store).objectStore(store).getAll(); q.onsuccess = () => ok(q.result); q.onerror = () => no(q.error); });
+      for (const row of rows) all.push(Object.fromEntries(await Promise.all(Object.entries(row).map(async ([k, v]) => [k, await shown(v)]))));
+    }
+    db.close();
+    return all;
+  };
+  const databases = await indexedDB.databases();
+  return {
+    local: { ...localStorage },
+    session: { ...sessionStorage },
+    databases: Object.fromEntries(await Promise.all(databases.map(async (d) => [d.name, await records(d.name)]))),
+  };
 })()`;
+
+interface OriginStorage {
+  readonly local: Record<string, string>;
+  readonly session: Record<string, string>;
+  readonly databases: Record<string, Record<string, unknown>[]>;
+}
+
+/** The page's kept photos as stored. */
+const keptRecords = async (phone: PhonePage) =>
+  (await phone.evaluate<OriginStorage>(originStorage)).databases['pairlens-photos'] ?? [];
+
+/** Every byte array in what a page of the origin reads, and all of it as text. */
+function storedBytes(storage: OriginStorage): { bytes: Buffer[]; text: string } {
+  const bytes = Object.values(storage.databases)
+    .flat()
+    .flatMap((record) => Object.values(record))
+    .flatMap((value) =>
+      value && typeof value === 'object' && 'bytes' in value
+        ? [Buffer.from(String(value.bytes), 'base64')]
+        : [],
+    );
+  return { bytes, text: JSON.stringify(storage) };
+}
+
+/** The key the camera hands a web viewfinder, worked out from the secret in its preferences. */
+function cameraPhotoKey(dataDir: string): string {
+  const preferences = JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
+  const secret = preferences['kept_photo_secret']!;
+  return createHmac('sha256', secret).update('pairlens kept photos v1').digest('base64url');
+}
+
+/** What a sealed record holds, opened with `key` as a page the camera admitted opens it. */
+function opened(record: Record<string, unknown>, key: string): Buffer {
+  const bytes = (field: string) => Buffer.from(String((record[field] as { bytes: string }).bytes), 'base64');
+  const name = new TextEncoder().encode(String(record.name));
+  const cipher = xchacha20poly1305(Buffer.from(key, 'base64url'), bytes('nonce'), name);
+  return Buffer.from(cipher.decrypt(bytes('sealed')));
+}
+
+/** The image and Download link of the gallery's first photo, once the image is loaded. */
+const galleryPhoto = `(() => {
+  const img = document.querySelector('[role=dialog] img');
+  const a = document.querySelector('[role=dialog] a[download]');
+  if (!img || !a || !img.complete || img.naturalWidth === 0) return undefined;
+  return { download: a.getAttribute('download'), href: a.href, width: img.naturalWidth, height: img.naturalHeight };
+})()`;
+
+interface GalleryPhoto {
+  readonly download: string;
+  readonly href: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The gallery's first photo once shown, with the size the camera's photo has. */
+async function shownInGallery(phone: PhonePage, photo: Buffer): Promise<GalleryPhoto> {
+  const shown = await until(
+    () => phone.evaluate<GalleryPhoto | undefined>(galleryPhoto),
+    (s) => s !== undefined,
+    'the photo in the gallery',
+  );
+  const { width, height } = await sharp(photo).metadata();
+  expect([shown!.width, shown!.height]).toEqual([width, height]);
+  return shown!;
+}
 
 /** The centre of the first control whose label or text is `name`, or of the element `selector`. */
 function centreOf(
@@ -152,6 +245,8 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
     await phone.goto(link);
     const live = await untilFacts(phone, (f) => f.live, 'a live picture');
     if (rig.network.mode === 'namespaces') expect(live.secure).toBe(false);
+    // The session has begun: the phone's history keeps no token.
+    expect(live.address).toBe(`${address.origin}/`);
     expect(live.lang).toBe(locale === 'en-US' ? 'en' : 'zh-Hans');
     await connectedChip(camera).waitFor({ timeout: STEP_MS });
     expect(await approvalDialog(camera).count()).toBe(0);
@@ -189,35 +284,34 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
       'the photo on the camera',
     );
     const kept = await until(
-      () => phone.evaluate<{ name: string; type: string; bytes: string }[]>(keptPhotos),
+      () => keptRecords(phone),
       (p) => p.length === 1,
       'the photo in the page',
     );
     const [onCamera] = await rig.photosOf(rig.camera);
-    expect(Buffer.from(kept[0]!.bytes, 'base64').equals(onCamera!.bytes)).toBe(true);
     expect(kept[0]!.name).toBe(onCamera!.name.replace(/\.\w+$/, '.jpg'));
     expect(kept[0]!.type).toBe('image/jpeg');
+    // Kept sealed: no run of the photo's bytes in what the page stored, the very photo under the
+    // camera's key.
+    const stored = Buffer.from(String((kept[0]!.sealed as { bytes: string }).bytes), 'base64');
+    expect(stored.includes(onCamera!.bytes.subarray(0, 32))).toBe(false);
+    expect(stored.includes(onCamera!.bytes.subarray(1000, 1032))).toBe(false);
+    expect(opened(kept[0]!, cameraPhotoKey(rig.camera.dataDir)).equals(onCamera!.bytes)).toBe(true);
+    expect((await facts(phone)).text).toContain(t.noticePhotoKeptInPage);
     expect((await screenLog(camera.page)).countdown).toEqual([3, 2, 1]);
     await tapControl(phone, t.photoThumbnailLabel);
-    const shown = await until(
-      () =>
-        phone.evaluate<{ loaded: boolean; download: string | null; href: string }>(`(() => {
-        const img = document.querySelector('[role=dialog] img');
-        const a = document.querySelector('[role=dialog] a[download]');
-        return img && a ? { loaded: img.complete && img.naturalWidth > 0, download: a.getAttribute('download'), href: a.href } : undefined;
-      })()`),
-      (s) => s.loaded,
-      'the gallery',
-    );
+    const shown = await shownInGallery(phone, onCamera!.bytes);
     expect(shown.download).toBe(kept[0]!.name);
     expect(shown.href).toMatch(/^blob:/);
+    expect((await facts(phone)).text).toContain(t.galleryBesideCamera);
     await tapControl(phone, t.galleryClose);
   });
 
   it('a reload keeps the gallery and comes back live', async () => {
     await phone.reload();
-    await untilFacts(phone, (f) => f.live, 'a live picture after the reload');
-    expect(await phone.evaluate<unknown[]>(keptPhotos)).toHaveLength(1);
+    const reloaded = await untilFacts(phone, (f) => f.live, 'a live picture after the reload');
+    expect(reloaded.address).toBe(`${new URL(link).origin}/`);
+    expect(await keptRecords(phone)).toHaveLength(1);
     await tapControl(phone, t.galleryOpen);
     await until(
       () => phone.evaluate<number>(`document.querySelectorAll('[role=dialog] img').length`),
@@ -273,5 +367,38 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
       'the refusal in the camera log',
     );
     expect(await approvalDialog(camera).count()).toBe(0);
+  });
+
+  it('a later server at the camera’s address and port reads neither the kept photo nor its key; the camera, back, opens it again', async () => {
+    const [photo] = await rig.photosOf(rig.camera);
+    await leaveCameraScreen(camera);
+    const address = new URL(link);
+    const other = await startSameOriginServer(rig.camera.exec, rig.camera.address, Number(address.port));
+    try {
+      expect(other.origin).toBe(address.origin);
+      await phone.goto(`${other.origin}/`);
+      const seen = await phone.evaluate<OriginStorage>(originStorage);
+      expect(seen.databases['pairlens-photos']).toHaveLength(1);
+      const { bytes, text } = storedBytes(seen);
+      for (const stored of bytes) {
+        expect(stored.includes(photo!.bytes.subarray(0, 32))).toBe(false);
+        expect(stored.includes(photo!.bytes.subarray(2000, 2032))).toBe(false);
+      }
+      const key = cameraPhotoKey(rig.camera.dataDir);
+      expect(text).not.toContain(key);
+      for (const stored of bytes) expect(stored.includes(Buffer.from(key, 'base64url'))).toBe(false);
+    } finally {
+      await other.stop();
+    }
+
+    await openCameraScreen(camera);
+    const again = await copyPhoneLink(camera);
+    // The other server's page is at the same address: only the fragment would change without a load.
+    await phone.goto(again);
+    await phone.reload();
+    await untilFacts(phone, (f) => f.live, 'a live picture from the camera, back');
+    await tapControl(phone, t.galleryOpen);
+    await shownInGallery(phone, photo!.bytes);
+    await tapControl(phone, t.galleryClose);
   });
 });

@@ -42,16 +42,21 @@ export class CameraHostRig {
     });
   }
 
-  readonly startedHost = async (setup: (host: HostFixture) => void = () => {}): Promise<HostFixture> => {
-    const host = cameraHostFixture();
+  /** A started host; `preferences` are what its store holds at the start. */
+  readonly startedHost = async (
+    setup: (host: HostFixture) => void = () => {},
+    preferences?: Record<string, string>,
+  ): Promise<HostFixture> => {
+    const host = cameraHostFixture({ preferences });
     this.hosts.push(host);
     setup(host);
     await host.controller.start();
     return host;
   };
 
-  readonly viewerOf = async (host: HostFixture): Promise<ScriptedViewer> => {
-    const viewer = await ScriptedViewer.connect(await host.server.start(0));
+  /** `from`: the address it connects from, another of 127.0.0.0/8 for another phone. */
+  readonly viewerOf = async (host: HostFixture, from?: string): Promise<ScriptedViewer> => {
+    const viewer = await ScriptedViewer.connect(await host.server.start(0), '127.0.0.1', from);
     this.viewers.push(viewer);
     return viewer;
   };
@@ -65,8 +70,8 @@ export class CameraHostRig {
   };
 
   /** A viewer without token, once the camera user is being asked. */
-  readonly waiting = async (host: HostFixture, name = 'Nearby'): Promise<ScriptedViewer> => {
-    const viewer = await this.viewerOf(host);
+  readonly waiting = async (host: HostFixture, name = 'Nearby', from?: string): Promise<ScriptedViewer> => {
+    const viewer = await this.viewerOf(host, from);
     viewer.hello({ name });
     await viewer.next('pending');
     await vi.waitFor(() => expect(host.controller.state.approval?.viewerName).toBe(name));

@@ -13,6 +13,7 @@ export interface HelloFields {
   platform?: string;
   token?: string;
   photoUrl?: boolean;
+  photoKey?: boolean;
 }
 
 /** A viewer of a test: a plain WebSocket client speaking the protocol's JSON, recording what arrives. */
@@ -36,8 +37,9 @@ export class ScriptedViewer {
     });
   }
 
-  static connect(port: number, host = '127.0.0.1'): Promise<ScriptedViewer> {
-    const socket = new WebSocket(`ws://${host}:${port}/ws`);
+  /** `localAddress`: the address it connects from (another of 127.0.0.0/8 stands for another phone). */
+  static connect(port: number, host = '127.0.0.1', localAddress?: string): Promise<ScriptedViewer> {
+    const socket = new WebSocket(`ws://${host}:${port}/ws`, { localAddress });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new ScriptedViewer(socket)));
       socket.once('error', reject);
@@ -73,6 +75,7 @@ export class ScriptedViewer {
       platform: fields.platform ?? 'android',
       token: fields.token ?? null,
       ...(fields.photoUrl ? { photoUrl: true } : {}),
+      ...(fields.photoKey ? { photoKey: true } : {}),
     });
   }
 

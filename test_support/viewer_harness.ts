@@ -1,3 +1,4 @@
+import type { PhotoKeyHolder } from '../src/platform/photo_library';
 import { vi } from 'vitest';
 import { NodeHttpClient } from '../host/platform/node_http_client';
 import { HttpDownloader, type Downloader } from '../src/core/network/downloads';
@@ -98,8 +99,10 @@ export class ViewerHarness {
   constructor(
     readonly camera: ScriptedCamera,
     readonly gallery: GalleryService = new FakeGalleryService(),
+    photoKeys?: PhotoKeyHolder,
   ) {
-    this.controller = new ViewerController(viewerServices(this.client, this.peers, gallery, this.downloads));
+    const services = viewerServices(this.client, this.peers, gallery, this.downloads);
+    this.controller = new ViewerController({ ...services, photoKeys });
     this.controller.listen((state) => {
       this.history.push(state);
       for (const wake of this._waiters.splice(0)) wake();

@@ -158,4 +158,17 @@ describe('http.listen through the bridge', () => {
     closeSteps.push(() => server.close());
     expect(server.port).toBeGreaterThanOrEqual(1024);
   });
+
+  it.each([
+    { list: ['10.0.0.2', 'fe80::1'], outcome: null },
+    { list: [7], outcome: /a list of addresses/ },
+    { list: 'a', outcome: /a list of addresses/ },
+    { list: ['camera.local'], outcome: /at most 8 IP addresses/ },
+  ])('takes session addresses $list only as a list of IP addresses', async ({ list, outcome }) => {
+    const server = await bridgedFactory(closeSteps).listen(0, handlers);
+    closeSteps.push(() => server.close());
+    const set = server.setSessionAddresses(list as string[]);
+    if (outcome === null) await expect(set).resolves.toBeUndefined();
+    else await expect(set).rejects.toThrow(outcome);
+  });
 });

@@ -5,7 +5,7 @@ import type { NodeWebSocketChannel } from '../platform/node_websocket_channel';
 import { errorFields, WebSocketTable } from './websocket_table';
 
 /**
- * "http.listen", "http.respond", "http.upgrade", "http.close": HTTP servers of this page on the IPv4
+ * "http.listen", "http.respond", "http.upgrade", "http.sessionAddresses", "http.close": HTTP servers of this page on the IPv4
  * wildcard. Each request goes to the page as an "http.request" event and waits for its answer or
  * upgrade; server errors go as "http.error". The page's servers close when it goes.
  */
@@ -52,6 +52,11 @@ export function httpServerFacility(factory = new NodeHttpServerFactory()): HostF
         // The host's own server only ever upgrades to its own channel type.
         sockets.adopt(socketId, socket as NodeWebSocketChannel);
       });
+      session.endpoint.handle('http.sessionAddresses', (id: number, addresses: unknown) => {
+        const server = servers.get(id);
+        if (!server) throw new Error(`no server ${id}`);
+        return server.setSessionAddresses(sessionAddresses(addresses));
+      });
       session.endpoint.handle('http.close', (id: number) => closeServer(id));
       session.onClose(() => Promise.all([...servers.keys()].map(closeServer)).then(() => {}));
     },
@@ -64,4 +69,10 @@ function listenPort(port: unknown): number {
     return port as number;
   }
   throw new RangeError(`http.listen: the port must be 0 or 1024–65535, not ${String(port).slice(0, 40)}`);
+}
+
+/** A list of texts; the server itself checks that they are addresses. */
+function sessionAddresses(value: unknown): readonly string[] {
+  if (Array.isArray(value) && value.every((a) => typeof a === 'string')) return value as string[];
+  throw new TypeError('http.sessionAddresses: a list of addresses');
 }

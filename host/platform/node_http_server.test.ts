@@ -12,13 +12,18 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-/** A server answering every request with 404, or holding it unanswered. */
-async function listen(limits: Partial<ConnectionLimits> = {}, answer = true): Promise<ListeningHttpServer> {
+/** A server answering every request with 404 (or /big with 200 and the body given), or holding it unanswered. */
+async function listen(
+  limits: Partial<ConnectionLimits> = {},
+  answer: boolean | Uint8Array = true,
+): Promise<ListeningHttpServer> {
   const factory = new NodeHttpServerFactory({ ...LAN_CONNECTION_LIMITS, ...limits });
   const server = await factory.listen(0, {
     onExchange: (exchange: HttpExchange) => {
-      if (answer)
-        void exchange.respond({ status: 404, headers: {}, body: new Uint8Array(0) }).catch(() => {});
+      if (answer === false) return;
+      const found = answer instanceof Uint8Array && exchange.request.uri === '/big';
+      const body = found ? (answer as Uint8Array) : new Uint8Array(0);
+      void exchange.respond({ status: found ? 200 : 404, headers: {}, body }).catch(() => {});
     },
     onError: () => {},
   });
@@ -108,6 +113,81 @@ describe('NodeHttpServerFactory connection limits', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(clients.map((c) => c.isEnded())).toEqual([true, true, false]);
+  });
+});
+
+describe('NodeHttpServerFactory against a neighbour holding its connections', () => {
+  /** 127.0.0.N for N from 2: loopback addresses standing for a neighbour's many addresses. */
+  const neighbour = (i: number) => `127.0.0.${i + 2}`;
+
+  it('keeps room for a ninth address while eight hold as many connections as they may', async () => {
+    const server = await listen({}, false);
+    await Promise.all(Array.from({ length: 8 * 16 }, (_, i) => hold(server.port, PARTIAL, neighbour(i % 8))));
+    await settle();
+    const late = await hold(server.port, GET, neighbour(8));
+    await settle();
+    expect(late.isEnded()).toBe(false); // held by the app, not refused
+  });
+
+  it("never refuses a live session's address for strangers, and refuses it again once the session is over", async () => {
+    const server = await listen({ total: 4, perAddress: 2 });
+    await Promise.all(Array.from({ length: 4 }, (_, i) => hold(server.port, PARTIAL, neighbour(i % 2))));
+    const before = await hold(server.port, GET);
+    expect(await before.ended).toBe('');
+    await server.setSessionAddresses(['127.0.0.1']);
+    const downloads = await Promise.all([hold(server.port, GET), hold(server.port, GET)]);
+    for (const d of downloads) expect(await d.ended).toMatch(/^HTTP\/1.1 404/);
+    await server.setSessionAddresses([]);
+    expect(await (await hold(server.port, GET)).ended).toBe('');
+  });
+
+  it.each([
+    { case: 'more than 8', list: Array.from({ length: 9 }, (_, i) => neighbour(i)) },
+    { case: 'a name', list: ['camera.local'] },
+  ])('refuses a session address list with $case', async ({ list }) => {
+    const server = await listen();
+    await expect(server.setSessionAddresses(list)).rejects.toThrow(RangeError);
+  });
+
+  it('frees the slot of an answer not read by its deadline; one that is read is whole', async () => {
+    const limits = { perAddress: 1, answerGraceMs: 1000, answerBytesPerSecond: 16 * 1024 * 1024 };
+    // Far more than the socket buffers of both ends take: unread, it can never be written out.
+    const body = new Uint8Array(32 * 1024 * 1024);
+    const deadline = limits.answerGraceMs + 2000;
+    const server = await listen(limits, body);
+    const read = await fetch(`http://127.0.0.1:${server.port}/big`);
+    expect((await read.arrayBuffer()).byteLength).toBe(body.byteLength);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const slow = await hold(server.port, '', neighbour(0));
+    slow.socket.pause();
+    slow.socket.write('GET /big HTTP/1.1\r\nHost: a\r\n\r\n');
+    await settle();
+    await vi.advanceTimersByTimeAsync(deadline - 1);
+    expect(await (await hold(server.port, GET, neighbour(0))).ended).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(await (await hold(server.port, GET, neighbour(0))).ended).toMatch(/^HTTP\/1.1 404/);
+  });
+});
+
+describe('NodeHttpServerFactory against a flood of short connections', () => {
+  /** Opens `count` connections one after another; answers which were served (true) or refused. */
+  const served = async (port: number, count: number, localAddress?: string) => {
+    const outcomes: boolean[] = [];
+    for (let i = 0; i < count; i++)
+      outcomes.push(/^HTTP\/1.1 404/.test(await (await hold(port, GET, localAddress)).ended));
+    return outcomes;
+  };
+
+  it('serves an address its burst, then as many a second as it earns; a session address is exempt', async () => {
+    const server = await listen({ connectBurst: 3, connectsPerSecond: 1 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect(await served(server.port, 5, '127.0.0.2')).toEqual([true, true, true, false, false]);
+    expect(await served(server.port, 1, '127.0.0.3')).toEqual([true]);
+    vi.advanceTimersByTime(1000);
+    expect(await served(server.port, 2, '127.0.0.2')).toEqual([true, false]);
+    await server.setSessionAddresses(['127.0.0.2']);
+    expect(await served(server.port, 4, '127.0.0.2')).toEqual([true, true, true, true]);
   });
 });
 

@@ -11,7 +11,10 @@ import type {
   ListeningHttpServer,
 } from '../../src/platform/http_server';
 import { MAX_FRAME_BYTES, type WebSocketChannel } from '../../src/platform/websocket';
+import { ConnectionGate, LAN_CONNECTION_LIMITS, type ConnectionLimits } from './connection_gate';
 import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from './node_websocket_channel';
+
+export { LAN_CONNECTION_LIMITS, type ConnectionLimits } from './connection_gate';
 
 /**
  * HTTP server on node:http. Every request, upgrade requests included, becomes an exchange the app
@@ -27,23 +30,6 @@ export class NodeHttpServerFactory implements HttpServerFactory {
     return server;
   }
 }
-
-/** What one server holds open for anyone who can reach its port. */
-export interface ConnectionLimits {
-  /** Open connections at once, upgraded ones included; more are closed as they come. */
-  readonly total: number;
-  /** Open connections at once from one remote address. */
-  readonly perAddress: number;
-  /** A connection whose request head is not complete by then is closed. */
-  readonly headTimeoutMs: number;
-}
-
-/**
- * The server listens on every interface, so anyone on the Wi-Fi can open connections: without a bound
- * a neighbour holding unfinished requests runs the host out of file descriptors. A viewer needs a few
- * connections (its WebSocket, downloads, a browser's parallel fetches).
- */
-export const LAN_CONNECTION_LIMITS: ConnectionLimits = { total: 128, perAddress: 16, headTimeoutMs: 5000 };
 
 const wssOptions: ServerOptions & CloseTimeoutOption = {
   noServer: true,
@@ -85,6 +71,10 @@ class NodeListeningServer implements ListeningHttpServer {
     });
   }
 
+  async setSessionAddresses(addresses: readonly string[]): Promise<void> {
+    this.gate.setSessionAddresses(addresses);
+  }
+
   get port(): number {
     return (this.server.address() as AddressInfo).port;
   }
@@ -117,7 +107,10 @@ class NodeListeningServer implements ListeningHttpServer {
   private plainExchange(req: IncomingMessage, res: ServerResponse): HttpExchange {
     return {
       request: requestHead(req, false),
-      respond: (answer) => respondPlain(res, answer, this.answering),
+      respond: (answer) => {
+        if (res.socket) this.gate.answerDeadline(res.socket, answer.body.byteLength);
+        return respondPlain(res, answer, this.answering);
+      },
       upgrade: () => Promise.reject(new Error('not a WebSocket opening handshake')),
     };
   }
@@ -132,6 +125,7 @@ class NodeListeningServer implements ListeningHttpServer {
         settle();
         this.rawAnswered.add(socket);
         socket.once('close', () => this.rawAnswered.delete(socket));
+        this.gate.answerDeadline(socket, answer.body.byteLength);
         return respondRaw(socket, answer);
       },
       upgrade: () => {
@@ -259,40 +253,4 @@ function respondRaw(socket: Duplex, answer: HttpAnswer): Promise<void> {
       resolve();
     });
   });
-}
-
-/**
- * Counts the server's open connections, in total and per remote address, and closes those beyond the
- * limits at once and those whose request head does not complete in time.
- */
-class ConnectionGate {
-  private open = 0;
-  private readonly perAddress = new Map<string, number>();
-  private readonly headTimers = new WeakMap<Duplex, ReturnType<typeof setTimeout>>();
-
-  constructor(private readonly limits: ConnectionLimits) {}
-
-  admit(socket: Socket): void {
-    const address = socket.remoteAddress ?? '?';
-    const fromAddress = this.perAddress.get(address) ?? 0;
-    if (this.open >= this.limits.total || fromAddress >= this.limits.perAddress) {
-      socket.destroy();
-      return;
-    }
-    this.open++;
-    this.perAddress.set(address, fromAddress + 1);
-    const timer = setTimeout(() => socket.destroy(), this.limits.headTimeoutMs);
-    this.headTimers.set(socket, timer);
-    socket.once('close', () => {
-      clearTimeout(timer);
-      this.open--;
-      const left = (this.perAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.perAddress.set(address, left);
-      else this.perAddress.delete(address);
-    });
-  }
-
-  headDone(socket: Duplex): void {
-    clearTimeout(this.headTimers.get(socket));
-  }
 }

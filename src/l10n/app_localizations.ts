@@ -145,6 +145,14 @@ export interface AppLocalizations {
   readonly gallerySaveHint: string;
   readonly galleryDownload: string;
   readonly galleryClose: string;
+  /** Why kept photos open only beside their camera, and that it keeps them too. */
+  readonly galleryBesideCamera: string;
+  /** The kept photos no key of this page's visit opens. */
+  galleryLocked(n: number): string;
+  /** The photo-saved notice of the phone page: where the photo is, and how it gets into the phone's photos. */
+  readonly noticePhotoKeptInPage: string;
+  /** The notice's action that opens the page's photos. */
+  readonly noticeShowKeptPhotos: string;
   zoomReadout(zoom: string): string;
   readonly keyboardHelpButton: string;
   readonly keyboardHelpTitle: string;

@@ -158,11 +158,21 @@ export class AppLocalizationsEn implements AppLocalizations {
     "To connect again, scan the code on the camera's screen with this phone's camera.";
   readonly webNoPairing =
     "This page needs the camera's code. Scan the code on the camera's screen with this phone's camera.";
-  readonly galleryOpen = 'Photos on this phone';
+  readonly galleryOpen = 'Photos in this page';
   readonly galleryEmpty = 'No photos yet';
   readonly gallerySaveHint = 'Touch and hold a photo to save it to your photos, or download it.';
   readonly galleryDownload = 'Download';
   readonly galleryClose = 'Close';
+  readonly galleryBesideCamera =
+    'Photos kept here open only once the camera that took them has let this page in. That camera keeps every photo too.';
+  galleryLocked(n: number): string {
+    return n === 1
+      ? '1 photo stays locked: connect to the camera that took it to open it.'
+      : `${n} photos stay locked: connect to the camera that took them to open them.`;
+  }
+  readonly noticePhotoKeptInPage =
+    "Photo kept in this page, not yet in your phone's photos. Tap Show, then touch and hold it or tap Download";
+  readonly noticeShowKeptPhotos = 'Show';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

@@ -147,11 +147,19 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly cameraPhoneLinkCopied = '链接已复制，请在手机浏览器中打开';
   readonly viewerRescanHint = '要再次连接，请用这台手机的相机扫描相机屏幕上的二维码。';
   readonly webNoPairing = '这个页面需要相机的配对码。请用这台手机的相机扫描相机屏幕上的二维码。';
-  readonly galleryOpen = '这台手机上的照片';
+  readonly galleryOpen = '此页面中的照片';
   readonly galleryEmpty = '还没有照片';
   readonly gallerySaveHint = '长按照片可保存到相册，也可以下载。';
   readonly galleryDownload = '下载';
   readonly galleryClose = '关闭';
+  readonly galleryBesideCamera =
+    '保存在此页面中的照片，只有在拍摄它们的相机允许此页面连接后才能打开。那台相机也保存了每一张照片。';
+  galleryLocked(n: number): string {
+    return `${n} 张照片仍处于锁定状态：连接拍摄它们的相机即可打开。`;
+  }
+  readonly noticePhotoKeptInPage =
+    '照片已保存在此页面中，还没有存入手机相册。点「查看」，再长按照片或点「下载」';
+  readonly noticeShowKeptPhotos = '查看';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

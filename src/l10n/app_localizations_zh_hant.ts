@@ -147,11 +147,19 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly cameraPhoneLinkCopied = '連結已複製，請在手機瀏覽器中開啟';
   readonly viewerRescanHint = '要再次連線，請用這支手機的相機掃描相機螢幕上的 QR 碼。';
   readonly webNoPairing = '這個頁面需要相機的配對碼。請用這支手機的相機掃描相機螢幕上的 QR 碼。';
-  readonly galleryOpen = '這支手機上的照片';
+  readonly galleryOpen = '此頁面中的照片';
   readonly galleryEmpty = '還沒有照片';
   readonly gallerySaveHint = '長按照片可儲存到相簿，也可以下載。';
   readonly galleryDownload = '下載';
   readonly galleryClose = '關閉';
+  readonly galleryBesideCamera =
+    '儲存在此頁面中的照片，只有在拍攝它們的相機允許此頁面連線後才能開啟。那台相機也保存了每一張照片。';
+  galleryLocked(n: number): string {
+    return `${n} 張照片仍處於鎖定狀態：連線到拍攝它們的相機即可開啟。`;
+  }
+  readonly noticePhotoKeptInPage =
+    '照片已儲存在此頁面中，還沒有存入手機相簿。點「查看」，再長按照片或點「下載」';
+  readonly noticeShowKeptPhotos = '查看';
   zoomReadout(zoom: string): string {
     return `${zoom}x`;
   }

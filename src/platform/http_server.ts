@@ -38,6 +38,12 @@ export interface HttpServerHandlers {
 export interface ListeningHttpServer {
   readonly port: number;
   /**
+   * The remote addresses of the app's live sessions (at most 8), replacing the last list: the server
+   * keeps room for their connections, which are never refused for others' (a neighbour filling its
+   * slots must not cut a session's downloads or keep-alive).
+   */
+  setSessionAddresses(addresses: readonly string[]): Promise<void>;
+  /**
    * Closes the listening socket and cuts unfinished exchanges at once; WebSockets already upgraded
    * stay open.
    */

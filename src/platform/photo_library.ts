@@ -40,3 +40,12 @@ export interface SavedDownload {
   readonly file: string;
   readonly bytes: number;
 }
+
+/**
+ * A library that keeps photos sealed under a key the camera hands over once it has admitted the viewer
+ * (the phone page's: its storage is readable by any later server at the camera's address and port).
+ */
+export interface PhotoKeyHolder {
+  /** The key of the camera that admitted the viewer, from its welcome; undefined when it gave none. */
+  takeKey(key: string | undefined): void;
+}

@@ -10,20 +10,26 @@ interface ShownPhoto {
   readonly url: string;
 }
 
+interface ShownPhotos {
+  readonly photos: ShownPhoto[];
+  /** Kept photos that no key of this visit opens. */
+  readonly locked: number;
+}
+
 /** The kept photos as object URLs, newest first, followed as photos are added; released on unmount. */
-function useKeptPhotos(photos: IndexedDbPhotoLibrary): ShownPhoto[] {
-  const [shown, setShown] = useState<ShownPhoto[]>([]);
+function useKeptPhotos(photos: IndexedDbPhotoLibrary): ShownPhotos {
+  const [shown, setShown] = useState<ShownPhotos>({ photos: [], locked: 0 });
   useEffect(() => {
     let urls: string[] = [];
     let gone = false;
     const load = () =>
       void photos.list().then(
-        (kept) => {
+        ({ opened, locked }) => {
           if (gone) return;
-          const next = kept.map((photo) => ({ name: photo.name, url: URL.createObjectURL(photo.blob) }));
+          const next = opened.map((photo) => ({ name: photo.name, url: URL.createObjectURL(photo.blob) }));
           urls.forEach((url) => URL.revokeObjectURL(url));
           urls = next.map((photo) => photo.url);
-          setShown(next);
+          setShown({ photos: next, locked });
         },
         () => {},
       );
@@ -40,11 +46,15 @@ function useKeptPhotos(photos: IndexedDbPhotoLibrary): ShownPhoto[] {
 
 /**
  * The photos this page keeps, each as a real image that a long press saves to the phone's photos, and
- * a download button; a page in an insecure context has no share sheet for files.
+ * a download button; a page in an insecure context has no share sheet for files. Says that they open
+ * only beside their camera, and how many stay locked.
  */
 export function PhotoGallery({ photos, onClose }: { photos: IndexedDbPhotoLibrary; onClose: () => void }) {
   const l10n = useAppLocalizations();
-  const shown = useKeptPhotos(photos);
+  const { photos: shown, locked } = useKeptPhotos(photos);
+  const notes = [shown.length === 0 && locked === 0 ? l10n.galleryEmpty : l10n.gallerySaveHint];
+  if (locked > 0) notes.push(l10n.galleryLocked(locked));
+  notes.push(l10n.galleryBesideCamera);
   return (
     <Dialog
       open
@@ -69,15 +79,18 @@ export function PhotoGallery({ photos, onClose }: { photos: IndexedDbPhotoLibrar
           {l10n.galleryOpen}
         </Typography>
       </Box>
-      <Typography variant="body2" sx={{ px: 2, py: 1, color: 'rgba(255, 255, 255, 0.7)' }}>
-        {shown.length === 0 ? l10n.galleryEmpty : l10n.gallerySaveHint}
-      </Typography>
+      {notes.map((note) => (
+        <Typography key={note} variant="body2" sx={{ px: 2, pt: 1, color: 'rgba(255, 255, 255, 0.7)' }}>
+          {note}
+        </Typography>
+      ))}
       <Box
         component="ul"
         sx={{
           listStyle: 'none',
           m: 0,
           px: 2,
+          pt: 1,
           pb: 'calc(16px + env(safe-area-inset-bottom))',
           display: 'grid',
           gap: 2,

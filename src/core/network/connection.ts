@@ -25,15 +25,32 @@ export interface Connection {
   admit(): void;
 }
 
+/** Marks a connection's address as in session from its admission; answers the mark's release. */
+export type SessionMark = () => () => void;
+
 export class WsConnection implements Connection {
+  private releaseSession: (() => void) | undefined;
+
   constructor(
     readonly socket: WebSocketChannel,
     readonly httpBase: URL | null,
     readonly peer: string,
+    private readonly markSession?: SessionMark,
   ) {}
 
   get messages(): Stream<IncomingFrame> {
-    return this.socket.frames;
+    const frames = this.socket.frames;
+    if (!this.markSession) return frames;
+    return {
+      listen: (onData, handlers) =>
+        frames.listen(onData, {
+          ...handlers,
+          onDone: () => {
+            this.endSession();
+            handlers?.onDone?.();
+          },
+        }),
+    };
   }
 
   sendText(data: string | Uint8Array): void {
@@ -41,11 +58,18 @@ export class WsConnection implements Connection {
   }
 
   close(): Promise<void> {
+    this.endSession();
     return this.socket.close();
   }
 
   admit(): void {
     this.socket.admit();
+    this.releaseSession ??= this.markSession?.();
+  }
+
+  private endSession(): void {
+    this.releaseSession?.();
+    this.releaseSession = () => {}; // a closed connection is never in session again
   }
 
   get closeCode(): number | null {

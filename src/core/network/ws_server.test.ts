@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { NodeHttpServerFactory } from '../../../host/platform/node_http_server';
 import { PhotoStore } from '../../features/camera_host/data/photo_store';
@@ -226,5 +226,74 @@ describe('WsServer requests', () => {
       .toContainEqual(expect.stringMatching(/^\[WARNING\] WsServer: 下载 \/photo\/9 失败 \| /));
     server.downloadResolver = (uri) => store.resolve(uri);
     expect((await fetch(`http://127.0.0.1:${port}/photo/17?key=${key}`)).status).toBe(200);
+  });
+});
+
+describe('WsServer session addresses', () => {
+  /** A node server whose session address lists are recorded, the latest last. */
+  function recordingFactory(): { factory: HttpServerFactory; lists: (readonly string[])[] } {
+    const node = new NodeHttpServerFactory();
+    const lists: (readonly string[])[] = [];
+    const factory: HttpServerFactory = {
+      listen: async (port, handlers) => {
+        const server = await node.listen(port, handlers);
+        return {
+          port: server.port,
+          close: () => server.close(),
+          setSessionAddresses: (addresses) => (lists.push(addresses), server.setSessionAddresses(addresses)),
+        };
+      },
+    };
+    return { factory, lists };
+  }
+
+  it('tells the server an address while one of its connections is in session, also after a restart', async () => {
+    const { factory, lists } = recordingFactory();
+    const server = newServer(factory);
+    const port = await server.start(0);
+    const open = async () => {
+      const accepted = nextConnection(server);
+      const client = await openClient(port);
+      return { client, connection: await accepted };
+    };
+    const first = await open();
+    const [a, b, stranger] = [first.connection, (await open()).connection, (await open()).connection];
+    const done = [a, b, stranger].map((c) => collect(c).done);
+    expect(lists).toEqual([]);
+    a.admit();
+    b.admit();
+    expect(lists.at(-1)).toEqual(['127.0.0.1']);
+    await server.stop();
+    await server.start(0);
+    expect(lists.at(-1)).toEqual(['127.0.0.1']);
+    first.client.close(); // the peer ends one session: the other still holds the address
+    await done[0];
+    expect(lists.at(-1)).toEqual(['127.0.0.1']);
+    await stranger.close();
+    expect(lists.at(-1)).toEqual(['127.0.0.1']);
+    await b.close();
+    expect(lists.at(-1)).toEqual([]);
+    b.admit(); // a closed connection is never in session again
+    expect(lists.at(-1)).toEqual([]);
+  });
+});
+
+describe('WsServer against a flood of short connections', () => {
+  it('logs the first few of one address, then a count of the rest', async () => {
+    const server = newServer();
+    const port = await server.start(0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let i = 0; i < 30; i++) {
+        const client = new WebSocket(`ws://127.0.0.1:${port}/ws`, { localAddress: '127.0.0.2' });
+        await new Promise((resolve) => client.once('open', resolve));
+        client.terminate();
+      }
+      expect(logs.filter((l) => l.includes('新连接 127.0.0.2'))).toHaveLength(8);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(logs.at(-1)).toBe('[WARNING] WsServer: 过去 10 秒另有 22 条记录未写出（来自 1 个地址）');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -7,8 +7,10 @@ import type {
 } from '../../platform/http_server';
 import { isSocketError } from '../../platform/http_server';
 import { Logger } from '../logging/app_logger';
+import { PeerLog } from '../logging/peer_log';
 import type { Stream, StreamController } from '../utils/stream';
 import { KEEP_ALIVE_MS, WsConnection, type Connection } from './connection';
+import { SessionAddresses } from './session_addresses';
 
 const log = Logger.get('WsServer');
 
@@ -62,6 +64,10 @@ export class WsServer implements ConnectionServer {
   private starting: Promise<number> | null = null;
   private readonly keepAliveMs: number;
   private readonly webFiles: WebFiles | null;
+  /** Told to the host's server, which keeps room for their connections whatever strangers hold. */
+  private readonly sessions = new SessionAddresses((list) => this.publishSessions(list));
+  /** Anyone on the Wi-Fi can open connections: a few lines per address, then a count. */
+  private readonly peerLog = new PeerLog(log);
 
   constructor(
     private readonly http: HttpServerFactory,
@@ -94,7 +100,8 @@ export class WsServer implements ConnectionServer {
   private async bind(port: number): Promise<number> {
     const handlers = {
       onExchange: (exchange: HttpExchange) => void this.handleRequest(exchange),
-      onError: (error: unknown) => log.warning('HTTP 错误', error),
+      // The host names no address for these: one budget for all of them.
+      onError: (error: unknown) => this.peerLog.warning('?', 'HTTP 错误', error),
     };
     let server: ListeningHttpServer;
     try {
@@ -106,7 +113,14 @@ export class WsServer implements ConnectionServer {
     }
     this.server = server;
     log.info(`监听端口 ${server.port}`);
+    if (this.sessions.list.length > 0) this.publishSessions(this.sessions.list);
     return server.port;
+  }
+
+  private publishSessions(addresses: readonly string[]): void {
+    this.server
+      ?.setSessionAddresses(addresses)
+      .catch((error: unknown) => log.warning('无法告知主机会话地址', error));
   }
 
   private async handleRequest(exchange: HttpExchange): Promise<void> {
@@ -116,19 +130,21 @@ export class WsServer implements ConnectionServer {
     }
     const origin = request.headers.origin;
     if (origin !== undefined && !this.webOrigins.includes(origin)) {
-      log.warning(`拒绝来源 ${origin}`);
+      this.peerLog.warning(peerOf(request), `拒绝来源 ${origin}`);
       await exchange.respond({ status: 403, headers: {}, body: empty }).catch(() => {});
       return;
     }
     let connection: WsConnection;
     try {
       const socket = await exchange.upgrade();
-      const peer = request.remoteAddress ?? '?';
-      log.info(`新连接 ${peer}`);
-      connection = new WsConnection(socket, null, peer);
+      const address = request.remoteAddress;
+      const peer = peerOf(request);
+      this.peerLog.info(peer, `新连接 ${peer}`);
+      const mark = address === null ? undefined : () => this.sessions.hold(address);
+      connection = new WsConnection(socket, null, peer, mark);
       socket.keepAlive(this.keepAliveMs);
     } catch (error) {
-      log.warning('WebSocket 升级失败', error);
+      this.peerLog.warning(peerOf(request), 'WebSocket 升级失败', error);
       return;
     }
     this.incoming.add(connection);
@@ -148,7 +164,7 @@ export class WsServer implements ConnectionServer {
       const page = await this.pageFile(request);
       await exchange.respond(page ?? { status: 404, headers: {}, body: empty });
     } catch (error) {
-      log.warning(`下载 ${pathOf(request.uri)} 失败`, error);
+      this.peerLog.warning(peerOf(request), `下载 ${pathOf(request.uri)} 失败`, error);
     }
   }
 
@@ -160,6 +176,10 @@ export class WsServer implements ConnectionServer {
       return null; // the site logged why
     }
   }
+}
+
+function peerOf(request: HttpRequestHead): string {
+  return request.remoteAddress ?? '?';
 }
 
 function pathOf(uri: string): string {

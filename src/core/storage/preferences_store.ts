@@ -7,6 +7,8 @@ export const PreferenceKeys = {
   beautyLevel: 'beauty_level',
   portrait: 'portrait',
   controlLabelsShownPrefix: 'controlLabelsShown.',
+  /** The camera's secret behind the key of the photos a web viewfinder keeps; never leaves the camera. */
+  keptPhotoSecret: 'kept_photo_secret',
 } as const;
 
 export interface PreferencesStore {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Url, constantTimeEquals } from './secret_text';
+import { base64Url, constantTimeEquals, fromBase64Url } from './secret_text';
 
 describe('base64Url', () => {
   it('matches the URL-safe alphabet without padding for every tail length', () => {
@@ -7,7 +7,17 @@ describe('base64Url', () => {
     for (let length = 0; length <= bytes.length; length++) {
       const part = bytes.subarray(0, length);
       expect(base64Url(part)).toBe(Buffer.from(part).toString('base64url'));
+      expect(fromBase64Url(base64Url(part))).toEqual(Uint8Array.from(part));
     }
+  });
+
+  it.each([
+    ['padding', 'AA=='],
+    ['the standard alphabet', 'a+/b'],
+    ['a length no byte string has', 'AAAAA'],
+    ['leftover bits set', 'AB'],
+  ])('reads no bytes from a text with %s', (_, text) => {
+    expect(fromBase64Url(text)).toBeUndefined();
   });
 });
 

@@ -11,6 +11,25 @@ export function base64Url(bytes: Uint8Array): string {
   return text;
 }
 
+/** The bytes of URL-safe Base64 without padding; undefined for any other text. */
+export function fromBase64Url(text: string): Uint8Array | undefined {
+  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return undefined;
+  const bytes = new Uint8Array(Math.floor((text.length * 6) / 8));
+  let bits = 0;
+  let value = 0;
+  let at = 0;
+  for (const char of text) {
+    value = ((value << 6) | ALPHABET.indexOf(char)) & 0x3fff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[at++] = (value >> bits) & 0xff;
+    }
+  }
+  // Bits left over must be zero, so that each byte string has one text.
+  return (value & ((1 << bits) - 1)) === 0 ? bytes : undefined;
+}
+
 /** Compares every character whatever the first difference, so timing tells nothing about the secret. */
 export function constantTimeEquals(a: string, b: string): boolean {
   let difference = a.length ^ b.length;

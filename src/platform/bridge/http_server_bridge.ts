@@ -53,6 +53,9 @@ export class BridgeHttpServerFactory implements HttpServerFactory {
     }
     return {
       port: bound,
+      setSessionAddresses: async (addresses) => {
+        await bridge.call('http.sessionAddresses', server, addresses);
+      },
       close: async () => {
         unsubscribe();
         await bridge.call('http.close', server);

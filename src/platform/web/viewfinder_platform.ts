@@ -23,9 +23,10 @@ function absent<T extends object>(name: string): T {
 /**
  * The web viewfinder's platform: the phone browser alone, an insecure context. Its WebSocket, `fetch`
  * of its own origin, `localStorage`, IndexedDB and Web Audio; no host, camera, scanner or DNS-SD.
+ * `idle` resolves once the page has time for its photo library's own work.
  */
-export function createViewfinderPlatform(): ViewfinderPlatform {
-  const photos = new IndexedDbPhotoLibrary();
+export function createViewfinderPlatform(idle?: Promise<void>): ViewfinderPlatform {
+  const photos = new IndexedDbPhotoLibrary({ idle });
   const platform: Platform = {
     keyValueStore: new LocalStorageStore(),
     webSocketClient: new BrowserWebSocketClient(),

@@ -16,6 +16,7 @@ import { DnsSdMdnsService, type MdnsService } from '../../core/network/mdns';
 import type { PreferencesStore } from '../../core/storage/preferences_store';
 import { StreamController } from '../../core/utils/stream';
 import type { PhotoFolder } from '../../platform/photo_folder';
+import type { PhotoKeyHolder } from '../../platform/photo_library';
 import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
 import { systemName } from '../device/system_name';
@@ -43,6 +44,12 @@ export const localAddressProvider = keptProvider<LocalAddressProvider>(
 export const connectorProvider = keptProvider<Connector>(
   'connectorProvider',
   (ref) => new WsConnector(ref.watch(platformProvider).webSocketClient),
+);
+
+/** Where the camera's key of kept photos goes; only the phone page keeps photos under one. */
+export const photoKeyHolderProvider = keptProvider<PhotoKeyHolder | null>(
+  'photoKeyHolderProvider',
+  () => null,
 );
 
 export const downloaderProvider = keptProvider<Downloader>(

@@ -51,14 +51,21 @@ export class PendingMessage extends ProtocolMessage {
   }
 }
 
+/**
+ * The camera admits the viewer. `photoKey` (a later addition, sent only to a viewer whose hello asked
+ * for it) is the camera's key for the photos a web viewfinder keeps: one per camera, so that it opens
+ * them again on a later admission. A viewer that knows no such key ignores it.
+ */
 export class WelcomeMessage extends ProtocolMessage {
   readonly name: string;
   readonly platform: string;
+  readonly photoKey: string | undefined;
 
-  constructor(init: { name: string; platform: string }) {
+  constructor(init: { name: string; platform: string; photoKey?: string }) {
     super();
     this.name = init.name;
     this.platform = init.platform;
+    this.photoKey = init.photoKey;
   }
 
   get type(): 'welcome' {
@@ -66,11 +73,17 @@ export class WelcomeMessage extends ProtocolMessage {
   }
 
   toJson(): JsonMap {
-    return { name: this.name, platform: this.platform };
+    const json: JsonMap = { name: this.name, platform: this.platform };
+    if (this.photoKey !== undefined) json.photoKey = this.photoKey;
+    return json;
   }
 
   static fromJson(json: JsonObject): WelcomeMessage {
-    return new WelcomeMessage({ name: requireText(json, 'name'), platform: requireText(json, 'platform') });
+    return new WelcomeMessage({
+      name: requireText(json, 'name'),
+      platform: requireText(json, 'platform'),
+      photoKey: optionalText(json, 'photoKey'),
+    });
   }
 }
 

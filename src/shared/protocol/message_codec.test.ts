@@ -83,6 +83,16 @@ describe('MessageCodec.encode', () => {
       '{"t":"hello","v":2,"name":"A","platform":"android","token":"x","photoUrl":true}',
     ],
     [
+      'hello asking for the photo key, after photoUrl',
+      new HelloMessage({ name: 'A', platform: 'web', token: 'x', photoUrl: true, photoKey: true }),
+      '{"t":"hello","v":2,"name":"A","platform":"web","token":"x","photoUrl":true,"photoKey":true}',
+    ],
+    [
+      'welcome with the photo key last',
+      new WelcomeMessage({ name: 'Cam', platform: 'android', photoKey: 'k_-1' }),
+      '{"t":"welcome","name":"Cam","platform":"android","photoKey":"k_-1"}',
+    ],
+    [
       'non-ASCII written as itself, quotes escaped',
       new WelcomeMessage({ name: 'Android · 4821 "相机"\n', platform: 'android' }),
       '{"t":"welcome","name":"Android · 4821 \\"相机\\"\\n","platform":"android"}',
@@ -140,6 +150,7 @@ describe('MessageCodec.encode', () => {
 describe('round trips', () => {
   const viewerMessages: ProtocolMessage[] = [
     new HelloMessage({ name: 'Pixel · 1', platform: 'android', token: 'tök', photoUrl: true }),
+    new HelloMessage({ name: 'Web', platform: 'web', token: 't', photoKey: true }),
     new AnswerMessage({ sdp: 'v=0\r\n' }),
     new IceMessage({ candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 }),
     new CaptureMessage({ id: '1700000000000', delay: 10 }),
@@ -152,6 +163,7 @@ describe('round trips', () => {
   ];
   const cameraMessages: ProtocolMessage[] = [
     new WelcomeMessage({ name: 'Cam', platform: 'android' }),
+    new WelcomeMessage({ name: 'Cam', platform: 'android', photoKey: 'k' }),
     new RejectMessage({ reason: RejectReason.version }),
     new OfferMessage({ sdp: 'v=0' }),
     new IceMessage({ candidate: 'c' }),

@@ -15,20 +15,33 @@ import { ProtocolMessage, protocolVersion } from './protocol_message';
 
 // Messages the viewer sends to the camera.
 
+export interface HelloInit {
+  v?: number;
+  name: string;
+  platform: string;
+  token?: string;
+  photoUrl?: boolean;
+  photoKey?: boolean;
+}
+
+/** `photoUrl` and `photoKey` are later additions, written only when true; a camera may not know them. */
 export class HelloMessage extends ProtocolMessage {
   readonly v: number;
   readonly name: string;
   readonly platform: string;
   readonly token: string | undefined;
   readonly photoUrl: boolean;
+  /** Asks the welcome for the camera's key of the photos this viewer keeps. */
+  readonly photoKey: boolean;
 
-  constructor(init: { v?: number; name: string; platform: string; token?: string; photoUrl?: boolean }) {
+  constructor(init: HelloInit) {
     super();
     this.v = checkInt(init.v ?? protocolVersion, 'v');
     this.name = init.name;
     this.platform = init.platform;
     this.token = init.token;
     this.photoUrl = init.photoUrl ?? false;
+    this.photoKey = init.photoKey ?? false;
   }
 
   get type(): 'hello' {
@@ -38,6 +51,7 @@ export class HelloMessage extends ProtocolMessage {
   toJson(): JsonMap {
     const json: JsonMap = { v: this.v, name: this.name, platform: this.platform, token: this.token ?? null };
     if (this.photoUrl) json.photoUrl = true;
+    if (this.photoKey) json.photoKey = true;
     return json;
   }
 
@@ -48,6 +62,7 @@ export class HelloMessage extends ProtocolMessage {
       platform: requireText(json, 'platform'),
       token: optionalText(json, 'token'),
       photoUrl: optionalBool(json, 'photoUrl'),
+      photoKey: optionalBool(json, 'photoKey'),
     });
   }
 }

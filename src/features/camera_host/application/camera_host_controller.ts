@@ -35,6 +35,7 @@ import {
 } from './camera_host_state';
 import { CameraSession } from './camera_session';
 import { captureServiceProvider, type CaptureService } from './capture_service';
+import { keptPhotoKey } from '../data/kept_photo_key';
 import { PhotoDelivery } from './photo_delivery';
 import { RemoteCapture } from './remote_capture';
 import { RemoteCommands } from './remote_commands';
@@ -202,6 +203,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     await this.restoreBeauty();
     if (this.disposed) return;
     this.update((s) => ({ ...s, status: camera.status }));
+    this.session.keptPhotoKey ??= await keptPhotoKey(preferences, this.services.random ?? secureRandom);
     server.downloadResolver = (uri) => this.delivery.resolve(uri);
     const port = await server.start(CAMERA_PORT);
     if (this.disposed) return;

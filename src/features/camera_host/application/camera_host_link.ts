@@ -31,6 +31,8 @@ export class Link {
   platform = '';
   /** The viewer fetches photos by download link. */
   photoUrl = false;
+  /** The viewer asked for the key of the photos it keeps. */
+  wantsPhotoKey = false;
   /** Set while the viewer waits for the camera user's decision. */
   approval: OneShot<boolean> | undefined;
   /** Its session has started: it may send what a session needs. */

@@ -42,6 +42,8 @@ export interface CameraSessionServices {
 export class CameraSession {
   /** The link that holds the camera; admission claims and frees it. */
   link: Link | undefined;
+  /** What a web viewfinder keeps this camera's photos under, for a viewer that asks; set at start. */
+  keptPhotoKey: string | undefined;
   private peer: WebRtcPeer | undefined;
   private readonly subscriptions: Subscription[] = [];
 
@@ -86,7 +88,11 @@ export class CameraSession {
     const { identity } = this.services;
     sendMessage(
       link.connection,
-      new WelcomeMessage({ name: identity.displayName, platform: identity.platform }),
+      new WelcomeMessage({
+        name: identity.displayName,
+        platform: identity.platform,
+        photoKey: link.wantsPhotoKey ? this.keptPhotoKey : undefined,
+      }),
     );
     try {
       await this.offerVideo(peer);

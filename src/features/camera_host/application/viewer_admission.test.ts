@@ -9,8 +9,43 @@ import {
   STRANGER_DROPS,
 } from './camera_host_controller';
 import { CameraHostRig, rejected, settle, tokenOf } from '../../../../test_support/camera_host_rig';
+import { APPROVAL_PAUSE_MS } from '../domain/approval_pause';
 
 const { logs, hosts, startedHost, viewerOf, admitted, waiting } = new CameraHostRig();
+
+describe('the key of the photos a web viewfinder keeps', () => {
+  const welcomeOf = async (host: HostFixture, hello: HelloFields) => {
+    const viewer = await viewerOf(host);
+    viewer.hello(hello);
+    if (hello.token === undefined) {
+      await viewer.next('pending');
+      host.controller.respondToApproval(true);
+    }
+    return (await viewer.next('welcome')) as { photoKey?: string };
+  };
+
+  it('goes in the welcome only to a viewer that asks, by token or approved, the same on a later start', async () => {
+    const first = await startedHost();
+    const key = (await welcomeOf(first, { token: tokenOf(first), photoKey: true })).photoKey;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const secret = first.preferences.getString('kept_photo_secret')!;
+    // The camera keeps a secret, never the key it hands over.
+    expect([secret, secret === key]).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), false]);
+    await first.controller.dispose();
+
+    const later = await startedHost(() => {}, { kept_photo_secret: secret });
+    expect((await welcomeOf(later, { photoKey: true })).photoKey).toBe(key);
+    const other = await startedHost();
+    expect((await welcomeOf(other, { token: tokenOf(other), photoKey: true })).photoKey).not.toBe(key);
+    expect(await welcomeOf(await startedHost(), { photoUrl: true })).not.toHaveProperty('photoKey');
+  });
+
+  it('replaces a malformed secret rather than derive from it', async () => {
+    const host = await startedHost(() => {}, { kept_photo_secret: 'short' });
+    expect((await welcomeOf(host, { token: tokenOf(host), photoKey: true })).photoKey).toHaveLength(43);
+    expect(host.preferences.getString('kept_photo_secret')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
 
 describe('admission', () => {
   it('admits the right token at once: welcome, offer, first state, in that order', async () => {
@@ -219,6 +254,37 @@ describe('a hostile viewer without the token', () => {
       await waiting(host);
     },
   );
+
+  it('after a second refusal in a row from any addresses, asks for none without token for a while', async () => {
+    const host = await startedHost();
+    fakeClock();
+    const refusedAtOnce = async (from: string) => {
+      const viewer = await viewerOf(host, from);
+      viewer.hello();
+      await rejected('denied')(viewer);
+      expect(host.controller.state.approval).toBeUndefined();
+    };
+    for (const from of ['127.0.0.2', '127.0.0.3']) {
+      await waiting(host, 'Nearby', from);
+      host.controller.respondToApproval(false);
+      await vi.waitFor(() => expect(host.controller.state.approval).toBeUndefined());
+    }
+    await refusedAtOnce('127.0.0.4');
+    // The code's holder is let in meanwhile, from an address never seen.
+    const owner = await viewerOf(host, '127.0.0.5');
+    owner.hello({ token: tokenOf(host) });
+    await owner.next('state');
+    owner.close();
+    await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.ready));
+    await vi.advanceTimersByTimeAsync(APPROVAL_PAUSE_MS);
+    // One that leaves before the answer counts too: the next pause is twice as long.
+    (await waiting(host, 'Nearby', '127.0.0.6')).close();
+    await vi.waitFor(() => expect(host.controller.state.approval).toBeUndefined());
+    await vi.advanceTimersByTimeAsync(APPROVAL_PAUSE_MS);
+    await refusedAtOnce('127.0.0.7');
+    await vi.advanceTimersByTimeAsync(APPROVAL_PAUSE_MS);
+    await waiting(host, 'Nearby', '127.0.0.8');
+  });
 
   it('gives way to the holder of the token: refused as busy, its request gone', async () => {
     const host = await startedHost();

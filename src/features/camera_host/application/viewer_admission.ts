@@ -1,4 +1,5 @@
 import { Logger } from '../../../core/logging/app_logger';
+import { PeerLog } from '../../../core/logging/peer_log';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import { displayName } from '../../../core/utils/display_name';
 import { constantTimeEquals } from '../../../core/utils/secret_text';
@@ -17,6 +18,7 @@ import { Link, OneShot } from './camera_host_link';
 import { ApprovalRequest, type HostStateAccess } from './camera_host_state';
 import { sendMessage, type CameraSession } from './camera_session';
 import { RefusalBackoff } from './refusal_backoff';
+import { afterApproval, approvalPaused, noApprovalPause } from '../domain/approval_pause';
 
 const log = Logger.get('CameraHost');
 
@@ -42,10 +44,15 @@ export interface ViewerAdmissionServices {
 /**
  * Every incoming connection until its session starts: 10 s to say hello, then version, busy, token;
  * a hello without token waits for the camera user, and an address refused again is refused at once
- * for a while. A stranger's malformed frames are dropped, and it is closed when it keeps sending them.
+ * for a while (after refusals in a row, so is every hello without token). A stranger's malformed
+ * frames are dropped, and it is closed when it keeps sending them.
  */
 export class ViewerAdmission {
   private readonly refusals = new RefusalBackoff();
+  /** Requests without token from any address, after refusals in a row. */
+  private approvalPause = noApprovalPause;
+  /** Lines about what connections did: a few per address, then a count. */
+  private readonly peerLog = new PeerLog(log);
 
   constructor(private readonly services: ViewerAdmissionServices) {}
 
@@ -54,15 +61,18 @@ export class ViewerAdmission {
     const link = new Link(connection);
     const helloTimer = setTimeout(() => {
       if (link.helloed || link.closed) return;
-      log.info(`${connection.peer} 超时未发 hello，断开`);
+      this.peerLog.info(connection.peer, `${connection.peer} 超时未发 hello，断开`);
       void connection.close();
     }, HELLO_TIMEOUT_MS);
     connection.messages.listen((frame) => this.onFrame(link, frame, () => clearTimeout(helloTimer)), {
-      onError: (error) => log.warning(`连接出错 ${connection.peer}`, error),
+      onError: (error) => this.peerLog.warning(connection.peer, `连接出错 ${connection.peer}`, error),
       onDone: () => {
         clearTimeout(helloTimer);
         if (link.dropped > link.warned)
-          log.warning(`${connection.peer} 另有 ${link.dropped - link.warned} 条消息被忽略`);
+          this.peerLog.warning(
+            connection.peer,
+            `${connection.peer} 另有 ${link.dropped - link.warned} 条消息被忽略`,
+          );
         this.onClosed(link);
       },
     });
@@ -109,10 +119,10 @@ export class ViewerAdmission {
     link.dropped++;
     if (error && link.warned < DROP_WARNINGS) {
       link.warned++;
-      log.warning('忽略无法解析的消息', error);
+      this.peerLog.warning(link.connection.peer, '忽略无法解析的消息', error);
     }
     if (!link.admitted && link.dropped === STRANGER_DROPS) {
-      log.info(`${link.connection.peer} 发来过多无效消息，断开`);
+      this.peerLog.info(link.connection.peer, `${link.connection.peer} 发来过多无效消息，断开`);
       void link.connection.close();
     }
   }
@@ -137,10 +147,12 @@ export class ViewerAdmission {
       this.takeOverFromWaiting(session.link);
     }
     if (hello.token !== undefined && !tokenMatches) return this.reject(link, RejectReason.badToken);
-    if (!tokenMatches && this.refusals.refusesNow(link.connection.peer))
+    const paused = approvalPaused(this.approvalPause, Date.now());
+    if (!tokenMatches && (paused || this.refusals.refusesNow(link.connection.peer)))
       return this.reject(link, RejectReason.denied);
     link.platform = hello.platform;
     link.photoUrl = hello.photoUrl;
+    link.wantsPhotoKey = hello.photoKey;
     session.link = link;
     if (tokenMatches) return session.start(link, name);
     return this.askCameraUser(link, name);
@@ -155,6 +167,7 @@ export class ViewerAdmission {
     const unanswered = setTimeout(() => link.answerApproval(false), APPROVAL_TIMEOUT_MS);
     const allowed = await link.approval.promise;
     clearTimeout(unanswered);
+    this.approvalPause = afterApproval(this.approvalPause, allowed && !link.closed, Date.now());
     if (host.isDisposed()) return;
     host.update((s) => ({ ...s, approval: undefined }));
     // A session end answered it: the link is gone already and its connection is being closed.
@@ -177,7 +190,7 @@ export class ViewerAdmission {
   }
 
   private async reject(link: Link, reason: RejectReason): Promise<void> {
-    log.info(`拒绝 ${link.name}：${reason}`);
+    this.peerLog.info(link.connection.peer, `拒绝 ${link.name}：${reason}`);
     sendMessage(link.connection, new RejectMessage({ reason }));
     await link.connection.close();
   }

@@ -1,5 +1,6 @@
 import { AppException } from '../../../core/errors/app_exception';
 import type { GalleryService } from '../../../core/gallery/gallery_service';
+import type { PhotoKeyHolder } from '../../../platform/photo_library';
 import { Logger } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { Downloader } from '../../../core/network/downloads';
@@ -10,6 +11,7 @@ import {
   deviceIdentityProvider,
   downloaderProvider,
   galleryServiceProvider,
+  photoKeyHolderProvider,
   rtcPeerFactoryProvider,
 } from '../../../shared/di/providers';
 import { controllerProvider } from '../../../shared/di/registry';
@@ -77,6 +79,8 @@ export interface ViewerServices {
   readonly gallery: GalleryService;
   readonly identity: DeviceIdentity;
   readonly downloader: Downloader;
+  /** Takes the camera's key of kept photos; the hello asks for one only when present. */
+  readonly photoKeys?: PhotoKeyHolder | null;
 }
 
 /**
@@ -88,6 +92,7 @@ export interface ViewerServices {
 export class ViewerController extends StateNotifier<ViewerState> {
   private readonly connector: Connector;
   private readonly identity: DeviceIdentity;
+  private readonly photoKeys: PhotoKeyHolder | null;
   private readonly session: ViewerSession;
   private readonly commands: ViewerCommands;
   private readonly photos: ViewerPhotoFlow;
@@ -104,6 +109,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     super(initialViewerState);
     this.connector = services.connector;
     this.identity = services.identity;
+    this.photoKeys = services.photoKeys ?? null;
     const host = this.stateAccess();
     this.session = new ViewerSession(services.peers, host);
     this.commands = new ViewerCommands((message) => this.send(message), host);
@@ -164,6 +170,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
         platform: this.identity.platform,
         token: payload.token,
         photoUrl: true,
+        photoKey: this.photoKeys !== null,
       }),
     );
   }
@@ -246,6 +253,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       case 'pending':
         return this.update((s) => ({ ...s, phase: ViewerPhase.awaitingApproval }));
       case 'welcome':
+        this.photoKeys?.takeKey(message.photoKey);
         return this.update((s) => ({ ...s, phase: ViewerPhase.negotiating, cameraName: message.name }));
       case 'reject':
         this.rejectReason = message.reason;
@@ -401,5 +409,6 @@ export const viewerControllerProvider = controllerProvider(
       gallery: ref.watch(galleryServiceProvider),
       identity: ref.watch(deviceIdentityProvider),
       downloader: ref.watch(downloaderProvider),
+      photoKeys: ref.watch(photoKeyHolderProvider),
     }),
 );

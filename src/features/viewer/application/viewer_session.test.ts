@@ -87,6 +87,23 @@ describe('connect', () => {
     expect(viewer.state).toMatchObject({ phase: ViewerPhase.streaming, remoteStream: stream });
   });
 
+  it('with a key holder asks the camera for its key of kept photos and hands over what each welcome carries', async () => {
+    const taken: (string | undefined)[] = [];
+    const keeping = new ViewerHarness(camera, undefined, { takeKey: (key) => taken.push(key) });
+    cleanups.push(() => keeping.dispose());
+    const side = await keeping.connect(camera.payload({ token: 'tok' }));
+    expect(JSON.parse(side.texts[0]!)).toMatchObject({ t: 'hello', token: 'tok', photoKey: true });
+    side.send(new WelcomeMessage({ name: 'Shelf', platform: 'android', photoKey: 'k1' }));
+    await keeping.until((s) => s.phase === ViewerPhase.negotiating);
+    // An older camera's welcome has none: the holder hears so rather than keep an earlier key in use.
+    const again = keeping.controller.connect(camera.payload({ token: 'tok' }));
+    const next = await camera.nextConnection();
+    await again;
+    next.send(new WelcomeMessage({ name: 'Shelf', platform: 'android' }));
+    await keeping.until((s) => s.phase === ViewerPhase.negotiating);
+    expect(taken).toEqual(['k1', undefined]);
+  });
+
   it('tries every address at once: a silent first address does not delay the second', async ({ skip }) => {
     const silent = net.createServer((socket) => cleanups.push(() => socket.destroy()));
     const bound = await new Promise<boolean>((resolve) => {

@@ -61,17 +61,27 @@ const savedKinds: ReadonlySet<ViewerNoticeKind> = new Set([
 
 /**
  * The notice as the screen says it: on a desktop a saved photo names its folder and offers "Show in
- * folder" with the photo selected.
+ * folder" with the photo selected; where the photos are the page's own (`openGallery`, a phone's
+ * browser), it says so, how they get into the phone's photos, and offers them.
  */
 export function shownNotice(
   l10n: AppLocalizations,
   notice: ViewerNotice,
   folder: PhotoFolderView | null,
   serial: number,
+  openGallery?: () => void,
 ): Shown {
+  const saved = savedKinds.has(notice.kind);
+  if (openGallery && saved) {
+    const text =
+      notice.kind === ViewerNoticeKind.photoSaved
+        ? l10n.noticePhotoKeptInPage
+        : noticeText(l10n, notice.kind);
+    return { text, serial, action: { label: l10n.noticeShowKeptPhotos, onPressed: openGallery } };
+  }
   const located = notice.kind === ViewerNoticeKind.photoSaved && folder?.location !== undefined;
   const text = located ? l10n.noticePhotoSavedTo(folder.location!) : noticeText(l10n, notice.kind);
-  const offersFolder = folder !== null && notice.file !== undefined && savedKinds.has(notice.kind);
+  const offersFolder = folder !== null && notice.file !== undefined && saved;
   const action = offersFolder
     ? { label: l10n.photoShowInFolder, onPressed: () => folder.show(notice.file) }
     : undefined;
@@ -220,10 +230,11 @@ function useNotices(controller: ViewerController, l10n: AppLocalizations) {
   const folder = usePhotoFolder();
   const folderRef = useRef(folder);
   folderRef.current = folder;
+  const { openGallery } = useViewerPlace();
   const show = useCallback(
     (notice: ViewerNotice) =>
-      setShown((old) => shownNotice(l10n, notice, folderRef.current, (old?.serial ?? 0) + 1)),
-    [l10n],
+      setShown((old) => shownNotice(l10n, notice, folderRef.current, (old?.serial ?? 0) + 1, openGallery)),
+    [l10n, openGallery],
   );
   useEffect(
     () =>
