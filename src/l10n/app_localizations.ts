@@ -129,6 +129,8 @@ export interface AppLocalizations {
   readonly photoViewClose: string;
   /** The photo-saved notice on a desktop, naming the folder the photo went to. */
   noticePhotoSavedTo(folder: string): string;
+  /** "Show in folder" could not open the file manager; `folder` where the photos are, once known. */
+  photoFolderOpenFailed(folder: string | undefined): string;
   readonly photoShowInFolder: string;
   readonly sessionPhotosTitle: string;
   /** A photo of the session's strip, counted from the first. */

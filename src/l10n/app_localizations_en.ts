@@ -144,6 +144,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   noticePhotoSavedTo(folder: string): string {
     return `Photo saved to ${folder}`;
   }
+  photoFolderOpenFailed(folder: string | undefined): string {
+    return folder === undefined
+      ? "Couldn't open the photo folder"
+      : `Couldn't open the photo folder. Your photos are in ${folder}`;
+  }
   readonly photoShowInFolder = 'Show in folder';
   readonly sessionPhotosTitle = "This session's photos";
   photoOf(n: number, count: number): string {

@@ -135,6 +135,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   noticePhotoSavedTo(folder: string): string {
     return `照片已保存到 ${folder}`;
   }
+  photoFolderOpenFailed(folder: string | undefined): string {
+    return folder === undefined ? '无法打开照片文件夹' : `无法打开照片文件夹。照片保存在 ${folder}`;
+  }
   readonly photoShowInFolder = '在文件夹中显示';
   readonly sessionPhotosTitle = '本次拍摄的照片';
   photoOf(n: number, count: number): string {

@@ -135,6 +135,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   noticePhotoSavedTo(folder: string): string {
     return `照片已儲存到 ${folder}`;
   }
+  photoFolderOpenFailed(folder: string | undefined): string {
+    return folder === undefined ? '無法開啟照片資料夾' : `無法開啟照片資料夾。照片儲存在 ${folder}`;
+  }
   readonly photoShowInFolder = '在資料夾中顯示';
   readonly sessionPhotosTitle = '本次拍攝的照片';
   photoOf(n: number, count: number): string {

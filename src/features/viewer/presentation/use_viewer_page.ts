@@ -227,7 +227,12 @@ function useConnectOnce(controller: ViewerController, payload: PairingPayload, s
 /** Each notice of the controller as a text shown anew, until dismissed. */
 function useNotices(controller: ViewerController, l10n: AppLocalizations) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const folder = usePhotoFolder();
+  const folder = usePhotoFolder(() =>
+    setShown((old) => ({
+      text: l10n.photoFolderOpenFailed(folderRef.current?.location),
+      serial: (old?.serial ?? 0) + 1,
+    })),
+  );
   const folderRef = useRef(folder);
   folderRef.current = folder;
   const { openGallery } = useViewerPlace();

@@ -282,4 +282,21 @@ describe('notices', () => {
     emit({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
     expect(screen.queryByRole('button', { name: 'Show in folder' })).toBeNull();
   });
+
+  it('the notice with Show in folder stays long enough to reach it; a folder that cannot open says so', async () => {
+    const show = vi.fn(async (_file?: string) => false);
+    const folder = { location: async () => '~/Pictures/Pairlens', show, read: async () => new Uint8Array() };
+    const { emit } = openViewer({ overrides: [overrideWithValue(photoFolderProvider, folder)] });
+    goLive(emit, { status });
+    await act(async () => {}); // the folder's location is in
+    vi.useFakeTimers();
+    emit({ notice: new ViewerNotice(ViewerNoticeKind.photoSaved, 'pairlens_7.jpg') });
+    act(() => vi.advanceTimersByTime(5000));
+    const action = screen.getByRole('button', { name: 'Show in folder' });
+    act(() => action.click());
+    vi.useRealTimers();
+    expect(
+      await screen.findByText("Couldn't open the photo folder. Your photos are in ~/Pictures/Pairlens"),
+    ).toBeInTheDocument();
+  });
 });
