@@ -127,13 +127,12 @@ export class CameraCaptureService implements CaptureService {
   /** One second of the countdown, or less when a cancel ends it. */
   private waitTick(): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(end, this.tickMs);
-      const self = this;
-      function end() {
+      const end = () => {
         clearTimeout(timer);
-        self.endWait = undefined;
+        this.endWait = undefined;
         resolve();
-      }
+      };
+      const timer = setTimeout(end, this.tickMs);
       this.endWait = end;
     });
   }
