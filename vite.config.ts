@@ -42,7 +42,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test_support/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'host/**/*.test.ts',
+            'test_support/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       // Components in a simulated DOM.

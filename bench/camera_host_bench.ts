@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import type { RtcHarnessHost } from '../test_support/rtc_harness_host';
-import { negotiate } from '../test_support/rtc_session';
-import { drive } from '../test_support/session_rig';
+import type { RtcHarnessHost } from '../e2e/support/rtc_harness_host';
+import { negotiate } from '../e2e/support/rtc_session';
+import { drive } from '../e2e/support/session_rig';
 import { list, median } from './figures';
 import { withRtcBrowser } from './harness_pages';
 

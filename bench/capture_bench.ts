@@ -6,7 +6,7 @@ import {
   waitFor,
   type Session,
   type SessionRig,
-} from '../test_support/session_rig';
+} from '../e2e/support/session_rig';
 import type { TimelineMark } from '../test_support/timeline_probe';
 import type { WireEvent } from '../test_support/wire_tap';
 import { list, median } from './figures';

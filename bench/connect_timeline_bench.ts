@@ -4,7 +4,7 @@ import {
   startSessionRig,
   type SessionRig,
   type ViewerView,
-} from '../test_support/session_rig';
+} from '../e2e/support/session_rig';
 import type { WireEvent } from '../test_support/wire_tap';
 import { median } from './figures';
 import { buildHarnessPages } from './harness_pages';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { createIsolatedHost, netnsSkipReason } from '../test_support/netns';
-import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../e2e/support/rtc_harness_host';
 
 /** Builds the harness pages (e2e/harness/*.html) that the browser benchmarks open. */
 export function buildHarnessPages(): void {

@@ -23,8 +23,8 @@ import {
 } from '../e2e/support/journeys';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { startTwoDevices, type Device, type TwoDevices } from '../e2e/support/two_devices';
-import { RTC_ARGS, startRtcHarnessHost } from '../test_support/rtc_harness_host';
-import { trickle } from '../test_support/rtc_session';
+import { RTC_ARGS, startRtcHarnessHost } from '../e2e/support/rtc_harness_host';
+import { trickle } from '../e2e/support/rtc_session';
 import { stampCameras, stampedLatencies } from '../e2e/support/stamped_camera';
 import { median } from './figures';
 import { buildHarnessPages } from './harness_pages';

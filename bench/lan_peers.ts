@@ -14,24 +14,24 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** When each instance name was on a viewer's list: transitions in time order. */
 export class Presence {
-  private readonly _on = new Map<string, number>();
+  private readonly on = new Map<string, number>();
   readonly changes: { at: number; name: string; listed: boolean }[] = [];
 
   set(at: number, names: Iterable<string>): void {
     const now = new Set(names);
-    for (const name of [...this._on.keys()]) if (!now.has(name)) this.mark(at, name, false);
+    for (const name of [...this.on.keys()]) if (!now.has(name)) this.mark(at, name, false);
     for (const name of now) this.mark(at, name, true);
   }
 
   mark(at: number, name: string, listed: boolean): void {
-    if (this._on.has(name) === listed) return;
-    if (listed) this._on.set(name, at);
-    else this._on.delete(name);
+    if (this.on.has(name) === listed) return;
+    if (listed) this.on.set(name, at);
+    else this.on.delete(name);
     this.changes.push({ at, name, listed });
   }
 
   has(name: string): boolean {
-    return this._on.has(name);
+    return this.on.has(name);
   }
 
   /** How often `name` left the list within [from, to], and for how long in all (ms, up to `to`). */
@@ -226,21 +226,21 @@ function killAll(pids: number[], signal: NodeJS.Signals): void {
  * The machine's own Avahi and D-Bus, if any, are never touched.
  */
 export class AvahiHost {
-  private readonly _dir = mkdtempSync(path.join(tmpdir(), 'pl-avahi-'));
-  private _holder: ChildProcess | null = null;
+  private readonly dir = mkdtempSync(path.join(tmpdir(), 'pl-avahi-'));
+  private holder: ChildProcess | null = null;
 
   constructor(
     readonly host: TestHost,
-    private readonly _hostName: string,
+    private readonly hostName: string,
   ) {}
 
   async start(): Promise<void> {
-    const config = path.join(this._dir, 'avahi-daemon.conf');
+    const config = path.join(this.dir, 'avahi-daemon.conf');
     writeFileSync(
       config,
       [
         '[server]',
-        `host-name=${this._hostName}`,
+        `host-name=${this.hostName}`,
         'use-ipv4=yes',
         'use-ipv6=no',
         'allow-interfaces=wlan0',
@@ -269,17 +269,17 @@ export class AvahiHost {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
     );
-    this._holder = holder;
+    this.holder = holder;
     await new Promise<void>((resolve, reject) => {
       createInterface({ input: holder.stdout! }).on('line', (line) => line === 'ready' && resolve());
-      holder.once('exit', (code) => reject(new Error(`avahi host ${this._hostName} exited (${code})`)));
+      holder.once('exit', (code) => reject(new Error(`avahi host ${this.hostName} exited (${code})`)));
     });
     await pause(500);
   }
 
   /** A command inside the daemon's mount namespace, its output line by line. */
   run(args: readonly string[], onLine: (line: string, at: number) => void = () => {}): ChildProcess {
-    const pid = this._holder!.pid!;
+    const pid = this.holder!.pid!;
     const child = spawn('nsenter', ['-t', String(pid), '-m', '-n', 'stdbuf', '-oL', ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -299,8 +299,8 @@ export class AvahiHost {
     killAll(pidsIn(this.host, 'avahi-daemon'), 'SIGTERM');
     await pause(300);
     killAll(pidsIn(this.host), 'SIGKILL');
-    this._holder = null;
-    rmSync(this._dir, { recursive: true, force: true });
+    this.holder = null;
+    rmSync(this.dir, { recursive: true, force: true });
   }
 }
 

@@ -12,8 +12,8 @@ import {
   watchScreen,
 } from '../e2e/support/journeys';
 import { startTwoDevices } from '../e2e/support/two_devices';
-import { RTC_ARGS, startRtcHarnessHost } from '../test_support/rtc_harness_host';
-import { trickle } from '../test_support/rtc_session';
+import { RTC_ARGS, startRtcHarnessHost } from '../e2e/support/rtc_harness_host';
+import { trickle } from '../e2e/support/rtc_session';
 import { buildHarnessPages } from './harness_pages';
 
 /**

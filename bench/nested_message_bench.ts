@@ -1,7 +1,7 @@
 // Decoding a 16 MB message whose "t" is nested 8 million lists deep, against flat messages of the
-// same size and against the JSON parser alone. The codec's own work on such a message (reading "t",
-// its cut-short text form for the error) must be negligible beside the parse, and grow with the size
-// only as the parse does. Runs in Node: V8 parses here as in the page's Chromium.
+// same size and against the JSON parser alone. The codec refuses text nested deeper than any message
+// before parsing, reading only up to the first bracket too deep: such a message must cost a tiny part
+// of its parse, and no more at 16 MB than at 1 MB. Runs in Node: V8 parses here as in the page's Chromium.
 import { MessageCodec } from '../src/shared/protocol/message_codec';
 import { ProtocolException } from '../src/shared/protocol/messages';
 
@@ -21,7 +21,7 @@ const flatLists = `{"t":[${'[],'.repeat((SIZE - 6) / 2 - 1)}[]]}`;
 const nested16 = nested(SIZE);
 const nested1 = nested(SIZE / 16);
 
-/** Decodes on the camera's side; every one of these fails with an unknown type. */
+/** Decodes on the camera's side; every one of these fails (too deep, or an unknown type). */
 function decode(text: string): number {
   try {
     MessageCodec.decodeViewer(text);
@@ -29,7 +29,7 @@ function decode(text: string): number {
     if (error instanceof ProtocolException) return error.message.length;
     throw error;
   }
-  throw new Error('expected an unknown message type');
+  throw new Error('expected a refusal');
 }
 
 function parseOnly(text: string): number {
@@ -59,7 +59,7 @@ const [decodeNested, parseNested, decodeNumbers, decodeLists, decodeNested1] = m
   () => decode(nested1),
 ]);
 
-const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 0).padStart(8)} ms`;
 const ratio = (value: number) => value.toFixed(2).padStart(6);
 console.log('nested_message_bench');
 console.log(`  baseline: JSON.parse of the 16 MB nested message   ${ms(parseNested)}`);
@@ -68,15 +68,12 @@ console.log(`  decode 16 MB flat (8 million numbers)              ${ms(decodeNum
 console.log(`  decode 24 MB flat (8 million empty lists)          ${ms(decodeLists)}`);
 console.log(`  decode 1 MB nested                                 ${ms(decodeNested1)}`);
 console.log(
-  `  decode nested ÷ JSON.parse of it                   ${ratio(decodeNested / parseNested)}  (near 1: the codec adds nothing)`,
+  `  decode nested ÷ JSON.parse of it                   ${ratio(decodeNested / parseNested)}  (near 0: refused before the parse)`,
 );
 console.log(
-  `  decode nested ÷ flat with as many lists            ${ratio(decodeNested / decodeLists)}  (near 1: depth costs nothing)`,
+  `  decode nested ÷ flat with as many lists            ${ratio(decodeNested / decodeLists)}  (near 0: width is parsed, depth refused)`,
 );
 console.log(
-  `  decode nested ÷ flat of 16 MB numbers              ${ratio(decodeNested / decodeNumbers)}  (the parser's price of a list over a number)`,
-);
-console.log(
-  `  decode 16 MB nested ÷ 1 MB nested                  ${ratio(decodeNested / decodeNested1)}  (near 16: linear)`,
+  `  decode 16 MB nested ÷ 1 MB nested                  ${ratio(decodeNested / decodeNested1)}  (both a fraction of a ms: read only to the limit)`,
 );
 if (sink === 0) console.log('unreachable');

@@ -29,7 +29,7 @@ import { DeviceIdentity } from '../src/shared/device/device_identity';
 import { OfferMessage, StateMessage, WelcomeMessage } from '../src/shared/protocol/messages';
 import { createCameraStatus } from '../src/shared/remote/camera_status';
 import { FakeRtcPeerFactory } from '../test_support/fake_rtc_peer_factory';
-import { fakeMediaStream } from '../test_support/rtc_fake_connection';
+import { fakeMediaStream } from '../test_support/fake_rtc_connection';
 import { ScriptedCamera, TEST_KEEP_ALIVE_MS } from '../test_support/scripted_camera';
 import { list, median, timed } from './figures';
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { PreferenceMode } from '../e2e/harness/rtc_recording_connection';
-import type { RtcHarnessHost } from '../test_support/rtc_harness_host';
-import { negotiate } from '../test_support/rtc_session';
+import type { RtcHarnessHost } from '../e2e/support/rtc_harness_host';
+import { negotiate } from '../e2e/support/rtc_session';
 import { median } from './figures';
 import { withRtcBrowser } from './harness_pages';
 

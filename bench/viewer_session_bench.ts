@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { PhotoMessage } from '../src/shared/protocol/messages';
-import { negotiate } from '../test_support/rtc_session';
+import { negotiate } from '../e2e/support/rtc_session';
 import {
   drive,
   openSession,
@@ -11,7 +11,7 @@ import {
   type Session,
   type SessionRig,
   type ViewerView,
-} from '../test_support/session_rig';
+} from '../e2e/support/session_rig';
 import type { WireEvent } from '../test_support/wire_tap';
 import { list, median } from './figures';
 import { buildHarnessPages } from './harness_pages';

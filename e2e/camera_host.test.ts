@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTwoHostNetwork, netnsSkipReason, type TestNetwork } from '../test_support/netns';
-import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from './support/rtc_harness_host';
 import { launchChromium } from './support/chromium';
 
 type CameraSnapshot = {

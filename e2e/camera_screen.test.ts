@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { JsonLinesProcess } from '../test_support/json_lines_process';
 import { createTwoHostNetwork, netnsSkipReason, type TwoHostNetwork } from '../test_support/netns';
-import { startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import { startRtcHarnessHost, type RtcHarnessHost } from './support/rtc_harness_host';
 import { launchChromium } from './support/chromium';
 import { startHost, type RunningHost } from './support/host_process';
 
@@ -77,7 +77,7 @@ function recordAudio() {
 
 /** A viewer process in the viewer's namespace, speaking the protocol's JSON to the camera. */
 class Viewer {
-  private constructor(private readonly _process: JsonLinesProcess) {}
+  private constructor(private readonly process: JsonLinesProcess) {}
 
   static async start(exec: readonly string[]): Promise<Viewer> {
     const child = new JsonLinesProcess([...exec, process.execPath, '--import', 'tsx', viewerScript]);
@@ -86,8 +86,8 @@ class Viewer {
   }
 
   async connect(host: string, port: number): Promise<void> {
-    this._process.send({ op: 'connect', host, port });
-    await this._process
+    this.process.send({ op: 'connect', host, port });
+    await this.process
       .next((m) => m.op === 'connected' || m.op === 'failed', 10_000)
       .then(({ message }) => {
         if (message.op === 'failed') throw new Error(String(message.error));
@@ -95,18 +95,18 @@ class Viewer {
   }
 
   send(op: string, fields: Record<string, unknown> = {}): void {
-    this._process.send({ op, ...fields });
+    this.process.send({ op, ...fields });
   }
 
   /** The `t` of each text message so far. */
   get types(): string[] {
-    return this._process.received.flatMap(({ message }) =>
+    return this.process.received.flatMap(({ message }) =>
       message.op === 'message' ? [String((message.message as { t: string }).t)] : [],
     );
   }
 
   next(match: (m: Record<string, unknown>) => boolean, timeoutMs = 15_000) {
-    return this._process.next(match, timeoutMs);
+    return this.process.next(match, timeoutMs);
   }
 
   message(t: string, match: (m: Record<string, unknown>) => boolean = () => true, timeoutMs = 15_000) {
@@ -120,7 +120,7 @@ class Viewer {
   }
 
   stop(): Promise<void> {
-    return this._process.stop();
+    return this.process.stop();
   }
 }
 

@@ -10,7 +10,7 @@ import {
   type CameraView,
   type SessionRig,
   type ViewerView,
-} from '../test_support/session_rig';
+} from './support/session_rig';
 import { decodedImage } from '../test_support/decoded_image';
 import type { WireEvent } from '../test_support/wire_tap';
 

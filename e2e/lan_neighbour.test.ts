@@ -11,7 +11,7 @@ import {
   netnsSkipReason,
   type TwoHostNetwork,
 } from '../test_support/netns';
-import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
+import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from './support/rtc_harness_host';
 import { launchChromium } from './support/chromium';
 
 type Started = { phase: string; port: number; token: string };

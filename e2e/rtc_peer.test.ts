@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RtcIceCandidate } from '../src/platform/rtc_connection';
 import { netnsSkipReason, createIsolatedHost, type TestNetwork } from '../test_support/netns';
-import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from '../test_support/rtc_harness_host';
-import { negotiate } from '../test_support/rtc_session';
+import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from './support/rtc_harness_host';
+import { negotiate } from './support/rtc_session';
 import { launchChromium } from './support/chromium';
 
 // As root, WebRTC must not gather on this machine's interfaces: host and browser run in a namespace.

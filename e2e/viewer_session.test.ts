@@ -10,7 +10,7 @@ import {
   type SessionRig,
   type ViewerStateRecord as StateRecord,
   type ViewerView,
-} from '../test_support/session_rig';
+} from './support/session_rig';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
 import { decodedImage } from '../test_support/decoded_image';
 import type { WireEvent } from '../test_support/wire_tap';

@@ -7,7 +7,11 @@ import { Logger } from '../src/core/logging/app_logger';
 import { BRIDGE_PATH, BridgeServer } from './bridge/bridge_server';
 import type { HostFacility } from './bridge/host_facility';
 import { prepareDataFolder, preparePhotosFolder } from './data_folder';
-import { createFacilities } from './facilities';
+import { createFacilities, createPhoneCameraFacilities } from './facilities';
+import { phoneCameraFacility } from './facilities/phone_camera_facility';
+import { photoLibraryDirOf } from './facilities/photo_library_facility';
+import { lanAddresses } from './platform/node_network_interfaces';
+import { PhoneCameraSite } from './phone_camera_site';
 import { writeFileAtomic } from './platform/atomic_file';
 import { lockDataFolder, type InstanceLock } from './instance_lock';
 import { serveStatic } from './static_files';
@@ -21,7 +25,14 @@ export interface AppHostOptions {
   /** The photo library folder given to the facilities (`<dataDir>/photos` when not set). */
   readonly photoLibraryDir?: string;
   readonly facilities?: (dataDir: string) => HostFacility[];
+  /** The https port a phone camera is served on (remembered, else 38290, else any). */
+  readonly phoneCameraPort?: number;
 }
+
+/** The phone camera's own preferences, beside the computer's. */
+const PHONE_CAMERA_DIR = 'phone-camera';
+/** The photo library's subfolder for what a phone camera takes. */
+export const PHONE_CAMERA_PHOTOS = 'Phone camera';
 
 interface HostSettings {
   port?: number;
@@ -35,35 +46,52 @@ export class AppHost {
   readonly secret = randomBytes(24).toString('base64url');
   private readonly server = http.createServer();
   private readonly facilities: HostFacility[];
-  readonly #bridge: BridgeServer;
-  #port = 0;
+  private readonly bridgeServer: BridgeServer;
+  private boundPort = 0;
   private stopping: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
-  #portMovedFrom: number | null = null;
+  private movedFrom: number | null = null;
 
   constructor(private readonly options: AppHostOptions) {
     this.facilities = (
       options.facilities ??
       ((dataDir) => createFacilities({ dataDir, photoLibraryDir: options.photoLibraryDir }))
     )(options.dataDir);
-    this.#bridge = new BridgeServer(this.secret, () => this.origin, this.facilities);
+    this.facilities.push(phoneCameraFacility(this.phoneCameraSite()));
+    this.bridgeServer = new BridgeServer(this.secret, () => this.origin, this.facilities);
     this.server.on('request', (req, res) => {
       if (!this.isOwnHost(req)) return void res.writeHead(421, { 'Content-Length': 0 }).end();
       void serveStatic(this.options.distDir, req, res);
     });
     this.server.on('upgrade', (req, socket, head) => {
       if (!this.isOwnHost(req)) socket.end(bareResponse('421 Misdirected Request'));
-      else if ((req.url ?? '').split('?')[0] === BRIDGE_PATH) this.#bridge.handleUpgrade(req, socket, head);
+      else if ((req.url ?? '').split('?')[0] === BRIDGE_PATH)
+        this.bridgeServer.handleUpgrade(req, socket, head);
       else socket.end(bareResponse('404 Not Found'));
     });
   }
 
+  private phoneCameraSite(): PhoneCameraSite {
+    const { dataDir, distDir } = this.options;
+    const photos = photoLibraryDirOf({ dataDir, photoLibraryDir: this.options.photoLibraryDir });
+    return new PhoneCameraSite({
+      dataDir,
+      distDir,
+      port: this.options.phoneCameraPort,
+      addresses: lanAddresses,
+      facilities: createPhoneCameraFacilities({
+        dataDir: path.join(dataDir, PHONE_CAMERA_DIR),
+        photoLibraryDir: path.join(photos, PHONE_CAMERA_PHOTOS),
+      }),
+    });
+  }
+
   get port(): number {
-    return this.#port;
+    return this.boundPort;
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.#port}`;
+    return `http://127.0.0.1:${this.boundPort}`;
   }
 
   /** The page's full address, secret included. */
@@ -73,11 +101,11 @@ export class AppHost {
 
   /** The remembered port this run could not have, when it moved to another. */
   get portMovedFrom(): number | null {
-    return this.#portMovedFrom;
+    return this.movedFrom;
   }
 
   get bridge(): BridgeServer {
-    return this.#bridge;
+    return this.bridgeServer;
   }
 
   /**
@@ -85,13 +113,14 @@ export class AppHost {
    * sends its own name and gets nothing.
    */
   private isOwnHost(req: http.IncomingMessage): boolean {
-    return req.headers.host === `127.0.0.1:${this.#port}`;
+    return req.headers.host === `127.0.0.1:${this.boundPort}`;
   }
 
   async start(): Promise<void> {
     await prepareDataFolder(this.options.dataDir);
     if (this.options.photoLibraryDir) await preparePhotosFolder(this.options.photoLibraryDir);
     this.lock = await lockDataFolder(this.options.dataDir);
+    await fs.mkdir(path.join(this.options.dataDir, PHONE_CAMERA_DIR), { recursive: true, mode: 0o700 });
     try {
       await this.listen();
     } catch (error) {
@@ -106,21 +135,22 @@ export class AppHost {
     const settings = await readSettings(settingsFile);
     const wanted = this.options.port ?? settings.port;
     try {
-      this.#port = await listen(this.server, wanted ?? 0);
+      this.boundPort = await listen(this.server, wanted ?? 0);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || this.options.port !== undefined)
         throw error;
       log.warning(`端口 ${wanted} 被占用，换用新端口`);
-      this.#portMovedFrom = wanted ?? null;
-      this.#port = await listen(this.server, 0);
+      this.movedFrom = wanted ?? null;
+      this.boundPort = await listen(this.server, 0);
     }
-    if (settings.port !== this.#port) await writeSettings(settingsFile, { ...settings, port: this.#port });
+    if (settings.port !== this.boundPort)
+      await writeSettings(settingsFile, { ...settings, port: this.boundPort });
   }
 
   /** Closes the page sessions, flushes the facilities and closes the server. Safe to call twice. */
   stop(): Promise<void> {
     return (this.stopping ??= (async () => {
-      await this.#bridge.closeAll();
+      await this.bridgeServer.closeAll();
       for (const facility of this.facilities) {
         try {
           await facility.shutdown?.();

@@ -6,14 +6,15 @@ import { resolveAppLocale } from './app/resolve_app_locale';
 import { setupLogging } from './core/logging/app_logger';
 import { queuedPrinter } from './core/logging/queued_printer';
 import { create } from './core/storage/preferences_store';
-import { bridgeAddressFromLocation, connectBridge } from './platform/bridge/bridge_client';
+import { BRIDGE_TAKEN_CODE, bridgeAddressFromLocation, connectBridge } from './platform/bridge/bridge_client';
 import type { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import {
   appLanguageLocale,
   appLanguageProvider,
 } from './features/settings/application/app_language_controller';
 import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
-import { createPagePlatform } from './platform/page_platform';
+import { createPagePlatform, createPhoneCameraPlatform } from './platform/page_platform';
+import { keepPhoneCameraLink, phoneCameraTab } from './platform/phone_camera_page';
 import { platformProvider, preferencesStoreProvider } from './shared/di/providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
 import { RegistryScope } from './shared/di/react_bindings';
@@ -23,14 +24,22 @@ import { hostLinkProvider } from './shared/di/host_link';
 export async function main(): Promise<void> {
   // 1. The toolkit's bindings: the React root and the bridge to the host's platform facilities.
   const root = createRoot(document.getElementById('root')!);
-  const address = bridgeAddressFromLocation(window.location);
-  restartOnNewSecret(address?.secret);
+  // Over https the page is a phone's browser that a computer serves as the camera.
+  const phoneCamera = window.location.protocol === 'https:';
+  const address = phoneCamera ? keepPhoneCameraLink(window) : bridgeAddressFromLocation(window.location);
+  if (!phoneCamera) restartOnNewSecret(address?.secret);
   if (!address) return showFatal(root, deviceLocalizations().hostAddressMissing);
   let bridge: BridgeEndpoint;
+  let closedWith: number | undefined;
   try {
-    bridge = await connectBridge(address.url, address.secret);
+    const tab = phoneCamera ? phoneCameraTab(window.sessionStorage) : undefined;
+    bridge = await connectBridge(address.url, address.secret, {
+      tab,
+      onClosed: (code) => (closedWith = code),
+    });
   } catch {
-    return showFatal(root, deviceLocalizations().hostUnreachable);
+    const texts = deviceLocalizations();
+    return showFatal(root, phoneCamera ? texts.phoneCameraUnreachable : texts.hostUnreachable);
   }
   // 2. Logging: the browser console, and the host's log beside its own lines (a burst in one call).
   const toHost = queuedPrinter((lines) => void bridge.call('console.print', lines).catch(() => {}));
@@ -39,9 +48,13 @@ export async function main(): Promise<void> {
     toHost(line);
   });
   let localizations = deviceLocalizations;
-  bridge.onClose(() => showHostGone(localizations().hostGone));
+  bridge.onClose(() => {
+    const texts = localizations();
+    if (!phoneCamera) return showHostGone(texts.hostGone);
+    showHostGone(closedWith === BRIDGE_TAKEN_CODE ? texts.phoneCameraTaken : texts.phoneCameraComputerGone);
+  });
   // 3. Preferences, loaded whole before anything reads them.
-  const platform = createPagePlatform(bridge);
+  const platform = phoneCamera ? createPhoneCameraPlatform(bridge) : createPagePlatform(bridge);
   const preferences = await create(platform.keyValueStore);
   // 4. The root inside the registry; every other entry is made on first use.
   const registry = new Registry([

@@ -42,18 +42,18 @@ export class FakePermissionService implements PermissionService {
 
 /** Rotations the test pushes (`turn`); every read of `rotations` counted. */
 export class FakeOrientationSensor implements OrientationSensor {
-  private readonly _controller = StreamController.broadcast<Rotation>();
+  private readonly controller = StreamController.broadcast<Rotation>();
   reads = 0;
 
   get rotations(): Stream<Rotation> {
     this.reads++;
-    return this._controller.stream;
+    return this.controller.stream;
   }
   get listening(): boolean {
-    return this._controller.hasListener;
+    return this.controller.hasListener;
   }
   turn(rotation: Rotation): void {
-    this._controller.add(rotation);
+    this.controller.add(rotation);
   }
 }
 

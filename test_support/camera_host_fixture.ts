@@ -17,7 +17,7 @@ import {
 } from './camera_host_fakes';
 import { FakeCameraDevice } from './fake_camera_device';
 import { FakeCaptureService } from './fake_capture_service';
-import { FakePeerFactory } from './fake_peer_factory';
+import { FakeCameraPeerFactory } from './fake_rtc_peer_factory';
 
 /** The ports asked of the server; each bind takes one the system chooses, as tests run side by side. */
 export function anyPortFactory(): { factory: HttpServerFactory; requested: number[] } {
@@ -42,7 +42,7 @@ export interface HostFixture {
   readonly requestedPorts: number[];
   readonly mdns: FakeMdnsService;
   readonly capture: FakeCaptureService;
-  readonly peers: FakePeerFactory;
+  readonly peers: FakeCameraPeerFactory;
   readonly addresses: FakeAddresses;
   readonly permissions: FakePermissionService;
   readonly orientation: FakeOrientationSensor;
@@ -66,7 +66,7 @@ export function cameraHostFixture(options: HostFixtureOptions = {}): HostFixture
     server: reuse?.server ?? testServer(factory),
     mdns: new FakeMdnsService(),
     capture: new FakeCaptureService(),
-    peers: new FakePeerFactory(),
+    peers: new FakeCameraPeerFactory(),
     addresses: new FakeAddresses(),
     permissions: new FakePermissionService(),
     orientation: new FakeOrientationSensor(),

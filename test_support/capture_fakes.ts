@@ -1,6 +1,4 @@
-import type { SavedDownload } from '../src/platform/photo_library';
 import type { SoundPlayer } from '../src/core/audio/sound_player';
-import type { GalleryService } from '../src/core/gallery/gallery_service';
 import type { PhotoProcessor } from '../src/features/camera_host/application/photo_processor';
 import type { LocalCameraStream } from '../src/platform/media/media_stack';
 import type { CameraDevice } from '../src/shared/media/camera_device';
@@ -65,29 +63,6 @@ export class FakePhotoProcessor implements PhotoProcessor {
     this.calls.push({ bytes, front, rotation });
     if (this.fail) throw this.fail;
     return photoOf(3);
-  }
-}
-
-/** A photo library in memory: `access` answers `requestAccess`; `saveError` makes `saveImage` fail. */
-export class FakeGalleryService implements GalleryService {
-  readonly saved: { bytes: Uint8Array; name: string }[] = [];
-  access: boolean | Error = true;
-  accessRequests = 0;
-  saveError: unknown;
-
-  async requestAccess(): Promise<boolean> {
-    this.accessRequests++;
-    if (this.access instanceof Error) throw this.access;
-    return this.access;
-  }
-  async saveImage(bytes: Uint8Array, name: string): Promise<string> {
-    if (this.saveError !== undefined) throw this.saveError;
-    this.saved.push({ bytes, name });
-    return `${name}.jpg`;
-  }
-  /** The camera never downloads into its library. */
-  saveDownload(): Promise<SavedDownload> {
-    throw new Error('not used by the camera');
   }
 }
 

@@ -8,7 +8,7 @@ import {
   createCameraStatus,
   cameraStatusWith,
 } from '../src/shared/remote/camera_status';
-import { fakeCameraStream } from './rtc_fake_connection';
+import { fakeCameraStream } from './fake_rtc_connection';
 
 /**
  * A camera device of a test: records every call as text ("zoom 2", "open light true"), keeps a status
@@ -27,7 +27,7 @@ export class FakeCameraDevice implements CameraDevice {
   }
 
   async open(beauty: BeautyLevel, portrait: boolean): Promise<void> {
-    this._call('open', `${beauty} ${portrait}`);
+    this.call('open', `${beauty} ${portrait}`);
     if (this.stream) return;
     this.stream = fakeCameraStream() as unknown as LocalCameraStream;
     if (this.status.hasPortrait) this.status = cameraStatusWith(this.status, { portrait });
@@ -40,42 +40,42 @@ export class FakeCameraDevice implements CameraDevice {
     return work();
   }
   async switchCamera(): Promise<void> {
-    this._call('switchCamera');
+    this.call('switchCamera');
     const facing = this.status.facing === CameraFacing.back ? CameraFacing.front : CameraFacing.back;
     this.status = cameraStatusWith(this.status, { facing, zoom: 1 });
   }
   async setZoom(zoom: number): Promise<void> {
-    this._call('zoom', String(zoom));
+    this.call('zoom', String(zoom));
     this.status = cameraStatusWith(this.status, { zoom: Math.min(5, Math.max(1, zoom)) });
   }
   async focusAt(x: number, y: number): Promise<void> {
-    this._call('focus', `${x},${y}`);
+    this.call('focus', `${x},${y}`);
   }
   async resetFocus(): Promise<void> {
-    this._call('focusReset');
+    this.call('focusReset');
   }
   async setTorch(on: boolean): Promise<void> {
-    this._call('torch', String(on));
+    this.call('torch', String(on));
     if (this.status.hasTorch) this.status = cameraStatusWith(this.status, { torchOn: on });
   }
   async setBeauty(level: BeautyLevel): Promise<void> {
-    this._call('beauty', level);
+    this.call('beauty', level);
     if (this.status.hasBeauty) this.status = cameraStatusWith(this.status, { beauty: level });
   }
   async setPortrait(on: boolean): Promise<void> {
-    this._call('portrait', String(on));
+    this.call('portrait', String(on));
     if (this.status.hasPortrait) this.status = cameraStatusWith(this.status, { portrait: on });
   }
   async takePhoto(): Promise<CapturedPhoto> {
-    this._call('takePhoto');
+    this.call('takePhoto');
     throw new Error('no native photo in the fake camera');
   }
   async captureFrame(): Promise<Uint8Array> {
-    this._call('captureFrame');
+    this.call('captureFrame');
     return new Uint8Array([0xff, 0xd8, 0xff]);
   }
 
-  private _call(name: string, detail?: string): void {
+  private call(name: string, detail?: string): void {
     this.calls.push(detail === undefined ? name : `${name} ${detail}`);
     const failure = this.failures.get(name);
     if (failure) throw failure;

@@ -8,17 +8,17 @@ import type {
 export class FakeCaptureService implements CaptureService {
   readonly requests: CaptureRequest[] = [];
   readonly cancels: string[] = [];
-  private _pending: { resolve: (r: CaptureResult | undefined) => void; reject: (e: unknown) => void } | null =
+  private pending: { resolve: (r: CaptureResult | undefined) => void; reject: (e: unknown) => void } | null =
     null;
 
   get busy(): boolean {
-    return this._pending !== null;
+    return this.pending !== null;
   }
 
   run(request: CaptureRequest): Promise<CaptureResult | undefined> {
-    if (this._pending) return Promise.reject(new Error('上一张还没拍完'));
+    if (this.pending) return Promise.reject(new Error('上一张还没拍完'));
     this.requests.push(request);
-    return new Promise((resolve, reject) => (this._pending = { resolve, reject }));
+    return new Promise((resolve, reject) => (this.pending = { resolve, reject }));
   }
 
   cancel(id: string): void {
@@ -33,14 +33,14 @@ export class FakeCaptureService implements CaptureService {
   /** Ends the running capture with a photo (handed over first unless `take` did), or with nothing. */
   finish(result: CaptureResult | undefined, { taken = false } = {}): void {
     if (result && !taken) this.take(result);
-    const pending = this._pending!;
-    this._pending = null;
+    const pending = this.pending!;
+    this.pending = null;
     pending.resolve(result);
   }
 
   fail(error: unknown): void {
-    const pending = this._pending!;
-    this._pending = null;
+    const pending = this.pending!;
+    this.pending = null;
     pending.reject(error);
   }
 }

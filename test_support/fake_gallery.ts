@@ -5,22 +5,27 @@ import type { HttpGetOptions } from '../src/platform/http_client';
 import type { SavedDownload } from '../src/platform/photo_library';
 
 /**
- * A photo library in memory: records each save, or fails every save with `failure`. A download is
- * fetched for real, under the bounds given, and recorded like a save.
+ * A photo library in memory, for the camera and the viewer: records each save, or fails every save
+ * with `failure`; `access` answers `requestAccess` (counted). A download is fetched for real, under the
+ * bounds given, and recorded like a save.
  */
 export class FakeGalleryService implements GalleryService {
   readonly saved: { name: string; bytes: Uint8Array }[] = [];
   failure: unknown = null;
-  private readonly _waiters: (() => void)[] = [];
+  access: boolean | Error = true;
+  accessRequests = 0;
+  private readonly waiters: (() => void)[] = [];
 
   async requestAccess(): Promise<boolean> {
-    return true;
+    this.accessRequests++;
+    if (this.access instanceof Error) throw this.access;
+    return this.access;
   }
 
   async saveImage(bytes: Uint8Array, name: string): Promise<string> {
     if (this.failure !== null) throw this.failure;
     this.saved.push({ name, bytes });
-    for (const wake of this._waiters.splice(0)) wake();
+    for (const wake of this.waiters.splice(0)) wake();
     return `${name}.jpg`;
   }
 
@@ -34,6 +39,6 @@ export class FakeGalleryService implements GalleryService {
 
   /** Resolves once `count` photos have been saved. */
   async until(count: number): Promise<void> {
-    while (this.saved.length < count) await new Promise<void>((resolve) => this._waiters.push(resolve));
+    while (this.saved.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
   }
 }

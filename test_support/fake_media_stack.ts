@@ -40,39 +40,39 @@ export class FakeCameraTrack implements CameraTrack {
 
   constructor(
     readonly id: string,
-    private readonly _setup: FakeTrackSetup,
-    private readonly _tempFiles: FakeTempFiles,
+    private readonly setup: FakeTrackSetup,
+    private readonly tempFiles: FakeTempFiles,
   ) {}
 
   getSettings(): TrackSettings {
-    return this._setup.settings ?? { width: 1920, height: 1080 };
+    return this.setup.settings ?? { width: 1920, height: 1080 };
   }
   async hasTorch() {
-    if (this._setup.failOptional) throw new Error('no torch query');
-    return this._setup.torch === true;
+    if (this.setup.failOptional) throw new Error('no torch query');
+    return this.setup.torch === true;
   }
   async setTorch(on: boolean) {
     this.calls.push(`torch ${on}`);
   }
   async setZoom(factor: number) {
     this.calls.push(`zoom ${factor}`);
-    return Math.min(factor, this._setup.maxZoom ?? factor);
+    return Math.min(factor, this.setup.maxZoom ?? factor);
   }
   async setFocusMode(mode: string) {
     this.calls.push(`focusMode ${mode}`);
-    if (this._setup.failOptional) throw new Error('fixed focus');
+    if (this.setup.failOptional) throw new Error('fixed focus');
   }
   async setExposureMode(mode: string) {
     this.calls.push(`exposureMode ${mode}`);
-    if (this._setup.failOptional) throw new Error('fixed exposure');
+    if (this.setup.failOptional) throw new Error('fixed exposure');
   }
   async setFocusPoint(point: FramePoint | null) {
     this.calls.push(`focusPoint ${point ? `${point.x},${point.y}` : 'none'}`);
-    if (this._setup.failFocusPoint) throw new Error('no focus point');
+    if (this.setup.failFocusPoint) throw new Error('no focus point');
   }
   async setExposurePoint(point: FramePoint | null) {
     this.calls.push(`exposurePoint ${point ? `${point.x},${point.y}` : 'none'}`);
-    if (this._setup.failExposurePoint) throw new Error('no exposure point');
+    if (this.setup.failExposurePoint) throw new Error('no exposure point');
   }
   /** Set by a test to hold a frame grab back until it resolves. */
   frameHeld: Promise<void> | undefined;
@@ -80,8 +80,8 @@ export class FakeCameraTrack implements CameraTrack {
   async captureFrameToFile(path: string) {
     await this.frameHeld;
     if (this.stopped) throw new Error('the track has stopped');
-    if (this._setup.failFrameToFile) throw new Error('no frame file');
-    await this._tempFiles.write(path, new Uint8Array([0xff, 0xd8, 0xff]));
+    if (this.setup.failFrameToFile) throw new Error('no frame file');
+    await this.tempFiles.write(path, new Uint8Array([0xff, 0xd8, 0xff]));
   }
   async captureFrame() {
     if (this.stopped) throw new Error('the track has stopped');
@@ -107,7 +107,7 @@ export class FakeLocalStream implements LocalCameraStream {
 
   constructor(
     public track: FakeCameraTrack,
-    private readonly _nextTrack: () => FakeCameraTrack,
+    private readonly nextTrack: () => FakeCameraTrack,
   ) {}
 
   getTracks() {
@@ -118,7 +118,7 @@ export class FakeLocalStream implements LocalCameraStream {
   }
   async switchCamera() {
     await this.switchHeld;
-    const next = this._nextTrack();
+    const next = this.nextTrack();
     if (this.switchFails) {
       if (this.switchFails.reopens) this.track = next;
       throw this.switchFails.error;
@@ -195,14 +195,14 @@ export class FakeMediaStack implements MediaStack {
   readonly constraints: CaptureConstraints[] = [];
   stream: FakeLocalStream | undefined;
   failOpen: Error | undefined;
-  private _tracks = 0;
+  private tracks = 0;
 
   constructor(readonly setup: FakeTrackSetup = {}) {}
 
   async getUserMedia(constraints: CaptureConstraints): Promise<LocalCameraStream> {
     this.constraints.push(constraints);
     if (this.failOpen) throw this.failOpen;
-    this.stream = new FakeLocalStream(this._track(), () => this._track());
+    this.stream = new FakeLocalStream(this.newTrack(), () => this.newTrack());
     return this.stream;
   }
 
@@ -210,7 +210,7 @@ export class FakeMediaStack implements MediaStack {
     return this.stream!.track;
   }
 
-  private _track(): FakeCameraTrack {
-    return new FakeCameraTrack(`t${++this._tracks}`, this.setup, this.tempFiles);
+  private newTrack(): FakeCameraTrack {
+    return new FakeCameraTrack(`t${++this.tracks}`, this.setup, this.tempFiles);
   }
 }

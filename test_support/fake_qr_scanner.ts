@@ -13,12 +13,12 @@ export class FakeQrScanner implements QrScanner {
   starts = 0;
   stops = 0;
 
-  constructor(private readonly _startError: QrScannerError | undefined) {}
+  constructor(private readonly startError: QrScannerError | undefined) {}
 
   async start(options: QrScanOptions): Promise<void> {
     this.starts++;
     await Promise.resolve();
-    if (this._startError) throw this._startError;
+    if (this.startError) throw this.startError;
     this.options = options;
     this.running = true;
   }

@@ -27,30 +27,30 @@ export class FakeVideo {
   muted = false;
   playsInline = false;
   playError: Error | undefined;
-  private _callbacks = new Map<number, () => void>();
-  private _nextId = 1;
+  private callbacks = new Map<number, () => void>();
+  private nextId = 1;
 
   async play(): Promise<void> {
     if (this.playError) throw this.playError;
   }
 
   requestVideoFrameCallback(callback: () => void): number {
-    const id = this._nextId++;
-    this._callbacks.set(id, callback);
+    const id = this.nextId++;
+    this.callbacks.set(id, callback);
     return id;
   }
 
   cancelVideoFrameCallback(id: number): void {
-    this._callbacks.delete(id);
+    this.callbacks.delete(id);
   }
 
   get waitingForFrame(): boolean {
-    return this._callbacks.size > 0;
+    return this.callbacks.size > 0;
   }
 
   presentFrame(): void {
-    const callbacks = [...this._callbacks.values()];
-    this._callbacks.clear();
+    const callbacks = [...this.callbacks.values()];
+    this.callbacks.clear();
     for (const callback of callbacks) callback();
   }
 }
@@ -62,21 +62,21 @@ export class FakeVideo {
 export class FakeDetector implements QrDetector {
   calls: number[] = [];
   hold = false;
-  private _held: (() => void)[] = [];
+  private held: (() => void)[] = [];
 
   constructor(
-    private readonly _clock: { t: number },
+    private readonly clock: { t: number },
     public next: () => ScannedCode[] = () => [{ text: 'code' }],
   ) {}
 
   async detect(): Promise<ScannedCode[]> {
-    this.calls.push(this._clock.t);
-    if (this.hold) await new Promise<void>((resolve) => this._held.push(resolve));
+    this.calls.push(this.clock.t);
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     return this.next();
   }
 
   release(): void {
-    this._held.shift()?.();
+    this.held.shift()?.();
   }
 }
 

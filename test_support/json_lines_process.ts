@@ -13,34 +13,34 @@ export interface Received {
  */
 export class JsonLinesProcess {
   readonly received: Received[] = [];
-  private readonly _child: ChildProcessWithoutNullStreams;
-  private readonly _waiters = new Set<() => void>();
-  private _stderr = '';
-  private _exited = false;
+  private readonly child: ChildProcessWithoutNullStreams;
+  private readonly waiters = new Set<() => void>();
+  private stderrText = '';
+  private exited = false;
 
   constructor(command: readonly string[]) {
-    this._child = spawn(command[0]!, command.slice(1), { stdio: 'pipe' });
-    createInterface({ input: this._child.stdout }).on('line', (line) => {
+    this.child = spawn(command[0]!, command.slice(1), { stdio: 'pipe' });
+    createInterface({ input: this.child.stdout }).on('line', (line) => {
       try {
         this.received.push({ at: performance.now(), message: JSON.parse(line) as Record<string, unknown> });
       } catch {
-        this._stderr += `(not JSON) ${line}\n`;
+        this.stderrText += `(not JSON) ${line}\n`;
       }
-      for (const wake of [...this._waiters]) wake();
+      for (const wake of [...this.waiters]) wake();
     });
-    this._child.stderr.on('data', (chunk: Buffer) => (this._stderr += chunk.toString()));
-    this._child.on('exit', () => {
-      this._exited = true;
-      for (const wake of [...this._waiters]) wake();
+    this.child.stderr.on('data', (chunk: Buffer) => (this.stderrText += chunk.toString()));
+    this.child.on('exit', () => {
+      this.exited = true;
+      for (const wake of [...this.waiters]) wake();
     });
   }
 
   get stderr(): string {
-    return this._stderr;
+    return this.stderrText;
   }
 
   send(message: object): void {
-    this._child.stdin.write(JSON.stringify(message) + '\n');
+    this.child.stdin.write(JSON.stringify(message) + '\n');
   }
 
   /** The first message from index `from` on that satisfies `match`; fails after `timeoutMs`. */
@@ -49,14 +49,14 @@ export class JsonLinesProcess {
       const check = () => {
         const found = this.received.slice(from).find((r) => match(r.message));
         if (found) return finish(() => resolve(found));
-        if (this._exited) finish(() => reject(new Error(`process exited; stderr:\n${this._stderr}`)));
+        if (this.exited) finish(() => reject(new Error(`process exited; stderr:\n${this.stderrText}`)));
       };
       const timer = setTimeout(
         () =>
           finish(() =>
             reject(
               new Error(
-                `no matching message within ${timeoutMs} ms; last received: ${this._tail()}; stderr:\n${this._stderr}`,
+                `no matching message within ${timeoutMs} ms; last received: ${this.tail()}; stderr:\n${this.stderrText}`,
               ),
             ),
           ),
@@ -64,29 +64,29 @@ export class JsonLinesProcess {
       );
       const finish = (settle: () => void) => {
         clearTimeout(timer);
-        this._waiters.delete(check);
+        this.waiters.delete(check);
         settle();
       };
-      this._waiters.add(check);
+      this.waiters.add(check);
       check();
     });
   }
 
-  private _tail(): string {
+  private tail(): string {
     return JSON.stringify(this.received.slice(-3).map((r) => r.message));
   }
 
   /** Ends the child at once (SIGKILL): no clean-up of its own, as a crash. */
   kill(): void {
-    this._child.kill('SIGKILL');
+    this.child.kill('SIGKILL');
   }
 
   /** Closes stdin (the child's cue to finish) and waits for the exit; kills it after `graceMs`. */
   async stop(graceMs = 3000): Promise<void> {
-    if (this._exited) return;
-    const exited = new Promise<void>((resolve) => this._child.once('exit', () => resolve()));
-    this._child.stdin.end();
-    const timer = setTimeout(() => this._child.kill('SIGKILL'), graceMs);
+    if (this.exited) return;
+    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+    this.child.stdin.end();
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), graceMs);
     await exited;
     clearTimeout(timer);
   }

@@ -23,7 +23,7 @@ export class CameraSide {
   readonly received: ViewerMessage[] = [];
   readonly closed: Promise<void>;
   isClosed = false;
-  private readonly _waiters: (() => void)[] = [];
+  private readonly waiters: (() => void)[] = [];
 
   constructor(readonly connection: Connection) {
     let ended!: () => void;
@@ -32,13 +32,13 @@ export class CameraSide {
       (frame) => {
         if (typeof frame !== 'string') throw new Error('the viewer sent a binary frame');
         this.received.push(MessageCodec.decodeViewer(frame));
-        for (const wake of this._waiters.splice(0)) wake();
+        for (const wake of this.waiters.splice(0)) wake();
       },
       {
         onDone: () => {
           this.isClosed = true;
           ended();
-          for (const wake of this._waiters.splice(0)) wake();
+          for (const wake of this.waiters.splice(0)) wake();
         },
       },
     );
@@ -63,7 +63,7 @@ export class CameraSide {
       const matching = this.received.filter((message) => message.type === type);
       if (matching.length >= count) return matching[count - 1] as ViewerMessageOf<T>;
       if (this.isClosed) throw new Error(`closed before ${count} × ${type} arrived`);
-      await new Promise<void>((resolve) => this._waiters.push(resolve));
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
   }
 }
@@ -79,23 +79,23 @@ export class ScriptedCamera {
   readonly requested: string[] = [];
   /** Runs on each accepted connection before the test sees it. */
   onConnection: ((side: CameraSide) => void) | null = null;
-  private readonly _downloads = new Map<string, Download>();
-  private readonly _waiters: (() => void)[] = [];
-  private _taken = 0;
+  private readonly downloads = new Map<string, Download>();
+  private readonly waiters: (() => void)[] = [];
+  private taken = 0;
 
   private constructor(
-    private readonly _server: WsServer,
+    private readonly server: WsServer,
     readonly port: number,
   ) {
-    _server.connections.listen((connection) => {
+    server.connections.listen((connection) => {
       const side = new CameraSide(connection);
       this.onConnection?.(side);
       this.sides.push(side);
-      for (const wake of this._waiters.splice(0)) wake();
+      for (const wake of this.waiters.splice(0)) wake();
     });
-    _server.downloadResolver = (uri) => {
+    server.downloadResolver = (uri) => {
       this.requested.push(uri);
-      return this._downloads.get(uri);
+      return this.downloads.get(uri);
     };
   }
 
@@ -123,10 +123,10 @@ export class ScriptedCamera {
 
   /** The next accepted connection the test has not taken yet. */
   async nextConnection(): Promise<CameraSide> {
-    while (this.sides.length <= this._taken) {
-      await new Promise<void>((resolve) => this._waiters.push(resolve));
+    while (this.sides.length <= this.taken) {
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
-    return this.sides[this._taken++]!;
+    return this.sides[this.taken++]!;
   }
 
   /** Serves the photo's preview, and its full photo when given; answers the message that names them. */
@@ -141,17 +141,17 @@ export class ScriptedCamera {
       size: bytes.full?.length ?? 0,
       pw: 1280,
       ph: 960,
-      key: `k${this._downloads.size}`,
+      key: `k${this.downloads.size}`,
       ...init,
     });
-    this._downloads.set(`/${message.previewPath}`, new Download(bytes.preview, 'image/jpeg'));
-    if (bytes.full) this._downloads.set(`/${message.originalPath}`, new Download(bytes.full, 'image/jpeg'));
+    this.downloads.set(`/${message.previewPath}`, new Download(bytes.preview, 'image/jpeg'));
+    if (bytes.full) this.downloads.set(`/${message.originalPath}`, new Download(bytes.full, 'image/jpeg'));
     return message;
   }
 
   async stop(): Promise<void> {
     await Promise.all(this.sides.map((side) => side.connection.close()));
-    await this._server.stop();
+    await this.server.stop();
   }
 }
 
@@ -161,20 +161,20 @@ export class ScriptedCamera {
  */
 export class RecordingWebSocketClient implements WebSocketClient {
   readonly attempts: string[] = [];
-  private readonly _inner = new NodeWebSocketClient();
-  private readonly _held = new Map<string, Promise<void>>();
+  private readonly inner = new NodeWebSocketClient();
+  private readonly held = new Map<string, Promise<void>>();
 
   /** Holds every attempt to `port` until the returned function is called. */
   hold(port: number): () => void {
     let release!: () => void;
-    this._held.set(String(port), new Promise((resolve) => (release = resolve)));
+    this.held.set(String(port), new Promise((resolve) => (release = resolve)));
     return () => release();
   }
 
   async connect(uri: string, options: WebSocketConnectOptions): Promise<WebSocketChannel> {
     this.attempts.push(uri);
-    const channel = await this._inner.connect(uri, options);
-    await this._held.get(new URL(uri).port);
+    const channel = await this.inner.connect(uri, options);
+    await this.held.get(new URL(uri).port);
     return channel;
   }
 }

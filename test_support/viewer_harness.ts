@@ -28,7 +28,7 @@ import {
 import { FakeGalleryService } from './fake_gallery';
 import { FakeRtcPeerFactory } from './fake_rtc_peer_factory';
 import { HeldDownloader } from './held_downloader';
-import { fakeMediaStream } from './rtc_fake_connection';
+import { fakeMediaStream } from './fake_rtc_connection';
 import {
   RecordingWebSocketClient,
   ScriptedCamera,

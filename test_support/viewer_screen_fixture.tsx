@@ -17,11 +17,11 @@ export const layout = { view: { width: 390, height: 844 }, row: 366 };
  */
 export function stubLayout(): void {
   class StubResizeObserver {
-    constructor(private readonly _callback: ResizeObserverCallback) {}
+    constructor(private readonly callback: ResizeObserverCallback) {}
     observe(element: Element) {
       const live = (element as HTMLElement).dataset.testid === 'live-area';
       const contentRect = live ? layout.view : { width: layout.row, height: 44 };
-      this._callback([{ contentRect } as ResizeObserverEntry], this as unknown as ResizeObserver);
+      this.callback([{ contentRect } as ResizeObserverEntry], this as unknown as ResizeObserver);
     }
     unobserve() {}
     disconnect() {}

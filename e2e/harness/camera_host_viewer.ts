@@ -34,16 +34,16 @@ export class TestViewer {
   helloAt = 0;
   firstFrameAt = 0;
   ended = false;
-  private _connection: Connection | null = null;
-  private _peer: WebRtcPeer | null = null;
+  private connection: Connection | null = null;
+  private peer: WebRtcPeer | null = null;
 
-  constructor(private readonly _platform: Platform) {}
+  constructor(private readonly platform: Platform) {}
 
   async connect(uri: string, hello: ViewerHello): Promise<void> {
-    const connection = await new WsConnector(this._platform.webSocketClient).connectAny([new URL(uri)]);
-    this._connection = connection;
+    const connection = await new WsConnector(this.platform.webSocketClient).connectAny([new URL(uri)]);
+    this.connection = connection;
     connection.messages.listen(
-      (frame) => (typeof frame === 'string' ? void this._onText(frame) : this._onBinary(frame)),
+      (frame) => (typeof frame === 'string' ? void this._onText(frame) : this.onBinary(frame)),
       {
         onDone: () => (this.ended = true),
       },
@@ -56,12 +56,12 @@ export class TestViewer {
 
   /** Fires the shutter with a delay in seconds. */
   capture(id: string, delay: number): void {
-    this._send(new CaptureMessage({ id, delay }));
+    this.send(new CaptureMessage({ id, delay }));
   }
 
   async close(): Promise<void> {
-    await this._peer?.close();
-    await this._connection?.close();
+    await this.peer?.close();
+    await this.connection?.close();
   }
 
   private async _onText(text: string): Promise<void> {
@@ -70,7 +70,7 @@ export class TestViewer {
     await this._onMessage(message);
   }
 
-  private _onBinary(bytes: Uint8Array): void {
+  private onBinary(bytes: Uint8Array): void {
     const frame = MessageCodec.decodeBinary(bytes);
     if (frame instanceof PhotoFrame)
       this.photos.push({
@@ -85,21 +85,21 @@ export class TestViewer {
   private async _onMessage(message: CameraMessage): Promise<void> {
     if (message.type === 'offer') {
       const peer = await new WebRtcPeerFactory().create();
-      this._peer = peer;
-      peer.localCandidates.listen((c) => this._send(IceMessage.fromCandidate(c)));
-      peer.remoteStreams.listen((stream) => this._watch(stream));
-      this._send(new AnswerMessage({ sdp: await peer.answerOffer(message.sdp) }));
+      this.peer = peer;
+      peer.localCandidates.listen((c) => this.send(IceMessage.fromCandidate(c)));
+      peer.remoteStreams.listen((stream) => this.watch(stream));
+      this.send(new AnswerMessage({ sdp: await peer.answerOffer(message.sdp) }));
     } else if (message.type === 'ice') {
-      await this._peer?.addRemoteCandidate(message.toCandidate());
+      await this.peer?.addRemoteCandidate(message.toCandidate());
     }
   }
 
-  private _send(message: AnswerMessage | IceMessage | CaptureMessage): void {
-    this._connection?.sendText(MessageCodec.encode(message));
+  private send(message: AnswerMessage | IceMessage | CaptureMessage): void {
+    this.connection?.sendText(MessageCodec.encode(message));
   }
 
   /** Counts decoded frames through the video element's frame callbacks. */
-  private _watch(stream: MediaStream): void {
+  private watch(stream: MediaStream): void {
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;

@@ -47,7 +47,7 @@ export class Side {
   camera: WebRtcCameraDevice | null = null;
   offeredAt = 0;
 
-  constructor(private readonly _platform: Platform) {}
+  constructor(private readonly platform: Platform) {}
 
   async start(mode: PreferenceMode): Promise<void> {
     const opener = recordingOpener(openBrowserRtcConnection, mode, (r) => (this.recording = r));
@@ -59,7 +59,7 @@ export class Side {
 
   async startCamera(mode: PreferenceMode): Promise<void> {
     await this.start(mode);
-    this.camera = new WebRtcCameraDevice(this._platform.media, this._platform.tempFiles);
+    this.camera = new WebRtcCameraDevice(this.platform.media, this.platform.tempFiles);
     await this.camera.open(BeautyLevel.off, false);
     await this.peer.addSendOnlyStream(this.camera.stream!);
   }
@@ -85,7 +85,7 @@ export class Side {
 
   /** Offers, then sends the offer and each local candidate as found through `window.rtcSignal`. */
   async call(): Promise<void> {
-    this._trickle();
+    this.trickle();
     window.rtcSignal!({ offer: await this.offer() });
   }
 
@@ -93,11 +93,11 @@ export class Side {
   async receive(message: RtcSignal): Promise<void> {
     if (message.candidate) return this.peer.addRemoteCandidate(message.candidate);
     if (message.answer) return this.peer.acceptAnswer(message.answer);
-    this._trickle();
+    this.trickle();
     window.rtcSignal!({ answer: await this.peer.answerOffer(message.offer!) });
   }
 
-  private _trickle(): void {
+  private trickle(): void {
     this.peer.localCandidates.listen(({ candidate, sdpMid, sdpMLineIndex }) =>
       window.rtcSignal!({ candidate: { candidate, sdpMid, sdpMLineIndex } }),
     );

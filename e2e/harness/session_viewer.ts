@@ -7,7 +7,7 @@ import {
 import { connectorProvider, platformProvider } from '../../src/shared/di/providers';
 import { overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
 import { PairingPayload } from '../../src/shared/protocol/pairing_payload';
-import type { ViewerStateRecord } from '../../test_support/session_rig';
+import type { ViewerStateRecord } from '../support/session_rig';
 import { Timeline, timedPlatform } from '../../test_support/timeline_probe';
 import { TappedConnector, WireLog } from '../../test_support/wire_tap';
 import { bootHarness } from './boot';

@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { FakeRtcConnection } from '../../test_support/rtc_fake_connection';
+import { FakeRtcConnection } from '../../test_support/fake_rtc_connection';
 import { PairlensApp } from '../../src/app/pairlens_app';
 import { createAppRouter, routerProvider } from '../../src/app/routes';
 import { memoryPreferences } from '../../src/core/storage/preferences_store';

@@ -10,6 +10,9 @@ const log = Logger.get('Bridge');
 
 export const BRIDGE_PATH = '/bridge';
 
+/** Told of a session as it is admitted, with the function that ends it. */
+export type AdmittedListener = (session: BridgeSession, close: () => Promise<void>) => void;
+
 /** Whether an upgrade request carries the host's secret (as the subprotocol "pairlens.SECRET"). */
 export function carriesSecret(req: IncomingMessage, secret: string): boolean {
   const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
@@ -36,7 +39,8 @@ export class BridgeServer {
 
   constructor(
     private readonly secret: string,
-    private readonly origin: () => string,
+    /** The one Origin a page of this host may send (it may depend on the name the request used). */
+    private readonly origin: (req: IncomingMessage) => string,
     private readonly facilities: readonly HostFacility[],
   ) {}
 
@@ -49,17 +53,20 @@ export class BridgeServer {
     return this.sessions.size;
   }
 
-  /** Handles an upgrade to the bridge path; refuses and logs every other caller. */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /**
+   * Handles an upgrade to the bridge path; refuses and logs every other caller. `admitted` runs with
+   * the new session (and what ends it) before the facilities attach.
+   */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, admitted?: AdmittedListener): void {
     const origin = req.headers.origin;
     const reason =
-      origin !== this.origin() ? 'foreign origin' : !carriesSecret(req, this.secret) ? 'bad secret' : null;
+      origin !== this.origin(req) ? 'foreign origin' : !carriesSecret(req, this.secret) ? 'bad secret' : null;
     if (reason) {
       log.warning(`拒绝桥接连接 (${reason}) 来自 ${req.socket.remoteAddress ?? '?'}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, admitted));
   }
 
   async closeAll(): Promise<void> {
@@ -67,7 +74,7 @@ export class BridgeServer {
     this.wss.close();
   }
 
-  private open(socket: WebSocket): void {
+  private open(socket: WebSocket, admitted?: AdmittedListener): void {
     const endpoint = new BridgeEndpoint((bytes) => {
       if (socket.readyState === socket.OPEN) socket.send(bytes);
     });
@@ -94,6 +101,7 @@ export class BridgeServer {
       })());
     const entry = { socket, close };
     this.sessions.add(entry);
+    admitted?.(session, close);
     for (const facility of this.facilities) facility.attach(session);
     socket.on('message', (data, isBinary) => {
       if (isBinary) endpoint.receive(toBytes(data));

@@ -12,6 +12,25 @@ import { shellFacility } from './shell_facility';
 import { tempFilesFacility } from './temp_files_facility';
 import { webSocketFacility } from './websocket_facility';
 
+/**
+ * What a phone's camera page may use of this computer: the camera's server and its sockets, its
+ * advertisement, its photo library, the image codec, temporary files, the LAN addresses, its own
+ * preferences and the log. No shell, no outgoing requests, no desktop photo folder.
+ */
+export function createPhoneCameraFacilities(context: HostContext): HostFacility[] {
+  return [
+    consoleFacility(),
+    keyValueFacility(context),
+    photoLibraryFacility(context),
+    httpServerFacility(),
+    webSocketFacility(null),
+    networkInterfacesFacility(),
+    dnsSdFacility(),
+    imageCodecFacility(),
+    tempFilesFacility(),
+  ];
+}
+
 /** Every platform facility the host offers its page. */
 export function createFacilities(context: HostContext): HostFacility[] {
   return [

@@ -6,9 +6,12 @@ import { WebSocketTable } from './websocket_table';
 
 /**
  * "ws.connect", "ws.send", "ws.close", "ws.keepAlive", "ws.admit" on the sockets of this page (opened here or
- * upgraded by its HTTP server); events "ws.frame", "ws.error", "ws.closed".
+ * upgraded by its HTTP server); events "ws.frame", "ws.error", "ws.closed". Without a client, a page
+ * has only the sockets its server upgraded: "ws.connect" is not offered.
  */
-export function webSocketFacility(client = new NodeWebSocketClient()): HostFacility {
+export function webSocketFacility(
+  client: NodeWebSocketClient | null = new NodeWebSocketClient(),
+): HostFacility {
   return {
     name: 'ws',
     attach(session: BridgeSession) {
@@ -21,11 +24,12 @@ export function webSocketFacility(client = new NodeWebSocketClient()): HostFacil
           const socket = table.get(id);
           return socket ? run(socket, ...args) : undefined;
         });
-      session.endpoint.handle('ws.connect', async (id: number, uri: string, timeoutMs: number) => {
-        table.reserve(id);
-        const socket = await client.connect(String(uri), { timeoutMs: Number(timeoutMs) });
-        table.adopt(id, socket);
-      });
+      if (client)
+        session.endpoint.handle('ws.connect', async (id: number, uri: string, timeoutMs: number) => {
+          table.reserve(id);
+          const socket = await client.connect(String(uri), { timeoutMs: Number(timeoutMs) });
+          table.adopt(id, socket);
+        });
       handle('ws.send', (socket, frame: WebSocketFrame) => socket.send(frame));
       handle('ws.close', (socket, code: number | null) => socket.close(code ?? undefined));
       handle('ws.keepAlive', (socket, intervalMs: number) => socket.keepAlive(Number(intervalMs)));

@@ -15,19 +15,19 @@ const log = Logger.get('DnsSd');
 export class CiaoAdvertisement implements DnsSdAdvertisement {
   private responder: Responder | null = null;
   private service: CiaoService | null = null;
-  #name: string;
+  private currentName: string;
   private stopping: Promise<void> | null = null;
 
   constructor(
     private readonly description: DnsSdServiceDescription,
     private readonly interfaces: readonly string[],
   ) {
-    this.#name = description.name;
+    this.currentName = description.name;
   }
 
   /** The instance name in use (after any rename). */
   get name(): string {
-    return this.#name;
+    return this.currentName;
   }
 
   /** Fails (never throws) with the platform error, before ciao is called, for a name too long. */
@@ -48,7 +48,7 @@ export class CiaoAdvertisement implements DnsSdAdvertisement {
     });
     keepRenamesShort(service);
     service.on('name-change', (name: string) => {
-      this.#name = name;
+      this.currentName = name;
     });
     this.service = service;
   }
@@ -59,8 +59,8 @@ export class CiaoAdvertisement implements DnsSdAdvertisement {
     await this.service.advertise();
     // ciao ends the probing of a service stopped meanwhile as if it had succeeded.
     if (this.stopping) throw new Error('advertisement stopped');
-    if (this.#name !== this.description.name) log.info(`实例名冲突，改用 ${this.#name}`);
-    return this.#name;
+    if (this.currentName !== this.description.name) log.info(`实例名冲突，改用 ${this.currentName}`);
+    return this.currentName;
   }
 
   stop(): Promise<void> {

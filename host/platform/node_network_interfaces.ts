@@ -37,3 +37,10 @@ export function testAddresses(env: NodeJS.ProcessEnv = process.env): InterfaceAd
     return { name: 'wlan0', address, pinnedByTest: true as const };
   });
 }
+
+/** This machine's numeric LAN addresses (IPv4 first), or those a test pinned. */
+export async function lanAddresses(env: NodeJS.ProcessEnv = process.env): Promise<string[]> {
+  const listed = testAddresses(env) ?? (await new NodeNetworkInterfaces().list());
+  const addresses = [...new Set(listed.map((entry) => entry.address))];
+  return [...addresses.filter((a) => isIP(a) === 4), ...addresses.filter((a) => isIP(a) === 6)];
+}

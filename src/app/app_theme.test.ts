@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { englishLocale, simplifiedChineseLocale, traditionalChineseLocale } from '../l10n/app_locale';
+import { english, simplifiedChinese, traditionalChinese } from '../l10n/app_languages';
 import { themeForLocale } from './app_theme';
 import { darkScheme } from './dark_scheme';
 
 describe('themeForLocale', () => {
   it.each([
-    [englishLocale, undefined],
-    [simplifiedChineseLocale, '关闭'],
-    [traditionalChineseLocale, '關閉'],
+    [english.locale, undefined],
+    [simplifiedChinese.locale, '关闭'],
+    [traditionalChinese.locale, '關閉'],
   ])('%o: the toolkit texts of its language over the dark theme, made once', (locale, closeText) => {
     const theme = themeForLocale(locale);
     expect(theme.components?.MuiAlert?.defaultProps?.closeText).toBe(closeText);

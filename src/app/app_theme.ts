@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { enUS, zhCN, zhTW } from '@mui/material/locale';
 import type { AppLocale } from '../l10n/app_locale';
+import { fallbackLanguage, languageRowOf } from '../l10n/app_languages';
 import { darkScheme, type ColorScheme } from './dark_scheme';
 
 declare module '@mui/material/styles' {
@@ -130,6 +130,5 @@ export function themeForLocale(locale: AppLocale): Theme {
 }
 
 function componentTextsFor(locale: AppLocale): object {
-  if (locale.languageCode !== 'zh') return enUS;
-  return locale.scriptCode === 'Hant' ? zhTW : zhCN;
+  return (languageRowOf(locale) ?? fallbackLanguage).toolkitTexts;
 }

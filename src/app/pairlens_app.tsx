@@ -1,7 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
-import { localeTag } from '../l10n/app_locale';
+import { localeTag } from '../l10n/app_languages';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { useProvider } from '../shared/di/react_bindings';

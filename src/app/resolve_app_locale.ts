@@ -1,26 +1,16 @@
-import {
-  englishLocale,
-  simplifiedChineseLocale,
-  traditionalChineseLocale,
-  type AppLocale,
-} from '../l10n/app_locale';
-
-const traditionalRegions = new Set(['TW', 'HK', 'MO']);
+import type { AppLocale } from '../l10n/app_locale';
+import { fallbackLanguage, languageRowOf } from '../l10n/app_languages';
 
 /**
- * The app's locale from the preferred locales, first match wins: the first English or Chinese entry
- * decides; none (or no list) is English. Chinese is Traditional with the script "Hant", or without a
- * script in Taiwan, Hong Kong and Macao; otherwise Simplified.
+ * The app's locale from the preferred locales, first match wins: the first entry of a language of the
+ * table decides (its script's row, else its region's, else the language's plain one: Chinese is
+ * Traditional with the script "Hant", or without a script in Taiwan, Hong Kong and Macao; otherwise
+ * Simplified); none (or no list) is English.
  */
 export function resolveAppLocale(locales: readonly AppLocale[] | null | undefined): AppLocale {
   for (const locale of locales ?? []) {
-    if (locale.languageCode === 'en') return englishLocale;
-    if (locale.languageCode !== 'zh') continue;
-    if (locale.scriptCode === 'Hant') return traditionalChineseLocale;
-    if (locale.scriptCode) return simplifiedChineseLocale;
-    return traditionalRegions.has(locale.countryCode ?? '')
-      ? traditionalChineseLocale
-      : simplifiedChineseLocale;
+    const row = languageRowOf(locale, true);
+    if (row) return row.locale;
   }
-  return englishLocale;
+  return fallbackLanguage.locale;
 }

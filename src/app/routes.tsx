@@ -64,11 +64,16 @@ const pairScreen = lazyScreen(
 const cameraScreen = lazyScreen(
   async () => (await import('../features/camera_host/presentation/camera_host_page')).CameraHostPage,
 );
+const phoneCameraScreen = lazyScreen(
+  async () => (await import('../features/phone_camera/presentation/phone_camera_page')).PhoneCameraPage,
+);
 const LazyViewerPage = viewerScreen.Screen;
 
 /** Loads every role screen's code now, so that none suspends later. */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([viewerScreen, pairScreen, cameraScreen].map((screen) => screen.preload()));
+  await Promise.all(
+    [viewerScreen, pairScreen, cameraScreen, phoneCameraScreen].map((screen) => screen.preload()),
+  );
 }
 
 /** Everything the router shows sits under the update gate. */
@@ -91,6 +96,7 @@ export const appRoutes: RouteObject[] = [
       { path: AppRoutes.camera, element: <cameraScreen.Screen /> },
       { path: AppRoutes.pair, element: <pairScreen.Screen /> },
       { path: AppRoutes.viewer, element: <ViewerRoute /> },
+      { path: AppRoutes.phoneCamera, element: <phoneCameraScreen.Screen /> },
     ],
   },
 ];

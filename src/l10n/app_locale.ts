@@ -5,25 +5,9 @@ export interface AppLocale {
   readonly countryCode?: string;
 }
 
-/** The supported locales, in the order they are declared. */
-export const englishLocale: AppLocale = Object.freeze({ languageCode: 'en' });
-export const simplifiedChineseLocale: AppLocale = Object.freeze({ languageCode: 'zh' });
-export const traditionalChineseLocale: AppLocale = Object.freeze({ languageCode: 'zh', scriptCode: 'Hant' });
-export const supportedLocales: readonly AppLocale[] = [
-  englishLocale,
-  simplifiedChineseLocale,
-  traditionalChineseLocale,
-];
-
 /** "zh_Hant_TW": the parts present, joined by underscores. */
 export function localeText(locale: AppLocale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('_');
-}
-
-/** The BCP 47 tag for documents and fonts: "en", "zh-Hans", "zh-Hant". */
-export function localeTag(locale: AppLocale): string {
-  if (locale.languageCode !== 'zh') return locale.languageCode;
-  return locale.scriptCode === 'Hant' ? 'zh-Hant' : 'zh-Hans';
 }
 
 /**

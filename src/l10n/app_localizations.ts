@@ -1,7 +1,5 @@
-import { localeText, supportedLocales, type AppLocale } from './app_locale';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsZh } from './app_localizations_zh';
-import { AppLocalizationsZhHant } from './app_localizations_zh_hant';
+import { localeText, type AppLocale } from './app_locale';
+import { appLanguageRows, languageRowOf } from './app_languages';
 
 /**
  * Every user-visible text, one accessor each; a text with a value in it takes the value. The three
@@ -16,9 +14,8 @@ export interface AppLocalizations {
   readonly appTitle: string;
   readonly languageSheetTitle: string;
   readonly languageSystem: string;
-  readonly languageZhHans: string;
-  readonly languageZhHant: string;
-  readonly languageEn: string;
+  /** The catalogue's language, written in itself, as the language sheet names it. */
+  readonly languageName: string;
 
   // Home screen
   readonly homeTagline: string;
@@ -86,6 +83,7 @@ export interface AppLocalizations {
   readonly viewerEndedCameraClosed: string;
   readonly viewerEndedLinkLost: string;
   readonly viewerEndedHostGone: string;
+  readonly viewerEndedGarbled: string;
   readonly viewerReconnect: string;
   readonly viewerScanAgain: string;
   readonly viewerBack: string;
@@ -202,14 +200,32 @@ export interface AppLocalizations {
   readonly hostAddressMissing: string;
   readonly hostUnreachable: string;
   readonly hostGone: string;
+
+  // A phone as the camera (the computer's setup screen, and the phone's own page)
+  readonly phoneCameraTitle: string;
+  readonly phoneCameraDescription: string;
+  readonly phoneCameraScan: string;
+  readonly phoneCameraCodeLabel: string;
+  readonly phoneCameraCopyLink: string;
+  readonly phoneCameraLinkCopied: string;
+  readonly phoneCameraOtherAddresses: string;
+  readonly phoneCameraOpening: string;
+  readonly phoneCameraFailed: string;
+  readonly phoneCameraWarningTitle: string;
+  readonly phoneCameraWarningChrome: string;
+  readonly phoneCameraWarningSafari: string;
+  readonly phoneCameraWarningFirefox: string;
+  readonly phoneCameraWarningWhy: string;
+  readonly phoneCameraTaken: string;
+  readonly phoneCameraComputerGone: string;
+  readonly phoneCameraUnreachable: string;
   /** A role screen that this build does not have yet. */
 }
 
-/** A new catalogue for the locale; only "en" and "zh" (with or without "Hant") exist. */
+/** A new catalogue for the locale: its language's row (`languageRowOf`) of the language table. */
 export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
-  if (locale.languageCode === 'zh' && locale.scriptCode === 'Hant') return new AppLocalizationsZhHant();
-  if (locale.languageCode === 'en') return new AppLocalizationsEn();
-  if (locale.languageCode === 'zh') return new AppLocalizationsZh();
+  const row = languageRowOf(locale);
+  if (row) return row.catalogue();
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". This is likely ` +
       'an issue with the localizations generation tool. Please file an issue on GitHub with a reproducible ' +
@@ -217,12 +233,14 @@ export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
   );
 }
 
-/** The catalogue loader: English and Chinese only (script and region are not looked at); never reloads. */
+/** The catalogue loader: the table's languages (script and region are not looked at); never reloads. */
 const delegate = {
-  isSupported: (locale: AppLocale): boolean => locale.languageCode === 'en' || locale.languageCode === 'zh',
+  isSupported: (locale: AppLocale): boolean => languageRowOf(locale) !== undefined,
   /** Already complete: the catalogues are plain objects. */
   load: (locale: AppLocale): AppLocalizations => lookupAppLocalizations(locale),
   shouldReload: (): boolean => false,
 };
+
+const supportedLocales: readonly AppLocale[] = appLanguageRows.map((row) => row.locale);
 
 export const AppLocalizations = { delegate, supportedLocales } as const;

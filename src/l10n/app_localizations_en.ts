@@ -7,9 +7,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly appTitle = 'Pairlens';
   readonly languageSheetTitle = 'Language';
   readonly languageSystem = 'System default';
-  readonly languageZhHans = '简体中文';
-  readonly languageZhHant = '繁體中文';
-  readonly languageEn = 'English';
+  readonly languageName = 'English';
 
   readonly homeTagline = 'One phone takes the photo, the other shows the view and fires the shutter';
   readonly homeCameraTitle = 'Be the camera';
@@ -99,6 +97,8 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Lost the connection to the camera. Check that both devices are still on the same Wi-Fi';
   readonly viewerEndedHostGone =
     'Pairlens stopped on this device, so the session ended. Start Pairlens again to reconnect';
+  readonly viewerEndedGarbled =
+    "The camera kept sending messages this viewfinder can't read, so it disconnected";
   readonly viewerReconnect = 'Reconnect';
   readonly viewerScanAgain = 'Scan again';
   readonly viewerBack = 'Back';
@@ -230,4 +230,26 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hostAddressMissing = 'Open Pairlens with the address its host printed (it carries a key).';
   readonly hostUnreachable = 'Pairlens could not reach its host. Start it again with npm start.';
   readonly hostGone = 'Pairlens lost its host. Start it again with npm start.';
+
+  readonly phoneCameraTitle = 'Use a phone as the camera';
+  readonly phoneCameraDescription =
+    "Any phone's browser on this Wi-Fi becomes the camera. Nothing to install";
+  readonly phoneCameraScan = "Scan this code with the phone's camera, or open the link in its browser";
+  readonly phoneCameraCodeLabel = 'Code for the phone camera';
+  readonly phoneCameraCopyLink = 'Copy link';
+  readonly phoneCameraLinkCopied = 'Link copied';
+  readonly phoneCameraOtherAddresses = "This computer's other addresses";
+  readonly phoneCameraOpening = 'Getting the link ready…';
+  readonly phoneCameraFailed = "Couldn't offer a phone camera. Is this computer on the Wi-Fi?";
+  readonly phoneCameraWarningTitle = 'The phone will warn that the connection is not private';
+  readonly phoneCameraWarningChrome = 'Chrome: tap Advanced, then Proceed to the address (unsafe)';
+  readonly phoneCameraWarningSafari = 'Safari: tap Show Details, then visit this website';
+  readonly phoneCameraWarningFirefox = 'Firefox: tap Advanced, then Accept the Risk and Continue';
+  readonly phoneCameraWarningWhy =
+    'This computer made its own certificate for your Wi-Fi, and no website vouches for it, so the browser asks you first. The page comes straight from this computer, and only a phone with this code can use it.';
+  readonly phoneCameraTaken = 'Another phone is the camera now. Close Pairlens there, then reload this page.';
+  readonly phoneCameraComputerGone =
+    'Lost the computer that serves this camera. Check that Pairlens runs there and this phone is on its Wi-Fi, then reload.';
+  readonly phoneCameraUnreachable =
+    "Can't reach the computer that serves this camera. Scan its code again on this computer's Wi-Fi.";
 }

@@ -7,9 +7,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly appTitle = 'Pairlens';
   readonly languageSheetTitle = '语言';
   readonly languageSystem = '跟随系统';
-  readonly languageZhHans = '简体中文';
-  readonly languageZhHant = '繁體中文';
-  readonly languageEn = 'English';
+  readonly languageName = '简体中文';
 
   readonly homeTagline = '一台手机负责拍，另一台看画面、遥控拍照';
   readonly homeCameraTitle = '我当相机';
@@ -90,6 +88,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly viewerEndedCameraClosed = '相机端关闭了连接：那边的 Pairlens 已关闭或停止运行';
   readonly viewerEndedLinkLost = '与相机的连接中断了。请确认两台设备仍连着同一个 Wi-Fi';
   readonly viewerEndedHostGone = '本机的 Pairlens 已停止运行，连接随之结束。请重新启动 Pairlens 后再连接';
+  readonly viewerEndedGarbled = '相机不断发来无法读取的消息，连接已断开';
   readonly viewerReconnect = '重新连接';
   readonly viewerScanAgain = '重新扫码';
   readonly viewerBack = '返回';
@@ -215,4 +214,24 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly hostAddressMissing = '请使用主机程序输出的地址打开 Pairlens（地址中带有密钥）。';
   readonly hostUnreachable = 'Pairlens 连不上它的主机程序。请用 npm start 重新启动。';
   readonly hostGone = 'Pairlens 与主机程序的连接已断开。请用 npm start 重新启动。';
+
+  readonly phoneCameraTitle = '用手机当相机';
+  readonly phoneCameraDescription = '同一 Wi-Fi 下任何手机的浏览器都能当相机，无需安装';
+  readonly phoneCameraScan = '用手机相机扫描此码，或在手机浏览器中打开链接';
+  readonly phoneCameraCodeLabel = '手机相机的二维码';
+  readonly phoneCameraCopyLink = '复制链接';
+  readonly phoneCameraLinkCopied = '链接已复制';
+  readonly phoneCameraOtherAddresses = '这台电脑的其他地址';
+  readonly phoneCameraOpening = '正在准备链接…';
+  readonly phoneCameraFailed = '无法提供手机相机。这台电脑连上 Wi-Fi 了吗？';
+  readonly phoneCameraWarningTitle = '手机会提示“此连接不是私密连接”';
+  readonly phoneCameraWarningChrome = 'Chrome：点“高级”，再点“继续前往该地址（不安全）”';
+  readonly phoneCameraWarningSafari = 'Safari：点“显示详细信息”，再点“访问此网站”';
+  readonly phoneCameraWarningFirefox = 'Firefox：点“高级”，再点“接受风险并继续”';
+  readonly phoneCameraWarningWhy =
+    '这台电脑为你的 Wi-Fi 自己制作了证书，没有网站为它担保，所以浏览器会先问你。页面直接来自这台电脑，只有拿到此码的手机才能使用。';
+  readonly phoneCameraTaken = '另一部手机正在当相机。请先在那部手机上关闭 Pairlens，再重新载入此页。';
+  readonly phoneCameraComputerGone =
+    '与提供此相机的电脑断开了连接。请确认那台电脑上的 Pairlens 仍在运行、这部手机连着它的 Wi-Fi，然后重新载入。';
+  readonly phoneCameraUnreachable = '连不上提供此相机的电脑。请在这台电脑的 Wi-Fi 下重新扫描它的二维码。';
 }

@@ -7,9 +7,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly appTitle = 'Pairlens';
   readonly languageSheetTitle = '語言';
   readonly languageSystem = '跟隨系統';
-  readonly languageZhHans = '简体中文';
-  readonly languageZhHant = '繁體中文';
-  readonly languageEn = 'English';
+  readonly languageName = '繁體中文';
 
   readonly homeTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
   readonly homeCameraTitle = '我當相機';
@@ -90,6 +88,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly viewerEndedCameraClosed = '相機端關閉了連線：那邊的 Pairlens 已關閉或停止執行';
   readonly viewerEndedLinkLost = '與相機的連線中斷了。請確認兩台裝置仍連著同一個 Wi-Fi';
   readonly viewerEndedHostGone = '本機的 Pairlens 已停止執行，連線隨之結束。請重新啟動 Pairlens 後再連線';
+  readonly viewerEndedGarbled = '相機不斷傳來無法讀取的訊息，連線已中斷';
   readonly viewerReconnect = '重新連線';
   readonly viewerScanAgain = '重新掃描';
   readonly viewerBack = '返回';
@@ -215,4 +214,24 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly hostAddressMissing = '請使用主機程式輸出的網址開啟 Pairlens（網址中帶有金鑰）。';
   readonly hostUnreachable = 'Pairlens 連不上它的主機程式。請用 npm start 重新啟動。';
   readonly hostGone = 'Pairlens 與主機程式的連線已中斷。請用 npm start 重新啟動。';
+
+  readonly phoneCameraTitle = '用手機當相機';
+  readonly phoneCameraDescription = '同一 Wi-Fi 下任何手機的瀏覽器都能當相機，無需安裝';
+  readonly phoneCameraScan = '用手機相機掃描此碼，或在手機瀏覽器中開啟連結';
+  readonly phoneCameraCodeLabel = '手機相機的 QR 碼';
+  readonly phoneCameraCopyLink = '複製連結';
+  readonly phoneCameraLinkCopied = '連結已複製';
+  readonly phoneCameraOtherAddresses = '這台電腦的其他位址';
+  readonly phoneCameraOpening = '正在準備連結…';
+  readonly phoneCameraFailed = '無法提供手機相機。這台電腦連上 Wi-Fi 了嗎？';
+  readonly phoneCameraWarningTitle = '手機會提示「這不是私人連線」';
+  readonly phoneCameraWarningChrome = 'Chrome：點「進階」，再點「繼續前往該位址（不安全）」';
+  readonly phoneCameraWarningSafari = 'Safari：點「顯示詳細資訊」，再點「瀏覽此網站」';
+  readonly phoneCameraWarningFirefox = 'Firefox：點「進階」，再點「接受風險並繼續」';
+  readonly phoneCameraWarningWhy =
+    '這台電腦為你的 Wi-Fi 自己製作了憑證，沒有網站為它擔保，所以瀏覽器會先問你。頁面直接來自這台電腦，只有拿到此碼的手機才能使用。';
+  readonly phoneCameraTaken = '另一支手機正在當相機。請先在那支手機上關閉 Pairlens，再重新載入此頁。';
+  readonly phoneCameraComputerGone =
+    '與提供此相機的電腦中斷了連線。請確認那台電腦上的 Pairlens 仍在執行、這支手機連著它的 Wi-Fi，然後重新載入。';
+  readonly phoneCameraUnreachable = '連不上提供此相機的電腦。請在這台電腦的 Wi-Fi 下重新掃描它的 QR 碼。';
 }

@@ -11,7 +11,7 @@ export type AudioDestination = (context: AudioContext) => AudioNode;
  * are the system's business.
  */
 export class WebAudioOutput implements AudioOutput {
-  #context: AudioContext | null = null;
+  private opened: AudioContext | null = null;
 
   constructor(
     private readonly base: string = document.baseURI,
@@ -19,7 +19,7 @@ export class WebAudioOutput implements AudioOutput {
   ) {}
 
   get context(): AudioContext {
-    return (this.#context ??= new AudioContext({ latencyHint: 'interactive' }));
+    return (this.opened ??= new AudioContext({ latencyHint: 'interactive' }));
   }
 
   async unlock(): Promise<void> {

@@ -8,6 +8,7 @@ import { BridgeImageCodec } from './bridge/image_codec_bridge';
 import { BridgeKeyValueStore } from './bridge/key_value_bridge';
 import { BridgeNetworkInterfaces } from './bridge/network_interfaces_bridge';
 import { BridgePhotoFolder } from './bridge/photo_folder_bridge';
+import { BridgePhoneCameraLinks } from './bridge/phone_camera_bridge';
 import { BridgePhotoLibrary } from './bridge/photo_library_bridge';
 import { BridgeTempFiles } from './bridge/temp_files_bridge';
 import { BridgeWebSocketClient } from './bridge/websocket_bridge';
@@ -40,5 +41,16 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     qrScanner: new WebQrScannerFactory(),
     externalOpener: new BridgeExternalOpener(bridge),
     siteFiles: new FetchSiteFiles(new URL('viewfinder/', document.baseURI).href),
+    phoneCamera: new BridgePhoneCameraLinks(bridge),
   };
+}
+
+/**
+ * The platform of a phone's browser that is the camera: the browser's own camera, audio and motion;
+ * the camera's listening facilities through the bridge to the computer that serves this page. No
+ * desktop photo folder, and no phone cameras of its own to offer.
+ */
+export function createPhoneCameraPlatform(bridge: BridgeEndpoint): Platform {
+  const { photoFolder: _folder, phoneCamera: _offer, ...camera } = createPagePlatform(bridge);
+  return { ...camera, cameraOnly: true };
 }

@@ -9,6 +9,7 @@ import type { MediaStack } from './media/media_stack';
 import type { MotionSensor } from './motion';
 import type { NetworkInterfaces } from './network_interfaces';
 import type { PermissionGate } from './permissions';
+import type { PhoneCameraLinks } from './phone_camera';
 import type { PhotoFolder } from './photo_folder';
 import type { PhotoLibrary } from './photo_library';
 import type { QrScannerFactory } from './qr_scanner';
@@ -46,4 +47,11 @@ export interface Platform {
   readonly externalOpener: ExternalOpener;
   /** The app's own built files, where it can serve them to others (not in the web viewfinder). */
   readonly siteFiles?: SiteFiles;
+  /** A computer that serves phones' browsers as cameras; absent elsewhere. */
+  readonly phoneCamera?: PhoneCameraLinks;
+  /**
+   * This page is a phone's browser serving as the camera through a computer: only the camera's role
+   * can run here (the computer gives it the camera's facilities and nothing else).
+   */
+  readonly cameraOnly?: true;
 }

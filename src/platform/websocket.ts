@@ -1,5 +1,11 @@
 import type { Stream } from '../core/utils/stream';
 
+/**
+ * What a page that cannot ping asks the camera's port to learn it is there: answered 204 with nothing,
+ * on a path that is never a photo's nor the socket's.
+ */
+export const KEEP_ALIVE_PATH = '/alive';
+
 /** One WebSocket message: a text frame as text, a binary frame as bytes. */
 export type WebSocketFrame = string | Uint8Array;
 

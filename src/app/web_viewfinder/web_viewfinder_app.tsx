@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { viewerControllerProvider } from '../../features/viewer/application/viewer_controller';
 import { ViewerPage } from '../../features/viewer/presentation/viewer_page';
 import { ViewerPlaceScope } from '../../features/viewer/presentation/viewer_place';
-import { localeTag } from '../../l10n/app_locale';
+import { localeTag } from '../../l10n/app_languages';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationsScope, useAppLocalizations } from '../../l10n/localizations_scope';
 import type { AudioOutput } from '../../platform/audio';

@@ -16,18 +16,29 @@ export function isIpAddress(text: string): boolean {
 
 /**
  * Whether a numeric address can be a peer on the local network: not unspecified, loopback, link-local,
- * multicast or broadcast (an IPv4 address inside IPv6 is judged as the IPv4 address).
+ * multicast or broadcast. An IPv4 address inside IPv6 is judged as the IPv4 address where the stack
+ * reaches it as one (mapped, 6to4); the old IPv4-compatible form (::a.b.c.d) and the translators'
+ * prefixes (::ffff:0:0/96, 64:ff9b::/32: IPv4 hosts beyond a gateway) never name a phone on the Wi-Fi.
  */
 export function isPeerAddress(text: string): boolean {
   const v4 = ipv4Bytes(text);
   if (v4) return isPeerIPv4(v4);
   const groups = ipv6Groups(text);
   if (!groups) return false;
-  const mapped = groups.slice(0, 6).join() === '0,0,0,0,0,65535';
-  if (mapped) return isPeerIPv4([groups[6]! >> 8, groups[6]! & 255, groups[7]! >> 8, groups[7]! & 255]);
-  const first = groups[0]!;
-  const unspecifiedOrLoopback = groups.slice(0, 7).every((g) => g === 0) && groups[7]! <= 1;
-  return !unspecifiedOrLoopback && (first & 0xffc0) !== 0xfe80 && first >> 8 !== 0xff;
+  const [first, second] = [groups[0]!, groups[1]!];
+  if (groups.slice(0, 4).every((g) => g === 0)) {
+    // ::ffff:a.b.c.d is the IPv4 address; the rest of ::/64 (::, ::1, ::a.b.c.d, ::ffff:0:a.b.c.d) is
+    // reserved or translated, never a peer.
+    const mapped = groups[4] === 0 && groups[5] === 0xffff;
+    return mapped && isPeerIPv4(ipv4Of(groups[6]!, groups[7]!));
+  }
+  if (first === 0x64 && second === 0xff9b) return false;
+  if (first === 0x2002) return isPeerIPv4(ipv4Of(second, groups[2]!));
+  return (first & 0xffc0) !== 0xfe80 && first >> 8 !== 0xff;
+}
+
+function ipv4Of(high: number, low: number): number[] {
+  return [high >> 8, high & 255, low >> 8, low & 255];
 }
 
 function isPeerIPv4([a, b]: readonly number[]): boolean {

@@ -155,6 +155,15 @@ describe('WsServer requests', () => {
     expect((await response.arrayBuffer()).byteLength).toBe(0);
   });
 
+  it('answers a page’s keep-alive with 204 and nothing, never from the photos', async () => {
+    const asked: string[] = [];
+    server.downloadResolver = (uri) => (asked.push(uri), store.resolve(uri));
+    const response = await fetch(`http://127.0.0.1:${port}/alive`);
+    expect([response.status, response.headers.get('cache-control')]).toEqual([204, 'no-store']);
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+    expect(asked).toEqual([]);
+  });
+
   it('answers 404 without a resolver', async () => {
     server.downloadResolver = null;
     expect((await fetch(`http://127.0.0.1:${port}/photo/17?key=${key}`)).status).toBe(404);

@@ -6,6 +6,7 @@ import type {
   ListeningHttpServer,
 } from '../../platform/http_server';
 import { isSocketError } from '../../platform/http_server';
+import { KEEP_ALIVE_PATH } from '../../platform/websocket';
 import { Logger } from '../logging/app_logger';
 import { PeerLog } from '../logging/peer_log';
 import type { Stream, StreamController } from '../utils/stream';
@@ -32,8 +33,8 @@ export interface WebFiles {
 }
 
 /**
- * The camera's server: WebSocket connections on one path, the web viewfinder's files, photo downloads
- * on every other request.
+ * The camera's server: WebSocket connections on one path, the keep-alive answer of a page that cannot
+ * ping (`KEEP_ALIVE_PATH`), the web viewfinder's files, photo downloads on every other request.
  */
 export interface ConnectionServer {
   /** Starts listening unless already listening; answers the port actually bound. */
@@ -56,6 +57,7 @@ export interface WsServerOptions {
 }
 
 const empty = new Uint8Array(0);
+const stillHere: HttpAnswer = { status: 204, headers: { 'cache-control': 'no-store' }, body: empty };
 
 export class WsServer implements ConnectionServer {
   downloadResolver: DownloadResolver | null = null;
@@ -153,6 +155,8 @@ export class WsServer implements ConnectionServer {
   private async serveDownload(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
     try {
+      if (request.method === 'GET' && pathOf(request.uri) === KEEP_ALIVE_PATH)
+        return await exchange.respond(stillHere);
       const resolver = this.downloadResolver;
       const download = request.method === 'GET' && resolver ? resolver(request.uri) : null;
       if (download)

@@ -11,10 +11,28 @@ export function bridgeAddressFromLocation(location: Location): { url: string; se
   return { url: `${scheme}//${location.host}/bridge`, secret };
 }
 
-/** Opens the page's bridge to its host. The secret goes in the subprotocol, never in a logged URL. */
-export function connectBridge(url: string, secret: string): Promise<BridgeEndpoint> {
+/** The close code of a bridge the host took and closed at once: another tab holds what it serves. */
+export const BRIDGE_TAKEN_CODE = 4409;
+
+export interface BridgeOptions {
+  /** This browser tab's name, where the host serves one tab at a time (a phone camera). */
+  readonly tab?: string;
+  /** Runs once the bridge has closed, with the WebSocket's close code. */
+  readonly onClosed?: (code: number) => void;
+}
+
+/**
+ * Opens the page's bridge to its host. The secret goes in the subprotocol, never in a logged URL; so
+ * does the tab's name.
+ */
+export function connectBridge(
+  url: string,
+  secret: string,
+  options: BridgeOptions = {},
+): Promise<BridgeEndpoint> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, ['pairlens', `pairlens.${secret}`]);
+    const tab = options.tab ? [`pairlens.tab.${options.tab}`] : [];
+    const socket = new WebSocket(url, ['pairlens', `pairlens.${secret}`, ...tab]);
     socket.binaryType = 'arraybuffer';
     const endpoint = new BridgeEndpoint((bytes) => {
       if (socket.readyState === WebSocket.OPEN) socket.send(bytes);
@@ -28,6 +46,7 @@ export function connectBridge(url: string, secret: string): Promise<BridgeEndpoi
       if (event.data instanceof ArrayBuffer) endpoint.receive(new Uint8Array(event.data));
     };
     socket.onclose = (event) => {
+      options.onClosed?.(event.code);
       endpoint.close();
       if (!opened) reject(new Error(`bridge refused (${event.code})`));
       else log.warning(`与主机的连接已断开 (${event.code})`);

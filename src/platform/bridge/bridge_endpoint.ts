@@ -43,12 +43,12 @@ export class BridgeEndpoint {
   private readonly handlers = new Map<string, (...args: unknown[]) => unknown>();
   private readonly channels = new Map<string, Set<(data: unknown) => void>>();
   private readonly closeListeners = new Set<() => void>();
-  #closed = false;
+  private ended = false;
 
   constructor(private readonly send: (bytes: Uint8Array) => void) {}
 
   get closed(): boolean {
-    return this.#closed;
+    return this.ended;
   }
 
   /** Answers calls of `method` from the other end. */
@@ -58,7 +58,7 @@ export class BridgeEndpoint {
   }
 
   call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
-    if (this.#closed) return Promise.reject(new BridgeError('BridgeClosed', `bridge closed (${method})`));
+    if (this.ended) return Promise.reject(new BridgeError('BridgeClosed', `bridge closed (${method})`));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -67,7 +67,7 @@ export class BridgeEndpoint {
   }
 
   emit(channel: string, data: unknown): void {
-    if (this.#closed) return;
+    if (this.ended) return;
     this.send(encodeFrame({ k: 'ev', c: channel, d: data }));
   }
 
@@ -88,7 +88,7 @@ export class BridgeEndpoint {
    * one is gone with it. Returns the function that stops listening.
    */
   onClose(listener: () => void): () => void {
-    if (this.#closed) {
+    if (this.ended) {
       queueMicrotask(listener);
       return () => {};
     }
@@ -122,8 +122,8 @@ export class BridgeEndpoint {
 
   /** Fails every pending call; nothing more is sent. */
   close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
+    if (this.ended) return;
+    this.ended = true;
     for (const [, pending] of this.pending) pending.reject(new BridgeError('BridgeClosed', 'bridge closed'));
     this.pending.clear();
     for (const listener of [...this.closeListeners]) listener();
@@ -141,9 +141,9 @@ export class BridgeEndpoint {
     try {
       if (!handler) throw new BridgeError('NoSuchMethod', `no bridge method ${method}`);
       const value = await handler(...args);
-      if (!this.#closed) this.send(encodeFrame({ k: 'ok', id, v: value }));
+      if (!this.ended) this.send(encodeFrame({ k: 'ok', id, v: value }));
     } catch (error) {
-      if (this.#closed) return;
+      if (this.ended) return;
       const e = error instanceof Error ? error : new Error(String(error));
       const code = (e as { code?: unknown }).code;
       this.send(

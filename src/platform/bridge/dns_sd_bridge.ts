@@ -54,12 +54,12 @@ class BridgeAdvertisement implements DnsSdAdvertisement {
 }
 
 class BridgeDiscovery implements DnsSdDiscovery {
-  readonly #events = StreamController.broadcast<DnsSdEvent>();
+  private readonly eventSource = StreamController.broadcast<DnsSdEvent>();
   private id: Promise<number> | null = null;
   private unlisten: (() => void) | null = null;
   private stopped = false;
 
-  readonly events = this.#events.stream;
+  readonly events = this.eventSource.stream;
 
   constructor(
     private readonly bridge: BridgeEndpoint,
@@ -73,11 +73,11 @@ class BridgeDiscovery implements DnsSdDiscovery {
       const stopEvents = this.bridge.on(DNS_SD_EVENT_CHANNEL, (data) => {
         const wire = data as DnsSdWireEvent;
         if (mine === null || wire.id !== mine) return;
-        if ('error' in wire) this.#events.addError(new BridgeError('DnsSdError', wire.error));
-        else this.#events.add(wire.event);
+        if ('error' in wire) this.eventSource.addError(new BridgeError('DnsSdError', wire.error));
+        else this.eventSource.add(wire.event);
       });
       const stopOnClose = this.bridge.onClose(() =>
-        this.#events.addError(new BridgeError('BridgeClosed', 'bridge to the host closed')),
+        this.eventSource.addError(new BridgeError('BridgeClosed', 'bridge to the host closed')),
       );
       this.unlisten = () => {
         stopEvents();
@@ -104,7 +104,7 @@ class BridgeDiscovery implements DnsSdDiscovery {
       if (id !== null) await this.bridge.call('dnsSd.stopDiscovery', id);
     } finally {
       this.unlisten?.();
-      this.#events.close();
+      this.eventSource.close();
     }
   }
 

@@ -3,14 +3,14 @@ import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** The host's temporary folder, reached through the bridge. The folder's path is asked for once. */
 export class BridgeTempFiles implements TempFiles {
-  #directory: Promise<string> | null = null;
+  private directoryPath: Promise<string> | null = null;
 
   constructor(private readonly bridge: BridgeEndpoint) {}
 
   directory(): Promise<string> {
-    this.#directory ??= this.bridge.call<string>('temp.directory');
-    this.#directory.catch(() => (this.#directory = null));
-    return this.#directory;
+    this.directoryPath ??= this.bridge.call<string>('temp.directory');
+    this.directoryPath.catch(() => (this.directoryPath = null));
+    return this.directoryPath;
   }
 
   write(path: string, bytes: Uint8Array): Promise<void> {

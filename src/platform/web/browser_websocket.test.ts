@@ -9,6 +9,7 @@ const INTERVAL = 3000;
 class TestPage {
   visibility: DocumentVisibilityState = 'visible';
   probes = 0;
+  readonly asked = new Set<string>();
   answering = true;
   private readonly listeners = new Set<() => void>();
 
@@ -21,8 +22,9 @@ class TestPage {
         addEventListener: (_: string, listener: () => void) => this.listeners.add(listener),
         removeEventListener: (_: string, listener: () => void) => this.listeners.delete(listener),
       } as unknown as PageLife['document'],
-      probe: () => {
+      probe: (uri) => {
         this.probes++;
+        this.asked.add(uri);
         return this.answering ? Promise.resolve() : Promise.reject(new Error('timed out'));
       },
     };
@@ -38,13 +40,14 @@ let page: TestPage;
 let server: WebSocketServer;
 let channel: WebSocketChannel;
 let ended: Promise<void>;
+let port: number;
 
 beforeEach(async () => {
   vi.stubGlobal('WebSocket', NodeWebSocket);
   page = new TestPage();
   server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as { port: number };
+  ({ port } = server.address() as { port: number });
   channel = await new BrowserWebSocketClient(() => page.life()).connect(`ws://127.0.0.1:${port}/ws`, {
     timeoutMs: 2000,
   });
@@ -72,6 +75,7 @@ describe('the page’s keep-alive', () => {
     await vi.advanceTimersByTimeAsync(INTERVAL);
     page.turn('visible');
     expect(page.probes).toBe(3);
+    expect([...page.asked]).toEqual([`http://127.0.0.1:${port}/alive`]);
     expect(await isOver()).toBe(false);
     expect(channel.isOpen).toBe(true);
   });

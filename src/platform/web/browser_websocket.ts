@@ -1,6 +1,7 @@
 import { StreamController } from '../../core/utils/stream';
 import {
   GOING_AWAY,
+  KEEP_ALIVE_PATH,
   MAX_FRAME_BYTES,
   MAX_TEXT_FRAME_BYTES,
   MESSAGE_TOO_BIG,
@@ -56,7 +57,8 @@ export class BrowserWebSocketClient implements WebSocketClient {
 /**
  * An open browser WebSocket. The browser answers the camera's pings but sends none and cannot tell a
  * dead link from a quiet one, and a phone that sleeps or switches apps stops the page altogether. So
- * keep-alive here asks the camera's port over HTTP each interval, and gives up on the link when that
+ * keep-alive here asks the camera's port over HTTP each interval (`KEEP_ALIVE_PATH`), and gives up on
+ * the link when that
  * goes unanswered or the page comes back after a pause longer than the camera waits for a pong.
  */
 class BrowserWebSocketChannel implements WebSocketChannel {
@@ -107,7 +109,7 @@ class BrowserWebSocketChannel implements WebSocketChannel {
 
   keepAlive(intervalMs: number): void {
     this.stopKeepAlive?.();
-    const probeUri = this.uri.replace(/^ws/, 'http');
+    const probeUri = new URL(KEEP_ALIVE_PATH, this.uri.replace(/^ws/, 'http')).href;
     let hiddenAt: number | null = null;
     const onVisibility = () => {
       if (this.life.document.visibilityState === 'hidden') hiddenAt = Date.now();

@@ -3,7 +3,6 @@ import {
   useContext,
   useEffect,
   useReducer,
-  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -40,27 +39,6 @@ export function useProvider<T>(provider: Provider<T>): T {
     return () => queueMicrotask(() => observation.close());
   }, [registry, provider, value]);
   return value;
-}
-
-/** Redraws when the selected part of a state holder's state changes. */
-export function useSelected<S, R>(
-  notifier: StateNotifier<S>,
-  selector: (state: S) => R,
-  equals: (a: R, b: R) => boolean = Object.is,
-): R {
-  const cache = useRef<{ state: S; value: R } | null>(null);
-  const getSnapshot = () => {
-    const state = notifier.state;
-    if (cache.current && cache.current.state === state) return cache.current.value;
-    const value = selector(state);
-    if (cache.current && equals(cache.current.value, value)) {
-      cache.current = { state, value: cache.current.value };
-    } else {
-      cache.current = { state, value };
-    }
-    return cache.current.value;
-  };
-  return useSyncExternalStore((onChange) => notifier.listen(onChange), getSnapshot, getSnapshot);
 }
 
 /** Redraws on every state replacement. */

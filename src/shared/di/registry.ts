@@ -100,7 +100,7 @@ export class Registry {
 
   /** Observes an entry, creating it if needed. The first observer takes over a render's hold on it. */
   observe<T>(provider: Provider<T>): Observation<T> {
-    const observation = this.#observe(provider);
+    const observation = this.openObservation(provider);
     const entry = this.entries.get(provider as Provider<unknown>);
     if (entry) this.endHold(entry);
     return observation;
@@ -115,7 +115,7 @@ export class Registry {
   readHeld<T>(provider: Provider<T>, graceMs: number = RENDER_HOLD_MS): T {
     const alive = this.entries.get(provider as Provider<unknown>);
     if (alive) return alive.value as T;
-    const observation = this.#observe(provider);
+    const observation = this.openObservation(provider);
     const entry = this.entries.get(provider as Provider<unknown>)!;
     const timer = setTimeout(() => this.endHold(entry), graceMs);
     entry.hold = { timer, observation: observation as Observation<unknown> };
@@ -128,7 +128,7 @@ export class Registry {
    * disposed again at once, so reading such an entry is only useful while something observes it.
    */
   read<T>(provider: Provider<T>): T {
-    const observation = this.#observe(provider);
+    const observation = this.openObservation(provider);
     const value = observation.value;
     observation.close();
     return value;
@@ -149,7 +149,7 @@ export class Registry {
     }
   }
 
-  #observe<T>(provider: Provider<T>): Observation<T> {
+  private openObservation<T>(provider: Provider<T>): Observation<T> {
     const entry = this.obtain(provider as Provider<unknown>);
     entry.observers += 1;
     let closed = false;

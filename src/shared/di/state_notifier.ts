@@ -7,34 +7,42 @@
  */
 export type StateListener<S> = (state: S, previous: S) => void;
 
+/** A state holder's state as the parts of its controller reach it, without holding the controller. */
+export interface StateAccess<S> {
+  read(): S;
+  /** The holder was disposed: a step resuming after a wait stops. */
+  isDisposed(): boolean;
+  update(change: (state: S) => S): void;
+}
+
 export class StateNotifier<S> {
   private readonly listeners = new Set<StateListener<S>>();
-  #state: S;
-  #disposed = false;
+  private current: S;
+  private released = false;
 
   constructor(initial: S) {
-    this.#state = initial;
+    this.current = initial;
   }
 
   get state(): S {
-    return this.#state;
+    return this.current;
   }
 
   get disposed(): boolean {
-    return this.#disposed;
+    return this.released;
   }
 
   /** Replaces the state; ignored once disposed. */
   protected setState(next: S): void {
-    if (this.#disposed || next === this.#state) return;
-    const previous = this.#state;
-    this.#state = next;
+    if (this.released || next === this.current) return;
+    const previous = this.current;
+    this.current = next;
     for (const listener of [...this.listeners]) listener(next, previous);
   }
 
   /** Replaces the state with what `change` makes of the current one. */
   protected update(change: (state: S) => S): void {
-    this.setState(change(this.#state));
+    this.setState(change(this.current));
   }
 
   /** Listens to every replacement; returns the function that stops listening. */
@@ -49,7 +57,7 @@ export class StateNotifier<S> {
     listener: (value: R, previous: R) => void,
     equals: (a: R, b: R) => boolean = Object.is,
   ): () => void {
-    let current = selector(this.#state);
+    let current = selector(this.current);
     return this.listen((state) => {
       const next = selector(state);
       if (equals(next, current)) return;
@@ -59,8 +67,17 @@ export class StateNotifier<S> {
     });
   }
 
+  /** Access for the controller's parts; `update` goes through the holder's own `update`. */
+  protected stateAccess(): StateAccess<S> {
+    return {
+      read: () => this.state,
+      isDisposed: () => this.disposed,
+      update: (change) => this.update(change),
+    };
+  }
+
   dispose(): void {
-    this.#disposed = true;
+    this.released = true;
     this.listeners.clear();
   }
 }

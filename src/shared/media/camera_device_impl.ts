@@ -46,10 +46,10 @@ export interface CameraDeviceOptions {
  * absent; the device then offers no beauty or portrait control and photos are grabbed from the video.
  */
 export class WebRtcCameraDevice implements CameraDevice {
-  #stream: LocalCameraStream | undefined;
-  #status = initialCameraStatus;
+  private liveStream: LocalCameraStream | undefined;
+  private shownStatus = initialCameraStatus;
   private photoSeq = 0;
-  #fullResAvailable = false;
+  private fullResolution = false;
   private portrait = false;
   private beautyLevel = BeautyLevel.off;
   private opening: Promise<void> | null = null;
@@ -67,15 +67,15 @@ export class WebRtcCameraDevice implements CameraDevice {
   }
 
   get stream(): LocalCameraStream | undefined {
-    return this.#stream;
+    return this.liveStream;
   }
 
   get status(): CameraStatus {
-    return this.#status;
+    return this.shownStatus;
   }
 
   get fullResAvailable(): boolean {
-    return this.#fullResAvailable;
+    return this.fullResolution;
   }
 
   private get track(): CameraTrack {
@@ -84,19 +84,19 @@ export class WebRtcCameraDevice implements CameraDevice {
 
   /** The open stream with its video track; `cameraUnavailable` without. */
   private openStream(): LocalCameraStream {
-    const stream = this.#stream;
+    const stream = this.liveStream;
     if (!stream?.getVideoTracks()[0]) throw new AppException(AppErrorCode.cameraUnavailable, '相机未打开');
     return stream;
   }
 
   /** A second `open` while one runs waits for that one instead of opening the camera twice. */
   open(beauty: BeautyLevel, portrait: boolean): Promise<void> {
-    if (this.#stream) return Promise.resolve();
-    this.opening ??= this.#open(beauty, portrait).finally(() => (this.opening = null));
+    if (this.liveStream) return Promise.resolve();
+    this.opening ??= this.openDevice(beauty, portrait).finally(() => (this.opening = null));
     return this.opening;
   }
 
-  async #open(beauty: BeautyLevel, portrait: boolean): Promise<void> {
+  private async openDevice(beauty: BeautyLevel, portrait: boolean): Promise<void> {
     this.portrait = portrait;
     this.beautyLevel = beauty;
     let stream: LocalCameraStream;
@@ -105,18 +105,21 @@ export class WebRtcCameraDevice implements CameraDevice {
     } catch (error) {
       throw new AppException(AppErrorCode.cameraUnavailable, error);
     }
-    this.#stream = stream;
-    this.#status = initialCameraStatus;
+    this.liveStream = stream;
+    this.shownStatus = initialCameraStatus;
     await this.onCameraChanged();
     const trackId = this.track.id;
     const probed = await this.try('pairlensSetBeauty', async () => {
       await this.media.cameraMethods.setBeauty({ trackId, level: 0 });
       return true;
     });
-    this.#status = cameraStatusWith(this.#status, { hasBeauty: probed === true, beauty: BeautyLevel.off });
+    this.shownStatus = cameraStatusWith(this.shownStatus, {
+      hasBeauty: probed === true,
+      beauty: BeautyLevel.off,
+    });
     if (probed !== true && this.beautyLevel !== BeautyLevel.off) {
       this.beautyLevel = BeautyLevel.off;
-      if (this.#fullResAvailable) await this.preparePhoto();
+      if (this.fullResolution) await this.preparePhoto();
     }
   }
 
@@ -124,8 +127,8 @@ export class WebRtcCameraDevice implements CameraDevice {
   async close(): Promise<void> {
     await this.opening?.catch(() => {});
     while (this.held.size > 0) await Promise.allSettled([...this.held]);
-    const stream = this.#stream;
-    this.#stream = undefined;
+    const stream = this.liveStream;
+    this.liveStream = undefined;
     if (!stream) return;
     for (const track of stream.getTracks()) await this.try('stopTrack', () => track.stop());
     await this.try('disposeStream', () => stream.dispose());
@@ -158,7 +161,9 @@ export class WebRtcCameraDevice implements CameraDevice {
       throw error;
     }
     this.ensureStillOpen(stream);
-    this.#status = cameraStatusWith(this.#status, { facing: front ? CameraFacing.front : CameraFacing.back });
+    this.shownStatus = cameraStatusWith(this.shownStatus, {
+      facing: front ? CameraFacing.front : CameraFacing.back,
+    });
     await this.onCameraChanged();
   }
 
@@ -167,7 +172,7 @@ export class WebRtcCameraDevice implements CameraDevice {
    * and fails with `cameraUnavailable`.
    */
   private ensureStillOpen(stream: LocalCameraStream): void {
-    if (this.#stream === stream) return;
+    if (this.liveStream === stream) return;
     for (const track of stream.getTracks()) void this.try('stopTrack', () => track.stop());
     throw new AppException(AppErrorCode.cameraUnavailable, '相机未打开');
   }
@@ -176,7 +181,7 @@ export class WebRtcCameraDevice implements CameraDevice {
     const clamped = clamp(zoom, MIN_ZOOM, MAX_ZOOM);
     // The status says the zoom the lens reached: a read-out of 5.0x on a lens that stops at 4× lies.
     const reached = await this.track.setZoom(clamped);
-    this.#status = cameraStatusWith(this.#status, { zoom: clamp(reached, MIN_ZOOM, clamped) });
+    this.shownStatus = cameraStatusWith(this.shownStatus, { zoom: clamp(reached, MIN_ZOOM, clamped) });
   }
 
   focusAt(x: number, y: number): Promise<void> {
@@ -188,27 +193,27 @@ export class WebRtcCameraDevice implements CameraDevice {
   }
 
   async setTorch(on: boolean): Promise<void> {
-    if (!this.#status.hasTorch) return;
+    if (!this.shownStatus.hasTorch) return;
     await this.track.setTorch(on);
-    this.#status = cameraStatusWith(this.#status, { torchOn: on });
+    this.shownStatus = cameraStatusWith(this.shownStatus, { torchOn: on });
   }
 
   async setBeauty(level: BeautyLevel): Promise<void> {
-    if (!this.#status.hasBeauty) return;
+    if (!this.shownStatus.hasBeauty) return;
     const trackId = this.track.id;
     await this.media.cameraMethods.setBeauty({ trackId, level: beautyIndex(level) });
-    this.#status = cameraStatusWith(this.#status, { beauty: level });
+    this.shownStatus = cameraStatusWith(this.shownStatus, { beauty: level });
     const previous = this.beautyLevel;
     this.beautyLevel = level;
-    if (this.#fullResAvailable && (level === BeautyLevel.off) !== (previous === BeautyLevel.off))
+    if (this.fullResolution && (level === BeautyLevel.off) !== (previous === BeautyLevel.off))
       await this.preparePhoto();
   }
 
   async setPortrait(on: boolean): Promise<void> {
     if (on === this.portrait) return;
     this.portrait = on;
-    if (this.#fullResAvailable && this.#stream) await this.preparePhoto();
-    else this.#status = cameraStatusWith(this.#status, { portrait: on });
+    if (this.fullResolution && this.liveStream) await this.preparePhoto();
+    else this.shownStatus = cameraStatusWith(this.shownStatus, { portrait: on });
   }
 
   /**
@@ -223,7 +228,7 @@ export class WebRtcCameraDevice implements CameraDevice {
     const call = this.media.cameraMethods.takePhoto({
       trackId,
       rotation,
-      beauty: this.#status.hasBeauty ? beautyIndex(this.#status.beauty) : 0,
+      beauty: this.shownStatus.hasBeauty ? beautyIndex(this.shownStatus.beauty) : 0,
       heicPath: files.heic,
       jpegPath: files.jpeg,
       previewPath: files.preview,
@@ -262,7 +267,7 @@ export class WebRtcCameraDevice implements CameraDevice {
     const track = this.track;
     const hasTorch = (await this.try('hasTorch', () => track.hasTorch())) === true;
     const settings = track.getSettings();
-    this.#status = cameraStatusWith(this.#status, {
+    this.shownStatus = cameraStatusWith(this.shownStatus, {
       hasTorch,
       torchOn: false,
       zoom: 1.0,
@@ -284,10 +289,10 @@ export class WebRtcCameraDevice implements CameraDevice {
         fullRes: this.beautyLevel === BeautyLevel.off,
       }),
     );
-    this.#fullResAvailable = answer !== undefined;
-    this.#status = cameraStatusWith(this.#status, {
-      captureWidth: intOr(answer?.width, this.#status.captureWidth),
-      captureHeight: intOr(answer?.height, this.#status.captureHeight),
+    this.fullResolution = answer !== undefined;
+    this.shownStatus = cameraStatusWith(this.shownStatus, {
+      captureWidth: intOr(answer?.width, this.shownStatus.captureWidth),
+      captureHeight: intOr(answer?.height, this.shownStatus.captureHeight),
       hasPortrait: answer?.depthSupported === true,
       portrait: this.portrait,
     });

@@ -3,7 +3,7 @@ import {
   FakeRtcConnection,
   fakeCameraStream,
   fakeMediaStream,
-} from '../../../test_support/rtc_fake_connection';
+} from '../../../test_support/fake_rtc_connection';
 import { setupLogging } from '../../core/logging/app_logger';
 import type { Stream } from '../../core/utils/stream';
 import type { RtcIceCandidate } from '../../platform/rtc_connection';

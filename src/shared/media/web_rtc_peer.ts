@@ -55,9 +55,9 @@ export function peerStateOf(state: RTCPeerConnectionState): RtcPeerState {
  * The three streams are broadcast without replay: subscribe before negotiating.
  */
 export class WebRtcPeer {
-  readonly #localCandidates = StreamController.broadcast<RtcIceCandidate>();
-  readonly #states = StreamController.broadcast<RtcPeerState>();
-  readonly #remoteStreams = StreamController.broadcast<MediaStream>();
+  private readonly candidateEvents = StreamController.broadcast<RtcIceCandidate>();
+  private readonly stateEvents = StreamController.broadcast<RtcPeerState>();
+  private readonly streamEvents = StreamController.broadcast<MediaStream>();
   private pendingCandidates: RtcIceCandidate[] = [];
   private remoteDescriptionSet = false;
   private videoSender: RtcSender | undefined;
@@ -66,14 +66,14 @@ export class WebRtcPeer {
   constructor(private readonly pc: RtcConnection) {
     pc.setHandlers({
       onIceCandidate: (candidate) => {
-        if (candidate?.candidate) this.#localCandidates.add(candidate);
+        if (candidate?.candidate) this.candidateEvents.add(candidate);
       },
       onConnectionState: (state) => {
         log.info(`连接状态 ${state}`);
-        this.#states.add(peerStateOf(state));
+        this.stateEvents.add(peerStateOf(state));
       },
       onTrack: (track, streams) => {
-        if (track.kind === 'video' && streams.length > 0) this.#remoteStreams.add(streams[0]!);
+        if (track.kind === 'video' && streams.length > 0) this.streamEvents.add(streams[0]!);
       },
     });
   }
@@ -84,15 +84,15 @@ export class WebRtcPeer {
   }
 
   get localCandidates(): Stream<RtcIceCandidate> {
-    return this.#localCandidates.stream;
+    return this.candidateEvents.stream;
   }
 
   get states(): Stream<RtcPeerState> {
-    return this.#states.stream;
+    return this.stateEvents.stream;
   }
 
   get remoteStreams(): Stream<MediaStream> {
-    return this.#remoteStreams.stream;
+    return this.streamEvents.stream;
   }
 
   /**
@@ -142,9 +142,9 @@ export class WebRtcPeer {
     this.lensSwitches?.cancel();
     await this.tryClosing(() => this.pc.close());
     await this.tryClosing(() => this.pc.dispose());
-    this.#localCandidates.close();
-    this.#states.close();
-    this.#remoteStreams.close();
+    this.candidateEvents.close();
+    this.stateEvents.close();
+    this.streamEvents.close();
   }
 
   private async onRemoteDescriptionSet(): Promise<void> {

@@ -2,12 +2,13 @@ import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import type { PairingPayload } from '../protocol/pairing_payload';
 
-/** Route paths; all four are top-level siblings. */
+/** Route paths; all are top-level siblings. */
 export const AppRoutes = {
   home: '/',
   camera: '/camera',
   pair: '/pair',
   viewer: '/viewer',
+  phoneCamera: '/phone-camera',
 } as const;
 
 /** The viewer's address when its payload came from a pasted code rather than a scan or the list. */
@@ -20,6 +21,7 @@ export function useAppNavigation() {
     () => ({
       pushCamera: () => void navigate(AppRoutes.camera),
       pushPair: () => void navigate(AppRoutes.pair),
+      pushPhoneCamera: () => void navigate(AppRoutes.phoneCamera),
       /** The payload travels by reference as the navigation's extra data; a pasted code says so. */
       replaceWithViewer: (payload: PairingPayload, pasted = false) =>
         void navigate(

@@ -16,7 +16,7 @@ import {
   type JsonObject,
 } from './json_fields';
 import { buildQuery, encodePathSegment } from './uri_encoding';
-import { ProtocolMessage } from './protocol_message';
+import { messageKind, ProtocolMessage } from './protocol_message';
 
 // Messages the camera sends to the viewer.
 
@@ -299,3 +299,15 @@ export class ErrorMessage extends ProtocolMessage {
     });
   }
 }
+
+/** The messages only the camera sends, as the codec reads them. */
+export const cameraOnlyKinds = [
+  messageKind('pending', () => PendingMessage.instance),
+  messageKind('welcome', WelcomeMessage.fromJson),
+  messageKind('reject', RejectMessage.fromJson),
+  messageKind('offer', OfferMessage.fromJson),
+  messageKind('state', StateMessage.fromJson),
+  messageKind('countdown', CountdownMessage.fromJson),
+  messageKind('error', ErrorMessage.fromJson),
+  messageKind('photo', PhotoMessage.fromJson),
+] as const;

@@ -8,6 +8,7 @@ import {
   initialCameraStatus,
 } from '../remote/camera_status';
 import { MessageCodec } from './message_codec';
+import { MAX_QUOTED_CHARS, valueText } from './value_text';
 import {
   AnswerMessage,
   BeautyMessage,
@@ -33,8 +34,11 @@ import {
   TorchMessage,
   WelcomeMessage,
   ZoomMessage,
+  cameraMessageKinds,
+  viewerMessageKinds,
   type ProtocolMessage,
 } from './messages';
+import { decoderTable, messageKind } from './protocol_message';
 
 function failure(decode: () => unknown): ProtocolException {
   try {
@@ -206,6 +210,27 @@ describe('round trips', () => {
   });
 });
 
+describe('the message tables', () => {
+  it.each([
+    ['the viewer', cameraMessageKinds, 'bye countdown error ice offer pending photo reject state welcome'],
+    [
+      'the camera',
+      viewerMessageKinds,
+      'answer beauty bye cancel capture focus focusReset hello ice portrait switchCamera torch zoom',
+    ],
+  ])('%s reads exactly the tags of the wire', (_, kinds, tags) => {
+    expect([...decoderTable<ProtocolMessage>(kinds).keys()].sort().join(' ')).toBe(tags);
+  });
+
+  it('refuses two kinds of one tag instead of letting one shadow the other', () => {
+    const twice = [
+      messageKind('bye', () => ByeMessage.instance),
+      messageKind('bye', () => ByeMessage.instance),
+    ];
+    expect(() => decoderTable(twice)).toThrow('two message kinds share the tag "bye"');
+  });
+});
+
 describe('decoding values', () => {
   it('reads an integer zoom as a real and cuts integer fractions toward zero', () => {
     expect(MessageCodec.decodeViewer('{"t":"zoom","z":2}')).toMatchObject({ z: 2 });
@@ -318,6 +343,22 @@ describe('decoding errors', () => {
     expect(failure(() => MessageCodec.decodeViewer(text)).message).toMatch(expected);
   });
 
+  describe('refuses text nested deeper than any message before parsing it', () => {
+    const deep = '{"t":"bye","x":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}';
+    const header = new TextEncoder().encode(deep);
+    const frame = new Uint8Array(5 + header.length);
+    frame[0] = 1;
+    new DataView(frame.buffer).setUint32(1, header.length, false);
+    frame.set(header, 5);
+    it.each<[string, () => unknown]>([
+      ['from the camera', () => MessageCodec.decodeCamera(deep)],
+      ['from the viewer', () => MessageCodec.decodeViewer(deep)],
+      ['in a binary frame header', () => MessageCodec.decodeBinary(frame)],
+    ])('%s', (_, decode) => {
+      expect(failure(decode).message).toBe('JSON 嵌套超过 16 层');
+    });
+  });
+
   it('_guard passes protocol errors through and wraps every other error', () => {
     const original = new ProtocolException('x');
     expect(
@@ -347,9 +388,19 @@ describe('hostile values from the peer', () => {
   const deepMap = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
   const long = 'x'.repeat(1_000_000);
 
+  // As deep as a message may nest (the tag's value at the second level), and far too wide.
+  const wideList = '['.repeat(15) + '1,'.repeat(100_000) + '1' + ']'.repeat(15);
+
   it.each([
     ['a list nested a million deep', deepList(1_000_000), /^\[{200}…$/],
     ['a map nested 100000 deep', deepMap(100_000), /^(\{a: ){50}…$/],
+  ])('prints %s in at most 200 characters, without running out of stack', (_, json, form) => {
+    expect(valueText(JSON.parse(json), MAX_QUOTED_CHARS)).toMatch(form);
+  });
+
+  it.each([
+    ['a list as deep as a message may nest and 100001 wide', wideList, /^\[{15}(1, ){61}1,…$/],
+    ['a map as deep as a message may nest', deepMap(15), /^(\{a: ){15}1\}{15}$/],
     ['a text of a million characters', `"${long}"`, /^x{200}…$/],
     ['a small map', '{"a":[1,"b",null,2.5]}', /^\{a: \[1, b, null, 2.5\]\}$/],
   ])('names an unknown tag that is %s by a text form of at most 200 characters', (_, t, form) => {
@@ -364,8 +415,8 @@ describe('hostile values from the peer', () => {
   });
 
   it.each([
-    ['a deeply nested list', deepList(1_000_000)],
-    ['a deeply nested map', deepMap(100_000)],
+    ['a list as deep as a message may nest, and wide', wideList],
+    ['a map as deep as a message may nest', deepMap(15)],
     ['a long text', `"${long}"`],
   ])('reports %s in a field as a short field error quoting its start', (_, value) => {
     for (const text of [`{"t":"zoom","z":${value}}`, `{"t":"torch","on":${value}}`]) {

@@ -1,66 +1,20 @@
 import { optionalText, requireInt, requireText, type JsonObject } from './json_fields';
+import { exceedsJsonDepth, MAX_JSON_DEPTH } from './json_depth';
 import { writeJsonObject } from './json_writer';
 import {
-  AnswerMessage,
-  ByeMessage,
-  CancelCaptureMessage,
-  CaptureMessage,
-  CountdownMessage,
-  ErrorMessage,
-  FocusMessage,
-  FocusResetMessage,
-  HelloMessage,
-  IceMessage,
-  OfferMessage,
-  PendingMessage,
-  PhotoMessage,
-  PortraitMessage,
+  cameraMessageKinds,
   ProtocolException,
-  RejectMessage,
-  StateMessage,
-  SwitchCameraMessage,
-  TorchMessage,
-  WelcomeMessage,
-  ZoomMessage,
-  BeautyMessage,
+  viewerMessageKinds,
   type CameraMessage,
   type ProtocolMessage,
   type ViewerMessage,
 } from './messages';
+import { decoderTable } from './protocol_message';
 import { BinaryFrameKind, PhotoFrame, PreviewFrame, type BinaryMessage } from './photo_frames';
 import { clip, MAX_QUOTED_CHARS, valueText } from './value_text';
 
-type Decoder<T> = (json: JsonObject) => T;
-
-// Maps, not plain objects: a tag such as "constructor" must not find a prototype member.
-const cameraDecoders = new Map<string, Decoder<CameraMessage>>([
-  ['pending', () => PendingMessage.instance],
-  ['welcome', WelcomeMessage.fromJson],
-  ['reject', RejectMessage.fromJson],
-  ['offer', OfferMessage.fromJson],
-  ['ice', IceMessage.fromJson],
-  ['state', StateMessage.fromJson],
-  ['countdown', CountdownMessage.fromJson],
-  ['error', ErrorMessage.fromJson],
-  ['photo', PhotoMessage.fromJson],
-  ['bye', () => ByeMessage.instance],
-]);
-
-const viewerDecoders = new Map<string, Decoder<ViewerMessage>>([
-  ['hello', HelloMessage.fromJson],
-  ['answer', AnswerMessage.fromJson],
-  ['ice', IceMessage.fromJson],
-  ['capture', CaptureMessage.fromJson],
-  ['cancel', CancelCaptureMessage.fromJson],
-  ['switchCamera', () => SwitchCameraMessage.instance],
-  ['torch', TorchMessage.fromJson],
-  ['beauty', BeautyMessage.fromJson],
-  ['portrait', PortraitMessage.fromJson],
-  ['zoom', ZoomMessage.fromJson],
-  ['focus', FocusMessage.fromJson],
-  ['focusReset', () => FocusResetMessage.instance],
-  ['bye', () => ByeMessage.instance],
-]);
+const cameraDecoders = decoderTable<CameraMessage>(cameraMessageKinds);
+const viewerDecoders = decoderTable<ViewerMessage>(viewerMessageKinds);
 
 const headerOffset = 5;
 /** Room for a parser's or a field reader's text: a key and a value, each quoted up to 200 characters. */
@@ -128,8 +82,12 @@ export class MessageCodec {
     });
   }
 
-  /** Parses a JSON object; anything else is a `ProtocolException`. */
+  /**
+   * Parses a JSON object; anything else is a `ProtocolException`. Text nested deeper than any message is
+   * refused before parsing: a frame nested thousands deep costs the parser far more than its size.
+   */
   private static decodeJson(text: string): JsonObject {
+    if (exceedsJsonDepth(text)) throw new ProtocolException(`JSON 嵌套超过 ${MAX_JSON_DEPTH} 层`);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -152,7 +110,11 @@ export class MessageCodec {
     }
   }
 
-  private static decodeTagged<T>(text: string, decoders: Map<string, Decoder<T>>, unknownPrefix: string): T {
+  private static decodeTagged<T>(
+    text: string,
+    decoders: ReadonlyMap<string, (json: JsonObject) => T>,
+    unknownPrefix: string,
+  ): T {
     const json = MessageCodec.decodeJson(text);
     return MessageCodec.guard(() => {
       const tag = json.t;

@@ -7,34 +7,13 @@ import {
   type JsonObject,
 } from './json_fields';
 import type { RtcIceCandidate } from '../../platform/rtc_connection';
-import { ProtocolMessage } from './protocol_message';
+import { messageKind, ProtocolMessage, type MessageOf } from './protocol_message';
 
-import type {
-  ErrorMessage,
-  CountdownMessage,
-  OfferMessage,
-  PendingMessage,
-  PhotoMessage,
-  RejectMessage,
-  StateMessage,
-  WelcomeMessage,
-} from './camera_messages';
-import type {
-  AnswerMessage,
-  BeautyMessage,
-  CancelCaptureMessage,
-  CaptureMessage,
-  FocusMessage,
-  FocusResetMessage,
-  HelloMessage,
-  PortraitMessage,
-  SwitchCameraMessage,
-  TorchMessage,
-  ZoomMessage,
-} from './viewer_messages';
+import { cameraOnlyKinds } from './camera_messages';
+import { viewerOnlyKinds } from './viewer_messages';
 
 export { ProtocolException } from './protocol_exception';
-export { ProtocolMessage, protocolVersion } from './protocol_message';
+export { ProtocolMessage, protocolVersion, type MessageKind } from './protocol_message';
 export * from './viewer_messages';
 export * from './camera_messages';
 
@@ -108,31 +87,19 @@ export class ByeMessage extends ProtocolMessage {
   }
 }
 
+/** The messages both sides send. */
+const bothWaysKinds = [
+  messageKind('ice', IceMessage.fromJson),
+  messageKind('bye', () => ByeMessage.instance),
+] as const;
+
+/** What the viewer reads from the camera. */
+export const cameraMessageKinds = [...cameraOnlyKinds, ...bothWaysKinds] as const;
+/** What the camera reads from the viewer. */
+export const viewerMessageKinds = [...viewerOnlyKinds, ...bothWaysKinds] as const;
+
 /** Messages the camera sends; narrow with `message.type` or `instanceof`. */
-export type CameraMessage =
-  | PendingMessage
-  | WelcomeMessage
-  | RejectMessage
-  | OfferMessage
-  | IceMessage
-  | StateMessage
-  | CountdownMessage
-  | ErrorMessage
-  | PhotoMessage
-  | ByeMessage;
+export type CameraMessage = MessageOf<typeof cameraMessageKinds>;
 
 /** Messages the viewer sends; narrow with `message.type` or `instanceof`. */
-export type ViewerMessage =
-  | HelloMessage
-  | AnswerMessage
-  | IceMessage
-  | CaptureMessage
-  | CancelCaptureMessage
-  | SwitchCameraMessage
-  | TorchMessage
-  | BeautyMessage
-  | PortraitMessage
-  | ZoomMessage
-  | FocusMessage
-  | FocusResetMessage
-  | ByeMessage;
+export type ViewerMessage = MessageOf<typeof viewerMessageKinds>;

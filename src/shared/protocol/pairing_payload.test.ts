@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maxPairingHosts, PairingPayload } from './pairing_payload';
+import { maxPairingCodeChars, maxPairingHosts, PairingPayload } from './pairing_payload';
 
 const camera = new PairingPayload({
   version: 2,
@@ -20,7 +20,7 @@ describe('PairingPayload.toQrString', () => {
       new PairingPayload({ hosts: ['fe80::1'], port: 1, name: "a-b.c_d~e!*'()&=+%" }),
       'pairlens://pair?v=2&h=fe80%3A%3A1&p=1&n=a-b.c_d~e%21%2A%27%28%29%26%3D%2B%25',
     ],
-    [new PairingPayload({ hosts: ['h'], port: 1, name: '', token: '' }), 'pairlens://pair?v=2&h=h&p=1&n&t'],
+    [new PairingPayload({ hosts: ['h'], port: 1, name: '', token: '' }), 'pairlens://pair?v=2&h=h&p=1&n=h'],
     [new PairingPayload({ hosts: ['h'], port: 1, name: '😀' }), 'pairlens://pair?v=2&h=h&p=1&n=%F0%9F%98%80'],
   ])('%s', (payload, text) => {
     expect(payload.toQrString()).toBe(text);
@@ -54,7 +54,11 @@ describe('PairingPayload.tryParseQr', () => {
     ['version 3', 'pairlens://pair?v=3&h=10.0.0.1&p=1', { version: 3 }],
     ['version not a number', 'pairlens://pair?v=x&h=10.0.0.1&p=1', { version: 2 }],
     ['last of a repeated key', 'pairlens://pair?h=10.0.0.1&p=1&p=2', { port: 2 }],
-    ['empty token kept', 'pairlens://pair?h=10.0.0.1&p=1&t', { token: '' }],
+    [
+      'an empty token is none, an empty name the first host',
+      'pairlens://pair?h=10.0.0.1&p=1&n=&t',
+      { token: undefined, name: '10.0.0.1' },
+    ],
     ['plus and escapes decoded', 'pairlens://pair?h=10.0.0.1&p=1&n=A+%C2%B7+1', { name: 'A · 1' }],
     ['port without range check', 'pairlens://pair?h=10.0.0.1&p=99999', { port: 99999 }],
     [
@@ -64,8 +68,13 @@ describe('PairingPayload.tryParseQr', () => {
     ],
     [
       'the first few addresses of a long list',
-      `pairlens://pair?h=${Array.from({ length: 5000 }, (_, i) => `10.0.${i >> 8}.${i & 255}`).join(',')}&p=1`,
+      `pairlens://pair?h=${Array.from({ length: 300 }, (_, i) => `10.0.${i >> 8}.${i & 255}`).join(',')}&p=1`,
       { hosts: Array.from({ length: maxPairingHosts }, (_, i) => `10.0.0.${i}`) },
+    ],
+    [
+      'the first few addresses, among host names',
+      `pairlens://pair?h=${Array.from({ length: 20 }, (_, i) => `cam${i}.local,10.0.1.${i}`).join(',')}&p=1`,
+      { hosts: Array.from({ length: maxPairingHosts }, (_, i) => `10.0.1.${i}`) },
     ],
   ])('parses: %s', (_, text, expected) => {
     expect(fields(PairingPayload.tryParseQr(text))).toMatchObject(expected);
@@ -93,6 +102,11 @@ describe('PairingPayload.tryParseQr', () => {
     ['a lone surrogate in the host list', 'pairlens://pair?h=10.0.0.1,\uDC00&p=1'],
     ['bytes that are no UTF-8', 'pairlens://pair?h=10.0.0.1&p=1&n=%FF'],
     ['a broken escape', 'pairlens://pair?h=10.0.0.1&p=1&t=%zz'],
+    [
+      'a text longer than a QR code holds',
+      `pairlens://pair?p=1&h=10.0.0.1,${'x,'.repeat((maxPairingCodeChars + 1) / 2)}`,
+    ],
+    ['800 kB, mostly no addresses', `pairlens://pair?p=1&h=${'x,'.repeat(200_000)}10.0.0.1`],
   ])('gives nothing: %s', (_, text) => {
     expect(PairingPayload.tryParseQr(text)).toBeUndefined();
   });

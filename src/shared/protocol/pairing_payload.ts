@@ -10,12 +10,15 @@ const decimal = /^[+-]?[0-9]+$/;
 const notInHost = /[\s/?#@[\]\\%\p{Cc}]/u;
 /** A camera lists a few addresses; a code's list is cut to this many. */
 export const maxPairingHosts = 8;
+/** The most characters a QR code holds: a longer text is no pairing code, and is not looked into. */
+export const maxPairingCodeChars = 4296;
 // A surrogate half without its other half: no UTF-8 form, it would come back as U+FFFD.
 const loneSurrogate = /\p{Cs}/u;
 
 /**
  * Everything a viewer needs to reach a camera. Identity is object identity: two payloads
- * with the same fields are still different connection attempts.
+ * with the same fields are still different connection attempts. An empty name is the first host's
+ * address and an empty token is none, so the pairing code and the phone link read alike.
  */
 export class PairingPayload {
   readonly version: number;
@@ -34,25 +37,27 @@ export class PairingPayload {
     this.version = checkInt(init.version ?? protocolVersion, 'version');
     this.hosts = Object.freeze([...init.hosts].map((host) => wellFormed(host, 'host')));
     this.port = checkInt(init.port, 'port');
-    this.name = wellFormed(init.name, 'name');
-    this.token = init.token === undefined ? undefined : wellFormed(init.token, 'token');
+    this.name = wellFormed(init.name || (this.hosts[0] ?? ''), 'name');
+    this.token = init.token ? wellFormed(init.token, 'token') : undefined;
   }
 
   /**
-   * Parses a scanned or pasted text; undefined when it is not a pairing code. Only numeric addresses
-   * are kept (a host name would go to DNS), the first `maxPairingHosts` of them. Never throws.
+   * Parses a scanned or pasted text; undefined when it is not a pairing code (also when it is longer
+   * than a QR code can be). Only numeric addresses are kept (a host name would go to DNS), the first
+   * `maxPairingHosts` of them. Never throws.
    */
   static tryParseQr(text: string): PairingPayload | undefined {
+    if (text.length > maxPairingCodeChars) return undefined;
     const query = pairingQuery(text.trim());
     if (query === undefined) return undefined;
     const port = parseDecimal(query.get('p'));
-    const hosts = (query.get('h') ?? '').split(',').filter(isIpAddress).slice(0, maxPairingHosts);
+    const hosts = firstAddresses(query.get('h') ?? '');
     if (port === undefined || hosts.length === 0) return undefined;
     return new PairingPayload({
       version: parseDecimal(query.get('v')) ?? protocolVersion,
       hosts,
       port,
-      name: query.get('n') ?? hosts[0],
+      name: query.get('n') ?? '',
       token: query.get('t'),
     });
   }
@@ -111,6 +116,16 @@ function formParameter(pair: string): [string, string] {
   const [key, value] = equals < 0 ? [pair, ''] : [pair.slice(0, equals), pair.slice(equals + 1)];
   const decode = (part: string) => decodeURIComponent(part.replaceAll('+', ' '));
   return [decode(key), decode(value)];
+}
+
+/** The first `maxPairingHosts` numeric addresses of a comma-separated list; the rest is not read. */
+function firstAddresses(list: string): string[] {
+  const hosts: string[] = [];
+  for (const part of list.split(',')) {
+    if (isIpAddress(part)) hosts.push(part);
+    if (hosts.length === maxPairingHosts) break;
+  }
+  return hosts;
 }
 
 function wellFormed(text: string, field: string): string {

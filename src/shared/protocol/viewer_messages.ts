@@ -11,7 +11,7 @@ import {
   type JsonMap,
   type JsonObject,
 } from './json_fields';
-import { ProtocolMessage, protocolVersion } from './protocol_message';
+import { messageKind, ProtocolMessage, protocolVersion } from './protocol_message';
 
 // Messages the viewer sends to the camera.
 
@@ -283,3 +283,18 @@ export class FocusResetMessage extends ProtocolMessage {
     return {};
   }
 }
+
+/** The messages only the viewer sends, as the codec reads them. */
+export const viewerOnlyKinds = [
+  messageKind('hello', HelloMessage.fromJson),
+  messageKind('answer', AnswerMessage.fromJson),
+  messageKind('capture', CaptureMessage.fromJson),
+  messageKind('cancel', CancelCaptureMessage.fromJson),
+  messageKind('switchCamera', () => SwitchCameraMessage.instance),
+  messageKind('torch', TorchMessage.fromJson),
+  messageKind('beauty', BeautyMessage.fromJson),
+  messageKind('portrait', PortraitMessage.fromJson),
+  messageKind('zoom', ZoomMessage.fromJson),
+  messageKind('focus', FocusMessage.fromJson),
+  messageKind('focusReset', () => FocusResetMessage.instance),
+] as const;

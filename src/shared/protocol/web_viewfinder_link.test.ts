@@ -29,12 +29,34 @@ describe('the web viewfinder address', () => {
   it.each([
     ['no fragment', 'http://10.0.0.5:38291/'],
     ['an empty token', 'http://10.0.0.5:38291/#t=&n=x'],
-    ['no port', 'http://10.0.0.5/#t=abc'],
+    ['port 0', 'http://10.0.0.5:0/#t=abc'],
   ])('with %s there is no pairing', (_, address) => {
     expect(payloadFromPageAddress(new URL(address))).toBeUndefined();
   });
 
-  it('names the camera by its host when the fragment gives no name', () => {
-    expect(payloadFromPageAddress(new URL('http://10.0.0.5:38291/#t=abc'))?.name).toBe('10.0.0.5');
+  // The pairing code and the phone link of one camera, written the same way, read as the same pairing.
+  it.each([
+    ['a name and a token', 38291, 'Cam', 'abc'],
+    ['port 80, which a browser leaves out of the address', 80, 'Cam', 'abc'],
+    ['an empty name: the camera is named by its address', 38291, '', 'abc'],
+    ['no name at all', 38291, undefined, 'abc'],
+    ['an empty token: none', 38291, 'Cam', ''],
+    ['no token', 38291, 'Cam', undefined],
+  ])('the code and the link agree on %s', (_, port, name, token) => {
+    const params = [
+      ...(token === undefined ? [] : [`t=${token}`]),
+      ...(name === undefined ? [] : [`n=${name}`]),
+    ];
+    const qr = PairingPayload.tryParseQr(`pairlens://pair?h=10.0.0.5&p=${port}&${params.join('&')}`)!;
+    const page = payloadFromPageAddress(new URL(`http://10.0.0.5:${port}/#${params.join('&')}`));
+    const fieldsOf = (p: PairingPayload) => [p.hosts, p.port, p.name, p.token];
+    expect(fieldsOf(qr)).toEqual([['10.0.0.5'], port, name || '10.0.0.5', token || undefined]);
+    // The page needs the token: without one it asks for the camera's code.
+    expect(page && fieldsOf(page)).toEqual(qr.token === undefined ? undefined : fieldsOf(qr));
+    const link = webViewfinderUrl(qr)!;
+    const fromLink = payloadFromPageAddress(new URL(link));
+    expect(fromLink && fieldsOf(fromLink)).toEqual(page && fieldsOf(page));
+    expect(webOriginOf('10.0.0.5', port)).toBe(new URL(link).origin);
+    expect(PairingPayload.tryParseQr(qr.toQrString())!.name).toBe(qr.name);
   });
 });

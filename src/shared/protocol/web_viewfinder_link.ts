@@ -4,9 +4,13 @@ import { buildQuery } from './uri_encoding';
 // Characters that would end or re-shape the authority of http://{host}:{port}/.
 const notInHost = /[\s/?#@[\]\\%\p{Cc}]/u;
 
+/** HTTP's own port, which a browser leaves out of an origin and an address. */
+const HTTP_PORT = 80;
+
 /** The web origin of the camera at `host` (an IPv6 literal in brackets), as a browser's Origin names it. */
 export function webOriginOf(host: string, port: number): string {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const authority = host.includes(':') ? `[${host}]` : host;
+  return port === HTTP_PORT ? `http://${authority}` : `http://${authority}:${port}`;
 }
 
 /**
@@ -23,19 +27,23 @@ export function webViewfinderUrl(payload: PairingPayload): string | undefined {
 }
 
 /**
- * The pairing a page opened from `webViewfinderUrl` takes from its own address: its host and port, the
- * token and name from the fragment. Undefined when the address has no port or no token.
+ * The pairing a page opened from `webViewfinderUrl` takes from its own address: its host and port (none
+ * given is HTTP's), the token and name from the fragment. Undefined when the address has no token.
  */
 export function payloadFromPageAddress(address: {
   readonly hostname: string;
   readonly port: string;
   readonly hash: string;
 }): PairingPayload | undefined {
-  const port = Number(address.port);
-  if (!/^[0-9]+$/.test(address.port) || port < 1 || port > 65535) return undefined;
+  const port = address.port === '' ? HTTP_PORT : Number(address.port);
+  if (!/^[0-9]*$/.test(address.port) || port < 1 || port > 65535) return undefined;
   const fragment = new URLSearchParams(address.hash.replace(/^#/, ''));
-  const token = fragment.get('t');
-  if (!token) return undefined;
   const host = address.hostname.replace(/^\[(.*)\]$/, '$1');
-  return new PairingPayload({ hosts: [host], port, name: fragment.get('n') || host, token });
+  const payload = new PairingPayload({
+    hosts: [host],
+    port,
+    name: fragment.get('n') ?? '',
+    token: fragment.get('t') ?? undefined,
+  });
+  return payload.token === undefined ? undefined : payload;
 }

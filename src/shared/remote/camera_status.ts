@@ -39,7 +39,14 @@ export function beautyLevelText(level: BeautyLevel): string {
 const facingNames = Object.values(CameraFacing);
 const beautyNames = Object.values(BeautyLevel);
 
-/** What the camera can do and how it is set right now; make one with `createCameraStatus`. */
+/**
+ * What the camera can do and how it is set right now; make one with `createCameraStatus`.
+ *
+ * On the wire the seven keys from "facing" to "captureH" are required; every key added since is
+ * optional, and its absence means the camera cannot do that ("beauty", "portrait"). Every new
+ * capability follows that rule: written only when the camera has it, read as "can't" when missing, so
+ * an older peer keeps reading the status and a newer one reads an older camera's.
+ */
 export type CameraStatus = Readonly<{
   facing: CameraFacing;
   torchOn: boolean;

@@ -27,12 +27,7 @@ import {
 } from '../../../shared/remote/camera_status';
 import { uprightCorrection } from '../domain/upright_correction';
 import { watchCameraLoss } from './camera_loss';
-import {
-  HostPhase,
-  initialCameraHostState,
-  type CameraHostState,
-  type HostStateAccess,
-} from './camera_host_state';
+import { HostPhase, initialCameraHostState, type CameraHostState } from './camera_host_state';
 import { CameraSession } from './camera_session';
 import { captureServiceProvider, type CaptureService } from './capture_service';
 import { keptPhotoKey } from '../data/kept_photo_key';
@@ -151,14 +146,6 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const bytes = new Uint8Array(9);
     random(bytes);
     return base64Url(bytes);
-  }
-
-  private stateAccess(): HostStateAccess {
-    return {
-      read: () => this.state,
-      isDisposed: () => this.disposed,
-      update: (change) => this.update(change),
-    };
   }
 
   /** The camera's own stream for the local preview; absent until the camera is open. */

@@ -1,23 +1,24 @@
 import type { Connection } from '../../../core/network/connection';
+import type { DroppedFrames } from '../../../shared/protocol/dropped_frames';
 
 /** A one-shot answer: the first `complete` wins, later ones are ignored. */
 export class OneShot<T> {
   readonly promise: Promise<T>;
-  #complete!: (value: T) => void;
-  #completed = false;
+  private resolve!: (value: T) => void;
+  private done = false;
 
   constructor() {
-    this.promise = new Promise<T>((resolve) => (this.#complete = resolve));
+    this.promise = new Promise<T>((resolve) => (this.resolve = resolve));
   }
 
   get completed(): boolean {
-    return this.#completed;
+    return this.done;
   }
 
   complete(value: T): void {
-    if (this.#completed) return;
-    this.#completed = true;
-    this.#complete(value);
+    if (this.done) return;
+    this.done = true;
+    this.resolve(value);
   }
 }
 
@@ -37,13 +38,14 @@ export class Link {
   approval: OneShot<boolean> | undefined;
   /** Its session has started: it may send what a session needs. */
   admitted = false;
-  /** Frames dropped as malformed or out of place, and how many of those were logged. */
-  dropped = 0;
-  warned = 0;
   /** The name from its hello, fit to show. */
   name = '';
 
-  constructor(readonly connection: Connection) {}
+  constructor(
+    readonly connection: Connection,
+    /** Frames dropped as malformed or out of place. */
+    readonly drops: DroppedFrames,
+  ) {}
 
   /** An Android viewer that fetches by link wants a JPEG copy of a HEIC photo. */
   get wantsJpeg(): boolean {

@@ -3,8 +3,8 @@ import { FakeMediaStack } from '../../../../test_support/fake_media_stack';
 import { anyPortFactory } from '../../../../test_support/camera_host_fixture';
 import { FakeDnsSd } from '../../../../test_support/dns_sd_fake';
 import { FakeCaptureService } from '../../../../test_support/fake_capture_service';
-import { FakePeerFactory } from '../../../../test_support/fake_peer_factory';
-import { fakeMediaStream } from '../../../../test_support/rtc_fake_connection';
+import { FakeCameraPeerFactory } from '../../../../test_support/fake_rtc_peer_factory';
+import { fakeMediaStream } from '../../../../test_support/fake_rtc_connection';
 import { ScriptedViewer } from '../../../../test_support/scripted_viewer';
 import { memoryPreferences } from '../../../core/storage/preferences_store';
 import { StreamController } from '../../../core/utils/stream';
@@ -59,7 +59,7 @@ describe('cameraHostControllerProvider', () => {
       overrideWithValue(platformProvider, platform),
       overrideWithValue(preferencesStoreProvider, memoryPreferences()),
       overrideWithValue(captureServiceProvider, new FakeCaptureService()),
-      overrideWithValue(rtcPeerFactoryProvider, new FakePeerFactory()),
+      overrideWithValue(rtcPeerFactoryProvider, new FakeCameraPeerFactory()),
     ]);
     const screen = registry.observe(cameraHostControllerProvider);
     const controller = screen.value;

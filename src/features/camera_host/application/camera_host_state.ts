@@ -2,6 +2,7 @@ import type { SessionPhoto } from '../../../core/gallery/session_photo';
 import type { AppErrorCode } from '../../../core/errors/app_exception';
 import type { Rotation } from '../../../core/sensors/orientation_sensor';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
+import type { StateAccess } from '../../../shared/di/state_notifier';
 import { type CameraStatus, initialCameraStatus } from '../../../shared/remote/camera_status';
 
 /** Where the camera host is in its life. */
@@ -53,9 +54,4 @@ export const initialCameraHostState: CameraHostState = Object.freeze({
 });
 
 /** The camera host's state as the parts of its controller reach it. */
-export interface HostStateAccess {
-  read(): CameraHostState;
-  /** The controller was disposed: a step resuming after a wait stops. */
-  isDisposed(): boolean;
-  update(change: (state: CameraHostState) => CameraHostState): void;
-}
+export type HostStateAccess = StateAccess<CameraHostState>;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { fakeCameraStream } from '../../../../test_support/rtc_fake_connection';
+import type { fakeCameraStream } from '../../../../test_support/fake_rtc_connection';
 import { capturedPhoto } from '../../../shared/media/captured_photo';
 import { HostPhase } from './camera_host_controller';
 import { CameraHostRig, rejected, settle, tokenOf } from '../../../../test_support/camera_host_rig';

@@ -13,11 +13,11 @@ import { overrideWithValue, Registry } from '../../../shared/di/registry';
 import { CameraFacing, createCameraStatus } from '../../../shared/remote/camera_status';
 import {
   FakeCaptureCamera,
-  FakeGalleryService,
   FakePhotoProcessor,
   FakeSoundPlayer,
   photoOf,
 } from '../../../../test_support/capture_fakes';
+import { FakeGalleryService } from '../../../../test_support/fake_gallery';
 import { FakeMediaStack } from '../../../../test_support/fake_media_stack';
 import { BeautyLevel } from '../../../shared/remote/camera_status';
 import { CameraCaptureService, captureServiceProvider, type CaptureRequest } from './capture_service';
@@ -235,7 +235,7 @@ describe('keeping the photo on the camera', () => {
       '[SEVERE] CaptureService: 保存到本机相册失败 | TypeError: disk gone',
     ],
   ])('logs %s and still answers the photo', async (_case, error, line) => {
-    gallery.saveError = error;
+    gallery.failure = error;
     expect(await runToEnd()).toEqual({ photo: photoOf(3) });
     expect(logs[0]).toBe(line);
   });

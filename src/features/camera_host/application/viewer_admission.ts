@@ -3,7 +3,6 @@ import { PeerLog } from '../../../core/logging/peer_log';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import { displayName } from '../../../core/utils/display_name';
 import { constantTimeEquals } from '../../../core/utils/secret_text';
-import { exceedsJsonDepth, MAX_JSON_DEPTH } from '../../../shared/protocol/json_depth';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import {
   HelloMessage,
@@ -13,7 +12,7 @@ import {
   protocolVersion,
   type ViewerMessage,
 } from '../../../shared/protocol/messages';
-import { ProtocolException } from '../../../shared/protocol/protocol_exception';
+import { DroppedFrames } from '../../../shared/protocol/dropped_frames';
 import { Link, OneShot } from './camera_host_link';
 import { ApprovalRequest, type HostStateAccess } from './camera_host_state';
 import { sendMessage, type CameraSession } from './camera_session';
@@ -26,8 +25,7 @@ const log = Logger.get('CameraHost');
 export const HELLO_TIMEOUT_MS = 10_000;
 /** A viewer the camera user has not answered by then is refused as denied. */
 export const APPROVAL_TIMEOUT_MS = 30_000;
-/** Dropped frames logged per connection; the rest are counted, and the count logged at its end. */
-export const DROP_WARNINGS = 3;
+export { DROP_WARNINGS } from '../../../shared/protocol/dropped_frames';
 /** A connection whose session has not started is closed once it sent this many frames to drop. */
 export const STRANGER_DROPS = 5;
 
@@ -58,7 +56,11 @@ export class ViewerAdmission {
 
   /** Takes a new connection in: it has `HELLO_TIMEOUT_MS` to say hello. */
   accept(connection: Connection): void {
-    const link = new Link(connection);
+    const peer = connection.peer;
+    const lines = {
+      warning: (message: string, error?: unknown) => this.peerLog.warning(peer, message, error),
+    };
+    const link = new Link(connection, new DroppedFrames(lines, peer));
     const helloTimer = setTimeout(() => {
       if (link.helloed || link.closed) return;
       this.peerLog.info(connection.peer, `${connection.peer} 超时未发 hello，断开`);
@@ -68,11 +70,7 @@ export class ViewerAdmission {
       onError: (error) => this.peerLog.warning(connection.peer, `连接出错 ${connection.peer}`, error),
       onDone: () => {
         clearTimeout(helloTimer);
-        if (link.dropped > link.warned)
-          this.peerLog.warning(
-            connection.peer,
-            `${connection.peer} 另有 ${link.dropped - link.warned} 条消息被忽略`,
-          );
+        link.drops.summarise();
         this.onClosed(link);
       },
     });
@@ -86,8 +84,8 @@ export class ViewerAdmission {
   private onFrame(link: Link, frame: IncomingFrame, cancelTimer: () => void): void {
     // A viewer in session has nothing to send in binary frames; a stranger may not send them at all.
     if (typeof frame !== 'string') return link.admitted ? undefined : this.drop(link);
-    const message = this.decode(link, frame);
-    if (!message) return;
+    const message = link.drops.decoded(() => MessageCodec.decodeViewer(frame));
+    if (!message) return this.closeStranger(link);
     if (!link.helloed) {
       if (!(message instanceof HelloMessage)) return this.drop(link);
       link.helloed = true;
@@ -98,30 +96,15 @@ export class ViewerAdmission {
     if (this.services.session.isLive(link)) this.services.onMessage(message);
   }
 
-  /** The viewer's message, or undefined when it is malformed (dropped, the first few logged). */
-  private decode(link: Link, frame: string): ViewerMessage | undefined {
-    try {
-      // Checked before parsing: a frame nested thousands deep costs the parser far more than its size.
-      if (exceedsJsonDepth(frame)) throw new ProtocolException(`JSON 嵌套超过 ${MAX_JSON_DEPTH} 层`);
-      return MessageCodec.decodeViewer(frame);
-    } catch (error) {
-      if (!(error instanceof ProtocolException)) throw error;
-      this.drop(link, error);
-      return undefined;
-    }
+  /** Counts a frame out of place (not logged); see `closeStranger`. */
+  private drop(link: Link): void {
+    link.drops.add();
+    this.closeStranger(link);
   }
 
-  /**
-   * Counts a dropped frame and logs the first few of each connection; a connection not in session
-   * that keeps sending what must be dropped is closed.
-   */
-  private drop(link: Link, error?: ProtocolException): void {
-    link.dropped++;
-    if (error && link.warned < DROP_WARNINGS) {
-      link.warned++;
-      this.peerLog.warning(link.connection.peer, '忽略无法解析的消息', error);
-    }
-    if (!link.admitted && link.dropped === STRANGER_DROPS) {
+  /** A connection not in session that keeps sending what must be dropped is closed. */
+  private closeStranger(link: Link): void {
+    if (!link.admitted && link.drops.count === STRANGER_DROPS) {
       this.peerLog.info(link.connection.peer, `${link.connection.peer} 发来过多无效消息，断开`);
       void link.connection.close();
     }

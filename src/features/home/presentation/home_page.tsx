@@ -1,6 +1,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WifiIcon from '@mui/icons-material/Wifi';
@@ -78,12 +79,22 @@ export function HomePage({ version, showLanguageSheet, languageSheet }: HomePage
             description={l10n.homeCameraDescription}
             onTap={openCamera}
           />
-          <RoleCard
-            icon={PhoneAndroidIcon}
-            title={l10n.homeViewerTitle}
-            description={l10n.homeViewerDescription}
-            onTap={navigation.pushPair}
-          />
+          {!platform.cameraOnly && (
+            <RoleCard
+              icon={PhoneAndroidIcon}
+              title={l10n.homeViewerTitle}
+              description={l10n.homeViewerDescription}
+              onTap={navigation.pushPair}
+            />
+          )}
+          {platform.phoneCamera && (
+            <RoleCard
+              icon={QrCode2Icon}
+              title={l10n.phoneCameraTitle}
+              description={l10n.phoneCameraDescription}
+              onTap={navigation.pushPhoneCamera}
+            />
+          )}
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1, color: 'text.secondary' }}>
             <WifiIcon aria-hidden sx={{ fontSize: 18, mt: '1px' }} />
             <Typography variant="body2">{l10n.homeNetworkHint}</Typography>

@@ -20,6 +20,15 @@ describe('payloadFromCode', () => {
     if (payload) expect([payload.name, payload.token, payload.port]).toEqual(['Cam', 'tok', 38291]);
   });
 
+  it.each([
+    ['no name', '', '10.0.0.2'],
+    ['an empty name', '&n=', '10.0.0.2'],
+    ['a name', '&n=Cam', 'Cam'],
+  ])('with %s (%j), is named %s once this device’s addresses are dropped', (_, name, shown) => {
+    const text = `pairlens://pair?h=${encodeURIComponent('::127.0.0.1,64:ff9b::7f00:1,10.0.0.2')}&p=1${name}`;
+    expect(payloadFromCode(text)?.name).toBe(shown);
+  });
+
   it('refuses what is no pairing code at all', () => {
     expect(payloadFromCode('https://example.com/?h=10.0.0.2&p=1')).toBeUndefined();
   });

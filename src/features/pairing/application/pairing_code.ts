@@ -13,7 +13,9 @@ export function payloadFromCode(text: string, loopbackToo = false): PairingPaylo
   const hosts = payload.hosts.filter(reachable);
   if (hosts.length === 0) return undefined;
   if (hosts.length === payload.hosts.length) return payload;
-  const { version, port, name, token } = payload;
+  const { version, port, token } = payload;
+  // A code without a name is named by its first address, which may be one that was dropped.
+  const name = payload.name === payload.hosts[0] ? '' : payload.name;
   return new PairingPayload({ version, hosts, port, name, token });
 }
 

@@ -7,7 +7,7 @@ import { payloadFromCode } from '../application/pairing_code';
  * the camera is reported once, not on every frame.
  */
 export class PairPageState {
-  #opened = false;
+  private handedOn = false;
   private lastRejected: string | undefined;
 
   constructor(
@@ -20,19 +20,19 @@ export class PairPageState {
   ) {}
 
   get opened(): boolean {
-    return this.#opened;
+    return this.handedOn;
   }
 
   /** Hands the payload on once; later payloads (a second scan, a tap meanwhile) are ignored. */
   open(payload: PairingPayload, { pasted = false } = {}): void {
-    if (this.#opened) return;
-    this.#opened = true;
+    if (this.handedOn) return;
+    this.handedOn = true;
     this.handOn(payload, pasted);
   }
 
   /** One scanner report: the first pairing code in it opens; foreign texts are reported once in a row. */
   onDetect(codes: readonly ScannedCode[]): void {
-    if (this.#opened) return;
+    if (this.handedOn) return;
     for (const { text } of codes) {
       if (text === undefined) continue;
       const payload = this.parse(text);

@@ -2,40 +2,27 @@ import { PreferenceKeys, type PreferencesStore } from '../../../core/storage/pre
 import { preferencesStoreProvider } from '../../../shared/di/providers';
 import { keptProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
-import {
-  englishLocale,
-  simplifiedChineseLocale,
-  traditionalChineseLocale,
-  type AppLocale,
-} from '../../../l10n/app_locale';
+import { appLanguageRows, languageRowById, type AppLanguageId } from '../../../l10n/app_languages';
+import type { AppLocale } from '../../../l10n/app_locale';
 
-/** The user's language choice; stored by member name, `system` by removing the key. */
-export enum AppLanguage {
-  system = 'system',
-  zhHans = 'zhHans',
-  zhHant = 'zhHant',
-  en = 'en',
-}
+/** The user's language choice: a language of the table by its id, or `system`, stored by removing the key. */
+export type AppLanguage = 'system' | AppLanguageId;
 
+/** The choices by name (`AppLanguage.system`, `AppLanguage.en`, …): `system` and every row's id. */
+export const AppLanguage = Object.freeze({
+  system: 'system',
+  ...Object.fromEntries(appLanguageRows.map((row) => [row.id, row.id])),
+}) as { readonly system: 'system' } & { readonly [Id in AppLanguageId]: Id };
+
+/** The language sheet's choices: `system` first, then the table's order. */
 export const appLanguages: readonly AppLanguage[] = [
   AppLanguage.system,
-  AppLanguage.zhHans,
-  AppLanguage.zhHant,
-  AppLanguage.en,
+  ...appLanguageRows.map((row) => row.id),
 ];
 
 /** The fixed locale of a choice; undefined for `system` (follow the device). */
 export function appLanguageLocale(language: AppLanguage): AppLocale | undefined {
-  switch (language) {
-    case AppLanguage.zhHans:
-      return simplifiedChineseLocale;
-    case AppLanguage.zhHant:
-      return traditionalChineseLocale;
-    case AppLanguage.en:
-      return englishLocale;
-    case AppLanguage.system:
-      return undefined;
-  }
+  return languageRowById(language)?.locale;
 }
 
 /** "app_language" read as a member; absent or unknown text is `system` (and is left in place). */
@@ -59,23 +46,23 @@ class AppLanguageState extends StateNotifier<AppLanguage> {
  * own `select` listens to a part of a state, while `select` here is the user choosing a language.
  */
 export class AppLanguageController {
-  readonly #notifier: AppLanguageState;
+  private readonly holder: AppLanguageState;
 
   constructor(private readonly store: PreferencesStore) {
-    this.#notifier = new AppLanguageState(storedAppLanguage(store));
+    this.holder = new AppLanguageState(storedAppLanguage(store));
   }
 
   get notifier(): StateNotifier<AppLanguage> {
-    return this.#notifier;
+    return this.holder;
   }
 
   get state(): AppLanguage {
-    return this.#notifier.state;
+    return this.holder.state;
   }
 
   /** Switches at once, then stores the choice; a failed write leaves the running app switched. */
   async select(language: AppLanguage): Promise<void> {
-    this.#notifier.replace(language);
+    this.holder.replace(language);
     if (language === AppLanguage.system) await this.store.remove(PreferenceKeys.appLanguage);
     else await this.store.setString(PreferenceKeys.appLanguage, language);
   }

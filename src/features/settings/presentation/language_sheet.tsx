@@ -10,6 +10,7 @@ import {
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { Logger } from '../../../core/logging/app_logger';
+import { languageRowById } from '../../../l10n/app_languages';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
@@ -17,18 +18,10 @@ import { AppLanguage, appLanguageProvider, appLanguages } from '../application/a
 
 const log = Logger.get('AppLanguage');
 
-/** Each row's label; the three fixed languages are written in their own language, with its tag. */
+/** Each row's label; a language is written in itself, with its tag. */
 function rowLabel(l10n: AppLocalizations, language: AppLanguage): { text: string; lang?: string } {
-  switch (language) {
-    case AppLanguage.system:
-      return { text: l10n.languageSystem };
-    case AppLanguage.zhHans:
-      return { text: l10n.languageZhHans, lang: 'zh-Hans' };
-    case AppLanguage.zhHant:
-      return { text: l10n.languageZhHant, lang: 'zh-Hant' };
-    case AppLanguage.en:
-      return { text: l10n.languageEn, lang: 'en' };
-  }
+  const row = languageRowById(language);
+  return row ? { text: row.catalogue().languageName, lang: row.tag } : { text: l10n.languageSystem };
 }
 
 /** `showLanguageSheet` and the sheet to place in the screen that opens it. */

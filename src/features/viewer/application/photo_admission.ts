@@ -16,7 +16,7 @@ export class PhotoAdmission {
   private readonly quota = new Map<string, number>();
   private photos = 0;
   private bytes = 0;
-  #refused = 0;
+  private refusals = 0;
 
   /** Counts a capture this viewer asked for. */
   expect(id: string): void {
@@ -32,7 +32,7 @@ export class PhotoAdmission {
   admit(id: string, bytes = 0): boolean {
     const left = this.quota.get(id) ?? 0;
     if (left < 1 || this.photos >= MAX_SESSION_PHOTOS || bytes > this.bytesLeft) {
-      this.#refused++;
+      this.refusals++;
       return false;
     }
     this.quota.set(id, left - 1);
@@ -53,6 +53,6 @@ export class PhotoAdmission {
 
   /** Photos refused so far; the first refusal is worth a log line, the rest are the same story. */
   get refused(): number {
-    return this.#refused;
+    return this.refusals;
   }
 }

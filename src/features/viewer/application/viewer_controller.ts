@@ -18,7 +18,6 @@ import { controllerProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
-import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
 import {
   ByeMessage,
   CancelCaptureMessage,
@@ -47,7 +46,6 @@ import {
   ViewerNoticeKind,
   ViewerPhase,
   type ViewerState,
-  type ViewerStateAccess,
 } from './viewer_state';
 
 export * from './viewer_state';
@@ -118,6 +116,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       downloader: services.downloader,
       host,
       connection: () => this.session.current,
+      read: (decode, what) => this.session.read(decode, what),
       endCapture: (id) => this.endCapture(id),
     });
   }
@@ -125,14 +124,6 @@ export class ViewerController extends StateNotifier<ViewerState> {
   /** A notice is an event: the state after a change holds only the notice that change gives. */
   protected override update(change: (state: ViewerState) => ViewerState): void {
     super.update((s) => change(viewerStateWith(s, {})));
-  }
-
-  private stateAccess(): ViewerStateAccess {
-    return {
-      read: () => this.state,
-      isDisposed: () => this.disposed,
-      update: (change) => this.update(change),
-    };
   }
 
   // Connection and session.
@@ -212,8 +203,9 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.endSession(this.endReasonOnClose(dropped));
   }
 
-  /** Why the camera's end closed: its refusal, its bye, a link gone silent, or a plain close. */
+  /** Why the camera's end closed: garbled frames, its refusal, its bye, a link gone silent, or a plain close. */
   private endReasonOnClose(dropped: boolean): ViewerEndReason {
+    if (this.session.endedGarbled) return ViewerEndReason.garbled;
     if (this.rejectReason !== undefined) return endReasonOf[this.rejectReason];
     if (this.byeReceived) return ViewerEndReason.cameraEnded;
     return dropped ? ViewerEndReason.linkLost : ViewerEndReason.cameraClosed;
@@ -244,7 +236,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       void this.photos.onBinary(frame);
       return;
     }
-    const message = decodedOrDropped(() => MessageCodec.decodeCamera(frame), log, '忽略无法解析的消息');
+    const message = this.session.read(() => MessageCodec.decodeCamera(frame));
     if (message) this.dispatch(message);
   }
 

@@ -8,7 +8,6 @@ import { MAX_FRAME_BYTES } from '../../../platform/websocket';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import type { PhotoMessage } from '../../../shared/protocol/messages';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
-import { decodedOrDropped } from '../../../shared/protocol/protocol_exception';
 import { PhotoAdmission } from './photo_admission';
 import { ViewerNotice, ViewerNoticeKind, type ViewerStateAccess } from './viewer_state';
 
@@ -26,6 +25,8 @@ export interface ViewerPhotoServices {
   readonly connection: () => Connection | undefined;
   /** The capture of `id` stops waiting: its photo is in, or will not come. */
   readonly endCapture: (id: string) => void;
+  /** Reads a frame of the session's camera; undefined when it was dropped as malformed. */
+  readonly read: <T>(decode: () => T, what: string) => T | undefined;
 }
 
 /** Whether a photo's flow may still touch state: its session is the current one, the controller alive. */
@@ -62,7 +63,7 @@ export class ViewerPhotoFlow {
 
   /** A binary frame: the preview of a viewer that does not fetch by link, saved as the photo. */
   async onBinary(bytes: Uint8Array): Promise<void> {
-    const frame = decodedOrDropped(() => MessageCodec.decodeBinary(bytes), log, '忽略无法解析的二进制消息');
+    const frame = this.services.read(() => MessageCodec.decodeBinary(bytes), '忽略无法解析的二进制消息');
     if (!(frame instanceof PhotoFrame) || !this.admit(frame.id, frame.bytes.length)) return;
     const isCurrent = this.sessionCheck();
     this.showPhoto(frame.id, frame.bytes);

@@ -1,8 +1,9 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedCamera } from '../../../../test_support/scripted_camera';
+import { ScriptedCamera, type CameraSide } from '../../../../test_support/scripted_camera';
 import { cameraStatus, ViewerHarness } from '../../../../test_support/viewer_harness';
 import { setupLogging } from '../../../core/logging/app_logger';
+import { DROP_WARNINGS } from '../../../shared/protocol/dropped_frames';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import {
   ByeMessage,
@@ -20,6 +21,7 @@ import { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
 import { createCameraStatus } from '../../../shared/remote/camera_status';
 import { ViewerEndReason, ViewerNoticeKind, ViewerPhase } from './viewer_controller';
+import { CAMERA_DROPS } from './viewer_session';
 
 let logs: string[];
 let camera: ScriptedCamera;
@@ -285,6 +287,41 @@ describe('end of a session', () => {
     expect(side.received.filter((m) => m.type === 'bye')).toHaveLength(1);
     expect(side.received.at(-1)?.type).toBe('bye');
     await vi.waitFor(() => expect(viewer.peers.log).toEqual(['create #1', 'close #1']));
+  });
+});
+
+describe('a camera sending what cannot be read', () => {
+  const warnings = () => logs.filter((l) => l.includes('忽略无法解析的'));
+  const unknownKind = new Uint8Array([9, 0, 0, 0, 2, 0x7b, 0x7d]);
+
+  it.each<[string, (side: CameraSide) => void]>([
+    ['texts of an unknown type', (side) => side.connection.sendText('{"t":"nonsense"}')],
+    ['texts that are no JSON', (side) => side.connection.sendText('x')],
+    ['texts nested deeper than any message', (side) => side.connection.sendText('['.repeat(100))],
+    ['binary frames of an unknown kind', (side) => side.sendBinary(unknownKind)],
+  ])('is disconnected after a few %s, the first few logged, then a count', async (_, sendJunk) => {
+    const side = await viewer.streaming();
+    for (let i = 0; i < 2000; i++) sendJunk(side);
+    await side.closed;
+    const ended = await viewer.until((s) => s.phase === ViewerPhase.ended);
+    expect(ended.endReason).toBe(ViewerEndReason.garbled);
+    expect(warnings()).toHaveLength(DROP_WARNINGS);
+    expect(logs).toContain('[INFO] Viewer: 相机发来过多无效消息，断开');
+    await vi.waitFor(() =>
+      expect(logs.filter((l) => l.includes('另有'))).toEqual([
+        `[WARNING] Viewer: 127.0.0.1 另有 ${CAMERA_DROPS - DROP_WARNINGS} 条消息被忽略`,
+      ]),
+    );
+  });
+
+  it('stays in session through fewer, and reads what comes between them', async () => {
+    const side = await viewer.streaming();
+    for (let i = 0; i < CAMERA_DROPS - 1; i++) side.connection.sendText('x');
+    side.send(new StateMessage({ status: createCameraStatus({ zoom: 2.5 }) }));
+    await viewer.until((s) => s.status?.zoom === 2.5);
+    expect(viewer.state.phase).toBe(ViewerPhase.streaming);
+    expect(warnings()).toHaveLength(DROP_WARNINGS);
+    expect(side.isClosed).toBe(false);
   });
 });
 

@@ -4,12 +4,16 @@ import type { Subscription } from '../../../core/utils/stream';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
 import { GOING_AWAY } from '../../../platform/websocket';
 import { RtcPeerState, type WebRtcPeer } from '../../../shared/media/web_rtc_peer';
+import { DroppedFrames } from '../../../shared/protocol/dropped_frames';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import { AnswerMessage, IceMessage, type ViewerMessage } from '../../../shared/protocol/messages';
 import { linkFiguresOf, type LinkFigures } from '../domain/link_figures';
 import { ViewerPhase, type ViewerStateAccess } from './viewer_state';
 
 const log = Logger.get('Viewer');
+
+/** A camera that sent this many frames to drop in one session is disconnected. */
+export const CAMERA_DROPS = 32;
 
 /** What the connection's owner hears of it. */
 export interface ViewerSessionEvents {
@@ -34,6 +38,8 @@ export class ViewerSession {
   private offers = 0;
   /** The video link of the current connection failed: its end is a dropped link. */
   private linkFailed = false;
+  private drops: DroppedFrames | undefined;
+  private garbled = false;
 
   constructor(
     private readonly peers: RtcPeerFactory,
@@ -45,19 +51,45 @@ export class ViewerSession {
     return this.connection;
   }
 
+  /** The session ended because its camera kept sending frames that had to be dropped. */
+  get endedGarbled(): boolean {
+    return this.garbled;
+  }
+
   /** Makes `connection` the session's and listens to it. */
   open(connection: Connection, events: ViewerSessionEvents): void {
     this.connection = connection;
     this.linkFailed = false;
+    const drops = new DroppedFrames(log, connection.peer);
+    this.drops = drops;
+    this.garbled = false;
     this.messages = connection.messages.listen(events.onFrame, {
       onError: (error) => log.warning('连接出错', error),
       onDone: () => {
+        drops.summarise();
         if (connection !== this.connection) return;
         this.connection = undefined;
         void this.closePeer();
         events.onClosed(this.linkFailed || connection.closeCode === GOING_AWAY);
       },
     });
+  }
+
+  /**
+   * What `decode` reads from one of the camera's frames. A malformed frame is dropped (the first few
+   * logged, the rest counted); once `CAMERA_DROPS` were, the connection is ended and nothing more of it
+   * is read.
+   */
+  read<T>(decode: () => T, what?: string): T | undefined {
+    const drops = this.drops;
+    if (drops === undefined || this.garbled) return undefined;
+    const value = drops.decoded(decode, what);
+    if (drops.count >= CAMERA_DROPS) {
+      log.info('相机发来过多无效消息，断开');
+      this.garbled = true;
+      this.drop();
+    }
+    return value;
   }
 
   send(message: ViewerMessage): void {
@@ -73,6 +105,9 @@ export class ViewerSession {
   async close(): Promise<void> {
     this.messages?.cancel();
     this.messages = undefined;
+    // No longer listened to, the connection's end is not heard: its count is logged now.
+    this.drops?.summarise();
+    this.drops = undefined;
     const connection = this.connection;
     this.connection = undefined;
     await this.closePeer();

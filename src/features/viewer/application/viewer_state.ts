@@ -1,4 +1,5 @@
 import type { SessionPhoto } from '../../../core/gallery/session_photo';
+import type { StateAccess } from '../../../shared/di/state_notifier';
 import type { CameraStatus } from '../../../shared/remote/camera_status';
 
 export const MIN_ZOOM = 1.0;
@@ -30,6 +31,8 @@ export enum ViewerEndReason {
   linkLost = 'linkLost',
   /** This device's own host stopped: nothing that needs it can work. */
   hostGone = 'hostGone',
+  /** The camera kept sending what this viewer cannot read. */
+  garbled = 'garbled',
 }
 
 export enum ViewerNoticeKind {
@@ -111,9 +114,4 @@ export function viewerStateWith(state: ViewerState, changes: Partial<ViewerState
 }
 
 /** The viewer's state as the parts of its controller reach it. */
-export interface ViewerStateAccess {
-  read(): ViewerState;
-  /** The controller was disposed: a step resuming after a wait stops. */
-  isDisposed(): boolean;
-  update(change: (state: ViewerState) => ViewerState): void;
-}
+export type ViewerStateAccess = StateAccess<ViewerState>;

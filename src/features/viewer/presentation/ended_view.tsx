@@ -65,6 +65,7 @@ const looks: Record<ViewerEndReason, EndedLook> = {
     reconnect: false,
     scanAgain: false,
   },
+  [ViewerEndReason.garbled]: { icon: LinkOffIcon, message: (l) => l.viewerEndedGarbled, reconnect: true },
 };
 
 /**

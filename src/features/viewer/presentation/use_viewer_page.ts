@@ -20,7 +20,7 @@ import type { Point, VideoGeometry } from '../domain/video_geometry';
 import type { LiveViewProps } from './live_view';
 import { useViewerKeys } from './viewer_keys';
 import { beautyLevelLabel } from './widgets/camera_controls';
-import { timerChoices } from './widgets/shutter_bar';
+import { nextTimerChoice } from '../domain/self_timer';
 import { useViewerPlace } from './viewer_place';
 
 /** How long the focus square stays after a tap. */
@@ -149,7 +149,7 @@ export function useViewerPage(payload: PairingPayload, started = false): ViewerP
     toggleGrid: onGrid,
     nextTimer: () => {
       if (busy) return;
-      const next = timerChoices[(timerChoices.indexOf(timerSeconds as 0) + 1) % timerChoices.length]!;
+      const next = nextTimerChoice(timerSeconds);
       setTimerSeconds(next);
       showHint(next === 0 ? l10n.timerOff : l10n.timerSeconds(next));
     },

@@ -60,6 +60,7 @@ describe('the ended view', () => {
     [ViewerEndReason.badToken, "This QR code has expired. Scan the camera's QR code again", false],
     [ViewerEndReason.version, /^The two devices are running different versions/, false],
     [ViewerEndReason.disconnected, 'Disconnected', true],
+    [ViewerEndReason.garbled, /^The camera kept sending messages this viewfinder can't read/, true],
     [undefined, 'Disconnected', true],
     [ViewerEndReason.cameraEnded, 'The camera ended the session', true],
     [ViewerEndReason.cameraClosed, /^The camera closed the connection/, true],

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../../../test_support/app_render';
 import { FakeGalleryService } from '../../../../test_support/fake_gallery';
 import { FakeRtcPeerFactory } from '../../../../test_support/fake_rtc_peer_factory';
-import { fakeMediaStream } from '../../../../test_support/rtc_fake_connection';
+import { fakeMediaStream } from '../../../../test_support/fake_rtc_connection';
 import { RecordingWebSocketClient, ScriptedCamera } from '../../../../test_support/scripted_camera';
 import { cameraStatus, viewerOverrides } from '../../../../test_support/viewer_harness';
 import { stubLayout } from '../../../../test_support/viewer_screen_fixture';

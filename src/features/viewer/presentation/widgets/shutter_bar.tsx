@@ -11,9 +11,8 @@ import {
 import type { SessionPhoto } from '../../../../core/gallery/session_photo';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { PhotoThumbnail, thumbnailSize } from './photo_thumbnail';
+import { timerChoices } from '../../domain/self_timer';
 
-/** The self-timer choices, in the order shown. */
-export const timerChoices = [0, 3, 10] as const;
 export const shutterSize = 80;
 const shutterRing = 4;
 const shutterInset = 5;

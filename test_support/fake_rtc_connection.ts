@@ -25,71 +25,71 @@ export class FakeRtcConnection implements RtcConnection {
   closeGate: Promise<void> | null = null;
   /** What `getStats` answers. */
   stats: RtcStatsEntry[] = [];
-  private _handlers: RtcConnectionHandlers | null = null;
+  private handlers: RtcConnectionHandlers | null = null;
 
   async getStats(): Promise<RtcStatsEntry[]> {
     return this.stats;
   }
 
   setHandlers(handlers: RtcConnectionHandlers): void {
-    this._handlers = handlers;
+    this.handlers = handlers;
   }
 
   emitCandidate(candidate: RtcIceCandidate | null): void {
-    this._handlers?.onIceCandidate(candidate);
+    this.handlers?.onIceCandidate(candidate);
   }
 
   emitState(state: RTCPeerConnectionState): void {
-    this._handlers?.onConnectionState(state);
+    this.handlers?.onConnectionState(state);
   }
 
   emitTrack(kind: 'audio' | 'video', streams: readonly MediaStream[]): void {
-    this._handlers?.onTrack({ kind } as MediaStreamTrack, streams);
+    this.handlers?.onTrack({ kind } as MediaStreamTrack, streams);
   }
 
   addTransceiver(track: MediaStreamTrack, init: RtcTransceiverInit): RtcSender {
-    this._step('addTransceiver');
+    this.step('addTransceiver');
     const sender = new FakeRtcSender(track, this.calls, this.failures);
     this.transceivers.push({ track, init, sender });
     return sender;
   }
 
   async createOffer(): Promise<RtcSessionDescription> {
-    this._step('createOffer');
+    this.step('createOffer');
     return { type: 'offer', sdp: 'v=0 offer' };
   }
 
   async createAnswer(): Promise<RtcSessionDescription> {
-    this._step('createAnswer');
+    this.step('createAnswer');
     return { type: 'answer', sdp: 'v=0 answer' };
   }
 
   async setLocalDescription(description: RtcSessionDescription): Promise<void> {
-    this._step('setLocalDescription', description.type);
+    this.step('setLocalDescription', description.type);
   }
 
   async setRemoteDescription(description: RtcSessionDescription): Promise<void> {
     if (this.remoteDescriptionGate) await this.remoteDescriptionGate;
-    this._step('setRemoteDescription', description.type);
+    this.step('setRemoteDescription', description.type);
   }
 
   async addIceCandidate(candidate: RtcIceCandidate): Promise<void> {
     const failure = this.failures.get(`addIceCandidate:${candidate.candidate}`);
     if (failure) throw failure;
-    this._step('addIceCandidate', candidate.candidate);
+    this.step('addIceCandidate', candidate.candidate);
   }
 
   async close(): Promise<void> {
-    this._step('close');
+    this.step('close');
     if (this.closeGate) await this.closeGate;
   }
 
   async dispose(): Promise<void> {
-    this._step('dispose');
-    this._handlers = null;
+    this.step('dispose');
+    this.handlers = null;
   }
 
-  private _step(name: string, detail?: string): void {
+  private step(name: string, detail?: string): void {
     const failure = this.failures.get(name);
     if (failure) throw failure;
     this.calls.push(detail === undefined ? name : `${name} ${detail}`);
@@ -97,7 +97,7 @@ export class FakeRtcConnection implements RtcConnection {
 }
 
 export class FakeRtcSender implements RtcSender {
-  private _parameters: RTCRtpSendParameters = {
+  private parameters: RTCRtpSendParameters = {
     transactionId: 't1',
     encodings: [{}],
     codecs: [],
@@ -107,25 +107,25 @@ export class FakeRtcSender implements RtcSender {
 
   constructor(
     public track: MediaStreamTrack | null,
-    private readonly _calls: string[],
-    private readonly _failures: Map<string, Error>,
+    private readonly calls: string[],
+    private readonly failures: Map<string, Error>,
   ) {}
 
   getParameters(): RTCRtpSendParameters {
-    return structuredClone(this._parameters);
+    return structuredClone(this.parameters);
   }
 
   async setParameters(parameters: RTCRtpSendParameters): Promise<void> {
-    const failure = this._failures.get('setParameters');
+    const failure = this.failures.get('setParameters');
     if (failure) throw failure;
-    this._calls.push(`setParameters ${parameters.degradationPreference}`);
-    this._parameters = structuredClone(parameters);
+    this.calls.push(`setParameters ${parameters.degradationPreference}`);
+    this.parameters = structuredClone(parameters);
   }
 
   async replaceTrack(track: MediaStreamTrack | null): Promise<void> {
-    const failure = this._failures.get('replaceTrack');
+    const failure = this.failures.get('replaceTrack');
     if (failure) throw failure;
-    this._calls.push(`replaceTrack ${track?.id}`);
+    this.calls.push(`replaceTrack ${track?.id}`);
     this.track = track;
   }
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium';
-import { createTwoHostNetwork, netnsSkipReason, type TwoHostNetwork } from './netns';
+import { launchChromium } from './chromium';
+import { createTwoHostNetwork, netnsSkipReason, type TwoHostNetwork } from '../../test_support/netns';
 import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from './rtc_harness_host';
 
 /** The fake camera at 30 fps with a zoom range (100–400), for the viewer's zoom to reach it. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import type { RtcSignal } from '../e2e/harness/rtc_peer';
-import type { PreferenceMode } from '../e2e/harness/rtc_recording_connection';
+import type { RtcSignal } from '../harness/rtc_peer';
+import type { PreferenceMode } from '../harness/rtc_recording_connection';
 
 /**
  * A session between a camera page and a viewer page (e2e/harness/rtc_peer), the caller carrying the

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { FAKE_MEDIA_ARGS } from '../e2e/support/chromium';
-import { startHarnessHost } from '../e2e/support/harness_host';
-import { JsonLinesProcess } from './json_lines_process';
-import { openHarnessPage, type PageOpener } from '../e2e/support/harness_page';
+import { FAKE_MEDIA_ARGS } from './chromium';
+import { startHarnessHost } from './harness_host';
+import { JsonLinesProcess } from '../../test_support/json_lines_process';
+import { openHarnessPage, type PageOpener } from './harness_page';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The fake camera, loopback candidates, and candidates of a page that never asked for the camera. */
 export const RTC_ARGS = [
