@@ -55,6 +55,7 @@ export interface AppLocalizations {
   readonly cameraCodeCopied: string;
   readonly cameraCopyFailed: string;
   readonly cameraFailedPermission: string;
+  readonly cameraFailedZoomPermission: string;
   readonly cameraFailedBusy: string;
   readonly cameraLost: string;
   readonly cameraFailedOther: string;

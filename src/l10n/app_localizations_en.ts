@@ -53,6 +53,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cameraCodeCopied = 'Pairing code copied. Paste it on the other device';
   readonly cameraCopyFailed = "Couldn't copy the code. Scan the QR code instead";
   readonly cameraFailedPermission = 'Camera access is required to use this phone as the camera';
+  readonly cameraFailedZoomPermission =
+    'Couldn\'t open the camera: the browser blocks its pan-tilt-zoom permission ("Use and move your cameras"). Allow it, then retry';
   readonly cameraFailedBusy = "Couldn't open the camera. Another app may be using it";
   readonly cameraLost =
     'The camera stopped: it was unplugged, or another app took it. Plug it back in or close that app, then retry';

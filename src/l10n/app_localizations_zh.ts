@@ -50,6 +50,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly cameraCodeCopied = '配对码已复制，请在另一台设备上粘贴';
   readonly cameraCopyFailed = '无法复制配对码，请改为扫描二维码';
   readonly cameraFailedPermission = '需要相机权限才能当相机使用';
+  readonly cameraFailedZoomPermission =
+    '无法打开相机：浏览器禁止了摄像头的平移、倾斜和缩放权限（“使用和移动摄像头”）。请允许该权限后重试';
   readonly cameraFailedBusy = '相机打开失败，可能正被其他 App 占用';
   readonly cameraLost = '相机已停止：它被拔出，或被其他 App 占用。请重新接好或关闭那个 App，然后重试';
   readonly cameraFailedOther = '启动失败，请重试';

@@ -50,6 +50,8 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly cameraCodeCopied = '已複製配對碼，請在另一台裝置上貼上';
   readonly cameraCopyFailed = '無法複製配對碼，請改用掃描 QR 碼';
   readonly cameraFailedPermission = '需要相機權限才能當相機使用';
+  readonly cameraFailedZoomPermission =
+    '無法開啟相機：瀏覽器封鎖了攝影機的平移、傾斜和縮放權限（「使用和移動攝影機」）。請允許該權限後重試';
   readonly cameraFailedBusy = '相機開啟失敗，可能正被其他 App 使用';
   readonly cameraLost = '相機已停止：它被拔除，或被其他 App 使用。請重新接好或關閉那個 App，然後重試';
   readonly cameraFailedOther = '啟動失敗，請重試';

@@ -179,7 +179,9 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
         ...s,
         phase: HostPhase.failed,
         error: refused,
-        permissionPermanentlyDenied: permission === PermissionResult.permanentlyDenied,
+        // Neither is asked again: the person changes them in the settings.
+        permissionPermanentlyDenied:
+          permission === PermissionResult.permanentlyDenied || permission === PermissionResult.zoomDenied,
       }));
       return;
     }

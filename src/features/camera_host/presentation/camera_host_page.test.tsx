@@ -116,6 +116,12 @@ describe('the camera screen by phase', () => {
       ['Open Settings', 'Retry'],
     ],
     [
+      'pan-tilt-zoom refused',
+      (h) => (h.permissions.result = PermissionResult.zoomDenied),
+      'Couldn\'t open the camera: the browser blocks its pan-tilt-zoom permission ("Use and move your cameras"). Allow it, then retry',
+      ['Open Settings', 'Retry'],
+    ],
+    [
       'camera unavailable',
       (h) => h.camera.failures.set('open', new AppException(AppErrorCode.cameraUnavailable)),
       "Couldn't open the camera. Another app may be using it",

@@ -23,6 +23,8 @@ function failureOf(error: AppErrorCode | undefined, l10n: AppLocalizations): [Sv
   switch (error) {
     case AppErrorCode.cameraPermissionDenied:
       return [NoPhotographyIcon, l10n.cameraFailedPermission];
+    case AppErrorCode.cameraZoomPermissionDenied:
+      return [NoPhotographyIcon, l10n.cameraFailedZoomPermission];
     case AppErrorCode.cameraUnavailable:
       return [VideocamOffIcon, l10n.cameraFailedBusy];
     default:
