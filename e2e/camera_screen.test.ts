@@ -203,7 +203,7 @@ describe('the camera screen in Chromium', () => {
       connected: 'Connected: Test Phone',
       photos: '1 photo taken',
       starting: 'Starting camera…',
-      failed: 'Camera access is required to use this phone as the camera',
+      failed: 'Camera access is required to use this computer as the camera',
       settings: 'Open Settings',
       explained: /The browser blocks the camera for http:\/\/127\.0\.0\.1:\d+/,
       lost: /^The camera stopped/,

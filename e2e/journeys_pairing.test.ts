@@ -116,7 +116,7 @@ describe('pairing: by the QR code, then by discovery', () => {
       // The dialog asked about the viewfinder that is now connected.
       const chip = (await connectedChip(camera).textContent())!;
       const viewerName = chip.slice(camera.t.cameraConnected('').length);
-      expect(asked).toContain(camera.t.approvalQuestion(viewerName));
+      expect(asked).toContain(camera.t.approvalQuestion(viewerName, 'computer'));
       expect([...rig.camera.pageErrors, ...rig.viewer.pageErrors]).toEqual([]);
     });
   });

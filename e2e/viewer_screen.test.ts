@@ -245,7 +245,7 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     await shot(page, 'ended-cameraClosed', lang);
 
     await show(page, await closedPort(), labels);
-    await page.getByText(l10n.viewerEndedConnectFailed).waitFor({ timeout: 15_000 });
+    await page.getByText(l10n.viewerEndedConnectFailed('computer')).waitFor({ timeout: 15_000 });
     await shot(page, 'ended-connectFailed', lang);
     await page.getByRole('button', { name: l10n.viewerScanAgain }).click();
     expect(await page.evaluate(() => (window.harness!.path as () => string)())).toBe('/pair');

@@ -12,6 +12,7 @@ import {
   rtcPeerFactoryProvider,
 } from './shared/di/providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
+import { deviceKindProvider } from './shared/device/device_kind';
 import { WebRtcPeerFactory } from './shared/media/rtc_peer_factory';
 
 const log = Logger.get('WebViewfinder');
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
     overrideWithValue(platformProvider, platform),
     overrideWithValue(rtcPeerFactoryProvider, peers),
     overrideWithValue(photoKeyHolderProvider, photos),
+    // The page a phone opens from the camera's code: its words are a phone's, whatever opened it.
+    overrideWithValue(deviceKindProvider, 'phone'),
   ]);
   if (payload) {
     // The page is this one viewer for its whole life: its controller is never let go.

@@ -1,3 +1,4 @@
+import type { DeviceKind } from '../shared/device/device_kind';
 import { localeText, type AppLocale } from './app_locale';
 import { appLanguageRows, languageRowOf } from './app_languages';
 
@@ -45,7 +46,7 @@ export interface AppLocalizations {
   cameraConnected(viewerName: string): string;
   readonly cameraDisconnect: string;
   cameraPhotoCount(n: number): string;
-  readonly cameraNoNetwork: string;
+  cameraNoNetwork(device: DeviceKind): string;
   readonly cameraRefresh: string;
   readonly cameraQrTitle: string;
   readonly cameraQrInstructions: string;
@@ -54,7 +55,7 @@ export interface AppLocalizations {
   readonly cameraCopyCode: string;
   readonly cameraCodeCopied: string;
   readonly cameraCopyFailed: string;
-  readonly cameraFailedPermission: string;
+  cameraFailedPermission(device: DeviceKind): string;
   readonly cameraFailedZoomPermission: string;
   readonly cameraFailedBusy: string;
   readonly cameraLost: string;
@@ -62,7 +63,7 @@ export interface AppLocalizations {
   readonly cameraOpenSettings: string;
   readonly cameraRetry: string;
   readonly approvalTitle: string;
-  approvalQuestion(viewerName: string): string;
+  approvalQuestion(viewerName: string, device: DeviceKind): string;
   readonly approvalDeny: string;
   readonly approvalAllow: string;
   /** Where a browser's camera permission for `site` is changed (a page cannot open those settings). */
@@ -73,7 +74,8 @@ export interface AppLocalizations {
   readonly viewerAwaitingApproval: string;
   readonly viewerNegotiating: string;
   readonly viewerCancel: string;
-  readonly viewerEndedConnectFailed: string;
+  /** Where the firewall may be depends on the device it is read on. */
+  viewerEndedConnectFailed(device: DeviceKind): string;
   readonly viewerEndedBusy: string;
   readonly viewerEndedDenied: string;
   readonly viewerEndedBadToken: string;

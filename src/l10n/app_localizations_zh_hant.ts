@@ -1,3 +1,4 @@
+import type { DeviceKind } from '../shared/device/device_kind';
 import type { AppLocalizations } from './app_localizations';
 
 /** Traditional Chinese. */
@@ -9,13 +10,13 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly languageSystem = '跟隨系統';
   readonly languageName = '繁體中文';
 
-  readonly homeTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
+  readonly homeTagline = '一台裝置負責拍，另一台看畫面、遙控拍照';
   readonly homeCameraTitle = '我當相機';
-  readonly homeCameraDescription = '把這支手機架好對準大家，畫面會即時傳給另一支';
+  readonly homeCameraDescription = '把這台電腦的攝影機對準大家，畫面會即時傳給另一台裝置';
   readonly homeViewerTitle = '我來取景';
-  readonly homeViewerDescription = '在這支手機上看對方鏡頭的畫面，調好角度後遙控拍照';
+  readonly homeViewerDescription = '在這裡看另一台裝置鏡頭的畫面，調好角度後遙控拍照';
   readonly homeNetworkHint =
-    '兩台裝置需連接同一個 Wi-Fi。沒有 Wi-Fi 時，讓其中一台開啟個人熱點，另一台連上即可。';
+    '兩台裝置需連接同一個 Wi-Fi。沒有 Wi-Fi 時，開啟一支手機的熱點，讓兩台裝置都連上即可。';
   readonly homeLanguageTooltip = '語言';
   homeVersion(versionText: string): string {
     return `v${versionText}`;
@@ -39,17 +40,21 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   cameraPhotoCount(n: number): string {
     return `已拍 ${n} 張`;
   }
-  readonly cameraNoNetwork = '沒有連上 Wi-Fi 或熱點，另一台裝置連不到這台。連好網路後點「重新整理」。';
+  cameraNoNetwork(_device: DeviceKind): string {
+    return '沒有連上 Wi-Fi 或熱點，另一台裝置連不到這台。連好網路後點「重新整理」。';
+  }
   readonly cameraRefresh = '重新整理';
   readonly cameraQrTitle = '等待取景器連線';
-  readonly cameraQrInstructions = '在另一支手機上開啟「Pairlens」→「我來取景」，掃描這個 QR 碼';
+  readonly cameraQrInstructions = '在另一台裝置上開啟「Pairlens」→「我來取景」，掃描這個 QR 碼';
   cameraThisDevice(name: string): string {
     return `本機：${name}`;
   }
   readonly cameraCopyCode = '複製配對碼';
   readonly cameraCodeCopied = '已複製配對碼，請在另一台裝置上貼上';
   readonly cameraCopyFailed = '無法複製配對碼，請改用掃描 QR 碼';
-  readonly cameraFailedPermission = '需要相機權限才能當相機使用';
+  cameraFailedPermission(device: DeviceKind): string {
+    return `需要相機權限才能把這${device === 'phone' ? '支手機' : '台電腦'}當相機使用`;
+  }
   readonly cameraFailedZoomPermission =
     '無法開啟相機：瀏覽器封鎖了攝影機的平移、傾斜和縮放權限（「使用和移動攝影機」）。請允許該權限後重試';
   readonly cameraFailedBusy = '相機開啟失敗，可能正被其他 App 使用';
@@ -58,8 +63,8 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly cameraOpenSettings = '前往設定';
   readonly cameraRetry = '重試';
   readonly approvalTitle = '有取景器要求連線';
-  approvalQuestion(viewerName: string): string {
-    return `「${viewerName}」想查看這支手機的鏡頭畫面並遙控拍照，是否允許？`;
+  approvalQuestion(viewerName: string, device: DeviceKind): string {
+    return `「${viewerName}」想查看這${device === 'phone' ? '支手機' : '台電腦'}的鏡頭畫面並遙控拍照，是否允許？`;
   }
   readonly approvalDeny = '拒絕';
   readonly approvalAllow = '允許';
@@ -74,12 +79,14 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   viewerConnecting(cameraName: string): string {
     return `正在連線 ${cameraName}…`;
   }
-  readonly viewerAwaitingApproval = '請在相機端點「允許」';
+  readonly viewerAwaitingApproval = '等待相機端點「允許」';
   readonly viewerNegotiating = '正在建立畫面…';
   readonly viewerCancel = '取消';
-  readonly viewerEndedConnectFailed =
-    '連不上相機。請確認兩台裝置在同一個 Wi-Fi 或熱點下，且這台電腦的防火牆沒有阻擋區域網路連線。' +
-    '部分公共 Wi-Fi 禁止裝置互連，可以改用手機熱點。';
+  viewerEndedConnectFailed(device: DeviceKind): string {
+    const firewall =
+      device === 'phone' ? '相機那台電腦的防火牆沒有阻擋它的連接埠' : '這台電腦的防火牆沒有阻擋區域網路連線';
+    return `連不上相機。請確認兩台裝置在同一個 Wi-Fi 或熱點下，且${firewall}。部分公共 Wi-Fi 禁止裝置互連，可以改用手機熱點。`;
+  }
   readonly viewerEndedBusy = '這台相機已經被其他取景器連線了';
   readonly viewerEndedDenied = '相機端拒絕了連線';
   readonly viewerEndedBadToken = 'QR 碼已失效，請重新掃描相機端的 QR 碼';
@@ -100,7 +107,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly hintBeauty = '美顏';
   readonly hintBeautyPrefix = '美顏：';
   readonly noticePhotoSaved = '照片已儲存到相簿';
-  readonly noticePreviewSaved = '已儲存預覽，原圖在相機那台手機的相簿裡';
+  readonly noticePreviewSaved = '已儲存預覽，原圖留在相機端';
   readonly noticeOnlyPreviewSaved = '原圖沒能下載，只儲存了預覽';
   readonly noticeSaveFailed = '照片儲存失敗';
   readonly noticeGalleryDenied = '沒有相簿權限，照片未儲存';
@@ -200,7 +207,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly pairNearbyHeading = '附近的相機';
   readonly pairSearching = '正在尋找同一網路下的相機…';
   readonly pairBrowsingFailed = '無法尋找附近的相機，請直接掃描 QR 碼';
-  readonly pairCameraSubtitle = '連線後需要在相機端點「允許」';
+  readonly pairCameraSubtitle = '連線後需要在相機端允許';
   pairCameraSameName(address: string): string {
     return `另有相機同名，這台的位址是 ${address}`;
   }

@@ -26,7 +26,7 @@ function fakeNavigator(before: Query, camera: Camera, after: Query = before, zoo
   const nav: PermissionNavigator = {
     permissions: {
       query: async ({ name }) => {
-        const shown = name === 'camera-pan-tilt-zoom' ? zoom : state();
+        const shown = (name as string) === 'camera-pan-tilt-zoom' ? zoom : state();
         if (shown === 'unsupported') throw new TypeError(`${name} is not a valid permission name`);
         return { state: shown } as PermissionStatus;
       },

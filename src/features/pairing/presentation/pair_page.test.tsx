@@ -126,7 +126,7 @@ describe('nearby cameras', () => {
     within(screen.queryByRole('list', { name: 'Nearby cameras' }) ?? document.createElement('ul'))
       .queryAllByRole('button')
       .map((row) => row.textContent);
-  const subtitle = 'After connecting, tap Allow on the camera';
+  const subtitle = 'After connecting, Allow it on the camera';
 
   it.each<[string, (discovery: FakeDiscovery) => void, string | null, string[]]>([
     ['nothing found yet: searching', () => {}, searching, []],

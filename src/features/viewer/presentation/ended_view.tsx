@@ -1,3 +1,4 @@
+import type { DeviceKind } from '../../../shared/device/device_kind';
 import BlockIcon from '@mui/icons-material/Block';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import PeopleIcon from '@mui/icons-material/People';
@@ -8,6 +9,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useDeviceKind } from '../../../shared/device/use_device_kind';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { hostLinkProvider } from '../../../shared/di/host_link';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
@@ -17,8 +19,8 @@ import { useViewerPlace } from './viewer_place';
 
 interface EndedLook {
   readonly icon: SvgIconComponent;
-  /** `pasted` when the session's code was pasted rather than scanned. */
-  readonly message: (l10n: AppLocalizations, pasted: boolean) => string;
+  /** `pasted` when the session's code was pasted rather than scanned; `device` the one it is read on. */
+  readonly message: (l10n: AppLocalizations, pasted: boolean, device: DeviceKind) => string;
   /** Trying the same payload again may help. */
   readonly reconnect: boolean;
   /** Scanning another code may help: not once this device's host is gone. */
@@ -28,7 +30,7 @@ interface EndedLook {
 const looks: Record<ViewerEndReason, EndedLook> = {
   [ViewerEndReason.connectFailed]: {
     icon: WifiOffIcon,
-    message: (l) => l.viewerEndedConnectFailed,
+    message: (l, _pasted, device) => l.viewerEndedConnectFailed(device),
     reconnect: true,
   },
   [ViewerEndReason.busy]: { icon: PeopleIcon, message: (l) => l.viewerEndedBusy, reconnect: true },
@@ -83,6 +85,7 @@ export function EndedView({
 }) {
   const l10n = useAppLocalizations();
   const place = useViewerPlace();
+  const device = useDeviceKind();
   // Once this device's host is gone, that is why, whatever the connection's end looked like.
   const hostGone = useNotifierState(useProvider(hostLinkProvider));
   const look = looks[hostGone ? ViewerEndReason.hostGone : (reason ?? ViewerEndReason.disconnected)];
@@ -118,7 +121,7 @@ export function EndedView({
   ];
   return (
     <Box sx={{ height: '100%', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
-      <MessageView icon={look.icon} message={look.message(l10n, pasted)} actions={actions} />
+      <MessageView icon={look.icon} message={look.message(l10n, pasted, device)} actions={actions} />
       {!place.scanAgain && (
         <Typography
           variant="body2"

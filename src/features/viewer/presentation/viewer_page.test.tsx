@@ -13,6 +13,7 @@ import { photoFolderProvider } from '../../../shared/di/providers';
 import { contrast } from '../../../../test_support/contrast';
 import { overrideWithValue } from '../../../shared/di/registry';
 import { hostLinkProvider } from '../../../shared/di/host_link';
+import { deviceKindProvider } from '../../../shared/device/device_kind';
 import { ViewerEndReason, ViewerNotice, ViewerNoticeKind, ViewerPhase } from '../application/viewer_state';
 import { focusVisibleMs } from './use_viewer_page';
 
@@ -31,7 +32,7 @@ afterEach(() => vi.useRealTimers());
 describe('the waiting phases', () => {
   it.each([
     [ViewerPhase.connecting, 'Connecting to Shelf…'],
-    [ViewerPhase.awaitingApproval, 'Tap Allow on the camera'],
+    [ViewerPhase.awaitingApproval, 'Waiting for Allow on the camera'],
     [ViewerPhase.negotiating, 'Setting up video…'],
   ])('%s shows a spinner and "%s"', (phase, text) => {
     const { emit } = openViewer();
@@ -75,6 +76,15 @@ describe('the ended view', () => {
       await user.click(screen.getByRole('button', { name: 'Reconnect' }));
       expect(fake.calls).toEqual(['connect', 'reconnect']);
     }
+  });
+
+  it.each([
+    ['computer', /no firewall on this computer blocks/],
+    ['phone', /no firewall on the camera's computer blocks its port/],
+  ] as const)('a connection that failed, read on a %s, says where a firewall may be', (device, firewall) => {
+    const { emit } = openViewer({ overrides: [overrideWithValue(deviceKindProvider, device)] });
+    emit({ phase: ViewerPhase.ended, endReason: ViewerEndReason.connectFailed });
+    expect(screen.getByText(firewall)).toBeInTheDocument();
   });
 
   it.each([ViewerEndReason.connectFailed, ViewerEndReason.linkLost])(
@@ -256,7 +266,7 @@ describe('notices', () => {
   });
 
   it.each([
-    [ViewerNoticeKind.previewSaved, "Preview saved. The full photo is in the camera phone's Photos"],
+    [ViewerNoticeKind.previewSaved, 'Preview saved. The full photo stays on the camera'],
     [ViewerNoticeKind.onlyPreviewSaved, "Only the preview was saved: the full photo couldn't be downloaded"],
     [ViewerNoticeKind.galleryDenied, 'No photo library access. Photo not saved'],
     [ViewerNoticeKind.captureTimeout, 'No photo received. Please try again'],
