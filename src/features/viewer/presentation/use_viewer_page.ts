@@ -7,6 +7,7 @@ import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { BeautyLevel } from '../../../shared/remote/camera_status';
 import { usePhotoFolder, type PhotoFolderView } from '../../../shared/widgets/photo_folder';
 import { useKeepScreenAwake } from '../../../shared/widgets/screen_keeper';
+import { useDeviceKind } from '../../../shared/device/use_device_kind';
 import { viewerControllerProvider, type ViewerController } from '../application/viewer_controller';
 import {
   CameraControl,
@@ -107,6 +108,7 @@ export type ViewerPageModel = Readonly<{
  */
 export function useViewerPage(payload: PairingPayload, started = false): ViewerPageModel {
   const l10n = useAppLocalizations();
+  const device = useDeviceKind();
   const { leave } = useViewerPlace();
   const controller: ViewerController = useProvider(viewerControllerProvider);
   const state = useNotifierState(controller);
@@ -197,6 +199,7 @@ export function useViewerPage(payload: PairingPayload, started = false): ViewerP
     onSwitchCamera: () => controller.switchCamera(),
     onGrid,
     onKeyboardHelp: () => setHelpOpen(true),
+    device,
     showLinkFigures,
     onLinkFigures: toggleLinkFigures,
     readLinkFigures,
