@@ -359,6 +359,39 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
     await tapControl(phone, t.galleryClose);
   });
 
+  it('a 2 s Wi-Fi gap passes without a word; after a longer one the page is live again by itself', async (context) => {
+    if (rig.network.mode !== 'namespaces') return context.skip(rig.network.skipReason ?? 'no namespaces');
+    const seen: string[] = [];
+    const watch = setInterval(() => {
+      facts(phone).then(
+        (f) => seen.push(f.text),
+        () => {},
+      );
+    }, 200);
+    try {
+      rig.cutLink(rig.camera);
+      await new Promise((r) => setTimeout(r, 2000));
+      rig.restoreLink(rig.camera);
+      await new Promise((r) => setTimeout(r, 8000));
+      expect(seen.filter((text) => text.includes(t.viewerReconnect))).toEqual([]);
+      expect((await facts(phone)).live).toBe(true);
+    } finally {
+      clearInterval(watch);
+    }
+    rig.cutLink(rig.camera);
+    try {
+      await untilFacts(phone, (f) => f.text.includes(t.viewerReconnect), 'the lost link said');
+    } finally {
+      rig.restoreLink(rig.camera);
+    }
+    await until(
+      () => facts(phone),
+      (f) => f.live,
+      'live again without a tap',
+      30_000,
+    );
+  });
+
   it('a cut link shows Reconnect, not a frozen picture; once it is back, Reconnect goes live again', async (context) => {
     if (rig.network.mode !== 'namespaces') return context.skip(rig.network.skipReason ?? 'no namespaces');
     rig.cutLink(rig.camera);

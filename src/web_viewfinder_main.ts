@@ -1,4 +1,5 @@
 import { LinkWatchingPeerFactory, sessionSettled } from './app/web_viewfinder/session_settled';
+import { reconnectWhenBack } from './app/web_viewfinder/reconnect_when_back';
 import { forgetPairing, hidePairing, tabPairing } from './app/web_viewfinder/tab_pairing';
 import { Logger, setupLogging } from './core/logging/app_logger';
 import { create } from './core/storage/preferences_store';
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     const settled = sessionSettled(controller, peers.linked);
     controller.connect(payload).catch((error: unknown) => log.severe('连接失败', error));
     hidePairing(window.location, history);
+    reconnectWhenBack(controller);
     controller.select(
       (state) => state.endReason,
       (reason) => reason === ViewerEndReason.badToken && forgetPairing(sessionStorage),
