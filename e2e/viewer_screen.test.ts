@@ -226,7 +226,7 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
     ];
     for (const [reason, text] of reconnectable) {
       await endWith(page, side, text, reason);
-      await shot(page, `ended-${reason ?? 'disconnected'}`, lang);
+      await shot(page, `ended-${reason ?? 'bye'}`, lang);
       await page.getByRole('button', { name: l10n.viewerReconnect }).click();
       side = await nextSide();
     }
