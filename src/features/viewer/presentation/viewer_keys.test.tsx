@@ -2,7 +2,7 @@ import { screen, waitFor, waitForElementToBeRemoved } from '@testing-library/rea
 import { beforeEach, describe, expect, it } from 'vitest';
 import { goLive, layout, openViewer, stubLayout } from '../../../../test_support/viewer_screen_fixture';
 import { BeautyLevel, createCameraStatus } from '../../../shared/remote/camera_status';
-import { ViewerPhase } from '../application/viewer_state';
+import { CameraControl, ViewerPhase } from '../application/viewer_state';
 import type { SessionPhoto } from '../../../core/gallery/session_photo';
 
 const status = createCameraStatus({ zoom: 2, hasBeauty: true, beauty: BeautyLevel.off });
@@ -137,6 +137,20 @@ describe('keys on the viewfinder', () => {
     const keys = [...dialog.querySelectorAll('kbd')].map((k) => k.textContent);
     expect(keys).toEqual(['Space', 'Enter', 'Esc', '+', '−', 'G', 'T', 'L', 'I', '?']);
   });
+
+  it.each([
+    [[CameraControl.zoom], ['Space', 'Enter', 'Esc', 'G', 'T', 'L', 'I', '?']],
+    [[CameraControl.lens], ['Space', 'Enter', 'Esc', '+', '−', 'G', 'T', 'I', '?']],
+  ])(
+    'once the camera refused %j, the keyboard help no longer lists its keys',
+    async (unavailable, listed) => {
+      const { user, emit } = openViewer();
+      goLive(emit, { status, unavailable });
+      await user.keyboard('?');
+      const dialog = screen.getByRole('dialog', { name: 'Keyboard shortcuts' });
+      expect([...dialog.querySelectorAll('kbd')].map((k) => k.textContent)).toEqual(listed);
+    },
+  );
 
   it('I and its button show and hide the link figures', async () => {
     const { fake, user, emit } = openViewer();

@@ -3,7 +3,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { MessageView } from '../../../shared/widgets/message_view';
 import { noticeVisibleMs, noticeWithActionMs } from '../../../shared/widgets/notice_timing';
-import { ViewerPhase } from '../application/viewer_state';
+import { CameraControl, offers, ViewerPhase } from '../application/viewer_state';
 import { EndedView } from './ended_view';
 import { KeyboardHelp } from './keyboard_help';
 import { ViewerLiveView } from './live_view';
@@ -62,7 +62,11 @@ export function ViewerPage({
           }
         />
       )}
-      <KeyboardHelp open={page.helpOpen} onClose={page.closeHelp} />
+      <KeyboardHelp
+        open={page.helpOpen}
+        onClose={page.closeHelp}
+        offers={{ zoom: offers(state, CameraControl.zoom), lens: offers(state, CameraControl.lens) }}
+      />
     </Box>
   );
 }
