@@ -223,7 +223,8 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly pairTitle = 'Connect to camera';
   readonly pairScanHint = "Scan the QR code on the camera's screen";
-  readonly pairScannerFailed = "Can't scan with the camera. Pick one of the nearby cameras below";
+  readonly pairScannerFailed =
+    "Can't scan with the camera. Pick one of the nearby cameras below, or paste the camera's code with Paste code";
   readonly pairForeignQr = "This isn't a Pairlens QR code";
   readonly pairNearbyHeading = 'Nearby cameras';
   readonly pairSearching = 'Looking for cameras on this network…';

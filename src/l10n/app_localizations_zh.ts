@@ -202,7 +202,8 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   readonly pairTitle = '连接相机';
   readonly pairScanHint = '扫描相机端屏幕上的二维码';
-  readonly pairScannerFailed = '无法使用相机扫码，可以从下方附近的相机里选择';
+  readonly pairScannerFailed =
+    '无法使用相机扫码，可以从下方附近的相机里选择，或用「粘贴配对码」粘贴相机的配对码';
   readonly pairForeignQr = '这不是Pairlens的二维码';
   readonly pairNearbyHeading = '附近的相机';
   readonly pairSearching = '正在查找同一网络下的相机…';

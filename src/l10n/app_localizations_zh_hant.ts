@@ -202,7 +202,8 @@ export class AppLocalizationsZhHant implements AppLocalizations {
 
   readonly pairTitle = '連線相機';
   readonly pairScanHint = '掃描相機端螢幕上的 QR 碼';
-  readonly pairScannerFailed = '無法使用相機掃描，可以從下方附近的相機中選擇';
+  readonly pairScannerFailed =
+    '無法使用相機掃描，可以從下方附近的相機中選擇，或用「貼上配對碼」貼上相機的配對碼';
   readonly pairForeignQr = '這不是Pairlens的 QR 碼';
   readonly pairNearbyHeading = '附近的相機';
   readonly pairSearching = '正在尋找同一網路下的相機…';

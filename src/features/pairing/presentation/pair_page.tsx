@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
-import { AppBar, Box, IconButton, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -48,11 +48,14 @@ export function PairPage() {
           <Typography variant="h6" component="h1" noWrap>
             {l10n.pairTitle}
           </Typography>
-          <Tooltip title={l10n.pairPasteCode}>
-            <IconButton aria-label={l10n.pairPasteCode} onClick={() => setPasting(true)} sx={{ ml: 'auto' }}>
-              <ContentPasteIcon />
-            </IconButton>
-          </Tooltip>
+          <Button
+            color="inherit"
+            startIcon={<ContentPasteIcon />}
+            onClick={() => setPasting(true)}
+            sx={{ ml: 'auto', flexShrink: 0 }}
+          >
+            {l10n.pairPasteCode}
+          </Button>
         </Toolbar>
       </AppBar>
       <Box
