@@ -15,7 +15,11 @@ import {
   watchScreen,
   type Screen,
 } from './support/journeys';
-import { PHONE } from './support/phone_browser';
+import {
+  passCertificateWarning,
+  phoneCameraLink,
+  phoneContext as newPhoneContext,
+} from './support/phone_camera';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // A phone's browser is the camera through the computer: the computer's instance (host and app window)
@@ -33,27 +37,6 @@ let phoneContext: BrowserContext;
 let phone: Page;
 let link: string;
 
-/** The computer's "Use a phone as the camera" screen, and the link its copy action gives. */
-async function phoneCameraLink(screen: Screen): Promise<string> {
-  const { page } = screen;
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: screen.device.host.origin,
-  });
-  await page.getByRole('button', { name: new RegExp(t.phoneCameraTitle) }).click();
-  await page.getByRole('button', { name: t.phoneCameraCopyLink }).click();
-  await page.getByRole('status').filter({ hasText: t.phoneCameraLinkCopied }).waitFor({ timeout: STEP_MS });
-  return page.evaluate(() => navigator.clipboard.readText());
-}
-
-/** Chromium's warning page for a certificate nobody vouches for, passed by touch. */
-async function passCertificateWarning(page: Page, url: string): Promise<void> {
-  await page.goto(url).catch((error: Error) => {
-    if (!/ERR_CERT_AUTHORITY_INVALID/.test(error.message)) throw error;
-  });
-  await page.locator('#details-button').tap();
-  await page.locator('#proceed-link').tap();
-}
-
 beforeAll(async () => {
   rig = await startTwoDevices({ autoplay: true });
   computer = screenOf(rig.camera);
@@ -62,14 +45,7 @@ beforeAll(async () => {
     exec: rig.viewer.exec,
     args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
   });
-  phoneContext = await phoneBrowser.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  phone = await phoneContext.newPage();
+  phone = await (phoneContext = await newPhoneContext(phoneBrowser)).newPage();
   link = await phoneCameraLink(computer);
 }, 120_000);
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { BRIDGE_TEXT_CASES } from '../test_support/bridged_sockets';
 import { launchChromium } from './support/chromium';
 import { startHarnessHost, type HarnessHost } from './support/harness_host';
 
@@ -80,6 +81,21 @@ describe('camera transport in the page, through the bridge', () => {
     await drive(page, 'close', 0);
     expect(await closed).toBe(1005);
     expect(await drive(page, 'ended', 0)).toBe(true);
+  });
+
+  it('passes texts exactly as sent, a lone surrogate from the page as the browser sends it', async () => {
+    const index = (await drive(page, 'peers')).length;
+    const client = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    clients.push(client);
+    const received: string[] = [];
+    client.on('message', (data, isBinary) => isBinary || received.push(String(data)));
+    await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
+    await expect.poll(async () => (await drive(page, 'peers')).length).toBe(index + 1);
+    for (const { arrives } of BRIDGE_TEXT_CASES) client.send(arrives);
+    for (const { sent } of BRIDGE_TEXT_CASES) await drive(page, 'send', index, sent, []);
+    const arrived = BRIDGE_TEXT_CASES.map((c) => ({ kind: 'text', text: c.arrives }));
+    await expect.poll(() => drive(page, 'frames', index)).toEqual(arrived);
+    await expect.poll(() => received).toEqual(BRIDGE_TEXT_CASES.map((c) => c.arrives));
   });
 
   it('serves a photo put into the page store byte for byte, and 404 without its key', async () => {

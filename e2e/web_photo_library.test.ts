@@ -90,4 +90,18 @@ describe('the phone page’s photo library in Chromium', () => {
     const { answer, raw } = await call<{ answer: string; raw: Raw }>('addWithoutKey', key);
     expect([answer, raw]).toEqual(['PhotoLibraryError failed', []]);
   });
+
+  it.each([
+    [
+      'a web page',
+      [...new TextEncoder().encode('<!doctype html><p>Sign in')],
+      'Error: the body is not a JPEG or PNG image',
+    ],
+    ['a JPEG', [0xff, 0xd8, 0xff, 7, 0xff, 0xd9], 'pairlens_3.jpg'],
+    ['a PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d], 'pairlens_3.png'],
+  ])('keeps a download only when its body is an image: %s', async (_, body, expected) => {
+    const { answer, raw } = await call<{ answer: string; raw: Raw }>('addDownloadOf', body);
+    // A body that is no image fails as the download, so the viewer keeps the preview instead.
+    expect([answer, raw.length]).toEqual([expected, expected.startsWith('Error') ? 0 : 1]);
+  });
 });

@@ -119,6 +119,17 @@ describe('AppHost data folder', () => {
     expect((await fs.readdir(dataDir)).sort()).toEqual(['browser-profile', 'photos']);
   });
 
+  it('closes a photos folder others may read (as earlier versions made it) and keeps its photos', async () => {
+    const photos = path.join(root, 'data', 'photos');
+    await fs.mkdir(photos, { recursive: true, mode: 0o700 });
+    await fs.chmod(path.join(root, 'data'), 0o700);
+    await fs.chmod(photos, 0o755);
+    await fs.writeFile(path.join(photos, 'pairlens_1.jpg'), 'kept');
+    await start(path.join(root, 'data'));
+    expect((await fs.stat(photos)).mode & 0o777).toBe(0o700);
+    expect(await fs.readFile(path.join(photos, 'pairlens_1.jpg'), 'utf8')).toBe('kept');
+  });
+
   it.skipIf(!asRoot)('refuses a data folder that is a link to a folder of another user', async () => {
     const theirs = path.join(root, 'theirs');
     await fs.mkdir(theirs, { mode: 0o700 });
@@ -189,6 +200,8 @@ describe('AppHost photos folder without --data-dir', () => {
   const spoilers: [string, (photos: string) => Promise<string>][] = [
     ['writable by everyone', withMode(0o777)],
     ['writable by its group', withMode(0o770)],
+    ['readable by everyone', withMode(0o755)],
+    ['readable by its group', withMode(0o750)],
   ];
   if (asRoot)
     spoilers.push(
@@ -215,7 +228,7 @@ describe('AppHost photos folder without --data-dir', () => {
       const photos = photoLibraryDir(null, env, home);
       await fs.mkdir(path.dirname(photos), { recursive: true });
       const target = await spoil(photos);
-      await expect(start(env)).rejects.toThrow(/refusing the photos folder .*(uid|writable)/);
+      await expect(start(env)).rejects.toThrow(/refusing the photos folder .*(uid|writable|readable)/);
       expect(await fs.readdir(target)).toEqual([]);
       await fs.rm(photos, { recursive: true, force: true });
     }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Logger } from '../src/core/logging/app_logger';
 import { BRIDGE_PATH, BridgeServer } from './bridge/bridge_server';
@@ -14,6 +13,7 @@ import { lanAddresses } from './platform/node_network_interfaces';
 import { PhoneCameraSite } from './phone_camera_site';
 import { writeFileAtomic } from './platform/atomic_file';
 import { lockDataFolder, type InstanceLock } from './instance_lock';
+import { bareResponse, listenOn } from './listening';
 import { serveStatic } from './static_files';
 
 const log = Logger.get('Host');
@@ -135,13 +135,13 @@ export class AppHost {
     const settings = await readSettings(settingsFile);
     const wanted = this.options.port ?? settings.port;
     try {
-      this.boundPort = await listen(this.server, wanted ?? 0);
+      this.boundPort = await listenOn(this.server, wanted ?? 0, '127.0.0.1');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || this.options.port !== undefined)
         throw error;
       log.warning(`端口 ${wanted} 被占用，换用新端口`);
       this.movedFrom = wanted ?? null;
-      this.boundPort = await listen(this.server, 0);
+      this.boundPort = await listenOn(this.server, 0, '127.0.0.1');
     }
     if (settings.port !== this.boundPort)
       await writeSettings(settingsFile, { ...settings, port: this.boundPort });
@@ -163,26 +163,6 @@ export class AppHost {
       await this.lock?.release();
     })());
   }
-}
-
-function bareResponse(status: string): string {
-  return `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
-}
-
-function listen(server: http.Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off('listening', onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port, '127.0.0.1');
-  });
 }
 
 async function readSettings(file: string): Promise<HostSettings> {

@@ -12,7 +12,7 @@ export class DataFolderError extends Error {
  * Makes the data folder (mode 0700, missing parents too) when it is missing, and refuses one that
  * another user could have prepared: the folder, and its `photos` and `browser-profile` when present,
  * must belong to the user running the host and be writable by nobody else. Nothing is written to a
- * refused folder.
+ * refused folder. Its `photos` is then closed to others (0700).
  */
 export async function prepareDataFolder(dir: string): Promise<void> {
   if (!(await lstatOrNull(dir))) await fs.mkdir(dir, { recursive: true, mode: 0o700 });
@@ -25,12 +25,23 @@ export async function prepareDataFolder(dir: string): Promise<void> {
         `refusing the data folder ${dir}: ${problem}; give --data-dir a folder of your own (for example ~/pairlens-2)`,
       );
   }
+  await closeToOthers(path.join(dir, 'photos'));
+}
+
+/**
+ * The data folder's own photos folder, this user's (checked above), made 0700 when others may read or
+ * enter it: earlier versions made it with the usual mode.
+ */
+async function closeToOthers(folder: string): Promise<void> {
+  const stat = await fs.stat(folder).catch(() => null);
+  if (stat?.isDirectory() && stat.mode & 0o077) await fs.chmod(folder, 0o700);
 }
 
 /**
  * Checks the photos folder kept outside the data folder (the user's Pictures/Pairlens when no
  * --data-dir is given) as strictly as the data folder: one that is a link owned by another user,
- * belongs to another user or is writable by group or others is refused before any photo goes in.
+ * belongs to another user or is writable by group or others is refused before any photo goes in; and,
+ * since nothing else keeps others out of it, so is one they may read or enter.
  * A missing one is made (mode 0700, missing parents with the usual mode); one that cannot be made is
  * left for the photo library to report when a photo is saved.
  */
@@ -45,11 +56,17 @@ export async function preparePhotosFolder(dir: string): Promise<void> {
   }
   const uid = process.getuid?.();
   if (uid === undefined) return;
-  const problem = await problemOf(dir, uid, false);
+  const problem = (await problemOf(dir, uid, false)) ?? (await readableByOthers(dir));
   if (problem)
     throw new DataFolderError(
       `refusing the photos folder ${dir}: ${problem}; set XDG_PICTURES_DIR to a folder of your own, or give --data-dir`,
     );
+}
+
+async function readableByOthers(folder: string): Promise<string | null> {
+  const stat = await fs.stat(folder).catch(() => null);
+  if (!stat || !(stat.mode & 0o055)) return null;
+  return `${folder} is readable by group or others (mode ${(stat.mode & 0o7777).toString(8)}; chmod 700 it)`;
 }
 
 async function problemOf(folder: string, uid: number, required: boolean): Promise<string | null> {

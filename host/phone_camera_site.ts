@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Logger } from '../src/core/logging/app_logger';
@@ -11,6 +10,7 @@ import { BRIDGE_PATH, BridgeServer, carriesSecret } from './bridge/bridge_server
 import type { HostFacility } from './bridge/host_facility';
 import { writeFileAtomic } from './platform/atomic_file';
 import { lanCertificate } from './platform/lan_certificate';
+import { bareResponse, listenOn } from './listening';
 import { serveStatic } from './static_files';
 import { PhoneTabClaim } from './phone_tab_claim';
 
@@ -158,27 +158,6 @@ export class PhoneCameraSite {
 
 function hostOf(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
-}
-
-function bareResponse(status: string): string {
-  return `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
-}
-
-/** Every interface: the addresses a phone may use are checked by name on each request. */
-function listenOn(server: https.Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off('listening', onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port);
-  });
 }
 
 async function readPort(file: string): Promise<number | undefined> {

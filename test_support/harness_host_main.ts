@@ -1,7 +1,7 @@
 /**
  * The harness pages' host as a process of its own, so that it can run inside a network namespace
  * (`ip netns exec NS node --import tsx test_support/harness_host_main.ts`) with the real facilities.
- * Prints {"origin","secret","dataDir"} as one JSON line once it listens; stops when stdin closes.
+ * Prints {"origin","secret","dataDir","pid"} as one JSON line once it listens; stops when stdin closes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -19,7 +19,9 @@ const host = new AppHost({
   distDir: path.join(repoRoot, 'dist-harness'),
 });
 await host.start();
-process.stdout.write(JSON.stringify({ origin: host.origin, secret: host.secret, dataDir }) + '\n');
+process.stdout.write(
+  JSON.stringify({ origin: host.origin, secret: host.secret, dataDir, pid: process.pid }) + '\n',
+);
 process.stdin.resume();
 process.stdin.on('end', () => {
   void host.stop().then(() => {

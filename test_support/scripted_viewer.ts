@@ -23,17 +23,17 @@ export class ScriptedViewer {
   /** Binary frames, in arrival order. */
   readonly binaries: Buffer[] = [];
   closeCode: number | null = null;
-  private readonly _waiters = new Set<() => void>();
+  private readonly waiters = new Set<() => void>();
 
-  private constructor(private readonly _socket: WebSocket) {
-    _socket.on('message', (data, isBinary) => {
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data, isBinary) => {
       if (isBinary) this.binaries.push(data as Buffer);
       else this.messages.push(JSON.parse(String(data)) as WireMessage);
-      this._wake();
+      this.wake();
     });
-    _socket.on('close', (code) => {
+    socket.on('close', (code) => {
       this.closeCode = code;
-      this._wake();
+      this.wake();
     });
   }
 
@@ -60,11 +60,11 @@ export class ScriptedViewer {
   }
 
   send(message: Record<string, unknown>): void {
-    this._socket.send(JSON.stringify(message));
+    this.socket.send(JSON.stringify(message));
   }
 
   sendRaw(data: string | Uint8Array): void {
-    this._socket.send(data);
+    this.socket.send(data);
   }
 
   hello(fields: HelloFields = {}): void {
@@ -95,9 +95,9 @@ export class ScriptedViewer {
       }, timeoutMs);
       const finish = () => {
         realClearTimeout(timer);
-        this._waiters.delete(check);
+        this.waiters.delete(check);
       };
-      this._waiters.add(check);
+      this.waiters.add(check);
       check();
     });
   }
@@ -113,10 +113,10 @@ export class ScriptedViewer {
   }
 
   close(): void {
-    this._socket.terminate();
+    this.socket.terminate();
   }
 
-  private _wake(): void {
-    for (const check of [...this._waiters]) check();
+  private wake(): void {
+    for (const check of [...this.waiters]) check();
   }
 }

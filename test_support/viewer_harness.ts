@@ -4,6 +4,7 @@ import { NodeHttpClient } from '../host/platform/node_http_client';
 import { HttpDownloader, type Downloader } from '../src/core/network/downloads';
 import { WsConnector } from '../src/core/network/ws_client';
 import type { GalleryService } from '../src/core/gallery/gallery_service';
+import type { WebSocketClient } from '../src/platform/websocket';
 import { DeviceIdentity } from '../src/shared/device/device_identity';
 import {
   connectorProvider,
@@ -53,7 +54,7 @@ export const cameraStatus = createCameraStatus({
 
 /** What the viewer controller runs on in tests: the real connector (on `client`) and downloader over loopback. */
 export function viewerServices(
-  client: RecordingWebSocketClient,
+  client: WebSocketClient,
   peers: FakeRtcPeerFactory,
   gallery: GalleryService,
   downloader: Downloader = new HttpDownloader(new NodeHttpClient()),
@@ -94,18 +95,20 @@ export class ViewerHarness {
   readonly downloads = new HeldDownloader(new HttpDownloader(new NodeHttpClient()));
   readonly history: ViewerState[] = [];
   readonly controller: ViewerController;
-  private readonly _waiters: (() => void)[] = [];
+  private readonly waiters: (() => void)[] = [];
 
+  /** `through`: the WebSocket client the viewer connects with, when not `client`. */
   constructor(
     readonly camera: ScriptedCamera,
     readonly gallery: GalleryService = new FakeGalleryService(),
     photoKeys?: PhotoKeyHolder,
+    through?: WebSocketClient,
   ) {
-    const services = viewerServices(this.client, this.peers, gallery, this.downloads);
+    const services = viewerServices(through ?? this.client, this.peers, gallery, this.downloads);
     this.controller = new ViewerController({ ...services, photoKeys });
     this.controller.listen((state) => {
       this.history.push(state);
-      for (const wake of this._waiters.splice(0)) wake();
+      for (const wake of this.waiters.splice(0)) wake();
     });
   }
 
@@ -126,7 +129,7 @@ export class ViewerHarness {
 
   /** Resolves with the first state, current or coming, that satisfies `test`. */
   async until(test: (state: ViewerState) => boolean): Promise<ViewerState> {
-    while (!test(this.state)) await new Promise<void>((resolve) => this._waiters.push(resolve));
+    while (!test(this.state)) await new Promise<void>((resolve) => this.waiters.push(resolve));
     return this.state;
   }
 

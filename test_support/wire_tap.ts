@@ -19,10 +19,12 @@ const now = () => performance.timeOrigin + performance.now();
 /** Every frame of the tapped connections, in the order they passed. */
 export class WireLog {
   readonly events: WireEvent[] = [];
+  /** Called with each event as it is recorded, before the frame is handed on. */
+  onEvent: ((event: WireEvent) => void) | undefined;
 
   record(dir: 'in' | 'out', frame: IncomingFrame): void {
     if (typeof frame !== 'string') {
-      this.events.push({ dir, at: now(), type: 'binary', fields: {}, bytes: frame.byteLength });
+      this.push({ dir, at: now(), type: 'binary', fields: {}, bytes: frame.byteLength });
       return;
     }
     let fields: Record<string, unknown> = {};
@@ -32,107 +34,112 @@ export class WireLog {
       // not JSON: recorded without fields
     }
     const type = typeof fields.t === 'string' ? fields.t : 'unreadable';
-    this.events.push({ dir, at: now(), type, fields, bytes: frame.length });
+    this.push({ dir, at: now(), type, fields, bytes: frame.length });
+  }
+
+  private push(event: WireEvent): void {
+    this.events.push(event);
+    this.onEvent?.(event);
   }
 }
 
 /** A connection that records what passes through it, both ways, before handing it on. */
 export class TappedConnection implements Connection {
   constructor(
-    private readonly _inner: Connection,
-    private readonly _log: WireLog,
+    private readonly inner: Connection,
+    private readonly log: WireLog,
   ) {}
 
   get messages(): Stream<IncomingFrame> {
-    const inner = this._inner.messages;
+    const inner = this.inner.messages;
     return {
       listen: (onData, handlers) =>
         inner.listen((frame) => {
-          this._log.record('in', frame);
+          this.log.record('in', frame);
           onData(frame);
         }, handlers),
     };
   }
 
   get peer(): string {
-    return this._inner.peer;
+    return this.inner.peer;
   }
 
   get closeCode(): number | null {
-    return this._inner.closeCode;
+    return this.inner.closeCode;
   }
 
   sendText(data: string | Uint8Array): void {
-    this._log.record('out', data);
-    this._inner.sendText(data);
+    this.log.record('out', data);
+    this.inner.sendText(data);
   }
 
   close(): Promise<void> {
-    return this._inner.close();
+    return this.inner.close();
   }
 
   downloadUri(relative: string): URL | null {
-    return this._inner.downloadUri(relative);
+    return this.inner.downloadUri(relative);
   }
 
   admit(): void {
-    this._inner.admit();
+    this.inner.admit();
   }
 }
 
 /** The viewer's connector with every connection it opens tapped. */
 export class TappedConnector implements Connector {
   constructor(
-    private readonly _inner: Connector,
+    private readonly inner: Connector,
     readonly log: WireLog,
   ) {}
 
   async connectAny(uris: readonly URL[]): Promise<Connection> {
-    return new TappedConnection(await this._inner.connectAny(uris), this.log);
+    return new TappedConnection(await this.inner.connectAny(uris), this.log);
   }
 }
 
 /** The camera's server with every accepted connection tapped. */
 export class TappedServer implements ConnectionServer {
-  private readonly _wrapped = new WeakMap<Connection, TappedConnection>();
+  private readonly wrapped = new WeakMap<Connection, TappedConnection>();
 
   constructor(
-    private readonly _inner: ConnectionServer,
+    private readonly inner: ConnectionServer,
     readonly log: WireLog,
   ) {}
 
   start(port: number): Promise<number> {
-    return this._inner.start(port);
+    return this.inner.start(port);
   }
 
   stop(): Promise<void> {
-    return this._inner.stop();
+    return this.inner.stop();
   }
 
   get connections(): Stream<Connection> {
-    const inner = this._inner.connections;
-    return { listen: (onData, handlers) => inner.listen((c) => onData(this._tap(c)), handlers) };
+    const inner = this.inner.connections;
+    return { listen: (onData, handlers) => inner.listen((c) => onData(this.tap(c)), handlers) };
   }
 
   get downloadResolver(): DownloadResolver | null {
-    return this._inner.downloadResolver;
+    return this.inner.downloadResolver;
   }
 
   set downloadResolver(resolver: DownloadResolver | null) {
-    this._inner.downloadResolver = resolver;
+    this.inner.downloadResolver = resolver;
   }
 
   get webOrigins(): readonly string[] {
-    return this._inner.webOrigins;
+    return this.inner.webOrigins;
   }
 
   set webOrigins(origins: readonly string[]) {
-    this._inner.webOrigins = origins;
+    this.inner.webOrigins = origins;
   }
 
-  private _tap(connection: Connection): TappedConnection {
-    let tapped = this._wrapped.get(connection);
-    if (!tapped) this._wrapped.set(connection, (tapped = new TappedConnection(connection, this.log)));
+  private tap(connection: Connection): TappedConnection {
+    let tapped = this.wrapped.get(connection);
+    if (!tapped) this.wrapped.set(connection, (tapped = new TappedConnection(connection, this.log)));
     return tapped;
   }
 }

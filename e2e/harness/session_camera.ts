@@ -22,7 +22,7 @@ import {
 import { overrideWith, overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
 import { FakeAddresses, FakeMdnsService } from '../../test_support/camera_host_fakes';
 import { FakeCameraMethods } from '../../test_support/fake_media_stack';
-import { answerJpegStills } from '../../test_support/jpeg_stills';
+import { answerJpegStills, type StillSize } from '../../test_support/jpeg_stills';
 import { Timeline, timedPlatform } from '../../test_support/timeline_probe';
 import { TappedServer, WireLog } from '../../test_support/wire_tap';
 import { bootHarness } from './boot';
@@ -37,6 +37,8 @@ export interface CameraOptions {
   readonly nativePhoto?: boolean;
   /** A camera whose stills are JPEG (the fake camera's are PNG): each still taken, answered as JPEG. */
   readonly jpegStills?: boolean;
+  /** With `jpegStills`: the JPEG still's size (else the fake camera's). */
+  readonly stillSize?: StillSize;
 }
 
 const now = () => performance.timeOrigin + performance.now();
@@ -99,7 +101,7 @@ bootHarness(({ platform: untimed, logs }) => {
     timeline: () => timeline.marks,
     /** Observes the host as the camera screen does and starts it. */
     async startCamera(options: CameraOptions = {}) {
-      if (options.jpegStills) answerJpegStills();
+      if (options.jpegStills) answerJpegStills(options.stillSize);
       const registry = new Registry([
         overrideWithValue(platformProvider, cameraPlatform(platform, options.nativePhoto ?? true)),
         overrideWithValue(preferencesStoreProvider, memoryPreferences()),

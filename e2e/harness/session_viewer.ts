@@ -6,7 +6,9 @@ import {
 } from '../../src/features/viewer/application/viewer_controller';
 import { connectorProvider, platformProvider } from '../../src/shared/di/providers';
 import { overrideWithValue, Registry, type Observation } from '../../src/shared/di/registry';
+import { PhotoMessage } from '../../src/shared/protocol/camera_messages';
 import { PairingPayload } from '../../src/shared/protocol/pairing_payload';
+import { CaptureMessage } from '../../src/shared/protocol/viewer_messages';
 import type { ViewerStateRecord } from '../support/session_rig';
 import { Timeline, timedPlatform } from '../../test_support/timeline_probe';
 import { TappedConnector, WireLog } from '../../test_support/wire_tap';
@@ -101,6 +103,8 @@ bootHarness(({ platform: untimed, logs }) => {
   let states: ViewerStateRecord[] = [];
   let watch: FrameWatch | null = null;
   let connectAt = 0;
+  let payload: PairingPayload | null = null;
+  let races = 0;
 
   /** A fresh controller in a registry of its own, as a newly opened viewer screen has. */
   const open = () => {
@@ -122,6 +126,18 @@ bootHarness(({ platform: untimed, logs }) => {
     });
     return screen.value;
   };
+  /** GETs a photo message's preview and then its full photo, bodies dropped. */
+  const fetchPhoto = async (fields: Record<string, unknown>) => {
+    const [id, key] = [String(fields.id), String(fields.key)];
+    const base = `http://${payload!.hosts[0]}:${payload!.port}/`;
+    for (const preview of [true, false])
+      await platform.httpClient
+        .get(new URL(PhotoMessage.downloadPath(id, key, preview), base).href, {
+          connectTimeoutMs: 6000,
+          timeoutMs: 20000,
+        })
+        .catch(() => {});
+  };
   const controller = () => {
     if (!screen || screen.closed) throw new Error('no viewer screen');
     return screen.value;
@@ -133,7 +149,7 @@ bootHarness(({ platform: untimed, logs }) => {
     timeline: () => timeline.marks,
     /** Opens a viewer screen on the payload's QR text and connects; answers once the hello is sent. */
     async connect(qr: string) {
-      const payload = PairingPayload.tryParseQr(qr);
+      payload = PairingPayload.tryParseQr(qr) ?? null;
       if (!payload) throw new Error(`not a pairing code: ${qr}`);
       const viewer = screen && !screen.closed ? screen.value : open();
       connectAt = now();
@@ -156,6 +172,34 @@ bootHarness(({ platform: untimed, logs }) => {
       const at = now();
       controller().capture(delay);
       return at;
+    },
+    /**
+     * Arms a second capture, sent straight on the connection `offsetMs` after the next photo message
+     * arrives (as a viewer that shoots again at once would), its photo fetched as the controller fetches
+     * its own; answers its id. Its answer is on the wire.
+     */
+    raceCapture(offsetMs: number) {
+      const id = `race${++races}`;
+      wire.onEvent = (event) => {
+        if (event.dir !== 'in' || event.type !== 'photo') return;
+        if (event.fields.id === id) {
+          // Fetched as the viewer fetches its own photos: preview, then the full photo.
+          wire.onEvent = undefined;
+          void fetchPhoto(event.fields);
+          return;
+        }
+        const send = () => controller().send(new CaptureMessage({ id, delay: 0 }));
+        if (offsetMs <= 0) send();
+        else setTimeout(send, offsetMs);
+      };
+      return id;
+    },
+    /** The preview address of the photo message of `id` that arrived on the wire. */
+    previewUri(id: string) {
+      const message = wire.events.find((e) => e.type === 'photo' && e.fields.id === id);
+      if (!message || !payload) throw new Error(`no photo message for ${id}`);
+      const path = PhotoMessage.downloadPath(id, String(message.fields.key), true);
+      return new URL(path, `http://${payload.hosts[0]}:${payload.port}/`).href;
     },
     setZoom: (zoom: number) => controller().setZoom(zoom),
     /** `count` zoom changes evenly over `ms`, from `from` by `step`, as a finger drags; answers the last. */

@@ -125,4 +125,18 @@ bootHarness(() => ({
     );
     return { answer, raw: await rawRecords(name) };
   },
+
+  /** A download the camera answers with 200 and `body`: what the add answers and what is stored. */
+  async addDownloadOf(body: number[]) {
+    const name = `harness-photos-${Math.random()}`;
+    const http = { get: async () => ({ status: 200, body: Uint8Array.from(body) }) };
+    const photos = new IndexedDbPhotoLibrary({ name, http });
+    photos.takeKey(newKey());
+    const bounds = { connectTimeoutMs: 1000, timeoutMs: 1000 };
+    const answer = await photos.addDownload('http://10.0.0.9/photo/1?key=k', 'pairlens_3', bounds).then(
+      (saved) => saved.file,
+      (error: unknown) => `${(error as Error).name}: ${(error as Error).message}`,
+    );
+    return { answer, raw: await rawRecords(name) };
+  },
 }));

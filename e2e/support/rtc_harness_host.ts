@@ -18,6 +18,8 @@ export const RTC_ARGS = [
 export interface RtcHarnessHost {
   /** The host's data folder (its photo library is `photos` inside it), readable from this process. */
   readonly dataDir: string;
+  /** The host's process (this one when it runs in this process). */
+  readonly pid: number;
   /** Opens a harness page (e2e/harness/NAME.html) and waits until it is ready. */
   open(browser: PageOpener, name: string): Promise<Page>;
   stop(): Promise<void>;
@@ -32,6 +34,7 @@ export async function startRtcHarnessHost(exec?: readonly string[]): Promise<Rtc
     const host = await startHarnessHost();
     return {
       dataDir: host.dataDir,
+      pid: process.pid,
       open: (browser, name) => host.open(browser, name),
       stop: () => host.stop(),
     };
@@ -42,6 +45,7 @@ export async function startRtcHarnessHost(exec?: readonly string[]): Promise<Rtc
   const [origin, secret] = [String(message.origin), String(message.secret)];
   return {
     dataDir: String(message.dataDir),
+    pid: Number(message.pid),
     open: (browser, name) => openHarnessPage(browser, `${origin}/${name}.html#s=${secret}`, name),
     stop: () => child.stop(),
   };

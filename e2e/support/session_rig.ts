@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
+import type { StillSize } from '../../test_support/jpeg_stills';
 import { createTwoHostNetwork, netnsSkipReason, type TwoHostNetwork } from '../../test_support/netns';
 import { RTC_ARGS, startRtcHarnessHost, type RtcHarnessHost } from './rtc_harness_host';
 
@@ -155,7 +156,7 @@ export interface Session {
 /** Opens both pages, starts the camera with `options` and connects the viewer on its payload. */
 export async function openSession(
   rig: SessionRig,
-  options: { nativePhoto?: boolean; jpegStills?: boolean } = {},
+  options: { nativePhoto?: boolean; jpegStills?: boolean; stillSize?: StillSize } = {},
 ): Promise<Session> {
   const camera = await rig.camera.open('session_camera');
   const viewer = await rig.viewer.open('session_viewer');

@@ -3,39 +3,27 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocketServer } from 'ws';
-import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
-import { BridgeWebSocketClient } from '../../src/platform/bridge/websocket_bridge';
-import type { BridgeSession } from '../bridge/host_facility';
-import { webSocketFacility } from './websocket_facility';
+import { FORWARD_BUDGET_BYTES, FORWARD_BUDGET_FRAMES } from '../../src/platform/bridge/socket_flow';
+import {
+  BRIDGE_TEXT_CASES,
+  BridgedSocketRig,
+  crossBothWays,
+  until,
+} from '../../test_support/bridged_sockets';
 
-const cleanups: (() => unknown)[] = [];
+let rig = new BridgedSocketRig();
 afterEach(async () => {
-  for (const step of cleanups.splice(0).reverse()) await step();
+  await rig.dispose();
+  rig = new BridgedSocketRig();
 });
 
-/** The page's WebSocket client, reaching the host facility over an in-memory bridge. */
-function bridgedClient(): BridgeWebSocketClient {
-  const page: BridgeEndpoint = new BridgeEndpoint((bytes) => queueMicrotask(() => host.receive(bytes)));
-  const host: BridgeEndpoint = new BridgeEndpoint((bytes) => queueMicrotask(() => page.receive(bytes)));
-  const steps: (() => unknown)[] = [];
-  const session: BridgeSession = {
-    id: 1,
-    endpoint: host,
-    emit: (channel, data) => host.emit(channel, data),
-    onClose: (step) => steps.push(step),
-  };
-  webSocketFacility().attach(session);
-  cleanups.push(async () => {
-    for (const step of steps) await step();
-  });
-  return new BridgeWebSocketClient(page);
-}
+const bridgedClient = () => rig.page().client;
+const wsServer = () => rig.server();
 
 /** A WebSocket server on a Unix socket file: what ws+unix: would reach on this machine. */
 async function unixServer(): Promise<{ uri: string; reached: () => boolean }> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'pairlens-ws-'));
-  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+  rig.add(() => rmSync(folder, { recursive: true, force: true }));
   const server = net.createServer();
   let reached = false;
   server.on('connection', (socket) => {
@@ -44,16 +32,8 @@ async function unixServer(): Promise<{ uri: string; reached: () => boolean }> {
   });
   const file = path.join(folder, 'local.sock');
   await new Promise<void>((resolve) => server.listen(file, resolve));
-  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+  rig.add(() => new Promise((resolve) => server.close(resolve)));
   return { uri: `ws+unix://${file}:/ws`, reached: () => reached };
-}
-
-async function wsServer(): Promise<number> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((resolve) => wss.once('listening', resolve));
-  wss.on('connection', (socket) => cleanups.push(() => socket.terminate()));
-  cleanups.push(() => new Promise((resolve) => wss.close(resolve)));
-  return (wss.address() as net.AddressInfo).port;
 }
 
 describe('ws.connect', () => {
@@ -88,5 +68,40 @@ describe('ws.connect', () => {
     await expect(client.connect(`wss://127.0.0.1:${closedPort}/ws`, { timeoutMs: 2000 })).rejects.toThrow(
       /ECONNREFUSED/,
     );
+  });
+});
+
+describe('a peer that sends faster than the page takes its frames in', () => {
+  const mib = new Uint8Array(1024 * 1024);
+  it.each([
+    { name: '1 MiB binary frames', frame: mib, count: 48, bound: FORWARD_BUDGET_BYTES / mib.length },
+    {
+      name: 'tiny text frames',
+      frame: 'x',
+      count: FORWARD_BUDGET_FRAMES + 500,
+      bound: FORWARD_BUDGET_FRAMES,
+    },
+  ])('$name: the host stops reading at its budget and reads on once the page takes them', async (c) => {
+    const { page, peer, forwarded } = await rig.pair();
+    for (let i = 0; i < c.count; i++) peer.send(c.frame);
+    peer.close(1000);
+    // Nobody on the page listens yet, so nothing is acknowledged.
+    await until(() => forwarded() >= c.bound);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(forwarded()).toBe(c.bound);
+
+    // Every frame, in order before the end, once the page takes them in.
+    const events: string[] = [];
+    page.frames.listen((f) => events.push(f === c.frame || f.length === mib.length ? 'frame' : 'other'), {
+      onDone: () => events.push(`closed ${page.closeCode}`),
+    });
+    await until(() => events.at(-1)?.startsWith('closed') === true);
+    expect(events).toEqual([...Array<string>(c.count).fill('frame'), 'closed 1000']);
+  });
+});
+
+describe('text crosses the bridge exactly as sent (as the host decodes it)', () => {
+  it.each(BRIDGE_TEXT_CASES)('$name', async ({ sent, arrives }) => {
+    expect(await crossBothWays(rig, sent, arrives)).toEqual({ atPeer: [arrives], atPage: [arrives] });
   });
 });

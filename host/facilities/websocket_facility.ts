@@ -1,13 +1,13 @@
-import type { WebSocketFrame } from '../../src/platform/websocket';
+import { fromBridged } from '../../src/platform/bridge/socket_flow';
 import type { BridgeSession, HostFacility } from '../bridge/host_facility';
 import { NodeWebSocketClient } from '../platform/node_websocket_client';
 import type { NodeWebSocketChannel } from '../platform/node_websocket_channel';
 import { WebSocketTable } from './websocket_table';
 
 /**
- * "ws.connect", "ws.send", "ws.close", "ws.keepAlive", "ws.admit" on the sockets of this page (opened here or
- * upgraded by its HTTP server); events "ws.frame", "ws.error", "ws.closed". Without a client, a page
- * has only the sockets its server upgraded: "ws.connect" is not offered.
+ * "ws.connect", "ws.send", "ws.close", "ws.keepAlive", "ws.admit", "ws.ack" on the sockets of this page
+ * (opened here or upgraded by its HTTP server); events "ws.frame", "ws.error", "ws.closed". Without a
+ * client, a page has only the sockets its server upgraded: "ws.connect" is not offered.
  */
 export function webSocketFacility(
   client: NodeWebSocketClient | null = new NodeWebSocketClient(),
@@ -30,10 +30,16 @@ export function webSocketFacility(
           const socket = await client.connect(String(uri), { timeoutMs: Number(timeoutMs) });
           table.adopt(id, socket);
         });
-      handle('ws.send', (socket, frame: WebSocketFrame) => socket.send(frame));
-      handle('ws.close', (socket, code: number | null) => socket.close(code ?? undefined));
+      handle('ws.send', (socket, frame: unknown) => socket.send(fromBridged(frame)));
+      session.endpoint.handle('ws.close', (id: number, code: number | null) => {
+        table.closing(id);
+        return table.get(id)?.close(code ?? undefined);
+      });
       handle('ws.keepAlive', (socket, intervalMs: number) => socket.keepAlive(Number(intervalMs)));
       handle('ws.admit', (socket) => socket.admit());
+      session.endpoint.handle('ws.ack', (id: number, frames: number) =>
+        table.acknowledge(id, Number(frames)),
+      );
     },
   };
 }

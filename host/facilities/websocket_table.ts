@@ -1,18 +1,24 @@
+import { toBridged } from '../../src/platform/bridge/socket_flow';
 import type { BridgeSession } from '../bridge/host_facility';
 import type { NodeWebSocketChannel } from '../platform/node_websocket_channel';
+import { SocketForwarder } from './socket_forwarder';
 
 /**
  * The WebSockets one page holds on the host, under the ids the page gave them. Their frames, errors
  * and end go to the page as "ws.frame", "ws.error" and "ws.closed"; all are torn down when the page goes.
+ * Each socket's frames go through a `SocketForwarder`: its reads pause while the page has not
+ * acknowledged enough of them ("ws.ack").
  */
 export class WebSocketTable {
   private static readonly bySession = new WeakMap<BridgeSession, WebSocketTable>();
   private readonly sockets = new Map<number, NodeWebSocketChannel>();
+  private readonly forwarders = new Map<number, SocketForwarder>();
 
   private constructor(private readonly session: BridgeSession) {
     session.onClose(async () => {
       const sockets = [...this.sockets.values()];
       this.sockets.clear();
+      this.forwarders.clear();
       await Promise.all(sockets.map((socket) => socket.terminate()));
     });
   }
@@ -32,17 +38,33 @@ export class WebSocketTable {
     this.reserve(id);
     this.sockets.set(id, socket);
     const session = this.session;
-    socket.frames.listen((data) => session.emit('ws.frame', { id, data }), {
-      onError: (error) => session.emit('ws.error', { id, ...errorFields(error) }),
+    const forwarder = new SocketForwarder(socket, (data) => session.emit('ws.frame', { id, data }));
+    this.forwarders.set(id, forwarder);
+    socket.frames.listen((frame) => forwarder.frame(toBridged(frame)), {
+      onError: (error) => forwarder.event(() => session.emit('ws.error', { id, ...errorFields(error) })),
       onDone: () => {
         this.sockets.delete(id);
-        session.emit('ws.closed', { id, code: socket.closeCode });
+        forwarder.event(() => {
+          this.forwarders.delete(id);
+          session.emit('ws.closed', { id, code: socket.closeCode });
+        });
       },
     });
   }
 
   get(id: number): NodeWebSocketChannel | undefined {
     return this.sockets.get(id);
+  }
+
+  /** The page closes socket `id`: none of its frames reach the page any more, and big ones end it. */
+  closing(id: number): void {
+    this.forwarders.get(id)?.drop();
+    this.sockets.get(id)?.refuseLargeFrames();
+  }
+
+  /** The page took in the oldest `frames` frames forwarded from socket `id`. */
+  acknowledge(id: number, frames: number): void {
+    this.forwarders.get(id)?.acknowledged(frames);
   }
 }
 

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { withoutQuery } from '../../src/core/utils/secret_text';
 import type { HttpClient, HttpGetOptions, HttpGetResult } from '../../src/platform/http_client';
 
 /** Takes a body chunk by chunk; a promise holds the next chunk back until it settles. */
@@ -9,6 +10,7 @@ export type BodySink = (chunk: Buffer) => void | Promise<void>;
  * timers: node's own `timeout` only notices silence, and a server that trickles bytes would outlast it.
  * The connection is destroyed at the end whatever the outcome. With `maxBytes`, a longer announced
  * body fails at its head and a longer actual one as soon as the excess arrives, so no more is held.
+ * Its errors name the address without its query, which may hold a secret (a photo's key).
  */
 export class NodeHttpClient implements HttpClient {
   async get(uri: string, options: HttpGetOptions): Promise<HttpGetResult> {
@@ -65,7 +67,10 @@ export class NodeHttpClient implements HttpClient {
       });
       request.on('error', fail);
       const connectTimer = setTimeout(
-        () => fail(new Error(`connecting to ${uri} took longer than ${options.connectTimeoutMs} ms`)),
+        () =>
+          fail(
+            new Error(`connecting to ${withoutQuery(uri)} took longer than ${options.connectTimeoutMs} ms`),
+          ),
         options.connectTimeoutMs,
       );
       request.on('socket', (socket) => {
@@ -73,7 +78,7 @@ export class NodeHttpClient implements HttpClient {
         else socket.once('connect', () => clearTimeout(connectTimer));
       });
       const totalTimer = setTimeout(
-        () => fail(new Error(`fetching ${uri} took longer than ${options.timeoutMs} ms`)),
+        () => fail(new Error(`fetching ${withoutQuery(uri)} took longer than ${options.timeoutMs} ms`)),
         options.timeoutMs,
       );
     });
@@ -81,5 +86,5 @@ export class NodeHttpClient implements HttpClient {
 }
 
 function tooLong(uri: string, limit: number): Error {
-  return new Error(`${uri} answered more than ${limit} bytes`);
+  return new Error(`${withoutQuery(uri)} answered more than ${limit} bytes`);
 }

@@ -25,8 +25,8 @@ export interface CloseTimeoutOption {
 
 /** A `ws` socket as the platform's WebSocket: frames as a stream, keep-alive, sending only while open. */
 export class NodeWebSocketChannel implements WebSocketChannel {
-  readonly #frames = StreamController.single<WebSocketFrame>();
-  #closeCode: number | null = null;
+  private readonly frameController = StreamController.single<WebSocketFrame>();
+  private closedWith: number | null = null;
   private wentAway = false;
   private intervalMs = 0;
   private pingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -44,19 +44,19 @@ export class NodeWebSocketChannel implements WebSocketChannel {
     if (stranger) setPayloadBound(socket, STRANGER_TEXT_FRAME_BYTES);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => this.onPong());
-    socket.on('error', (error) => this.#frames.addError(error));
+    socket.on('error', (error) => this.frameController.addError(error));
     this.closed = new Promise((resolve) => {
       socket.on('close', (code) => {
         this.stopTimers();
-        this.#closeCode = this.wentAway ? GOING_AWAY : code;
-        this.#frames.close();
+        this.closedWith = this.wentAway ? GOING_AWAY : code;
+        this.frameController.close();
         resolve();
       });
     });
   }
 
   get frames() {
-    return this.#frames.stream;
+    return this.frameController.stream;
   }
 
   get isOpen(): boolean {
@@ -64,7 +64,7 @@ export class NodeWebSocketChannel implements WebSocketChannel {
   }
 
   get closeCode(): number | null {
-    return this.#closeCode;
+    return this.closedWith;
   }
 
   send(frame: WebSocketFrame): void {
@@ -89,6 +89,23 @@ export class NodeWebSocketChannel implements WebSocketChannel {
     this.schedulePing();
   }
 
+  /**
+   * From now on a frame beyond what a stranger may send is refused as its header arrives (1009), which
+   * ends the socket: for one whose frames nobody takes any more, so a peer that floods it costs nothing.
+   */
+  refuseLargeFrames(): void {
+    setPayloadBound(this.socket, STRANGER_TEXT_FRAME_BYTES);
+  }
+
+  /** Stops reading the socket until `resume`: whoever forwards its frames cannot keep up. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
   admit(): void {
     if (this.strangerFramesLeft === null) return;
     this.strangerFramesLeft = null;
@@ -105,19 +122,19 @@ export class NodeWebSocketChannel implements WebSocketChannel {
       if (!this.isOpen) return;
       const refusal = strangerRefusal(length, isBinary, this.strangerFramesLeft--);
       if (refusal) {
-        this.#frames.addError(new RangeError(refusal));
+        this.frameController.addError(new RangeError(refusal));
         this.socket.close(POLICY_VIOLATION);
         return;
       }
     }
     if (!isBinary && length > MAX_TEXT_FRAME_BYTES) {
-      this.#frames.addError(
+      this.frameController.addError(
         new RangeError(`text frame of ${length} bytes, more than ${MAX_TEXT_FRAME_BYTES}`),
       );
       this.socket.close(MESSAGE_TOO_BIG);
       return;
     }
-    this.#frames.add(toFrame(data, isBinary));
+    this.frameController.add(toFrame(data, isBinary));
   }
 
   private schedulePing(): void {

@@ -1,9 +1,18 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mountSmallDisk, smallDiskSkipReason, type SmallDisk } from '../../test_support/small_disk';
 import { PhotoLibraryError } from '../../src/platform/photo_library';
 import { parseHostArgs } from '../cli_args';
 import { FolderPhotoLibrary, photoLibraryDir } from './photo_library_folder';
@@ -54,6 +63,12 @@ describe('FolderPhotoLibrary', () => {
     expect(new Uint8Array(readFileSync(path.join(dir, 'first.jpg')))).toEqual(JPEG);
   });
 
+  it('keeps photos and the folder it makes readable by this user only', async () => {
+    const stored = await library.add(JPEG, 'pairlens_1');
+    const mode = (file: string) => statSync(file).mode & 0o777;
+    expect([mode(dir), mode(path.join(dir, stored))]).toEqual([0o700, 0o600]);
+  });
+
   it('refuses bytes that are no image it knows, leaving nothing behind', async () => {
     const error = await library.add(new TextEncoder().encode('<html>'), 'x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PhotoLibraryError);
@@ -85,10 +100,13 @@ describe('FolderPhotoLibrary.addDownload', () => {
     server = http.createServer((_req, res) => answer(res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   });
+  let disk: SmallDisk | undefined;
   afterEach(async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     rmSync(root, { recursive: true, force: true });
+    disk?.dispose();
+    disk = undefined;
   });
   const url = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}/photo/1?key=k`;
 
@@ -101,6 +119,7 @@ describe('FolderPhotoLibrary.addDownload', () => {
     });
     expect(readdirSync(root).sort()).toEqual(['pairlens_1.jpg', 'pairlens_1_1.jpg']);
     expect(readFileSync(path.join(root, 'pairlens_1_1.jpg')).equals(big)).toBe(true);
+    expect(statSync(path.join(root, 'pairlens_1_1.jpg')).mode & 0o777).toBe(0o600);
     expect(readFileSync(path.join(root, 'pairlens_1.jpg'), 'utf8')).toBe('taken');
   });
 
@@ -124,15 +143,34 @@ describe('FolderPhotoLibrary.addDownload', () => {
       error: /./,
     },
     {
-      name: 'a body that is no image',
+      name: 'a body that is no image, as the download fails',
       reply: (res: http.ServerResponse) => res.end(Buffer.alloc(300_000, 1)),
-      error: PhotoLibraryError,
+      error: /^the body is not a JPEG, PNG or HEIC image$/,
     },
   ])('$name fails and leaves nothing behind', async ({ reply, error }) => {
     answer = reply;
-    await expect(library.addDownload(url(), 'pairlens_1', bounds)).rejects.toThrow(error);
+    const failure = await library.addDownload(url(), 'pairlens_1', bounds).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(PhotoLibraryError);
+    expect(String((failure as Error).message)).toMatch(error);
     expect(readdirSync(root)).toEqual([]);
   });
+
+  it.skipIf(smallDiskSkipReason() !== null)(
+    'on a full disk fails at once as the library, leaving the room it had for a preview',
+    async () => {
+      disk = mountSmallDisk(300);
+      const full = new FolderPhotoLibrary(disk.dir);
+      // Far beyond the write buffer, sent as fast as the socket takes it.
+      answer = (res) => res.end(Buffer.concat([Buffer.from(JPEG), Buffer.alloc(12 << 20, 1)]));
+      const unbounded = { ...bounds, timeoutMs: 60_000, maxBytes: 64 << 20 };
+      const failure = await full.addDownload(url(), 'pairlens_1', unbounded).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name: 'PhotoLibraryError', code: 'failed' });
+      expect(String((failure as Error).message)).toMatch(/ENOSPC/);
+      expect(readdirSync(disk.dir)).toEqual([]);
+      expect(await full.add(big.subarray(0, 5000), 'pairlens_1')).toBe('pairlens_1.jpg');
+    },
+  );
 });
 
 describe('photoLibraryDir', () => {

@@ -10,8 +10,9 @@ import { NodeHttpClient } from './node_http_client';
  * The photo library as a folder. Names come from the other phone, so they are reduced to
  * [A-Za-z0-9_-] (at most 120 characters) before use: no separator or dot survives, and the file always
  * lands directly in the folder. Files are created exclusively (O_EXCL, which also refuses to follow a
- * planted symlink); a taken name gets "_1", "_2", … so no save replaces another photo. A download is
- * written to a hidden temporary file in the folder as it arrives and linked to its name once complete.
+ * planted symlink) and readable by this user only, as is a folder it makes; a taken name gets "_1",
+ * "_2", … so no save replaces another photo. A download is written to a hidden temporary file in the
+ * folder as it arrives and linked to its name once complete.
  */
 export class FolderPhotoLibrary implements PhotoLibrary {
   constructor(
@@ -21,7 +22,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
 
   async canAdd(): Promise<boolean> {
     try {
-      await fs.mkdir(this.dir, { recursive: true });
+      await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
       const stat = await fs.stat(this.dir);
       if (!stat.isDirectory()) return false;
       await fs.access(this.dir, constants.W_OK);
@@ -42,7 +43,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     if (!extension) throw notAnImage();
     const base = safeBaseName(name);
     return libraryFailure(async () => {
-      await fs.mkdir(this.dir, { recursive: true });
+      await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
       return this.claimName(base, extension, (target) => writeExclusive(target, bytes));
     });
   }
@@ -50,14 +51,14 @@ export class FolderPhotoLibrary implements PhotoLibrary {
   async addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
     const base = safeBaseName(name);
     const temp = path.join(this.dir, `.${base}.part-${randomBytes(12).toString('hex')}`);
-    await libraryFailure(() => fs.mkdir(this.dir, { recursive: true }));
+    await libraryFailure(() => fs.mkdir(this.dir, { recursive: true, mode: 0o700 }));
     const body = await libraryFailure(() => DownloadedImage.create(temp));
     try {
       const status = await this.http.fetch(uri, options, (code) => (code === 200 ? body.sink : () => {}));
       if (status !== 200) throw new Error(`HTTP ${status}`);
       await body.finish();
       const extension = body.extension();
-      if (!extension) throw notAnImage();
+      if (!extension) throw notAnImageBody();
       const file = await libraryFailure(() => this.claimName(base, extension, (t) => placeFile(temp, t)));
       return { file, bytes: body.bytes };
     } finally {
@@ -109,14 +110,25 @@ class DownloadedImage {
   readonly sink = (chunk: Buffer): Promise<void> | void => {
     if (this.head.length < HEAD_BYTES) {
       this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
-      // Anything but an image is cut off as soon as its first bytes tell.
-      if (this.head.length === HEAD_BYTES && !this.extension()) throw notAnImage();
+      // Anything but an image is cut off as soon as its first bytes tell: the download's fault.
+      if (this.head.length === HEAD_BYTES && !this.extension()) throw notAnImageBody();
     }
     this.bytes += chunk.byteLength;
     if (this.failure !== undefined) throw libraryError(this.failure);
-    if (!this.out.write(chunk))
-      return new Promise<void>((resolve) => this.out.once('drain', () => resolve()));
+    if (!this.out.write(chunk)) return this.drained();
   };
+
+  /** Once the file has taken what it buffered; fails at once when writing fails (a full disk). */
+  private drained(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        this.out.off('drain', done).off('error', done).off('close', done);
+        if (this.failure === undefined) resolve();
+        else reject(libraryError(this.failure));
+      };
+      this.out.on('drain', done).on('error', done).on('close', done);
+    });
+  }
 
   /** Once every byte is written and the file closed. */
   async finish(): Promise<void> {
@@ -139,7 +151,7 @@ class DownloadedImage {
 const HEAD_BYTES = 12;
 
 async function writeExclusive(target: string, bytes: Uint8Array): Promise<void> {
-  const handle = await fs.open(target, 'wx');
+  const handle = await fs.open(target, 'wx', 0o600);
   try {
     await handle.writeFile(bytes);
     await handle.close();
@@ -164,6 +176,11 @@ const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS']);
 
 function notAnImage(): PhotoLibraryError {
   return new PhotoLibraryError('failed', 'not a JPEG, PNG or HEIC image');
+}
+
+/** A download whose body is no image: the other device's failure, not the library's. */
+function notAnImageBody(): Error {
+  return new Error('the body is not a JPEG, PNG or HEIC image');
 }
 
 /** Runs a file-system step; its failure becomes the library's (access denied, or failed). */

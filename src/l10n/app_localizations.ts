@@ -98,6 +98,7 @@ export interface AppLocalizations {
   readonly noticePhotoSaved: string;
   readonly noticePreviewSaved: string;
   readonly noticeOnlyPreviewSaved: string;
+  readonly noticeOnlyPreviewStored: string;
   readonly noticeSaveFailed: string;
   readonly noticeGalleryDenied: string;
   readonly noticeCaptureFailed: string;

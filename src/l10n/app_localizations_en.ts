@@ -124,6 +124,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noticePhotoSaved = 'Photo saved to Photos';
   readonly noticePreviewSaved = 'Preview saved. The full photo stays on the camera';
   readonly noticeOnlyPreviewSaved = "Only the preview was saved: the full photo couldn't be downloaded";
+  readonly noticeOnlyPreviewStored =
+    "Only the preview was saved: the full photo couldn't be written to this device";
   readonly noticeSaveFailed = "Couldn't save the photo";
   readonly noticeGalleryDenied = 'No photo library access. Photo not saved';
   readonly noticeCaptureFailed = "Couldn't take the photo. Please try again";

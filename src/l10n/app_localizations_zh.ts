@@ -109,6 +109,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noticePhotoSaved = '照片已保存到相册';
   readonly noticePreviewSaved = '已保存预览，原图留在相机端';
   readonly noticeOnlyPreviewSaved = '原图没能下载，只保存了预览';
+  readonly noticeOnlyPreviewStored = '原图无法写入本设备，只保存了预览';
   readonly noticeSaveFailed = '照片保存失败';
   readonly noticeGalleryDenied = '没有相册权限，照片未保存';
   readonly noticeCaptureFailed = '拍照失败，请重试';
@@ -234,7 +235,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly phoneCameraOtherAddresses = '这台电脑的其他地址';
   readonly phoneCameraOpening = '正在准备链接…';
   readonly phoneCameraFailed = '无法提供手机相机。这台电脑连上 Wi-Fi 了吗？';
-  readonly phoneCameraWarningTitle = '手机会提示“此连接不是私密连接”';
+  readonly phoneCameraWarningTitle = '手机会提示“您的连接不是私密连接”';
   readonly phoneCameraWarningChrome = 'Chrome：点“高级”，再点“继续前往该地址（不安全）”';
   readonly phoneCameraWarningSafari = 'Safari：点“显示详细信息”，再点“访问此网站”';
   readonly phoneCameraWarningFirefox = 'Firefox：点“高级”，再点“接受风险并继续”';

@@ -109,6 +109,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly noticePhotoSaved = '照片已儲存到相簿';
   readonly noticePreviewSaved = '已儲存預覽，原圖留在相機端';
   readonly noticeOnlyPreviewSaved = '原圖沒能下載，只儲存了預覽';
+  readonly noticeOnlyPreviewStored = '原圖無法寫入本裝置，只儲存了預覽';
   readonly noticeSaveFailed = '照片儲存失敗';
   readonly noticeGalleryDenied = '沒有相簿權限，照片未儲存';
   readonly noticeCaptureFailed = '拍照失敗，請重試';
@@ -234,7 +235,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly phoneCameraOtherAddresses = '這台電腦的其他位址';
   readonly phoneCameraOpening = '正在準備連結…';
   readonly phoneCameraFailed = '無法提供手機相機。這台電腦連上 Wi-Fi 了嗎？';
-  readonly phoneCameraWarningTitle = '手機會提示「這不是私人連線」';
+  readonly phoneCameraWarningTitle = '手機會提示「你的連線不是私人連線」';
   readonly phoneCameraWarningChrome = 'Chrome：點「進階」，再點「繼續前往該位址（不安全）」';
   readonly phoneCameraWarningSafari = 'Safari：點「顯示詳細資訊」，再點「瀏覽此網站」';
   readonly phoneCameraWarningFirefox = 'Firefox：點「進階」，再點「接受風險並繼續」';

@@ -29,8 +29,8 @@ export interface PhotoLibrary {
   /**
    * Adds the image a GET of `uri` answers, streamed straight into the library as it arrives, under
    * `name` as `add` would; nothing is left behind when it fails. Fails with `PhotoLibraryError` for the
-   * library's own failures (a body that is no image included), with any other error for the download's
-   * (a status other than 200 reads "HTTP " and the status).
+   * library's own failures (a full disk, at once), with any other error for the download's (a status
+   * other than 200 reads "HTTP " and the status; a body that is no image).
    */
   addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload>;
 }

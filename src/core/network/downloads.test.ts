@@ -83,14 +83,14 @@ describe('HttpDownloader.download', () => {
     expect(await downloader().download(new URL(`${base}/p`))).toEqual(new Uint8Array(0));
   });
 
-  it('fails at its bound when the server trickles the body and never finishes', async () => {
+  it('fails at its bound when the server trickles the body and never finishes, naming no key', async () => {
     const base = await serve((res) => {
       res.writeHead(200, { 'content-length': '100000' });
       const timer = setInterval(() => res.write('x'), 20);
       res.on('close', () => clearInterval(timer));
     });
-    const error = await failure(downloader(300).download(new URL(`${base}/p`)));
-    expect(String(error.cause)).toMatch(/longer than 300 ms/);
+    const error = await failure(downloader(300).download(new URL(`${base}/photo/9?key=s3cret#s3cret`)));
+    expect(String(error.cause)).toBe(`Error: fetching ${base}/photo/9 took longer than 300 ms`);
   });
 
   it('fails when the server cuts the body short', async () => {
@@ -144,8 +144,10 @@ describe('HttpDownloader.download', () => {
   ])('$name: fails and cuts the connection', async ({ limit, head, most }) => {
     const body = endless(Buffer.alloc(64 * 1024, 7), head);
     const base = await serve(body.answer);
-    const error = await failure(downloader().download(new URL(`${base}/p`), { maxBytes: limit }));
-    expect(String(error.cause)).toMatch(/answered more than/);
+    const error = await failure(downloader().download(new URL(`${base}/p?key=s3cret`), { maxBytes: limit }));
+    expect(String(error.cause)).toBe(
+      `Error: ${base}/p answered more than ${Math.min(limit, MAX_DOWNLOAD_BYTES)} bytes`,
+    );
     // Only what was in flight when the excess arrived reached the socket.
     expect(await body.done).toBeLessThanOrEqual(most + (4 << 20));
   });

@@ -9,6 +9,7 @@ import { isSocketError } from '../../platform/http_server';
 import { KEEP_ALIVE_PATH } from '../../platform/websocket';
 import { Logger } from '../logging/app_logger';
 import { PeerLog } from '../logging/peer_log';
+import { withoutQuery } from '../utils/secret_text';
 import type { Stream, StreamController } from '../utils/stream';
 import { KEEP_ALIVE_MS, WsConnection, type Connection } from './connection';
 import { SessionAddresses } from './session_addresses';
@@ -20,6 +21,8 @@ export class Download {
   constructor(
     readonly bytes: Uint8Array,
     readonly mime: string,
+    /** Called each time an answer with it has been sent, or has failed. */
+    readonly onDone?: () => void,
   ) {}
 }
 
@@ -127,7 +130,7 @@ export class WsServer implements ConnectionServer {
 
   private async handleRequest(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
-    if (pathOf(request.uri) !== this.path || !request.isWebSocketHandshake) {
+    if (withoutQuery(request.uri) !== this.path || !request.isWebSocketHandshake) {
       return this.serveDownload(exchange);
     }
     const origin = request.headers.origin;
@@ -155,20 +158,27 @@ export class WsServer implements ConnectionServer {
   private async serveDownload(exchange: HttpExchange): Promise<void> {
     const request = exchange.request;
     try {
-      if (request.method === 'GET' && pathOf(request.uri) === KEEP_ALIVE_PATH)
+      if (request.method === 'GET' && withoutQuery(request.uri) === KEEP_ALIVE_PATH)
         return await exchange.respond(stillHere);
       const resolver = this.downloadResolver;
       const download = request.method === 'GET' && resolver ? resolver(request.uri) : null;
-      if (download)
-        return await exchange.respond({
-          status: 200,
-          headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
-          body: download.bytes,
-        });
+      if (download) return await this.sendDownload(exchange, download);
       const page = await this.pageFile(request);
       await exchange.respond(page ?? { status: 404, headers: {}, body: empty });
     } catch (error) {
-      this.peerLog.warning(peerOf(request), `下载 ${pathOf(request.uri)} 失败`, error);
+      this.peerLog.warning(peerOf(request), `下载 ${withoutQuery(request.uri)} 失败`, error);
+    }
+  }
+
+  private async sendDownload(exchange: HttpExchange, download: Download): Promise<void> {
+    try {
+      await exchange.respond({
+        status: 200,
+        headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
+        body: download.bytes,
+      });
+    } finally {
+      download.onDone?.();
     }
   }
 
@@ -184,9 +194,4 @@ export class WsServer implements ConnectionServer {
 
 function peerOf(request: HttpRequestHead): string {
   return request.remoteAddress ?? '?';
-}
-
-function pathOf(uri: string): string {
-  const end = uri.search(/[?#]/);
-  return end < 0 ? uri : uri.slice(0, end);
 }

@@ -36,3 +36,9 @@ export function constantTimeEquals(a: string, b: string): boolean {
   for (let i = 0; i < b.length; i++) difference |= (a.charCodeAt(i) | 0) ^ b.charCodeAt(i);
   return difference === 0;
 }
+
+/** `uri` without its query and fragment, for a message: a photo's address carries its secret key there. */
+export function withoutQuery(uri: string): string {
+  const end = uri.search(/[?#]/);
+  return end < 0 ? uri : uri.slice(0, end);
+}

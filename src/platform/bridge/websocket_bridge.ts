@@ -6,11 +6,12 @@ import type {
   WebSocketFrame,
 } from '../websocket';
 import { BridgeError, type BridgeEndpoint } from './bridge_endpoint';
+import { bridgedBytes, FrameCredit, fromBridged, toBridged, type BridgedFrame } from './socket_flow';
 
 /** Events the host sends about its sockets, keyed by the id the page gave each socket. */
 export interface SocketFrameEvent {
   readonly id: number;
-  readonly data: WebSocketFrame;
+  readonly data: BridgedFrame;
 }
 export interface SocketErrorEvent {
   readonly id: number;
@@ -22,11 +23,21 @@ export interface SocketClosedEvent {
   readonly code: number | null;
 }
 
-/** A WebSocket held by the host, driven through "ws.send", "ws.close" and "ws.keepAlive". */
+/**
+ * A WebSocket held by the host, driven through "ws.send", "ws.close" and "ws.keepAlive". The frames it
+ * hands to the app are acknowledged ("ws.ack"), which lets the host read on.
+ */
 export class BridgeWebSocket implements WebSocketChannel {
-  readonly #frames = StreamController.single<WebSocketFrame>();
+  private readonly frameController = StreamController.single<WebSocketFrame>({
+    onListen: () => this.handOverHeld(),
+  });
   private open = true;
-  #closeCode: number | null = null;
+  private closedWith: number | null = null;
+  private readonly credit = new FrameCredit((frames) => {
+    void this.bridge.call('ws.ack', this.id, frames).catch(() => {});
+  });
+  /** Sizes of the frames that came before anyone listened; null once listened to. */
+  private held: number[] | null = [];
 
   constructor(
     private readonly bridge: BridgeEndpoint,
@@ -34,7 +45,7 @@ export class BridgeWebSocket implements WebSocketChannel {
   ) {}
 
   get frames() {
-    return this.#frames.stream;
+    return this.frameController.stream;
   }
 
   get isOpen(): boolean {
@@ -42,17 +53,17 @@ export class BridgeWebSocket implements WebSocketChannel {
   }
 
   get closeCode(): number | null {
-    return this.#closeCode;
+    return this.closedWith;
   }
 
   send(frame: WebSocketFrame): void {
     if (!this.isOpen) return;
-    void this.bridge.call('ws.send', this.id, frame).catch(() => {});
+    void this.bridge.call('ws.send', this.id, toBridged(frame)).catch(() => {});
   }
 
   async close(code?: number): Promise<void> {
     this.open = false;
-    if (this.#frames.isClosed) return;
+    if (this.frameController.isClosed) return;
     await this.bridge.call('ws.close', this.id, code ?? null).catch(() => {});
   }
 
@@ -65,20 +76,32 @@ export class BridgeWebSocket implements WebSocketChannel {
   }
 
   /** @internal fed by the socket table */
-  receive(frame: WebSocketFrame): void {
-    this.#frames.add(frame);
+  receive(data: BridgedFrame): void {
+    this.frameController.add(fromBridged(data));
+    // Once listened to, a frame is handed over (or dropped, when the listener has gone) at once.
+    if (this.held) this.held.push(bridgedBytes(data));
+    else this.credit.handed(bridgedBytes(data));
+  }
+
+  /** The stream delivers what it buffered right after its listener arrives. */
+  private handOverHeld(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    queueMicrotask(() => {
+      for (const bytes of held) this.credit.handed(bytes);
+    });
   }
 
   /** @internal */
   fail(name: string, message: string): void {
-    this.#frames.addError(new BridgeError(name, message));
+    this.frameController.addError(new BridgeError(name, message));
   }
 
   /** @internal */
   closed(code: number | null): void {
     this.open = false;
-    this.#closeCode = code;
-    this.#frames.close();
+    this.closedWith = code;
+    this.frameController.close();
   }
 }
 

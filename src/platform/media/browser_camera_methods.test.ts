@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SharpImageCodec } from '../../../host/platform/sharp_image_codec';
+import { exifAfterFrame } from '../../../test_support/jpeg_segments';
 import { setupLogging } from '../../core/logging/app_logger';
 import type { ImageCodec, ImageSize } from '../image_codec';
 import { BrowserCameraMethods, PREVIEW_MAX_SIDE, type PreviewScaler } from './browser_camera_methods';
@@ -111,13 +112,18 @@ describe('BrowserCameraMethods.takePhoto', () => {
   );
 
   it.each([
-    ['a JPEG still to be turned', 'jpeg', undefined, 90, [1200, 1600], 'red'],
-    ['a JPEG still turned by EXIF', 'jpeg', 3, 0, [1600, 1200], 'blue'],
-    ['a PNG still', 'png', undefined, 0, [1600, 1200], 'red'],
+    ['a JPEG still to be turned', 'jpeg', undefined, 90, [1200, 1600], 'red', false],
+    ['a JPEG still turned by EXIF', 'jpeg', 3, 0, [1600, 1200], 'blue', false],
+    ['a JPEG still turned by EXIF behind its frame header', 'jpeg', 6, 0, [1200, 1600], 'red', true],
+    ['a PNG still', 'png', undefined, 0, [1600, 1200], 'red', false],
   ] as const)(
     're-encodes %s upright, photo and preview in one call',
-    async (_c, format, exif, rotation, size, corner) => {
-      const { answer, photo, preview, calls } = await take(await still(format, exif), rotation);
+    async (_c, format, exif, rotation, size, corner, exifLate) => {
+      const bytes = await still(format, exif);
+      const { answer, photo, preview, calls } = await take(
+        exifLate ? exifAfterFrame(bytes) : bytes,
+        rotation,
+      );
       expect(calls).toEqual(['toJpegs 2']);
       expect(await looks(photo)).toEqual({ format: 'jpeg', size, corner });
       const previewSize = size[0] > size[1] ? [1280, 960] : [960, 1280];

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { exifAfterFrame } from '../../../test_support/jpeg_segments';
 import { readJpegHeader } from './jpeg_header';
 
 const jpegOf = async (image: sharp.Sharp = picture().jpeg()) => new Uint8Array(await image.toBuffer());
@@ -35,6 +36,17 @@ describe('readJpegHeader', () => {
       1,
     ],
     ['an orientation out of range', async () => withExif(await jpegOf(), motorola(9)), 1],
+    [
+      'a JPEG turned by EXIF behind its frame header',
+      async () => exifAfterFrame(await jpegOf(picture().withMetadata({ orientation: 6 }).jpeg())),
+      6,
+    ],
+    [
+      'a progressive JPEG turned by EXIF behind its frame header',
+      async () =>
+        exifAfterFrame(await jpegOf(picture().withMetadata({ orientation: 8 }).jpeg({ progressive: true }))),
+      8,
+    ],
   ])('reads %s: the size as stored and the orientation', async (_case, make, orientation) => {
     expect(readJpegHeader(await make())).toEqual({ width: 30, height: 20, orientation });
   });
@@ -46,6 +58,8 @@ describe('readJpegHeader', () => {
       jpeg.slice(0, 30),
       withExif(jpeg, motorola(3)).slice(0, 20),
       Uint8Array.of(0xff, 0xd8, 0xff, 0xda, 0, 2),
+      // A frame header and nothing after it: no scan, so no picture.
+      Uint8Array.of(0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 20, 0, 30, 1, 1, 0x11, 0),
       Uint8Array.of(0xff, 0xd8),
       new Uint8Array(),
     ];

@@ -21,12 +21,14 @@ const standsAlone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && ma
 
 /**
  * Reads the header of JPEG bytes without decoding them: the size from the frame header, the orientation
- * from an EXIF segment before it. Answers undefined for anything else or anything cut short.
+ * from an EXIF segment anywhere before the scan (some cameras write it behind the frame header, and
+ * decoders honour it there too). Answers undefined for anything else or anything cut short.
  */
 export function readJpegHeader(bytes: Uint8Array): JpegHeader | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return undefined;
   let orientation = 1;
+  let size: { width: number; height: number } | undefined;
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
@@ -39,14 +41,16 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | undefined {
       at += 2;
       continue;
     }
-    if (marker === SOS || marker === EOI || marker === SOI) return undefined;
+    if (marker === SOS) return size && { ...size, orientation };
+    if (marker === EOI || marker === SOI) return undefined;
     const length = view.getUint16(at + 2);
     const end = at + 2 + length;
     if (length < 2 || end > bytes.length) return undefined;
     if (isFrameStart(marker)) {
-      if (length < 7) return undefined;
+      if (length < 7 || size) return undefined;
       const [height, width] = [view.getUint16(at + 5), view.getUint16(at + 7)];
-      return width > 0 && height > 0 ? { width, height, orientation } : undefined;
+      if (width === 0 || height === 0) return undefined;
+      size = { width, height };
     }
     if (marker === APP1) orientation = exifOrientation(view, at + 4, end) ?? orientation;
     at = end;

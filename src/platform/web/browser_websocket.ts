@@ -63,8 +63,8 @@ export class BrowserWebSocketClient implements WebSocketClient {
  * goes unanswered or the page comes back after a pause longer than the camera waits for a pong.
  */
 class BrowserWebSocketChannel implements WebSocketChannel {
-  readonly #frames = StreamController.single<WebSocketFrame>();
-  #closeCode: number | null = null;
+  private readonly frameController = StreamController.single<WebSocketFrame>();
+  private closedWith: number | null = null;
   private closing = false;
   private stopKeepAlive: (() => void) | null = null;
 
@@ -75,12 +75,12 @@ class BrowserWebSocketChannel implements WebSocketChannel {
   ) {
     socket.onopen = null;
     socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => this.receive(event.data);
-    socket.onerror = () => this.#frames.addError(new Error('WebSocket error'));
+    socket.onerror = () => this.frameController.addError(new Error('WebSocket error'));
     socket.onclose = (event) => this.ended(event.code);
   }
 
   get frames() {
-    return this.#frames.stream;
+    return this.frameController.stream;
   }
 
   get isOpen(): boolean {
@@ -88,7 +88,7 @@ class BrowserWebSocketChannel implements WebSocketChannel {
   }
 
   get closeCode(): number | null {
-    return this.#closeCode;
+    return this.closedWith;
   }
 
   send(frame: WebSocketFrame): void {
@@ -96,7 +96,7 @@ class BrowserWebSocketChannel implements WebSocketChannel {
   }
 
   close(code?: number): Promise<void> {
-    if (this.#frames.isClosed) return Promise.resolve();
+    if (this.frameController.isClosed) return Promise.resolve();
     this.closing = true;
     const done = new Promise<void>((resolve) => this.socket.addEventListener('close', () => resolve()));
     // A page may only send 1000 or an application's own code; any other ends the socket plainly.
@@ -134,7 +134,7 @@ class BrowserWebSocketChannel implements WebSocketChannel {
 
   /** The camera is presumed gone: the stream ends now, without waiting for an answer. */
   private giveUp(): void {
-    if (this.#frames.isClosed) return;
+    if (this.frameController.isClosed) return;
     this.closing = true;
     this.socket.close();
     this.ended(GOING_AWAY);
@@ -147,19 +147,19 @@ class BrowserWebSocketChannel implements WebSocketChannel {
           new TextEncoder().encode(data).byteLength > MAX_TEXT_FRAME_BYTES
         : data.byteLength > MAX_FRAME_BYTES;
     if (tooBig) {
-      this.#frames.addError(new Error('frame too big'));
+      this.frameController.addError(new Error('frame too big'));
       this.socket.close();
       this.ended(MESSAGE_TOO_BIG);
       return;
     }
-    this.#frames.add(typeof data === 'string' ? data : new Uint8Array(data));
+    this.frameController.add(typeof data === 'string' ? data : new Uint8Array(data));
   }
 
   private ended(code: number): void {
-    if (this.#frames.isClosed) return;
+    if (this.frameController.isClosed) return;
     this.stopKeepAlive?.();
     this.closing = true;
-    this.#closeCode = code;
-    this.#frames.close();
+    this.closedWith = code;
+    this.frameController.close();
   }
 }

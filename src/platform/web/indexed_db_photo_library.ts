@@ -114,10 +114,14 @@ export class IndexedDbPhotoLibrary implements PhotoLibrary, PhotoKeyHolder {
     }
   }
 
-  /** The photo a GET of `uri` answers, kept whole: the page has no folder to stream into. */
+  /**
+   * The photo a GET of `uri` answers, kept whole: the page has no folder to stream into. A body that is
+   * no JPEG or PNG (a web page where a photo should be) fails as the download, not as the library.
+   */
   async addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
     const { status, body } = await this.http.get(uri, options);
     if (status !== 200) throw new Error(`HTTP ${status}`);
+    if (!isJpegOrPng(body)) throw new Error('the body is not a JPEG or PNG image');
     return { file: await this.add(body, name), bytes: body.length };
   }
 
@@ -198,4 +202,10 @@ export class IndexedDbPhotoLibrary implements PhotoLibrary, PhotoKeyHolder {
 
 function mimeOf(bytes: Uint8Array): string {
   return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
+}
+
+/** Starts as a JPEG (FF D8 FF) or a PNG (its 8-byte signature) does. */
+function isJpegOrPng(bytes: Uint8Array): boolean {
+  const starts = (...magic: number[]) => magic.every((b, i) => bytes[i] === b);
+  return starts(0xff, 0xd8, 0xff) || starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 }

@@ -20,7 +20,12 @@ import {
 import { FakeGalleryService } from '../../../../test_support/fake_gallery';
 import { FakeMediaStack } from '../../../../test_support/fake_media_stack';
 import { BeautyLevel } from '../../../shared/remote/camera_status';
-import { CameraCaptureService, captureServiceProvider, type CaptureRequest } from './capture_service';
+import {
+  CameraCaptureService,
+  captureServiceProvider,
+  HANDOVER_WAIT_MS,
+  type CaptureRequest,
+} from './capture_service';
 import { photoProcessorProvider } from './photo_processor';
 
 let logs: string[];
@@ -243,7 +248,7 @@ describe('keeping the photo on the camera', () => {
   it('hands the photo over before saving it, and saves it even when the hand-over throws', async () => {
     const handed: unknown[] = [];
     // What the library holds when the photo is handed over: nothing yet.
-    await runToEnd({ onPhoto: (photo) => handed.push(gallery.saved.length, photo) });
+    await runToEnd({ onPhoto: (photo) => void handed.push(gallery.saved.length, photo) });
     expect([handed, gallery.saved.length]).toEqual([[0, photoOf(3)], 1]);
     const failing = () => {
       throw new TypeError('viewer gone');
@@ -253,6 +258,29 @@ describe('keeping the photo on the camera', () => {
       savedFile: 'pairlens_c2.jpg',
     });
     expect(logs[0]).toBe('[SEVERE] CaptureService: 交付照片失败 | TypeError: viewer gone');
+  });
+
+  it('is free for the next capture once the photo is handed over; each save waits for its viewer', async () => {
+    const fetched: (() => void)[] = [];
+    const fetching = () => new Promise<void>((resolve) => fetched.push(resolve));
+    const first = service.run(request({ onPhoto: fetching }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.busy).toBe(false);
+    const second = service.run(request({ id: 'c2', onPhoto: fetching }));
+    await vi.advanceTimersByTimeAsync(0);
+    const never = service.run(request({ id: 'c3', onPhoto: () => new Promise<void>(() => {}) }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fetched.length, gallery.saved, logs]).toEqual([2, [], []]);
+    fetched[1]!();
+    fetched[0]!();
+    await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS - 1);
+    expect(gallery.saved.map((s) => s.name)).toEqual(['pairlens_c2', 'pairlens_c1']);
+    // A viewer that never fetches holds the camera's copy back no longer than the bound.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gallery.saved.map((s) => s.name)).toEqual(['pairlens_c2', 'pairlens_c1', 'pairlens_c3']);
+    expect(await Promise.all([first, second, never])).toEqual(
+      ['c1', 'c2', 'c3'].map((id) => ({ photo: photoOf(3), savedFile: `pairlens_${id}.jpg` })),
+    );
   });
 
   it.each([

@@ -36,16 +36,23 @@ export interface CaptureRequest {
   readonly readLandscape: () => boolean;
   /**
    * Called with the photo as soon as it is taken, before it is saved on the camera, so that it reaches
-   * the viewer first; the save follows whatever this does.
+   * the viewer first. A viewer that fetches its photos gets them first too: the camera's own save waits
+   * for what this answers (at most `HANDOVER_WAIT_MS`), so that it never holds back those downloads.
    */
-  readonly onPhoto: (photo: CapturedPhoto) => void;
+  readonly onPhoto: (photo: CapturedPhoto) => Promise<void> | void;
 }
 
 /** Countdown, sounds, the photo itself and the save on the camera; one capture at a time. */
 export interface CaptureService {
-  /** True while a capture runs (from the call of `run` until it answers). */
+  /**
+   * True while a capture runs: from the call of `run` until its photo is handed over (or it ends
+   * without one). The camera's own save goes on after that, beside the next capture.
+   */
   readonly busy: boolean;
-  /** Answers the photo, or undefined when cancelled; fails with `AppException` `captureFailed`. */
+  /**
+   * Answers the photo once saved on the camera (or undefined when cancelled); fails with `AppException`
+   * `captureFailed`.
+   */
   run(request: CaptureRequest): Promise<CaptureResult | undefined>;
   /** Cancels the running capture when `id` is its id; otherwise nothing. */
   cancel(id: string): void;
@@ -55,6 +62,8 @@ const log = Logger.get('CaptureService');
 
 /** One countdown step. */
 export const CAPTURE_TICK_MS = 1000;
+/** The longest the camera's own save waits for the viewer to fetch the photo. */
+export const HANDOVER_WAIT_MS = 15000;
 /** The longest countdown a viewer may ask for, in seconds. */
 export const MAX_CAPTURE_DELAY = 30;
 
@@ -67,8 +76,8 @@ export function clampCaptureDelay(delay: number): number {
 /**
  * The capture pipeline on the camera device: gallery access first when the native photo will save into
  * the library itself, a beep per second of countdown, the shutter sound, the native full-resolution
- * photo (else a grabbed frame turned upright), handed over at once, then the save on this phone as
- * "pairlens_" + id.
+ * photo (else a grabbed frame turned upright), handed over at once; then, once the viewer has fetched
+ * it, the save on this phone as "pairlens_" + id, while the camera is already free for the next one.
  */
 export class CameraCaptureService implements CaptureService {
   private activeId: string | undefined;
@@ -89,6 +98,20 @@ export class CameraCaptureService implements CaptureService {
   }
 
   async run(request: CaptureRequest): Promise<CaptureResult | undefined> {
+    const shot = await this.shoot(request);
+    if (!shot) return undefined;
+    const savedFile = await this.saveOnCamera(shot, request.id);
+    return savedFile === undefined ? { photo: shot.photo } : { photo: shot.photo, savedFile };
+  }
+
+  cancel(id: string): void {
+    if (this.activeId === undefined || id !== this.activeId) return;
+    this.cancelled = true;
+    this.endWait?.();
+  }
+
+  /** Countdown, shutter and hand-over: the part of a capture that holds the camera. */
+  private async shoot(request: CaptureRequest): Promise<Shot | undefined> {
     // Checked and set before the first wait, so two requests in a row give one capture.
     if (this.activeId !== undefined) throw new Error('上一张还没拍完');
     this.activeId = request.id;
@@ -99,18 +122,10 @@ export class CameraCaptureService implements CaptureService {
       request.onTick(0);
       this.play(SHUTTER_SOUND);
       const photo = await this.captureOrFail(request);
-      this.handOver(photo, request);
-      const savedFile = await this.saveOnCamera(photo, request.id);
-      return savedFile === undefined ? { photo } : { photo, savedFile };
+      return { photo, handedOver: this.handOver(photo, request) };
     } finally {
       this.activeId = undefined;
     }
-  }
-
-  cancel(id: string): void {
-    if (this.activeId === undefined || id !== this.activeId) return;
-    this.cancelled = true;
-    this.endWait?.();
   }
 
   /** Ticks from the delay down to 1, a beep and a one-second wait each; false when cancelled. */
@@ -177,9 +192,10 @@ export class CameraCaptureService implements CaptureService {
     return this.processor.process(frame, front, rotation);
   }
 
-  private handOver(photo: CapturedPhoto, request: CaptureRequest): void {
+  /** Answers once the viewer has what it fetches; never fails. */
+  private async handOver(photo: CapturedPhoto, request: CaptureRequest): Promise<void> {
     try {
-      request.onPhoto(photo);
+      await request.onPhoto(photo);
     } catch (error) {
       log.severe('交付照片失败', error, stackOf(error));
     }
@@ -187,14 +203,15 @@ export class CameraCaptureService implements CaptureService {
 
   /**
    * Keeps the photo on this phone. The native photo already went into the library itself; anything else
-   * is saved here. A failed save is logged and the photo still goes to the viewer: it is the only copy.
-   * Answers the file it was saved under here.
+   * is saved here, once the viewer has fetched it. A failed save is logged and the photo still goes to
+   * the viewer: it is the only copy. Answers the file it was saved under here.
    */
-  private async saveOnCamera(photo: CapturedPhoto, id: string): Promise<string | undefined> {
+  private async saveOnCamera({ photo, handedOver }: Shot, id: string): Promise<string | undefined> {
     if (photo.fullWidth !== undefined) {
       if (photo.libraryError !== undefined) log.warning(`2400 万存相册失败：${photo.libraryError}`);
       return undefined;
     }
+    await withinMs(handedOver, HANDOVER_WAIT_MS);
     try {
       return await this.gallery.saveImage(photo.bytes, `pairlens_${id}`);
     } catch (error) {
@@ -203,6 +220,20 @@ export class CameraCaptureService implements CaptureService {
       return undefined;
     }
   }
+}
+
+/** A photo taken and on its way to the viewer. */
+interface Shot {
+  readonly photo: CapturedPhoto;
+  readonly handedOver: Promise<void>;
+}
+
+/** Once `work` settles, or after `ms`, whichever comes first. */
+async function withinMs(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  await Promise.race([work, bound]);
+  clearTimeout(timer);
 }
 
 /** While the camera host observes it; built on the camera device, processor, gallery and sounds. */

@@ -116,6 +116,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       downloader: services.downloader,
       host,
       connection: () => this.session.current,
+      closeHere: () => this.session.closeHere(),
       read: (decode, what) => this.session.read(decode, what),
       endCapture: (id) => this.endCapture(id),
     });
@@ -193,21 +194,22 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.photos.restart();
     this.session.open(connection, {
       onFrame: (frame) => this.onData(frame),
-      onClosed: (dropped) => this.onClosed(dropped),
+      onClosed: (dropped, closedHere) => this.onClosed(dropped, closedHere),
     });
   }
 
-  private onClosed(dropped: boolean): void {
+  private onClosed(dropped: boolean, closedHere: boolean): void {
     this.cancelPhotoTimer();
     if (this.disposed) return;
-    this.endSession(this.endReasonOnClose(dropped));
+    this.endSession(this.endReasonOnClose(dropped, closedHere));
   }
 
   /** Why the camera's end closed: garbled frames, its refusal, its bye, a link gone silent, or a plain close. */
-  private endReasonOnClose(dropped: boolean): ViewerEndReason {
+  private endReasonOnClose(dropped: boolean, closedHere: boolean): ViewerEndReason {
     if (this.session.endedGarbled) return ViewerEndReason.garbled;
     if (this.rejectReason !== undefined) return endReasonOf[this.rejectReason];
     if (this.byeReceived) return ViewerEndReason.cameraEnded;
+    if (closedHere) return ViewerEndReason.disconnected;
     return dropped ? ViewerEndReason.linkLost : ViewerEndReason.cameraClosed;
   }
 

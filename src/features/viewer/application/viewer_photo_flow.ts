@@ -9,7 +9,7 @@ import { MessageCodec } from '../../../shared/protocol/message_codec';
 import type { PhotoMessage } from '../../../shared/protocol/messages';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
 import { PhotoAdmission } from './photo_admission';
-import { ViewerNotice, ViewerNoticeKind, type ViewerStateAccess } from './viewer_state';
+import { ViewerNotice, ViewerNoticeKind, ViewerPhase, type ViewerStateAccess } from './viewer_state';
 
 const log = Logger.get('Viewer');
 
@@ -23,6 +23,8 @@ export interface ViewerPhotoServices {
   readonly host: ViewerStateAccess;
   /** The connection of the session now running. */
   readonly connection: () => Connection | undefined;
+  /** Ends that connection from this side. */
+  readonly closeHere: () => void;
   /** The capture of `id` stops waiting: its photo is in, or will not come. */
   readonly endCapture: (id: string) => void;
   /** Reads a frame of the session's camera; undefined when it was dropped as malformed. */
@@ -48,12 +50,15 @@ const photoName = (id: string) => `pairlens_${id}`;
  */
 export class ViewerPhotoFlow {
   private admission = new PhotoAdmission();
+  /** Counts the sessions begun. */
+  private sessions = 0;
 
   constructor(private readonly services: ViewerPhotoServices) {}
 
   /** A new session: its camera's photos are counted afresh. */
   restart(): void {
     this.admission = new PhotoAdmission();
+    this.sessions++;
   }
 
   /** Counts a capture this viewer asked for: its photos may come in. */
@@ -104,7 +109,10 @@ export class ViewerPhotoFlow {
     }
   }
 
-  /** The full photo, or the preview when the full one cannot be downloaded. */
+  /**
+   * The full photo, or the preview when the full one cannot be downloaded or written here (the preview
+   * is small: it may still fit on a disk the full photo filled).
+   */
   private async saveFull(
     message: PhotoMessage,
     uri: URL,
@@ -116,9 +124,11 @@ export class ViewerPhotoFlow {
       const save = () => this.saveDownload(message, uri, admission);
       await this.saveWith(message.id, save, { isCurrent });
     } catch (error) {
-      if (!(error instanceof AppException) || error.code !== AppErrorCode.connectFailed) throw error;
-      log.warning('下载照片失败', error);
-      await this.savePhoto(message.id, preview, { saved: ViewerNoticeKind.onlyPreviewSaved, isCurrent });
+      const instead = previewNoticeFor(error);
+      if (instead === undefined) throw error;
+      if (error instanceof FullPhotoNotWritten) log.warning('原图写不进相册，改存预览', error.cause);
+      else log.warning('下载照片失败', error);
+      await this.savePhoto(message.id, preview, { saved: instead, isCurrent });
     }
   }
 
@@ -167,18 +177,27 @@ export class ViewerPhotoFlow {
     }));
   }
 
-  /** Whether a photo for `id` may come in; the first refusal of a session is logged. */
+  /**
+   * Whether a photo for `id` may come in. A camera that sends one nobody asked for would send more, and
+   * each costs what it carries: its first refusal ends the session (and is logged).
+   */
   private admit(id: string, bytes?: number): boolean {
     if (this.admission.admit(id, bytes)) return true;
-    if (this.admission.refused === 1) log.warning('忽略没有请求过的照片');
+    if (this.admission.refused === 1) log.warning('忽略没有请求过的照片，断开连接');
+    this.services.closeHere();
     return false;
   }
 
-  /** Ties a photo's flow to the session it arrived in. */
+  /**
+   * Ties a photo's flow to the session it arrived in: while it runs, and once it has ended, until
+   * another begins (so the ended screen still hears what became of its photos).
+   */
   private sessionCheck(): SessionCheck {
     const { connection, host } = this.services;
-    const current = connection();
-    return () => !host.isDisposed() && connection() === current;
+    const [current, session] = [connection(), this.sessions];
+    const ended = () =>
+      session === this.sessions && connection() === undefined && host.read().phase === ViewerPhase.ended;
+    return () => !host.isDisposed() && (connection() === current || ended());
   }
 
   /** Downloads within the bound given and what is left of the session's bytes. */
@@ -189,12 +208,20 @@ export class ViewerPhotoFlow {
     return bytes;
   }
 
-  /** The full photo, streamed by the platform straight into the library: it never passes through here. */
+  /**
+   * The full photo, streamed by the platform straight into the library: it never passes through here.
+   * The library failing to write it fails with `FullPhotoNotWritten`.
+   */
   private async saveDownload(message: PhotoMessage, uri: URL, admission: PhotoAdmission): Promise<string> {
     const limits = { maxBytes: Math.min(message.size, admission.bytesLeft) };
-    const saved = await this.services.downloader.downloadTo(uri, limits, (address, bounds) =>
-      this.services.gallery.saveDownload(address, photoName(message.id), bounds),
-    );
+    const saved = await this.services.downloader
+      .downloadTo(uri, limits, (address, bounds) =>
+        this.services.gallery.saveDownload(address, photoName(message.id), bounds),
+      )
+      .catch((error: unknown) => {
+        const unwritten = error instanceof AppException && error.code === AppErrorCode.saveFailed;
+        throw unwritten ? new FullPhotoNotWritten(error) : error;
+      });
     admission.take(saved.bytes);
     return saved.file;
   }
@@ -212,4 +239,18 @@ export class ViewerPhotoFlow {
     if (isCurrent())
       this.services.host.update((s) => ({ ...s, notice: new ViewerNotice(ViewerNoticeKind.saveFailed) }));
   }
+}
+
+/** The full photo came in but the library could not write it (a full disk, a write error). */
+class FullPhotoNotWritten extends Error {
+  constructor(override readonly cause: AppException) {
+    super('原图没能写入相册', { cause });
+  }
+}
+
+/** What to say when the preview is saved in place of a full photo that failed so; undefined: no stand-in. */
+function previewNoticeFor(error: unknown): ViewerNoticeKind | undefined {
+  if (error instanceof FullPhotoNotWritten) return ViewerNoticeKind.onlyPreviewStored;
+  const unreachable = error instanceof AppException && error.code === AppErrorCode.connectFailed;
+  return unreachable ? ViewerNoticeKind.onlyPreviewSaved : undefined;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FolderPhotoLibrary } from '../../../../host/platform/photo_library_folder';
 import { ScriptedCamera } from '../../../../test_support/scripted_camera';
+import { mountSmallDisk, smallDiskSkipReason, type SmallDisk } from '../../../../test_support/small_disk';
 import { ViewerHarness } from '../../../../test_support/viewer_harness';
 import { AppErrorCode, AppException } from '../../../core/errors/app_exception';
 import { PhotoLibraryGalleryService } from '../../../core/gallery/gallery_service';
@@ -109,6 +110,71 @@ describe('photo messages', () => {
     expect(viewer.state.notice?.kind).toBe(ViewerNoticeKind.saveFailed);
     expect(camera.requested).toEqual([]);
     expect(logs).toContain('[WARNING] Viewer: 下载照片失败 | 连接不支持下载');
+  });
+});
+
+const withHead = (bytes: Uint8Array<ArrayBuffer>, head: Uint8Array) => (bytes.set(head), bytes);
+
+/** A temporary folder, removed by `dispose`. */
+async function tempFolder(): Promise<SmallDisk> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'pairlens-viewer-'));
+  return { dir, dispose: () => void rm(dir, { recursive: true, force: true }) };
+}
+
+describe('a full photo that never reaches the folder', () => {
+  /** The viewer saving into a real photo folder at `dir`. */
+  const savingInto = (dir: string) => {
+    viewer.dispose();
+    viewer = new ViewerHarness(camera, new PhotoLibraryGalleryService(new FolderPhotoLibrary(dir)));
+  };
+  const cases = [
+    {
+      name: 'the camera answers it with 200 and a web page',
+      full: new TextEncoder().encode('<!doctype html><p>Sign in to the Wi-Fi</p>'.repeat(100)),
+      endsSession: false,
+      smallDisk: false,
+      kind: ViewerNoticeKind.onlyPreviewSaved,
+    },
+    {
+      name: 'the camera goes mid-download, ending the session',
+      full,
+      endsSession: true,
+      smallDisk: false,
+      kind: ViewerNoticeKind.onlyPreviewSaved,
+    },
+  ];
+  if (smallDiskSkipReason() === null)
+    cases.push({
+      name: 'the disk fills (the preview still fits)',
+      full: withHead(new Uint8Array(12 << 20), jpeg()),
+      endsSession: false,
+      smallDisk: true,
+      kind: ViewerNoticeKind.onlyPreviewStored,
+    });
+  let disk: SmallDisk | undefined;
+  afterEach(() => disk?.dispose());
+
+  it.each(cases)('$name: the preview is kept and the screen says so', async (photo) => {
+    const { full, endsSession, kind } = photo;
+    disk = photo.smallDisk ? mountSmallDisk(300) : await tempFolder();
+    savingInto(disk.dir);
+    const side = await viewer.streaming();
+    viewer.controller.capture(0);
+    const release = viewer.downloads.hold(`/photo/${id}?key=k0`);
+    side.send(camera.offerPhoto({ id }, { preview, full }));
+    await viewer.until((s) => s.photoCount === 1);
+    if (endsSession) {
+      await side.connection.close();
+      await viewer.until((s) => s.phase === ViewerPhase.ended);
+      await camera.stop();
+    }
+    release();
+    const told = await noticed();
+    expect(told.notice?.kind).toBe(kind);
+    expect(told.phase).toBe(endsSession ? ViewerPhase.ended : ViewerPhase.streaming);
+    expect(told.photos).toEqual([{ id, preview, savedFile: `pairlens_${id}.jpg` }]);
+    expect(await readdir(disk.dir)).toEqual([`pairlens_${id}.jpg`]);
+    expect(new Uint8Array(await readFile(path.join(disk.dir, `pairlens_${id}.jpg`)))).toEqual(preview);
   });
 });
 
@@ -220,21 +286,24 @@ describe('photos from a camera that was not asked', () => {
     { name: 'a photo message with the shutter never pressed', captures: 0, frames: 0, messages: 1 },
     { name: 'a third photo frame for one capture', captures: 1, frames: 3, messages: 0 },
     { name: 'a third photo message for one capture', captures: 1, frames: 0, messages: 3 },
-  ])('$name: not shown, not fetched, not saved', async ({ captures, frames, messages }) => {
-    const side = await viewer.streaming();
-    if (captures > 0) viewer.controller.capture(0);
-    for (let i = 0; i < frames; i++) side.sendBinary(photoFrame(id, big));
-    for (let i = 0; i < messages; i++) side.send(camera.offerPhoto({ id }, { preview, full }));
-    const admitted = captures > 0 ? 2 : 0;
-    await viewer.sentSince(side, 0);
-    await viewer.fakeGallery.until(admitted);
-    expect(viewer.state.photoCount).toBe(admitted);
-    expect(camera.requested).toHaveLength(messages > 0 ? admitted * 2 : 0);
-    expect(logs.filter((l) => l.includes('忽略没有请求过的照片'))).toHaveLength(1);
-    // Held back for a moment: anything let through would have been saved by now.
-    await viewer.sentSince(side, 0);
-    expect(viewer.fakeGallery.saved).toHaveLength(admitted);
-  });
+  ])(
+    '$name: not shown, not fetched, not saved, and the session ends',
+    async ({ captures, frames, messages }) => {
+      const side = await viewer.streaming();
+      if (captures > 0) viewer.controller.capture(0);
+      for (let i = 0; i < frames; i++) side.sendBinary(photoFrame(id, big));
+      for (let i = 0; i < messages; i++) side.send(camera.offerPhoto({ id }, { preview, full }));
+      const admitted = captures > 0 ? 2 : 0;
+      await side.closed;
+      expect((await viewer.until((s) => s.phase === ViewerPhase.ended)).endReason).toBe('disconnected');
+      await viewer.fakeGallery.until(admitted);
+      // Held back for a moment: anything let through would have been saved by now.
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(viewer.fakeGallery.saved).toHaveLength(admitted);
+      expect(camera.requested).toHaveLength(messages > 0 ? admitted * 2 : 0);
+      expect(logs.filter((l) => l.includes('忽略没有请求过的照片'))).toHaveLength(1);
+    },
+  );
 
   it('a full photo longer than announced is cut off: the preview is saved instead', async () => {
     const side = await viewer.streaming();

@@ -20,9 +20,10 @@ export interface ViewerSessionEvents {
   readonly onFrame: (frame: IncomingFrame) => void;
   /**
    * The current connection ended; its peer is being closed. `dropped`: the link went silent (this end gave
-   * up waiting for the camera) or the video link failed, rather than the camera closing it.
+   * up waiting for the camera) or the video link failed, rather than the camera closing it; `closedHere`:
+   * this side closed it for what the camera sent.
    */
-  readonly onClosed: (dropped: boolean) => void;
+  readonly onClosed: (dropped: boolean, closedHere: boolean) => void;
 }
 
 /**
@@ -38,6 +39,8 @@ export class ViewerSession {
   private offers = 0;
   /** The video link of the current connection failed: its end is a dropped link. */
   private linkFailed = false;
+  /** This side ended the current connection. */
+  private closedHere = false;
   private drops: DroppedFrames | undefined;
   private garbled = false;
 
@@ -60,6 +63,7 @@ export class ViewerSession {
   open(connection: Connection, events: ViewerSessionEvents): void {
     this.connection = connection;
     this.linkFailed = false;
+    this.closedHere = false;
     const drops = new DroppedFrames(log, connection.peer);
     this.drops = drops;
     this.garbled = false;
@@ -70,7 +74,7 @@ export class ViewerSession {
         if (connection !== this.connection) return;
         this.connection = undefined;
         void this.closePeer();
-        events.onClosed(this.linkFailed || connection.closeCode === GOING_AWAY);
+        events.onClosed(this.linkFailed || connection.closeCode === GOING_AWAY, this.closedHere);
       },
     });
   }
@@ -99,6 +103,12 @@ export class ViewerSession {
   /** Ends the connection; its end reaches `onClosed`. */
   drop(): void {
     void this.connection?.close();
+  }
+
+  /** Ends the connection from this side, for something the camera did; its end reaches `onClosed`. */
+  closeHere(): void {
+    this.closedHere = true;
+    this.drop();
   }
 
   /** Stops listening, closes the peer and then the connection. */

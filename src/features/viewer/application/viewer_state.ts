@@ -40,6 +40,8 @@ export enum ViewerNoticeKind {
   previewSaved = 'previewSaved',
   /** The full photo could not be downloaded: its preview was saved instead. */
   onlyPreviewSaved = 'onlyPreviewSaved',
+  /** The full photo could not be written here (a full disk, a write error): its preview was saved instead. */
+  onlyPreviewStored = 'onlyPreviewStored',
   saveFailed = 'saveFailed',
   galleryDenied = 'galleryDenied',
   captureFailed = 'captureFailed',

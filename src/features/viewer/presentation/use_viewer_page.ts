@@ -35,6 +35,7 @@ export function noticeText(l10n: AppLocalizations, kind: ViewerNoticeKind): stri
     [ViewerNoticeKind.photoSaved]: l10n.noticePhotoSaved,
     [ViewerNoticeKind.previewSaved]: l10n.noticePreviewSaved,
     [ViewerNoticeKind.onlyPreviewSaved]: l10n.noticeOnlyPreviewSaved,
+    [ViewerNoticeKind.onlyPreviewStored]: l10n.noticeOnlyPreviewStored,
     [ViewerNoticeKind.saveFailed]: l10n.noticeSaveFailed,
     [ViewerNoticeKind.galleryDenied]: l10n.noticeGalleryDenied,
     [ViewerNoticeKind.captureFailed]: l10n.noticeCaptureFailed,
@@ -58,6 +59,7 @@ const savedKinds: ReadonlySet<ViewerNoticeKind> = new Set([
   ViewerNoticeKind.photoSaved,
   ViewerNoticeKind.previewSaved,
   ViewerNoticeKind.onlyPreviewSaved,
+  ViewerNoticeKind.onlyPreviewStored,
 ]);
 
 /**

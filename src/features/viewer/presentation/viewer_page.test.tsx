@@ -268,6 +268,10 @@ describe('notices', () => {
   it.each([
     [ViewerNoticeKind.previewSaved, 'Preview saved. The full photo stays on the camera'],
     [ViewerNoticeKind.onlyPreviewSaved, "Only the preview was saved: the full photo couldn't be downloaded"],
+    [
+      ViewerNoticeKind.onlyPreviewStored,
+      "Only the preview was saved: the full photo couldn't be written to this device",
+    ],
     [ViewerNoticeKind.galleryDenied, 'No photo library access. Photo not saved'],
     [ViewerNoticeKind.captureTimeout, 'No photo received. Please try again'],
   ])('%s reads "%s", in the ended view too', (kind, text) => {
