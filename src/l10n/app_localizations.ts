@@ -124,6 +124,10 @@ export interface AppLocalizations {
   readonly beautyMedium: string;
   readonly beautyStrong: string;
   readonly timerOff: string;
+  /** The self-timer choices as one group. */
+  readonly timerGroupLabel: string;
+  /** A second of the countdown, as a screen reader says it. */
+  countdownAnnounced(seconds: number): string;
   timerSeconds(seconds: number): string;
   readonly shutterCancel: string;
   readonly shutterLabel: string;

@@ -150,6 +150,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly beautyMedium = 'Medium';
   readonly beautyStrong = 'Strong';
   readonly timerOff = 'No timer';
+  readonly timerGroupLabel = 'Self-timer';
+  countdownAnnounced(seconds: number): string {
+    return `Photo in ${seconds}`;
+  }
   timerSeconds(seconds: number): string {
     return `${seconds}s`;
   }

@@ -134,6 +134,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly beautyMedium = '中';
   readonly beautyStrong = '强';
   readonly timerOff = '不延时';
+  readonly timerGroupLabel = '自拍定时';
+  countdownAnnounced(seconds: number): string {
+    return `${seconds} 秒后拍照`;
+  }
   timerSeconds(seconds: number): string {
     return `${seconds} 秒`;
   }

@@ -134,6 +134,10 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly beautyMedium = '中';
   readonly beautyStrong = '強';
   readonly timerOff = '不延時';
+  readonly timerGroupLabel = '自拍計時';
+  countdownAnnounced(seconds: number): string {
+    return `${seconds} 秒後拍照`;
+  }
   timerSeconds(seconds: number): string {
     return `${seconds} 秒`;
   }

@@ -24,6 +24,15 @@ import { sideways } from './widgets/sideways';
 import { ZoomPill } from './zoom_pill';
 
 export const controlsPadding = 12;
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 /** The width of the side column of a phone turned sideways. */
 const sideColumnWidth = 200;
 /** Below the top control row: its padding, its buttons and a little air. */
@@ -126,6 +135,10 @@ const LiveControls = memo(function LiveControls({ view, frozen }: { view: LiveVi
         <CountdownOverlay seconds={state.countdown} quarterTurns={0} />
       )}
       <ShutterFlash trigger={state.photoCount} />
+      {/* Always there, so each second of a countdown is announced, the first one too. */}
+      <Box role="timer" aria-live="assertive" aria-atomic sx={visuallyHidden}>
+        {state.countdown !== undefined && state.countdown > 0 ? l10n.countdownAnnounced(state.countdown) : ''}
+      </Box>
       <Box
         sx={{
           position: 'absolute',

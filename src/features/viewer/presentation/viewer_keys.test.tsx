@@ -48,6 +48,17 @@ describe('keys on the viewfinder', () => {
     expect(fake.calls.slice(1)).toEqual(['capture 10']);
   });
 
+  it('the self-timer is one named group, and each second of a countdown is announced', () => {
+    const { emit } = openViewer();
+    goLive(emit, { status });
+    expect(screen.getByRole('group', { name: 'Self-timer' })).toBeInTheDocument();
+    expect(screen.getByRole('timer')).toHaveTextContent(/^$/);
+    emit({ countdown: 3 });
+    expect(screen.getByRole('timer')).toHaveTextContent('Photo in 3');
+    emit({ countdown: 2 });
+    expect(screen.getByRole('timer')).toHaveTextContent('Photo in 2');
+  });
+
   it('during a countdown Space cancels like the shutter, and T leaves the timer alone', async () => {
     const { fake, user, emit } = openViewer();
     goLive(emit, { status, countdown: 3 });

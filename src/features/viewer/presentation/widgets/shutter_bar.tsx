@@ -45,6 +45,7 @@ export function ShutterBar(props: ShutterBarProps) {
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, [sideways]: { gap: 1 } }}
     >
       <ToggleButtonGroup
+        aria-label={l10n.timerGroupLabel}
         exclusive
         size="small"
         value={props.timerSeconds}
