@@ -45,14 +45,23 @@ export function PairPage() {
           <IconButton aria-label={l10n.pairBack} onClick={navigation.pop}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
+          {/* Beside a labelled Paste code the title starts after Back rather than in the middle. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            // Doubled to outweigh the theme's centred title.
+            sx={{
+              '&&': { position: 'static', transform: 'none', maxWidth: 'none', flex: 1, minWidth: 0, ml: 1 },
+            }}
+          >
             {l10n.pairTitle}
           </Typography>
           <Button
             color="inherit"
             startIcon={<ContentPasteIcon />}
             onClick={() => setPasting(true)}
-            sx={{ ml: 'auto', flexShrink: 0 }}
+            sx={{ flexShrink: 0 }}
           >
             {l10n.pairPasteCode}
           </Button>
