@@ -1,3 +1,4 @@
+import { contrast } from '../test_support/contrast';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -402,6 +403,27 @@ describe('the camera screen in Chromium', () => {
       expect([address.origin, address.pathname]).toEqual([`http://${pairing.hosts[0]}:${pairing.port}`, '/']);
       expect(new URLSearchParams(address.hash.slice(1)).get('t')).toBe(pairing.token);
       await shoot(page, 'camera-ready-desktop-en-US');
+      // Other window shapes: each card whole in the window, its edge seen on the black around the picture.
+      for (const viewport of [
+        { width: 800, height: 600 },
+        { width: 1280, height: 1100 },
+      ]) {
+        await page.setViewportSize(viewport);
+        for (const name of ['Waiting for a viewfinder', 'Phone without the app? Scan this with its camera']) {
+          const card = page.getByRole('region', { name });
+          await card.scrollIntoViewIfNeeded();
+          const box = (await card.boundingBox())!;
+          expect(box.y, name).toBeGreaterThanOrEqual(0);
+          expect(box.y + box.height, name).toBeLessThanOrEqual(viewport.height);
+          const edge = await card.evaluate((el) => {
+            const style = getComputedStyle(el);
+            return { width: parseFloat(style.borderTopWidth), colour: style.borderTopColor };
+          });
+          expect(edge.width, name).toBeGreaterThan(0);
+          expect(contrast(edge.colour, '#000000'), name).toBeGreaterThanOrEqual(3);
+        }
+        await shoot(page, `camera-ready-${viewport.width}x${viewport.height}-en-US`);
+      }
     } finally {
       await context.close();
     }

@@ -65,7 +65,7 @@ export function CameraLiveView({ state, onDisconnect, onRefresh }: LiveViewProps
       )}
       <Box sx={{ flex: 1 }} />
       {ready && pairing && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', flexShrink: 0 }}>
           <PairingQrCard payload={pairing} />
           <PhoneQrCard payload={pairing} />
         </Box>
