@@ -23,6 +23,7 @@ import {
   phoneCameraLink,
   phoneContext as newPhoneContext,
 } from '../e2e/support/phone_camera';
+import { reportModel } from '../e2e/support/phone_model';
 import { stampCameras, stampedLatencies } from '../e2e/support/stamped_camera';
 import { startTwoDevices, type TwoDevices } from '../e2e/support/two_devices';
 import { median } from './figures';
@@ -85,6 +86,8 @@ async function main(): Promise<void> {
       origin: new URL(link).origin,
     });
     const phonePage = await phoneContext.newPage();
+    // A phone the browser names: no naming dialog in the way of the measured steps.
+    await reportModel(phonePage, 'Pixel 7');
     await passCertificateWarning(phonePage, link);
     await phonePage.getByRole('button', { name: new RegExp(computer.t.homeCameraTitle) }).waitFor();
     const phone = { ...computer, page: phonePage };

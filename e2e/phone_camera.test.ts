@@ -20,6 +20,7 @@ import {
   phoneCameraLink,
   phoneContext as newPhoneContext,
 } from './support/phone_camera';
+import { reportModel } from './support/phone_model';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // A phone's browser is the camera through the computer: the computer's instance (host and app window)
@@ -28,7 +29,8 @@ import { startTwoDevices, type TwoDevices } from './support/two_devices';
 // computer's own app window is then the viewfinder.
 
 const t = languages.en.texts;
-const PHOTOS_OF_PHONE = 'Phone camera';
+/** The model the phone's browser reports (client hints): the name it goes by, and its photos' folder. */
+const MODEL = 'Pixel 7';
 
 let rig: TwoDevices;
 let computer: Screen;
@@ -46,6 +48,7 @@ beforeAll(async () => {
     args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
   });
   phone = await (phoneContext = await newPhoneContext(phoneBrowser)).newPage();
+  await reportModel(phone, MODEL);
   link = await phoneCameraLink(computer);
 }, 120_000);
 
@@ -85,6 +88,7 @@ describe('a phone as the camera', () => {
     const code = await phone.evaluate(() => navigator.clipboard.readText());
     const payload = PairingPayload.tryParseQr(code);
     expect(payload?.hosts).toContain(rig.camera.address);
+    expect(payload?.name).toBe(MODEL);
 
     await computer.page.getByRole('button', { name: t.pairBack }).click();
     await openPairScreen(computer);
@@ -92,7 +96,7 @@ describe('a phone as the camera', () => {
     await waitForLiveFrames(computer.page, 10);
 
     await shutter(computer).click();
-    const taken = await waitForFile(path.join(rig.camera.photosDir, PHOTOS_OF_PHONE));
+    const taken = await waitForFile(path.join(rig.camera.photosDir, MODEL));
     const received = await waitForFile(rig.camera.photosDir);
     expect(await fs.readFile(taken)).toEqual(await fs.readFile(received));
   });
@@ -108,9 +112,9 @@ describe('a phone as the camera', () => {
     }
   });
 
-  it('resumes the camera after the phone reloads its page', async () => {
+  it('resumes the camera after the phone reloads its page, back on the camera screen', async () => {
     await phone.reload();
-    await phone.getByRole('button', { name: new RegExp(t.homeCameraTitle) }).waitFor({ timeout: STEP_MS });
+    await phone.getByRole('region', { name: t.cameraQrTitle }).waitFor({ timeout: STEP_MS });
   });
 });
 

@@ -31,8 +31,6 @@ export interface AppHostOptions {
 
 /** The phone camera's own preferences, beside the computer's. */
 const PHONE_CAMERA_DIR = 'phone-camera';
-/** The photo library's subfolder for what a phone camera takes. */
-export const PHONE_CAMERA_PHOTOS = 'Phone camera';
 
 interface HostSettings {
   port?: number;
@@ -81,7 +79,8 @@ export class AppHost {
       addresses: lanAddresses,
       facilities: createPhoneCameraFacilities({
         dataDir: path.join(dataDir, PHONE_CAMERA_DIR),
-        photoLibraryDir: path.join(photos, PHONE_CAMERA_PHOTOS),
+        // Each phone's photos go into a folder of its name in here.
+        photoLibraryDir: photos,
       }),
     });
   }

@@ -5,14 +5,18 @@ import https from 'node:https';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Logger } from '../src/core/logging/app_logger';
+import { PeerLog } from '../src/core/logging/peer_log';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, BridgeServer, carriesSecret } from './bridge/bridge_server';
-import type { HostFacility } from './bridge/host_facility';
+import type { BridgeSession, HostFacility } from './bridge/host_facility';
 import { writeFileAtomic } from './platform/atomic_file';
+import { LAN_CONNECTION_LIMITS, type ConnectionLimits } from './platform/connection_gate';
 import { lanCertificate } from './platform/lan_certificate';
+import { TlsConnectionGate } from './platform/tls_connection_gate';
 import { bareResponse, listenOn } from './listening';
 import { serveStatic } from './static_files';
-import { PhoneTabClaim } from './phone_tab_claim';
+import { PhoneTabClaim, validTabToken } from './phone_tab_claim';
+import { StreamBridgeServer } from './bridge/stream_bridge_server';
 
 const log = Logger.get('PhoneCamera');
 
@@ -31,6 +35,8 @@ export interface PhoneCameraSiteOptions {
   /** What the phone's page may use of this computer: only what a camera needs. */
   readonly facilities: readonly HostFacility[];
   readonly port?: number;
+  /** What the listener holds open for anyone on the Wi-Fi: the camera port's own limits unless given. */
+  readonly limits?: ConnectionLimits;
 }
 
 /** The addresses a phone can open, secret included. */
@@ -51,6 +57,8 @@ export class PhoneCameraSite {
   readonly secret = randomBytes(24).toString('base64url');
   private server: https.Server | null = null;
   private readonly bridge: BridgeServer;
+  /** The same bridge for a page whose WebSocket won't open (a browser refusing wss to this certificate). */
+  private readonly streamBridge: StreamBridgeServer;
   private readonly claim = new PhoneTabClaim();
   /** Takes a second phone's bridge only to say, by its close code, that the camera is taken. */
   private readonly refuser = new WebSocketServer({
@@ -58,16 +66,26 @@ export class PhoneCameraSite {
     maxPayload: 1024,
     handleProtocols: (protocols) => (protocols.has('pairlens') ? 'pairlens' : false),
   });
+  private readonly gate: TlsConnectionGate;
+  private readonly refusals = new PeerLog(log);
   private names: readonly string[] = [];
   private port = 0;
   private opening: Promise<PhoneCameraLink> | null = null;
 
   constructor(private readonly options: PhoneCameraSiteOptions) {
+    this.gate = new TlsConnectionGate(options.limits ?? LAN_CONNECTION_LIMITS);
     this.bridge = new BridgeServer(
       this.secret,
       (req) => `https://${req.headers.host ?? ''}`,
       options.facilities,
     );
+    this.streamBridge = new StreamBridgeServer({
+      secret: this.secret,
+      origin: (req) => `https://${req.headers.host ?? ''}`,
+      admitTab: (token) => this.claim.admitTab(validTabToken(token)),
+      openSession: (transport, tab, address) =>
+        this.bridge.openSession(transport, (session, close) => this.hold(tab, address, session, close)),
+    });
   }
 
   /** Starts listening on first use (again after `close`), the certificate renewed for today's addresses. */
@@ -85,6 +103,7 @@ export class PhoneCameraSite {
     this.server = null;
     if (!server) return;
     await this.bridge.closeAll();
+    this.streamBridge.closeAll();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
@@ -95,13 +114,17 @@ export class PhoneCameraSite {
     const certificate = await lanCertificate(this.options.dataDir, addresses);
     this.names = certificate.names;
     const server = https.createServer({ key: certificate.key, cert: certificate.certificate });
+    this.gate.attach(server);
     server.on('request', (req, res) => {
+      this.gate.headDone(req);
       if (!this.isOwnHost(req)) return void res.writeHead(421, { 'Content-Length': 0 }).end();
-      void serveStatic(this.options.distDir, req, res);
+      if (this.streamBridge.handles(req, res)) return;
+      void serveStatic(this.options.distDir, req, res).then(() => this.gate.answering(res));
     });
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.upgrade(req, socket, head),
-    );
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      this.gate.headDone(req);
+      this.upgrade(req, socket, head);
+    });
     this.port = await this.listen(server);
     this.server = server;
     log.info(`Phone camera address https://…:${this.port}/`);
@@ -117,7 +140,23 @@ export class PhoneCameraSite {
     const tab = this.claim.admit(req);
     if (tab === 'no tab') return void socket.end(bareResponse('400 Bad Request'));
     if (tab === 'busy') return this.refuseTaken(req, socket, head);
-    this.bridge.handleUpgrade(req, socket, head, (session, close) => this.claim.hold(tab, session, close));
+    const address = req.socket.remoteAddress ?? null;
+    this.bridge.handleUpgrade(req, socket, head, (session, close) => this.hold(tab, address, session, close));
+  }
+
+  /** The tab's session holds the camera; its phone's address gets the room of a live session. */
+  private hold(
+    tab: string,
+    address: string | null,
+    session: BridgeSession,
+    close: () => Promise<void>,
+  ): void {
+    this.claim.hold(tab, session, close);
+    if (!this.claim.holds(session)) return;
+    this.gate.setSessionAddress(address);
+    session.onClose(() => {
+      if (this.claim.holds(session)) this.gate.setSessionAddress(null);
+    });
   }
 
   /**
@@ -128,7 +167,8 @@ export class PhoneCameraSite {
   private refuseTaken(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (req.headers.origin !== `https://${req.headers.host ?? ''}` || !carriesSecret(req, this.secret))
       return this.bridge.handleUpgrade(req, socket, head);
-    log.warning(`Another phone is the camera; refused ${req.socket.remoteAddress ?? '?'}`);
+    const address = req.socket.remoteAddress ?? '?';
+    this.refusals.warning(address, `Another phone is the camera; refused ${address}`);
     this.refuser.handleUpgrade(req, socket, head, (ws) => ws.close(CAMERA_TAKEN_CODE, 'camera taken'));
   }
 

@@ -8,8 +8,12 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 /** The tab token a bridge request carries, or null. */
 export function tabTokenOf(req: IncomingMessage): string | null {
   const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-  const token = offered.find((p) => p.startsWith(TAB_PREFIX))?.slice(TAB_PREFIX.length);
-  return token && TOKEN.test(token) ? token : null;
+  return validTabToken(offered.find((p) => p.startsWith(TAB_PREFIX))?.slice(TAB_PREFIX.length));
+}
+
+/** `token` when it is a well-formed tab token, else null. */
+export function validTabToken(token: unknown): string | null {
+  return typeof token === 'string' && TOKEN.test(token) ? token : null;
 }
 
 interface Holder {
@@ -28,9 +32,18 @@ export class PhoneTabClaim {
 
   /** The request's tab token when it may have the camera, else why not. */
   admit(req: IncomingMessage): string | 'busy' | 'no tab' {
-    const token = tabTokenOf(req);
+    return this.admitTab(tabTokenOf(req));
+  }
+
+  /** The same for a token given otherwise (the fallback's opening request). */
+  admitTab(token: string | null): string | 'busy' | 'no tab' {
     if (!token) return 'no tab';
     return this.holder && this.holder.token !== token ? 'busy' : token;
+  }
+
+  /** Whether `session` is the one holding the camera. */
+  holds(session: BridgeSession): boolean {
+    return this.holder?.session === session;
   }
 
   /** The admitted session of `token` now holds the camera; an older session of the same tab ends. */

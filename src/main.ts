@@ -13,12 +13,13 @@ import {
   appLanguageProvider,
 } from './features/settings/application/app_language_controller';
 import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
-import { createPagePlatform, createPhoneCameraPlatform } from './platform/page_platform';
-import { keepPhoneCameraLink, phoneCameraTab } from './platform/phone_camera_page';
+import { createPagePlatform } from './platform/page_platform';
+import { keepPhoneCameraLink, phoneCameraFallback, phoneCameraTab } from './platform/phone_camera_page';
 import { platformProvider, preferencesStoreProvider } from './shared/di/providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
 import { RegistryScope } from './shared/di/react_bindings';
 import { hostLinkProvider } from './shared/di/host_link';
+import { phoneCameraStart } from './app/phone_camera_start';
 
 /** The app's start: bindings, logging, preferences, then the root inside the registry. */
 export async function main(): Promise<void> {
@@ -35,6 +36,7 @@ export async function main(): Promise<void> {
     const tab = phoneCamera ? phoneCameraTab(window.sessionStorage) : undefined;
     bridge = await connectBridge(address.url, address.secret, {
       tab,
+      fallback: phoneCamera ? phoneCameraFallback(window) : undefined,
       onClosed: (code) => (closedWith = code),
     });
   } catch {
@@ -54,12 +56,14 @@ export async function main(): Promise<void> {
     showHostGone(closedWith === BRIDGE_TAKEN_CODE ? texts.phoneCameraTaken : texts.phoneCameraComputerGone);
   });
   // 3. Preferences, loaded whole before anything reads them.
-  const platform = phoneCamera ? createPhoneCameraPlatform(bridge) : createPagePlatform(bridge);
+  const phone = phoneCamera ? phoneCameraStart(bridge) : null;
+  const platform = phone?.platform ?? createPagePlatform(bridge);
   const preferences = await create(platform.keyValueStore);
   // 4. The root inside the registry; every other entry is made on first use.
   const registry = new Registry([
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(platformProvider, platform),
+    ...((await phone?.overrides(preferences)) ?? []),
   ]);
   localizations = () => chosenLocalizations(registry);
   // The screens hide what can no longer work; the banner says why.

@@ -12,7 +12,6 @@
  * WebSocket sending "admit" is in session from then on (its address told to the server) and has
  * every "ping" answered "pong".
  */
-import { execFileSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { LAN_CONNECTION_LIMITS, NodeHttpServerFactory } from '../host/platform/node_http_server';
 import type { ConnectionLimits } from '../host/platform/connection_gate';
@@ -20,6 +19,7 @@ import { setupLogging } from '../src/core/logging/app_logger';
 import type { Connection } from '../src/core/network/connection';
 import { Download, WsServer } from '../src/core/network/ws_server';
 import { StreamController } from '../src/core/utils/stream';
+import { openByAddress } from './socket_counts';
 
 type Command = { op: 'listen'; limits?: Partial<ConnectionLimits> } | { op: 'logs' } | { op: 'open' };
 
@@ -42,21 +42,6 @@ function serve(connection: Connection): void {
 
 let port = 0;
 
-/** Connections on the port not closed by this end: a closed one with bytes left leaves "established". */
-function openByAddress(): Record<string, number> {
-  const out = execFileSync('ss', ['-Htn', 'state', 'connected', 'sport', '=', `:${port}`], {
-    encoding: 'utf8',
-  });
-  const by: Record<string, number> = {};
-  for (const line of out.split('\n').filter(Boolean)) {
-    const [state, , , , remote] = line.trim().split(/\s+/);
-    if (state !== 'ESTAB' && state !== 'CLOSE-WAIT') continue;
-    const address = remote!.replace(/:\d+$/, '');
-    by[address] = (by[address] ?? 0) + 1;
-  }
-  return by;
-}
-
 async function listen(limits: Partial<ConnectionLimits> = {}): Promise<void> {
   const factory = new NodeHttpServerFactory({ ...LAN_CONNECTION_LIMITS, ...limits });
   const server = new WsServer(factory, '/ws', StreamController.broadcast<Connection>());
@@ -70,7 +55,7 @@ createInterface({ input: process.stdin })
   .on('line', (line) => {
     const command = JSON.parse(line) as Command;
     if (command.op === 'listen') void listen(command.limits);
-    else if (command.op === 'open') send({ op: 'open', by: openByAddress() });
+    else if (command.op === 'open') send({ op: 'open', by: openByAddress(port) });
     else send({ op: 'logs', lines, bytes: lines.reduce((n, l) => n + Buffer.byteLength(l) + 1, 0) });
   })
   .on('close', () => process.exit(0));

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Logger } from '../../src/core/logging/app_logger';
+import { PeerLog } from '../../src/core/logging/peer_log';
 import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
 import type { BridgeSession, HostFacility } from './host_facility';
 
@@ -16,11 +17,27 @@ export type AdmittedListener = (session: BridgeSession, close: () => Promise<voi
 /** Whether an upgrade request carries the host's secret (as the subprotocol "pairlens.SECRET"). */
 export function carriesSecret(req: IncomingMessage, secret: string): boolean {
   const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-  const expected = Buffer.from(`pairlens.${secret}`);
-  return offered.some((p) => {
-    const got = Buffer.from(p);
-    return got.length === expected.length && timingSafeEqual(got, expected);
-  });
+  return offered.some((p) => sameSecret(p, `pairlens.${secret}`));
+}
+
+/** Compares a secret given by a caller with the expected one in constant time. */
+export function sameSecret(given: string, expected: string): boolean {
+  const got = Buffer.from(given);
+  const wanted = Buffer.from(expected);
+  return got.length === wanted.length && timingSafeEqual(got, wanted);
+}
+
+/**
+ * What carries one page's bridge frames, whole and in order: the WebSocket, or the phone page's
+ * fallback of an event stream down and POSTs up.
+ */
+export interface BridgeTransport {
+  send(bytes: Uint8Array): void;
+  /** Ends the transport for good; its end listener need not run after this. */
+  end(): void;
+  onFrame(listener: (bytes: Uint8Array) => void): void;
+  /** Runs once when the page's side went or failed. */
+  onEnd(listener: () => void): void;
 }
 
 /**
@@ -33,9 +50,11 @@ export class BridgeServer {
     maxPayload: 256 * 1024 * 1024,
     handleProtocols: (protocols) => (protocols.has('pairlens') ? 'pairlens' : false),
   });
-  private readonly sessions = new Set<{ socket: WebSocket; close: () => Promise<void> }>();
+  private readonly sessions = new Set<{ close: () => Promise<void> }>();
   private readonly sessionListeners = new Set<() => void>();
   private nextId = 1;
+  /** A listener on the LAN is refused by strangers at will: a few lines per address, then a count. */
+  private readonly refusals = new PeerLog(log);
 
   constructor(
     private readonly secret: string,
@@ -62,11 +81,12 @@ export class BridgeServer {
     const reason =
       origin !== this.origin(req) ? 'foreign origin' : !carriesSecret(req, this.secret) ? 'bad secret' : null;
     if (reason) {
-      log.warning(`拒绝桥接连接 (${reason}) 来自 ${req.socket.remoteAddress ?? '?'}`);
+      const address = req.socket.remoteAddress ?? '?';
+      this.refusals.warning(address, `拒绝桥接连接 (${reason}) 来自 ${address}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, admitted));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.openSession(webSocketTransport(ws), admitted));
   }
 
   async closeAll(): Promise<void> {
@@ -74,10 +94,9 @@ export class BridgeServer {
     this.wss.close();
   }
 
-  private open(socket: WebSocket, admitted?: AdmittedListener): void {
-    const endpoint = new BridgeEndpoint((bytes) => {
-      if (socket.readyState === socket.OPEN) socket.send(bytes);
-    });
+  /** Gives an admitted page's transport a session with the facilities attached. */
+  openSession(transport: BridgeTransport, admitted?: AdmittedListener): void {
+    const endpoint = new BridgeEndpoint((bytes) => transport.send(bytes));
     const closeSteps: (() => void | Promise<void>)[] = [];
     const session: BridgeSession = {
       id: this.nextId++,
@@ -96,21 +115,35 @@ export class BridgeServer {
             log.warning('桥接会话清理失败', error);
           }
         }
-        socket.terminate();
+        transport.end();
         this.sessions.delete(entry);
       })());
-    const entry = { socket, close };
+    const entry = { close };
     this.sessions.add(entry);
     admitted?.(session, close);
     for (const facility of this.facilities) facility.attach(session);
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) endpoint.receive(toBytes(data));
-    });
-    socket.on('close', () => void close());
-    socket.on('error', () => void close());
+    transport.onFrame((bytes) => endpoint.receive(bytes));
+    transport.onEnd(() => void close());
     log.info(`页面已连接 (会话 ${session.id})`);
     for (const listener of [...this.sessionListeners]) listener();
   }
+}
+
+function webSocketTransport(socket: WebSocket): BridgeTransport {
+  return {
+    send: (bytes) => {
+      if (socket.readyState === socket.OPEN) socket.send(bytes);
+    },
+    end: () => socket.terminate(),
+    onFrame: (listener) =>
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) listener(toBytes(data));
+      }),
+    onEnd: (listener) => {
+      socket.on('close', listener);
+      socket.on('error', listener);
+    },
+  };
 }
 
 function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {

@@ -12,24 +12,27 @@ export function photoLibraryFacility(context: HostContext): HostFacility {
   const library = new FolderPhotoLibrary(photoLibraryDirOf(context));
   return {
     name: 'photoLibrary',
-    attach(session: BridgeSession) {
-      session.endpoint.handle('photoLibrary.canAdd', () => library.canAdd());
-      session.endpoint.handle('photoLibrary.requestAddAccess', () => library.requestAddAccess());
-      session.endpoint.handle('photoLibrary.add', (bytes: Uint8Array, name: string) => {
-        if (!(bytes instanceof Uint8Array) || typeof name !== 'string')
-          throw new TypeError('photoLibrary.add wants bytes and a name');
-        return library.add(bytes, name);
-      });
-      session.endpoint.handle(
-        'photoLibrary.addDownload',
-        (uri: string, name: string, options: HttpGetOptions) => {
-          if (typeof uri !== 'string' || typeof name !== 'string' || typeof options !== 'object' || !options)
-            throw new TypeError('photoLibrary.addDownload wants an address, a name and bounds');
-          return library.addDownload(uri, name, httpGetOptionsOf(options));
-        },
-      );
-    },
+    attach: (session: BridgeSession) => handlePhotoLibrary(session, () => library),
   };
+}
+
+/** The library's calls on the session's endpoint, each answered by the library `current` gives then. */
+export function handlePhotoLibrary(session: BridgeSession, current: () => FolderPhotoLibrary): void {
+  session.endpoint.handle('photoLibrary.canAdd', () => current().canAdd());
+  session.endpoint.handle('photoLibrary.requestAddAccess', () => current().requestAddAccess());
+  session.endpoint.handle('photoLibrary.add', (bytes: Uint8Array, name: string) => {
+    if (!(bytes instanceof Uint8Array) || typeof name !== 'string')
+      throw new TypeError('photoLibrary.add wants bytes and a name');
+    return current().add(bytes, name);
+  });
+  session.endpoint.handle(
+    'photoLibrary.addDownload',
+    (uri: string, name: string, options: HttpGetOptions) => {
+      if (typeof uri !== 'string' || typeof name !== 'string' || typeof options !== 'object' || !options)
+        throw new TypeError('photoLibrary.addDownload wants an address, a name and bounds');
+      return current().addDownload(uri, name, httpGetOptionsOf(options));
+    },
+  );
 }
 
 /** The photo library folder of this host: the one given, else `<dataDir>/photos`. */

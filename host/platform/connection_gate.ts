@@ -92,14 +92,18 @@ export class ConnectionGate {
     clearTimeout(this.headTimers.get(socket));
   }
 
-  /** Cuts `socket` unless the answer of `bytes` it is sending is written out in time. */
-  answerDeadline(socket: Duplex, bytes: number): void {
+  /**
+   * Cuts `socket` unless the answer of `bytes` it is sending is written out in time. Returns what
+   * lifts the deadline, for a connection kept open once its answer is out.
+   */
+  answerDeadline(socket: Duplex, bytes: number): () => void {
     const { answerGraceMs, answerBytesPerSecond } = this.limits;
     const timer = setTimeout(
       () => socket.destroy(),
       answerGraceMs + Math.ceil((bytes * 1000) / answerBytesPerSecond),
     );
     socket.once('close', () => clearTimeout(timer));
+    return () => clearTimeout(timer);
   }
 
   private refusalOf(pool: Pool, address: string): RefusalReason | null {

@@ -227,6 +227,17 @@ export interface AppLocalizations {
   readonly phoneCameraTaken: string;
   readonly phoneCameraComputerGone: string;
   readonly phoneCameraUnreachable: string;
+  readonly phoneNameLabel: string;
+  readonly phoneNameChange: string;
+  readonly phoneNameTitle: string;
+  readonly phoneNameField: string;
+  readonly phoneNameHint: string;
+  readonly phoneNameCancel: string;
+  readonly phoneNameSave: string;
+  readonly phoneCameraPaused: string;
+  readonly phoneCameraMuted: string;
+  readonly galleryShare: string;
+  readonly galleryBesideComputer: string;
   /** A role screen that this build does not have yet. */
 }
 

@@ -273,4 +273,19 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Lost the computer that serves this camera. Check that Pairlens runs there and this phone is on its Wi-Fi, then reload.';
   readonly phoneCameraUnreachable =
     "Can't reach the computer that serves this camera. Scan its code again on this computer's Wi-Fi.";
+  readonly phoneNameLabel = "This phone's name";
+  readonly phoneNameChange = 'Change';
+  readonly phoneNameTitle = 'Name this phone';
+  readonly phoneNameField = 'Name';
+  readonly phoneNameHint =
+    'Viewfinders see the camera under this name, and the computer keeps its photos in a folder of the same name.';
+  readonly phoneNameCancel = 'Cancel';
+  readonly phoneNameSave = 'Save';
+  readonly phoneCameraPaused =
+    'The phone stopped the camera while this page was hidden. It comes back by itself when the page is shown again.';
+  readonly phoneCameraMuted =
+    'The phone has paused the camera. Keep this page open and in front: the picture comes back by itself.';
+  readonly galleryShare = 'Share';
+  readonly galleryBesideComputer =
+    'Photos kept here open only while the computer that serves this camera is running Pairlens. That computer keeps every photo too, in a folder named after this phone.';
 }

@@ -249,4 +249,16 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly phoneCameraComputerGone =
     '与提供此相机的电脑断开了连接。请确认那台电脑上的 Pairlens 仍在运行、这部手机连着它的 Wi-Fi，然后重新载入。';
   readonly phoneCameraUnreachable = '连不上提供此相机的电脑。请在这台电脑的 Wi-Fi 下重新扫描它的二维码。';
+  readonly phoneNameLabel = '这台手机的名字';
+  readonly phoneNameChange = '更改';
+  readonly phoneNameTitle = '给这台手机起个名字';
+  readonly phoneNameField = '名字';
+  readonly phoneNameHint = '取景器会以这个名字看到相机，电脑也会把它拍的照片存进同名文件夹。';
+  readonly phoneNameCancel = '取消';
+  readonly phoneNameSave = '保存';
+  readonly phoneCameraPaused = '页面被隐藏时，手机停止了相机。页面重新显示后会自动恢复。';
+  readonly phoneCameraMuted = '手机暂停了相机。请让此页面保持打开并显示在最前，画面会自动恢复。';
+  readonly galleryShare = '分享';
+  readonly galleryBesideComputer =
+    '这里保存的照片只有在提供此相机的电脑运行 Pairlens 时才能打开。那台电脑也会保存每一张照片，放在以这台手机命名的文件夹里。';
 }

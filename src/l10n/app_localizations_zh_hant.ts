@@ -249,4 +249,16 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly phoneCameraComputerGone =
     '與提供此相機的電腦中斷了連線。請確認那台電腦上的 Pairlens 仍在執行、這支手機連著它的 Wi-Fi，然後重新載入。';
   readonly phoneCameraUnreachable = '連不上提供此相機的電腦。請在這台電腦的 Wi-Fi 下重新掃描它的 QR 碼。';
+  readonly phoneNameLabel = '這支手機的名稱';
+  readonly phoneNameChange = '更改';
+  readonly phoneNameTitle = '為這支手機命名';
+  readonly phoneNameField = '名稱';
+  readonly phoneNameHint = '取景器會以這個名稱看到相機，電腦也會把它拍的照片存進同名資料夾。';
+  readonly phoneNameCancel = '取消';
+  readonly phoneNameSave = '儲存';
+  readonly phoneCameraPaused = '頁面被隱藏時，手機停止了相機。頁面重新顯示後會自動恢復。';
+  readonly phoneCameraMuted = '手機暫停了相機。請讓此頁面保持開啟並顯示在最前，畫面會自動恢復。';
+  readonly galleryShare = '分享';
+  readonly galleryBesideComputer =
+    '這裡保存的照片只有在提供此相機的電腦執行 Pairlens 時才能開啟。那台電腦也會保存每一張照片，放在以這支手機命名的資料夾裡。';
 }

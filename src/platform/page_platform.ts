@@ -16,8 +16,12 @@ import { BrowserMediaStack } from './media/browser_media_stack';
 import { WebMotionSensor } from './motion_web';
 import { WebPermissionGate } from './permissions_web';
 import type { Platform } from './platform';
+import type { PhotoLibrary } from './photo_library';
 import { WebQrScannerFactory } from './qr_scanner_web';
 import { FetchSiteFiles } from './site_files_web';
+import { CopiedPhotoLibrary } from './web/copied_photo_library';
+import { LocalStorageStore } from './web/local_storage_store';
+import { SplitKeyValueStore } from './split_key_value_store';
 
 /** The platform of the page: browser facilities in place, host facilities through the bridge. */
 export function createPagePlatform(bridge: BridgeEndpoint): Platform {
@@ -45,12 +49,23 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
   };
 }
 
+/** What a phone's camera page keeps on the phone, and which preferences stay with the computer. */
+export interface PhoneCameraKeeping {
+  readonly photos: Pick<PhotoLibrary, 'add'>;
+  readonly storage: Storage;
+  readonly onComputer: (key: string) => boolean;
+}
+
 /**
  * The platform of a phone's browser that is the camera: the browser's own camera, audio and motion;
  * the camera's listening facilities through the bridge to the computer that serves this page. No
- * desktop photo folder, and no phone cameras of its own to offer.
+ * desktop photo folder, and no phone cameras of its own to offer. Each photo also stays on the phone,
+ * and so do its person's preferences.
  */
-export function createPhoneCameraPlatform(bridge: BridgeEndpoint): Platform {
+export function createPhoneCameraPlatform(bridge: BridgeEndpoint, kept: PhoneCameraKeeping): Platform {
   const { photoFolder: _folder, phoneCamera: _offer, ...camera } = createPagePlatform(bridge);
-  return { ...camera, cameraOnly: true };
+  const photoLibrary = new CopiedPhotoLibrary(camera.photoLibrary, kept.photos);
+  const onPhone = new LocalStorageStore(kept.storage, 'pairlens.preferences.');
+  const keyValueStore = new SplitKeyValueStore(onPhone, camera.keyValueStore, kept.onComputer);
+  return { ...camera, photoLibrary, keyValueStore, cameraOnly: true };
 }

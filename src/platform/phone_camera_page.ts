@@ -5,6 +5,8 @@
  */
 const LINK_KEY = 'pairlens.phoneCamera.secret';
 const TAB_KEY = 'pairlens.phoneCamera.tab';
+/** Set only by tests: the bridge goes over same-origin requests without trying a WebSocket. */
+export const FORCE_STREAM_KEY = 'pairlens.phoneCamera.forceStream';
 
 /** The bridge of the computer that serves this page, from the address's "#s=" or the tab's memory. */
 export function keepPhoneCameraLink(
@@ -29,4 +31,33 @@ export function phoneCameraTab(storage: Storage): string {
     .replace(/\//g, '_');
   storage.setItem(TAB_KEY, made);
   return made;
+}
+
+const OPEN_KEY = 'pairlens.phoneCamera.cameraOpen';
+const TOKEN_KEY = 'pairlens.phoneCamera.pairingToken';
+
+/** Whether this tab had the camera screen open when it last left off (a reload comes back to it). */
+export const phoneCameraScreenKept = {
+  read: (storage: Pick<Storage, 'getItem'>) => storage.getItem(OPEN_KEY) === '1',
+  write: (storage: Pick<Storage, 'setItem'>, open: boolean) => storage.setItem(OPEN_KEY, open ? '1' : '0'),
+};
+
+/**
+ * The camera's pairing token, kept for the tab's life: a viewfinder whose link the page lost to a
+ * reload reconnects with the code it has, as it would to a camera screen that stayed open.
+ */
+export function keptPairingToken(storage: Pick<Storage, 'getItem' | 'setItem'>, make: () => string): string {
+  const kept = storage.getItem(TOKEN_KEY);
+  if (kept) return kept;
+  const made = make();
+  storage.setItem(TOKEN_KEY, made);
+  return made;
+}
+
+/** The phone page's way to its computer when a WebSocket won't open: same-origin requests. */
+export function phoneCameraFallback(page: Pick<Window, 'location' | 'sessionStorage'>): {
+  origin: string;
+  forced: boolean;
+} {
+  return { origin: page.location.origin, forced: page.sessionStorage.getItem(FORCE_STREAM_KEY) === '1' };
 }

@@ -19,7 +19,7 @@ import { MessageView } from '../../shared/widgets/message_view';
 import { themeForLocale } from '../app_theme';
 import { deviceLocales, useDeviceLanguages } from '../device_locales';
 import { resolveAppLocale } from '../resolve_app_locale';
-import { PhotoGallery } from './photo_gallery';
+import { PhotoGallery } from '../../shared/widgets/kept_photos_gallery';
 
 export interface WebViewfinderAppProps {
   /** The pairing the page's address gives; absent without a token. */

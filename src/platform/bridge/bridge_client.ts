@@ -1,5 +1,6 @@
 import { Logger } from '../../core/logging/app_logger';
 import { BridgeEndpoint } from './bridge_endpoint';
+import { connectStreamBridge } from './stream_bridge_client';
 
 const log = Logger.get('Bridge');
 
@@ -14,21 +15,51 @@ export function bridgeAddressFromLocation(location: Location): { url: string; se
 /** The close code of a bridge the host took and closed at once: another tab holds what it serves. */
 export const BRIDGE_TAKEN_CODE = 4409;
 
+/** How long a WebSocket may take to open before the fallback is tried instead. */
+export const WEBSOCKET_OPEN_WAIT_MS = 4000;
+
 export interface BridgeOptions {
   /** This browser tab's name, where the host serves one tab at a time (a phone camera). */
   readonly tab?: string;
   /** Runs once the bridge has closed, with the WebSocket's close code. */
   readonly onClosed?: (code: number) => void;
+  /**
+   * Where a browser may refuse a WebSocket to its host (the phone camera's certificate): the same
+   * bridge over same-origin requests to `origin`, when the WebSocket fails or takes too long to
+   * open, or at once when `forced`.
+   */
+  readonly fallback?: { readonly origin: string; readonly forced?: boolean };
 }
 
+/** A WebSocket that closed or timed out before it opened. */
+class NotOpenedError extends Error {}
+
 /**
- * Opens the page's bridge to its host. The secret goes in the subprotocol, never in a logged URL; so
- * does the tab's name.
+ * Opens the page's bridge to its host. The secret goes in the subprotocol (or the fallback's POST
+ * body), never in a logged URL; so does the tab's name.
  */
-export function connectBridge(
+export async function connectBridge(
   url: string,
   secret: string,
   options: BridgeOptions = {},
+): Promise<BridgeEndpoint> {
+  const { fallback } = options;
+  const streamOptions = { tab: options.tab, takenCode: BRIDGE_TAKEN_CODE, onClosed: options.onClosed };
+  if (fallback?.forced) return connectStreamBridge(fallback.origin, secret, streamOptions);
+  try {
+    return await connectWebSocket(url, secret, options, fallback ? WEBSOCKET_OPEN_WAIT_MS : null);
+  } catch (error) {
+    if (!fallback || !(error instanceof NotOpenedError)) throw error;
+    log.warning(`WebSocket 未能打开，改用事件流 (${error.message})`);
+    return connectStreamBridge(fallback.origin, secret, streamOptions);
+  }
+}
+
+function connectWebSocket(
+  url: string,
+  secret: string,
+  options: BridgeOptions,
+  waitMs: number | null,
 ): Promise<BridgeEndpoint> {
   return new Promise((resolve, reject) => {
     const tab = options.tab ? [`pairlens.tab.${options.tab}`] : [];
@@ -38,7 +69,17 @@ export function connectBridge(
       if (socket.readyState === WebSocket.OPEN) socket.send(bytes);
     });
     let opened = false;
+    const timer =
+      waitMs === null
+        ? undefined
+        : setTimeout(() => {
+            socket.onopen = socket.onclose = null;
+            socket.close();
+            endpoint.close();
+            reject(new NotOpenedError(`no answer in ${waitMs} ms`));
+          }, waitMs);
     socket.onopen = () => {
+      clearTimeout(timer);
       opened = true;
       resolve(endpoint);
     };
@@ -46,10 +87,12 @@ export function connectBridge(
       if (event.data instanceof ArrayBuffer) endpoint.receive(new Uint8Array(event.data));
     };
     socket.onclose = (event) => {
-      options.onClosed?.(event.code);
+      clearTimeout(timer);
+      // The close code first: the endpoint's close listeners read it to say why.
+      if (opened) options.onClosed?.(event.code);
       endpoint.close();
-      if (!opened) reject(new Error(`bridge refused (${event.code})`));
-      else log.warning(`与主机的连接已断开 (${event.code})`);
+      if (!opened) return reject(new NotOpenedError(`bridge refused (${event.code})`));
+      log.warning(`与主机的连接已断开 (${event.code})`);
     };
   });
 }

@@ -19,6 +19,7 @@ import type { PhotoFolder } from '../../platform/photo_folder';
 import type { PhotoKeyHolder } from '../../platform/photo_library';
 import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
+import { phoneNameProvider } from '../device/phone_name';
 import { systemName } from '../device/system_name';
 import type { CameraDevice } from '../media/camera_device';
 import { WebRtcCameraDevice } from '../media/camera_device_impl';
@@ -31,10 +32,11 @@ export const platformProvider = requiredProvider<Platform>('platformProvider');
 /** The one preferences store, made and loaded in `main`. */
 export const preferencesStoreProvider = requiredProvider<PreferencesStore>('preferencesStoreProvider');
 
-/** Shows the system it really runs on; the wire's platform stays "android". */
-export const deviceIdentityProvider = keptProvider<DeviceIdentity>('deviceIdentityProvider', () =>
-  DeviceIdentity.random(Math.random, systemName(globalThis.navigator)),
-);
+/** Shows the system it really runs on, or a phone page's name; the wire's platform stays "android". */
+export const deviceIdentityProvider = keptProvider<DeviceIdentity>('deviceIdentityProvider', (ref) => {
+  const phoneName = ref.watch(phoneNameProvider);
+  return DeviceIdentity.random(Math.random, systemName(globalThis.navigator), () => phoneName?.state);
+});
 
 export const localAddressProvider = keptProvider<LocalAddressProvider>(
   'localAddressProvider',

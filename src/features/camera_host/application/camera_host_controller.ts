@@ -48,6 +48,7 @@ import {
 } from '../../../shared/di/providers';
 import { controllerProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
+import { pairingTokenKeeperProvider, type PairingTokenKeeper } from './pairing_token_keeper';
 
 export {
   ApprovalRequest,
@@ -78,6 +79,8 @@ export interface CameraHostServices {
   readonly preferences: PreferencesStore;
   /** Fills the bytes from a cryptographically secure generator. */
   readonly random?: (bytes: Uint8Array) => void;
+  /** Keeps the pairing token beyond this controller (a phone's page across reloads). */
+  readonly keepToken?: PairingTokenKeeper | null;
 }
 
 const secureRandom = (bytes: Uint8Array) => void crypto.getRandomValues(bytes);
@@ -110,7 +113,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     this.services = services;
     const random = services.random ?? secureRandom;
     this.random = random;
-    this.token = CameraHostController.newToken(random);
+    const make = () => CameraHostController.newToken(random);
+    this.token = services.keepToken ? services.keepToken(make) : make();
     this.delivery = new PhotoDelivery(random);
     const host = this.stateAccess();
     const publishStatus = () => this.publishStatus();
@@ -365,5 +369,6 @@ export const cameraHostControllerProvider = controllerProvider(
       orientation: ref.watch(orientationSensorProvider),
       identity: ref.watch(deviceIdentityProvider),
       preferences: ref.watch(preferencesStoreProvider),
+      keepToken: ref.watch(pairingTokenKeeperProvider),
     }),
 );

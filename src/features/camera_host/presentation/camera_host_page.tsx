@@ -1,9 +1,11 @@
-import { Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Alert, Box } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { Logger } from '../../../core/logging/app_logger';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { hostLinkProvider } from '../../../shared/di/host_link';
+import { platformProvider } from '../../../shared/di/providers';
+import { keptPhotosProvider } from '../../../shared/di/kept_photos';
 import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
 import { useControlLabels } from '../../../shared/onboarding/use_control_labels';
 import { CameraFacing } from '../../../shared/remote/camera_status';
@@ -18,6 +20,7 @@ import {
 } from '../application/camera_host_controller';
 import type { ApprovalRequest } from '../application/camera_host_state';
 import { countdownQuarterTurns } from './preview_shape';
+import { useCameraComesBack, useTrackMuted } from './camera_comes_back';
 import { useKeepScreenAwake, usePortraitLock } from '../../../shared/widgets/screen_keeper';
 import { useApproveDialog, type ApproveDialog } from './widgets/approval_dialog';
 import { CameraTopBar } from './widgets/camera_top_bar';
@@ -48,6 +51,14 @@ export function CameraHostPage() {
   useKeepScreenAwake();
   useApprovalHandling(controller, state.approval, dialog);
   useEffect(() => void controller.start(), [controller]);
+  const phonePage = useProvider(platformProvider).cameraOnly === true;
+  const keptPhotos = useProvider(keptPhotosProvider);
+  const muted = useTrackMuted(phonePage ? controller.localStream : undefined);
+  useCameraComesBack(
+    phonePage,
+    state.cameraLost === true,
+    useCallback(() => void controller.start(), [controller]),
+  );
 
   const { phase, countdown } = state;
   const live = phase === HostPhase.ready || phase === HostPhase.connected;
@@ -94,6 +105,7 @@ export function CameraHostPage() {
               state={state}
               onDisconnect={() => void controller.disconnectViewer()}
               onRefresh={() => void controller.refreshAddresses()}
+              keptPhotos={keptPhotos}
             />
           )}
           {phase === HostPhase.failed && (
@@ -101,6 +113,7 @@ export function CameraHostPage() {
               error={state.error}
               permissionPermanentlyDenied={state.permissionPermanentlyDenied}
               cameraLost={state.cameraLost}
+              lostByPhone={phonePage}
               onOpenSettings={openSettings}
               onRetry={retry}
               settingsExplanation={settingsExplanation}
@@ -108,6 +121,7 @@ export function CameraHostPage() {
           )}
         </Box>
       </Box>
+      {live && muted && <PausedNotice text={l10n.phoneCameraMuted} />}
       {countdown !== undefined && countdown > 0 && (
         <CountdownOverlay seconds={countdown} quarterTurns={countdownQuarterTurns(state.physicalRotation)} />
       )}
@@ -143,4 +157,17 @@ function useApprovalHandling(
       close();
     }
   }, [approval, controller, showApproveDialog, close]);
+}
+
+/** Over the picture, while the phone holds it back. */
+function PausedNotice({ text }: { readonly text: string }) {
+  return (
+    <Alert
+      severity="info"
+      role="status"
+      sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+    >
+      {text}
+    </Alert>
+  );
 }

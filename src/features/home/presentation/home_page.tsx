@@ -13,6 +13,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { platformProvider } from '../../../shared/di/providers';
 import { useProvider } from '../../../shared/di/react_bindings';
 import type { ReactNode } from 'react';
+import { PhoneNameRow } from './phone_name_row';
 
 export const homeColumnMaxWidth = 480;
 export const homeIconSize = 64;
@@ -79,6 +80,7 @@ export function HomePage({ version, showLanguageSheet, languageSheet }: HomePage
             description={l10n.homeCameraDescription}
             onTap={openCamera}
           />
+          <PhoneNameRow />
           {!platform.cameraOnly && (
             <RoleCard
               icon={PhoneAndroidIcon}

@@ -15,6 +15,8 @@ export interface FailedViewProps {
   readonly permissionPermanentlyDenied: boolean;
   /** The camera went away while it was open. */
   readonly cameraLost?: boolean;
+  /** A phone's page: a lost camera is the phone's doing (page hidden), and comes back by itself. */
+  readonly lostByPhone?: boolean;
   readonly onOpenSettings: () => void;
   readonly onRetry: () => void;
   /** Where the permission is changed, once Open Settings could only explain it. */
@@ -43,7 +45,7 @@ export function FailedView(props: FailedViewProps) {
   const l10n = useAppLocalizations();
   const device = useDeviceKind();
   const [icon, message] = props.cameraLost
-    ? [VideocamOffIcon, l10n.cameraLost]
+    ? [VideocamOffIcon, props.lostByPhone ? l10n.phoneCameraPaused : l10n.cameraLost]
     : failureOf(props.error, l10n, device);
   const actions = [
     ...(props.permissionPermanentlyDenied

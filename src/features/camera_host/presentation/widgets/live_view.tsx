@@ -9,6 +9,8 @@ import { cameraCardSx } from './camera_card';
 import { useDeviceKind } from '../../../../shared/device/use_device_kind';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { SessionPhotosDialog } from '../../../../shared/widgets/session_photos_dialog';
+import { PhotoGallery } from '../../../../shared/widgets/kept_photos_gallery';
+import type { IndexedDbPhotoLibrary } from '../../../../platform/web/indexed_db_photo_library';
 import { HostPhase, type CameraHostState } from '../../application/camera_host_state';
 import { PairingQrCard, PhoneQrCard } from './pairing_qr_card';
 import { StatusChip } from './status_chip';
@@ -17,13 +19,15 @@ export interface LiveViewProps {
   readonly state: CameraHostState;
   readonly onDisconnect: () => void;
   readonly onRefresh: () => void;
+  /** A phone's camera page: the photos it keeps, which the photo chip opens instead. */
+  readonly keptPhotos?: IndexedDbPhotoLibrary | null;
 }
 
 /**
  * While the camera runs: the connection and photo chips at the top (the photo chip opens this
  * session's photos), the QR or no-network card below.
  */
-export function CameraLiveView({ state, onDisconnect, onRefresh }: LiveViewProps) {
+export function CameraLiveView({ state, onDisconnect, onRefresh, keptPhotos }: LiveViewProps) {
   const l10n = useAppLocalizations();
   const { phase, viewerName, shotCount, photos, pairing, error } = state;
   const [photosOpen, setPhotosOpen] = useState(false);
@@ -51,16 +55,24 @@ export function CameraLiveView({ state, onDisconnect, onRefresh }: LiveViewProps
           />
         </Box>
       )}
-      {shotCount > 0 && (
+      {(shotCount > 0 || keptPhotos) && (
         <Box>
           <StatusChip
             icon={PhotoLibraryIcon}
-            text={l10n.cameraPhotoCount(shotCount)}
-            onPressed={photos.length > 0 ? () => setPhotosOpen(true) : undefined}
+            // A phone keeps its photos beyond a reload: they are there to open before the first shot.
+            text={shotCount > 0 ? l10n.cameraPhotoCount(shotCount) : l10n.galleryOpen}
+            onPressed={photos.length > 0 || keptPhotos ? () => setPhotosOpen(true) : undefined}
           />
         </Box>
       )}
-      {photosOpen && photos.length > 0 && (
+      {photosOpen && keptPhotos && (
+        <PhotoGallery
+          photos={keptPhotos}
+          onClose={() => setPhotosOpen(false)}
+          whereNote={l10n.galleryBesideComputer}
+        />
+      )}
+      {photosOpen && !keptPhotos && photos.length > 0 && (
         <SessionPhotosDialog photos={photos} onClose={() => setPhotosOpen(false)} />
       )}
       <Box sx={{ flex: 1 }} />

@@ -1,5 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
+import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, Dialog, IconButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
@@ -8,6 +9,7 @@ import type { IndexedDbPhotoLibrary } from '../../platform/web/indexed_db_photo_
 interface ShownPhoto {
   readonly name: string;
   readonly url: string;
+  readonly blob: Blob;
 }
 
 interface ShownPhotos {
@@ -26,7 +28,11 @@ function useKeptPhotos(photos: IndexedDbPhotoLibrary): ShownPhotos {
       void photos.list().then(
         ({ opened, locked }) => {
           if (gone) return;
-          const next = opened.map((photo) => ({ name: photo.name, url: URL.createObjectURL(photo.blob) }));
+          const next = opened.map((photo) => ({
+            name: photo.name,
+            url: URL.createObjectURL(photo.blob),
+            blob: photo.blob,
+          }));
           urls.forEach((url) => URL.revokeObjectURL(url));
           urls = next.map((photo) => photo.url);
           setShown({ photos: next, locked });
@@ -44,17 +50,31 @@ function useKeptPhotos(photos: IndexedDbPhotoLibrary): ShownPhotos {
   return shown;
 }
 
+/** The photo as a file the share sheet takes, where the browser shares files (a secure context). */
+function shareableFile(photo: ShownPhoto): File | undefined {
+  if (typeof navigator.canShare !== 'function') return undefined;
+  const file = new File([photo.blob], photo.name, { type: photo.blob.type });
+  return navigator.canShare({ files: [file] }) ? file : undefined;
+}
+
+export interface PhotoGalleryProps {
+  readonly photos: IndexedDbPhotoLibrary;
+  readonly onClose: () => void;
+  /** Where the photos open and who else keeps them; the phone viewfinder's words unless told. */
+  readonly whereNote?: string;
+}
+
 /**
- * The photos this page keeps, each as a real image that a long press saves to the phone's photos, and
- * a download button; a page in an insecure context has no share sheet for files. Says that they open
- * only beside their camera, and how many stay locked.
+ * The photos this page keeps, each as a real image that a long press saves to the phone's photos, a
+ * download button, and Share where the browser shares files (an insecure page has no share sheet for
+ * them). Says where they open and who else keeps them, and how many stay locked.
  */
-export function PhotoGallery({ photos, onClose }: { photos: IndexedDbPhotoLibrary; onClose: () => void }) {
+export function PhotoGallery({ photos, onClose, whereNote }: PhotoGalleryProps) {
   const l10n = useAppLocalizations();
   const { photos: shown, locked } = useKeptPhotos(photos);
   const notes = [shown.length === 0 && locked === 0 ? l10n.galleryEmpty : l10n.gallerySaveHint];
   if (locked > 0) notes.push(l10n.galleryLocked(locked));
-  notes.push(l10n.galleryBesideCamera);
+  notes.push(whereNote ?? l10n.galleryBesideCamera);
   return (
     <Dialog
       open
@@ -116,9 +136,28 @@ export function PhotoGallery({ photos, onClose }: { photos: IndexedDbPhotoLibrar
             >
               {l10n.galleryDownload}
             </Button>
+            <ShareButton photo={photo} />
           </Box>
         ))}
       </Box>
     </Dialog>
+  );
+}
+
+function ShareButton({ photo }: { readonly photo: ShownPhoto }) {
+  const l10n = useAppLocalizations();
+  const file = shareableFile(photo);
+  if (!file) return null;
+  // A closed share sheet rejects (AbortError): nothing to say.
+  const share = () => void navigator.share({ files: [file] }).catch(() => {});
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<ShareIcon />}
+      onClick={share}
+      aria-label={`${l10n.galleryShare} ${photo.name}`}
+    >
+      {l10n.galleryShare}
+    </Button>
   );
 }

@@ -1,0 +1,122 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORCE_STREAM_KEY } from '../src/platform/phone_camera_page';
+import { launchChromium } from './support/chromium';
+import {
+  languages,
+  openPairScreen,
+  pasteCode,
+  screenOf,
+  shutter,
+  STEP_MS,
+  waitForLiveFrames,
+  watchScreen,
+  type Screen,
+} from './support/journeys';
+import {
+  passCertificateWarning,
+  phoneCameraLink,
+  phoneContext as newPhoneContext,
+} from './support/phone_camera';
+import { reportModel } from './support/phone_model';
+import { startTwoDevices, type TwoDevices } from './support/two_devices';
+
+// The phone camera whose browser won't open a WebSocket to the computer: the page's bridge forced
+// onto the event stream and POSTs, the computer's app window as the viewfinder.
+
+const t = languages.en.texts;
+
+let rig: TwoDevices;
+let computer: Screen;
+let phoneBrowser: Browser;
+let phoneContext: BrowserContext;
+let phone: Page;
+let link: string;
+const phoneSockets: string[] = [];
+
+/** Every page of the context goes over the event stream and POSTs only. */
+async function forceStreamBridge(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    try {
+      sessionStorage.setItem(key, '1');
+    } catch {
+      // The browser's own warning page has no storage.
+    }
+  }, FORCE_STREAM_KEY);
+}
+
+beforeAll(async () => {
+  rig = await startTwoDevices({ autoplay: true });
+  computer = screenOf(rig.camera);
+  await watchScreen(computer.page);
+  phoneBrowser = await launchChromium({
+    exec: rig.viewer.exec,
+    args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
+  });
+  phoneContext = await newPhoneContext(phoneBrowser);
+  await forceStreamBridge(phoneContext);
+  phone = await phoneContext.newPage();
+  // A phone whose browser names its model, so the camera needs no name from the person.
+  await reportModel(phone, 'Pixel 7');
+  phone.on('websocket', (socket) => phoneSockets.push(socket.url()));
+}, 120_000);
+
+afterAll(async () => {
+  await phoneBrowser?.close();
+  await rig?.dispose();
+});
+
+describe('a phone camera without a WebSocket to the computer', () => {
+  it('is seen live and takes a photo over the event stream and POSTs, and resumes after a reload', async () => {
+    link = await phoneCameraLink(computer);
+    await passCertificateWarning(phone, link);
+    await phoneContext.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], {
+      origin: new URL(link).origin,
+    });
+    await phone.getByRole('button', { name: new RegExp(t.homeCameraTitle) }).tap({ timeout: STEP_MS });
+    const card = phone.getByRole('region', { name: t.cameraQrTitle });
+    await card.waitFor({ timeout: STEP_MS });
+    await card.getByRole('button', { name: t.cameraCopyCode }).tap();
+    const code = await phone.evaluate(() => navigator.clipboard.readText());
+
+    await computer.page.getByRole('button', { name: t.pairBack }).click();
+    await openPairScreen(computer);
+    await pasteCode(computer, code);
+    await waitForLiveFrames(computer.page, 10);
+    await shutter(computer).click();
+    const taken = await waitForFile(path.join(rig.camera.photosDir, 'Pixel 7'));
+    const received = await waitForFile(rig.camera.photosDir);
+    expect(await fs.readFile(taken)).toEqual(await fs.readFile(received));
+
+    // A reload comes back on the camera screen, over the same path.
+    await phone.reload();
+    await phone.getByRole('region', { name: t.cameraQrTitle }).waitFor({ timeout: STEP_MS });
+    expect(phoneSockets.filter((url) => new URL(url).pathname === '/bridge')).toEqual([]);
+  });
+
+  it('tells a second phone on the same path that another phone is the camera', async () => {
+    const second = await newPhoneContext(phoneBrowser);
+    try {
+      await forceStreamBridge(second);
+      const page = await second.newPage();
+      await passCertificateWarning(page, link);
+      await page.getByText(t.phoneCameraTaken).waitFor({ timeout: STEP_MS });
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+/** The first JPEG directly in `dir`, once one is there. */
+async function waitForFile(dir: string): Promise<string> {
+  const deadline = Date.now() + STEP_MS;
+  for (;;) {
+    const names = await fs.readdir(dir).catch(() => [] as string[]);
+    const jpeg = names.find((name) => name.endsWith('.jpg'));
+    if (jpeg) return path.join(dir, jpeg);
+    if (Date.now() > deadline) throw new Error(`no photo in ${dir}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,38 @@
+import { Box, Button, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { maxPhoneNameLength, phoneNameProvider, type PhoneName } from '../../../shared/device/phone_name';
+import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
+import { PhoneNameDialog } from './widgets/phone_name_dialog';
+
+/**
+ * On a phone's camera page: the name viewfinders will see, and Change. A phone the browser does not
+ * name is asked once, on its first visit; the name stays on the phone.
+ */
+export function PhoneNameRow() {
+  const phoneName = useProvider(phoneNameProvider);
+  return phoneName ? <PhoneNameLine phoneName={phoneName} /> : null;
+}
+
+function PhoneNameLine({ phoneName }: { readonly phoneName: PhoneName }) {
+  const l10n = useAppLocalizations();
+  const name = useNotifierState(phoneName);
+  const [open, setOpen] = useState(name === undefined);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {l10n.phoneNameLabel}: <bdi>{name ?? '—'}</bdi>
+      </Typography>
+      <Button size="small" onClick={() => setOpen(true)}>
+        {l10n.phoneNameChange}
+      </Button>
+      <PhoneNameDialog
+        open={open}
+        name={name ?? ''}
+        maxLength={maxPhoneNameLength}
+        onClose={() => setOpen(false)}
+        onSave={(text) => phoneName.rename(text)}
+      />
+    </Box>
+  );
+}
