@@ -19,7 +19,9 @@ import { buildHarnessPages } from './harness_pages';
  *   arrives: accepted (its countdown or photo comes) or refused `captureBusy`;
  * - the viewer's own preview GET at the photo message (when the camera has the photo to save too),
  *   against the same preview fetched again through the same hosts 2 s later, in the same round; and
- *   the second photo's preview GET, fetched as its message arrives.
+ *   the second photo's preview GET, fetched as its message arrives;
+ * - the camera's own save of the first photo (its photo library's `add`): when it starts after the
+ *   photo message leaves the camera, and how long it takes.
  * Usage: node --import tsx bench/capture_handover_bench.ts [rounds per offset]
  */
 const rounds = Number(process.argv[2] ?? 4);
@@ -37,16 +39,34 @@ interface Round {
   readonly laterMs: number;
   /** The photo as its message names it. */
   readonly size: string;
+  /** The camera's own save of the first photo: from the photo message to its start, and its length. */
+  readonly saveStartMs: number;
+  readonly saveMs: number;
 }
 
 const since = <T>(page: Session['viewer'], name: string, from: number) =>
   drive<T[]>(page, name).then((all) => all.slice(from));
 
+/** When the camera's own save of `id` started after its photo message left, and how long it took. */
+async function cameraSave(camera: Session['camera'], id: string, wireFrom: number, marksFrom: number) {
+  const sent = (await since<WireEvent>(camera, 'wire', wireFrom)).find(
+    (e) => e.dir === 'out' && e.type === 'photo' && e.fields.id === id,
+  );
+  const saves = (await since<TimelineMark>(camera, 'timeline', marksFrom)).filter(
+    (m) => m.name === 'library.add',
+  );
+  const save = saves.find((m) => sent !== undefined && m.start >= sent.at);
+  if (!sent || !save) throw new Error(`the camera's save of ${id}: not seen`);
+  return { saveStartMs: save.start - sent.at, saveMs: save.end - save.start };
+}
+
 async function round(session: Session, offset: number): Promise<Round> {
-  const { viewer } = session;
-  const [wireFrom, marksFrom] = [
+  const { viewer, camera } = session;
+  const [wireFrom, marksFrom, cameraWireFrom, cameraMarksFrom] = [
     (await drive<WireEvent[]>(viewer, 'wire')).length,
     (await drive<TimelineMark[]>(viewer, 'timeline')).length,
+    (await drive<WireEvent[]>(camera, 'wire')).length,
+    (await drive<TimelineMark[]>(camera, 'timeline')).length,
   ];
   const race = await drive<string>(viewer, 'raceCapture', offset);
   await drive(viewer, 'capture', 0);
@@ -82,7 +102,16 @@ async function round(session: Session, offset: number): Promise<Round> {
   );
   if (later.status !== 200) throw new Error(`preview fetched later: HTTP ${later.status}`);
   const size = `${String(first.fields.w)} × ${String(first.fields.h)}, ${String(first.fields.size)} bytes`;
-  return { offset, accepted, previewMs: get.end - get.start, racedMs: raced, laterMs: later.ms, size };
+  const save = await cameraSave(camera, String(first.fields.id), cameraWireFrom, cameraMarksFrom);
+  return {
+    offset,
+    accepted,
+    previewMs: get.end - get.start,
+    racedMs: raced,
+    laterMs: later.ms,
+    size,
+    ...save,
+  };
 }
 
 async function main(): Promise<void> {
@@ -122,6 +151,11 @@ async function main(): Promise<void> {
       `  baseline, the same preview 2 s later: median ${median(later).toFixed(0)} ms  ${list(later)}`,
     );
     console.log(`  ratio: ×${(median(preview) / median(later)).toFixed(2)}`);
+    const [starts, saves] = [results.map((r) => r.saveStartMs), results.map((r) => r.saveMs)];
+    console.log(
+      `  camera's own save after the photo message: starts median ${median(starts).toFixed(0)} ms  ` +
+        `${list(starts)}; takes median ${median(saves).toFixed(0)} ms  ${list(saves)}`,
+    );
   } finally {
     await rig.dispose();
   }

@@ -1,3 +1,6 @@
+import type { Page } from 'playwright-core';
+import { median } from './figures';
+
 type Marks = Record<string, number>;
 
 /**
@@ -97,4 +100,27 @@ export function probedSteps(): Marks {
   }
   for (const mark of performance.getEntriesByType('mark')) steps[`mark ${mark.name}`] = at(mark.startTime);
   return Object.fromEntries(Object.entries(steps).filter((e): e is [string, number] => e[1] !== undefined));
+}
+
+/** The probe's steps in ms from `start`; a receiving page's once it has shown its first frame. */
+export async function connectSteps(
+  page: Page,
+  start: number,
+  received = true,
+): Promise<Record<string, number>> {
+  if (received) await page.waitForFunction(probedFirstFrame, null, { timeout: 30_000 });
+  const marks = await page.evaluate(probedSteps);
+  return Object.fromEntries(
+    Object.entries(marks)
+      .filter(([, at]) => at >= start)
+      .map(([name, at]) => [name, at - start]),
+  );
+}
+
+/** Each step's median over the rounds, in order of time. */
+export function stepMedians(steps: Record<string, number>[]): [string, number][] {
+  const names = [...new Set(steps.flatMap((s) => Object.keys(s)))];
+  return names
+    .map((name): [string, number] => [name, median(steps.flatMap((s) => (name in s ? [s[name]!] : [])))])
+    .sort((a, b) => a[1] - b[1]);
 }

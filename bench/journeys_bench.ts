@@ -27,16 +27,19 @@ import { RTC_ARGS, startRtcHarnessHost } from '../e2e/support/rtc_harness_host';
 import { trickle } from '../e2e/support/rtc_session';
 import { stampCameras, stampedLatencies } from '../e2e/support/stamped_camera';
 import { median } from './figures';
+import { BARE_RECEIVER_ARGS, bareRound, openBareReceiverFor } from './bare_receiver';
 import { buildHarnessPages } from './harness_pages';
 
 /**
  * What people feel, through two complete instances (each its own host, data folder and Chromium with
  * the fake camera; as root in two network namespaces joined by a veth pair), driven through their
  * screens, over repeated rounds:
- * - code chosen (Connect in the paste dialog) → first live frame on the viewfinder, and camera chosen
- *   in the nearby list → first frame less the time the approval dialog waited for its Allow (root
- *   only), against two raw harness pages across the same link in the same run (offer → first frame,
- *   the offer, the answer and each candidate passed on as soon as a page has it);
+ * - code chosen (Connect in the paste dialog) → first live frame on the viewfinder, against a bare
+ *   receiver in the viewer's browser, already loaded, started on the same code in the same rounds (one
+ *   WebSocket, hello, answer, candidates as they come, one video); camera chosen in the nearby list →
+ *   first frame less the time the approval dialog waited for its Allow (root only), against two raw
+ *   harness pages across the same link in the same run (offer → first frame, the offer, the answer and
+ *   each candidate passed on as soon as a page has it);
  * - live latency, making → expected display of each frame, read from the picture itself (a camera
  *   that stamps each frame with its time, e2e/support/stamped_camera.ts), with frame size and rate,
  *   over windows of LIVE_WATCH_MS, against the same raw pages;
@@ -66,7 +69,10 @@ async function main(): Promise<void> {
   // The hosts build the app when it is stale; build it once here so the two do not race.
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   buildHarnessPages();
-  const rig = await startTwoDevices({ camera: { viewport: phone }, viewer: { viewport: phone } });
+  const rig = await startTwoDevices({
+    camera: { viewport: phone },
+    viewer: { viewport: phone, args: BARE_RECEIVER_ARGS },
+  });
   const rows: Row[] = [];
   try {
     const raw = await rawTwoPages(rig);
@@ -81,8 +87,8 @@ async function main(): Promise<void> {
       name: 'code chosen → first frame',
       values: chosen.firstFrame,
       unit: 'ms',
-      baseline: { name: 'raw offer → first frame', values: raw.firstFrame },
-      aim: '≤ 300 ms, ≤ 1.3× raw',
+      baseline: { name: 'bare receiver start → first frame', values: chosen.bareFirstFrame },
+      aim: '≤ 300 ms, ≤ 1.2× bare',
     });
     if (rig.network.mode === 'namespaces')
       rows.push({
@@ -197,16 +203,32 @@ class Live {
 
 interface CodeChosen {
   firstFrame: number[];
+  /** A bare receiver in the viewer's browser started on the same code, in the same rounds. */
+  bareFirstFrame: number[];
   shutter: { preview: number[]; saved: number[]; takePhoto: number[] };
 }
 
-/** Each round: pair screen, the code pasted, Connect; the first frame; a photo; Exit back home. */
+/**
+ * Each round: pair screen, the code pasted, Connect; the first frame; a photo; Exit back home. Beside
+ * each, the bare receiver (bench/bare_receiver.ts) started on the same code, the order alternating.
+ */
 async function codeChosenRounds(camera: Screen, viewer: Screen, code: string): Promise<CodeChosen> {
   const result: CodeChosen = {
     firstFrame: [],
+    bareFirstFrame: [],
     shutter: { preview: [], saved: [], takePhoto: [] },
   };
+  const receiver = await openBareReceiverFor(viewer.device.browser, code, camera.device.address);
+  const bare = async () => {
+    await camera.page.waitForTimeout(1000);
+    const { steps } = await bareRound(receiver, code, camera.device.address, LONG_MS);
+    result.bareFirstFrame.push(steps['first frame']!);
+    await pairingCard(camera).waitFor({ timeout: LONG_MS });
+    await camera.page.waitForTimeout(1000);
+  };
   for (let i = 0; i < rounds; i++) {
+    const bareFirst = i % 4 === 1 || i % 4 === 2;
+    if (bareFirst) await bare();
     await openPairScreen(viewer);
     await resetScreenLog(viewer.page);
     await pasteCode(viewer, code);
@@ -216,7 +238,9 @@ async function codeChosenRounds(camera: Screen, viewer: Screen, code: string): P
     await shutterRound(camera, viewer, result.shutter);
     await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
     await pairingCard(camera).waitFor({ timeout: LONG_MS });
+    if (!bareFirst) await bare();
   }
+  await receiver.close();
   return result;
 }
 

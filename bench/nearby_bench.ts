@@ -1,11 +1,15 @@
 // Nearby cameras on a lossy Wi-Fi: our browse beside Avahi's and python-zeroconf's, in one run, on a
 // bridge of test hosts where nftables drops a share of the multicast DNS packets each host receives.
-// Three live cameras (ours, Avahi, python-zeroconf) under 10 % and 20 % loss; links cut and back;
-// cameras killed; cameras new and gone; query and response packets in steady state with 1 and 20
-// cameras listed. Needs root, nftables, avahi-daemon, avahi-utils and python3-zeroconf.
+// Three live cameras (ours, Avahi, python-zeroconf) under 10 % and 20 % loss; the cameras' links cut
+// and back; the cameras silenced (their links up, hearing nothing) and heard again; the viewers' own
+// links silenced, then down, and back; cameras killed; cameras new and gone; query and response
+// packets in steady state with 1 and 20 cameras listed; a lone camera silenced and heard again.
+// Needs root, nftables, avahi-daemon, avahi-utils and python3-zeroconf. Outage lengths:
+// NEARBY_SILENT_SECONDS (60), NEARBY_VIEWER_LINK_SECONDS ("30,90"), NEARBY_LONE_SECONDS ("60,120").
 import { execFileSync } from 'node:child_process';
 import { zeroconfPython } from '../test_support/dns_sd_hosts';
 import {
+  type BridgedNetwork,
   createBridgedNetwork,
   hasNft,
   mdnsPacketsSent,
@@ -27,6 +31,10 @@ import {
 const lossSeconds = Number(process.env.NEARBY_LOSS_SECONDS ?? 150);
 const warmUpMs = Number(process.env.NEARBY_WARM_UP_SECONDS ?? 20) * 1000;
 const countMs = Number(process.env.NEARBY_COUNT_SECONDS ?? 60) * 1000;
+const silentSeconds = Number(process.env.NEARBY_SILENT_SECONDS ?? 60);
+const seconds = (text: string) => text.split(',').map(Number);
+const viewerLinkSeconds = seconds(process.env.NEARBY_VIEWER_LINK_SECONDS ?? '30,90');
+const loneSeconds = seconds(process.env.NEARBY_LONE_SECONDS ?? '60,120');
 const extraCameras = 17;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const s = (ms: number | null, unit = 's') =>
@@ -119,6 +127,77 @@ async function cutAndBack(
   ).catch((e: Error) => console.log(`  (${e.message})`));
 }
 
+/**
+ * An outage of `ms`, then how soon each viewer listed each camera again after it ended ('kept' when
+ * the viewer never dropped it).
+ */
+async function outage(
+  viewers: Viewer[],
+  cameras: Camera[],
+  ms: number,
+  { begin, end }: { begin(): void; end(): void },
+): Promise<string[]> {
+  const begunAt = performance.now();
+  begin();
+  await pause(ms);
+  const endedAt = performance.now();
+  end();
+  return Promise.all(
+    viewers.map(async (v) => {
+      const times = await Promise.all(
+        cameras.map(async (c) => {
+          if (v.presence.offList(c.name, begunAt, endedAt).drops === 0) return 'kept';
+          const t = await v.presence.when(c.name, true, endedAt, 120_000);
+          return t === null ? '>120 s' : s(t);
+        }),
+      );
+      return times.join('/');
+    }),
+  );
+}
+
+/** The cameras hear no multicast DNS (their links up, so they answer nothing) for a while. */
+async function silenced(viewers: Viewer[], cameras: Camera[], label: string, seconds: number) {
+  const cells = await outage(viewers, cameras, seconds * 1000, {
+    begin: () => cameras.forEach((c) => setMdnsLoss(c.host, 100)),
+    end: () => cameras.forEach((c) => setMdnsLoss(c.host, 0)),
+  });
+  row(`${label} silenced ${seconds} s: back after it ends`, cells);
+  await allListed(
+    viewers,
+    cameras.map((c) => c.name),
+    120_000,
+  ).catch((e: Error) => console.log(`  (${e.message})`));
+}
+
+/** The viewers hear nothing (their links up) for a while. */
+async function viewersSilenced(viewers: Viewer[], cameras: Camera[], seconds: number) {
+  const cells = await outage(viewers, cameras, seconds * 1000, {
+    begin: () => viewers.forEach((v) => setMdnsLoss(v.host, 100)),
+    end: () => viewers.forEach((v) => setMdnsLoss(v.host, 0)),
+  });
+  row(`viewer's own link silent ${seconds} s: back after it ends (ours/Avahi/zc cam)`, cells);
+  await allListed(
+    viewers,
+    cameras.map((c) => c.name),
+    120_000,
+  ).catch((e: Error) => console.log(`  (${e.message})`));
+}
+
+/** The viewers' own links down for a while, the cameras' up. */
+async function viewerLinks(viewers: Viewer[], cameras: Camera[], network: BridgedNetwork, seconds: number) {
+  const cells = await outage(viewers, cameras, seconds * 1000, {
+    begin: () => viewers.forEach((v) => network.cut(v.host)),
+    end: () => viewers.forEach((v) => network.restore(v.host)),
+  });
+  row(`viewer's own link down ${seconds} s: back after it returns (ours/Avahi/zc cam)`, cells);
+  await allListed(
+    viewers,
+    cameras.map((c) => c.name),
+    120_000,
+  ).catch((e: Error) => console.log(`  (${e.message})`));
+}
+
 async function killed(viewers: Viewer[], cameras: Camera[], network: { cut(h: TestHost): void }) {
   const at = performance.now();
   for (const c of cameras) {
@@ -172,14 +251,19 @@ async function quiet(viewers: Viewer[], cameras: Camera[]) {
     await v.stopBrowsing();
     const perMinute = (n: number) => (n * 60_000) / countMs;
     const queries = perMinute(after[0]!.queries - before[0]!.queries);
+    const direct = perMinute(after[0]!.directQueries - before[0]!.directQueries);
     const answers = after.slice(1).map((a, i) => perMinute(a.responses - before[i + 1]!.responses));
     const total = answers.reduce((a, b) => a + b, 0);
+    const directAnswers = after
+      .slice(1)
+      .reduce((n, a, i) => n + perMinute(a.directResponses - before[i + 1]!.directResponses), 0);
     cells.push(
-      `${queries.toFixed(0)} / ${total.toFixed(0)} (max ${Math.max(...answers).toFixed(0)}) [${listed}]`,
+      `${queries.toFixed(0)} / ${total.toFixed(0)} (max ${Math.max(...answers).toFixed(0)}) [${listed}]` +
+        ` +${direct.toFixed(0)}/${directAnswers.toFixed(0)} u`,
     );
     await pause(2000);
   }
-  row(`${cameras.length} camera(s): viewer queries/min / camera responses/min [listed]`, cells);
+  row(`${cameras.length} camera(s): multicast queries/min / responses/min [listed] +unicast q/r`, cells);
 }
 
 const skip = skipReason();
@@ -215,6 +299,11 @@ if (skip !== null) {
       60_000,
     );
     await cutAndBack(viewers, cameras, network);
+    await silenced(viewers, cameras, 'cameras (ours/Avahi/zc cam)', silentSeconds);
+    for (const seconds of viewerLinkSeconds) {
+      await viewersSilenced(viewers, cameras, seconds);
+      await viewerLinks(viewers, cameras, network, seconds);
+    }
     await killed(viewers, cameras, network);
     for (const c of cameras) {
       network.restore(c.host);
@@ -227,6 +316,10 @@ if (skip !== null) {
     await Promise.all(viewers.map((v) => v.stopBrowsing()));
     await cameras[0].start();
     await quiet(viewers, [cameras[0]]);
+    await Promise.all(viewers.map((v) => v.browse()));
+    await allListed(viewers, [cameras[0].name]);
+    for (const seconds of loneSeconds) await silenced(viewers, [cameras[0]], 'a lone camera (ours)', seconds);
+    await Promise.all(viewers.map((v) => v.stopBrowsing()));
     const extra = await Promise.all(
       hosts.slice(6).map((h, i) => {
         const name = `Pairlens-x${i + 1}`;

@@ -45,7 +45,8 @@ import { median } from './figures';
 const rounds = Number(process.argv[2] ?? 4);
 const LIVE_WATCH_MS = 8_000;
 const LONG_MS = 30_000;
-const PHONE_PHOTOS = 'Phone camera';
+/** The model the phone's browser reports; its photos go to a folder of that name on the computer. */
+const PHONE_MODEL = 'Pixel 7';
 
 type Kind = 'desktop' | 'phone';
 
@@ -87,14 +88,14 @@ async function main(): Promise<void> {
     });
     const phonePage = await phoneContext.newPage();
     // A phone the browser names: no naming dialog in the way of the measured steps.
-    await reportModel(phonePage, 'Pixel 7');
+    await reportModel(phonePage, PHONE_MODEL);
     await passCertificateWarning(phonePage, link);
     await phonePage.getByRole('button', { name: new RegExp(computer.t.homeCameraTitle) }).waitFor();
     const phone = { ...computer, page: phonePage };
     await watchScreen(phonePage);
     const cameras: CameraUnderTest[] = [
       { kind: 'desktop', screen: computer, photosDir: rig.camera.photosDir, code: '' },
-      { kind: 'phone', screen: phone, photosDir: path.join(rig.camera.photosDir, PHONE_PHOTOS), code: '' },
+      { kind: 'phone', screen: phone, photosDir: path.join(rig.camera.photosDir, PHONE_MODEL), code: '' },
     ];
     await computer.page.getByRole('button', { name: computer.t.pairBack }).click();
     for (const camera of cameras) await openCamera(camera, figures);
@@ -157,7 +158,12 @@ async function stampAll(contexts: BrowserContext[], cameras: CameraUnderTest[]):
   for (const camera of cameras) {
     await camera.screen.page.reload();
     await watchScreen(camera.screen.page);
-    await openCamera(camera, { desktop: blank(), phone: blank() });
+    if (camera.kind === 'desktop') await openCamera(camera, { desktop: blank(), phone: blank() });
+    else {
+      // A phone's reload comes back on its camera screen by itself.
+      await pairingCard(camera.screen).waitFor({ timeout: LONG_MS });
+      camera.code = await copyPairingCode(camera.screen);
+    }
   }
 }
 

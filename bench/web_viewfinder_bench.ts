@@ -19,7 +19,7 @@ import {
 } from '../e2e/support/journeys';
 import { PHONE } from '../e2e/support/phone_browser';
 import { startTwoDevices, type Device } from '../e2e/support/two_devices';
-import { connectProbe, probedFirstFrame, probedSteps } from './connect_probe';
+import { connectProbe, connectSteps, probedFirstFrame, stepMedians } from './connect_probe';
 import { list, median } from './figures';
 
 /**
@@ -191,25 +191,6 @@ async function webRound(phoneDevice: Device, camera: Screen, link: string, into:
   } finally {
     await context.close();
   }
-}
-
-/** The probe's steps in ms from `start`; a receiving page's once it has shown its first frame. */
-async function connectSteps(page: Page, start: number, received = true): Promise<Record<string, number>> {
-  if (received) await page.waitForFunction(probedFirstFrame, null, { timeout: LONG_MS });
-  const marks = await page.evaluate(probedSteps);
-  return Object.fromEntries(
-    Object.entries(marks)
-      .filter(([, at]) => at >= start)
-      .map(([name, at]) => [name, at - start]),
-  );
-}
-
-/** Each step's median over the rounds, in order of time. */
-function stepMedians(steps: Record<string, number>[]): [string, number][] {
-  const names = [...new Set(steps.flatMap((s) => Object.keys(s)))];
-  return names
-    .map((name): [string, number] => [name, median(steps.flatMap((s) => (name in s ? [s[name]!] : [])))])
-    .sort((a, b) => a[1] - b[1]);
 }
 
 /** The photos in the page's IndexedDB (never creating it) when more than `above`, else null. */

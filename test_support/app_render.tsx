@@ -9,7 +9,7 @@ import type { Platform } from '../src/platform/platform';
 import { platformProvider, preferencesStoreProvider } from '../src/shared/di/providers';
 import { overrideWithValue, Registry, type Override } from '../src/shared/di/registry';
 import { RegistryScope } from '../src/shared/di/react_bindings';
-import { FakeDnsSd } from './dns_sd_fake';
+import { FakeDnsSd } from './fake_dns_sd';
 import { FakeQrScannerFactory } from './fake_qr_scanner';
 
 // The role screens load on first visit in the app; here they are in place before any test renders, so a
@@ -46,6 +46,8 @@ export interface AppFixtureOptions {
   readonly languages?: readonly string[];
   readonly version?: Promise<string>;
   readonly overrides?: readonly Override[];
+  /** The addresses pinned to loopback as a test host's are, so that codes of a loopback camera pair. */
+  readonly loopbackCodes?: boolean;
 }
 
 /** The whole app in a fresh registry, on an in-memory route table. */
@@ -58,6 +60,10 @@ export function renderApp(options: AppFixtureOptions = {}) {
     overrideWithValue(platformProvider, {
       qrScanner: new FakeQrScannerFactory(),
       dnsSd: new FakeDnsSd(),
+      networkInterfaces: {
+        list: async () =>
+          options.loopbackCodes ? [{ name: 'lo', address: '127.0.0.1', pinnedByTest: true }] : [],
+      },
     } as unknown as Platform),
     overrideWithValue(routerProvider, router),
     overrideWithValue(appVersionProvider, options.version ?? Promise.resolve('1.0.0 (1)')),

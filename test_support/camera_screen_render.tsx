@@ -6,7 +6,7 @@ import { platformProvider } from '../src/shared/di/providers';
 import { overrideWithValue } from '../src/shared/di/registry';
 import { renderApp } from './app_render';
 import { cameraHostFixture, type HostFixture } from './camera_host_fixture';
-import { FakeDnsSd } from './dns_sd_fake';
+import { FakeDnsSd } from './fake_dns_sd';
 import { FakeQrScannerFactory } from './fake_qr_scanner';
 
 /** An audio output that only counts its unlocks. */

@@ -55,9 +55,15 @@ export interface WirePacket {
   port: number;
   id: number;
   type: 'query' | 'response';
+  truncated: boolean;
+  /** The DNS message's size. */
+  bytes: number;
   questions: { name: string; type: string; qu: boolean }[];
-  answers: { name: string; type: string; ttl: number }[];
+  /** `data`: a pointer's target; null for other records. */
+  answers: { name: string; type: string; ttl: number; data: string | null }[];
   authorities: number;
+  /** The addresses in the authority section (a probe's A and AAAA records). */
+  addresses: string[];
 }
 
 /** The packets a wire peer reported, from index `from` on. */

@@ -25,17 +25,14 @@ export class FakeCaptureService implements CaptureService {
     this.cancels.push(id);
   }
 
-  /**
-   * Hands the running capture's photo over, as the pipeline does before it saves the photo; answers
-   * what the hand-over answered (the pipeline's save waits for it).
-   */
-  take(result: CaptureResult): Promise<void> | void {
-    return this.requests.at(-1)!.onPhoto(result.photo);
+  /** Hands the running capture's photo over, as the pipeline does before it saves the photo. */
+  take(result: CaptureResult): void {
+    this.requests.at(-1)!.onPhoto(result.photo);
   }
 
   /** Ends the running capture with a photo (handed over first unless `take` did), or with nothing. */
   finish(result: CaptureResult | undefined, { taken = false } = {}): void {
-    if (result && !taken) void this.take(result);
+    if (result && !taken) this.take(result);
     const pending = this.pending!;
     this.pending = null;
     pending.resolve(result);

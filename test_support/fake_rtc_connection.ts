@@ -47,6 +47,12 @@ export class FakeRtcConnection implements RtcConnection {
     this.handlers?.onTrack({ kind } as MediaStreamTrack, streams);
   }
 
+  /** A live link as an answering peer sees it: the camera's video track, then the connection up. */
+  emitLiveVideo(stream: MediaStream): void {
+    this.emitTrack('video', [stream]);
+    this.emitState('connected');
+  }
+
   addTransceiver(track: MediaStreamTrack, init: RtcTransceiverInit): RtcSender {
     this.step('addTransceiver');
     const sender = new FakeRtcSender(track, this.calls, this.failures);

@@ -31,6 +31,9 @@ export class FakeViewerController extends StateNotifier<ViewerState> {
     this.payload = payload;
     this.calls.push('connect');
   }
+  isConnectingTo(payload: PairingPayload): boolean {
+    return this.payload === payload;
+  }
   async reconnect(): Promise<void> {
     this.calls.push('reconnect');
   }

@@ -5,8 +5,12 @@
  * sends the queries it is told to, in JSON lines.
  *
  * In:  {"op":"query","questions":[{"name","type","qu"?}],"to"?:address}  ("to": unicast from its own port)
- * Out: {"op":"ready"} | {"op":"packet","from","port","via":"mdns"|"own","id","type","questions":[{"name","type","qu"}],
- *       "answers":[{"name","type","ttl"}],"authorities":n}
+ *      | {"op":"respond","answers":[record…],"to"?,"from"?,"port"?,"flags"?}: a response as a hostile or
+ *        broken host sends it: to the group (or unicast to "to"), from port 5353 (or "port", or from
+ *        address "from" on the same interface), with header flags "flags" (opcode << 11 | rcode)
+ * Out: {"op":"ready"} | {"op":"packet","from","port","via":"mdns"|"own","id","type","truncated","bytes",
+ *       "questions":[{"name","type","qu"}],"answers":[{"name","type","ttl","data"}],"authorities":n,
+ *       "addresses":[the A and AAAA data of the authority section]}
  */
 import dgram from 'node:dgram';
 import { createInterface } from 'node:readline';
@@ -16,6 +20,15 @@ interface QueryCommand {
   op: 'query';
   questions: { name: string; type: string; qu?: boolean }[];
   to?: string;
+}
+
+interface RespondCommand {
+  op: 'respond';
+  answers: { name: string; type: string; ttl: number; data: unknown; flush?: boolean }[];
+  to?: string;
+  from?: string;
+  port?: number;
+  flags?: number;
 }
 
 const address = process.argv[2]!;
@@ -33,6 +46,8 @@ function report(via: 'mdns' | 'own') {
         port: from.port,
         id: p.id,
         type: p.type,
+        truncated: p.flag_tc === true,
+        bytes: message.length,
         // dns-packet names a class with the unicast-response bit "UNKNOWN_32769".
         questions: (p.questions ?? []).map((q) => ({
           name: q.name,
@@ -43,8 +58,12 @@ function report(via: 'mdns' | 'own') {
           name: a.name,
           type: a.type,
           ttl: (a as { ttl?: number }).ttl ?? 0,
+          data: typeof a.data === 'string' ? a.data : null,
         })),
         authorities: (p.authorities ?? []).length,
+        addresses: (p.authorities ?? []).flatMap((a) =>
+          a.type === 'A' || a.type === 'AAAA' ? [String(a.data)] : [],
+        ),
       });
     } catch {
       // not DNS: nothing to report
@@ -62,10 +81,27 @@ mdns.bind(5353, () => {
   own.bind(0, address, () => send({ op: 'ready' }));
 });
 
+/** Sends a response from port 5353, another port, or another address of this host. */
+function respond(command: RespondCommand): void {
+  const message = packet.encode({
+    type: 'response',
+    flags: (command.flags ?? 0) | packet.AUTHORITATIVE_ANSWER,
+    answers: command.answers.map((a) => ({ ...a, class: 'IN' })),
+  });
+  const to = command.to ?? group;
+  if (command.from === undefined && command.port === undefined) return void mdns.send(message, 5353, to);
+  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  socket.bind(command.port ?? 0, command.from ?? address, () => {
+    if (to === group) socket.setMulticastInterface(command.from ?? address);
+    socket.send(message, 5353, to, () => socket.close());
+  });
+}
+
 let nextId = 1;
 createInterface({ input: process.stdin })
   .on('line', (line) => {
-    const command = JSON.parse(line) as QueryCommand;
+    const command = JSON.parse(line) as QueryCommand | RespondCommand;
+    if (command.op === 'respond') return respond(command);
     const questions = command.questions.map(({ name, type, qu }) => ({
       name,
       type,

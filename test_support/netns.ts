@@ -260,22 +260,33 @@ export function hasNft(): boolean {
 
 /**
  * Random loss of the multicast DNS packets arriving at a host (each receiver loses its own, as on
- * Wi-Fi), and counters of the queries and responses it sends; `percent` 0 keeps only the counters.
+ * Wi-Fi), and counters of the queries and responses it sends; `percent` 0 keeps only the counters,
+ * 100 silences the host (it hears no multicast DNS at all, unicast answers included, so it
+ * answers nothing and learns nothing).
  */
 export function setMdnsLoss(host: TestHost, percent: number): void {
-  const drop = percent > 0 ? `udp dport 5353 numgen random mod 100 < ${percent} drop` : '';
+  const drop =
+    percent >= 100
+      ? 'udp dport 5353 drop; udp sport 5353 drop'
+      : percent > 0
+        ? `udp dport 5353 numgen random mod 100 < ${percent} drop`
+        : '';
   const rules = [
     'table inet pl_mdns {',
     '  counter queries {}',
     '  counter responses {}',
+    '  counter direct_queries {}',
+    '  counter direct_responses {}',
     '  chain input {',
     '    type filter hook input priority 0; policy accept;',
     `    ${drop}`,
     '  }',
     '  chain output {',
     '    type filter hook output priority 0; policy accept;',
-    '    oifname "wlan0" udp dport 5353 @th,80,1 0 counter name queries',
-    '    oifname "wlan0" udp sport 5353 @th,80,1 1 counter name responses',
+    '    oifname "wlan0" ip daddr 224.0.0.251 udp dport 5353 @th,80,1 0 counter name queries',
+    '    oifname "wlan0" ip daddr 224.0.0.251 udp sport 5353 @th,80,1 1 counter name responses',
+    '    oifname "wlan0" ip daddr != 224.0.0.251 udp dport 5353 @th,80,1 0 counter name direct_queries',
+    '    oifname "wlan0" ip daddr != 224.0.0.251 udp sport 5353 @th,80,1 1 counter name direct_responses',
     '  }',
     '}',
     '',
@@ -293,8 +304,16 @@ export function setMdnsLoss(host: TestHost, percent: number): void {
   });
 }
 
-/** The multicast DNS packets a host sent since its loss was last set: queries and responses. */
-export function mdnsPacketsSent(host: TestHost): { queries: number; responses: number } {
+/**
+ * The multicast DNS packets a host sent since its loss was last set: queries and responses to the
+ * group, and those sent to one host (unicast).
+ */
+export function mdnsPacketsSent(host: TestHost): {
+  queries: number;
+  responses: number;
+  directQueries: number;
+  directResponses: number;
+} {
   const read = (name: string) => {
     const out = execFileSync(
       'ip',
@@ -306,5 +325,10 @@ export function mdnsPacketsSent(host: TestHost): { queries: number; responses: n
     const items = (JSON.parse(out) as { nftables: { counter?: { packets: number } }[] }).nftables;
     return items.find((i) => i.counter)?.counter?.packets ?? 0;
   };
-  return { queries: read('queries'), responses: read('responses') };
+  return {
+    queries: read('queries'),
+    responses: read('responses'),
+    directQueries: read('direct_queries'),
+    directResponses: read('direct_responses'),
+  };
 }

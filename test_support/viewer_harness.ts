@@ -148,7 +148,7 @@ export class ViewerHarness {
     side.send(new WelcomeMessage({ name: 'Shelf', platform: 'android' }));
     side.send(new OfferMessage({ sdp: 'v=0 offer' }));
     await side.whenReceived('answer');
-    this.peers.last.emitTrack('video', [fakeMediaStream('remote')]);
+    this.peers.last.emitLiveVideo(fakeMediaStream('remote'));
     side.send(new StateMessage({ status: cameraStatus }));
     await this.until((state) => state.status !== undefined);
     return side;

@@ -21,12 +21,13 @@ export class WireLog {
   readonly events: WireEvent[] = [];
   /** Called with each event as it is recorded, before the frame is handed on. */
   onEvent: ((event: WireEvent) => void) | undefined;
+  /** An incoming frame this matches is recorded but never handed on (another party's answer). */
+  withhold: ((event: WireEvent) => boolean) | undefined;
 
-  record(dir: 'in' | 'out', frame: IncomingFrame): void {
-    if (typeof frame !== 'string') {
-      this.push({ dir, at: now(), type: 'binary', fields: {}, bytes: frame.byteLength });
-      return;
-    }
+  /** Records a frame; answers whether it goes on to its receiver. */
+  record(dir: 'in' | 'out', frame: IncomingFrame): boolean {
+    if (typeof frame !== 'string')
+      return this.push({ dir, at: now(), type: 'binary', fields: {}, bytes: frame.byteLength });
     let fields: Record<string, unknown> = {};
     try {
       fields = JSON.parse(frame) as Record<string, unknown>;
@@ -34,12 +35,13 @@ export class WireLog {
       // not JSON: recorded without fields
     }
     const type = typeof fields.t === 'string' ? fields.t : 'unreadable';
-    this.push({ dir, at: now(), type, fields, bytes: frame.length });
+    return this.push({ dir, at: now(), type, fields, bytes: frame.length });
   }
 
-  private push(event: WireEvent): void {
+  private push(event: WireEvent): boolean {
     this.events.push(event);
     this.onEvent?.(event);
+    return event.dir === 'out' || !this.withhold?.(event);
   }
 }
 
@@ -55,8 +57,7 @@ export class TappedConnection implements Connection {
     return {
       listen: (onData, handlers) =>
         inner.listen((frame) => {
-          this.log.record('in', frame);
-          onData(frame);
+          if (this.log.record('in', frame)) onData(frame);
         }, handlers),
     };
   }

@@ -176,10 +176,12 @@ bootHarness(({ platform: untimed, logs }) => {
     /**
      * Arms a second capture, sent straight on the connection `offsetMs` after the next photo message
      * arrives (as a viewer that shoots again at once would), its photo fetched as the controller fetches
-     * its own; answers its id. Its answer is on the wire.
+     * its own; answers its id. Its answers are on the wire and never reach the controller, which did
+     * not ask for them (it ends a session whose camera sends a photo it never asked for).
      */
     raceCapture(offsetMs: number) {
       const id = `race${++races}`;
+      wire.withhold = (event) => event.fields.id === id;
       wire.onEvent = (event) => {
         if (event.dir !== 'in' || event.type !== 'photo') return;
         if (event.fields.id === id) {

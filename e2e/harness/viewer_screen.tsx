@@ -25,7 +25,7 @@ function localStreamPeers(): WebRtcPeerFactory {
     connection.createAnswer = async () => {
       const description = await answer();
       const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } });
-      setTimeout(() => connection.emitTrack('video', [stream]), 0);
+      setTimeout(() => connection.emitLiveVideo(stream), 0);
       return description;
     };
     return connection;

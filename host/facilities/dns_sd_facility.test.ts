@@ -3,7 +3,7 @@ import { setupLogging } from '../../src/core/logging/app_logger';
 import { DnsSdMdnsService, type MdnsServiceInfo } from '../../src/core/network/mdns';
 import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
 import { BridgeDnsSd } from '../../src/platform/bridge/dns_sd_bridge';
-import { FakeDnsSd, resolvedEvent } from '../../test_support/dns_sd_fake';
+import { FakeDnsSd, resolvedEvent } from '../../test_support/fake_dns_sd';
 import type { BridgeSession } from '../bridge/host_facility';
 import { dnsSdFacility } from './dns_sd_facility';
 

@@ -36,6 +36,17 @@ describe('a phone camera’s photo folder', () => {
     expect(await read('Pixel 7', 'Pairlens_1.jpg')).toEqual(Buffer.from(jpeg(2)));
   });
 
+  it('keeps a photo saved in pieces in the folder it began in when the phone is named meanwhile', async () => {
+    const page = pageOf(phonePhotoLibraryFacility({ dataDir: '/nonexistent', photoLibraryDir: photos }));
+    const save = await page.call<number>('photoLibrary.begin', 'Pairlens_2');
+    await page.call('photoLibrary.append', save, 0, jpeg(4).subarray(0, 3));
+    await page.call('photoLibrary.nameFolder', 'Pixel 7');
+    await page.call('photoLibrary.append', save, 3, jpeg(4).subarray(3));
+    expect(await page.call('photoLibrary.commit', save)).toBe('Pairlens_2.jpg');
+    expect(await read('Phone camera', 'Pairlens_2.jpg')).toEqual(Buffer.from(jpeg(4)));
+    expect(await fs.readdir(photos)).toEqual(['Phone camera']);
+  });
+
   it('never overwrites the photos of another phone of the same name', async () => {
     const facility = phonePhotoLibraryFacility({ dataDir: '/nonexistent', photoLibraryDir: photos });
     const [first, second] = [pageOf(facility), pageOf(facility)];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DnsSdEvent } from '../../src/platform/dns_sd';
-import { FakeMdnsTransport, type Responder } from '../../test_support/dns_sd_fake';
+import { FakeMdnsTransport, type Responder } from '../../test_support/fake_dns_sd';
 import { MulticastDiscovery } from './dns_sd_browser';
 import type { MdnsRecord } from './dns_sd_cache';
 
@@ -102,11 +102,13 @@ const summary = () =>
   });
 
 describe('MulticastDiscovery', () => {
-  it('lists an instance once its pointer, service and an address are known, and asks for a missing address', () => {
+  it('lists an instance once its pointer, service and an address are known, and asks for a missing address', async () => {
+    await vi.advanceTimersByTimeAsync(120);
     expect(transport.asked(typeName, 'PTR')).toBe(1);
     const [ptr, srv, txt, a] = cameraRecords();
     transport.deliver([ptr!, srv!, txt!]);
     expect(summary()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(120);
     expect(transport.asked(host, 'A')).toBe(1);
 
     transport.deliver([a!]);
@@ -123,13 +125,31 @@ describe('MulticastDiscovery', () => {
   });
 
   it.each([
-    ['with cache-flush replaces the older address', true, '10.0.0.9'],
-    ['without cache-flush joins it', false, '10.0.0.1,10.0.0.9'],
+    ['with cache-flush replaces the older address a second later', true, ['10.0.0.1,10.0.0.9', '10.0.0.9']],
+    ['without cache-flush joins it', false, ['10.0.0.1,10.0.0.9']],
   ])('a new address record %s', async (_title, flush, hosts) => {
     transport.deliver(cameraRecords());
     await vi.advanceTimersByTimeAsync(1500);
     transport.deliver([{ name: host, type: 'A', ttl: 120, flush, data: '10.0.0.9' }]);
-    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', `updated ${hosts}`]);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', `updated ${hosts[0]}`]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', ...hosts.map((h) => `updated ${h}`)]);
+  });
+
+  it('keeps both addresses of a host that sends them in two cache-flush packets 100 ms apart', async () => {
+    const address = (data: string): MdnsRecord => ({ name: host, type: 'A', ttl: 120, flush: true, data });
+    transport.deliver(cameraRecords());
+    await vi.advanceTimersByTimeAsync(100);
+    transport.deliver([address('10.0.0.2')]);
+    for (let round = 0; round < 3; round++) {
+      await vi.advanceTimersByTimeAsync(3000);
+      transport.deliver([address('10.0.0.1')]);
+      await vi.advanceTimersByTimeAsync(100);
+      transport.deliver([address('10.0.0.2')]);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', 'updated 10.0.0.1,10.0.0.2']);
   });
 
   it('keeps the addresses of each link when a camera answers with cache-flush on two links', async () => {
@@ -177,19 +197,20 @@ describe('MulticastDiscovery', () => {
     expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', 'lost Cam 1.5']);
   });
 
-  it('drops a camera that stops answering within 15 s, after asking it again every second', async () => {
+  it('drops a camera that stops answering within 15 s, after asking it directly again every second', async () => {
     transport.respond = liveCamera(cameraRecords());
     transport.deliver(cameraRecords());
     await vi.advanceTimersByTimeAsync(30_000);
     expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
 
     transport.respond = null; // gone without a goodbye
-    const askedBefore = transport.asked(fqdn, 'SRV');
+    const askedBefore = transport.askedDirectly(fqdn, 'SRV');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(summary()).toEqual(['found Cam 1.5', 'resolved 10.0.0.1', 'lost Cam 1.5']);
-    expect(transport.asked(fqdn, 'SRV') - askedBefore).toBeGreaterThanOrEqual(8);
+    expect(transport.askedDirectly(fqdn, 'SRV') - askedBefore).toBeGreaterThanOrEqual(8);
+    expect(new Set(transport.directAsks.map((a) => a.address))).toEqual(new Set(['10.0.0.1']));
   });
 
   it('lists a dropped camera again as soon as it answers again', async () => {
@@ -220,17 +241,58 @@ describe('MulticastDiscovery', () => {
     expect(summary().slice(-2)).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
   });
 
-  it('asks about a camera dropped lately in every liveness query, so it is back within seconds', async () => {
-    const other = cameraRecords({ index: 2, address: '10.0.0.2' });
-    transport.responders = [liveCamera(other)];
-    transport.deliver(other);
-    transport.deliver(cameraRecords());
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect(summary().at(-1)).toBe('lost Cam 1.5');
-    await vi.advanceTimersByTimeAsync(20_000);
-    transport.respond = liveCamera(cameraRecords()); // back on the link, answering when asked
-    await vi.advanceTimersByTimeAsync(6000);
+  it.each([60_000, 120_000, 590_000])(
+    'asks a lone camera dropped lately directly at its last address: back after %i ms silent, listed within 3 s',
+    async (silentMs) => {
+      transport.deliver(cameraRecords({ longTtl: 4500 }));
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(summary().at(-1)).toBe('lost Cam 1.5');
+      await vi.advanceTimersByTimeAsync(silentMs - 15_000);
+      transport.respond = liveCamera(cameraRecords()); // back on the link, answering when asked
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(summary().slice(-2)).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+    },
+  );
+
+  it('asks a camera whose address ran out while it was unheard at its last address, for that address too', async () => {
+    transport.deliver(cameraRecords({ longTtl: 4500, addressTtl: 10 }));
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(summary().at(-1)).toBe('lost Cam 1.5'); // its address gone before the liveness drop
+    await vi.advanceTimersByTimeAsync(60_000);
+    transport.respond = liveCamera(cameraRecords());
+    await vi.advanceTimersByTimeAsync(3000);
     expect(summary().slice(-2)).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+    expect(transport.askedDirectly(host, 'A')).toBeGreaterThan(0);
+  });
+
+  it('asks again at once when an interface comes back up, whatever the schedule', async () => {
+    transport.deliver(cameraRecords({ longTtl: 4500 }));
+    await vi.advanceTimersByTimeAsync(30 * 60_000); // dropped long ago: asked only now and then
+    expect(summary().at(-1)).toBe('lost Cam 1.5');
+    const typeAsks = transport.asked(typeName, 'PTR');
+    transport.answersAt = () => []; // not reachable directly: only multicast finds it
+    transport.respond = liveCamera(cameraRecords());
+    transport.linkUp();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(summary().slice(-2)).toEqual(['found Cam 1.5', 'resolved 10.0.0.1']);
+    expect(transport.asked(typeName, 'PTR')).toBe(typeAsks + 1);
+  });
+
+  it.each<[string, { class?: string }, MdnsRecord[], number]>([
+    ['leaves out a question another host just asked', {}, [], 0],
+    ['asks one that host wanted answered by unicast', { class: 'UNKNOWN_32769' }, [], 1],
+    [
+      'asks one whose known answers hold a record it lacks',
+      {},
+      [{ name: typeName, type: 'PTR', ttl: 4500, data: fqdn }],
+      1,
+    ],
+  ])('%s, its own waiting 20-120 ms', async (_title, question, known, expected) => {
+    transport.hear([{ name: typeName, type: 'PTR', ...question }], known);
+    await vi.advanceTimersByTimeAsync(19);
+    expect(transport.queries).toEqual([]);
+    await vi.advanceTimersByTimeAsync(101);
+    expect(transport.asked(typeName, 'PTR')).toBe(expected);
   });
 
   it('keeps a camera listed for 10 minutes when 20 % of the questions and 20 % of the answers are lost', async () => {
@@ -268,28 +330,55 @@ describe('MulticastDiscovery steady state', () => {
     cameraRecords({ index: i, address: `10.0.0.${i + 10}`, longTtl: 4500 }),
   );
 
-  beforeEach(async () => {
-    transport.responders = cameras.map(liveCamera);
-    // Heard at different times, as cameras come and go.
-    for (const [i, records] of cameras.entries()) {
+  /** The first `count` cameras live, heard at different times, as cameras come and go. */
+  const listLive = async (count: number) => {
+    transport.responders = cameras.slice(0, count).map(liveCamera);
+    for (const [i, records] of cameras.slice(0, count).entries()) {
       transport.deliver(records);
       await vi.advanceTimersByTimeAsync(i * 130);
     }
-  });
+  };
 
-  it('asks about all twenty listed cameras together, at most 15 query packets a minute', async () => {
-    await vi.advanceTimersByTimeAsync(300_000);
+  it.each([
+    [1, 4],
+    [20, 6],
+  ])(
+    'with %i camera(s) listed multicasts at most %i query packets a minute, asking each camera directly',
+    async (count, budget) => {
+      await listLive(count);
+      await vi.advanceTimersByTimeAsync(300_000);
+      const from = transport.queries.length;
+      const directFrom = transport.directAsks.length;
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(transport.queries.slice(from).length / 10).toBeLessThanOrEqual(budget);
+      const asked = new Set(transport.directAsks.slice(directFrom).map((a) => a.address));
+      expect(asked.size).toBe(count);
+      expect(summary().filter((e) => e.startsWith('found'))).toHaveLength(count);
+      expect(summary().filter((e) => e.startsWith('lost'))).toEqual([]);
+    },
+  );
+
+  it('asks about twenty cameras gone at different times together: one multicast query a minute', async () => {
+    for (const records of cameras) {
+      transport.deliver(records); // heard once, then gone without a goodbye (their pointers live on)
+      await vi.advanceTimersByTimeAsync(7000);
+    }
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
     const from = transport.queries.length;
-    await vi.advanceTimersByTimeAsync(600_000);
-    const queries = transport.queries.slice(from);
-    expect(queries.length / 10).toBeLessThanOrEqual(15);
-    const liveness = queries.filter((q) => q.some((x) => x.type === 'SRV'));
-    expect(liveness.length).toBeGreaterThan(0);
-    for (const q of liveness) expect(q.filter((x) => x.type === 'SRV')).toHaveLength(20);
-    expect(summary().filter((e) => e.startsWith('lost'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(transport.queries.slice(from).length / 10).toBeLessThanOrEqual(1.5);
+    expect(
+      new Set(
+        transport.queries
+          .slice(from)
+          .flat()
+          .map((q) => q.name),
+      ).size,
+    ).toBe(20);
   });
 
   it('queries the type with the listed cameras as known answers, so that none answers it', async () => {
+    await listLive(20);
     await vi.advanceTimersByTimeAsync(60_000);
     const last = transport.queries.findLastIndex((q) => q.some((x) => x.type === 'PTR'));
     const known = transport.knownAnswers[last]!.map((r) => r.data);

@@ -26,15 +26,16 @@ export interface SrvData {
 const cachedTypes = new Set(['PTR', 'SRV', 'TXT', 'A', 'AAAA']);
 /** A goodbye (TTL 0) leaves its record this long, so a goodbye followed at once by a new answer does not flap. */
 export const goodbyeKeepMs = 1000;
-/** Records of a name and type first received this shortly before a cache-flush answer are kept (one burst). */
+/**
+ * A cache-flush answer spares the records of its name and type received this shortly before it (one
+ * burst, maybe over several packets); the older ones go this long after it.
+ */
 const flushGraceMs = 1000;
 /** Refresh queries go out at these fractions of a record's lifetime. */
 const refreshPoints = [0.8, 0.85, 0.9, 0.95];
 
 interface Entry {
   readonly record: MdnsRecord;
-  /** When the record was first cached: a flush spares only those new within the grace. */
-  readonly since: number;
   readonly receivedAt: number;
   readonly expiresAt: number;
   /** Said goodbye to: gone at `expiresAt`, never refreshed. */
@@ -44,20 +45,24 @@ interface Entry {
 
 /**
  * The browse's record cache: every record lives by its own TTL, renewed by every answer that repeats
- * it; a cache-flush answer replaces the older records of its name and type; a TTL of 0 (goodbye)
- * leaves the record one more second. A service has one SRV and one TXT record, so a new one
+ * it; a cache-flush answer replaces the records of its name and type not received in the last
+ * second, which go a second later; a TTL of 0 (goodbye) leaves the record one more second. A service has one SRV and one TXT record, so a new one
  * replaces the old. One cache per interface: a cache-flush answer speaks for its own link only.
  */
 export class RecordCache {
   private readonly sets = new Map<string, Map<string, Entry>>();
 
-  /** Takes in every record of a packet; the names it spoke of (owners, and the instances pointed to). */
-  add(packet: MdnsPacket, now: number): Set<string> {
+  /**
+   * Takes in every record of a packet; the names it spoke of (owners, and the instances pointed to).
+   * A unicast answer to a direct question (TTLs cut to seconds, no cache-flush) only lengthens the
+   * life of records already held, and adds those missing.
+   */
+  add(packet: MdnsPacket, now: number, unicast = false): Set<string> {
     const records = [...packet.answers, ...packet.additionals].filter((r) => cachedTypes.has(r.type));
     const touched = new Set<string>();
     const fresh = new Map<string, Set<string>>();
     for (const r of records) {
-      if (!r.flush || !r.ttl) continue;
+      if (unicast || !r.flush || !r.ttl) continue;
       const key = setKey(r);
       if (!fresh.has(key)) fresh.set(key, new Set());
       fresh.get(key)!.add(dataKey(r));
@@ -65,7 +70,9 @@ export class RecordCache {
     for (const [key, keep] of fresh) {
       const set = this.sets.get(key);
       for (const [data, entry] of set ?? []) {
-        if (!keep.has(data) && entry.since < now - flushGraceMs) set!.delete(data);
+        if (keep.has(data) || entry.receivedAt >= now - flushGraceMs) continue;
+        const expiresAt = Math.min(entry.expiresAt, now + flushGraceMs);
+        set!.set(data, { ...entry, expiresAt, leaving: true });
       }
     }
     for (const r of records) {
@@ -81,11 +88,14 @@ export class RecordCache {
           set.set(data, { ...known, expiresAt: now + goodbyeKeepMs, leaving: true });
         continue;
       }
+      if (unicast && known && !known.leaving && sameData(known.record, r)) {
+        set.set(data, { ...known, expiresAt: Math.max(known.expiresAt, now + r.ttl * 1000) });
+        continue;
+      }
       if (r.type === 'SRV' || r.type === 'TXT') set.clear();
       // A renewed record keeps its place: addresses stay in the order first seen.
-      const since = known?.since ?? now;
       const expiresAt = now + r.ttl * 1000;
-      set.set(data, { record: r, since, receivedAt: now, expiresAt, leaving: false, refreshesSent: 0 });
+      set.set(data, { record: r, receivedAt: now, expiresAt, leaving: false, refreshesSent: 0 });
     }
     return touched;
   }
@@ -129,6 +139,18 @@ export class RecordCache {
         entry.refreshesSent += 1;
         const { name, type } = entry.record;
         due.set(setKey(entry.record), { name, type });
+      }
+    }
+    return [...due.values()];
+  }
+
+  /** Questions for the wanted records past half their lifetime: they ride along with a refresh going anyway. */
+  halfSpent(now: number, wanted: (name: string) => boolean): MdnsQuestion[] {
+    const due = new Map<string, MdnsQuestion>();
+    for (const set of this.sets.values()) {
+      for (const { record, receivedAt, expiresAt, leaving } of set.values()) {
+        if (leaving || !wanted(record.name) || now < (receivedAt + expiresAt) / 2) continue;
+        due.set(setKey(record), { name: record.name, type: record.type });
       }
     }
     return [...due.values()];
@@ -181,6 +203,10 @@ function setKey(r: MdnsRecord): string {
   return `${r.name.toLowerCase()}\u0000${r.type}`;
 }
 
+function sameData(a: MdnsRecord, b: MdnsRecord): boolean {
+  return JSON.stringify(a.data) === JSON.stringify(b.data);
+}
+
 function dataKey(r: MdnsRecord): string {
   if (r.type === 'PTR') return String(r.data).toLowerCase();
   if (r.type === 'A' || r.type === 'AAAA') return String(r.data);
@@ -195,10 +221,10 @@ function dataKey(r: MdnsRecord): string {
 export class InterfaceCaches {
   private readonly caches = new Map<string, RecordCache>();
 
-  add(packet: MdnsPacket, interfaceName: string, now: number): Set<string> {
+  add(packet: MdnsPacket, interfaceName: string, now: number, unicast = false): Set<string> {
     let cache = this.caches.get(interfaceName);
     if (!cache) this.caches.set(interfaceName, (cache = new RecordCache()));
-    return cache.add(packet, now);
+    return cache.add(packet, now, unicast);
   }
 
   expire(now: number): void {
@@ -217,6 +243,13 @@ export class InterfaceCaches {
   dueRefreshes(now: number, wanted: (name: string) => boolean): MdnsQuestion[] {
     return this.union(
       (c) => c.dueRefreshes(now, wanted),
+      (q) => `${q.name.toLowerCase()}\u0000${q.type}`,
+    );
+  }
+
+  halfSpent(now: number, wanted: (name: string) => boolean): MdnsQuestion[] {
+    return this.union(
+      (c) => c.halfSpent(now, wanted),
       (q) => `${q.name.toLowerCase()}\u0000${q.type}`,
     );
   }

@@ -1,6 +1,7 @@
 import type { CiaoService, Responder } from '@homebridge/ciao';
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { probeOwnAddressesPerLink, type CiaoProbeServer } from './dns_sd_ciao_probes';
 import { inSubnet } from './dns_sd_types';
 
 /** The parts of ciao's packets the adjustments read and change. */
@@ -48,6 +49,8 @@ const repeatGapMs = 1000;
 const probeRoundMs = 1000;
 /** A packet the loopback socket got is unicast unless the interface's socket gets it within this. */
 const multicastTwinMs = 20;
+/** How often ciao reads the interfaces (its own 15 s keeps a camera off the air that long after its Wi-Fi returns). */
+const interfacePollMs = 1000;
 
 const tuned = new WeakSet<object>();
 
@@ -61,7 +64,9 @@ const tuned = new WeakSet<object>();
  *   fear of a socket that gets no unicast; the other two probes go without, so a defence still comes
  *   by multicast);
  * - a record multicast on an interface is not multicast there again within a second, except in
- *   answer to a probe and as a goodbye.
+ *   answer to a probe and as a goodbye;
+ * - a probe on an interface carries only that interface's addresses (`probeOwnAddressesPerLink`);
+ * - the interfaces are read every second, not every 15.
  * Does nothing when ciao's insides are not as expected.
  */
 export function tuneCiaoResponder(responder: Responder): void {
@@ -72,6 +77,18 @@ export function tuneCiaoResponder(responder: Responder): void {
   routeUnicastOffLoopback(server);
   askUnicastOnFirstProbe(server);
   limitRepeats(server, inner);
+  probeOwnAddressesPerLink(server as unknown as CiaoProbeServer);
+  pollInterfacesOften(server);
+}
+
+/**
+ * ciao notices an interface back up only when it next reads the interfaces, every 15 s; it is told
+ * to read them every second (cheap: with the interfaces given, it only reads the system's list).
+ */
+function pollInterfacesOften(server: CiaoServer): void {
+  const manager = server.getNetworkManager() as unknown as { constructor: { POLLING_TIME?: unknown } };
+  if (typeof manager.constructor.POLLING_TIME === 'number')
+    manager.constructor.POLLING_TIME = interfacePollMs;
 }
 
 function looksLikeCiaoServer(server: CiaoServer): boolean {

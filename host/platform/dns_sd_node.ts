@@ -30,7 +30,7 @@ export class NodeDnsSd implements DnsSd {
   }
 
   createDiscovery(type: string): DnsSdDiscovery {
-    return new MulticastDiscovery(type, new PerInterfaceMdns(this.interfaces()));
+    return new MulticastDiscovery(type, new PerInterfaceMdns(this.interfaces(), `${type}.local`));
   }
 
   private interfaces(): readonly MdnsInterface[] {

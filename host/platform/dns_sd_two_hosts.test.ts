@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   servicesOf,
+  startDnsSdSpoofer,
   startMdnsWire,
   startOurDnsSd,
   startZeroconf,
   wirePackets,
   zeroconfPython,
+  type WirePacket,
 } from '../../test_support/dns_sd_hosts';
 import type { JsonLinesProcess } from '../../test_support/json_lines_process';
 import {
@@ -14,7 +16,9 @@ import {
   hasNft,
   netnsSkipReason,
   setMdnsLoss,
-  type TestNetwork,
+  type TwoHostNetwork,
+  type BridgedNetwork,
+  createBridgedNetwork,
   type TwoHostOptions,
 } from '../../test_support/netns';
 
@@ -32,7 +36,7 @@ describe.skipIf(skipReason !== null)(
   `DNS-SD between two hosts${skipReason ? ` (${skipReason})` : ''}`,
   { timeout: 60_000 },
   () => {
-    let network: TestNetwork | null;
+    let network: TwoHostNetwork | BridgedNetwork | null;
     let processes: JsonLinesProcess[];
 
     beforeEach(() => {
@@ -173,6 +177,19 @@ describe.skipIf(skipReason !== null)(
         expect(probes[0]!.questions.map((q) => q.qu)).not.toContain(false);
       });
 
+      it('probes on the Wi-Fi with the addresses it announces there, not loopback ones', async () => {
+        const wire = await startMdnsWire(hosts()[1]!);
+        processes.push(wire);
+        await advertised();
+        const probes = wirePackets(wire).filter((p) => p.type === 'query' && p.authorities > 0);
+        expect(probes.length).toBeGreaterThanOrEqual(3);
+        for (const probe of probes) {
+          expect(probe.addresses).toContain(hosts()[0]!.address);
+          expect(probe.addresses).not.toContain('127.0.0.1');
+          expect(probe.addresses).not.toContain('::1');
+        }
+      });
+
       it('answers a query sent to its address from another port by unicast, with the query ID', async () => {
         await advertised();
         const wire = await startMdnsWire(hosts()[1]!);
@@ -208,6 +225,132 @@ describe.skipIf(skipReason !== null)(
         ask();
         await pause(500);
         expect(srvAnswers()).toBe(2);
+      });
+    });
+
+    describe('deaf to what multicast DNS says to ignore', () => {
+      /** A complete instance (pointer, service, TXT, address) named `name`, at 10.77.0.`n`. */
+      const instance = (name: string, n: number) => {
+        const host = `${name.toLowerCase()}.local`;
+        const fqdn = `${name}.${type}.local`;
+        return [
+          { name: `${type}.local`, type: 'PTR', ttl: 4500, data: fqdn },
+          { name: fqdn, type: 'SRV', ttl: 120, flush: true, data: { target: host, port: 38300 + n } },
+          { name: fqdn, type: 'TXT', ttl: 4500, flush: true, data: ['v=2'] },
+          { name: host, type: 'A', ttl: 120, flush: true, data: `10.77.0.${n}` },
+        ];
+      };
+
+      it('lists none of the responses from another port, with an opcode or error code, or from off the link', async () => {
+        const [wire, browser] = await Promise.all([startMdnsWire(hosts()[0]!), ours(1)]);
+        processes.push(wire);
+        addAddress(hosts()[0]!, '10.99.0.5/24'); // not on the viewer's link
+        browser.send({ op: 'browse', type });
+        const viewer = hosts()[1]!.address;
+        const sends = [
+          { answers: instance('Fine', 40) },
+          { answers: instance('Other-port', 41), port: 40000 },
+          { answers: instance('Update', 42), flags: 5 << 11 },
+          { answers: instance('Refused', 43), flags: 5 },
+          { answers: instance('Afar', 44), to: viewer, from: '10.99.0.5' },
+          { answers: instance('Afar-group', 45), from: '10.99.0.5' },
+        ];
+        for (let round = 0; round < 4; round++) {
+          for (const send of sends) wire.send({ op: 'respond', ...send });
+          await pause(1000);
+        }
+        const lists = browser.received.filter((r) => r.message.op === 'list');
+        expect(lists.length).toBeGreaterThan(0);
+        expect(new Set(lists.flatMap((l) => listedNames(l.message)))).toEqual(new Set(['Fine']));
+      });
+    });
+
+    it('lists 200 cameras, its queries carrying them as known answers in packets within the MTU', async () => {
+      const [spoofer, wire, browser] = await Promise.all([
+        startDnsSdSpoofer(hosts()[0]!),
+        startMdnsWire(hosts()[0]!),
+        ours(1),
+      ]);
+      processes.push(spoofer, wire);
+      const instances = Array.from({ length: 200 }, (_, i) => ({
+        instance: `Pairlens-${1000 + i}`,
+        n: `Cam ${i}`,
+        address: `10.77.0.${(i % 200) + 20}`,
+        port: 38300 + i,
+      }));
+      spoofer.send({ op: 'claim', instances });
+      browser.send({ op: 'browse', type });
+      await browser.next((m) => listedNames(m).length === 200, 30_000);
+      const from = wire.received.length;
+      await pause(9000); // the type is asked at 0, 1, 3, 7, 15 s …
+      const queries = wirePackets(wire, from).filter(
+        (p) => p.type === 'query' && p.from === hosts()[1]!.address,
+      );
+      const known = queries.filter((p) => p.answers.length > 0);
+      for (const p of queries) expect(p.bytes).toBeLessThanOrEqual(1472);
+      // Each query: the question and the first known answers, truncated, the rest in packets that follow.
+      const bursts: WirePacket[][] = [];
+      for (const p of known) {
+        if (p.questions.length > 0) bursts.push([p]);
+        else bursts.at(-1)?.push(p);
+      }
+      expect(bursts.length).toBeGreaterThan(0);
+      for (const burst of bursts) {
+        expect(burst.map((p) => p.truncated)).toEqual(burst.map((_, i) => i < burst.length - 1));
+        expect(new Set(burst.flatMap((p) => p.answers.map((a) => a.data)))).toEqual(
+          new Set(instances.map((i) => `${i.instance}.${type}.local`)),
+        );
+      }
+    });
+
+    describe('back on the list within 3 s of an outage', () => {
+      /** Not a moment when a doubling schedule (1, 3, 7, 15, 31 s after the drop) would ask anyway. */
+      const silentAfterDropMs = 20_000;
+      /** A camera listed on the other host; the outage; how soon after it the camera was listed again. */
+      const backAfter = async (outage: { begin(): void; end(): void }) => {
+        const [advertiser, browser] = await Promise.all([ours(0), ours(1)]);
+        advertiser.send({ op: 'advertise', ...camera });
+        await advertiser.next((m) => m.op === 'advertised', deadline);
+        browser.send({ op: 'browse', type });
+        await browser.next((m) => listedNames(m).includes(camera.name), deadline);
+        const from = browser.received.length;
+        outage.begin();
+        await browser.next((m) => m.op === 'list' && listedNames(m).length === 0, 20_000, from);
+        await pause(silentAfterDropMs);
+        outage.end();
+        const endedAt = performance.now();
+        const back = await browser.next((m) => listedNames(m).includes(camera.name), 10_000, from);
+        return back.at - endedAt;
+      };
+
+      it("when the viewer's own link comes back up", async () => {
+        // On a switch, as on a Wi-Fi: the camera's link stays up while the viewer's is down.
+        network = createBridgedNetwork(2);
+        const viewer = hosts()[1]!;
+        const ms = await backAfter({
+          begin: () => network!.cut(viewer),
+          end: () => network!.restore(viewer),
+        });
+        expect(ms).toBeLessThanOrEqual(3000);
+      });
+
+      it("when the camera's own link comes back up", async () => {
+        network = createBridgedNetwork(2);
+        const cameraHost = hosts()[0]!;
+        const ms = await backAfter({
+          begin: () => network!.cut(cameraHost),
+          end: () => network!.restore(cameraHost),
+        });
+        expect(ms).toBeLessThanOrEqual(3000);
+      });
+
+      it.skipIf(!hasNft())('when a lone camera silent on a link that stayed up is heard again', async () => {
+        const cameraHost = hosts()[0]!;
+        const ms = await backAfter({
+          begin: () => setMdnsLoss(cameraHost, 100),
+          end: () => setMdnsLoss(cameraHost, 0),
+        });
+        expect(ms).toBeLessThanOrEqual(3000);
       });
     });
 
@@ -277,8 +420,9 @@ describe.skipIf(skipReason !== null)(
 
           addAddress(hosts()[0]!, '10.77.0.3/24');
           zeroconf.send({ op: 'readdress', address: '10.77.0.3' });
+          // The old address goes a second after the cache-flush answer that left it out.
           const moved = await browser.next(
-            (m) => servicesOf(m).some((s) => s.hosts.includes('10.77.0.3')),
+            (m) => servicesOf(m).some((s) => s.hosts.join() === '10.77.0.3'),
             deadline,
             from,
           );

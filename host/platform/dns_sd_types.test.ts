@@ -10,6 +10,11 @@ describe('decodeTxt', () => {
     ['an empty value and a bare key', bytes('e=', 'flag'), { e: '', flag: '' }],
     ['a repeated key keeps the first', bytes('v=2', 'v=3'), { v: '2' }],
     ['empty strings and empty keys are skipped', bytes('', '=x'), {}],
+    [
+      'keys in any case, the first of them winning',
+      bytes('V=2', 'N=Kitchen', 'n=Hall'),
+      { v: '2', n: 'Kitchen' },
+    ],
   ])('%s', (_title, raw, expected) => {
     expect(decodeTxt(raw)).toEqual(expected);
   });

@@ -21,14 +21,17 @@ export function multicastInterfaces(): { name: string; address: string; cidr?: s
   return found;
 }
 
-/** TXT strings ("key=value", UTF-8) as a map; a key without "=" has the empty value; first key wins. */
+/**
+ * TXT strings ("key=value", UTF-8) as a map; a key without "=" has the empty value. Keys are
+ * case-insensitive, so they come out in lower case and the first of a key in any case wins.
+ */
 export function decodeTxt(raw: readonly Uint8Array[] | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const item of raw ?? []) {
     const text = Buffer.from(item).toString('utf8');
     if (text.length === 0) continue;
     const eq = text.indexOf('=');
-    const key = eq < 0 ? text : text.slice(0, eq);
+    const key = (eq < 0 ? text : text.slice(0, eq)).toLowerCase();
     if (key.length === 0 || key in out) continue;
     out[key] = eq < 0 ? '' : text.slice(eq + 1);
   }

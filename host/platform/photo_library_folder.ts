@@ -5,14 +5,16 @@ import path from 'node:path';
 import type { HttpGetOptions } from '../../src/platform/http_client';
 import { PhotoLibraryError, type PhotoLibrary, type SavedDownload } from '../../src/platform/photo_library';
 import { NodeHttpClient } from './node_http_client';
+import { HEAD_BYTES, imageExtension, isAccessError, libraryError, notAnImage } from './photo_file_rules';
+import { PhotoUpload } from './photo_upload';
 
 /**
  * The photo library as a folder. Names come from the other phone, so they are reduced to
  * [A-Za-z0-9_-] (at most 120 characters) before use: no separator or dot survives, and the file always
  * lands directly in the folder. Files are created exclusively (O_EXCL, which also refuses to follow a
  * planted symlink) and readable by this user only, as is a folder it makes; a taken name gets "_1",
- * "_2", … so no save replaces another photo. A download is written to a hidden temporary file in the
- * folder as it arrives and linked to its name once complete.
+ * "_2", … so no save replaces another photo. A download, and a photo that arrives in pieces, is
+ * written to a hidden temporary file in the folder as it arrives and linked to its name once complete.
  */
 export class FolderPhotoLibrary implements PhotoLibrary {
   constructor(
@@ -48,9 +50,23 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     });
   }
 
+  /**
+   * Starts a photo that arrives in pieces (`PhotoUpload`), under `name` as `add` would, in a hidden
+   * temporary file of the folder. Fails with `PhotoLibraryError`.
+   */
+  async begin(name: string): Promise<PhotoUpload> {
+    const base = safeBaseName(name);
+    await libraryFailure(() => fs.mkdir(this.dir, { recursive: true, mode: 0o700 }));
+    return libraryFailure(() =>
+      PhotoUpload.open(this.tempFor(base), (temp, extension) =>
+        this.claimName(base, extension, (target) => placeFile(temp, target)),
+      ),
+    );
+  }
+
   async addDownload(uri: string, name: string, options: HttpGetOptions): Promise<SavedDownload> {
     const base = safeBaseName(name);
-    const temp = path.join(this.dir, `.${base}.part-${randomBytes(12).toString('hex')}`);
+    const temp = this.tempFor(base);
     await libraryFailure(() => fs.mkdir(this.dir, { recursive: true, mode: 0o700 }));
     const body = await libraryFailure(() => DownloadedImage.create(temp));
     try {
@@ -65,6 +81,11 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       await body.abandon();
       await fs.rm(temp, { force: true });
     }
+  }
+
+  /** A fresh hidden name in the folder for a photo on its way in. */
+  private tempFor(base: string): string {
+    return path.join(this.dir, `.${base}.part-${randomBytes(12).toString('hex')}`);
   }
 
   /** Places the photo under the first free name of `base`, `base_1` … ; `place` fails with EEXIST on a taken one. */
@@ -147,9 +168,6 @@ class DownloadedImage {
   }
 }
 
-/** Enough of the start of a file for `imageExtension`. */
-const HEAD_BYTES = 12;
-
 async function writeExclusive(target: string, bytes: Uint8Array): Promise<void> {
   const handle = await fs.open(target, 'wx', 0o600);
   try {
@@ -174,10 +192,6 @@ async function placeFile(temp: string, target: string): Promise<void> {
 
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS']);
 
-function notAnImage(): PhotoLibraryError {
-  return new PhotoLibraryError('failed', 'not a JPEG, PNG or HEIC image');
-}
-
 /** A download whose body is no image: the other device's failure, not the library's. */
 function notAnImageBody(): Error {
   return new Error('the body is not a JPEG, PNG or HEIC image');
@@ -192,12 +206,6 @@ async function libraryFailure<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
-function libraryError(error: unknown): PhotoLibraryError {
-  if (error instanceof PhotoLibraryError) return error;
-  const text = error instanceof Error ? error.message : String(error);
-  return new PhotoLibraryError(isAccessError(error) ? 'accessDenied' : 'failed', text);
-}
-
 const MAX_SUFFIX = 9999;
 const MAX_NAME = 120;
 
@@ -206,18 +214,6 @@ export function safeBaseName(name: string): string {
   const safe = name.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, MAX_NAME);
   return safe.length > 0 ? safe : 'photo';
 }
-
-/** The extension the bytes' format calls for, from their magic bytes; null for anything else. */
-export function imageExtension(bytes: Uint8Array): string | null {
-  const starts = (...magic: number[]) => magic.every((b, i) => bytes[i] === b);
-  if (starts(0xff, 0xd8, 0xff)) return 'jpg';
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
-  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
-  if (bytes.length >= 12 && ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12))) return 'heic';
-  return null;
-}
-
-const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1']);
 
 /**
  * Where photos go: `<data-dir>/photos` when the host was given a data folder, otherwise the user's
@@ -232,11 +228,6 @@ export function photoLibraryDir(
   const pictures =
     env.XDG_PICTURES_DIR && path.isAbsolute(env.XDG_PICTURES_DIR) ? env.XDG_PICTURES_DIR : null;
   return path.join(pictures ?? path.join(home, 'Pictures'), 'Pairlens');
-}
-
-function isAccessError(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === 'EACCES' || code === 'EPERM' || code === 'EROFS';
 }
 
 function isPathError(error: unknown): boolean {

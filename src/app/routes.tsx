@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, useMemo, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useCallback, useMemo, type ComponentType } from 'react';
 import {
   createMemoryRouter,
   Navigate,
@@ -12,6 +12,7 @@ import { useLanguageSheet } from '../features/settings/presentation/language_she
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
 import { useAppVersion } from '../features/update/presentation/use_app_version';
 import { ViewerPlaceScope } from '../features/viewer/presentation/viewer_place';
+import { useRegistry } from '../shared/di/react_bindings';
 import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { AppRoutes, pastedCodeSearch, useAppNavigation } from '../shared/navigation/app_navigation';
@@ -42,6 +43,23 @@ function ViewerRoute() {
 }
 
 /**
+ * A code chosen on the pair screen starts the viewer's session at once, so the link is made while the
+ * viewfinder's screen is drawn; the screen then takes over that session (held for it meanwhile).
+ */
+function PairRoute() {
+  const registry = useRegistry();
+  const startViewer = useCallback(
+    (payload: PairingPayload) => {
+      // Before its code has loaded, the viewer's screen starts the session itself.
+      if (viewerControllers)
+        void registry.readHeld(viewerControllers.viewerControllerProvider).connect(payload);
+    },
+    [registry],
+  );
+  return <pairScreen.Screen onChosen={startViewer} />;
+}
+
+/**
  * A screen whose code loads on its first visit. Once loaded it renders at once; until then it suspends
  * (the router's outlet shows nothing for those few milliseconds).
  */
@@ -58,9 +76,18 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 const viewerScreen = lazyScreen(
   async () => (await import('../features/viewer/presentation/viewer_page')).ViewerPage,
 );
-const pairScreen = lazyScreen(
-  async () => (await import('../features/pairing/presentation/pair_page')).PairPage,
-);
+/** The viewer's controller module, once loaded with the pair screen. */
+let viewerControllers: typeof import('../features/viewer/application/viewer_controller') | undefined;
+
+// The pair screen leads to the viewer: its code loads meanwhile, so that a code chosen connects at once.
+const pairScreen = lazyScreen(async () => {
+  // A failure shows when the viewer itself loads.
+  viewerScreen.preload().catch(() => {});
+  import('../features/viewer/application/viewer_controller')
+    .then((loaded) => (viewerControllers = loaded))
+    .catch(() => {});
+  return (await import('../features/pairing/presentation/pair_page')).PairPage;
+});
 const cameraScreen = lazyScreen(
   async () => (await import('../features/camera_host/presentation/camera_host_page')).CameraHostPage,
 );
@@ -94,7 +121,7 @@ export const appRoutes: RouteObject[] = [
     children: [
       { path: AppRoutes.home, element: <HomeRoute /> },
       { path: AppRoutes.camera, element: <cameraScreen.Screen /> },
-      { path: AppRoutes.pair, element: <pairScreen.Screen /> },
+      { path: AppRoutes.pair, element: <PairRoute /> },
       { path: AppRoutes.viewer, element: <ViewerRoute /> },
       { path: AppRoutes.phoneCamera, element: <phoneCameraScreen.Screen /> },
     ],

@@ -67,7 +67,7 @@ describe('the web viewfinder’s screen', () => {
     const { controller, side, peers, done } = await livePage(photos);
     side.send(new OfferMessage({ sdp: 'v=0 offer' }));
     await side.whenReceived('answer');
-    peers.last.emitTrack('video', [fakeMediaStream('remote')]);
+    peers.last.emitLiveVideo(fakeMediaStream('remote'));
     side.send(new StateMessage({ status: cameraStatus }));
     await vi.waitFor(() => expect(controller.state.phase).toBe(ViewerPhase.streaming));
     controller.capture(0);
@@ -111,7 +111,7 @@ describe('the web viewfinder’s screen', () => {
     side.send(new OfferMessage({ sdp: 'v=0 offer' }));
     await side.whenReceived('answer');
     const stream = fakeMediaStream('remote');
-    peers.last.emitTrack('video', [stream]);
+    peers.last.emitLiveVideo(stream);
     side.send(new StateMessage({ status: cameraStatus }));
     expect(controller.state.phase).toBe(ViewerPhase.streaming);
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupLogging } from '../logging/app_logger';
-import { FakeDnsSd, resolvedEvent } from '../../../test_support/dns_sd_fake';
+import { FakeDnsSd, resolvedEvent } from '../../../test_support/fake_dns_sd';
 import type { DnsSdEvent } from '../../platform/dns_sd';
 import type { Platform } from '../../platform/platform';
 import { mdnsServiceProvider, platformProvider } from '../../shared/di/providers';

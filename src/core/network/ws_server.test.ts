@@ -155,16 +155,6 @@ describe('WsServer requests', () => {
     expect((await response.arrayBuffer()).byteLength).toBe(0);
   });
 
-  it('tells the download once its answer is out: the store then knows the full photo was fetched', async () => {
-    let fetched = false;
-    void store.allFetched().then(() => (fetched = true));
-    await (await fetch(`http://127.0.0.1:${port}/photo/17/preview?key=${key}`)).arrayBuffer();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(fetched).toBe(false);
-    await (await fetch(`http://127.0.0.1:${port}/photo/17?key=${key}`)).arrayBuffer();
-    await expect.poll(() => fetched).toBe(true);
-  });
-
   it('answers a page’s keep-alive with 204 and nothing, never from the photos', async () => {
     const asked: string[] = [];
     server.downloadResolver = (uri) => (asked.push(uri), store.resolve(uri));

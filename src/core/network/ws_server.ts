@@ -21,8 +21,6 @@ export class Download {
   constructor(
     readonly bytes: Uint8Array,
     readonly mime: string,
-    /** Called each time an answer with it has been sent, or has failed. */
-    readonly onDone?: () => void,
   ) {}
 }
 
@@ -171,15 +169,11 @@ export class WsServer implements ConnectionServer {
   }
 
   private async sendDownload(exchange: HttpExchange, download: Download): Promise<void> {
-    try {
-      await exchange.respond({
-        status: 200,
-        headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
-        body: download.bytes,
-      });
-    } finally {
-      download.onDone?.();
-    }
+    await exchange.respond({
+      status: 200,
+      headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
+      body: download.bytes,
+    });
   }
 
   /** A file of the web viewfinder, or null; the site failing (its files missing) never touches a photo. */

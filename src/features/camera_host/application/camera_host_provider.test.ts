@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaStack } from '../../../../test_support/fake_media_stack';
 import { anyPortFactory } from '../../../../test_support/camera_host_fixture';
-import { FakeDnsSd } from '../../../../test_support/dns_sd_fake';
+import { FakeDnsSd } from '../../../../test_support/fake_dns_sd';
 import { FakeCaptureService } from '../../../../test_support/fake_capture_service';
 import { FakeCameraPeerFactory } from '../../../../test_support/fake_rtc_peer_factory';
 import { fakeMediaStream } from '../../../../test_support/fake_rtc_connection';

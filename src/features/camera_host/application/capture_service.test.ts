@@ -20,12 +20,7 @@ import {
 import { FakeGalleryService } from '../../../../test_support/fake_gallery';
 import { FakeMediaStack } from '../../../../test_support/fake_media_stack';
 import { BeautyLevel } from '../../../shared/remote/camera_status';
-import {
-  CameraCaptureService,
-  captureServiceProvider,
-  HANDOVER_WAIT_MS,
-  type CaptureRequest,
-} from './capture_service';
+import { CameraCaptureService, captureServiceProvider, type CaptureRequest } from './capture_service';
 import { photoProcessorProvider } from './photo_processor';
 
 let logs: string[];
@@ -260,26 +255,17 @@ describe('keeping the photo on the camera', () => {
     expect(logs[0]).toBe('[SEVERE] CaptureService: 交付照片失败 | TypeError: viewer gone');
   });
 
-  it('is free for the next capture once the photo is handed over; each save waits for its viewer', async () => {
-    const fetched: (() => void)[] = [];
-    const fetching = () => new Promise<void>((resolve) => fetched.push(resolve));
-    const first = service.run(request({ onPhoto: fetching }));
+  it('is free for the next capture once the photo is handed over; each save starts before the viewer fetched', async () => {
+    // The viewer never fetches: the camera's copy must not wait for it.
+    const neverFetched = () => new Promise<void>(() => {});
+    const first = service.run(request({ onPhoto: neverFetched }));
     await vi.advanceTimersByTimeAsync(0);
     expect(service.busy).toBe(false);
-    const second = service.run(request({ id: 'c2', onPhoto: fetching }));
+    const second = service.run(request({ id: 'c2', onPhoto: neverFetched }));
     await vi.advanceTimersByTimeAsync(0);
-    const never = service.run(request({ id: 'c3', onPhoto: () => new Promise<void>(() => {}) }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect([fetched.length, gallery.saved, logs]).toEqual([2, [], []]);
-    fetched[1]!();
-    fetched[0]!();
-    await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS - 1);
-    expect(gallery.saved.map((s) => s.name)).toEqual(['pairlens_c2', 'pairlens_c1']);
-    // A viewer that never fetches holds the camera's copy back no longer than the bound.
-    await vi.advanceTimersByTimeAsync(1);
-    expect(gallery.saved.map((s) => s.name)).toEqual(['pairlens_c2', 'pairlens_c1', 'pairlens_c3']);
-    expect(await Promise.all([first, second, never])).toEqual(
-      ['c1', 'c2', 'c3'].map((id) => ({ photo: photoOf(3), savedFile: `pairlens_${id}.jpg` })),
+    expect([gallery.saved.map((s) => s.name), logs]).toEqual([['pairlens_c1', 'pairlens_c2'], []]);
+    expect(await Promise.all([first, second])).toEqual(
+      ['c1', 'c2'].map((id) => ({ photo: photoOf(3), savedFile: `pairlens_${id}.jpg` })),
     );
   });
 

@@ -36,10 +36,10 @@ export interface CaptureRequest {
   readonly readLandscape: () => boolean;
   /**
    * Called with the photo as soon as it is taken, before it is saved on the camera, so that it reaches
-   * the viewer first. A viewer that fetches its photos gets them first too: the camera's own save waits
-   * for what this answers (at most `HANDOVER_WAIT_MS`), so that it never holds back those downloads.
+   * the viewer first. The camera's own save starts right after, beside the viewer's downloads: it
+   * crosses the bridge in pieces, so those answers wait behind one piece at most.
    */
-  readonly onPhoto: (photo: CapturedPhoto) => Promise<void> | void;
+  readonly onPhoto: (photo: CapturedPhoto) => void;
 }
 
 /** Countdown, sounds, the photo itself and the save on the camera; one capture at a time. */
@@ -62,8 +62,6 @@ const log = Logger.get('CaptureService');
 
 /** One countdown step. */
 export const CAPTURE_TICK_MS = 1000;
-/** The longest the camera's own save waits for the viewer to fetch the photo. */
-export const HANDOVER_WAIT_MS = 15000;
 /** The longest countdown a viewer may ask for, in seconds. */
 export const MAX_CAPTURE_DELAY = 30;
 
@@ -76,8 +74,8 @@ export function clampCaptureDelay(delay: number): number {
 /**
  * The capture pipeline on the camera device: gallery access first when the native photo will save into
  * the library itself, a beep per second of countdown, the shutter sound, the native full-resolution
- * photo (else a grabbed frame turned upright), handed over at once; then, once the viewer has fetched
- * it, the save on this phone as "pairlens_" + id, while the camera is already free for the next one.
+ * photo (else a grabbed frame turned upright), handed over at once; then at once the save on this
+ * phone as "pairlens_" + id, while the camera is already free for the next one.
  */
 export class CameraCaptureService implements CaptureService {
   private activeId: string | undefined;
@@ -98,10 +96,10 @@ export class CameraCaptureService implements CaptureService {
   }
 
   async run(request: CaptureRequest): Promise<CaptureResult | undefined> {
-    const shot = await this.shoot(request);
-    if (!shot) return undefined;
-    const savedFile = await this.saveOnCamera(shot, request.id);
-    return savedFile === undefined ? { photo: shot.photo } : { photo: shot.photo, savedFile };
+    const photo = await this.shoot(request);
+    if (!photo) return undefined;
+    const savedFile = await this.saveOnCamera(photo, request.id);
+    return savedFile === undefined ? { photo } : { photo, savedFile };
   }
 
   cancel(id: string): void {
@@ -111,7 +109,7 @@ export class CameraCaptureService implements CaptureService {
   }
 
   /** Countdown, shutter and hand-over: the part of a capture that holds the camera. */
-  private async shoot(request: CaptureRequest): Promise<Shot | undefined> {
+  private async shoot(request: CaptureRequest): Promise<CapturedPhoto | undefined> {
     // Checked and set before the first wait, so two requests in a row give one capture.
     if (this.activeId !== undefined) throw new Error('上一张还没拍完');
     this.activeId = request.id;
@@ -122,7 +120,8 @@ export class CameraCaptureService implements CaptureService {
       request.onTick(0);
       this.play(SHUTTER_SOUND);
       const photo = await this.captureOrFail(request);
-      return { photo, handedOver: this.handOver(photo, request) };
+      this.handOver(photo, request);
+      return photo;
     } finally {
       this.activeId = undefined;
     }
@@ -192,10 +191,10 @@ export class CameraCaptureService implements CaptureService {
     return this.processor.process(frame, front, rotation);
   }
 
-  /** Answers once the viewer has what it fetches; never fails. */
-  private async handOver(photo: CapturedPhoto, request: CaptureRequest): Promise<void> {
+  /** Never fails: a failed hand-over is logged. */
+  private handOver(photo: CapturedPhoto, request: CaptureRequest): void {
     try {
-      await request.onPhoto(photo);
+      request.onPhoto(photo);
     } catch (error) {
       log.severe('交付照片失败', error, stackOf(error));
     }
@@ -203,15 +202,14 @@ export class CameraCaptureService implements CaptureService {
 
   /**
    * Keeps the photo on this phone. The native photo already went into the library itself; anything else
-   * is saved here, once the viewer has fetched it. A failed save is logged and the photo still goes to
-   * the viewer: it is the only copy. Answers the file it was saved under here.
+   * is saved here at once. A failed save is logged and the photo still goes to the viewer: it is the
+   * only copy. Answers the file it was saved under here.
    */
-  private async saveOnCamera({ photo, handedOver }: Shot, id: string): Promise<string | undefined> {
+  private async saveOnCamera(photo: CapturedPhoto, id: string): Promise<string | undefined> {
     if (photo.fullWidth !== undefined) {
       if (photo.libraryError !== undefined) log.warning(`2400 万存相册失败：${photo.libraryError}`);
       return undefined;
     }
-    await withinMs(handedOver, HANDOVER_WAIT_MS);
     try {
       return await this.gallery.saveImage(photo.bytes, `pairlens_${id}`);
     } catch (error) {
@@ -220,20 +218,6 @@ export class CameraCaptureService implements CaptureService {
       return undefined;
     }
   }
-}
-
-/** A photo taken and on its way to the viewer. */
-interface Shot {
-  readonly photo: CapturedPhoto;
-  readonly handedOver: Promise<void>;
-}
-
-/** Once `work` settles, or after `ms`, whichever comes first. */
-async function withinMs(work: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  await Promise.race([work, bound]);
-  clearTimeout(timer);
 }
 
 /** While the camera host observes it; built on the camera device, processor, gallery and sounds. */

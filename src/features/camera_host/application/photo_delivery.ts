@@ -23,14 +23,10 @@ export class PhotoDelivery {
     return this.store.resolve(uri);
   }
 
-  /**
-   * Sends the photo to `link`'s viewer, whose session the caller has checked is the current one. For a
-   * viewer that fetches by link, answers once it has fetched every photo kept (or they have gone).
-   */
-  deliver(id: string, photo: CapturedPhoto, link: Link): Promise<void> | void {
-    if (!link.photoUrl) return link.connection.sendText(previewFrameOf(id, photo));
-    link.connection.sendText(MessageCodec.encode(this.storedPhotoMessage(id, photo, link.wantsJpeg)));
-    return this.store.allFetched();
+  /** Sends the photo to `link`'s viewer, whose session the caller has checked is the current one. */
+  deliver(id: string, photo: CapturedPhoto, link: Link): void {
+    if (!link.photoUrl) link.connection.sendText(previewFrameOf(id, photo));
+    else link.connection.sendText(MessageCodec.encode(this.storedPhotoMessage(id, photo, link.wantsJpeg)));
   }
 
   /** Forgets the kept photos: a session's photos are never another's to download. */
@@ -45,9 +41,7 @@ export class PhotoDelivery {
   private storedPhotoMessage(id: string, photo: CapturedPhoto, wantsJpeg: boolean): PhotoMessage {
     const jpeg = wantsJpeg ? jpegOriginal(photo) : undefined;
     const full = jpeg ? new Download(jpeg, 'image/jpeg') : new Download(photo.bytes, photo.mime);
-    // A full photo kept in the phone's own library ("fw") is not fetched: the viewer takes the preview.
-    const awaited = photo.fullWidth === undefined;
-    const key = this.store.put(id, full, new Download(photo.previewBytes, 'image/jpeg'), awaited);
+    const key = this.store.put(id, full, new Download(photo.previewBytes, 'image/jpeg'));
     return new PhotoMessage({
       id,
       mime: full.mime,

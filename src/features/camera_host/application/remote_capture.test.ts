@@ -50,24 +50,20 @@ describe('captures', () => {
     expect(host.controller.state).toMatchObject({ countdown: undefined, shotCount: 0 });
   });
 
-  it('counts the photo handed over (the camera then saves it) once the viewer has fetched it all', async () => {
+  it('hands the photo over at once, its preview and full photo then served by link', async () => {
     const host = await startedHost();
     const viewer = await admitted(host, true);
     const port = await host.server.start(0);
     viewer.send({ t: 'capture', id: 'c1', delay: 0 });
     await vi.waitFor(() => expect(host.capture.requests).toHaveLength(1));
-    let handedOver = false;
-    void Promise.resolve(host.capture.take({ photo: heicPhoto })).then(() => (handedOver = true));
+    host.capture.take({ photo: heicPhoto });
     const { key } = await viewer.next('photo');
     const get = async (path: string) => {
       const response = await fetch(`http://127.0.0.1:${port}/photo/c1${path}?key=${String(key)}`);
       return [response.status, (await response.arrayBuffer()).byteLength];
     };
     expect(await get('/preview')).toEqual([200, preview.length]);
-    await settle();
-    expect(handedOver).toBe(false);
     expect(await get('')).toEqual([200, jpeg.length]);
-    await vi.waitFor(() => expect(handedOver).toBe(true));
   });
 
   it.each([

@@ -76,11 +76,8 @@ export class RemoteCapture {
     session.sendTo(link, new CountdownMessage({ id, remain }));
   }
 
-  /**
-   * The photo goes to the viewer before the camera's own save, which waits for what this answers (the
-   * viewer's downloads) and then names its file.
-   */
-  private onPhotoTaken(id: string, photo: CapturedPhoto, link: Link | undefined): Promise<void> | void {
+  /** The photo goes to the viewer before the camera's own save, which then names its file. */
+  private onPhotoTaken(id: string, photo: CapturedPhoto, link: Link | undefined): void {
     const { host, session, delivery } = this.services;
     if (host.isDisposed()) return;
     host.update((s) => ({
@@ -89,6 +86,6 @@ export class RemoteCapture {
       shotCount: s.shotCount + 1,
       photos: withSessionPhoto(s.photos, { id, preview: photo.previewBytes }),
     }));
-    if (link && session.isLive(link)) return delivery.deliver(id, photo, link);
+    if (link && session.isLive(link)) delivery.deliver(id, photo, link);
   }
 }

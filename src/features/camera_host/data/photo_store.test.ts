@@ -68,54 +68,6 @@ describe('PhotoStore', () => {
     for (const [id, key] of keys) expect(store.resolve(`/photo/${id}?key=${key}`)).toBeNull();
   });
 
-  describe('allFetched', () => {
-    /** Whether `waiting` has settled once pending work has run. */
-    const settled = async (waiting: Promise<void>) => {
-      let done = false;
-      void waiting.then(() => (done = true));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      return done;
-    };
-    const answer = (store: PhotoStore, uri: string) => store.resolve(uri)!.onDone?.();
-
-    it('waits until each kept photo, one put meanwhile too, has had its full photo answered', async () => {
-      const { store, keys } = storeWith('1');
-      const waiting = store.allFetched();
-      answer(store, `/photo/1/preview?key=${keys.get('1')}`);
-      const key2 = store.put('2', full('2'), preview('2'));
-      answer(store, `/photo/1?key=${keys.get('1')}`);
-      expect(await settled(waiting)).toBe(false);
-      answer(store, `/photo/2?key=${key2}`);
-      expect(await settled(waiting)).toBe(true);
-      expect(await settled(store.allFetched())).toBe(true);
-    });
-
-    it('does not wait for a photo put as not awaited', async () => {
-      const store = new PhotoStore();
-      store.put('1', full('1'), preview('1'), false);
-      expect(await settled(store.allFetched())).toBe(true);
-    });
-
-    it.each([
-      ['cleared', (store: PhotoStore) => store.clear()],
-      [
-        'replaced or pushed out by newer photos, each of those answered',
-        (store: PhotoStore) => {
-          for (const id of ['1', '3', '4', '5', '6']) {
-            const key = store.put(id, full(id), preview(id));
-            answer(store, `/photo/${id}?key=${key}`);
-          }
-        },
-      ],
-    ])('settles once the unanswered photos are no longer kept: %s', async (_case, leave) => {
-      const { store } = storeWith('1', '2');
-      const waiting = store.allFetched();
-      expect(await settled(waiting)).toBe(false);
-      leave(store);
-      expect(await settled(waiting)).toBe(true);
-    });
-  });
-
   it('makes 16-character URL-safe keys from 12 random bytes', () => {
     const keys = Array.from({ length: 200 }, (_, i) =>
       new PhotoStore().put(String(i), full('x'), preview('x')),

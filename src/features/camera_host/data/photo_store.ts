@@ -2,25 +2,11 @@ import { Download } from '../../../core/network/ws_server';
 import { base64Url, constantTimeEquals } from '../../../core/utils/secret_text';
 
 class StoredPhoto {
-  /** Settles once the full photo has been answered, or the entry has gone. */
-  readonly fetched: Promise<void>;
-  readonly full: Download;
-  done = false;
-  private settle: () => void = () => {};
-
   constructor(
     readonly key: string,
-    full: Download,
+    readonly full: Download,
     readonly preview: Download,
-  ) {
-    this.fetched = new Promise((resolve) => (this.settle = resolve));
-    this.full = new Download(full.bytes, full.mime, () => this.release());
-  }
-
-  release(): void {
-    this.done = true;
-    this.settle();
-  }
+  ) {}
 }
 
 /**
@@ -33,31 +19,13 @@ export class PhotoStore {
 
   constructor(private readonly random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b)) {}
 
-  /**
-   * Keeps a photo under `id` as the newest entry and answers its fresh key. `awaited` false: nobody is
-   * expected to fetch its full photo, so `allFetched` does not wait for it.
-   */
-  put(id: string, full: Download, preview: Download, awaited = true): string {
+  /** Keeps a photo under `id` as the newest entry and answers its fresh key. */
+  put(id: string, full: Download, preview: Download): string {
     this.remove(id);
     const key = this.newKey();
-    const entry = new StoredPhoto(key, full, preview);
-    if (!awaited) entry.release();
-    this.entries.set(id, entry);
+    this.entries.set(id, new StoredPhoto(key, full, preview));
     while (this.entries.size > this.capacity) this.remove(this.entries.keys().next().value as string);
     return key;
-  }
-
-  /**
-   * Settles once every photo kept, those put meanwhile too, has had its full photo answered to a
-   * download (sent or failed) or is no longer kept (replaced, pushed out, cleared); at once when none
-   * waits.
-   */
-  async allFetched(): Promise<void> {
-    for (;;) {
-      const waiting = [...this.entries.values()].filter((entry) => !entry.done);
-      if (waiting.length === 0) return;
-      await Promise.all(waiting.map((entry) => entry.fetched));
-    }
   }
 
   /** The download for /photo/{id}?key={key} or /photo/{id}/preview?key={key}, or null. Never throws. */
@@ -77,7 +45,6 @@ export class PhotoStore {
   }
 
   private remove(id: string): void {
-    this.entries.get(id)?.release();
     this.entries.delete(id);
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupLogging } from '../../../core/logging/app_logger';
 import type { MdnsServiceInfo } from '../../../core/network/mdns';
-import { FakeDnsSd, resolvedEvent } from '../../../../test_support/dns_sd_fake';
+import { FakeDnsSd, resolvedEvent } from '../../../../test_support/fake_dns_sd';
 import type { InterfaceAddress } from '../../../platform/network_interfaces';
 import type { Platform } from '../../../platform/platform';
 import { platformProvider } from '../../../shared/di/providers';

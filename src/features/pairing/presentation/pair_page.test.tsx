@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { pastedCodeSearch } from '../../../shared/navigation/app_navigation';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeDnsSd, resolvedEvent, type FakeDiscovery } from '../../../../test_support/dns_sd_fake';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDnsSd, resolvedEvent, type FakeDiscovery } from '../../../../test_support/fake_dns_sd';
 import { renderApp } from '../../../../test_support/app_render';
 import { FakeQrScannerFactory, type FakeQrScanner } from '../../../../test_support/fake_qr_scanner';
 import { setupLogging } from '../../../core/logging/app_logger';
@@ -10,6 +10,7 @@ import { QrScannerError } from '../../../platform/qr_scanner';
 import { platformProvider } from '../../../shared/di/providers';
 import { overrideWithValue } from '../../../shared/di/registry';
 import { PairingPayload } from '../../../shared/protocol/pairing_payload';
+import { searchingStepMs } from './widgets/searching_sign';
 
 const foreignMessage = "This isn't a Pairlens QR code";
 const searching = 'Looking for cameras on this network…';
@@ -189,6 +190,29 @@ describe('nearby cameras', () => {
       name: 'Android · 1111',
       token: undefined,
     });
+  });
+});
+
+describe('searching sign', () => {
+  // A sign animated by CSS made the page draw on every display frame: twice the CPU of a listed camera.
+  it('has no animation of its own and is turned a step at a time by a timer, which stops with the list', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { discovery } = await openPairScreen();
+      const sign = () =>
+        screen.queryByRole('status')?.querySelector<HTMLElement>('.MuiCircularProgress-root');
+      const turned = sign()!;
+      expect(getComputedStyle(turned).animationName).toBe('none');
+      expect(getComputedStyle(turned.querySelector('circle')!).animationName).toBe('none');
+      const before = turned.style.transform;
+      act(() => vi.advanceTimersByTime(searchingStepMs));
+      expect(turned.style.transform).not.toBe(before);
+      act(() => discovery().push(resolvedEvent('Pairlens-1', ['10.0.0.1'])));
+      await waitFor(() => expect(sign()).toBeFalsy());
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

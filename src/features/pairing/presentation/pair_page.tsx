@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
+import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { platformProvider } from '../../../shared/di/providers';
@@ -19,8 +20,11 @@ export const pairColumnMaxWidth = 640;
 /** The scan hint's dimmed white. */
 const hintColor = 'rgba(255, 255, 255, 0.7)';
 
-/** The viewfinder's first screen: scan the camera's QR code, pick a nearby camera, or paste its code. */
-export function PairPage() {
+/**
+ * The viewfinder's first screen: scan the camera's QR code, pick a nearby camera, or paste its code.
+ * `onChosen` hears the payload just before the viewfinder replaces the screen.
+ */
+export function PairPage({ onChosen }: { onChosen?: (payload: PairingPayload) => void }) {
   const l10n = useAppLocalizations();
   const navigation = useAppNavigation();
   const platform = useProvider(platformProvider);
@@ -32,7 +36,10 @@ export function PairPage() {
   const [state] = useState(
     () =>
       new PairPageState(
-        navigation.replaceWithViewer,
+        (payload, pasted) => {
+          onChosen?.(payload);
+          navigation.replaceWithViewer(payload, pasted);
+        },
         () => setForeignMessage((m) => ({ key: m.key + 1, open: true })),
         (text) => controller.payloadFromCode(text),
       ),

@@ -95,6 +95,8 @@ export class ViewerController extends StateNotifier<ViewerState> {
   private readonly commands: ViewerCommands;
   private readonly photos: ViewerPhotoFlow;
   private payload: PairingPayload | undefined;
+  /** The payload of the latest `connect`, from its first moment on. */
+  private requested: PairingPayload | undefined;
   private rejectReason: RejectReason | undefined;
   /** The camera said bye on the current connection. */
   private byeReceived = false;
@@ -129,8 +131,14 @@ export class ViewerController extends StateNotifier<ViewerState> {
 
   // Connection and session.
 
+  /** Whether the latest `connect` was for this very payload (its session may have been started early). */
+  isConnectingTo(payload: PairingPayload): boolean {
+    return this.requested === payload;
+  }
+
   /** Starts a new session with the payload's camera; completes once the hello is sent or the attempt ended. */
   async connect(payload: PairingPayload): Promise<void> {
+    this.requested = payload;
     const attempt = ++this.attempts;
     await this.teardown();
     if (!this.isCurrentAttempt(attempt)) return;

@@ -84,8 +84,12 @@ describe('connect', () => {
       '[WARNING] Viewer: 忽略无法解析的消息 | ProtocolException: 未知的相机端消息类型: nonsense',
     );
 
+    // The picture waits for the link: drawn before it, the live view would hold up the candidates.
     const stream = { id: 'remote' } as MediaStream;
     pc.emitTrack('video', [stream]);
+    pc.emitState('connecting');
+    expect(viewer.state).toMatchObject({ phase: ViewerPhase.negotiating, remoteStream: undefined });
+    pc.emitState('connected');
     expect(viewer.state).toMatchObject({ phase: ViewerPhase.streaming, remoteStream: stream });
   });
 

@@ -35,6 +35,9 @@ export class ViewerSession {
   private messages: Subscription | undefined;
   private peer: WebRtcPeer | undefined;
   private peerSubscriptions: Subscription[] = [];
+  /** Each peer's remote stream, shown once the peer is connected (`linked`). */
+  private readonly streams = new WeakMap<WebRtcPeer, MediaStream>();
+  private readonly linked = new WeakSet<WebRtcPeer>();
   /** Counts offers: a peer arriving for an older offer is closed, never adopted. */
   private offers = 0;
   /** The video link of the current connection failed: its end is a dropped link. */
@@ -179,16 +182,31 @@ export class ViewerSession {
     this.peerSubscriptions.push(
       peer.localCandidates.listen((candidate) => this.send(IceMessage.fromCandidate(candidate))),
       peer.remoteStreams.listen((stream) => {
-        if (!this.host.isDisposed())
-          this.host.update((s) => ({ ...s, phase: ViewerPhase.streaming, remoteStream: stream }));
+        this.streams.set(peer, stream);
+        if (this.linked.has(peer)) this.showStream(peer);
       }),
       peer.states.listen((state) => {
+        if (state === RtcPeerState.connected) {
+          this.linked.add(peer);
+          this.showStream(peer);
+        }
         if (state !== RtcPeerState.failed) return;
         log.warning('视频连接失败，断开');
         this.linkFailed = true;
         void this.connection?.close();
       }),
     );
+  }
+
+  /**
+   * Puts the peer's stream in the state once the link is up: the track comes while the offer is
+   * applied, and the live view drawn then would hold up the answer and the candidates, and with them
+   * the link. The first frame comes well after the link, so the view is ready for it.
+   */
+  private showStream(peer: WebRtcPeer): void {
+    const stream = this.streams.get(peer);
+    if (stream && this.peer === peer && !this.host.isDisposed())
+      this.host.update((s) => ({ ...s, phase: ViewerPhase.streaming, remoteStream: stream }));
   }
 
   private async closePeer(): Promise<void> {

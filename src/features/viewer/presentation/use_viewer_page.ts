@@ -225,7 +225,7 @@ function useConnectOnce(controller: ViewerController, payload: PairingPayload, s
   useEffect(() => {
     if (connectedWith.current === controller) return;
     connectedWith.current = controller;
-    if (!started) void controller.connect(payload);
+    if (!started && !controller.isConnectingTo(payload)) void controller.connect(payload);
   }, [controller, payload, started]);
 }
 

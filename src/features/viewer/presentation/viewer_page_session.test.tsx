@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../../../test_support/app_render';
 import { FakeGalleryService } from '../../../../test_support/fake_gallery';
@@ -11,7 +11,9 @@ import { setupLogging } from '../../../core/logging/app_logger';
 import { memoryPreferences } from '../../../core/storage/preferences_store';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
 import { OfferMessage, StateMessage, WelcomeMessage } from '../../../shared/protocol/messages';
+import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { PhotoFrame } from '../../../shared/protocol/photo_frames';
+import { viewerControllerProvider } from '../application/viewer_controller';
 
 let camera: ScriptedCamera;
 let client: RecordingWebSocketClient;
@@ -51,6 +53,39 @@ describe('the viewer screen on the real controller', () => {
     expect(side.received).toEqual([]);
   });
 
+  it('a code pasted on the pair screen starts the session before the viewer screen, which then shows it', async () => {
+    const payload = camera.payload({ name: 'Shelf', token: 't0k3n' });
+    const { router, user, registry } = renderApp({
+      initialEntries: ['/', '/pair'],
+      loopbackCodes: true,
+      preferences: memoryPreferences({ 'controlLabelsShown.viewer': '3' }),
+      overrides: viewerOverrides(client, peers, new FakeGalleryService()),
+    });
+    let startedBeforeScreen: boolean | undefined;
+    router.subscribe(({ location }) => {
+      if (location.pathname === '/viewer')
+        startedBeforeScreen ??= registry
+          .readHeld(viewerControllerProvider)
+          .isConnectingTo(location.state as PairingPayload);
+    });
+    await user.click(await screen.findByRole('button', { name: 'Paste code' }));
+    const dialog = screen.getByRole('dialog', { name: 'Connect with a code' });
+    await user.click(within(dialog).getByRole('textbox', { name: 'Pairing code' }));
+    await user.paste(payload.toQrString());
+    await user.click(within(dialog).getByRole('button', { name: 'Connect' }));
+    const side = await camera.nextConnection();
+    expect((await side.whenReceived('hello')).token).toBe('t0k3n');
+    expect(startedBeforeScreen).toBe(true);
+    side.send(new WelcomeMessage({ name: 'Shelf camera', platform: 'android' }));
+    side.send(new OfferMessage({ sdp: 'v=0 offer' }));
+    await side.whenReceived('answer');
+    act(() => peers.last.emitLiveVideo(fakeMediaStream('remote')));
+    side.send(new StateMessage({ status: cameraStatus }));
+    await screen.findByRole('button', { name: 'Flashlight' });
+    expect(client.attempts).toHaveLength(1);
+    expect(side.isClosed).toBe(false);
+  });
+
   it('from hello to a photo: Space sends the capture, the photo comes back as the thumbnail and a notice', async () => {
     const { user } = openWithController();
     const side = await camera.nextConnection();
@@ -59,7 +94,7 @@ describe('the viewer screen on the real controller', () => {
     expect(await screen.findByText('Setting up video…')).toBeInTheDocument();
     side.send(new OfferMessage({ sdp: 'v=0 offer' }));
     await side.whenReceived('answer');
-    act(() => peers.last.emitTrack('video', [fakeMediaStream('remote')]));
+    act(() => peers.last.emitLiveVideo(fakeMediaStream('remote')));
     side.send(new StateMessage({ status: cameraStatus }));
     await screen.findByRole('button', { name: 'Flashlight' });
 

@@ -1,23 +1,13 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WifiFindIcon from '@mui/icons-material/WifiFind';
-import {
-  Box,
-  CircularProgress,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import type { PairingPayload } from '../../../../shared/protocol/pairing_payload';
 import { nearbyRows } from '../../application/nearby_rows';
+import { SearchingSign } from './searching_sign';
 
-export const searchingSpinnerPx = 24;
-const searchingStrokePx = 2;
 /** Icon and gap before each row's text, the same for camera rows and status rows. */
 const listIconColumnPx = 40;
 
@@ -67,18 +57,7 @@ export function NearbyList({ cameras, discoveryFailed, onChoose }: NearbyListPro
             {l10n.pairBrowsingFailed}
           </StatusRow>
         ) : (
-          <StatusRow
-            icon={
-              <CircularProgress
-                aria-hidden
-                size={searchingSpinnerPx}
-                // Thickness is in units of a 44-unit box: 2 px at 24 px.
-                thickness={(searchingStrokePx * 44) / searchingSpinnerPx}
-              />
-            }
-          >
-            {l10n.pairSearching}
-          </StatusRow>
+          <StatusRow icon={<SearchingSign />}>{l10n.pairSearching}</StatusRow>
         )}
       </Box>
     </Box>

@@ -51,21 +51,21 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
 
   constructor(
     readonly service: DnsSdServiceDescription,
-    private readonly _failAt: FakeStep | null,
-    private readonly _holdStart: Promise<void> | null = null,
-    private readonly _renameTo: string | null = null,
+    private readonly failAt: FakeStep | null,
+    private readonly holdStart: Promise<void> | null = null,
+    private readonly renameTo: string | null = null,
   ) {}
 
   async initialize(): Promise<void> {
     await Promise.resolve();
-    if (this._failAt === 'initialize') throw new Error('initialize failed');
+    if (this.failAt === 'initialize') throw new Error('initialize failed');
   }
 
   async start(): Promise<string> {
-    await (this._holdStart ?? Promise.resolve());
-    if (this._failAt === 'start') throw new Error('start failed');
+    await (this.holdStart ?? Promise.resolve());
+    if (this.failAt === 'start') throw new Error('start failed');
     if (!this.stopped) this.started = true;
-    return this._renameTo ?? this.service.name;
+    return this.renameTo ?? this.service.name;
   }
 
   async stop(): Promise<void> {
@@ -76,8 +76,8 @@ export class FakeAdvertisement implements DnsSdAdvertisement {
 }
 
 export class FakeDiscovery implements DnsSdDiscovery {
-  private readonly _events = StreamController.broadcast<DnsSdEvent>();
-  readonly events = this._events.stream;
+  private readonly eventController = StreamController.broadcast<DnsSdEvent>();
+  readonly events = this.eventController.stream;
   readonly resolved: string[] = [];
   readonly steps: string[] = [];
   /** Whether anyone still listened to the events when `stop` was called. */
@@ -85,24 +85,24 @@ export class FakeDiscovery implements DnsSdDiscovery {
 
   constructor(
     readonly type: string,
-    private readonly _failAt: FakeStep | null,
-    private readonly _hold: Promise<void> | null,
+    private readonly failAt: FakeStep | null,
+    private readonly hold: Promise<void> | null,
   ) {}
 
   get listened(): boolean {
-    return this._events.hasListener;
+    return this.eventController.hasListener;
   }
 
   async initialize(): Promise<void> {
     this.steps.push('initialize');
-    if (this._hold) await this._hold;
-    if (this._failAt === 'initialize') throw new Error('initialize failed');
+    if (this.hold) await this.hold;
+    if (this.failAt === 'initialize') throw new Error('initialize failed');
   }
 
   async start(): Promise<void> {
     this.steps.push('start');
     await Promise.resolve();
-    if (this._failAt === 'start') throw new Error('start failed');
+    if (this.failAt === 'start') throw new Error('start failed');
   }
 
   resolve(name: string): Promise<void> {
@@ -117,11 +117,11 @@ export class FakeDiscovery implements DnsSdDiscovery {
   }
 
   push(event: DnsSdEvent): void {
-    this._events.add(event);
+    this.eventController.add(event);
   }
 
   pushError(error: unknown): void {
-    this._events.addError(error);
+    this.eventController.addError(error);
   }
 }
 
@@ -142,20 +142,27 @@ export type Responder = (
   knownAnswers: readonly MdnsRecord[],
 ) => MdnsRecord[];
 
+/** Legacy unicast answers: responders cut TTLs to this many seconds. */
+const directTtl = 10;
+
 /** The network a browse's sockets would reach: records the questions, answers as the test says. */
 export class FakeMdnsTransport implements MdnsTransport {
   readonly queries: MdnsQuestion[][] = [];
   /** The known answers of each query, in step with `queries`. */
   readonly knownAnswers: MdnsRecord[][] = [];
+  /** The questions asked directly (unicast), with the address each went to. */
+  readonly directAsks: { address: string; questions: MdnsQuestion[] }[] = [];
   /** Answers each query (10 ms later), as the responders on the network would; null: silence. */
   respond: Responder | null = null;
   /** More responders, each answering in a packet of its own, as many phones do. */
   responders: Responder[] = [];
+  /** Which responders answer a direct question to an address; every one when left out. */
+  answersAt: ((address: string) => readonly Responder[]) | null = null;
   closed = false;
-  private _handlers: MdnsHandlers | null = null;
+  private handlers: MdnsHandlers | null = null;
 
   open(handlers: MdnsHandlers): Promise<void> {
-    this._handlers = handlers;
+    this.handlers = handlers;
     return Promise.resolve();
   }
 
@@ -163,9 +170,21 @@ export class FakeMdnsTransport implements MdnsTransport {
     if (questions.length === 0) return;
     this.queries.push([...questions]);
     this.knownAnswers.push([...knownAnswers]);
-    for (const responder of [...(this.respond ? [this.respond] : []), ...this.responders]) {
+    for (const responder of this.everyResponder()) {
       const answers = responder(questions, knownAnswers);
       if (answers.length > 0) setTimeout(() => this.deliver(answers), 10);
+    }
+  }
+
+  ask(address: string, questions: readonly MdnsQuestion[]): void {
+    this.directAsks.push({ address, questions: [...questions] });
+    for (const responder of this.answersAt?.(address) ?? this.everyResponder()) {
+      const answers = responder(questions, []).map((r) => ({
+        ...r,
+        ttl: Math.min(r.ttl ?? 0, directTtl),
+        flush: false,
+      }));
+      if (answers.length > 0) setTimeout(() => this.deliver(answers, 'wlan0', true), 10);
     }
   }
 
@@ -175,12 +194,32 @@ export class FakeMdnsTransport implements MdnsTransport {
   }
 
   /** A response packet arriving over an interface, with these answers. */
-  deliver(answers: readonly MdnsRecord[], interfaceName = 'wlan0'): void {
-    this._handlers?.response({ answers, additionals: [] }, interfaceName);
+  deliver(answers: readonly MdnsRecord[], interfaceName = 'wlan0', unicast = false): void {
+    this.handlers?.response({ answers, additionals: [] }, interfaceName, unicast);
   }
 
-  /** How often a question was asked. */
+  /** Another host's multicast query, heard on the link. */
+  hear(questions: readonly MdnsQuestion[], knownAnswers: readonly MdnsRecord[] = []): void {
+    this.handlers?.query?.(questions, knownAnswers, 'wlan0');
+  }
+
+  /** An interface of ours up again after it was down. */
+  linkUp(interfaceName = 'wlan0'): void {
+    this.handlers?.linkUp?.(interfaceName);
+  }
+
+  /** How often a question was asked by multicast. */
   asked(name: string, type: string): number {
     return this.queries.flat().filter((q) => q.name === name && q.type === type).length;
+  }
+
+  /** How often a question was asked directly. */
+  askedDirectly(name: string, type: string): number {
+    return this.directAsks.flatMap((a) => a.questions).filter((q) => q.name === name && q.type === type)
+      .length;
+  }
+
+  private everyResponder(): Responder[] {
+    return [...(this.respond ? [this.respond] : []), ...this.responders];
   }
 }
