@@ -323,7 +323,6 @@ async function vanishedRounds(
   viewer: Screen,
   code: string,
 ): Promise<{ linkCut: number[]; cameraReady: number[]; windowClosed: number[] }> {
-  const gone = viewer.t.viewerEndedDisconnected;
   const linkCut: number[] = [];
   const cameraReady: number[] = [];
   const windowClosed: number[] = [];
@@ -336,7 +335,7 @@ async function vanishedRounds(
       rig.cutLink();
       try {
         const [said, ready] = await Promise.all([
-          shownAt(viewer.page, gone),
+          shownAt(viewer.page, viewer.t.viewerEndedLinkLost),
           shownAt(camera.page, camera.t.cameraQrTitle),
         ]);
         linkCut.push(said - cutAt);
@@ -362,7 +361,7 @@ async function vanishedRounds(
     }
     const closedAt = Date.now();
     const closing = rig.closeWindow(rig.camera);
-    windowClosed.push((await shownAt(viewer.page, gone)) - closedAt);
+    windowClosed.push((await shownAt(viewer.page, viewer.t.viewerEndedCameraClosed)) - closedAt);
     await closing;
   }
   return { linkCut, cameraReady, windowClosed };

@@ -1,3 +1,4 @@
+import { contrast } from '../test_support/contrast';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -203,7 +204,7 @@ describe('the camera screen in Chromium', () => {
       connected: 'Connected: Test Phone',
       photos: '1 photo taken',
       starting: 'Starting camera…',
-      failed: 'Camera access is required to use this phone as the camera',
+      failed: 'Camera access is required to use this computer as the camera',
       settings: 'Open Settings',
       explained: /The browser blocks the camera for http:\/\/127\.0\.0\.1:\d+/,
       lost: /^The camera stopped/,
@@ -218,7 +219,7 @@ describe('the camera screen in Chromium', () => {
       connected: '已连接：Test Phone',
       photos: '已拍 1 张',
       starting: '正在打开相机…',
-      failed: '需要相机权限才能当相机使用',
+      failed: '需要相机权限才能把这台电脑当相机使用',
       settings: '去设置',
       explained: /浏览器已禁止 http:\/\/127\.0\.0\.1:\d+ 使用相机/,
       lost: /^相机已停止/,
@@ -233,7 +234,7 @@ describe('the camera screen in Chromium', () => {
       connected: '已連線：Test Phone',
       photos: '已拍 1 張',
       starting: '正在開啟相機…',
-      failed: '需要相機權限才能當相機使用',
+      failed: '需要相機權限才能把這台電腦當相機使用',
       settings: '前往設定',
       explained: /瀏覽器已封鎖 http:\/\/127\.0\.0\.1:\d+ 使用相機/,
       lost: /^相機已停止/,
@@ -402,6 +403,27 @@ describe('the camera screen in Chromium', () => {
       expect([address.origin, address.pathname]).toEqual([`http://${pairing.hosts[0]}:${pairing.port}`, '/']);
       expect(new URLSearchParams(address.hash.slice(1)).get('t')).toBe(pairing.token);
       await shoot(page, 'camera-ready-desktop-en-US');
+      // Other window shapes: each card whole in the window, its edge seen on the black around the picture.
+      for (const viewport of [
+        { width: 800, height: 600 },
+        { width: 1280, height: 1100 },
+      ]) {
+        await page.setViewportSize(viewport);
+        for (const name of ['Waiting for a viewfinder', 'Phone without the app? Scan this with its camera']) {
+          const card = page.getByRole('region', { name });
+          await card.scrollIntoViewIfNeeded();
+          const box = (await card.boundingBox())!;
+          expect(box.y, name).toBeGreaterThanOrEqual(0);
+          expect(box.y + box.height, name).toBeLessThanOrEqual(viewport.height);
+          const edge = await card.evaluate((el) => {
+            const style = getComputedStyle(el);
+            return { width: parseFloat(style.borderTopWidth), colour: style.borderTopColor };
+          });
+          expect(edge.width, name).toBeGreaterThan(0);
+          expect(contrast(edge.colour, '#000000'), name).toBeGreaterThanOrEqual(3);
+        }
+        await shoot(page, `camera-ready-${viewport.width}x${viewport.height}-en-US`);
+      }
     } finally {
       await context.close();
     }

@@ -168,7 +168,7 @@ describe('faults between the two devices', () => {
       expect(await shutter(viewer).count()).toBe(1);
       await rig.screenshot(rig.viewer, 'journey-frozen');
       await Promise.all([
-        ended(t.viewerEndedDisconnected, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]),
+        ended(t.viewerEndedLinkLost, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]),
         pairingCard(camera).waitFor({ timeout: NOTICE_MS }),
       ]);
     } finally {
@@ -181,19 +181,26 @@ describe('faults between the two devices', () => {
     await connectedChip(camera).waitFor();
   });
 
-  it('the camera ending the session: the viewfinder says disconnected, and Reconnect is live again', async () => {
+  it("the camera's Disconnect: the viewfinder says the camera ended it, and only the camera's new code lets it back", async () => {
     const { t } = viewer;
     await camera.page.getByRole('button', { name: camera.t.cameraDisconnect }).click();
-    await ended(t.viewerEndedDisconnected, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]);
+    await ended(t.viewerEndedByCamera, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]);
+    await rig.screenshot(rig.viewer, 'journey-camera-ended');
     await pairingCard(camera).waitFor();
+    const fresh = await copyPairingCode(camera);
+    expect(fresh).not.toBe(code);
     await viewerButton(viewer, t.viewerReconnect).click();
+    await ended(t.viewerEndedBadTokenPasted, [t.viewerScanAgain, t.viewerBack]);
+    expect(await connectedChip(camera).count()).toBe(0);
+    await viewerButton(viewer, t.viewerScanAgain).click();
+    await pasteCode(viewer, fresh);
     await live();
   });
 
-  it("the camera's window closed mid-session: the viewfinder says the camera disconnected", async () => {
+  it("the camera's window closed mid-session: the viewfinder says the camera closed the connection", async () => {
     const { t } = viewer;
     await rig.closeWindow(rig.camera);
-    await ended(t.viewerEndedDisconnected, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]);
+    await ended(t.viewerEndedCameraClosed, [t.viewerReconnect, t.viewerScanAgain, t.viewerBack]);
     await rig.screenshot(rig.viewer, 'journey-disconnected');
   });
 

@@ -116,7 +116,7 @@ describe('pairing: by the QR code, then by discovery', () => {
       // The dialog asked about the viewfinder that is now connected.
       const chip = (await connectedChip(camera).textContent())!;
       const viewerName = chip.slice(camera.t.cameraConnected('').length);
-      expect(asked).toContain(camera.t.approvalQuestion(viewerName));
+      expect(asked).toContain(camera.t.approvalQuestion(viewerName, 'computer'));
       expect([...rig.camera.pageErrors, ...rig.viewer.pageErrors]).toEqual([]);
     });
   });
@@ -156,7 +156,7 @@ describe('in Simplified Chinese on the camera and Traditional Chinese on the vie
     await rig.screenshot(rig.camera, 'journey-zh-hans-live');
 
     await camera.page.getByRole('button', { name: camera.t.cameraDisconnect }).click();
-    await endedView(viewer, viewer.t.viewerEndedDisconnected).waitFor({ timeout: STEP_MS });
+    await endedView(viewer, viewer.t.viewerEndedByCamera).waitFor({ timeout: STEP_MS });
     await viewerButton(viewer, viewer.t.viewerReconnect).waitFor();
     await rig.screenshot(rig.viewer, 'journey-zh-hant-ended');
     expect([...rig.camera.pageErrors, ...rig.viewer.pageErrors]).toEqual([]);

@@ -223,7 +223,11 @@ describe.skipIf(skipReason !== null)(`the pair screen${skipReason ? ` (${skipRea
     const cameraless = await launchChromium({ exec: network.hosts[0]!.exec });
     try {
       const page = await openPairScreen(cameraless);
-      await page.getByText("Can't scan with the camera. Pick one of the nearby cameras below").waitFor();
+      await page
+        .getByText(
+          "Can't scan with the camera. Pick one of the nearby cameras below, or paste the camera's code with Paste code",
+        )
+        .waitFor();
       await page.getByRole('button', { name: new RegExp(advertised.n) }).waitFor({ timeout: 15_000 });
       expect(await page.locator('video').count()).toBe(0);
       await page.screenshot({ path: path.join(shots, 'pair-scanner-failed-en.png') });

@@ -151,7 +151,7 @@ describe('the update gate and the shared overlays in a real browser', () => {
     expect(readFileSync(openerArgs, 'utf8')).toBe('https://apps.apple.com/app/id0000000000\n');
     expect(await dialog.count()).toBe(1);
     // Still on the home screen: the tap did not reach the card below.
-    expect(await page.getByText('一支手機負責拍，另一支看畫面、遙控拍照').count()).toBe(1);
+    expect(await page.getByText('一台裝置負責拍，另一台看畫面、遙控拍照').count()).toBe(1);
     await page.close();
   });
 

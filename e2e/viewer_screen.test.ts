@@ -220,13 +220,13 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
 
     // Ended: each reason, reconnecting where the view offers it.
     const reconnectable: [RejectReason | undefined, string][] = [
-      [undefined, l10n.viewerEndedDisconnected],
+      [undefined, l10n.viewerEndedByCamera],
       [RejectReason.busy, l10n.viewerEndedBusy],
       [RejectReason.denied, l10n.viewerEndedDenied],
     ];
     for (const [reason, text] of reconnectable) {
       await endWith(page, side, text, reason);
-      await shot(page, `ended-${reason ?? 'disconnected'}`, lang);
+      await shot(page, `ended-${reason ?? 'bye'}`, lang);
       await page.getByRole('button', { name: l10n.viewerReconnect }).click();
       side = await nextSide();
     }
@@ -241,14 +241,63 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
       side = await nextSide();
     }
     await side.connection.close();
-    await page.getByText(l10n.viewerEndedDisconnected).waitFor();
+    await page.getByText(l10n.viewerEndedCameraClosed).waitFor();
+    await shot(page, 'ended-cameraClosed', lang);
 
     await show(page, await closedPort(), labels);
-    await page.getByText(l10n.viewerEndedConnectFailed).waitFor({ timeout: 15_000 });
+    await page.getByText(l10n.viewerEndedConnectFailed('computer')).waitFor({ timeout: 15_000 });
     await shot(page, 'ended-connectFailed', lang);
     await page.getByRole('button', { name: l10n.viewerScanAgain }).click();
     expect(await page.evaluate(() => (window.harness!.path as () => string)())).toBe('/pair');
     await context.close();
+  });
+
+  it('Space is the shutter after a dialog opened with the mouse, and a control reached with Tab keeps it', async () => {
+    const l10n = new AppLocalizationsEn();
+    const context = await browser.newContext({ ...desktop, locale: 'en-US' });
+    const page = await openPage(context);
+    try {
+      await show(page, camera.port, false);
+      const side = await nextSide();
+      await goLive(page, side);
+      let captures = 0;
+      const shutterBySpace = async () => {
+        await page.keyboard.press('Space');
+        const capture = await side.whenReceived('capture', ++captures);
+        side.sendBinary(
+          MessageCodec.encodeBinary(
+            new PhotoFrame({ id: capture.id, mime: 'image/jpeg', w: 640, h: 480, bytes: photo }),
+          ),
+        );
+        await page.locator(`[aria-label="${l10n.shutterLabel}"]:not([aria-busy])`).waitFor();
+        expect(await page.getByRole('dialog').count()).toBe(0);
+      };
+      await shutterBySpace();
+      for (const [opener, close] of [
+        [l10n.keyboardHelpButton, l10n.keyboardHelpClose],
+        [l10n.photoThumbnailLabel, l10n.photoViewClose],
+      ]) {
+        for (const closeBy of ['mouse', 'Escape']) {
+          await page.getByRole('button', { name: opener }).click();
+          await page.getByRole('dialog').waitFor();
+          if (closeBy === 'mouse') await page.getByRole('button', { name: close }).click();
+          else await page.keyboard.press('Escape');
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+          await shutterBySpace();
+        }
+      }
+      // Tabbed to, Grid takes its Space.
+      const grid = page.getByRole('button', { name: l10n.controlsGrid });
+      for (let i = 0; i < 25 && !(await grid.evaluate((b) => b === document.activeElement)); i++) {
+        await page.keyboard.press('Tab');
+      }
+      const before = await grid.getAttribute('aria-pressed');
+      await page.keyboard.press('Space');
+      await expect.poll(() => grid.getAttribute('aria-pressed')).not.toBe(before);
+      expect(side.received.filter((m) => m.type === 'capture')).toHaveLength(captures);
+    } finally {
+      await context.close();
+    }
   });
 
   // Nothing in the live picture (its area, the video, the overlays) takes a stop of its own.

@@ -1,7 +1,8 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { createHmac } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
@@ -32,6 +33,10 @@ import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // A phone without the app: the camera instance (host and Chromium) in one namespace, the phone's own
 // browser in the other, opening the page from the camera's LAN address as its camera app would.
+
+/** Screenshots for people to look at (not compared); the folder is ignored by git. */
+const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+mkdirSync(shots, { recursive: true });
 
 /** The page's own view of itself, read in the page. */
 const pageFacts = `({
@@ -274,6 +279,39 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
     expect([after.scale, after.scrolled, after.live]).toEqual([1, 0, true]);
   });
 
+  it('as a phone: a pinch over the controls zooms nothing, no keyboard help, and turned sideways the controls sit at the side', async () => {
+    const shutterAt = await until(
+      () => centreOf(phone, t.shutterLabel),
+      (p) => p !== null,
+      'the shutter',
+    );
+    await phone.pinch({ x: shutterAt!.x, y: shutterAt!.y - 60 }, 30, 150);
+    const pinched = await facts(phone);
+    expect([pinched.scale, pinched.scrolled]).toEqual([1, 0]);
+    expect(await centreOf(phone, t.keyboardHelpButton)).toBeNull();
+    await phone.turn('landscape');
+    try {
+      const placed = () =>
+        phone.evaluate<{ width: number; shutter: number; timer: number; picture: number }>(`(() => {
+          const left = (el) => el.getBoundingClientRect().left;
+          const video = document.querySelector('[data-testid=live-video]').getBoundingClientRect();
+          return {
+            width: innerWidth,
+            shutter: left(document.querySelector('[aria-label=${JSON.stringify(t.shutterLabel)}]')),
+            timer: left(document.querySelector('[role=group]')),
+            picture: video.left + video.width / 2,
+          };
+        })()`);
+      const sideways = await until(placed, (p) => p.width > 800, 'the page turned sideways');
+      // The shutter and the timer in a column at the right, beside the middle of the picture.
+      expect(sideways.shutter).toBeGreaterThan(sideways.width * 0.7);
+      expect(sideways.timer).toBeGreaterThan(sideways.width * 0.7);
+      await phone.screenshot(path.join(shots, `web-viewfinder-sideways-${engine}.png`));
+    } finally {
+      await phone.turn('portrait');
+    }
+  });
+
   it('the 3 s timer and the shutter: the same JPEG in the camera’s folder and in the page’s gallery, shown as an image to keep', async () => {
     await resetScreenLog(camera.page);
     await tapControl(phone, t.timerSeconds(3));
@@ -319,6 +357,39 @@ describe.each(journeys)('a phone without the app, in $engine ($locale)', ({ engi
       'the kept photo',
     );
     await tapControl(phone, t.galleryClose);
+  });
+
+  it('a 2 s Wi-Fi gap passes without a word; after a longer one the page is live again by itself', async (context) => {
+    if (rig.network.mode !== 'namespaces') return context.skip(rig.network.skipReason ?? 'no namespaces');
+    const seen: string[] = [];
+    const watch = setInterval(() => {
+      facts(phone).then(
+        (f) => seen.push(f.text),
+        () => {},
+      );
+    }, 200);
+    try {
+      rig.cutLink(rig.camera);
+      await new Promise((r) => setTimeout(r, 2000));
+      rig.restoreLink(rig.camera);
+      await new Promise((r) => setTimeout(r, 8000));
+      expect(seen.filter((text) => text.includes(t.viewerReconnect))).toEqual([]);
+      expect((await facts(phone)).live).toBe(true);
+    } finally {
+      clearInterval(watch);
+    }
+    rig.cutLink(rig.camera);
+    try {
+      await untilFacts(phone, (f) => f.text.includes(t.viewerReconnect), 'the lost link said');
+    } finally {
+      rig.restoreLink(rig.camera);
+    }
+    await until(
+      () => facts(phone),
+      (f) => f.live,
+      'live again without a tap',
+      30_000,
+    );
   });
 
   it('a cut link shows Reconnect, not a frozen picture; once it is back, Reconnect goes live again', async (context) => {

@@ -1,4 +1,5 @@
 import { LinkWatchingPeerFactory, sessionSettled } from './app/web_viewfinder/session_settled';
+import { reconnectWhenBack } from './app/web_viewfinder/reconnect_when_back';
 import { forgetPairing, hidePairing, tabPairing } from './app/web_viewfinder/tab_pairing';
 import { Logger, setupLogging } from './core/logging/app_logger';
 import { create } from './core/storage/preferences_store';
@@ -12,6 +13,7 @@ import {
   rtcPeerFactoryProvider,
 } from './shared/di/providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
+import { deviceKindProvider } from './shared/device/device_kind';
 import { WebRtcPeerFactory } from './shared/media/rtc_peer_factory';
 
 const log = Logger.get('WebViewfinder');
@@ -42,6 +44,8 @@ async function main(): Promise<void> {
     overrideWithValue(platformProvider, platform),
     overrideWithValue(rtcPeerFactoryProvider, peers),
     overrideWithValue(photoKeyHolderProvider, photos),
+    // The page a phone opens from the camera's code: its words are a phone's, whatever opened it.
+    overrideWithValue(deviceKindProvider, 'phone'),
   ]);
   if (payload) {
     // The page is this one viewer for its whole life: its controller is never let go.
@@ -49,6 +53,7 @@ async function main(): Promise<void> {
     const settled = sessionSettled(controller, peers.linked);
     controller.connect(payload).catch((error: unknown) => log.severe('连接失败', error));
     hidePairing(window.location, history);
+    reconnectWhenBack(controller);
     controller.select(
       (state) => state.endReason,
       (reason) => reason === ViewerEndReason.badToken && forgetPairing(sessionStorage),

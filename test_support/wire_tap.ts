@@ -66,6 +66,10 @@ export class TappedConnection implements Connection {
     return this.inner.peer;
   }
 
+  get closeCode(): number | null {
+    return this.inner.closeCode;
+  }
+
   sendText(data: string | Uint8Array): void {
     this.log.record('out', data);
     this.inner.sendText(data);

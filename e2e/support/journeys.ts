@@ -156,7 +156,7 @@ export async function reconnectUntilLive(screen: Screen, taps = 5): Promise<numb
     const reconnect = viewerButton(screen, t.viewerReconnect);
     await reconnect.click();
     await reconnect.waitFor({ state: 'hidden' }); // the ended view gives way to "Connecting…"
-    const unreachable = endedView(screen, t.viewerEndedConnectFailed);
+    const unreachable = endedView(screen, t.viewerEndedConnectFailed('computer'));
     await shutter(screen).or(unreachable).waitFor({ timeout: STEP_MS });
     if (!(await unreachable.isVisible())) return tap;
     await page.waitForTimeout(500);

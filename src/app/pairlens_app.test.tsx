@@ -14,9 +14,9 @@ const silentConnector = overrideWithValue(connectorProvider, {
   connectAny: () => new Promise(() => {}),
 } as unknown as Connector);
 
-const traditionalTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
-const simplifiedTagline = '一台手机负责拍，另一台看画面、遥控拍照';
-const englishTagline = 'One phone takes the photo, the other shows the view and fires the shutter';
+const traditionalTagline = '一台裝置負責拍，另一台看畫面、遙控拍照';
+const simplifiedTagline = '一台设备负责拍，另一台看画面、遥控拍照';
+const englishTagline = 'One device takes the photo, the other shows the view and fires the shutter';
 
 describe('the language in force at start', () => {
   it.each<[Record<string, string>, string[], string, string]>([

@@ -1,3 +1,4 @@
+import type { DeviceKind } from '../shared/device/device_kind';
 import { localeText, type AppLocale } from './app_locale';
 import { appLanguageRows, languageRowOf } from './app_languages';
 
@@ -45,7 +46,7 @@ export interface AppLocalizations {
   cameraConnected(viewerName: string): string;
   readonly cameraDisconnect: string;
   cameraPhotoCount(n: number): string;
-  readonly cameraNoNetwork: string;
+  cameraNoNetwork(device: DeviceKind): string;
   readonly cameraRefresh: string;
   readonly cameraQrTitle: string;
   readonly cameraQrInstructions: string;
@@ -54,14 +55,15 @@ export interface AppLocalizations {
   readonly cameraCopyCode: string;
   readonly cameraCodeCopied: string;
   readonly cameraCopyFailed: string;
-  readonly cameraFailedPermission: string;
+  cameraFailedPermission(device: DeviceKind): string;
+  readonly cameraFailedZoomPermission: string;
   readonly cameraFailedBusy: string;
   readonly cameraLost: string;
   readonly cameraFailedOther: string;
   readonly cameraOpenSettings: string;
   readonly cameraRetry: string;
   readonly approvalTitle: string;
-  approvalQuestion(viewerName: string): string;
+  approvalQuestion(viewerName: string, device: DeviceKind): string;
   readonly approvalDeny: string;
   readonly approvalAllow: string;
   /** Where a browser's camera permission for `site` is changed (a page cannot open those settings). */
@@ -72,13 +74,18 @@ export interface AppLocalizations {
   readonly viewerAwaitingApproval: string;
   readonly viewerNegotiating: string;
   readonly viewerCancel: string;
-  readonly viewerEndedConnectFailed: string;
+  /** Where the firewall may be depends on the device it is read on. */
+  viewerEndedConnectFailed(device: DeviceKind): string;
   readonly viewerEndedBusy: string;
   readonly viewerEndedDenied: string;
   readonly viewerEndedBadToken: string;
   readonly viewerEndedBadTokenPasted: string;
   readonly viewerEndedVersion: string;
   readonly viewerEndedDisconnected: string;
+  readonly viewerEndedByCamera: string;
+  readonly viewerEndedCameraClosed: string;
+  readonly viewerEndedLinkLost: string;
+  readonly viewerEndedHostGone: string;
   readonly viewerEndedGarbled: string;
   readonly viewerEndedPictureUnreachable: string;
   /** On the camera: the picture never reached the viewfinder `name`, and what may help. */
@@ -120,6 +127,10 @@ export interface AppLocalizations {
   readonly beautyMedium: string;
   readonly beautyStrong: string;
   readonly timerOff: string;
+  /** The self-timer choices as one group. */
+  readonly timerGroupLabel: string;
+  /** A second of the countdown, as a screen reader says it. */
+  countdownAnnounced(seconds: number): string;
   timerSeconds(seconds: number): string;
   readonly shutterCancel: string;
   readonly shutterLabel: string;
@@ -127,6 +138,8 @@ export interface AppLocalizations {
   readonly photoViewClose: string;
   /** The photo-saved notice on a desktop, naming the folder the photo went to. */
   noticePhotoSavedTo(folder: string): string;
+  /** "Show in folder" could not open the file manager; `folder` where the photos are, once known. */
+  photoFolderOpenFailed(folder: string | undefined): string;
   readonly photoShowInFolder: string;
   readonly sessionPhotosTitle: string;
   /** A photo of the session's strip, counted from the first. */

@@ -1,3 +1,4 @@
+import type { DeviceKind } from '../shared/device/device_kind';
 import type { AppLocalizations } from './app_localizations';
 
 /** English. */
@@ -9,14 +10,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly languageSystem = 'System default';
   readonly languageName = 'English';
 
-  readonly homeTagline = 'One phone takes the photo, the other shows the view and fires the shutter';
+  readonly homeTagline = 'One device takes the photo, the other shows the view and fires the shutter';
   readonly homeCameraTitle = 'Be the camera';
   readonly homeCameraDescription =
-    'Set this phone up facing everyone. Its view streams live to the other phone';
+    "Point this computer's camera at everyone. Its view streams live to the other device";
   readonly homeViewerTitle = 'Be the viewfinder';
-  readonly homeViewerDescription = "See the other phone's camera here, frame the shot, then take it remotely";
+  readonly homeViewerDescription =
+    "See the other device's camera here, frame the shot, then take it remotely";
   readonly homeNetworkHint =
-    'Both devices must be on the same Wi-Fi. No Wi-Fi? Turn on Personal Hotspot on one and connect the other to it.';
+    "Both devices must be on the same Wi-Fi. No Wi-Fi? Turn on a phone's hotspot and connect both to it.";
   readonly homeLanguageTooltip = 'Language';
   homeVersion(versionText: string): string {
     return `v${versionText}`;
@@ -40,19 +42,25 @@ export class AppLocalizationsEn implements AppLocalizations {
   cameraPhotoCount(n: number): string {
     return n === 1 ? '1 photo taken' : `${n} photos taken`;
   }
-  readonly cameraNoNetwork =
-    "Not connected to Wi-Fi or a hotspot, so the other device can't reach this one. Connect, then tap Refresh.";
+  cameraNoNetwork(device: DeviceKind): string {
+    const press = device === 'phone' ? 'tap' : 'click';
+    return `Not connected to Wi-Fi or a hotspot, so the other device can't reach this one. Connect, then ${press} Refresh.`;
+  }
   readonly cameraRefresh = 'Refresh';
   readonly cameraQrTitle = 'Waiting for a viewfinder';
   readonly cameraQrInstructions =
-    'On the other phone, open Pairlens → Be the viewfinder, and scan this QR code';
+    'On the other device, open Pairlens → Be the viewfinder, and scan this QR code';
   cameraThisDevice(name: string): string {
     return `This device: ${name}`;
   }
   readonly cameraCopyCode = 'Copy pairing code';
   readonly cameraCodeCopied = 'Pairing code copied. Paste it on the other device';
   readonly cameraCopyFailed = "Couldn't copy the code. Scan the QR code instead";
-  readonly cameraFailedPermission = 'Camera access is required to use this phone as the camera';
+  cameraFailedPermission(device: DeviceKind): string {
+    return `Camera access is required to use this ${device} as the camera`;
+  }
+  readonly cameraFailedZoomPermission =
+    'Couldn\'t open the camera: the browser blocks its pan-tilt-zoom permission ("Use and move your cameras"). Allow it, then retry';
   readonly cameraFailedBusy = "Couldn't open the camera. Another app may be using it";
   readonly cameraLost =
     'The camera stopped: it was unplugged, or another app took it. Plug it back in or close that app, then retry';
@@ -60,8 +68,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cameraOpenSettings = 'Open Settings';
   readonly cameraRetry = 'Retry';
   readonly approvalTitle = 'A viewfinder wants to connect';
-  approvalQuestion(viewerName: string): string {
-    return `"${viewerName}" wants to see this phone's camera and take photos remotely. Allow?`;
+  approvalQuestion(viewerName: string, device: DeviceKind): string {
+    return `"${viewerName}" wants to see this ${device}'s camera and take photos remotely. Allow?`;
   }
   readonly approvalDeny = 'Deny';
   readonly approvalAllow = 'Allow';
@@ -77,13 +85,19 @@ export class AppLocalizationsEn implements AppLocalizations {
   viewerConnecting(cameraName: string): string {
     return `Connecting to ${cameraName}…`;
   }
-  readonly viewerAwaitingApproval = 'Tap Allow on the camera';
+  readonly viewerAwaitingApproval = 'Waiting for Allow on the camera';
   readonly viewerNegotiating = 'Setting up video…';
   readonly viewerCancel = 'Cancel';
-  readonly viewerEndedConnectFailed =
-    "Can't reach the camera. Make sure both devices are on the same Wi-Fi or hotspot, and that no firewall " +
-    'on this computer blocks connections on the local network. Some public Wi-Fi networks block devices ' +
-    "from talking to each other; try a phone's hotspot instead.";
+  viewerEndedConnectFailed(device: DeviceKind): string {
+    const firewall =
+      device === 'phone'
+        ? "that no firewall on the camera's computer blocks its port"
+        : 'that no firewall on this computer blocks connections on the local network';
+    return (
+      `Can't reach the camera. Make sure both devices are on the same Wi-Fi or hotspot, and ${firewall}. ` +
+      "Some public Wi-Fi networks block devices from talking to each other; try a phone's hotspot instead."
+    );
+  }
   readonly viewerEndedBusy = 'This camera is already connected to another viewfinder';
   readonly viewerEndedDenied = 'The camera declined the connection';
   readonly viewerEndedBadToken = "This QR code has expired. Scan the camera's QR code again";
@@ -91,6 +105,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly viewerEndedVersion =
     'The two devices are running different versions of Pairlens. Update both to the latest version';
   readonly viewerEndedDisconnected = 'Disconnected';
+  readonly viewerEndedByCamera = 'The camera ended the session';
+  readonly viewerEndedCameraClosed = 'The camera closed the connection: Pairlens was closed or stopped there';
+  readonly viewerEndedLinkLost =
+    'Lost the connection to the camera. Check that both devices are still on the same Wi-Fi';
+  readonly viewerEndedHostGone =
+    'Pairlens stopped on this device, so the session ended. Start Pairlens again to reconnect';
   readonly viewerEndedGarbled =
     "The camera kept sending messages this viewfinder can't read, so it disconnected";
   readonly viewerEndedPictureUnreachable =
@@ -107,7 +127,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hintBeauty = 'Beauty';
   readonly hintBeautyPrefix = 'Beauty: ';
   readonly noticePhotoSaved = 'Photo saved to Photos';
-  readonly noticePreviewSaved = "Preview saved. The full photo is in the camera phone's Photos";
+  readonly noticePreviewSaved = 'Preview saved. The full photo stays on the camera';
   readonly noticeOnlyPreviewSaved = "Only the preview was saved: the full photo couldn't be downloaded";
   readonly noticeOnlyPreviewStored =
     "Only the preview was saved: the full photo couldn't be written to this device";
@@ -135,6 +155,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly beautyMedium = 'Medium';
   readonly beautyStrong = 'Strong';
   readonly timerOff = 'No timer';
+  readonly timerGroupLabel = 'Self-timer';
+  countdownAnnounced(seconds: number): string {
+    return `Photo in ${seconds}`;
+  }
   timerSeconds(seconds: number): string {
     return `${seconds}s`;
   }
@@ -144,6 +168,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly photoViewClose = 'Back';
   noticePhotoSavedTo(folder: string): string {
     return `Photo saved to ${folder}`;
+  }
+  photoFolderOpenFailed(folder: string | undefined): string {
+    return folder === undefined
+      ? "Couldn't open the photo folder"
+      : `Couldn't open the photo folder. Your photos are in ${folder}`;
   }
   readonly photoShowInFolder = 'Show in folder';
   readonly sessionPhotosTitle = "This session's photos";
@@ -205,12 +234,13 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly pairTitle = 'Connect to camera';
   readonly pairScanHint = "Scan the QR code on the camera's screen";
-  readonly pairScannerFailed = "Can't scan with the camera. Pick one of the nearby cameras below";
+  readonly pairScannerFailed =
+    "Can't scan with the camera. Pick one of the nearby cameras below, or paste the camera's code with Paste code";
   readonly pairForeignQr = "This isn't a Pairlens QR code";
   readonly pairNearbyHeading = 'Nearby cameras';
   readonly pairSearching = 'Looking for cameras on this network…';
   readonly pairBrowsingFailed = "Can't search for nearby cameras. Please scan the QR code";
-  readonly pairCameraSubtitle = 'After connecting, tap Allow on the camera';
+  readonly pairCameraSubtitle = 'After connecting, Allow it on the camera';
   pairCameraSameName(address: string): string {
     return `Another camera has this name. This one is at ${address}`;
   }

@@ -1,3 +1,4 @@
+import type { DeviceKind } from '../shared/device/device_kind';
 import type { AppLocalizations } from './app_localizations';
 
 /** Simplified Chinese. */
@@ -9,13 +10,13 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly languageSystem = '跟随系统';
   readonly languageName = '简体中文';
 
-  readonly homeTagline = '一台手机负责拍，另一台看画面、遥控拍照';
+  readonly homeTagline = '一台设备负责拍，另一台看画面、遥控拍照';
   readonly homeCameraTitle = '我当相机';
-  readonly homeCameraDescription = '把这台手机架好对准大家，画面会实时传给另一台';
+  readonly homeCameraDescription = '把这台电脑的摄像头对准大家，画面会实时传给另一台设备';
   readonly homeViewerTitle = '我来取景';
-  readonly homeViewerDescription = '在这台手机上看对方镜头的画面，调好角度后遥控拍照';
+  readonly homeViewerDescription = '在这里看另一台设备镜头的画面，调好角度后遥控拍照';
   readonly homeNetworkHint =
-    '两台设备需连接同一个 Wi-Fi。没有 Wi-Fi 时，让其中一台打开个人热点，另一台连上即可。';
+    '两台设备需连接同一个 Wi-Fi。没有 Wi-Fi 时，打开一部手机的热点，让两台设备都连上即可。';
   readonly homeLanguageTooltip = '语言';
   homeVersion(versionText: string): string {
     return `v${versionText}`;
@@ -39,25 +40,31 @@ export class AppLocalizationsZh implements AppLocalizations {
   cameraPhotoCount(n: number): string {
     return `已拍 ${n} 张`;
   }
-  readonly cameraNoNetwork = '没有连接 Wi-Fi 或热点，另一台设备连不上这台。连好网络后点「刷新」。';
+  cameraNoNetwork(_device: DeviceKind): string {
+    return '没有连接 Wi-Fi 或热点，另一台设备连不上这台。连好网络后点「刷新」。';
+  }
   readonly cameraRefresh = '刷新';
   readonly cameraQrTitle = '等待取景器连接';
-  readonly cameraQrInstructions = '在另一台手机上打开「Pairlens」→「我来取景」，扫描这个二维码';
+  readonly cameraQrInstructions = '在另一台设备上打开「Pairlens」→「我来取景」，扫描这个二维码';
   cameraThisDevice(name: string): string {
     return `本机：${name}`;
   }
   readonly cameraCopyCode = '复制配对码';
   readonly cameraCodeCopied = '配对码已复制，请在另一台设备上粘贴';
   readonly cameraCopyFailed = '无法复制配对码，请改为扫描二维码';
-  readonly cameraFailedPermission = '需要相机权限才能当相机使用';
+  cameraFailedPermission(device: DeviceKind): string {
+    return `需要相机权限才能把这台${device === 'phone' ? '手机' : '电脑'}当相机使用`;
+  }
+  readonly cameraFailedZoomPermission =
+    '无法打开相机：浏览器禁止了摄像头的平移、倾斜和缩放权限（“使用和移动摄像头”）。请允许该权限后重试';
   readonly cameraFailedBusy = '相机打开失败，可能正被其他 App 占用';
   readonly cameraLost = '相机已停止：它被拔出，或被其他 App 占用。请重新接好或关闭那个 App，然后重试';
   readonly cameraFailedOther = '启动失败，请重试';
   readonly cameraOpenSettings = '去设置';
   readonly cameraRetry = '重试';
   readonly approvalTitle = '有取景器请求连接';
-  approvalQuestion(viewerName: string): string {
-    return `「${viewerName}」想查看这台手机的镜头画面并遥控拍照，是否允许？`;
+  approvalQuestion(viewerName: string, device: DeviceKind): string {
+    return `「${viewerName}」想查看这台${device === 'phone' ? '手机' : '电脑'}的镜头画面并遥控拍照，是否允许？`;
   }
   readonly approvalDeny = '拒绝';
   readonly approvalAllow = '允许';
@@ -72,18 +79,24 @@ export class AppLocalizationsZh implements AppLocalizations {
   viewerConnecting(cameraName: string): string {
     return `正在连接 ${cameraName}…`;
   }
-  readonly viewerAwaitingApproval = '请在相机端点「允许」';
+  readonly viewerAwaitingApproval = '等待相机端点「允许」';
   readonly viewerNegotiating = '正在建立画面…';
   readonly viewerCancel = '取消';
-  readonly viewerEndedConnectFailed =
-    '连不上相机。请确认两台设备在同一 Wi-Fi 或热点下，并且这台电脑的防火墙没有拦截局域网连接。' +
-    '部分公共 Wi-Fi 禁止设备互连，可以改用手机热点。';
+  viewerEndedConnectFailed(device: DeviceKind): string {
+    const firewall =
+      device === 'phone' ? '相机那台电脑的防火墙没有拦截它的端口' : '这台电脑的防火墙没有拦截局域网连接';
+    return `连不上相机。请确认两台设备在同一 Wi-Fi 或热点下，并且${firewall}。部分公共 Wi-Fi 禁止设备互连，可以改用手机热点。`;
+  }
   readonly viewerEndedBusy = '这台相机已经被其他取景器连接了';
   readonly viewerEndedDenied = '相机端拒绝了连接';
   readonly viewerEndedBadToken = '二维码已失效，请重新扫描相机端的二维码';
   readonly viewerEndedBadTokenPasted = '配对码已失效，请在相机端重新复制配对码';
   readonly viewerEndedVersion = '两台设备的Pairlens版本不一致，请都升级到最新版';
   readonly viewerEndedDisconnected = '连接已断开';
+  readonly viewerEndedByCamera = '相机端结束了连接';
+  readonly viewerEndedCameraClosed = '相机端关闭了连接：那边的 Pairlens 已关闭或停止运行';
+  readonly viewerEndedLinkLost = '与相机的连接中断了。请确认两台设备仍连着同一个 Wi-Fi';
+  readonly viewerEndedHostGone = '本机的 Pairlens 已停止运行，连接随之结束。请重新启动 Pairlens 后再连接';
   readonly viewerEndedGarbled = '相机不断发来无法读取的消息，连接已断开';
   readonly viewerEndedPictureUnreachable =
     '画面无法通过这个网络从相机传到这台设备。请确认两台设备连着同一个 Wi-Fi，然后重新连接';
@@ -99,7 +112,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly hintBeauty = '美颜';
   readonly hintBeautyPrefix = '美颜：';
   readonly noticePhotoSaved = '照片已保存到相册';
-  readonly noticePreviewSaved = '已保存预览，原图在相机那台手机的相册里';
+  readonly noticePreviewSaved = '已保存预览，原图留在相机端';
   readonly noticeOnlyPreviewSaved = '原图没能下载，只保存了预览';
   readonly noticeOnlyPreviewStored = '原图无法写入本设备，只保存了预览';
   readonly noticeSaveFailed = '照片保存失败';
@@ -126,6 +139,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly beautyMedium = '中';
   readonly beautyStrong = '强';
   readonly timerOff = '不延时';
+  readonly timerGroupLabel = '自拍定时';
+  countdownAnnounced(seconds: number): string {
+    return `${seconds} 秒后拍照`;
+  }
   timerSeconds(seconds: number): string {
     return `${seconds} 秒`;
   }
@@ -135,6 +152,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly photoViewClose = '返回';
   noticePhotoSavedTo(folder: string): string {
     return `照片已保存到 ${folder}`;
+  }
+  photoFolderOpenFailed(folder: string | undefined): string {
+    return folder === undefined ? '无法打开照片文件夹' : `无法打开照片文件夹。照片保存在 ${folder}`;
   }
   readonly photoShowInFolder = '在文件夹中显示';
   readonly sessionPhotosTitle = '本次拍摄的照片';
@@ -192,12 +212,13 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   readonly pairTitle = '连接相机';
   readonly pairScanHint = '扫描相机端屏幕上的二维码';
-  readonly pairScannerFailed = '无法使用相机扫码，可以从下方附近的相机里选择';
+  readonly pairScannerFailed =
+    '无法使用相机扫码，可以从下方附近的相机里选择，或用「粘贴配对码」粘贴相机的配对码';
   readonly pairForeignQr = '这不是Pairlens的二维码';
   readonly pairNearbyHeading = '附近的相机';
   readonly pairSearching = '正在查找同一网络下的相机…';
   readonly pairBrowsingFailed = '无法查找附近的相机，请直接扫码';
-  readonly pairCameraSubtitle = '连接后需要在相机端点「允许」';
+  readonly pairCameraSubtitle = '连接后需要在相机端允许';
   pairCameraSameName(address: string): string {
     return `另有相机同名，这台的地址是 ${address}`;
   }

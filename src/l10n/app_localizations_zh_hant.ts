@@ -1,3 +1,4 @@
+import type { DeviceKind } from '../shared/device/device_kind';
 import type { AppLocalizations } from './app_localizations';
 
 /** Traditional Chinese. */
@@ -9,13 +10,13 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly languageSystem = '跟隨系統';
   readonly languageName = '繁體中文';
 
-  readonly homeTagline = '一支手機負責拍，另一支看畫面、遙控拍照';
+  readonly homeTagline = '一台裝置負責拍，另一台看畫面、遙控拍照';
   readonly homeCameraTitle = '我當相機';
-  readonly homeCameraDescription = '把這支手機架好對準大家，畫面會即時傳給另一支';
+  readonly homeCameraDescription = '把這台電腦的攝影機對準大家，畫面會即時傳給另一台裝置';
   readonly homeViewerTitle = '我來取景';
-  readonly homeViewerDescription = '在這支手機上看對方鏡頭的畫面，調好角度後遙控拍照';
+  readonly homeViewerDescription = '在這裡看另一台裝置鏡頭的畫面，調好角度後遙控拍照';
   readonly homeNetworkHint =
-    '兩台裝置需連接同一個 Wi-Fi。沒有 Wi-Fi 時，讓其中一台開啟個人熱點，另一台連上即可。';
+    '兩台裝置需連接同一個 Wi-Fi。沒有 Wi-Fi 時，開啟一支手機的熱點，讓兩台裝置都連上即可。';
   readonly homeLanguageTooltip = '語言';
   homeVersion(versionText: string): string {
     return `v${versionText}`;
@@ -39,25 +40,31 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   cameraPhotoCount(n: number): string {
     return `已拍 ${n} 張`;
   }
-  readonly cameraNoNetwork = '沒有連上 Wi-Fi 或熱點，另一台裝置連不到這台。連好網路後點「重新整理」。';
+  cameraNoNetwork(_device: DeviceKind): string {
+    return '沒有連上 Wi-Fi 或熱點，另一台裝置連不到這台。連好網路後點「重新整理」。';
+  }
   readonly cameraRefresh = '重新整理';
   readonly cameraQrTitle = '等待取景器連線';
-  readonly cameraQrInstructions = '在另一支手機上開啟「Pairlens」→「我來取景」，掃描這個 QR 碼';
+  readonly cameraQrInstructions = '在另一台裝置上開啟「Pairlens」→「我來取景」，掃描這個 QR 碼';
   cameraThisDevice(name: string): string {
     return `本機：${name}`;
   }
   readonly cameraCopyCode = '複製配對碼';
   readonly cameraCodeCopied = '已複製配對碼，請在另一台裝置上貼上';
   readonly cameraCopyFailed = '無法複製配對碼，請改用掃描 QR 碼';
-  readonly cameraFailedPermission = '需要相機權限才能當相機使用';
+  cameraFailedPermission(device: DeviceKind): string {
+    return `需要相機權限才能把這${device === 'phone' ? '支手機' : '台電腦'}當相機使用`;
+  }
+  readonly cameraFailedZoomPermission =
+    '無法開啟相機：瀏覽器封鎖了攝影機的平移、傾斜和縮放權限（「使用和移動攝影機」）。請允許該權限後重試';
   readonly cameraFailedBusy = '相機開啟失敗，可能正被其他 App 使用';
   readonly cameraLost = '相機已停止：它被拔除，或被其他 App 使用。請重新接好或關閉那個 App，然後重試';
   readonly cameraFailedOther = '啟動失敗，請重試';
   readonly cameraOpenSettings = '前往設定';
   readonly cameraRetry = '重試';
   readonly approvalTitle = '有取景器要求連線';
-  approvalQuestion(viewerName: string): string {
-    return `「${viewerName}」想查看這支手機的鏡頭畫面並遙控拍照，是否允許？`;
+  approvalQuestion(viewerName: string, device: DeviceKind): string {
+    return `「${viewerName}」想查看這${device === 'phone' ? '支手機' : '台電腦'}的鏡頭畫面並遙控拍照，是否允許？`;
   }
   readonly approvalDeny = '拒絕';
   readonly approvalAllow = '允許';
@@ -72,18 +79,24 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   viewerConnecting(cameraName: string): string {
     return `正在連線 ${cameraName}…`;
   }
-  readonly viewerAwaitingApproval = '請在相機端點「允許」';
+  readonly viewerAwaitingApproval = '等待相機端點「允許」';
   readonly viewerNegotiating = '正在建立畫面…';
   readonly viewerCancel = '取消';
-  readonly viewerEndedConnectFailed =
-    '連不上相機。請確認兩台裝置在同一個 Wi-Fi 或熱點下，且這台電腦的防火牆沒有阻擋區域網路連線。' +
-    '部分公共 Wi-Fi 禁止裝置互連，可以改用手機熱點。';
+  viewerEndedConnectFailed(device: DeviceKind): string {
+    const firewall =
+      device === 'phone' ? '相機那台電腦的防火牆沒有阻擋它的連接埠' : '這台電腦的防火牆沒有阻擋區域網路連線';
+    return `連不上相機。請確認兩台裝置在同一個 Wi-Fi 或熱點下，且${firewall}。部分公共 Wi-Fi 禁止裝置互連，可以改用手機熱點。`;
+  }
   readonly viewerEndedBusy = '這台相機已經被其他取景器連線了';
   readonly viewerEndedDenied = '相機端拒絕了連線';
   readonly viewerEndedBadToken = 'QR 碼已失效，請重新掃描相機端的 QR 碼';
   readonly viewerEndedBadTokenPasted = '配對碼已失效，請在相機端重新複製配對碼';
   readonly viewerEndedVersion = '兩台裝置的Pairlens版本不一致，請都更新到最新版';
   readonly viewerEndedDisconnected = '連線已中斷';
+  readonly viewerEndedByCamera = '相機端結束了連線';
+  readonly viewerEndedCameraClosed = '相機端關閉了連線：那邊的 Pairlens 已關閉或停止執行';
+  readonly viewerEndedLinkLost = '與相機的連線中斷了。請確認兩台裝置仍連著同一個 Wi-Fi';
+  readonly viewerEndedHostGone = '本機的 Pairlens 已停止執行，連線隨之結束。請重新啟動 Pairlens 後再連線';
   readonly viewerEndedGarbled = '相機不斷傳來無法讀取的訊息，連線已中斷';
   readonly viewerEndedPictureUnreachable =
     '畫面無法透過這個網路從相機傳到這台裝置。請確認兩台裝置連著同一個 Wi-Fi，然後重新連線';
@@ -99,7 +112,7 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly hintBeauty = '美顏';
   readonly hintBeautyPrefix = '美顏：';
   readonly noticePhotoSaved = '照片已儲存到相簿';
-  readonly noticePreviewSaved = '已儲存預覽，原圖在相機那台手機的相簿裡';
+  readonly noticePreviewSaved = '已儲存預覽，原圖留在相機端';
   readonly noticeOnlyPreviewSaved = '原圖沒能下載，只儲存了預覽';
   readonly noticeOnlyPreviewStored = '原圖無法寫入本裝置，只儲存了預覽';
   readonly noticeSaveFailed = '照片儲存失敗';
@@ -126,6 +139,10 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly beautyMedium = '中';
   readonly beautyStrong = '強';
   readonly timerOff = '不延時';
+  readonly timerGroupLabel = '自拍計時';
+  countdownAnnounced(seconds: number): string {
+    return `${seconds} 秒後拍照`;
+  }
   timerSeconds(seconds: number): string {
     return `${seconds} 秒`;
   }
@@ -135,6 +152,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly photoViewClose = '返回';
   noticePhotoSavedTo(folder: string): string {
     return `照片已儲存到 ${folder}`;
+  }
+  photoFolderOpenFailed(folder: string | undefined): string {
+    return folder === undefined ? '無法開啟照片資料夾' : `無法開啟照片資料夾。照片儲存在 ${folder}`;
   }
   readonly photoShowInFolder = '在資料夾中顯示';
   readonly sessionPhotosTitle = '本次拍攝的照片';
@@ -192,12 +212,13 @@ export class AppLocalizationsZhHant implements AppLocalizations {
 
   readonly pairTitle = '連線相機';
   readonly pairScanHint = '掃描相機端螢幕上的 QR 碼';
-  readonly pairScannerFailed = '無法使用相機掃描，可以從下方附近的相機中選擇';
+  readonly pairScannerFailed =
+    '無法使用相機掃描，可以從下方附近的相機中選擇，或用「貼上配對碼」貼上相機的配對碼';
   readonly pairForeignQr = '這不是Pairlens的 QR 碼';
   readonly pairNearbyHeading = '附近的相機';
   readonly pairSearching = '正在尋找同一網路下的相機…';
   readonly pairBrowsingFailed = '無法尋找附近的相機，請直接掃描 QR 碼';
-  readonly pairCameraSubtitle = '連線後需要在相機端點「允許」';
+  readonly pairCameraSubtitle = '連線後需要在相機端允許';
   pairCameraSameName(address: string): string {
     return `另有相機同名，這台的位址是 ${address}`;
   }

@@ -5,7 +5,15 @@
  * is no camera to grant, or none that can be opened: nobody refused anything) or unknown.
  */
 export type PlatformPermissionStatus =
-  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'noCamera' | 'unknown';
+  | 'granted'
+  | 'limited'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'noCamera'
+  /** The camera is allowed but its pan-tilt-zoom part is blocked, which the camera opens with. */
+  | 'zoomDenied'
+  | 'unknown';
 
 /**
  * What opening the settings did: opened a settings page, or nothing could be opened and the screen

@@ -18,16 +18,17 @@ type Camera =
  * A navigator whose permission state may change once the camera was asked for (the user's answer).
  * An 'unlisted' camera is missing from the device list; 'absent' means no media devices at all.
  */
-function fakeNavigator(before: Query, camera: Camera, after: Query = before) {
+function fakeNavigator(before: Query, camera: Camera, after: Query = before, zoom: Query = 'granted') {
   let asked = 0;
   let stopped = 0;
   let lastAsk: MediaStreamConstraints | undefined;
   const state = () => (asked ? after : before);
   const nav: PermissionNavigator = {
     permissions: {
-      query: async () => {
-        if (state() === 'unsupported') throw new TypeError('camera is not a valid permission name');
-        return { state: state() } as PermissionStatus;
+      query: async ({ name }) => {
+        const shown = (name as string) === 'camera-pan-tilt-zoom' ? zoom : state();
+        if (shown === 'unsupported') throw new TypeError(`${name} is not a valid permission name`);
+        return { state: shown } as PermissionStatus;
       },
     },
     mediaDevices:
@@ -76,6 +77,17 @@ describe('WebPermissionGate.requestCamera', () => {
     const fake = fakeNavigator(before, camera, after);
     const answer = await new WebPermissionGate(fake.nav, 'http://127.0.0.1:1').requestCamera();
     expect([answer, fake.asked()]).toEqual([expected, prompts]);
+  });
+
+  it.each<[Query, Camera, Query, Query, PlatformPermissionStatus]>([
+    // camera before, camera outcome, camera after, pan-tilt-zoom, answer
+    ['granted', 'opens', 'granted', 'denied', 'zoomDenied'],
+    ['prompt', 'NotAllowedError', 'granted', 'denied', 'zoomDenied'],
+    ['granted', 'opens', 'granted', 'unsupported', 'granted'],
+    ['prompt', 'opens', 'granted', 'prompt', 'granted'],
+  ])('camera %s (%s, then %s), pan-tilt-zoom %s → %s', async (before, camera, after, zoom, expected) => {
+    const fake = fakeNavigator(before, camera, after, zoom);
+    expect(await new WebPermissionGate(fake.nav, 'http://127.0.0.1:1').requestCamera()).toBe(expected);
   });
 
   it('asks once for what the camera opens with, zoom included, and releases it', async () => {

@@ -36,14 +36,20 @@ export class WebPermissionGate implements PermissionGate {
     const media = this.navigator.mediaDevices;
     if (!media?.getUserMedia) return 'restricted';
     if (!(await hasCamera(media))) return 'noCamera';
-    if (before === 'granted') return 'granted';
+    if (before === 'granted') return this.withZoom();
     try {
       const stream = await media.getUserMedia({ video: CAMERA_ASK, audio: false });
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (error) {
-      return this.afterRefusal(error);
+      const status = await this.afterRefusal(error);
+      return status === 'granted' ? this.withZoom() : status;
     }
+  }
+
+  /** The camera is granted: a blocked pan-tilt-zoom part would still keep it from opening. */
+  private async withZoom(): Promise<PlatformPermissionStatus> {
+    return (await this.stateOf('camera-pan-tilt-zoom')) === 'denied' ? 'zoomDenied' : 'granted';
   }
 
   async openSettings(): Promise<SettingsOutcome> {
@@ -63,9 +69,13 @@ export class WebPermissionGate implements PermissionGate {
   }
 
   /** The Permissions API's camera state, or null where the browser does not offer it. */
-  private async cameraState(): Promise<PermissionState | null> {
+  private cameraState(): Promise<PermissionState | null> {
+    return this.stateOf('camera');
+  }
+
+  private async stateOf(name: string): Promise<PermissionState | null> {
     try {
-      const status = await this.navigator.permissions?.query({ name: 'camera' as PermissionName });
+      const status = await this.navigator.permissions?.query({ name: name as PermissionName });
       return status?.state ?? null;
     } catch {
       return null;

@@ -3,6 +3,8 @@ import { textOf } from '../utils/text_of';
 /** Failures the user may be told about; they travel and print by member name. */
 export enum AppErrorCode {
   cameraPermissionDenied = 'cameraPermissionDenied',
+  /** The camera's pan-tilt-zoom permission is blocked (the camera itself allowed). */
+  cameraZoomPermissionDenied = 'cameraZoomPermissionDenied',
   cameraUnavailable = 'cameraUnavailable',
   captureFailed = 'captureFailed',
   connectFailed = 'connectFailed',

@@ -19,6 +19,8 @@ export interface Connection {
   downloadUri(relative: string): URL | null;
   /** The other phone's address, for log lines. */
   readonly peer: string;
+  /** How it closed (`GOING_AWAY` when this end gave up on a silent peer); null while open. */
+  readonly closeCode: number | null;
   /** Lifts the bounds on what a peer not admitted yet may send (camera side; nothing on the viewer's). */
   admit(): void;
 }
@@ -68,6 +70,10 @@ export class WsConnection implements Connection {
   private endSession(): void {
     this.releaseSession?.();
     this.releaseSession = () => {}; // a closed connection is never in session again
+  }
+
+  get closeCode(): number | null {
+    return this.socket.closeCode;
   }
 
   downloadUri(relative: string): URL | null {

@@ -7,6 +7,8 @@ export enum PermissionResult {
   denied = 'denied',
   permanentlyDenied = 'permanentlyDenied',
   cameraUnavailable = 'cameraUnavailable',
+  /** The camera is allowed, its pan-tilt-zoom part blocked. */
+  zoomDenied = 'zoomDenied',
 }
 
 /** The error a camera start ends with for a result: none when granted; a missing camera is no refusal. */
@@ -16,6 +18,8 @@ export function cameraErrorOf(result: PermissionResult): AppErrorCode | undefine
       return undefined;
     case PermissionResult.cameraUnavailable:
       return AppErrorCode.cameraUnavailable;
+    case PermissionResult.zoomDenied:
+      return AppErrorCode.cameraZoomPermissionDenied;
     default:
       return AppErrorCode.cameraPermissionDenied;
   }
@@ -42,6 +46,8 @@ export function permissionResultOf(status: PlatformPermissionStatus | null | und
       return PermissionResult.permanentlyDenied;
     case 'noCamera':
       return PermissionResult.cameraUnavailable;
+    case 'zoomDenied':
+      return PermissionResult.zoomDenied;
     default:
       return PermissionResult.denied;
   }

@@ -80,8 +80,24 @@ describe('the page’s keep-alive', () => {
     expect(channel.isOpen).toBe(true);
   });
 
+  it('rides out one unanswered probe, a short Wi-Fi gap; two in a row give the link up', async () => {
+    page.answering = false;
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    page.answering = true;
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    page.answering = false;
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(await isOver()).toBe(false);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(await isOver()).toBe(true);
+    expect(page.probes).toBe(4);
+  });
+
   it.each([
-    ['a probe goes unanswered', () => ((page.answering = false), vi.advanceTimersByTimeAsync(INTERVAL))],
+    [
+      'two probes in a row go unanswered',
+      () => ((page.answering = false), vi.advanceTimersByTimeAsync(2 * INTERVAL)),
+    ],
     [
       'the page comes back after a pause longer than the camera waits',
       async () => {

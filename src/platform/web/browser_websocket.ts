@@ -10,6 +10,7 @@ import {
   type WebSocketConnectOptions,
   type WebSocketFrame,
 } from '../websocket';
+import { ProbeMisses } from './probe_misses';
 
 /** The page's window as far as liveness goes: its visibility and timers. */
 export interface PageLife {
@@ -111,6 +112,7 @@ class BrowserWebSocketChannel implements WebSocketChannel {
     this.stopKeepAlive?.();
     const probeUri = new URL(KEEP_ALIVE_PATH, this.uri.replace(/^ws/, 'http')).href;
     let hiddenAt: number | null = null;
+    const misses = new ProbeMisses();
     const onVisibility = () => {
       if (this.life.document.visibilityState === 'hidden') hiddenAt = Date.now();
       else if (hiddenAt !== null && Date.now() - hiddenAt > 2 * intervalMs) this.giveUp();
@@ -118,7 +120,10 @@ class BrowserWebSocketChannel implements WebSocketChannel {
     };
     const timer = setInterval(() => {
       if (this.life.document.visibilityState === 'hidden') return;
-      this.life.probe(probeUri, intervalMs).catch(() => this.giveUp());
+      this.life.probe(probeUri, intervalMs).then(
+        () => misses.answered(),
+        () => misses.missed() && this.giveUp(),
+      );
     }, intervalMs);
     this.life.document.addEventListener('visibilitychange', onVisibility);
     this.stopKeepAlive = () => {

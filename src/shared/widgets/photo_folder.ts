@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Logger } from '../../core/logging/app_logger';
 import type { SessionPhoto } from '../../core/gallery/session_photo';
 import { photoFolderProvider } from '../di/providers';
@@ -14,10 +14,15 @@ export interface PhotoFolderView {
   show(file?: string): void;
 }
 
-/** The folder's location and its "Show in folder"; null where the platform keeps no folder. */
-export function usePhotoFolder(): PhotoFolderView | null {
+/**
+ * The folder's location and its "Show in folder"; null where the platform keeps no folder. A "Show in
+ * folder" that could not open the file manager calls `onShowFailed`, for the screen to say so.
+ */
+export function usePhotoFolder(onShowFailed?: () => void): PhotoFolderView | null {
   const folder = useProvider(photoFolderProvider);
   const [location, setLocation] = useState<string>();
+  const failed = useRef(onShowFailed);
+  failed.current = onShowFailed;
   useEffect(() => {
     if (!folder) return;
     let current = true;
@@ -32,8 +37,15 @@ export function usePhotoFolder(): PhotoFolderView | null {
     location,
     show: (file) => {
       folder.show(file).then(
-        (shown) => shown || log.warning('打不开照片文件夹'),
-        (error: unknown) => log.warning('打不开照片文件夹', error),
+        (shown) => {
+          if (shown) return;
+          log.warning('打不开照片文件夹');
+          failed.current?.();
+        },
+        (error: unknown) => {
+          log.warning('打不开照片文件夹', error);
+          failed.current?.();
+        },
       );
     },
   };

@@ -79,6 +79,18 @@ describe("this session's photos", () => {
     expect(folder.show.mock.calls).toEqual([[undefined], ['pairlens_1.jpg']]);
   });
 
+  it.each([
+    ['answers it could not', async () => false],
+    ['fails', async () => Promise.reject(new Error('no file manager'))],
+  ])('Show in folder that %s says so, naming where the photos are', async (_case, show) => {
+    const folder = { ...fakeFolder(), show: vi.fn(show) };
+    const { user } = open(folder);
+    await user.click(screen.getByRole('button', { name: 'Show in folder' }));
+    expect(
+      await screen.findByText("Couldn't open the photo folder. Your photos are in ~/Pictures/Pairlens"),
+    ).toBeInTheDocument();
+  });
+
   it('on a phone (no folder) it shows the preview and offers no folder; Back closes', async () => {
     const { user, onClose } = open(null, photos.slice(0, 1));
     expect(screen.queryByRole('button', { name: 'Show in folder' })).toBeNull();

@@ -1,10 +1,11 @@
 import CloseIcon from '@mui/icons-material/Close';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
-import { Box, Button, ButtonBase, Dialog, IconButton, Tooltip } from '@mui/material';
+import { Box, Button, ButtonBase, Dialog, IconButton, Snackbar, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { SessionPhoto } from '../../core/gallery/session_photo';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { noticeWithActionMs } from './notice_timing';
 import { useFullPhoto, usePhotoFolder } from './photo_folder';
 import { usePinchView } from './photo_pinch_view';
 import { usePhotoUrl } from './photo_url';
@@ -35,7 +36,8 @@ export interface SessionPhotosDialogProps {
  */
 export function SessionPhotosDialog({ photos, initialId, onClose }: SessionPhotosDialogProps) {
   const l10n = useAppLocalizations();
-  const folder = usePhotoFolder();
+  const [folderFailed, setFolderFailed] = useState(false);
+  const folder = usePhotoFolder(() => setFolderFailed(true));
   const [chosenId, setChosenId] = useState(initialId);
   const found = photos.findIndex((p) => p.id === chosenId);
   const index = found >= 0 ? found : photos.length - 1;
@@ -104,6 +106,13 @@ export function SessionPhotosDialog({ photos, initialId, onClose }: SessionPhoto
         )}
       </Box>
       <PhotoStrip photos={photos} chosen={index} onChoose={(p) => setChosenId(p.id)} />
+      <Snackbar
+        open={folderFailed}
+        autoHideDuration={noticeWithActionMs}
+        onClose={(_, reason) => reason !== 'clickaway' && setFolderFailed(false)}
+        message={l10n.photoFolderOpenFailed(folder?.location)}
+        sx={{ bottom: { xs: stripHeight + 16, sm: stripHeight + 16 } }}
+      />
     </Dialog>
   );
 }

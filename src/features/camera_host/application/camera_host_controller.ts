@@ -94,7 +94,9 @@ const secureRandom = (bytes: Uint8Array) => void crypto.getRandomValues(bytes);
  */
 export class CameraHostController extends StateNotifier<CameraHostState> {
   private readonly services: CameraHostServices;
-  private readonly token: string;
+  private readonly random: (bytes: Uint8Array) => void;
+  /** The pairing code's token; a viewer the camera person disconnects gets a new one made behind it. */
+  private token: string;
   private readonly delivery: PhotoDelivery;
   private readonly session: CameraSession;
   private readonly admission: ViewerAdmission;
@@ -110,6 +112,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     super(initialCameraHostState);
     this.services = services;
     const random = services.random ?? secureRandom;
+    this.random = random;
     const make = () => CameraHostController.newToken(random);
     this.token = services.keepToken ? services.keepToken(make) : make();
     this.delivery = new PhotoDelivery(random);
@@ -135,7 +138,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const isDisposed = () => this.disposed;
     const commands = new RemoteCommands({ camera, preferences, session, capture, isDisposed, publishStatus });
     this.admission = new ViewerAdmission({
-      token: this.token,
+      token: () => this.token,
       session,
       host,
       onMessage: (message) => commands.handle(message),
@@ -180,7 +183,9 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
         ...s,
         phase: HostPhase.failed,
         error: refused,
-        permissionPermanentlyDenied: permission === PermissionResult.permanentlyDenied,
+        // Neither is asked again: the person changes them in the settings.
+        permissionPermanentlyDenied:
+          permission === PermissionResult.permanentlyDenied || permission === PermissionResult.zoomDenied,
       }));
       return;
     }
@@ -225,7 +230,7 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     const { phase } = this.state;
     if (this.disposed || (phase !== HostPhase.ready && phase !== HostPhase.connected)) return;
     log.warning('相机画面中断');
-    await this.disconnectViewer();
+    await this.endViewerSession();
     await this.services.camera.close();
     if (this.disposed) return;
     this.update((s) => ({
@@ -266,8 +271,20 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     this.admission.respond(allow);
   }
 
-  /** Says bye to the current viewer (admitted or waiting) and ends its session. */
+  /**
+   * The camera person's Disconnect: bye to the current viewer (admitted or waiting), its session ends,
+   * and a new token makes new codes, so its old code is refused as expired and only consent lets it in.
+   */
   async disconnectViewer(): Promise<void> {
+    if (!this.session.link) return;
+    await this.endViewerSession();
+    if (this.disposed) return;
+    this.token = CameraHostController.newToken(this.random);
+    await this.refreshAddresses();
+  }
+
+  /** Says bye to the current viewer (admitted or waiting) and ends its session. */
+  private async endViewerSession(): Promise<void> {
     if (!this.session.link) return;
     this.session.sayBye();
     await this.session.end();

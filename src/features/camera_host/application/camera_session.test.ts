@@ -3,7 +3,7 @@ import type { fakeCameraStream } from '../../../../test_support/fake_rtc_connect
 import { capturedPhoto } from '../../../shared/media/captured_photo';
 import { HostPhase } from './camera_host_controller';
 import { PICTURE_REACH_MS } from '../../../shared/media/picture_reach';
-import { CameraHostRig, settle, tokenOf } from '../../../../test_support/camera_host_rig';
+import { CameraHostRig, rejected, settle, tokenOf } from '../../../../test_support/camera_host_rig';
 
 const { logs, startedHost, viewerOf, admitted } = new CameraHostRig();
 
@@ -102,6 +102,33 @@ describe('the session', () => {
     await viewer.waitClosed();
     expect(viewer.types.at(-1)).toBe('bye');
     expect(host.controller.state.phase).toBe(HostPhase.ready);
+  });
+
+  it('a disconnected viewer is kept out: new codes, its old token refused as expired, the new one admitted', async () => {
+    const host = await startedHost();
+    const oldToken = tokenOf(host);
+    const oldCode = host.controller.state.pairing!.toQrString();
+    await admitted(host);
+    await host.controller.disconnectViewer();
+    expect(tokenOf(host)).not.toBe(oldToken);
+    expect(host.controller.state.pairing!.toQrString()).not.toBe(oldCode);
+    const again = await viewerOf(host);
+    again.hello({ token: oldToken });
+    await rejected('badToken')(again);
+    await admitted(host);
+  });
+
+  it('a camera lost keeps the code: the viewer comes back with it once the camera is retried', async () => {
+    const host = await startedHost();
+    const token = tokenOf(host);
+    const viewer = await admitted(host);
+    (host.camera.stream as unknown as ReturnType<typeof fakeCameraStream>).mediaStream
+      .getVideoTracks()[0]!
+      .dispatchEvent(new Event('ended'));
+    await viewer.waitClosed();
+    await vi.waitFor(() => expect(host.controller.state.phase).toBe(HostPhase.failed));
+    await host.controller.start();
+    expect(tokenOf(host)).toBe(token);
   });
 
   it('the camera lost mid-session (after a lens switch): bye to the viewer, the camera closed, Retry opens it again', async () => {

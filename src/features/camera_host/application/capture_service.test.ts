@@ -97,10 +97,14 @@ describe('countdown', () => {
     expect(service.busy).toBe(false);
   });
 
-  it('a cancel with the running id ends the countdown at the end of its second: no shutter, no photo', async () => {
+  it('a cancel with the running id ends the countdown at once, mid-second: no shutter, no photo', async () => {
     const running = service.run(request({ delay: 3 }));
     await vi.advanceTimersByTimeAsync(1500);
+    let settledAt: number | undefined;
+    void running.then(() => (settledAt = at()));
     service.cancel('c1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settledAt).toBe(1500);
     await vi.runAllTimersAsync();
     expect(await running).toBeUndefined();
     expect(events).toEqual(['0 tick 3', '0 beep', '1000 tick 2', '1000 beep']);
@@ -139,7 +143,8 @@ describe('countdown', () => {
     await vi.runAllTimersAsync();
     expect(await cancelled).toBeUndefined();
     expect(await runToEnd({ delay: 1, id: 'c2' })).toBeDefined();
-    expect(events.slice(-2)).toEqual(['2000 tick 0', '2000 shutter']);
+    // The cancel ended the first countdown at once: the second starts at 0.
+    expect(events.slice(-2)).toEqual(['1000 tick 0', '1000 shutter']);
   });
 });
 

@@ -80,6 +80,8 @@ export function clampCaptureDelay(delay: number): number {
 export class CameraCaptureService implements CaptureService {
   private activeId: string | undefined;
   private cancelled = false;
+  /** Ends the countdown's current second early: a cancel stops it at once, not at the next tick. */
+  private endWait: (() => void) | undefined;
 
   constructor(
     private readonly camera: CameraDevice,
@@ -101,7 +103,9 @@ export class CameraCaptureService implements CaptureService {
   }
 
   cancel(id: string): void {
-    if (this.activeId !== undefined && id === this.activeId) this.cancelled = true;
+    if (this.activeId === undefined || id !== this.activeId) return;
+    this.cancelled = true;
+    this.endWait?.();
   }
 
   /** Countdown, shutter and hand-over: the part of a capture that holds the camera. */
@@ -128,10 +132,23 @@ export class CameraCaptureService implements CaptureService {
     for (let remaining = clampCaptureDelay(request.delay); remaining >= 1; remaining--) {
       request.onTick(remaining);
       this.play(BEEP_SOUND);
-      await delay(this.tickMs);
+      await this.waitTick();
       if (this.cancelled) return false;
     }
     return true;
+  }
+
+  /** One second of the countdown, or less when a cancel ends it. */
+  private waitTick(): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.endWait = undefined;
+        resolve();
+      };
+      const timer = setTimeout(end, this.tickMs);
+      this.endWait = end;
+    });
   }
 
   private async requestGalleryAccess(): Promise<void> {
@@ -201,10 +218,6 @@ export class CameraCaptureService implements CaptureService {
       return undefined;
     }
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** While the camera host observes it; built on the camera device, processor, gallery and sounds. */

@@ -31,8 +31,8 @@ export const STRANGER_DROPS = 5;
 
 /** What admission is built on. */
 export interface ViewerAdmissionServices {
-  /** The pairing code's token: its holder is admitted at once. */
-  readonly token: string;
+  /** The pairing code's token now: its holder is admitted at once. */
+  readonly token: () => string;
   readonly session: CameraSession;
   readonly host: HostStateAccess;
   /** A message of the viewer in session. */
@@ -124,7 +124,7 @@ export class ViewerAdmission {
     const name = displayName(hello.name);
     link.name = name;
     if (hello.v !== protocolVersion) return this.reject(link, RejectReason.version);
-    const tokenMatches = hello.token !== undefined && constantTimeEquals(hello.token, token);
+    const tokenMatches = hello.token !== undefined && constantTimeEquals(hello.token, token());
     if (session.link) {
       if (!tokenMatches || !session.link.waitsForApproval) return this.reject(link, RejectReason.busy);
       this.takeOverFromWaiting(session.link);

@@ -82,7 +82,7 @@ describe('the camera screen by phase', () => {
     act(() => grant(PermissionResult.granted));
     const card = await screen.findByRole('region', { name: 'Waiting for a viewfinder' });
     expect(
-      within(card).getByText(/On the other phone, open Pairlens → Be the viewfinder/),
+      within(card).getByText(/On the other device, open Pairlens → Be the viewfinder/),
     ).toBeInTheDocument();
     expect(within(card).getByText('This device: Android · 4821')).toBeInTheDocument();
     expect(squaresDrawn).toBeGreaterThan(100);
@@ -106,13 +106,19 @@ describe('the camera screen by phase', () => {
     [
       'permission refused',
       (h) => (h.permissions.result = PermissionResult.denied),
-      'Camera access is required to use this phone as the camera',
+      'Camera access is required to use this computer as the camera',
       ['Retry'],
     ],
     [
       'permission refused for good',
       (h) => (h.permissions.result = PermissionResult.permanentlyDenied),
-      'Camera access is required to use this phone as the camera',
+      'Camera access is required to use this computer as the camera',
+      ['Open Settings', 'Retry'],
+    ],
+    [
+      'pan-tilt-zoom refused',
+      (h) => (h.permissions.result = PermissionResult.zoomDenied),
+      'Couldn\'t open the camera: the browser blocks its pan-tilt-zoom permission ("Use and move your cameras"). Allow it, then retry',
       ['Open Settings', 'Retry'],
     ],
     [
@@ -230,7 +236,7 @@ describe('the approval dialog', () => {
   it('names the viewfinder; a tap outside leaves it up; Allow starts the session', async () => {
     const { user, viewer, dialog, fixture } = await asking();
     expect(dialog).toHaveTextContent(
-      '"Nearby Phone" wants to see this phone\'s camera and take photos remotely. Allow?',
+      '"Nearby Phone" wants to see this computer\'s camera and take photos remotely. Allow?',
     );
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
@@ -244,7 +250,7 @@ describe('the approval dialog', () => {
 
   it('names a viewfinder whose name would turn the sentence around without the turning characters', async () => {
     const { dialog } = await asking('\u202eevil\u202c Phone\n');
-    expect(dialog).toHaveTextContent('"evil Phone" wants to see this phone\'s camera');
+    expect(dialog).toHaveTextContent('"evil Phone" wants to see this computer\'s camera');
     expect(dialog.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069\n]/);
   });
 

@@ -32,4 +32,26 @@ describe('payloadFromCode', () => {
   it('refuses what is no pairing code at all', () => {
     expect(payloadFromCode('https://example.com/?h=10.0.0.2&p=1')).toBeUndefined();
   });
+
+  it("takes the camera's phone link as its code: address, port, token and name", () => {
+    const payload = payloadFromCode(' http://192.168.1.5:38291/#t=tok&n=Cam%20one ');
+    expect([payload?.hosts, payload?.port, payload?.token, payload?.name]).toEqual([
+      ['192.168.1.5'],
+      38291,
+      'tok',
+      'Cam one',
+    ]);
+  });
+
+  it.each([
+    ['no token', 'http://192.168.1.5:38291/#n=Cam'],
+    ['a path', 'http://192.168.1.5:38291/other#t=tok'],
+    ['a query', 'http://192.168.1.5:38291/?x=1#t=tok'],
+    ['a user', 'http://me@192.168.1.5:38291/#t=tok'],
+    ['https', 'https://192.168.1.5:38291/#t=tok'],
+    ['this device only', 'http://127.0.0.1:38291/#t=tok'],
+    ['a name, not an address', 'http://camera.example:38291/#t=tok'],
+  ])('refuses a web address with %s', (_, text) => {
+    expect(payloadFromCode(text)).toBeUndefined();
+  });
 });

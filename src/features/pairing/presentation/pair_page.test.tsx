@@ -15,7 +15,8 @@ import { searchingStepMs } from './widgets/searching_sign';
 const foreignMessage = "This isn't a Pairlens QR code";
 const searching = 'Looking for cameras on this network…';
 const browsingFailed = "Can't search for nearby cameras. Please scan the QR code";
-const scannerFailed = "Can't scan with the camera. Pick one of the nearby cameras below";
+const scannerFailed =
+  "Can't scan with the camera. Pick one of the nearby cameras below, or paste the camera's code with Paste code";
 
 const codeOf = (name: string, token = 'Zk3_q-9XwLmP') =>
   new PairingPayload({ hosts: ['10.0.0.2', '192.168.1.5'], port: 38291, name, token }).toQrString();
@@ -127,7 +128,7 @@ describe('nearby cameras', () => {
     within(screen.queryByRole('list', { name: 'Nearby cameras' }) ?? document.createElement('ul'))
       .queryAllByRole('button')
       .map((row) => row.textContent);
-  const subtitle = 'After connecting, tap Allow on the camera';
+  const subtitle = 'After connecting, Allow it on the camera';
 
   it.each<[string, (discovery: FakeDiscovery) => void, string | null, string[]]>([
     ['nothing found yet: searching', () => {}, searching, []],
@@ -237,6 +238,15 @@ describe('paste code', () => {
     });
     // The viewfinder knows the code was pasted, and words a refused token for it.
     expect(router.state.location.search).toBe(pastedCodeSearch);
+  });
+
+  it("the camera's phone link pasted instead opens the viewfinder for that camera", async () => {
+    const { user, field, opened } = await openDialog();
+    await user.click(field);
+    await user.paste('http://192.168.1.5:38291/#t=tok-2&n=Shelf');
+    await user.keyboard('{Enter}');
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({ name: 'Shelf', hosts: ['192.168.1.5'], port: 38291, token: 'tok-2' });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
-import { AppBar, Box, IconButton, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { useAppNavigation } from '../../../shared/navigation/app_navigation';
@@ -52,14 +52,26 @@ export function PairPage({ onChosen }: { onChosen?: (payload: PairingPayload) =>
           <IconButton aria-label={l10n.pairBack} onClick={navigation.pop}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
+          {/* Beside a labelled Paste code the title starts after Back rather than in the middle. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            // Doubled to outweigh the theme's centred title.
+            sx={{
+              '&&': { position: 'static', transform: 'none', maxWidth: 'none', flex: 1, minWidth: 0, ml: 1 },
+            }}
+          >
             {l10n.pairTitle}
           </Typography>
-          <Tooltip title={l10n.pairPasteCode}>
-            <IconButton aria-label={l10n.pairPasteCode} onClick={() => setPasting(true)} sx={{ ml: 'auto' }}>
-              <ContentPasteIcon />
-            </IconButton>
-          </Tooltip>
+          <Button
+            color="inherit"
+            startIcon={<ContentPasteIcon />}
+            onClick={() => setPasting(true)}
+            sx={{ flexShrink: 0 }}
+          >
+            {l10n.pairPasteCode}
+          </Button>
         </Toolbar>
       </AppBar>
       <Box

@@ -27,7 +27,7 @@ describe('the language sheet', () => {
     const { user } = renderApp({ preferences: prefs.store, languages: ['en-GB'] });
     await user.click(within(await openSheet(user)).getByText('简体中文'));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    for (const text of ['我当相机', '我来取景', '一台手机负责拍，另一台看画面、遥控拍照', 'Pairlens']) {
+    for (const text of ['我当相机', '我来取景', '一台设备负责拍，另一台看画面、遥控拍照', 'Pairlens']) {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
     expect(screen.queryByText('Be the camera')).not.toBeInTheDocument();

@@ -98,6 +98,8 @@ export class ViewerController extends StateNotifier<ViewerState> {
   /** The payload of the latest `connect`, from its first moment on. */
   private requested: PairingPayload | undefined;
   private rejectReason: RejectReason | undefined;
+  /** The camera said bye on the current connection. */
+  private byeReceived = false;
   private pendingCaptureId: string | undefined;
   private photoTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts `connect` calls: a connection arriving for an older call is closed, never adopted. */
@@ -116,6 +118,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
       downloader: services.downloader,
       host,
       connection: () => this.session.current,
+      closeHere: () => this.session.closeHere(),
       read: (decode, what) => this.session.read(decode, what),
       endCapture: (id) => this.endCapture(id),
     });
@@ -141,6 +144,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
     if (!this.isCurrentAttempt(attempt)) return;
     this.payload = payload;
     this.rejectReason = undefined;
+    this.byeReceived = false;
     this.commands.restart();
     this.update(() => ({ ...initialViewerState, cameraName: payload.name }));
     let connection: Connection;
@@ -198,17 +202,24 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.photos.restart();
     this.session.open(connection, {
       onFrame: (frame) => this.onData(frame),
-      onClosed: () => this.onClosed(),
+      onClosed: (dropped, closedHere) => this.onClosed(dropped, closedHere),
     });
   }
 
-  private onClosed(): void {
+  private onClosed(dropped: boolean, closedHere: boolean): void {
     this.cancelPhotoTimer();
     if (this.disposed) return;
-    const reason = this.rejectReason;
-    if (this.session.endedGarbled) this.endSession(ViewerEndReason.garbled);
-    else if (this.session.endedUnreached) this.endSession(ViewerEndReason.pictureUnreachable);
-    else this.endSession(reason === undefined ? ViewerEndReason.disconnected : endReasonOf[reason]);
+    this.endSession(this.endReasonOnClose(dropped, closedHere));
+  }
+
+  /** Why the camera's end closed: garbled frames, a picture that never reached us, its refusal, its bye, a link gone silent, or a plain close. */
+  private endReasonOnClose(dropped: boolean, closedHere: boolean): ViewerEndReason {
+    if (this.session.endedGarbled) return ViewerEndReason.garbled;
+    if (this.session.endedUnreached) return ViewerEndReason.pictureUnreachable;
+    if (this.rejectReason !== undefined) return endReasonOf[this.rejectReason];
+    if (this.byeReceived) return ViewerEndReason.cameraEnded;
+    if (closedHere) return ViewerEndReason.disconnected;
+    return dropped ? ViewerEndReason.linkLost : ViewerEndReason.cameraClosed;
   }
 
   /** The session is over: no picture, no countdown, no capture under way, and why. */
@@ -265,6 +276,7 @@ export class ViewerController extends StateNotifier<ViewerState> {
         void this.onPhoto(message);
         return;
       case 'bye':
+        this.byeReceived = true;
         return this.session.drop();
     }
   }

@@ -23,6 +23,8 @@ export interface ViewerPhotoServices {
   readonly host: ViewerStateAccess;
   /** The connection of the session now running. */
   readonly connection: () => Connection | undefined;
+  /** Ends that connection from this side. */
+  readonly closeHere: () => void;
   /** The capture of `id` stops waiting: its photo is in, or will not come. */
   readonly endCapture: (id: string) => void;
   /** Reads a frame of the session's camera; undefined when it was dropped as malformed. */
@@ -182,7 +184,7 @@ export class ViewerPhotoFlow {
   private admit(id: string, bytes?: number): boolean {
     if (this.admission.admit(id, bytes)) return true;
     if (this.admission.refused === 1) log.warning('忽略没有请求过的照片，断开连接');
-    void this.services.connection()?.close();
+    this.services.closeHere();
     return false;
   }
 

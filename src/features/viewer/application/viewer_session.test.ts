@@ -186,7 +186,7 @@ describe('end of a session', () => {
     [RejectReason.busy, ViewerEndReason.busy],
     [RejectReason.denied, ViewerEndReason.denied],
     [RejectReason.badToken, ViewerEndReason.badToken],
-    [undefined, ViewerEndReason.disconnected],
+    [undefined, ViewerEndReason.cameraClosed],
   ])('reject %s then close: ends with %s', async (reason, endReason) => {
     const side = await viewer.connect();
     if (reason) side.send(new RejectMessage({ reason }));
@@ -205,7 +205,7 @@ describe('end of a session', () => {
     await side.closed;
     const ended = await viewer.until((s) => s.phase === ViewerPhase.ended);
     expect(ended).toMatchObject({
-      endReason: ViewerEndReason.disconnected,
+      endReason: ViewerEndReason.cameraEnded,
       remoteStream: undefined,
       countdown: undefined,
       capturing: false,
@@ -261,7 +261,7 @@ describe('end of a session', () => {
     side.send(new OfferMessage({ sdp: 'v=0 offer' }));
     await side.closed;
     const ended = await viewer.until((s) => s.phase === ViewerPhase.ended);
-    expect(ended.endReason).toBe(ViewerEndReason.disconnected);
+    expect(ended.endReason).toBe(ViewerEndReason.linkLost);
     expect(logs).toContain('[SEVERE] Viewer: 处理 offer 失败 | Error: no media stack');
   });
 
@@ -306,7 +306,7 @@ describe('end of a session', () => {
     viewer.peers.last.emitState('failed');
     await side.closed;
     const ended = await viewer.until((s) => s.phase === ViewerPhase.ended);
-    expect(ended.endReason).toBe(ViewerEndReason.disconnected);
+    expect(ended.endReason).toBe(ViewerEndReason.linkLost);
     expect(logs).toContain('[WARNING] Viewer: 视频连接失败，断开');
   });
 

@@ -3,6 +3,7 @@ import type { Connection, IncomingFrame } from '../../../core/network/connection
 import type { Subscription } from '../../../core/utils/stream';
 import { PictureReach } from '../../../shared/media/picture_reach';
 import type { RtcPeerFactory } from '../../../shared/media/rtc_peer_factory';
+import { GOING_AWAY } from '../../../platform/websocket';
 import { RtcPeerState, type WebRtcPeer } from '../../../shared/media/web_rtc_peer';
 import { DroppedFrames } from '../../../shared/protocol/dropped_frames';
 import { MessageCodec } from '../../../shared/protocol/message_codec';
@@ -18,8 +19,12 @@ export const CAMERA_DROPS = 32;
 /** What the connection's owner hears of it. */
 export interface ViewerSessionEvents {
   readonly onFrame: (frame: IncomingFrame) => void;
-  /** The current connection ended; its peer is being closed. */
-  readonly onClosed: () => void;
+  /**
+   * The current connection ended; its peer is being closed. `dropped`: the link went silent (this end gave
+   * up waiting for the camera) or the video link failed, rather than the camera closing it; `closedHere`:
+   * this side closed it for what the camera sent.
+   */
+  readonly onClosed: (dropped: boolean, closedHere: boolean) => void;
 }
 
 /**
@@ -36,6 +41,10 @@ export class ViewerSession {
   private readonly linked = new WeakSet<WebRtcPeer>();
   /** Counts offers: a peer arriving for an older offer is closed, never adopted. */
   private offers = 0;
+  /** The video link of the current connection failed: its end is a dropped link. */
+  private linkFailed = false;
+  /** This side ended the current connection. */
+  private closedHere = false;
   private drops: DroppedFrames | undefined;
   private garbled = false;
   private reach: PictureReach | undefined;
@@ -63,6 +72,8 @@ export class ViewerSession {
   /** Makes `connection` the session's and listens to it. */
   open(connection: Connection, events: ViewerSessionEvents): void {
     this.connection = connection;
+    this.linkFailed = false;
+    this.closedHere = false;
     const drops = new DroppedFrames(log, connection.peer);
     this.drops = drops;
     this.garbled = false;
@@ -74,7 +85,7 @@ export class ViewerSession {
         if (connection !== this.connection) return;
         this.connection = undefined;
         void this.closePeer();
-        events.onClosed();
+        events.onClosed(this.linkFailed || connection.closeCode === GOING_AWAY, this.closedHere);
       },
     });
   }
@@ -103,6 +114,12 @@ export class ViewerSession {
   /** Ends the connection; its end reaches `onClosed`. */
   drop(): void {
     void this.connection?.close();
+  }
+
+  /** Ends the connection from this side, for something the camera did; its end reaches `onClosed`. */
+  closeHere(): void {
+    this.closedHere = true;
+    this.drop();
   }
 
   /** Stops listening, closes the peer and then the connection. */
@@ -143,7 +160,9 @@ export class ViewerSession {
       // A peer closed by a newer offer fails its own negotiation: nothing to report.
       if (offer !== this.offers) return;
       log.severe('处理 offer 失败', error, stackOf(error));
-      if (this.connection === connection) void connection?.close();
+      if (this.connection !== connection) return;
+      this.linkFailed = true;
+      void connection?.close();
     }
   }
 
@@ -187,6 +206,7 @@ export class ViewerSession {
         // Before the picture came, the reach watch decides, in step with the camera's.
         if (state !== RtcPeerState.failed || !this.reach?.reachedOnce) return;
         log.warning('视频连接失败，断开');
+        this.linkFailed = true;
         void this.connection?.close();
       }),
     );

@@ -21,7 +21,16 @@ export enum ViewerEndReason {
   denied = 'denied',
   badToken = 'badToken',
   version = 'version',
+  /** Ended from this side (Exit). */
   disconnected = 'disconnected',
+  /** The camera said bye: its person disconnected, left the screen, or its webcam stopped. */
+  cameraEnded = 'cameraEnded',
+  /** The camera closed the connection without a bye: its page or app went. */
+  cameraClosed = 'cameraClosed',
+  /** The link went silent or the video link failed: most often the Wi-Fi. */
+  linkLost = 'linkLost',
+  /** This device's own host stopped: nothing that needs it can work. */
+  hostGone = 'hostGone',
   /** The camera kept sending what this viewer cannot read. */
   garbled = 'garbled',
   /** The camera's picture never got through the network (no route between the two peers). */

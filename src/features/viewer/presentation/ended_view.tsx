@@ -1,29 +1,36 @@
+import type { DeviceKind } from '../../../shared/device/device_kind';
 import BlockIcon from '@mui/icons-material/Block';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import PeopleIcon from '@mui/icons-material/People';
+import PowerOffIcon from '@mui/icons-material/PowerOff';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useDeviceKind } from '../../../shared/device/use_device_kind';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { hostLinkProvider } from '../../../shared/di/host_link';
+import { useNotifierState, useProvider } from '../../../shared/di/react_bindings';
 import { MessageView } from '../../../shared/widgets/message_view';
 import { ViewerEndReason } from '../application/viewer_state';
 import { useViewerPlace } from './viewer_place';
 
 interface EndedLook {
   readonly icon: SvgIconComponent;
-  /** `pasted` when the session's code was pasted rather than scanned. */
-  readonly message: (l10n: AppLocalizations, pasted: boolean) => string;
+  /** `pasted` when the session's code was pasted rather than scanned; `device` the one it is read on. */
+  readonly message: (l10n: AppLocalizations, pasted: boolean, device: DeviceKind) => string;
   /** Trying the same payload again may help. */
   readonly reconnect: boolean;
+  /** Scanning another code may help: not once this device's host is gone. */
+  readonly scanAgain?: false;
 }
 
 const looks: Record<ViewerEndReason, EndedLook> = {
   [ViewerEndReason.connectFailed]: {
     icon: WifiOffIcon,
-    message: (l) => l.viewerEndedConnectFailed,
+    message: (l, _pasted, device) => l.viewerEndedConnectFailed(device),
     reconnect: true,
   },
   [ViewerEndReason.busy]: { icon: PeopleIcon, message: (l) => l.viewerEndedBusy, reconnect: true },
@@ -42,6 +49,23 @@ const looks: Record<ViewerEndReason, EndedLook> = {
     icon: LinkOffIcon,
     message: (l) => l.viewerEndedDisconnected,
     reconnect: true,
+  },
+  [ViewerEndReason.cameraEnded]: {
+    icon: LinkOffIcon,
+    message: (l) => l.viewerEndedByCamera,
+    reconnect: true,
+  },
+  [ViewerEndReason.cameraClosed]: {
+    icon: LinkOffIcon,
+    message: (l) => l.viewerEndedCameraClosed,
+    reconnect: true,
+  },
+  [ViewerEndReason.linkLost]: { icon: WifiOffIcon, message: (l) => l.viewerEndedLinkLost, reconnect: true },
+  [ViewerEndReason.hostGone]: {
+    icon: PowerOffIcon,
+    message: (l) => l.viewerEndedHostGone,
+    reconnect: false,
+    scanAgain: false,
   },
   [ViewerEndReason.garbled]: { icon: LinkOffIcon, message: (l) => l.viewerEndedGarbled, reconnect: true },
   [ViewerEndReason.pictureUnreachable]: {
@@ -66,7 +90,10 @@ export function EndedView({
 }) {
   const l10n = useAppLocalizations();
   const place = useViewerPlace();
-  const look = looks[reason ?? ViewerEndReason.disconnected];
+  const device = useDeviceKind();
+  // Once this device's host is gone, that is why, whatever the connection's end looked like.
+  const hostGone = useNotifierState(useProvider(hostLinkProvider));
+  const look = looks[hostGone ? ViewerEndReason.hostGone : (reason ?? ViewerEndReason.disconnected)];
   const actions = [
     ...(look.reconnect
       ? [
@@ -75,11 +102,15 @@ export function EndedView({
           </Button>,
         ]
       : []),
-    ...(place.scanAgain
+    ...(place.scanAgain && look.scanAgain !== false
       ? [
           <Button key="scan" variant="outlined" onClick={place.scanAgain}>
             {l10n.viewerScanAgain}
           </Button>,
+        ]
+      : []),
+    ...(place.scanAgain
+      ? [
           <Button key="back" variant="text" onClick={place.leave}>
             {l10n.viewerBack}
           </Button>,
@@ -95,7 +126,7 @@ export function EndedView({
   ];
   return (
     <Box sx={{ height: '100%', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
-      <MessageView icon={look.icon} message={look.message(l10n, pasted)} actions={actions} />
+      <MessageView icon={look.icon} message={look.message(l10n, pasted, device)} actions={actions} />
       {!place.scanAgain && (
         <Typography
           variant="body2"

@@ -2,22 +2,36 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 
-/** The keys of the viewfinder and what each does, in the order shown. */
-function shortcuts(l10n: AppLocalizations): { keys: string[]; action: string }[] {
+/** What the camera can do now: a control it refused has no key to list. */
+export interface KeyboardHelpOffers {
+  readonly zoom: boolean;
+  readonly lens: boolean;
+}
+
+/** The keys of the viewfinder and what each does, in the order shown; only those that work now. */
+function shortcuts(l10n: AppLocalizations, offers: KeyboardHelpOffers): { keys: string[]; action: string }[] {
   return [
     { keys: [l10n.keySpace, l10n.keyEnter], action: l10n.keyboardShutter },
     { keys: ['Esc'], action: l10n.keyboardCancelCountdown },
-    { keys: ['+', '−'], action: l10n.keyboardZoom },
+    ...(offers.zoom ? [{ keys: ['+', '−'], action: l10n.keyboardZoom }] : []),
     { keys: ['G'], action: l10n.keyboardGrid },
     { keys: ['T'], action: l10n.keyboardTimer },
-    { keys: ['L'], action: l10n.keyboardLens },
+    ...(offers.lens ? [{ keys: ['L'], action: l10n.keyboardLens }] : []),
     { keys: ['I'], action: l10n.keyboardLinkStats },
     { keys: ['?'], action: l10n.keyboardHelp },
   ];
 }
 
-/** A short list of the viewfinder's keyboard shortcuts. */
-export function KeyboardHelp({ open, onClose }: { open: boolean; onClose: () => void }) {
+/** A short list of the viewfinder's keyboard shortcuts, for what the camera can do now. */
+export function KeyboardHelp({
+  open,
+  onClose,
+  offers,
+}: {
+  open: boolean;
+  onClose: () => void;
+  offers: KeyboardHelpOffers;
+}) {
   const l10n = useAppLocalizations();
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="keyboard-help-title">
@@ -27,7 +41,7 @@ export function KeyboardHelp({ open, onClose }: { open: boolean; onClose: () => 
           component="dl"
           sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 3, rowGap: 1.5, m: 0 }}
         >
-          {shortcuts(l10n).map(({ keys, action }) => (
+          {shortcuts(l10n, offers).map(({ keys, action }) => (
             <Box key={action} sx={{ display: 'contents' }}>
               <Box component="dt" sx={{ display: 'flex', gap: 0.5, alignItems: 'center', flexWrap: 'wrap' }}>
                 {keys.map((key) => (

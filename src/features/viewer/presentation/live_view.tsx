@@ -3,6 +3,7 @@ import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import { Box } from '@mui/material';
 import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import type { DeviceKind } from '../../../shared/device/device_kind';
 import { CountdownOverlay } from '../../../shared/widgets/countdown_overlay';
 import { GlassIconButton, glassButtonSize } from '../../../shared/widgets/glass_icon_button';
 import { GridOverlay } from '../../../shared/widgets/grid_overlay';
@@ -19,9 +20,21 @@ import { CameraControls, type CameraControlsActions } from './widgets/camera_con
 import { FocusIndicator } from './widgets/focus_indicator';
 import { FrozenSign, LinkFiguresOverlay } from './widgets/link_figures_overlay';
 import { ShutterBar } from './widgets/shutter_bar';
+import { sideways } from './widgets/sideways';
 import { ZoomPill } from './zoom_pill';
 
 export const controlsPadding = 12;
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+/** The width of the side column of a phone turned sideways. */
+const sideColumnWidth = 200;
 /** Below the top control row: its padding, its buttons and a little air. */
 export const topRowBottom = controlsPadding + glassButtonSize + 8;
 
@@ -44,6 +57,8 @@ export interface LiveViewProps extends CameraControlsActions {
   readonly onShutter: () => void;
   readonly onCancel: () => void;
   readonly onKeyboardHelp: () => void;
+  /** The device the view is shown on: a phone offers no keyboard help. */
+  readonly device: DeviceKind;
   readonly showLinkFigures: boolean;
   readonly onLinkFigures: () => void;
   readonly readLinkFigures: () => Promise<LinkFigures | undefined>;
@@ -87,7 +102,8 @@ export function ViewerLiveView(props: LiveViewProps) {
     onWheelZoom: props.onWheelZoom,
   });
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000000' }}>
+    // No pinch over the controls zooms the page: the picture's gestures zoom the camera, the rest nothing.
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000000', touchAction: 'none' }}>
       <Box
         ref={area}
         data-testid="live-area"
@@ -119,6 +135,10 @@ const LiveControls = memo(function LiveControls({ view, frozen }: { view: LiveVi
         <CountdownOverlay seconds={state.countdown} quarterTurns={0} />
       )}
       <ShutterFlash trigger={state.photoCount} />
+      {/* Always there, so each second of a countdown is announced, the first one too. */}
+      <Box role="timer" aria-live="assertive" aria-atomic sx={visuallyHidden}>
+        {state.countdown !== undefined && state.countdown > 0 ? l10n.countdownAnnounced(state.countdown) : ''}
+      </Box>
       <Box
         sx={{
           position: 'absolute',
@@ -155,39 +175,73 @@ const LiveControls = memo(function LiveControls({ view, frozen }: { view: LiveVi
         <StatusHint text={view.hint} trigger={view.hintSerial} />
         <Box sx={{ flex: 1 }} />
         <Box
-          sx={{ position: 'relative', display: 'flex', justifyContent: 'center', minHeight: glassButtonSize }}
+          data-testid="shutter-side"
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            [sideways]: {
+              position: 'absolute',
+              top: `calc(${topRowBottom}px + env(safe-area-inset-top))`,
+              bottom: `calc(${controlsPadding}px + env(safe-area-inset-bottom))`,
+              right: `calc(${controlsPadding}px + env(safe-area-inset-right))`,
+              width: sideColumnWidth,
+              justifyContent: 'center',
+              gap: 1,
+            },
+          }}
         >
-          {state.status && offers(state, CameraControl.zoom) && (
-            <ZoomPill zoom={state.status.zoom} onTap={view.onZoomReset} />
-          )}
-          <Box sx={{ position: 'absolute', right: 0, bottom: 0, display: 'flex', gap: 1 }}>
-            <GlassIconButton
-              icon={QueryStatsIcon}
-              tooltip={l10n.linkStatsButton}
-              onPressed={view.onLinkFigures}
-              active={view.showLinkFigures}
-            />
-            {/* Keys are for a keyboard: a touch screen without a pointer that hovers has none. */}
-            <Box sx={{ '@media (pointer: coarse) and (hover: none)': { display: 'none' } }}>
+          <Box
+            sx={{
+              position: 'relative',
+              display: 'flex',
+              justifyContent: 'center',
+              minHeight: glassButtonSize,
+              [sideways]: { justifyContent: 'space-between', alignItems: 'center' },
+            }}
+          >
+            {state.status && offers(state, CameraControl.zoom) && (
+              <ZoomPill zoom={state.status.zoom} onTap={view.onZoomReset} />
+            )}
+            <Box
+              sx={{
+                position: 'absolute',
+                right: 0,
+                bottom: 0,
+                display: 'flex',
+                gap: 1,
+                [sideways]: { position: 'static' },
+              }}
+            >
               <GlassIconButton
-                icon={KeyboardIcon}
-                tooltip={l10n.keyboardHelpButton}
-                onPressed={view.onKeyboardHelp}
+                icon={QueryStatsIcon}
+                tooltip={l10n.linkStatsButton}
+                onPressed={view.onLinkFigures}
+                active={view.showLinkFigures}
               />
+              {/* Keys are for a keyboard: a phone, or a touch screen without a pointer that hovers, has none. */}
+              {view.device !== 'phone' && (
+                <Box sx={{ '@media (pointer: coarse) and (hover: none)': { display: 'none' } }}>
+                  <GlassIconButton
+                    icon={KeyboardIcon}
+                    tooltip={l10n.keyboardHelpButton}
+                    onPressed={view.onKeyboardHelp}
+                  />
+                </Box>
+              )}
             </Box>
           </Box>
+          <Box sx={{ height: 12, flexShrink: 0, [sideways]: { height: 0 } }} />
+          <ShutterBar
+            timerSeconds={view.timerSeconds}
+            onTimerChanged={view.onTimerChanged}
+            countdown={state.countdown}
+            capturing={state.capturing}
+            lastPhoto={state.lastPhoto}
+            photos={state.photos}
+            onShutter={view.onShutter}
+            onCancel={view.onCancel}
+          />
         </Box>
-        <Box sx={{ height: 12, flexShrink: 0 }} />
-        <ShutterBar
-          timerSeconds={view.timerSeconds}
-          onTimerChanged={view.onTimerChanged}
-          countdown={state.countdown}
-          capturing={state.capturing}
-          lastPhoto={state.lastPhoto}
-          photos={state.photos}
-          onShutter={view.onShutter}
-          onCancel={view.onCancel}
-        />
       </Box>
     </>
   );

@@ -7,6 +7,7 @@ import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { BeautyLevel } from '../../../shared/remote/camera_status';
 import { usePhotoFolder, type PhotoFolderView } from '../../../shared/widgets/photo_folder';
 import { useKeepScreenAwake } from '../../../shared/widgets/screen_keeper';
+import { useDeviceKind } from '../../../shared/device/use_device_kind';
 import { viewerControllerProvider, type ViewerController } from '../application/viewer_controller';
 import {
   CameraControl,
@@ -109,6 +110,7 @@ export type ViewerPageModel = Readonly<{
  */
 export function useViewerPage(payload: PairingPayload, started = false): ViewerPageModel {
   const l10n = useAppLocalizations();
+  const device = useDeviceKind();
   const { leave } = useViewerPlace();
   const controller: ViewerController = useProvider(viewerControllerProvider);
   const state = useNotifierState(controller);
@@ -199,6 +201,7 @@ export function useViewerPage(payload: PairingPayload, started = false): ViewerP
     onSwitchCamera: () => controller.switchCamera(),
     onGrid,
     onKeyboardHelp: () => setHelpOpen(true),
+    device,
     showLinkFigures,
     onLinkFigures: toggleLinkFigures,
     readLinkFigures,
@@ -229,7 +232,12 @@ function useConnectOnce(controller: ViewerController, payload: PairingPayload, s
 /** Each notice of the controller as a text shown anew, until dismissed. */
 function useNotices(controller: ViewerController, l10n: AppLocalizations) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const folder = usePhotoFolder();
+  const folder = usePhotoFolder(() =>
+    setShown((old) => ({
+      text: l10n.photoFolderOpenFailed(folderRef.current?.location),
+      serial: (old?.serial ?? 0) + 1,
+    })),
+  );
   const folderRef = useRef(folder);
   folderRef.current = folder;
   const { openGallery } = useViewerPlace();

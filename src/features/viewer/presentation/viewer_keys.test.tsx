@@ -2,9 +2,11 @@ import { screen, waitFor, waitForElementToBeRemoved } from '@testing-library/rea
 import { beforeEach, describe, expect, it } from 'vitest';
 import { goLive, layout, openViewer, stubLayout } from '../../../../test_support/viewer_screen_fixture';
 import { BeautyLevel, createCameraStatus } from '../../../shared/remote/camera_status';
-import { ViewerPhase } from '../application/viewer_state';
+import { CameraControl, ViewerPhase } from '../application/viewer_state';
+import type { SessionPhoto } from '../../../core/gallery/session_photo';
 
 const status = createCameraStatus({ zoom: 2, hasBeauty: true, beauty: BeautyLevel.off });
+const sessionPhoto: SessionPhoto = { id: '1', preview: new Uint8Array([1]) };
 
 beforeEach(() => {
   stubLayout();
@@ -46,6 +48,17 @@ describe('keys on the viewfinder', () => {
     expect(fake.calls.slice(1)).toEqual(['capture 10']);
   });
 
+  it('the self-timer is one named group, and each second of a countdown is announced', () => {
+    const { emit } = openViewer();
+    goLive(emit, { status });
+    expect(screen.getByRole('group', { name: 'Self-timer' })).toBeInTheDocument();
+    expect(screen.getByRole('timer')).toHaveTextContent(/^$/);
+    emit({ countdown: 3 });
+    expect(screen.getByRole('timer')).toHaveTextContent('Photo in 3');
+    emit({ countdown: 2 });
+    expect(screen.getByRole('timer')).toHaveTextContent('Photo in 2');
+  });
+
   it('during a countdown Space cancels like the shutter, and T leaves the timer alone', async () => {
     const { fake, user, emit } = openViewer();
     goLive(emit, { status, countdown: 3 });
@@ -54,29 +67,62 @@ describe('keys on the viewfinder', () => {
     expect(fake.calls.slice(1)).toEqual(['cancelCapture']);
   });
 
-  it('a focused button keeps its own Space; letters still work there', async () => {
+  /** Tabs until the control named `name` has the focus, as a keyboard user reaches it. */
+  async function tabTo(user: ReturnType<typeof openViewer>['user'], name: string): Promise<HTMLElement> {
+    const control = screen.getByRole('button', { name });
+    for (let i = 0; i < 30 && document.activeElement !== control; i++) await user.tab();
+    expect(control).toHaveFocus();
+    return control;
+  }
+
+  it('a button reached with Tab keeps its own Space; letters still work there', async () => {
     const { fake, user, emit } = openViewer();
     goLive(emit, { status });
-    screen.getByRole('button', { name: 'Grid' }).focus();
+    const grid = await tabTo(user, 'Grid');
     await user.keyboard('{ }');
-    expect(screen.getByRole('button', { name: 'Grid' })).toHaveAttribute('aria-pressed', 'false');
+    expect(grid).toHaveAttribute('aria-pressed', 'false');
     await user.keyboard('+');
     expect(fake.calls.slice(1)).toEqual(['zoom 2.5']);
   });
 
-  it('a button pressed with the mouse hands Space back to the shutter; Tab and Space still toggle it', async () => {
+  it.each([
+    ['clicked', async (user: ReturnType<typeof openViewer>['user'], grid: HTMLElement) => user.click(grid)],
+    ['focused by the page', async (_user: unknown, grid: HTMLElement) => grid.focus()],
+    [
+      'reached with Tab, then a click on the picture',
+      async (user: ReturnType<typeof openViewer>['user'], grid: HTMLElement) => {
+        await tabTo(user, 'Grid');
+        await user.pointer({ keys: '[MouseLeft]', target: screen.getByTestId('live-area') });
+        grid.focus();
+      },
+    ],
+  ])('a button %s hands Space to the shutter, without pressing it', async (_how, focus) => {
     const { fake, user, emit } = openViewer();
     goLive(emit, { status });
     const grid = screen.getByRole('button', { name: 'Grid' });
-    await user.click(grid);
-    expect(grid).toHaveAttribute('aria-pressed', 'false');
-    await user.keyboard('{ }');
-    expect(grid).toHaveAttribute('aria-pressed', 'false');
-    expect(fake.calls.slice(1)).toEqual(['capture 0']);
-    grid.focus();
-    await user.keyboard('{ }');
-    expect(grid).toHaveAttribute('aria-pressed', 'true');
-    expect(fake.calls.slice(1)).toEqual(['capture 0']);
+    await focus(user, grid);
+    const pressed = grid.getAttribute('aria-pressed');
+    await user.keyboard('{ }{Enter}');
+    expect(grid).toHaveAttribute('aria-pressed', pressed);
+    expect(fake.calls.slice(1)).toEqual(['capture 0', 'capture 0']);
+  });
+
+  it.each([
+    ['Keyboard shortcuts', 'Close'],
+    ['Last photo', 'Back'],
+  ])('after the %s dialog opened and closed with the mouse, Space is the shutter', async (opener, close) => {
+    const { fake, user, emit } = openViewer();
+    goLive(emit, { status, photos: [sessionPhoto], lastPhoto: sessionPhoto.preview });
+    for (const closeWith of ['mouse', 'Escape']) {
+      await user.click(await screen.findByRole('button', { name: opener }));
+      await screen.findByRole('dialog');
+      if (closeWith === 'mouse') await user.click(screen.getByRole('button', { name: close }));
+      else await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await user.keyboard('{ }');
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+    expect(fake.calls.slice(1)).toEqual(['capture 0', 'capture 0']);
   });
 
   it('nothing fires while the beauty menu or the keyboard help is open', async () => {
@@ -102,6 +148,20 @@ describe('keys on the viewfinder', () => {
     const keys = [...dialog.querySelectorAll('kbd')].map((k) => k.textContent);
     expect(keys).toEqual(['Space', 'Enter', 'Esc', '+', '−', 'G', 'T', 'L', 'I', '?']);
   });
+
+  it.each([
+    [[CameraControl.zoom], ['Space', 'Enter', 'Esc', 'G', 'T', 'L', 'I', '?']],
+    [[CameraControl.lens], ['Space', 'Enter', 'Esc', '+', '−', 'G', 'T', 'I', '?']],
+  ])(
+    'once the camera refused %j, the keyboard help no longer lists its keys',
+    async (unavailable, listed) => {
+      const { user, emit } = openViewer();
+      goLive(emit, { status, unavailable });
+      await user.keyboard('?');
+      const dialog = screen.getByRole('dialog', { name: 'Keyboard shortcuts' });
+      expect([...dialog.querySelectorAll('kbd')].map((k) => k.textContent)).toEqual(listed);
+    },
+  );
 
   it('I and its button show and hide the link figures', async () => {
     const { fake, user, emit } = openViewer();

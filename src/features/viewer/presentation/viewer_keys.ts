@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { KeyboardReach } from './keyboard_reach';
 
 export interface ViewerKeyActions {
   readonly shutter: () => void;
@@ -19,16 +20,23 @@ const takesKeys = '[role="menu"], [role="dialog"]';
 /** Controls that Space and Enter activate themselves. */
 const activatedByKeys = 'button, a[href], [role="button"], [role="menuitem"], [role="radio"], [role="tab"]';
 
-/** Which action a key press means, or none. */
-export function viewerKeyAction(event: KeyboardEvent): keyof ViewerKeyActions | undefined {
+/**
+ * Which action a key press means, or none. Space and Enter are the shutter unless they land on a control
+ * the person reached with the keyboard (`keepsOwnKeys`), which takes them as usual.
+ */
+export function viewerKeyAction(
+  event: KeyboardEvent,
+  keepsOwnKeys: (control: Element) => boolean,
+): keyof ViewerKeyActions | undefined {
   if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
   const target = event.target instanceof Element ? event.target : null;
   if (target?.closest(ownsKeys) || document.querySelector(takesKeys)) return;
   switch (event.key) {
     case ' ':
-    case 'Enter':
-      // A focused button takes its own Space and Enter.
-      return target?.closest(activatedByKeys) ? undefined : 'shutter';
+    case 'Enter': {
+      const control = target?.closest(activatedByKeys);
+      return control && keepsOwnKeys(control) ? undefined : 'shutter';
+    }
     case 'Escape':
       return 'cancelCountdown';
     case '+':
@@ -54,36 +62,32 @@ export function viewerKeyAction(event: KeyboardEvent): keyof ViewerKeyActions | 
   }
 }
 
-/**
- * After a button is pressed with the mouse or by touch, the focus leaves it, so Space and Enter are the
- * shutter again; a button reached with Tab (a key press reports no clicks) keeps its own.
- */
-export function releaseFocusAfterPointer(event: MouseEvent): void {
-  if (event.detail === 0) return;
+/** A control that has the focus without having been reached by keyboard lets Space and Enter go by. */
+function leaveFocusedControl(event: KeyboardEvent): void {
   const control = event.target instanceof Element ? event.target.closest(activatedByKeys) : null;
-  if (!control || control.closest(takesKeys)) return;
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && control.contains(focused)) focused.blur();
+  // Off the control, the key's release presses nothing.
+  if (control instanceof HTMLElement) control.blur();
 }
 
 /** The viewfinder's keys, on the whole window while `enabled`. */
 export function useViewerKeys(enabled: boolean, actions: ViewerKeyActions): void {
   const latest = useRef(actions);
   latest.current = actions;
+  const reach = useRef<KeyboardReach | null>(null);
+  reach.current ??= new KeyboardReach();
+  useEffect(() => reach.current!.listen(window), []);
   useEffect(() => {
     if (!enabled) return;
+    const keeps = (control: Element) => reach.current!.reachedByKeyboard(control);
     const onKey = (event: KeyboardEvent) => {
-      const action = viewerKeyAction(event);
+      const action = viewerKeyAction(event, keeps);
       if (action === undefined) return;
-      if (action === 'shutter' && event.repeat) return;
       event.preventDefault();
+      if (action === 'shutter') leaveFocusedControl(event);
+      if (action === 'shutter' && event.repeat) return;
       latest.current[action]();
     };
     window.addEventListener('keydown', onKey);
-    window.addEventListener('click', releaseFocusAfterPointer);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('click', releaseFocusAfterPointer);
-    };
+    return () => window.removeEventListener('keydown', onKey);
   }, [enabled]);
 }

@@ -12,6 +12,8 @@ import { createCameraStatus, cameraStatusWith } from '../../../shared/remote/cam
 import { photoFolderProvider } from '../../../shared/di/providers';
 import { contrast } from '../../../../test_support/contrast';
 import { overrideWithValue } from '../../../shared/di/registry';
+import { hostLinkProvider } from '../../../shared/di/host_link';
+import { deviceKindProvider } from '../../../shared/device/device_kind';
 import { ViewerEndReason, ViewerNotice, ViewerNoticeKind, ViewerPhase } from '../application/viewer_state';
 import { focusVisibleMs } from './use_viewer_page';
 
@@ -30,7 +32,7 @@ afterEach(() => vi.useRealTimers());
 describe('the waiting phases', () => {
   it.each([
     [ViewerPhase.connecting, 'Connecting to Shelf…'],
-    [ViewerPhase.awaitingApproval, 'Tap Allow on the camera'],
+    [ViewerPhase.awaitingApproval, 'Waiting for Allow on the camera'],
     [ViewerPhase.negotiating, 'Setting up video…'],
   ])('%s shows a spinner and "%s"', (phase, text) => {
     const { emit } = openViewer();
@@ -61,6 +63,9 @@ describe('the ended view', () => {
     [ViewerEndReason.disconnected, 'Disconnected', true],
     [ViewerEndReason.garbled, /^The camera kept sending messages this viewfinder can't read/, true],
     [undefined, 'Disconnected', true],
+    [ViewerEndReason.cameraEnded, 'The camera ended the session', true],
+    [ViewerEndReason.cameraClosed, /^The camera closed the connection/, true],
+    [ViewerEndReason.linkLost, /^Lost the connection to the camera\. Check .* same Wi-Fi$/, true],
   ])('%s: its text, and Reconnect %s', async (reason, text, reconnect) => {
     const { fake, user, emit } = openViewer();
     emit({ phase: ViewerPhase.ended, endReason: reason });
@@ -72,6 +77,27 @@ describe('the ended view', () => {
       expect(fake.calls).toEqual(['connect', 'reconnect']);
     }
   });
+
+  it.each([
+    ['computer', /no firewall on this computer blocks/],
+    ['phone', /no firewall on the camera's computer blocks its port/],
+  ] as const)('a connection that failed, read on a %s, says where a firewall may be', (device, firewall) => {
+    const { emit } = openViewer({ overrides: [overrideWithValue(deviceKindProvider, device)] });
+    emit({ phase: ViewerPhase.ended, endReason: ViewerEndReason.connectFailed });
+    expect(screen.getByText(firewall)).toBeInTheDocument();
+  });
+
+  it.each([ViewerEndReason.connectFailed, ViewerEndReason.linkLost])(
+    'once its own host is gone (the connection ending %s) only Back is offered, and the host named',
+    (endReason) => {
+      const { emit, registry } = openViewer();
+      act(() => registry.read(hostLinkProvider).markGone());
+      emit({ phase: ViewerPhase.ended, endReason });
+      expect(screen.getByText(/^Pairlens stopped on this device/)).toBeInTheDocument();
+      expect(screen.queryByText(/Wi-Fi/)).toBeNull();
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Back']);
+    },
+  );
 
   it.each([
     [false, "This QR code has expired. Scan the camera's QR code again"],
@@ -240,7 +266,7 @@ describe('notices', () => {
   });
 
   it.each([
-    [ViewerNoticeKind.previewSaved, "Preview saved. The full photo is in the camera phone's Photos"],
+    [ViewerNoticeKind.previewSaved, 'Preview saved. The full photo stays on the camera'],
     [ViewerNoticeKind.onlyPreviewSaved, "Only the preview was saved: the full photo couldn't be downloaded"],
     [
       ViewerNoticeKind.onlyPreviewStored,
@@ -270,5 +296,22 @@ describe('notices', () => {
     // A failed save names no file: nothing to show.
     emit({ notice: new ViewerNotice(ViewerNoticeKind.saveFailed) });
     expect(screen.queryByRole('button', { name: 'Show in folder' })).toBeNull();
+  });
+
+  it('the notice with Show in folder stays long enough to reach it; a folder that cannot open says so', async () => {
+    const show = vi.fn(async (_file?: string) => false);
+    const folder = { location: async () => '~/Pictures/Pairlens', show, read: async () => new Uint8Array() };
+    const { emit } = openViewer({ overrides: [overrideWithValue(photoFolderProvider, folder)] });
+    goLive(emit, { status });
+    await act(async () => {}); // the folder's location is in
+    vi.useFakeTimers();
+    emit({ notice: new ViewerNotice(ViewerNoticeKind.photoSaved, 'pairlens_7.jpg') });
+    act(() => vi.advanceTimersByTime(5000));
+    const action = screen.getByRole('button', { name: 'Show in folder' });
+    act(() => action.click());
+    vi.useRealTimers();
+    expect(
+      await screen.findByText("Couldn't open the photo folder. Your photos are in ~/Pictures/Pairlens"),
+    ).toBeInTheDocument();
   });
 });

@@ -2,14 +2,13 @@ import { Box, Button, Snackbar } from '@mui/material';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import type { PairingPayload } from '../../../shared/protocol/pairing_payload';
 import { MessageView } from '../../../shared/widgets/message_view';
-import { ViewerPhase } from '../application/viewer_state';
+import { noticeVisibleMs, noticeWithActionMs } from '../../../shared/widgets/notice_timing';
+import { CameraControl, offers, ViewerPhase } from '../application/viewer_state';
 import { EndedView } from './ended_view';
 import { KeyboardHelp } from './keyboard_help';
 import { ViewerLiveView } from './live_view';
 import { useViewerPage, type ViewerPageModel } from './use_viewer_page';
 
-/** How long a notice stays at the bottom of the screen. */
-export const noticeVisibleMs = 2000;
 /** Over the live view a notice sits above the shutter bar, which stays usable meanwhile. */
 export const liveNoticeBottom = 'calc(212px + env(safe-area-inset-bottom))';
 
@@ -38,7 +37,7 @@ export function ViewerPage({
         <Snackbar
           key={notice.serial}
           open
-          autoHideDuration={noticeVisibleMs}
+          autoHideDuration={notice.action ? noticeWithActionMs : noticeVisibleMs}
           onClose={(_, reason) => reason !== 'clickaway' && page.dismissNotice()}
           message={notice.text}
           action={
@@ -63,7 +62,11 @@ export function ViewerPage({
           }
         />
       )}
-      <KeyboardHelp open={page.helpOpen} onClose={page.closeHelp} />
+      <KeyboardHelp
+        open={page.helpOpen}
+        onClose={page.closeHelp}
+        offers={{ zoom: offers(state, CameraControl.zoom), lens: offers(state, CameraControl.lens) }}
+      />
     </Box>
   );
 }

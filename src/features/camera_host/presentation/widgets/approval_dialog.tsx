@@ -1,6 +1,7 @@
 import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useDeviceKind } from '../../../../shared/device/use_device_kind';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 
 /** True for Allow, false for Deny or Escape (the back gesture), undefined when closed from outside. */
@@ -22,6 +23,7 @@ export interface ApproveDialog {
 /** The approval dialog for a viewer without the QR code's token; a tap outside does not close it. */
 export function useApproveDialog(): ApproveDialog {
   const l10n = useAppLocalizations();
+  const device = useDeviceKind();
   const [shown, setShown] = useState<Shown | null>(null);
   const pending = useRef<((answer: ApprovalAnswer) => void) | null>(null);
 
@@ -60,7 +62,7 @@ export function useApproveDialog(): ApproveDialog {
       </DialogTitle>
       <DialogContent>
         <DialogContentText id="approval-question">
-          {l10n.approvalQuestion(shown.viewerName)}
+          {l10n.approvalQuestion(shown.viewerName, device)}
         </DialogContentText>
       </DialogContent>
       <DialogActions>

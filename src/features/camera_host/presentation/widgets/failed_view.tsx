@@ -1,3 +1,4 @@
+import type { DeviceKind } from '../../../../shared/device/device_kind';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import NoPhotographyIcon from '@mui/icons-material/NoPhotography';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
@@ -5,6 +6,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Alert, Button } from '@mui/material';
 import { AppErrorCode } from '../../../../core/errors/app_exception';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { useDeviceKind } from '../../../../shared/device/use_device_kind';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { MessageView } from '../../../../shared/widgets/message_view';
 
@@ -21,10 +23,16 @@ export interface FailedViewProps {
   readonly settingsExplanation?: string;
 }
 
-function failureOf(error: AppErrorCode | undefined, l10n: AppLocalizations): [SvgIconComponent, string] {
+function failureOf(
+  error: AppErrorCode | undefined,
+  l10n: AppLocalizations,
+  device: DeviceKind,
+): [SvgIconComponent, string] {
   switch (error) {
     case AppErrorCode.cameraPermissionDenied:
-      return [NoPhotographyIcon, l10n.cameraFailedPermission];
+      return [NoPhotographyIcon, l10n.cameraFailedPermission(device)];
+    case AppErrorCode.cameraZoomPermissionDenied:
+      return [NoPhotographyIcon, l10n.cameraFailedZoomPermission];
     case AppErrorCode.cameraUnavailable:
       return [VideocamOffIcon, l10n.cameraFailedBusy];
     default:
@@ -35,9 +43,10 @@ function failureOf(error: AppErrorCode | undefined, l10n: AppLocalizations): [Sv
 /** Why the camera did not start, and what to do: Open Settings (refused for good), then Retry. */
 export function FailedView(props: FailedViewProps) {
   const l10n = useAppLocalizations();
+  const device = useDeviceKind();
   const [icon, message] = props.cameraLost
     ? [VideocamOffIcon, props.lostByPhone ? l10n.phoneCameraPaused : l10n.cameraLost]
-    : failureOf(props.error, l10n);
+    : failureOf(props.error, l10n, device);
   const actions = [
     ...(props.permissionPermanentlyDenied
       ? [

@@ -6,6 +6,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppErrorCode } from '../../../../core/errors/app_exception';
 import { cameraCardSx } from './camera_card';
+import { useDeviceKind } from '../../../../shared/device/use_device_kind';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { SessionPhotosDialog } from '../../../../shared/widgets/session_photos_dialog';
 import { PhotoGallery } from '../../../../shared/widgets/kept_photos_gallery';
@@ -78,7 +79,7 @@ export function CameraLiveView({ state, onDisconnect, onRefresh, keptPhotos }: L
       <Box sx={{ flex: 1 }} />
       {ready && state.unreachedViewer !== undefined && <UnreachedNotice viewer={state.unreachedViewer} />}
       {ready && pairing && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', flexShrink: 0 }}>
           <PairingQrCard payload={pairing} />
           <PhoneQrCard payload={pairing} />
         </Box>
@@ -90,11 +91,12 @@ export function CameraLiveView({ state, onDisconnect, onRefresh, keptPhotos }: L
 
 function NoNetworkCard({ onRefresh }: { onRefresh: () => void }) {
   const l10n = useAppLocalizations();
+  const device = useDeviceKind();
   return (
     <Box component="section" sx={cameraCardSx}>
       <WifiOffIcon aria-hidden sx={{ fontSize: 40, color: 'primary.main' }} />
       <Typography variant="body1" sx={{ color: '#ffffff' }}>
-        {l10n.cameraNoNetwork}
+        {l10n.cameraNoNetwork(device)}
       </Typography>
       <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRefresh}>
         {l10n.cameraRefresh}

@@ -11,6 +11,7 @@ import {
 import type { SessionPhoto } from '../../../../core/gallery/session_photo';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { PhotoThumbnail, thumbnailSize } from './photo_thumbnail';
+import { sideways } from './sideways';
 import { timerChoices } from '../../domain/self_timer';
 
 export const shutterSize = 80;
@@ -40,8 +41,11 @@ export function ShutterBar(props: ShutterBarProps) {
   const l10n = useAppLocalizations();
   const busy = props.countdown !== undefined || props.capturing;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, [sideways]: { gap: 1 } }}
+    >
       <ToggleButtonGroup
+        aria-label={l10n.timerGroupLabel}
         exclusive
         size="small"
         value={props.timerSeconds}
@@ -55,6 +59,7 @@ export function ShutterBar(props: ShutterBarProps) {
             color: (theme) => theme.m3.onSecondaryContainer,
           },
           '& .MuiToggleButton-root.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
+          [sideways]: { '& .MuiToggleButton-root': { py: 0.25, px: 1 } },
         }}
       >
         {timerChoices.map((seconds) => {
