@@ -80,7 +80,7 @@ async function appRound(camera: Screen, viewer: Screen, code: string, into: Side
   into.firstFrame.push(frames.firstAt! - start);
   into.steps.push({ ...(await connectSteps(viewer.page, start)), 'first frame': frames.firstAt! - start });
   into.cameraSteps.push(await connectSteps(camera.page, start, false));
-  await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+  await viewer.page.getByRole('button', { name: viewer.t.controlsCloseLabel }).click();
   await pairingCard(camera).waitFor({ timeout: LONG_MS });
 }
 

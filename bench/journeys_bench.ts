@@ -236,7 +236,7 @@ async function codeChosenRounds(camera: Screen, viewer: Screen, code: string): P
     const log = await screenLog(viewer.page);
     result.firstFrame.push(frames.firstAt! - log.lastInputAt!);
     await shutterRound(camera, viewer, result.shutter);
-    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseLabel }).click();
     await pairingCard(camera).waitFor({ timeout: LONG_MS });
     if (!bareFirst) await bare();
   }
@@ -259,7 +259,7 @@ async function stampedLiveRounds(camera: Screen, viewer: Screen): Promise<Live &
     await pasteCode(viewer, live.code);
     await waitForLiveFrames(viewer.page, 1, LONG_MS);
     await live.watch(viewer.page);
-    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseLabel }).click();
     await pairingCard(camera).waitFor({ timeout: LONG_MS });
   }
   return live;
@@ -307,7 +307,7 @@ async function cameraChosenRounds(camera: Screen, viewer: Screen, cameraName: st
     const allowedAt = (await screenLog(camera.page)).lastInputAt!;
     const frames = await waitForLiveFrames(viewer.page, 1, LONG_MS);
     times.push(dialogAt! - chosenAt + (frames.firstAt! - allowedAt));
-    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseLabel }).click();
     await pairingCard(camera).waitFor({ timeout: LONG_MS });
   }
   return times;

@@ -148,7 +148,7 @@ async function connectAndShoot(
   const saved = await Promise.all(folders.map((dir, i) => newJpeg(dir, before[i]!)));
   into.saved.push(Math.max(...saved) - (await screenLog(viewer.page)).lastInputAt!);
   await shutter(viewer).waitFor();
-  await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+  await viewer.page.getByRole('button', { name: viewer.t.controlsCloseLabel }).click();
   await pairingCard(camera.screen).waitFor({ timeout: LONG_MS });
 }
 
@@ -175,7 +175,7 @@ async function watchLive(camera: CameraUnderTest, viewer: Screen, into: Figures)
   await resetScreenLog(viewer.page);
   into.latency.push(...(await stampedLatencies(viewer.page, LIVE_WATCH_MS)));
   into.fps.push(framesPerSecond((await screenLog(viewer.page)).frames, LIVE_WATCH_MS / 1000 - 0.5));
-  await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+  await viewer.page.getByRole('button', { name: viewer.t.controlsCloseLabel }).click();
   await pairingCard(camera.screen).waitFor({ timeout: LONG_MS });
 }
 

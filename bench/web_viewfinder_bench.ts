@@ -144,7 +144,7 @@ async function appRound(camera: Screen, viewer: Screen, code: string, into: Roun
   await until(() => Promise.resolve(photoCount(viewer.device) > before));
   into.shutterToKept.push(Date.now() - shotAt);
   await shutter(viewer).waitFor();
-  await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+  await viewer.page.getByRole('button', { name: viewer.t.controlsCloseLabel }).click();
   await pairingCard(camera).waitFor({ timeout: LONG_MS });
 }
 

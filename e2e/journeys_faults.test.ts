@@ -120,7 +120,7 @@ describe('faults between the two devices', () => {
     const { t, page } = viewer;
     const notices = await watchNotices();
     const before = await cameraTrack(camera.page);
-    const flip = page.getByRole('button', { name: t.controlsSwitchCameraTooltip });
+    const flip = page.getByRole('button', { name: t.controlsSwitchCameraLabel });
     await flip.click();
     await page.getByText(t.noticeLensUnavailable).waitFor({ timeout: STEP_MS });
     await expect.poll(() => flip.count()).toBe(0);

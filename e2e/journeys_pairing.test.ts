@@ -76,7 +76,7 @@ describe('pairing: by the QR code, then by discovery', () => {
   });
 
   it('Exit on the viewfinder ends the session on both: home there, the code again on the camera', async () => {
-    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseTooltip }).click();
+    await viewer.page.getByRole('button', { name: viewer.t.controlsCloseLabel }).click();
     await viewer.page.getByRole('button', { name: new RegExp(viewer.t.homeViewerTitle) }).waitFor();
     await pairingCard(camera).waitFor({ timeout: STEP_MS });
     picture.hide();

@@ -84,7 +84,7 @@ describe('a session driven from the viewfinder', () => {
     const preview = camera.page.getByTestId('local-preview');
     expect(await preview.getAttribute('data-mirrored')).toBe('false');
     await zoomPill(viewer, 2).waitFor();
-    await viewer.page.getByRole('button', { name: t.controlsSwitchCameraTooltip }).click();
+    await viewer.page.getByRole('button', { name: t.controlsSwitchCameraLabel }).click();
     await expect.poll(() => preview.getAttribute('data-mirrored')).toBe('true');
     // A fresh lens starts at 1x, and the viewfinder shows what the camera reports.
     await zoomPill(viewer, 1).waitFor();
@@ -94,8 +94,9 @@ describe('a session driven from the viewfinder', () => {
 
   it('offers no torch, beauty or portrait control, as this camera has none', async () => {
     const { page, t } = viewer;
-    for (const name of [t.controlsTorchTooltip, t.controlsBeauty, t.controlsPortrait])
-      expect(await page.getByRole('button', { name, exact: true }).count()).toBe(0);
+    // A name starts with its caption, whether or not the caption shows.
+    for (const caption of [t.controlsTorchLabel, t.controlsBeauty, t.controlsPortrait])
+      expect(await page.getByRole('button', { name: new RegExp(`^${caption}`) }).count()).toBe(0);
   });
 
   it('the 3 s timer counts down on both screens, flashes, and puts the same JPEG in both photo folders', async () => {

@@ -161,7 +161,7 @@ function appWindow(): Viewfinder {
       return fs.readFile(file!);
     },
     async close() {
-      await page.getByRole('button', { name: t.controlsCloseTooltip }).click();
+      await page.getByRole('button', { name: t.controlsCloseLabel }).click();
       await page.getByRole('button', { name: new RegExp(t.homeViewerTitle) }).waitFor({ timeout: STEP_MS });
     },
   };

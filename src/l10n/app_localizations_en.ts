@@ -141,13 +141,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noticeZoomUnavailable = "This camera can't zoom";
   readonly noticeLensUnavailable = 'This camera has no other lens';
 
-  readonly controlsCloseTooltip = 'Disconnect';
+  readonly controlsCloseTooltip = 'Exit and disconnect';
   readonly controlsCloseLabel = 'Exit';
-  readonly controlsTorchTooltip = 'Flashlight';
+  readonly controlsTorchTooltip = 'Light (flashlight)';
   readonly controlsTorchLabel = 'Light';
   readonly controlsPortrait = 'Portrait';
   readonly controlsBeauty = 'Beauty';
-  readonly controlsSwitchCameraTooltip = 'Switch camera';
+  readonly controlsSwitchCameraTooltip = 'Flip camera';
   readonly controlsSwitchCameraLabel = 'Flip';
   readonly controlsGrid = 'Grid';
   readonly beautyOff = 'Off';

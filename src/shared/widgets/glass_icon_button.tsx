@@ -14,9 +14,9 @@ export interface GlassIconButtonProps {
   readonly icon: SvgIconComponent;
   /** Absent: disabled. */
   readonly onPressed?: () => void;
-  /** The accessible name, shown on hover and long press while no caption says it. */
+  /** Shown on hover and long press while no caption shows; the accessible name then. It starts with the caption. */
   readonly tooltip: string;
-  /** The onboarding caption under the circle. */
+  /** The onboarding caption under the circle; while it shows it is the accessible name, as seen. */
   readonly label?: string;
   /** Given for a toggle: on shows the primary colour; either way it is announced as pressed or not. */
   readonly active?: boolean;
@@ -35,7 +35,7 @@ export function GlassIconButton({
   const background = active ? 'primary.main' : glassBackground;
   const button = (
     <IconButton
-      aria-label={tooltip}
+      aria-label={label ?? tooltip}
       aria-pressed={active}
       disabled={!onPressed}
       onClick={onPressed}

@@ -147,7 +147,7 @@ describe('the live view', () => {
   it('torch and portrait send the opposite of the status and say so', async () => {
     const { fake, user, emit } = openViewer();
     goLive(emit, { status: cameraStatusWith(status, { hasTorch: true, torchOn: true, hasPortrait: true }) });
-    await user.click(screen.getByRole('button', { name: 'Flashlight' }));
+    await user.click(screen.getByRole('button', { name: 'Light (flashlight)' }));
     expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('Flashlight off');
     await user.click(screen.getByRole('button', { name: 'Portrait' }));
     expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('Portrait on');

@@ -81,7 +81,7 @@ describe('the viewer screen on the real controller', () => {
     await side.whenReceived('answer');
     act(() => peers.last.emitLiveVideo(fakeMediaStream('remote')));
     side.send(new StateMessage({ status: cameraStatus }));
-    await screen.findByRole('button', { name: 'Flashlight' });
+    await screen.findByRole('button', { name: 'Light (flashlight)' });
     expect(client.attempts).toHaveLength(1);
     expect(side.isClosed).toBe(false);
   });
@@ -96,7 +96,7 @@ describe('the viewer screen on the real controller', () => {
     await side.whenReceived('answer');
     act(() => peers.last.emitLiveVideo(fakeMediaStream('remote')));
     side.send(new StateMessage({ status: cameraStatus }));
-    await screen.findByRole('button', { name: 'Flashlight' });
+    await screen.findByRole('button', { name: 'Light (flashlight)' });
 
     await user.keyboard('{ }');
     const capture = await side.whenReceived('capture');

@@ -4,6 +4,8 @@ import { goLive, layout, openViewer, stubLayout } from '../../../../../test_supp
 import { BeautyLevel, createCameraStatus, cameraStatusWith } from '../../../../shared/remote/camera_status';
 import { fitTopRow } from './top_row_fit';
 import { contrast } from '../../../../../test_support/contrast';
+import { appLanguageRows } from '../../../../l10n/app_languages';
+import { localeText } from '../../../../l10n/app_locale';
 
 const base = createCameraStatus({ zoom: 1, captureWidth: 4000, captureHeight: 3000 });
 const everything = cameraStatusWith(base, { hasTorch: true, hasPortrait: true, hasBeauty: true });
@@ -33,9 +35,9 @@ describe('fitting the top row', () => {
     const { emit } = openViewer();
     goLive(emit, { cameraName: 'Shelf' });
     const buttons = within(screen.getByTestId('camera-buttons')).getAllByRole('button');
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Switch camera', 'Grid']);
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Flip camera', 'Grid']);
     expect(buttons[0]).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Disconnect' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Exit and disconnect' })).toBeEnabled();
     expect(screen.getByTestId('camera-name')).toHaveTextContent('Shelf');
   });
 
@@ -48,17 +50,33 @@ describe('fitting the top row', () => {
       within(row)
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['Flashlight', 'Portrait', 'Beauty', 'Switch camera', 'Grid']);
+    ).toEqual(['Light (flashlight)', 'Portrait', 'Beauty', 'Flip camera', 'Grid']);
     expect(row).toHaveStyle({ gap: '10px' });
     expect(screen.queryByTestId('camera-name')).toBeNull();
   });
 
-  it('captions on an opening that shows them: shorter than some tooltips', () => {
+  it('captions on an opening that shows them name their buttons as seen', () => {
     const { emit } = openViewer({ labels: true });
     goLive(emit, { status: everything });
-    for (const caption of ['Exit', 'Light', 'Portrait', 'Beauty', 'Flip', 'Grid'])
+    for (const caption of ['Exit', 'Light', 'Portrait', 'Beauty', 'Flip', 'Grid']) {
       expect(screen.getByText(caption)).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: caption })).toBeInTheDocument();
+    }
   });
+
+  // A tooltip is the name while no caption shows: it must start with the caption a person learnt.
+  it.each(appLanguageRows.map((row) => [localeText(row.locale), row.catalogue()] as const))(
+    '%s: every tooltip starts with its caption',
+    (_, t) => {
+      const pairs = [
+        [t.controlsCloseTooltip, t.controlsCloseLabel],
+        [t.controlsTorchTooltip, t.controlsTorchLabel],
+        [t.controlsSwitchCameraTooltip, t.controlsSwitchCameraLabel],
+      ];
+      for (const [tooltip, caption] of pairs)
+        expect(tooltip.startsWith(caption!), `${tooltip} / ${caption}`).toBe(true);
+    },
+  );
 });
 
 describe('the beauty menu', () => {
