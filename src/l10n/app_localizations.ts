@@ -144,6 +144,8 @@ export interface AppLocalizations {
   readonly sessionPhotosTitle: string;
   /** A photo of the session's strip, counted from the first. */
   photoOf(n: number, count: number): string;
+  /** A kept photo's alt text: its place in the list and the time it was kept. */
+  keptPhotoAlt(n: number, count: number, keptAt: Date): string;
 
   // Web viewfinder
   readonly cameraPhoneQrTitle: string;

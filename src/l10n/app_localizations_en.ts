@@ -1,5 +1,6 @@
 import type { DeviceKind } from '../shared/device/device_kind';
 import type { AppLocalizations } from './app_localizations';
+import { shortTime } from './short_time';
 
 /** English. */
 export class AppLocalizationsEn implements AppLocalizations {
@@ -178,6 +179,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly sessionPhotosTitle = "This session's photos";
   photoOf(n: number, count: number): string {
     return `Photo ${n} of ${count}`;
+  }
+  keptPhotoAlt(n: number, count: number, keptAt: Date): string {
+    return `Photo ${n} of ${count}, taken ${shortTime('en', keptAt)}`;
   }
 
   // Web viewfinder

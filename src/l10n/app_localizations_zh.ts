@@ -1,5 +1,6 @@
 import type { DeviceKind } from '../shared/device/device_kind';
 import type { AppLocalizations } from './app_localizations';
+import { shortTime } from './short_time';
 
 /** Simplified Chinese. */
 export class AppLocalizationsZh implements AppLocalizations {
@@ -160,6 +161,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly sessionPhotosTitle = '本次拍摄的照片';
   photoOf(n: number, count: number): string {
     return `第 ${n} 张，共 ${count} 张`;
+  }
+  keptPhotoAlt(n: number, count: number, keptAt: Date): string {
+    return `第 ${n} 张，共 ${count} 张，拍摄于 ${shortTime('zh-CN', keptAt)}`;
   }
 
   // Web viewfinder

@@ -1,5 +1,6 @@
 import type { DeviceKind } from '../shared/device/device_kind';
 import type { AppLocalizations } from './app_localizations';
+import { shortTime } from './short_time';
 
 /** Traditional Chinese. */
 export class AppLocalizationsZhHant implements AppLocalizations {
@@ -160,6 +161,9 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly sessionPhotosTitle = '本次拍攝的照片';
   photoOf(n: number, count: number): string {
     return `第 ${n} 張，共 ${count} 張`;
+  }
+  keptPhotoAlt(n: number, count: number, keptAt: Date): string {
+    return `第 ${n} 張，共 ${count} 張，拍攝於 ${shortTime('zh-TW', keptAt)}`;
   }
 
   // Web viewfinder

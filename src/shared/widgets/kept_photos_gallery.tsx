@@ -8,6 +8,7 @@ import type { IndexedDbPhotoLibrary } from '../../platform/web/indexed_db_photo_
 
 interface ShownPhoto {
   readonly name: string;
+  readonly keptAt: number;
   readonly url: string;
   readonly blob: Blob;
 }
@@ -30,6 +31,7 @@ function useKeptPhotos(photos: IndexedDbPhotoLibrary): ShownPhotos {
           if (gone) return;
           const next = opened.map((photo) => ({
             name: photo.name,
+            keptAt: photo.keptAt,
             url: URL.createObjectURL(photo.blob),
             blob: photo.blob,
           }));
@@ -118,12 +120,12 @@ export function PhotoGallery({ photos, onClose, whereNote }: PhotoGalleryProps) 
           overflowY: 'auto',
         }}
       >
-        {shown.map((photo) => (
+        {shown.map((photo, i) => (
           <Box component="li" key={photo.name} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Box
               component="img"
               src={photo.url}
-              alt={photo.name}
+              alt={l10n.keptPhotoAlt(i + 1, shown.length, new Date(photo.keptAt))}
               sx={{ width: '100%', borderRadius: '12px', display: 'block', WebkitTouchCallout: 'default' }}
             />
             <Button
