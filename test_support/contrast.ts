@@ -1,4 +1,4 @@
-/** The channels of `rgb(r, g, b)` or `#rrggbb`, 0–255. */
+/** The channels of `rgb(r, g, b)` or `#rrggbb`, 0–255; an alpha is not read (see `over`). */
 function channels(colour: string): number[] {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour.trim());
   if (hex) return hex.slice(1).map((h) => parseInt(h, 16));
@@ -18,4 +18,15 @@ export function contrast(a: string, b: string): number {
   };
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** `rgba(r, g, b, a)` laid over an opaque background, as the eye sees it: `rgb(…)`. */
+export function over(colour: string, background: string): string {
+  if (colour === '' || colour === 'transparent') return over(background, '#000000');
+  const alphaText = /rgba\([^)]*,\s*([\d.]+)\s*\)/.exec(colour)?.[1];
+  const alpha = alphaText === undefined ? 1 : Number(alphaText);
+  const top = channels(colour);
+  const bottom = channels(background);
+  const mixed = top.map((c, i) => Math.round(c * alpha + bottom[i]! * (1 - alpha)));
+  return `rgb(${mixed.join(', ')})`;
 }

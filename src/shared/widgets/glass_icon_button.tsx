@@ -9,6 +9,8 @@ const captionGap = 4;
 const captionSlotHeight = 14;
 /** A caption may spill sideways to this width, centred under the circle. */
 const captionMaxWidth = 64;
+/** Behind a caption: white on it reads over the brightest picture (5.7:1 over white). */
+const captionScrim = 'rgba(0, 0, 0, 0.6)';
 
 export interface GlassIconButtonProps {
   readonly icon: SvgIconComponent;
@@ -79,7 +81,12 @@ function GlassCaption({ text }: { text: string }) {
           top: 0,
           left: '50%',
           transform: 'translateX(-50%)',
-          width: captionMaxWidth,
+          width: 'max-content',
+          maxWidth: captionMaxWidth,
+          boxSizing: 'border-box',
+          px: '4px',
+          borderRadius: '4px',
+          bgcolor: captionScrim,
           textAlign: 'center',
           fontSize: 11,
           fontWeight: 500,

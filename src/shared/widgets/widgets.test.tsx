@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../app/app_theme';
 import { renderThemed } from '../../../test_support/theme_render';
+import { contrast, over } from '../../../test_support/contrast';
 import { CountdownOverlay } from './countdown_overlay';
 import { GlassIconButton } from './glass_icon_button';
 import { GridOverlay, thirds } from './grid_overlay';
@@ -52,10 +53,10 @@ describe('GlassIconButton', () => {
   });
 
   it('its caption is one line, cut with an ellipsis at 64 px, and not read twice', () => {
-    renderThemed(<GlassIconButton icon={GridOnIcon} tooltip="Switch camera" label="A very long caption" />);
+    renderThemed(<GlassIconButton icon={GridOnIcon} tooltip="Flip camera" label="A very long caption" />);
     const caption = screen.getByText('A very long caption');
     const style = getComputedStyle(caption);
-    expect([style.width, style.whiteSpace, style.textOverflow, style.fontSize]).toEqual([
+    expect([style.maxWidth, style.whiteSpace, style.textOverflow, style.fontSize]).toEqual([
       '64px',
       'nowrap',
       'ellipsis',
@@ -63,6 +64,17 @@ describe('GlassIconButton', () => {
     ]);
     expect(caption.closest('[aria-hidden="true"]')).not.toBeNull();
   });
+
+  // Small text over the picture: its own backdrop carries it over the brightest one.
+  it.each(['#ffffff', '#ffeb3b', '#000000'])(
+    'its caption reads at 4.5:1 or more over a %s picture',
+    (picture) => {
+      renderThemed(<GlassIconButton icon={GridOnIcon} tooltip="Grid" label="Grid" />);
+      const style = getComputedStyle(screen.getByText('Grid'));
+      const backdrop = over(style.backgroundColor, picture);
+      expect(contrast(over(style.color, backdrop), backdrop)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('GridOverlay', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { renderApp } from '../../../../test_support/app_render';
 import { idleCameraScreen } from '../../../../test_support/camera_screen_render';
 import { versionText } from '../../update/data/package_info';
+import { contrast, over } from '../../../../test_support/contrast';
 
 describe('the version line', () => {
   it.each([
@@ -12,6 +13,14 @@ describe('the version line', () => {
     expect(versionText(info)).toBe(line.slice(1));
     renderApp({ version: Promise.resolve(versionText(info)) });
     expect(await screen.findByText(line)).toBeInTheDocument();
+  });
+
+  it('reads at 4.5:1 or more on the page, small as it is', async () => {
+    renderApp({ version: Promise.resolve('1.2.0 (7)') });
+    const text = getComputedStyle(await screen.findByText('v1.2.0 (7)')).color;
+    const page = getComputedStyle(document.body).backgroundColor;
+    expect(page).toBe('rgb(0, 0, 0)');
+    expect(contrast(over(text, page), page)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('is absent while reading and when reading fails', async () => {

@@ -17,8 +17,8 @@ import { PhoneNameRow } from './phone_name_row';
 
 export const homeColumnMaxWidth = 480;
 export const homeIconSize = 64;
-/** Faint white for the version line. */
-const versionColor = 'rgba(255, 255, 255, 0.38)';
+/** Dimmed white for the version line, still 7.4:1 on black. */
+const versionColor = 'rgba(255, 255, 255, 0.6)';
 
 export interface HomePageProps {
   /** The version line's text; undefined while reading and when reading failed. */
