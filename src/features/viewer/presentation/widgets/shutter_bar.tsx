@@ -124,6 +124,8 @@ export function ShutterButton({
         border: `${shutterRing}px solid #ffffff`,
         p: `${shutterInset}px`,
         boxSizing: 'border-box',
+        // Outside the white ring, in a colour of its own: a ripple inside it is lost on the white.
+        '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
       }}
     >
       <Box
