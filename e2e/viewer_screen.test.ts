@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedCamera, type CameraSide } from '../test_support/scripted_camera';
+import { contrast } from '../test_support/contrast';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsZh } from '../src/l10n/app_localizations_zh';
 import { AppLocalizationsZhHant } from '../src/l10n/app_localizations_zh_hant';
@@ -330,6 +331,38 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
         stops.join('\n'),
       ).toEqual([]);
       expect(stops.length).toBeGreaterThan(5);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the shutter reached with Tab shows a ring of its own outside its white one', async () => {
+    const context = await browser.newContext({ ...desktop, locale: 'en-US' });
+    const page = await openPage(context);
+    try {
+      await show(page, camera.port, false);
+      await goLive(page, await nextSide());
+      const shutter = page.getByRole('button', { name: 'Take photo' });
+      for (let i = 0; i < 25 && !(await shutter.evaluate((el) => el === document.activeElement)); i++)
+        await page.keyboard.press('Tab');
+      const ring = await shutter.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          style: style.outlineStyle,
+          width: parseFloat(style.outlineWidth),
+          offset: parseFloat(style.outlineOffset),
+          colour: style.outlineColor,
+        };
+      });
+      // With a margin: the ring lies outside the button's box.
+      const box = (await shutter.boundingBox())!;
+      const clip = { x: box.x - 12, y: box.y - 12, width: box.width + 24, height: box.height + 24 };
+      await page.screenshot({ clip, path: path.join(shots, 'viewer-shutter-focus-en-desktop.png') });
+      expect([ring.style, ring.width]).toEqual(['solid', 3]);
+      expect(ring.offset).toBeGreaterThan(0);
+      // Seen against the white ring beside it and the black around it.
+      expect(contrast(ring.colour, '#ffffff'), ring.colour).toBeGreaterThanOrEqual(1.5);
+      expect(contrast(ring.colour, '#000000'), ring.colour).toBeGreaterThanOrEqual(3);
     } finally {
       await context.close();
     }
