@@ -421,6 +421,22 @@ describe('the camera screen in Chromium', () => {
           });
           expect(edge.width, name).toBeGreaterThan(0);
           expect(contrast(edge.colour, '#000000'), name).toBeGreaterThanOrEqual(3);
+          // The card's background lies under every line of its text.
+          const outside = await card.evaluate((el) => {
+            const frame = el.getBoundingClientRect();
+            const texts = [...el.querySelectorAll('h2, p, span, button')].filter((t) =>
+              t.textContent?.trim(),
+            );
+            return texts
+              .filter((t) => {
+                const r = t.getBoundingClientRect();
+                return (
+                  r.left < frame.left || r.right > frame.right || r.top < frame.top || r.bottom > frame.bottom
+                );
+              })
+              .map((t) => t.textContent);
+          });
+          expect(outside, name).toEqual([]);
         }
         await shoot(page, `camera-ready-${viewport.width}x${viewport.height}-en-US`);
       }
