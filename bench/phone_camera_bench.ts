@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium';
 import {
   copyPairingCode,
   framesPerSecond,
@@ -19,6 +18,7 @@ import {
   type Screen,
 } from '../e2e/support/journeys';
 import {
+  launchPhoneBrowser,
   passCertificateWarning,
   phoneCameraLink,
   phoneContext as newPhoneContext,
@@ -69,10 +69,7 @@ interface Figures {
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const rig = await startTwoDevices({ autoplay: true });
-  const phoneBrowser = await launchChromium({
-    exec: rig.camera.exec,
-    args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
-  });
+  const phoneBrowser = await launchPhoneBrowser(rig.camera.exec);
   const figures: Record<Kind, Figures> = {
     desktop: { ready: [], firstFrame: [], saved: [], latency: [], fps: [] },
     phone: { ready: [], firstFrame: [], saved: [], latency: [], fps: [] },

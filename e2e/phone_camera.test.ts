@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
-import { launchChromium } from './support/chromium';
 import {
   languages,
   openPairScreen,
@@ -16,6 +15,7 @@ import {
   type Screen,
 } from './support/journeys';
 import {
+  launchPhoneBrowser,
   passCertificateWarning,
   phoneCameraLink,
   phoneContext as newPhoneContext,
@@ -43,10 +43,7 @@ beforeAll(async () => {
   rig = await startTwoDevices({ autoplay: true });
   computer = screenOf(rig.camera);
   await watchScreen(computer.page);
-  phoneBrowser = await launchChromium({
-    exec: rig.viewer.exec,
-    args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
-  });
+  phoneBrowser = await launchPhoneBrowser(rig.viewer.exec);
   phone = await (phoneContext = await newPhoneContext(phoneBrowser)).newPage();
   await reportModel(phone, MODEL);
   link = await phoneCameraLink(computer);

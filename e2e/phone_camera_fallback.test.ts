@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORCE_STREAM_KEY } from '../src/platform/phone_camera_page';
-import { launchChromium } from './support/chromium';
 import {
   languages,
   openPairScreen,
@@ -16,6 +15,7 @@ import {
   type Screen,
 } from './support/journeys';
 import {
+  launchPhoneBrowser,
   passCertificateWarning,
   phoneCameraLink,
   phoneContext as newPhoneContext,
@@ -51,10 +51,7 @@ beforeAll(async () => {
   rig = await startTwoDevices({ autoplay: true });
   computer = screenOf(rig.camera);
   await watchScreen(computer.page);
-  phoneBrowser = await launchChromium({
-    exec: rig.viewer.exec,
-    args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
-  });
+  phoneBrowser = await launchPhoneBrowser(rig.viewer.exec);
   phoneContext = await newPhoneContext(phoneBrowser);
   await forceStreamBridge(phoneContext);
   phone = await phoneContext.newPage();

@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
-import { launchChromium } from './support/chromium';
 import {
   endedView,
   languages,
@@ -15,7 +14,12 @@ import {
   watchScreen,
   type Screen,
 } from './support/journeys';
-import { passCertificateWarning, phoneCameraLink, phoneContext } from './support/phone_camera';
+import {
+  launchPhoneBrowser,
+  passCertificateWarning,
+  phoneCameraLink,
+  phoneContext,
+} from './support/phone_camera';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
 // A phone's browser is the camera through the computer (the rig's camera namespace); a second phone
@@ -59,10 +63,7 @@ beforeAll(async () => {
   rig = await startTwoDevices({ autoplay: true });
   computer = screenOf(rig.camera);
   await watchScreen(computer.page);
-  phones = await launchChromium({
-    exec: rig.viewer.exec,
-    args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
-  });
+  phones = await launchPhoneBrowser(rig.viewer.exec);
   camera = await (await phoneContext(phones)).newPage();
   await openPhoneCamera(camera, await phoneCameraLink(computer));
   code = await copied(camera, t.cameraQrTitle, t.cameraCopyCode);
@@ -105,8 +106,8 @@ describe('a phone camera’s session', () => {
 
   it('comes back on the camera screen after the camera phone reloads its page; the viewfinder reconnects with its code', async () => {
     await camera.reload();
-    // The reload drops the camera's connections: the viewfinder says so and offers Reconnect.
-    await viewfinder.getByText(t.viewerEndedDisconnected, { exact: true }).waitFor({ timeout: STEP_MS });
+    // The reload closes the camera's connections: the viewfinder says the camera closed it.
+    await viewfinder.getByText(t.viewerEndedCameraClosed, { exact: true }).waitFor({ timeout: STEP_MS });
     await camera.getByRole('region', { name: t.cameraQrTitle }).waitFor({ timeout: STEP_MS });
     expect(await copied(camera, t.cameraQrTitle, t.cameraCopyCode)).toBe(code);
     await viewfinder.getByRole('button', { name: t.viewerReconnect }).tap();
@@ -117,7 +118,7 @@ describe('a phone camera’s session', () => {
     await camera.getByText(t.cameraConnected('\u0000').split('\u0000')[0]!).waitFor({ timeout: STEP_MS });
     await rig.camera.host.stop();
     await camera.getByText(t.phoneCameraComputerGone).waitFor({ timeout: STEP_MS });
-    await viewfinder.getByText(t.viewerEndedDisconnected, { exact: true }).waitFor({ timeout: STEP_MS });
+    await viewfinder.getByText(t.viewerEndedCameraClosed, { exact: true }).waitFor({ timeout: STEP_MS });
   });
 });
 

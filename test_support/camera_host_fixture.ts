@@ -9,6 +9,7 @@ import {
 } from '../src/features/camera_host/application/camera_host_controller';
 import type { HttpServerFactory } from '../src/platform/http_server';
 import { DeviceIdentity } from '../src/shared/device/device_identity';
+import type { PairingTokenKeeper } from '../src/features/camera_host/application/pairing_token_keeper';
 import {
   FakeAddresses,
   FakeMdnsService,
@@ -55,6 +56,8 @@ export interface HostFixtureOptions {
   readonly preferences?: Record<string, string>;
   /** Services shared with an earlier fixture (the same server for a reopened screen). */
   readonly reuse?: HostFixture;
+  /** Where the pairing token is kept (a phone camera's tab); none: a new one per start. */
+  readonly keepToken?: PairingTokenKeeper;
 }
 
 /** A camera host on a real server (127.0.0.1 reaches it) and fakes of every other service. */
@@ -74,7 +77,7 @@ export function cameraHostFixture(options: HostFixtureOptions = {}): HostFixture
     preferences: memoryPreferences(options.preferences),
   };
   return {
-    controller: new CameraHostController(services),
+    controller: new CameraHostController({ ...services, keepToken: options.keepToken }),
     services,
     requestedPorts: reuse?.requestedPorts ?? requested,
     ...services,

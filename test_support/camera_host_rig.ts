@@ -1,3 +1,4 @@
+import type { PairingTokenKeeper } from '../src/features/camera_host/application/pairing_token_keeper';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { setupLogging } from '../src/core/logging/app_logger';
 import { cameraHostFixture, type HostFixture } from './camera_host_fixture';
@@ -42,12 +43,13 @@ export class CameraHostRig {
     });
   }
 
-  /** A started host; `preferences` are what its store holds at the start. */
+  /** A started host; `preferences` are what its store holds at the start, `keepToken` its token keeper. */
   readonly startedHost = async (
     setup: (host: HostFixture) => void = () => {},
     preferences?: Record<string, string>,
+    keepToken?: PairingTokenKeeper,
   ): Promise<HostFixture> => {
-    const host = cameraHostFixture({ preferences });
+    const host = cameraHostFixture({ preferences, keepToken });
     this.hosts.push(host);
     setup(host);
     await host.controller.start();

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { STEP_MS, type Screen } from './journeys';
 import { PHONE } from './phone_browser';
 
@@ -11,6 +12,14 @@ export async function phoneCameraLink({ page, t, device }: Screen): Promise<stri
   await page.getByRole('button', { name: t.phoneCameraCopyLink }).click();
   await page.getByRole('status').filter({ hasText: t.phoneCameraLinkCopied }).waitFor({ timeout: STEP_MS });
   return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** A phone's Chromium in `exec` (a namespace), with a fake camera whose prompt the person allows. */
+export function launchPhoneBrowser(exec: readonly string[]): Promise<Browser> {
+  return launchChromium({
+    exec,
+    args: ['--use-fake-device-for-media-stream=fps=30', '--use-fake-ui-for-media-stream'],
+  });
 }
 
 /** A phone's Chromium tab: touch, its viewport and pixel ratio, its language. */

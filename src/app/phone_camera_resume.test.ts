@@ -36,6 +36,16 @@ describe('a phone camera page loaded again in its tab', () => {
     expect([keep(storage), keep(storage), keep(tabStorage())]).toEqual(['token-1', 'token-1', 'token-2']);
   });
 
+  it('keeps the token that replaced one the camera gave up, so a reload cannot bring the old one back', () => {
+    const storage = tabStorage();
+    let made = 0;
+    const keeper = () => pageLoad(storage).read(pairingTokenKeeperProvider)!;
+    const make = () => `token-${++made}`;
+    expect(keeper()(make)).toBe('token-1');
+    expect(keeper()(make, true)).toBe('token-2');
+    expect(keeper()(make)).toBe('token-2');
+  });
+
   it('lets the beeps play from the first touch anywhere, once', () => {
     let unlocks = 0;
     const page = new EventTarget();

@@ -23,7 +23,9 @@ export function phoneCameraResumeOverrides(storage: Storage): Override[] {
       });
       return router;
     }),
-    overrideWithValue(pairingTokenKeeperProvider, (make: () => string) => keptPairingToken(storage, make)),
+    overrideWithValue(pairingTokenKeeperProvider, (make: () => string, renew?: boolean) =>
+      keptPairingToken(storage, make, renew),
+    ),
   ];
 }
 

@@ -253,7 +253,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pairPasteTitle = 'Connect with a code';
   readonly pairPasteField = 'Pairing code';
   readonly pairPasteHint = "Copy the code on the camera's screen and paste it here";
-  readonly pairPasteForeign = "This isn't a Pairlens code. It starts with pairlens://";
+  readonly pairPasteForeign =
+    "This isn't a Pairlens code. Paste the camera's pairing code (pairlens://…) or its phone link (http://…)";
   readonly pairPasteCancel = 'Cancel';
   readonly pairPasteConnect = 'Connect';
 

@@ -231,7 +231,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly pairPasteTitle = '用配对码连接';
   readonly pairPasteField = '配对码';
   readonly pairPasteHint = '在相机端屏幕上复制配对码，再粘贴到这里';
-  readonly pairPasteForeign = '这不是 Pairlens 的配对码，配对码以 pairlens:// 开头';
+  readonly pairPasteForeign =
+    '这不是 Pairlens 的配对码。请粘贴相机的配对码（pairlens://…）或它的手机链接（http://…）';
   readonly pairPasteCancel = '取消';
   readonly pairPasteConnect = '连接';
 

@@ -231,7 +231,8 @@ export class AppLocalizationsZhHant implements AppLocalizations {
   readonly pairPasteTitle = '用配對碼連線';
   readonly pairPasteField = '配對碼';
   readonly pairPasteHint = '在相機端螢幕上複製配對碼，再貼到這裡';
-  readonly pairPasteForeign = '這不是 Pairlens 的配對碼，配對碼以 pairlens:// 開頭';
+  readonly pairPasteForeign =
+    '這不是 Pairlens 的配對碼。請貼上相機的配對碼（pairlens://…）或它的手機連結（http://…）';
   readonly pairPasteCancel = '取消';
   readonly pairPasteConnect = '連線';
 

@@ -44,10 +44,15 @@ export const phoneCameraScreenKept = {
 
 /**
  * The camera's pairing token, kept for the tab's life: a viewfinder whose link the page lost to a
- * reload reconnects with the code it has, as it would to a camera screen that stayed open.
+ * reload reconnects with the code it has, as it would to a camera screen that stayed open. `renew`
+ * replaces it, so a reload cannot bring back a token the camera gave up.
  */
-export function keptPairingToken(storage: Pick<Storage, 'getItem' | 'setItem'>, make: () => string): string {
-  const kept = storage.getItem(TOKEN_KEY);
+export function keptPairingToken(
+  storage: Pick<Storage, 'getItem' | 'setItem'>,
+  make: () => string,
+  renew = false,
+): string {
+  const kept = renew ? null : storage.getItem(TOKEN_KEY);
   if (kept) return kept;
   const made = make();
   storage.setItem(TOKEN_KEY, made);

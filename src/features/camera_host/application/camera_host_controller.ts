@@ -279,7 +279,8 @@ export class CameraHostController extends StateNotifier<CameraHostState> {
     if (!this.session.link) return;
     await this.endViewerSession();
     if (this.disposed) return;
-    this.token = CameraHostController.newToken(this.random);
+    const make = () => CameraHostController.newToken(this.random);
+    this.token = this.services.keepToken ? this.services.keepToken(make, true) : make();
     await this.refreshAddresses();
   }
 

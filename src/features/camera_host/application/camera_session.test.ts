@@ -118,6 +118,19 @@ describe('the session', () => {
     await admitted(host);
   });
 
+  it('a phone camera keeps the token that replaced a disconnected viewer’s, so its reload cannot bring the old one back', async () => {
+    const kept: string[] = [];
+    const keepToken = (make: () => string, renew?: boolean) => {
+      if (renew || kept.length === 0) kept.push(make());
+      return kept.at(-1)!;
+    };
+    const host = await startedHost(undefined, undefined, keepToken);
+    await admitted(host);
+    await host.controller.disconnectViewer();
+    expect(kept).toHaveLength(2);
+    expect(tokenOf(host)).toBe(kept[1]);
+  });
+
   it('a camera lost keeps the code: the viewer comes back with it once the camera is retried', async () => {
     const host = await startedHost();
     const token = tokenOf(host);

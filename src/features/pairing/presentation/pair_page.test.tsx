@@ -262,7 +262,9 @@ describe('paste code', () => {
     await user.click(field);
     await user.paste(text);
     await user.click(connect);
-    expect(field).toHaveAccessibleDescription("This isn't a Pairlens code. It starts with pairlens://");
+    expect(field).toHaveAccessibleDescription(
+      "This isn't a Pairlens code. Paste the camera's pairing code (pairlens://…) or its phone link (http://…)",
+    );
     expect(field).toHaveAttribute('aria-invalid', 'true');
     expect(router.state.location.pathname).toBe('/pair');
     await user.type(field, 'x');
