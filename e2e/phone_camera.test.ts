@@ -3,25 +3,18 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
+import { languages, shutter, STEP_MS, type Screen } from './support/journeys';
 import {
-  languages,
-  openPairScreen,
-  pasteCode,
-  screenOf,
-  shutter,
-  STEP_MS,
-  waitForLiveFrames,
-  watchScreen,
-  type Screen,
-} from './support/journeys';
-import {
-  launchPhoneBrowser,
+  firstJpegIn,
   passCertificateWarning,
+  phoneCameraCode,
   phoneCameraLink,
   phoneContext as newPhoneContext,
+  startComputerAndPhones,
+  viewFromComputer,
 } from './support/phone_camera';
 import { reportModel } from './support/phone_model';
-import { startTwoDevices, type TwoDevices } from './support/two_devices';
+import type { TwoDevices } from './support/two_devices';
 
 // A phone's browser is the camera through the computer: the computer's instance (host and app window)
 // in one namespace, the phone's Chromium in the other, opening the https link of the computer's
@@ -40,10 +33,7 @@ let phone: Page;
 let link: string;
 
 beforeAll(async () => {
-  rig = await startTwoDevices({ autoplay: true });
-  computer = screenOf(rig.camera);
-  await watchScreen(computer.page);
-  phoneBrowser = await launchPhoneBrowser(rig.viewer.exec);
+  ({ rig, computer, phones: phoneBrowser } = await startComputerAndPhones());
   phone = await (phoneContext = await newPhoneContext(phoneBrowser)).newPage();
   await reportModel(phone, MODEL);
   link = await phoneCameraLink(computer);
@@ -78,23 +68,15 @@ describe('a phone as the camera', () => {
   it('is a camera the computer’s viewfinder pairs with, sees live and takes a photo from, kept on the computer', async () => {
     const origin = new URL(link).origin;
     await phoneContext.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], { origin });
-    await phone.getByRole('button', { name: new RegExp(t.homeCameraTitle) }).tap();
-    const card = phone.getByRole('region', { name: t.cameraQrTitle });
-    await card.waitFor({ timeout: STEP_MS });
-    await card.getByRole('button', { name: t.cameraCopyCode }).tap();
-    const code = await phone.evaluate(() => navigator.clipboard.readText());
+    const code = await phoneCameraCode(phone, t);
     const payload = PairingPayload.tryParseQr(code);
     expect(payload?.hosts).toContain(rig.camera.address);
     expect(payload?.name).toBe(MODEL);
 
-    await computer.page.getByRole('button', { name: t.pairBack }).click();
-    await openPairScreen(computer);
-    await pasteCode(computer, code);
-    await waitForLiveFrames(computer.page, 10);
-
+    await viewFromComputer(computer, code);
     await shutter(computer).click();
-    const taken = await waitForFile(path.join(rig.camera.photosDir, MODEL));
-    const received = await waitForFile(rig.camera.photosDir);
+    const taken = await firstJpegIn(path.join(rig.camera.photosDir, MODEL));
+    const received = await firstJpegIn(rig.camera.photosDir);
     expect(await fs.readFile(taken)).toEqual(await fs.readFile(received));
   });
 
@@ -114,15 +96,3 @@ describe('a phone as the camera', () => {
     await phone.getByRole('region', { name: t.cameraQrTitle }).waitFor({ timeout: STEP_MS });
   });
 });
-
-/** The first JPEG directly in `dir`, once one is there. */
-async function waitForFile(dir: string): Promise<string> {
-  const deadline = Date.now() + STEP_MS;
-  for (;;) {
-    const names = await fs.readdir(dir).catch(() => [] as string[]);
-    const jpeg = names.find((name) => name.endsWith('.jpg'));
-    if (jpeg) return path.join(dir, jpeg);
-    if (Date.now() > deadline) throw new Error(`no photo in ${dir}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

@@ -3,25 +3,18 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORCE_STREAM_KEY } from '../src/platform/phone_camera_page';
+import { languages, shutter, STEP_MS, type Screen } from './support/journeys';
 import {
-  languages,
-  openPairScreen,
-  pasteCode,
-  screenOf,
-  shutter,
-  STEP_MS,
-  waitForLiveFrames,
-  watchScreen,
-  type Screen,
-} from './support/journeys';
-import {
-  launchPhoneBrowser,
+  firstJpegIn,
   passCertificateWarning,
+  phoneCameraCode,
   phoneCameraLink,
   phoneContext as newPhoneContext,
+  startComputerAndPhones,
+  viewFromComputer,
 } from './support/phone_camera';
 import { reportModel } from './support/phone_model';
-import { startTwoDevices, type TwoDevices } from './support/two_devices';
+import type { TwoDevices } from './support/two_devices';
 
 // The phone camera whose browser won't open a WebSocket to the computer: the page's bridge forced
 // onto the event stream and POSTs, the computer's app window as the viewfinder.
@@ -48,10 +41,7 @@ async function forceStreamBridge(context: BrowserContext): Promise<void> {
 }
 
 beforeAll(async () => {
-  rig = await startTwoDevices({ autoplay: true });
-  computer = screenOf(rig.camera);
-  await watchScreen(computer.page);
-  phoneBrowser = await launchPhoneBrowser(rig.viewer.exec);
+  ({ rig, computer, phones: phoneBrowser } = await startComputerAndPhones());
   phoneContext = await newPhoneContext(phoneBrowser);
   await forceStreamBridge(phoneContext);
   phone = await phoneContext.newPage();
@@ -72,19 +62,10 @@ describe('a phone camera without a WebSocket to the computer', () => {
     await phoneContext.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'], {
       origin: new URL(link).origin,
     });
-    await phone.getByRole('button', { name: new RegExp(t.homeCameraTitle) }).tap({ timeout: STEP_MS });
-    const card = phone.getByRole('region', { name: t.cameraQrTitle });
-    await card.waitFor({ timeout: STEP_MS });
-    await card.getByRole('button', { name: t.cameraCopyCode }).tap();
-    const code = await phone.evaluate(() => navigator.clipboard.readText());
-
-    await computer.page.getByRole('button', { name: t.pairBack }).click();
-    await openPairScreen(computer);
-    await pasteCode(computer, code);
-    await waitForLiveFrames(computer.page, 10);
+    await viewFromComputer(computer, await phoneCameraCode(phone, t));
     await shutter(computer).click();
-    const taken = await waitForFile(path.join(rig.camera.photosDir, 'Pixel 7'));
-    const received = await waitForFile(rig.camera.photosDir);
+    const taken = await firstJpegIn(path.join(rig.camera.photosDir, 'Pixel 7'));
+    const received = await firstJpegIn(rig.camera.photosDir);
     expect(await fs.readFile(taken)).toEqual(await fs.readFile(received));
 
     // A reload comes back on the camera screen, over the same path.
@@ -105,15 +86,3 @@ describe('a phone camera without a WebSocket to the computer', () => {
     }
   });
 });
-
-/** The first JPEG directly in `dir`, once one is there. */
-async function waitForFile(dir: string): Promise<string> {
-  const deadline = Date.now() + STEP_MS;
-  for (;;) {
-    const names = await fs.readdir(dir).catch(() => [] as string[]);
-    const jpeg = names.find((name) => name.endsWith('.jpg'));
-    if (jpeg) return path.join(dir, jpeg);
-    if (Date.now() > deadline) throw new Error(`no photo in ${dir}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

@@ -8,19 +8,19 @@ import {
   languages,
   openPairScreen,
   pasteCode,
-  screenOf,
   STEP_MS,
   waitForLiveFrames,
   watchScreen,
   type Screen,
 } from './support/journeys';
 import {
-  launchPhoneBrowser,
+  firstJpegIn,
   passCertificateWarning,
   phoneCameraLink,
   phoneContext,
+  startComputerAndPhones,
 } from './support/phone_camera';
-import { startTwoDevices, type TwoDevices } from './support/two_devices';
+import type { TwoDevices } from './support/two_devices';
 
 // A phone's browser is the camera through the computer (the rig's camera namespace); a second phone
 // in the other namespace is its viewfinder, by the phone link; the computer's own window tries to be
@@ -60,10 +60,7 @@ async function copied(page: Page, region: string, button: string): Promise<strin
 }
 
 beforeAll(async () => {
-  rig = await startTwoDevices({ autoplay: true });
-  computer = screenOf(rig.camera);
-  await watchScreen(computer.page);
-  phones = await launchPhoneBrowser(rig.viewer.exec);
+  ({ rig, computer, phones } = await startComputerAndPhones());
   camera = await (await phoneContext(phones)).newPage();
   await openPhoneCamera(camera, await phoneCameraLink(computer));
   code = await copied(camera, t.cameraQrTitle, t.cameraCopyCode);
@@ -91,7 +88,7 @@ describe('a phone camera’s session', () => {
 
   it('keeps the photo the viewfinder takes in the phone’s folder on the computer and on the phone, byte for byte', async () => {
     await viewfinder.getByRole('button', { name: t.shutterLabel, exact: true }).tap();
-    const onComputer = await firstPhotoIn(path.join(rig.camera.photosDir, NAME));
+    const onComputer = await firstJpegIn(path.join(rig.camera.photosDir, NAME));
     await camera.getByText(t.cameraPhotoCount(1)).tap();
     const gallery = camera.getByRole('dialog', { name: t.galleryOpen });
     await gallery.getByText(t.galleryBesideComputer).waitFor({ timeout: STEP_MS });
@@ -121,15 +118,3 @@ describe('a phone camera’s session', () => {
     await viewfinder.getByText(t.viewerEndedCameraClosed, { exact: true }).waitFor({ timeout: STEP_MS });
   });
 });
-
-/** The first JPEG in `dir`, once one is there. */
-async function firstPhotoIn(dir: string): Promise<string> {
-  const deadline = Date.now() + STEP_MS;
-  for (;;) {
-    const names = await fs.readdir(dir).catch(() => [] as string[]);
-    const jpeg = names.find((name) => name.endsWith('.jpg'));
-    if (jpeg) return path.join(dir, jpeg);
-    if (Date.now() > deadline) throw new Error(`no photo in ${dir}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

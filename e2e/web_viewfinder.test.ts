@@ -28,6 +28,7 @@ import {
   type PhonePage,
   type Point,
 } from './support/phone_browser';
+import { until } from './support/phone_pages';
 import { startSameOriginServer } from './support/same_origin_server';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
@@ -167,24 +168,6 @@ function centreOf(
     const r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   })()`);
-}
-
-async function until<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  ms = STEP_MS,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read().catch(() => undefined);
-    if (value !== undefined && done(value)) return value;
-    if (Date.now() > deadline)
-      throw new Error(
-        `${what} did not happen within ${ms} ms (last: ${JSON.stringify(value)?.slice(0, 500)})`,
-      );
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 const facts = (phone: PhonePage) => phone.evaluate<PageFacts>(pageFacts);
