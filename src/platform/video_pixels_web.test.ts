@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { framePixels, type PixelFrame } from './video_pixels_web';
+
+/** A 2×2 frame of `format` whose first plane is `plane`, rows `stride` bytes apart after `offset`. */
+function frame(format: string | null, plane: number[], stride: number, offset = 0): PixelFrame {
+  const bytes = [...new Array<number>(offset).fill(7), ...plane, 9, 9, 9];
+  return {
+    format,
+    visibleRect: { width: 2, height: 2 },
+    allocationSize: () => bytes.length,
+    copyTo: async (destination) => {
+      destination.set(bytes);
+      return [{ offset, stride }];
+    },
+  };
+}
+
+const grey = (...lumas: number[]) => lumas.flatMap((v) => [v, v, v, 255]);
+
+describe('framePixels', () => {
+  it.each([
+    ['I420, rows padded, after a header', frame('I420', [10, 20, 0, 0, 30, 40], 4, 3), grey(10, 20, 30, 40)],
+    ['NV12', frame('NV12', [1, 2, 3, 4], 2), grey(1, 2, 3, 4)],
+    ['I444A', frame('I444A', [0, 255, 128, 5], 2), grey(0, 255, 128, 5)],
+    [
+      'RGBX, padding made opaque',
+      frame('RGBX', [1, 2, 3, 0, 4, 5, 6, 0, 7, 8, 9, 0, 10, 11, 12, 0], 8),
+      [1, 2, 3, 255, 4, 5, 6, 255, 7, 8, 9, 255, 10, 11, 12, 255],
+    ],
+    [
+      'BGRA, blue and red swapped, rows padded',
+      frame('BGRA', [3, 2, 1, 9, 6, 5, 4, 9, 0, 0, 9, 8, 7, 9, 12, 11, 10, 9], 10),
+      [1, 2, 3, 255, 4, 5, 6, 255, 7, 8, 9, 255, 10, 11, 12, 255],
+    ],
+  ])('reads %s as RGBA of the visible picture', async (_, source, rgba) => {
+    expect(await framePixels(source)).toEqual({ data: new Uint8ClampedArray(rgba), width: 2, height: 2 });
+  });
+
+  it.each([
+    ['no readable planes', null],
+    ['10-bit samples', 'I420P10'],
+  ])('has nothing for a frame with %s', async (_, format) => {
+    expect(await framePixels(frame(format, [1, 2, 3, 4], 2))).toBeNull();
+  });
+});
