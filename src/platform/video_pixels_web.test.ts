@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { framePixels, type PixelFrame } from './video_pixels_web';
+import { describe, expect, it, vi } from 'vitest';
+import { framePixels, videoPixels, type PixelFrame } from './video_pixels_web';
 
 /** A 2×2 frame of `format` whose first plane is `plane`, rows `stride` bytes apart after `offset`. */
 function frame(format: string | null, plane: number[], stride: number, offset = 0): PixelFrame {
@@ -41,5 +41,47 @@ describe('framePixels', () => {
     ['10-bit samples', 'I420P10'],
   ])('has nothing for a frame with %s', async (_, format) => {
     expect(await framePixels(frame(format, [1, 2, 3, 4], 2))).toBeNull();
+  });
+});
+
+describe('videoPixels', () => {
+  const video = {} as HTMLVideoElement;
+
+  /** A frame class whose frames are `made`'s, each recording its close. */
+  function frames(made: () => PixelFrame) {
+    const closed: boolean[] = [];
+    class Frame {
+      constructor(source: HTMLVideoElement) {
+        expect(source).toBe(video);
+        const frame = made();
+        const index = closed.push(false) - 1;
+        return Object.assign(frame, { close: () => (closed[index] = true) });
+      }
+    }
+    return { Frame: Frame as unknown as new (v: HTMLVideoElement) => PixelFrame & { close(): void }, closed };
+  }
+
+  it('gives the video itself where there is no VideoFrame', async () => {
+    vi.stubGlobal('VideoFrame', undefined);
+    try {
+      expect(await videoPixels(video)).toBe(video);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('gives the video for a frame it cannot read, and closes the frame', async () => {
+    const { Frame, closed } = frames(() => frame(null, [], 2));
+    expect(await videoPixels(video, Frame)).toBe(video);
+    expect(closed).toEqual([true]);
+  });
+
+  it('closes the frame when its copy fails', async () => {
+    const { Frame, closed } = frames(() => ({
+      ...frame('I420', [1, 2, 3, 4], 2),
+      copyTo: () => Promise.reject(new DOMException('detached', 'InvalidStateError')),
+    }));
+    await expect(videoPixels(video, Frame)).rejects.toThrow('detached');
+    expect(closed).toEqual([true]);
   });
 });
