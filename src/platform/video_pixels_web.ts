@@ -79,7 +79,8 @@ type FrameClass = new (source: HTMLVideoElement) => PixelFrame & { close(): void
 /**
  * The video's current picture for a detector: its pixels copied out of a WebCodecs frame that is closed
  * at once. Chromium keeps every video picture drawn into a canvas (which is what a detector given the
- * video does) in shared memory that outlives the page's use of it: megabytes per second of scanning.
+ * video does) in its image cache, in discardable shared memory that outlives the scan: 1.2 MB per
+ * 640 × 480 read, until the cache reaches its limit of about half a gigabyte.
  * Without WebCodecs, or for a frame whose pixels cannot be copied, the video itself.
  */
 export async function videoPixels(
