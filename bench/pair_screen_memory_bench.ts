@@ -137,7 +137,9 @@ function report(subjects: Subject[], results: Sample[][]): void {
   console.log(`${visits} visits of ${STAY_MS / 1000} s, GC forced; renderer PSS / memfd mapped, MB`);
   console.log(['visits', ...subjects.map((s) => s.name.padStart(21))].join(' | '));
   for (let row = 0; row < results[0]!.length; row++) {
-    const cells = results.map((r) => `${r[row]!.pssMb.toFixed(0)} / ${r[row]!.sharedMb.toFixed(0)}`.padStart(21));
+    const cells = results.map((r) =>
+      `${r[row]!.pssMb.toFixed(0)} / ${r[row]!.sharedMb.toFixed(0)}`.padStart(21),
+    );
     console.log([String(results[0]![row]!.visits).padStart(6), ...cells].join(' | '));
   }
   console.log('slope, MB per visit (PSS, memfd):');
