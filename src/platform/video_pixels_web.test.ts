@@ -16,10 +16,32 @@ function frame(format: string | null, plane: number[], stride: number, offset = 
 }
 
 const grey = (...lumas: number[]) => lumas.flatMap((v) => [v, v, v, 255]);
+const converted = [1, 2, 3, 255, 4, 5, 6, 255, 7, 8, 9, 255, 10, 11, 12, 255];
+
+/** An I420 frame whose browser converts to RGBA as `conversion` says. */
+function convertible(conversion: 'converts' | 'refuses' | 'fails'): PixelFrame {
+  const native = frame('I420', [1, 2, 3, 4], 2);
+  const failure = (name: string) => new DOMException(name, name);
+  return {
+    ...native,
+    allocationSize: (options) => (options?.format === 'RGBA' ? 16 : native.allocationSize()),
+    async copyTo(destination, options) {
+      if (options?.format !== 'RGBA') return native.copyTo(destination);
+      if (conversion !== 'converts')
+        throw failure(conversion === 'refuses' ? 'NotSupportedError' : 'InvalidStateError');
+      destination.set(converted);
+      return [{ offset: 0, stride: 8 }];
+    },
+  };
+}
 
 describe('framePixels', () => {
   it.each([
-    ['I420, rows padded, after a header', frame('I420', [10, 20, 0, 0, 30, 40], 4, 3), grey(10, 20, 30, 40)],
+    [
+      'I420 (the format asked for ignored), rows padded, after a header',
+      frame('I420', [10, 20, 0, 0, 30, 40], 4, 3),
+      grey(10, 20, 30, 40),
+    ],
     ['NV12', frame('NV12', [1, 2, 3, 4], 2), grey(1, 2, 3, 4)],
     ['I444A', frame('I444A', [0, 255, 128, 5], 2), grey(0, 255, 128, 5)],
     [
@@ -34,6 +56,17 @@ describe('framePixels', () => {
     ],
   ])('reads %s as RGBA of the visible picture', async (_, source, rgba) => {
     expect(await framePixels(source)).toEqual({ data: new Uint8ClampedArray(rgba), width: 2, height: 2 });
+  });
+
+  it.each([
+    ['converted by the browser', convertible('converts'), converted],
+    ['grey from its luma where the browser refuses to convert it', convertible('refuses'), grey(1, 2, 3, 4)],
+  ])('reads a YUV frame %s', async (_, source, rgba) => {
+    expect(await framePixels(source)).toEqual({ data: new Uint8ClampedArray(rgba), width: 2, height: 2 });
+  });
+
+  it('fails with a conversion that fails for another reason than support', async () => {
+    await expect(framePixels(convertible('fails'))).rejects.toMatchObject({ name: 'InvalidStateError' });
   });
 
   it.each([

@@ -2,8 +2,8 @@
 export interface PixelFrame {
   readonly format: string | null;
   readonly visibleRect: { readonly width: number; readonly height: number } | null;
-  allocationSize(): number;
-  copyTo(destination: Uint8Array): Promise<readonly PlaneLayout[]>;
+  allocationSize(options?: VideoFrameCopyToOptions): number;
+  copyTo(destination: Uint8Array, options?: VideoFrameCopyToOptions): Promise<readonly PlaneLayout[]>;
 }
 
 export interface Pixels {
@@ -19,23 +19,47 @@ const rgbFirst = new Set<string>(['RGBA', 'RGBX']);
 const bgrFirst = new Set<string>(['BGRA', 'BGRX']);
 
 /**
- * The frame's visible picture as RGBA: grey from the luma plane of YUV frames, the colours of RGB ones.
- * Null for a format without 8-bit samples or without readable planes.
+ * The frame's visible picture as RGBA: YUV frames converted by the browser where it can (several times
+ * faster than by hand), else grey from their luma plane; RGB frames as they are. Null for a format
+ * without 8-bit samples or without readable planes.
  */
 export async function framePixels(frame: PixelFrame): Promise<Pixels | null> {
   const { format, visibleRect: rect } = frame;
   if (!format || !rect || rect.width === 0 || rect.height === 0) return null;
   const rgb = rgbFirst.has(format);
   const bgr = bgrFirst.has(format);
-  if (!rgb && !bgr && !lumaFirst.has(format)) return null;
+  const luma = lumaFirst.has(format);
+  if (!rgb && !bgr && !luma) return null;
+  const converted = luma ? await convertedToRgba(frame, rect.width, rect.height) : null;
+  if (converted) return { data: converted, width: rect.width, height: rect.height };
   const copy = new Uint8Array(frame.allocationSize());
   const [plane] = await frame.copyTo(copy);
   if (!plane) return null;
   const source = { bytes: copy, offset: plane.offset, stride: plane.stride };
-  const data = lumaFirst.has(format)
+  const data = luma
     ? greyFromLuma(source, rect.width, rect.height)
     : fromRgb(source, rect.width, rect.height, bgr);
   return { data, width: rect.width, height: rect.height };
+}
+
+const toRgba: VideoFrameCopyToOptions = { format: 'RGBA' };
+
+/** The browser's own conversion; null where it has none (it refuses, or ignores the format asked for). */
+async function convertedToRgba(
+  frame: PixelFrame,
+  width: number,
+  height: number,
+): Promise<Uint8ClampedArray<ArrayBuffer> | null> {
+  try {
+    const size = frame.allocationSize(toRgba);
+    if (size !== width * height * 4) return null;
+    const data = new Uint8ClampedArray(size);
+    const planes = await frame.copyTo(new Uint8Array(data.buffer), toRgba);
+    return planes.length === 1 ? data : null;
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === 'NotSupportedError') return null;
+    throw error;
+  }
 }
 
 interface Plane {
