@@ -9,7 +9,7 @@ import { rendererMemory, type RendererMemory } from '../test_support/renderer_me
  * The renderer's memory over many visits to the pair screen, side by side in one run: the viewer's
  * app window (pair screen opened, 1.5 s on it, Back), and bare pages in browsers of their own with the
  * same fake camera, each visit opening the camera into a <video> for as long and stopping it: one
- * reading a frame every 250 ms as the scanner does (a WebCodecs frame copied out and closed), one
+ * reading a frame every 250 ms as the scanner does (a WebCodecs frame copied out as RGBA and closed), one
  * drawing it into a canvas and reading that back (how a detector given the video reads it), one only
  * showing the camera. After each block of visits: garbage collected, the renderers' PSS and their
  * shared-memory (memfd) mappings. Prints each block, then the slope (MB per visit) of each page.
@@ -30,7 +30,8 @@ const frame = () => new Promise((resolve) => video.requestVideoFrameCallback(res
 const reads = {
   async frames() {
     const picture = new VideoFrame(video);
-    try { await picture.copyTo(new Uint8Array(picture.allocationSize())); } finally { picture.close(); }
+    const rgba = { format: 'RGBA' };
+    try { await picture.copyTo(new Uint8Array(picture.allocationSize(rgba)), rgba); } finally { picture.close(); }
   },
   async canvas() {
     const context = new OffscreenCanvas(video.videoWidth, video.videoHeight).getContext('2d');
