@@ -165,10 +165,10 @@ function print(kind: string, app: Load[], bare: Load[], kit: Load[]): void {
   console.log(
     `page load → interactive home, ${kind}: ${median(ms(app)).toFixed(0)} ms (${list(ms(app))}), ` +
       `${kb(app)} KB received; minimal Vite + React page ${median(ms(bare)).toFixed(0)} ms ` +
-      `(${list(ms(bare))}), ${kb(bare)} KB; ×${(median(ms(app)) / median(ms(bare))).toFixed(2)} ` +
-      `(aim ≤ 1.5×); the same button with React + router + MUI ${median(ms(kit)).toFixed(0)} ms ` +
+      `(${list(ms(bare))}), ${kb(bare)} KB; ×${(median(ms(app)) / median(ms(bare))).toFixed(2)}; ` +
+      `the same button with React + router + MUI ${median(ms(kit)).toFixed(0)} ms ` +
       `(${list(ms(kit))}), ${kb(kit)} KB: the toolkit alone ×${(median(ms(kit)) / median(ms(bare))).toFixed(2)}, ` +
-      `the app ×${(median(ms(app)) / median(ms(kit))).toFixed(2)} of it`,
+      `the app ×${(median(ms(app)) / median(ms(kit))).toFixed(2)} of it (aim ≤ 1.2×)`,
   );
 }
 
