@@ -10,6 +10,8 @@ export interface BridgeMark {
   /** A call's method or an event's channel. */
   readonly name?: string;
   readonly bytes: number;
+  /** What the socket still held to send when this frame was sent. */
+  readonly queued?: number;
   /** A small event's text when it carries a camera message, as a JSON string. */
   readonly text?: string;
 }
@@ -64,13 +66,13 @@ export function bridgeProbe(): void {
     }
     return out;
   };
-  const note = (dir: 'out' | 'in', data: unknown) => {
+  const note = (dir: 'out' | 'in', data: unknown, queued?: number) => {
     if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return;
     const bytes =
       data instanceof ArrayBuffer
         ? new Uint8Array(data)
         : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    const mark: BridgeMark = { at: now(), dir, bytes: bytes.byteLength, ...head(bytes) };
+    const mark: BridgeMark = { at: now(), dir, bytes: bytes.byteLength, queued, ...head(bytes) };
     if (bytes.byteLength < 4096) {
       const text = new TextDecoder('latin1').decode(bytes).match(/\{"t":"[a-z]+".*\}/)?.[0];
       if (text) Object.assign(mark, { text });
@@ -85,7 +87,7 @@ export function bridgeProbe(): void {
         this.addEventListener('message', (e: MessageEvent) => note('in', e.data));
     }
     override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
-      if (this.url.includes('/bridge')) note('out', data);
+      if (this.url.includes('/bridge')) note('out', data, this.bufferedAmount);
       super.send(data);
     }
   } as typeof WebSocket;

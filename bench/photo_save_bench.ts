@@ -39,6 +39,8 @@ type Step = Record<string, number>;
 
 interface Figures {
   readonly app: number[];
+  /** Photo message → the preview's bytes in the viewfinder's page. */
+  readonly preview: number[];
   readonly bare: number[];
   readonly steps: Step[];
   bytes: number;
@@ -62,13 +64,16 @@ async function main(): Promise<void> {
     for (const size of SIZES) {
       const still = await detailedJpeg(size.width, size.height);
       await giveStill(camera.page, still);
-      const figures: Figures = { app: [], bare: [], steps: [], bytes: still.length };
+      const figures: Figures = { app: [], preview: [], bare: [], steps: [], bytes: still.length };
       await appRound(rig, camera, viewer); // warm-up; it also leaves a photo for the first GET
       for (let i = 0; i < rounds; i++) {
         const bareFirst = i % 4 === 1 || i % 4 === 2;
         if (bareFirst) figures.bare.push(await bareRound(rig.viewer));
         const { total, steps } = await appRound(rig, camera, viewer);
         figures.app.push(total);
+        figures.preview.push(
+          steps[Object.keys(steps).find((s) => s.startsWith('viewer → httpClient.get ok'))!]!,
+        );
         figures.steps.push(steps);
         if (!bareFirst) figures.bare.push(await bareRound(rig.viewer));
       }
@@ -105,7 +110,7 @@ async function detailedJpeg(width: number, height: number): Promise<Buffer> {
   let seed = 1;
   for (let i = 0; i < pixels.length; i++) {
     seed = (seed * 1103515245 + 12345) >>> 0;
-    pixels[i] = ((i % (width * 3)) * 255) / (width * 3) + (seed >>> 28) - 8;
+    pixels[i] = ((i % (width * 3)) * 255) / (width * 3) + (seed >>> 27) - 16;
   }
   return sharp(pixels, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 85 })
@@ -179,10 +184,11 @@ function pageSteps(side: string, marks: BridgeMark[], start: number): Step {
       label = `${call} ${m.k}`;
     } else {
       label = name(
-        `${side} ${m.dir === 'out' ? '→' : '←'} ${m.name}${m.text ? ` ${m.text.slice(6, 18)}` : ''}`,
+        `${side} ${m.dir === 'out' ? '→' : '←'} ${m.name}${m.text ? ` ${/"t":"(\w+)"/.exec(m.text)?.[1]}` : ''}`,
       );
     }
-    steps[`${label} (${kb(m.bytes)})`] = m.at - start;
+    const queued = m.queued ? `, ${kb(m.queued)} queued` : '';
+    steps[`${label} (${kb(m.bytes)}${queued})`] = m.at - start;
   }
   return steps;
 }
@@ -267,6 +273,9 @@ function report(results: Map<string, Figures>): void {
     const bare = median(f.bare);
     console.log(
       `${size} (${(f.bytes / 1e6).toFixed(1)} MB): app ${app.toFixed(1)} ms, curl preview + full ${bare.toFixed(1)} ms, ×${(app / bare).toFixed(2)} (aim ≤ 2)`,
+    );
+    console.log(
+      `  photo message → preview in the viewfinder's page: median ${median(f.preview).toFixed(1)} ms`,
     );
     console.log(
       `  app ${f.app.map((v) => v.toFixed(1)).join('/')}; curl ${f.bare.map((v) => v.toFixed(1)).join('/')}`,
