@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { NodeHttpServerFactory } from '../../../host/platform/node_http_server';
 import { PhotoStore } from '../../features/camera_host/data/photo_store';
-import type { HttpServerFactory } from '../../platform/http_server';
+import type { HttpServerFactory, HttpServerHandlers } from '../../platform/http_server';
 import { setupLogging } from '../logging/app_logger';
 import { StreamController } from '../utils/stream';
 import type { Connection, IncomingFrame } from './connection';
@@ -304,5 +304,42 @@ describe('WsServer against a flood of short connections', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('WsServer photo downloads', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('answers them one at a time in the order asked, the next once the last went or failed', async () => {
+    let handlers: HttpServerHandlers | undefined;
+    const factory: HttpServerFactory = {
+      listen: async (_port, given) => {
+        handlers = given;
+        return { port: 1, close: async () => {}, setSessionAddresses: async () => {} };
+      },
+    };
+    const server = newServer(factory);
+    server.downloadResolver = () => new Download(new Uint8Array([1]), 'image/jpeg');
+    await server.start(0);
+    const answering: { uri: string; end: (sent: boolean) => void }[] = [];
+    const ask = (uri: string) =>
+      handlers!.onExchange({
+        request: { method: 'GET', uri, headers: {}, isWebSocketHandshake: false, remoteAddress: '10.0.0.2' },
+        respond: () =>
+          new Promise<void>((resolve, reject) =>
+            answering.push({ uri, end: (sent) => (sent ? resolve() : reject(new Error('cut off'))) }),
+          ),
+        upgrade: () => Promise.reject(new Error('not a handshake')),
+      });
+    const answered = () => answering.map((a) => a.uri).sort();
+    for (const uri of ['/photo/1/preview?key=k', '/photo/1?key=k', '/photo/2?key=k', '/alive']) ask(uri);
+    await settle();
+    expect(answered()).toEqual(['/alive', '/photo/1/preview?key=k']);
+    answering.find((a) => a.uri === '/photo/1/preview?key=k')!.end(false);
+    await settle();
+    expect(answered()).toEqual(['/alive', '/photo/1/preview?key=k', '/photo/1?key=k']);
+    answering.find((a) => a.uri === '/photo/1?key=k')!.end(true);
+    await settle();
+    expect(answered()).toEqual(['/alive', '/photo/1/preview?key=k', '/photo/1?key=k', '/photo/2?key=k']);
   });
 });

@@ -72,6 +72,9 @@ export class WsServer implements ConnectionServer {
   /** Anyone on the Wi-Fi can open connections: a few lines per address, then a count. */
   private readonly peerLog = new PeerLog(log);
 
+  /** Settles once every photo download asked so far has been answered (or failed). */
+  private downloadsAnswered: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly http: HttpServerFactory,
     readonly path: string,
@@ -168,7 +171,18 @@ export class WsServer implements ConnectionServer {
     }
   }
 
+  /**
+   * Photo downloads are answered one at a time, in the order asked: a viewer asks for a photo's preview
+   * and then its full photo at once, and where answers cross the page's bridge a full photo's body sent
+   * beside the preview held the preview back by tens of milliseconds.
+   */
   private async sendDownload(exchange: HttpExchange, download: Download): Promise<void> {
+    const answered = this.downloadsAnswered.then(() => this.answerDownload(exchange, download));
+    this.downloadsAnswered = answered.catch(() => {});
+    await answered;
+  }
+
+  private async answerDownload(exchange: HttpExchange, download: Download): Promise<void> {
     await exchange.respond({
       status: 200,
       headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },
