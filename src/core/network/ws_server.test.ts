@@ -310,7 +310,7 @@ describe('WsServer against a flood of short connections', () => {
 describe('WsServer photo downloads', () => {
   const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('answers them one at a time in the order asked, the next once the last went or failed', async () => {
+  it('answers a preview at once; a full photo once the previews under way have gone or failed', async () => {
     let handlers: HttpServerHandlers | undefined;
     const factory: HttpServerFactory = {
       listen: async (_port, given) => {
@@ -319,27 +319,28 @@ describe('WsServer photo downloads', () => {
       },
     };
     const server = newServer(factory);
-    server.downloadResolver = () => new Download(new Uint8Array([1]), 'image/jpeg');
+    server.downloadResolver = (uri) =>
+      new Download(new Uint8Array([1]), 'image/jpeg', uri.includes('preview'));
     await server.start(0);
-    const answering: { uri: string; end: (sent: boolean) => void }[] = [];
+    const answering = new Map<string, (sent: boolean) => void>();
     const ask = (uri: string) =>
       handlers!.onExchange({
         request: { method: 'GET', uri, headers: {}, isWebSocketHandshake: false, remoteAddress: '10.0.0.2' },
         respond: () =>
           new Promise<void>((resolve, reject) =>
-            answering.push({ uri, end: (sent) => (sent ? resolve() : reject(new Error('cut off'))) }),
+            answering.set(uri, (sent) => (sent ? resolve() : reject(new Error('cut off')))),
           ),
         upgrade: () => Promise.reject(new Error('not a handshake')),
       });
-    const answered = () => answering.map((a) => a.uri).sort();
-    for (const uri of ['/photo/1/preview?key=k', '/photo/1?key=k', '/photo/2?key=k', '/alive']) ask(uri);
-    await settle();
-    expect(answered()).toEqual(['/alive', '/photo/1/preview?key=k']);
-    answering.find((a) => a.uri === '/photo/1/preview?key=k')!.end(false);
-    await settle();
-    expect(answered()).toEqual(['/alive', '/photo/1/preview?key=k', '/photo/1?key=k']);
-    answering.find((a) => a.uri === '/photo/1?key=k')!.end(true);
-    await settle();
-    expect(answered()).toEqual(['/alive', '/photo/1/preview?key=k', '/photo/1?key=k', '/photo/2?key=k']);
+    const answered = async () => (await settle(), [...answering.keys()].sort());
+    for (const uri of ['/1/preview', '/1', '/2/preview', '/2', '/alive']) ask(uri);
+    expect(await answered()).toEqual(['/1/preview', '/2/preview', '/alive']);
+    // Each full photo waits for the previews under way when it was asked.
+    answering.get('/1/preview')!(false);
+    expect(await answered()).toEqual(['/1', '/1/preview', '/2/preview', '/alive']);
+    answering.get('/2/preview')!(true);
+    expect(await answered()).toEqual(['/1', '/1/preview', '/2', '/2/preview', '/alive']);
+    ask('/3');
+    expect(await answered()).toContain('/3');
   });
 });

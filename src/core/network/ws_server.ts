@@ -16,11 +16,15 @@ import { SessionAddresses } from './session_addresses';
 
 const log = Logger.get('WsServer');
 
-/** One downloadable photo: the complete body and its content type. */
+/**
+ * One downloadable photo: the complete body and its content type. A leading one (a preview) is
+ * answered at once; any other waits until the leading answers under way have gone.
+ */
 export class Download {
   constructor(
     readonly bytes: Uint8Array,
     readonly mime: string,
+    readonly leads = false,
   ) {}
 }
 
@@ -72,8 +76,8 @@ export class WsServer implements ConnectionServer {
   /** Anyone on the Wi-Fi can open connections: a few lines per address, then a count. */
   private readonly peerLog = new PeerLog(log);
 
-  /** Settles once every photo download asked so far has been answered (or failed). */
-  private downloadsAnswered: Promise<void> = Promise.resolve();
+  /** The leading downloads' answers under way, each settling once sent or failed. */
+  private readonly leadingAnswers = new Set<Promise<void>>();
 
   constructor(
     private readonly http: HttpServerFactory,
@@ -172,14 +176,21 @@ export class WsServer implements ConnectionServer {
   }
 
   /**
-   * Photo downloads are answered one at a time, in the order asked: a viewer asks for a photo's preview
-   * and then its full photo at once, and where answers cross the page's bridge a full photo's body sent
-   * beside the preview held the preview back by tens of milliseconds.
+   * A viewer asks for a photo's preview and its full photo at once. Where answers cross the page's
+   * bridge, a full photo's body sent right behind the preview held the preview back by tens of
+   * milliseconds; so a full photo waits for the previews under way, and a preview never waits.
    */
   private async sendDownload(exchange: HttpExchange, download: Download): Promise<void> {
-    const answered = this.downloadsAnswered.then(() => this.answerDownload(exchange, download));
-    this.downloadsAnswered = answered.catch(() => {});
-    await answered;
+    if (!download.leads) await Promise.all([...this.leadingAnswers]);
+    const answered = this.answerDownload(exchange, download);
+    if (!download.leads) return answered;
+    const settled = answered.catch(() => {});
+    this.leadingAnswers.add(settled);
+    try {
+      await answered;
+    } finally {
+      this.leadingAnswers.delete(settled);
+    }
   }
 
   private async answerDownload(exchange: HttpExchange, download: Download): Promise<void> {
