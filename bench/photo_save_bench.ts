@@ -56,8 +56,7 @@ async function main(): Promise<void> {
     await Promise.all([camera, viewer].map((s) => probe(s.page)));
     await openCameraScreen(camera);
     const code = await copyPairingCode(camera);
-    const payload = PairingPayload.tryParseQr(code)!;
-    cameraServer = `${rig.camera.address}:${payload.port}`;
+    const server = `${rig.camera.address}:${PairingPayload.tryParseQr(code)!.port}`;
     await openPairScreen(viewer);
     await pasteCode(viewer, code);
     await shutter(viewer).waitFor({ timeout: LONG_MS });
@@ -65,17 +64,17 @@ async function main(): Promise<void> {
       const still = await detailedJpeg(size.width, size.height);
       await giveStill(camera.page, still);
       const figures: Figures = { app: [], preview: [], bare: [], steps: [], bytes: still.length };
-      await appRound(rig, camera, viewer); // warm-up; it also leaves a photo for the first GET
+      // A warm-up, which also leaves a photo for the first GET.
+      let { photo } = await appRound(rig, camera, viewer);
       for (let i = 0; i < rounds; i++) {
         const bareFirst = i % 4 === 1 || i % 4 === 2;
-        if (bareFirst) figures.bare.push(await bareRound(rig.viewer));
-        const { total, steps } = await appRound(rig, camera, viewer);
-        figures.app.push(total);
-        figures.preview.push(
-          steps[Object.keys(steps).find((s) => s.startsWith('viewer → httpClient.get ok'))!]!,
-        );
-        figures.steps.push(steps);
-        if (!bareFirst) figures.bare.push(await bareRound(rig.viewer));
+        if (bareFirst) figures.bare.push(await bareRound(rig.viewer, server, photo));
+        const round = await appRound(rig, camera, viewer);
+        figures.app.push(round.total);
+        figures.preview.push(round.preview);
+        figures.steps.push(round.steps);
+        photo = round.photo;
+        if (!bareFirst) figures.bare.push(await bareRound(rig.viewer, server, photo));
       }
       results.set(size.name, figures);
     }
@@ -117,17 +116,26 @@ async function detailedJpeg(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-let lastMessage: { id: string; key: string } | undefined;
+/** What names a photo on the camera's server. */
+interface PhotoName {
+  readonly id: string;
+  readonly key: string;
+}
+
+interface AppRound {
+  /** Photo message → the full photo named in the viewfinder's folder. */
+  readonly total: number;
+  /** Photo message → the preview's bytes in the viewfinder's page. */
+  readonly preview: number;
+  readonly steps: Step;
+  readonly photo: PhotoName;
+}
 
 /**
  * The shutter; then, once both folders hold the photo: photo message (in the viewfinder's page) →
  * the full photo's name in the viewfinder's folder, and the timeline of that photo.
  */
-async function appRound(
-  rig: TwoDevices,
-  camera: Screen,
-  viewer: Screen,
-): Promise<{ total: number; steps: Step }> {
+async function appRound(rig: TwoDevices, camera: Screen, viewer: Screen): Promise<AppRound> {
   await Promise.all([takeBridgeMarks(camera.page), takeBridgeMarks(viewer.page)]);
   const viewerFolder = folderWatch(rig.viewer.photosDir);
   const cameraFolder = folderWatch(rig.camera.photosDir);
@@ -146,7 +154,6 @@ async function appRound(
     const lead = clockLead();
     const message = v.__bridge.find((m) => m.dir === 'in' && m.text?.startsWith('{"t":"photo"'));
     if (!message) throw new Error('no photo message reached the viewfinder page');
-    lastMessage = JSON.parse(message.text!) as { id: string; key: string };
     const start = message.at - vLead;
     const steps: Step = {
       ...pageSteps('viewer', v.__bridge, start + vLead),
@@ -155,7 +162,15 @@ async function appRound(
     };
     for (const task of v.__longTasks.filter((t) => t.at >= start + vLead))
       steps[`viewer long task (${Math.round(task.ms)} ms)`] = task.at - vLead - start;
-    return { total: named - lead - start, steps };
+    const get = v.__bridge.find((m) => m.dir === 'out' && m.name === 'httpClient.get');
+    const preview = v.__bridge.find((m) => m.dir === 'in' && m.k === 'ok' && m.id === get?.id);
+    if (!preview) throw new Error("the preview's answer never reached the viewfinder page");
+    return {
+      total: named - lead - start,
+      preview: preview.at - vLead - start,
+      steps,
+      photo: JSON.parse(message.text!) as PhotoName,
+    };
   } finally {
     viewerFolder.close();
     cameraFolder.close();
@@ -187,7 +202,8 @@ function pageSteps(side: string, marks: BridgeMark[], start: number): Step {
         `${side} ${m.dir === 'out' ? '→' : '←'} ${m.name}${m.text ? ` ${/"t":"(\w+)"/.exec(m.text)?.[1]}` : ''}`,
       );
     }
-    const queued = m.queued ? `, ${kb(m.queued)} queued` : '';
+    // Only a send queued behind a piece or more, so that the steps of the rounds stay comparable.
+    const queued = (m.queued ?? 0) >= 64 * 1024 ? ', queued behind ≥ 64 KiB' : '';
     steps[`${label} (${kb(m.bytes)}${queued})`] = m.at - start;
   }
   return steps;
@@ -227,9 +243,8 @@ function folderWatch(dir: string) {
 }
 
 /** curl in the viewfinder's namespace: the last photo's preview, then its full photo, each to a file. */
-async function bareRound(viewer: Device): Promise<number> {
-  const { id, key } = lastMessage!;
-  const base = `http://${cameraServer}/photo/${id}`;
+async function bareRound(viewer: Device, server: string, { id, key }: PhotoName): Promise<number> {
+  const base = `http://${server}/photo/${id}`;
   const dir = await fs.mkdtemp(path.join(viewer.dataDir, 'curl-'));
   const out = await run([
     ...viewer.exec,
@@ -250,9 +265,6 @@ async function bareRound(viewer: Device): Promise<number> {
     .split('\n')
     .reduce((sum, s) => sum + Number(s) * 1000, 0);
 }
-
-/** The camera's server as the viewfinder reaches it: host and port of the pairing code. */
-let cameraServer = '';
 
 function run(command: readonly string[]): Promise<string> {
   return new Promise((resolve, reject) => {
