@@ -39,6 +39,7 @@ const KINDS = ['RTCPeerConnection', 'open', 'MediaStreamTrack', 'HTMLVideoElemen
 interface Sample {
   readonly sessions: number;
   readonly pssMb: number;
+  readonly privateMb: number;
   readonly sharedMb: number;
   readonly heapMb: number;
   readonly nodes: number;
@@ -104,8 +105,11 @@ function installObjectCounter(): void {
   const seen = new WeakSet<Node>();
   const look = (node: Node) => {
     if (!(node instanceof Element)) return;
-    for (const video of node.matches('video') ? [node] : node.querySelectorAll('video'))
-      if (!seen.has(video)) seen.add(video), hold('HTMLVideoElement', video);
+    for (const video of node.matches('video') ? [node] : node.querySelectorAll('video')) {
+      if (seen.has(video)) continue;
+      seen.add(video);
+      hold('HTMLVideoElement', video);
+    }
   };
   look(document.body);
   new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(look))).observe(
@@ -143,7 +147,13 @@ async function sample(subject: Subject, done: number): Promise<Sample> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
     const memory = await rendererMemory(subject.browser);
-    return { sessions: done, ...memory, heapMb: metric('JSHeapUsedSize') / 2 ** 20, nodes: metric('Nodes'), live };
+    return {
+      sessions: done,
+      ...memory,
+      heapMb: metric('JSHeapUsedSize') / 2 ** 20,
+      nodes: metric('Nodes'),
+      live,
+    };
   } finally {
     await cdp.detach();
   }
@@ -151,7 +161,7 @@ async function sample(subject: Subject, done: number): Promise<Sample> {
 
 function row(s: Sample): string {
   const live = KINDS.map((k) => s.live[k]).join('/');
-  return `${s.pssMb.toFixed(0)} / ${s.sharedMb.toFixed(0)} / ${s.heapMb.toFixed(1)} / ${s.nodes} / ${live}`;
+  return `${s.pssMb.toFixed(0)} / ${s.privateMb.toFixed(0)} / ${s.sharedMb.toFixed(0)} / ${s.heapMb.toFixed(1)} / ${s.nodes} / ${live}`;
 }
 
 function report(subjects: Subject[], samples: Sample[][], sessionMs: number[]): void {
@@ -159,17 +169,23 @@ function report(subjects: Subject[], samples: Sample[][], sessionMs: number[]): 
   console.log(
     `${sessions} sessions each, alternating; app ${perSession(sessionMs[0]!)} ms, bare ${perSession(sessionMs[1]!)} ms per session`,
   );
-  console.log('after GC: PSS / memfd MB / JS heap MB / DOM nodes / reachable peer connections/not closed/tracks/videos/sockets');
+  console.log(
+    'after GC: PSS / private / memfd MB / JS heap MB / DOM nodes / reachable peer connections/not closed/tracks/videos/sockets',
+  );
   for (const [i, subject] of subjects.entries()) {
     console.log(`${subject.name}:`);
     for (const s of samples[i]!) console.log(`  ${String(s.sessions).padStart(5)}  ${row(s)}`);
   }
-  console.log('slope from the first block on, MB per session (PSS, memfd, JS heap):');
+  console.log('slope from the first block on, MB per session (PSS, private, memfd, JS heap):');
   for (const [i, subject] of subjects.entries()) {
     const points = samples[i]!.slice(1);
     const of = (value: (s: Sample) => number) =>
-      slope(points.map((s) => [s.sessions, value(s)] as const)).toFixed(3).padStart(7);
-    console.log(`  ${subject.name.padEnd(14)} ${of((s) => s.pssMb)} ${of((s) => s.sharedMb)} ${of((s) => s.heapMb)}`);
+      slope(points.map((s) => [s.sessions, value(s)] as const))
+        .toFixed(3)
+        .padStart(7);
+    console.log(
+      `  ${subject.name.padEnd(14)} ${of((s) => s.pssMb)} ${of((s) => s.privateMb)} ${of((s) => s.sharedMb)} ${of((s) => s.heapMb)}`,
+    );
   }
   console.log('aim: the app viewer no steeper than the bare receiver');
 }
