@@ -15,7 +15,7 @@ import {
 } from '../e2e/support/journeys';
 import { startTwoDevices } from '../e2e/support/two_devices';
 import { BARE_RECEIVER_ARGS, bareRound, openBareReceiverFor } from './bare_receiver';
-import { connectProbe, connectSteps, stepMedians } from './connect_probe';
+import { connectProbe, connectSteps, readBridgeFrames, stepMedians } from './connect_probe';
 import { median } from './figures';
 
 /**
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     const camera = screenOf(rig.camera);
     const viewer = screenOf(rig.viewer);
     await Promise.all([watchScreen(camera.page), watchScreen(viewer.page)]);
+    await Promise.all([readBridgeFrames(camera.page), readBridgeFrames(viewer.page)]);
     await openCameraScreen(camera);
     const code = await copyPairingCode(camera);
     const receiver = await openBareReceiverFor(rig.viewer.browser, code, rig.camera.address);
