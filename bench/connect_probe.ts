@@ -145,6 +145,8 @@ export function connectProbe(): void {
     for (const video of document.querySelectorAll('video')) {
       if (probed.has(video)) continue;
       probed.add(video);
+      for (const type of ['loadstart', 'loadedmetadata', 'playing'])
+        video.addEventListener(type, () => isRemote(video) && mark(`video ${type}`));
       const onFrame: VideoFrameRequestCallback = (now) => {
         if (video.srcObject && isRemote(video)) w.__connect['first frame'] ??= performance.timeOrigin + now;
         else video.requestVideoFrameCallback(onFrame);
