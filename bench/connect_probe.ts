@@ -87,6 +87,15 @@ export function connectProbe(): void {
       }
       bridgeSend.call(this, data);
     };
+    // When a received stream is given to a video element (its 'loadstart' comes a task later).
+    const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+      ...source,
+      set(this: HTMLMediaElement, stream: MediaStream | null) {
+        if (stream && stream.getVideoTracks()[0]?.getSettings().groupId === undefined) mark('video bound');
+        source.set!.call(this, stream);
+      },
+    });
     const latest = (name: string) => void (w.__connect[name] = performance.timeOrigin + performance.now());
     for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'])
       document.addEventListener(

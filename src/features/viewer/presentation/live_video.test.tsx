@@ -2,9 +2,10 @@ import { render } from '@testing-library/react';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { fakeMediaStream } from '../../../../test_support/fake_rtc_connection';
+import { Rect } from '../domain/video_geometry';
 import { LiveVideo } from './live_video';
 
-const rect = { left: 0, top: 0, width: 320, height: 180 };
+const rect = new Rect(0, 0, 320, 180);
 
 /** Reads the video's source as the tree commits: a parent's layout effect runs after its children's. */
 function AtCommit({ children, seen }: { children: ReactNode; seen: unknown[] }) {
