@@ -110,6 +110,18 @@ function report(app: Side, bare: Side): void {
     `ICE connected → first frame: app ${iceToFrame(app).toFixed(0)} ms, bare ${iceToFrame(bare).toFixed(0)} ms (aim: within 10 ms)`,
   );
   for (const [name, side] of [
+    ['app', app],
+    ['bare', bare],
+  ] as const)
+    console.log(
+      `  ICE connected → first frame, ${name}, per round: ${side.steps.map((s) => (s['first frame']! - s['ice connected']!).toFixed(0)).join(' ')}`,
+    );
+  // Until the link is up the steps vary little; the first frame then waits for the camera's next one.
+  const toIce = (side: Side) => median(side.steps.flatMap((s) => s['ice connected'] ?? []));
+  console.log(
+    `code chosen → ICE connected: app ${toIce(app).toFixed(0)} ms, bare ${toIce(bare).toFixed(0)} ms`,
+  );
+  for (const [name, side] of [
     ['app viewfinder', app],
     ['bare receiver', bare],
   ] as const) {
