@@ -116,6 +116,12 @@ function report(app: Side, bare: Side): void {
     console.log(
       `  ICE connected → first frame, ${name}, per round: ${side.steps.map((s) => (s['first frame']! - s['ice connected']!).toFixed(0)).join(' ')}`,
     );
+  // The callback runs in the page's next rendering step; a busy page runs it later than the frame showed.
+  const presented = (side: Side) => median(side.steps.flatMap((s) => s['first frame presented'] ?? []));
+  const [appShown, bareShown] = [presented(app), presented(bare)];
+  console.log(
+    `code chosen → first frame presented: app ${appShown.toFixed(0)} ms, bare ${bareShown.toFixed(0)} ms, ×${(appShown / bareShown).toFixed(2)}`,
+  );
   // Until the link is up the steps vary little; the first frame then waits for the camera's next one.
   const toIce = (side: Side) => median(side.steps.flatMap((s) => s['ice connected'] ?? []));
   console.log(

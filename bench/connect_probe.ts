@@ -156,9 +156,12 @@ export function connectProbe(): void {
       probed.add(video);
       for (const type of ['loadstart', 'loadedmetadata', 'playing'])
         video.addEventListener(type, () => isRemote(video) && mark(`video ${type}`));
-      const onFrame: VideoFrameRequestCallback = (now) => {
-        if (video.srcObject && isRemote(video)) w.__connect['first frame'] ??= performance.timeOrigin + now;
-        else video.requestVideoFrameCallback(onFrame);
+      const onFrame: VideoFrameRequestCallback = (now, meta) => {
+        if (video.srcObject && isRemote(video)) {
+          w.__connect['first frame'] ??= performance.timeOrigin + now;
+          // When the compositor showed it: a busy page runs the callback later.
+          w.__connect['first frame presented'] ??= performance.timeOrigin + meta.presentationTime;
+        } else video.requestVideoFrameCallback(onFrame);
       };
       video.requestVideoFrameCallback(onFrame);
     }
