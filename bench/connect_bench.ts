@@ -26,7 +26,7 @@ import { median } from './figures';
  * steps and the camera's beside them, and ICE connected → first frame on both.
  * Usage: node --import tsx bench/connect_bench.ts [rounds]
  */
-const rounds = Number(process.argv[2] ?? 8);
+const rounds = Number(process.argv[2] ?? 24);
 const phone = { width: 390, height: 844 };
 const LONG_MS = 30_000;
 
