@@ -11,6 +11,8 @@ import type { SavedDownload } from '../src/platform/photo_library';
  */
 export class FakeGalleryService implements GalleryService {
   readonly saved: { name: string; bytes: Uint8Array }[] = [];
+  /** The address of each download asked for, as it was asked. */
+  readonly downloadsAsked: string[] = [];
   failure: unknown = null;
   access: boolean | Error = true;
   accessRequests = 0;
@@ -30,6 +32,7 @@ export class FakeGalleryService implements GalleryService {
   }
 
   async saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<SavedDownload> {
+    this.downloadsAsked.push(uri.pathname + uri.search);
     const { status, body } = await new NodeHttpClient().get(uri.href, options).catch((error: unknown) => {
       throw new AppException(AppErrorCode.connectFailed, error);
     });

@@ -19,9 +19,10 @@ export class HeldDownloader implements Downloader {
     return bytes;
   }
 
-  /** A held download starts once released. */
+  /** A held download starts once released; any other starts at once, as the inner one's would. */
   async downloadTo<T>(uri: URL, limits: DownloadLimits, receive: Receiver<T>): Promise<T> {
-    await this.holds.get(uri.pathname + uri.search);
+    const held = this.holds.get(uri.pathname + uri.search);
+    if (held) await held;
     return this.inner.downloadTo(uri, limits, receive);
   }
 }

@@ -129,10 +129,10 @@ export class ScriptedCamera {
     return this.sides[this.taken++]!;
   }
 
-  /** Serves the photo's preview, and its full photo when given; answers the message that names them. */
+  /** Serves the photo's preview and its full photo, each when given; answers the message that names them. */
   offerPhoto(
     init: Omit<PhotoMessageInit, 'key' | 'mime' | 'w' | 'h' | 'size' | 'pw' | 'ph'> & { size?: number },
-    bytes: { preview: Uint8Array; full?: Uint8Array },
+    bytes: { preview?: Uint8Array; full?: Uint8Array },
   ): PhotoMessage {
     const message = new PhotoMessage({
       mime: 'image/jpeg',
@@ -144,7 +144,8 @@ export class ScriptedCamera {
       key: `k${this.downloads.size}`,
       ...init,
     });
-    this.downloads.set(`/${message.previewPath}`, new Download(bytes.preview, 'image/jpeg'));
+    if (bytes.preview)
+      this.downloads.set(`/${message.previewPath}`, new Download(bytes.preview, 'image/jpeg'));
     if (bytes.full) this.downloads.set(`/${message.originalPath}`, new Download(bytes.full, 'image/jpeg'));
     return message;
   }

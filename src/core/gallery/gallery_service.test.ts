@@ -83,6 +83,26 @@ describe('PhotoLibraryGalleryService', () => {
     expect([error?.code, error?.cause]).toEqual([code, failure]);
   });
 
+  it('asks for access before the first save only; a save then refused for access asks again, tried once more', async () => {
+    const options: { canAdd: boolean; addFails?: unknown } = { canAdd: true };
+    const fake = fakeLibrary(options);
+    const gallery = new PhotoLibraryGalleryService(fake.library);
+    const bytes = new Uint8Array([1]);
+    await gallery.saveImage(bytes, 'a');
+    await gallery.saveDownload(new URL('http://10.0.0.2:1/photo/1'), 'b', {
+      connectTimeoutMs: 1,
+      timeoutMs: 2,
+    });
+    expect(fake.calls.splice(0)).toEqual(['canAdd', 'add a', 'addDownload http://10.0.0.2:1/photo/1 b']);
+    options.addFails = new PhotoLibraryError('accessDenied', 'EACCES: permission denied');
+    const error = await gallery.saveImage(bytes, 'c').catch((e: unknown) => e);
+    expect((error as AppException).code).toBe(AppErrorCode.galleryPermissionDenied);
+    expect(fake.calls.splice(0)).toEqual(['add c', 'canAdd', 'add c']);
+    options.addFails = undefined;
+    await gallery.saveImage(bytes, 'd');
+    expect(fake.calls).toEqual(['canAdd', 'add d']);
+  });
+
   it('passes on failures that are not the library’s unchanged', async () => {
     const bridgeGone = new Error('bridge closed');
     const fake = fakeLibrary({ addFails: bridgeGone });

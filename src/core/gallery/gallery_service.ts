@@ -19,8 +19,14 @@ export interface GalleryService {
   saveDownload(uri: URL, name: string, options: HttpGetOptions): Promise<SavedDownload>;
 }
 
-/** The gallery over the platform's photo library. Logs nothing: callers log. */
+/**
+ * The gallery over the platform's photo library. Logs nothing: callers log. Access once granted is not
+ * asked again before each save (over the bridge that is a round trip in front of every photo); a save
+ * the library then refuses for access asks again and is tried once more.
+ */
 export class PhotoLibraryGalleryService implements GalleryService {
+  private granted = false;
+
   constructor(private readonly library: PhotoLibrary) {}
 
   async requestAccess(): Promise<boolean> {
@@ -41,14 +47,29 @@ export class PhotoLibraryGalleryService implements GalleryService {
   }
 
   private async withAccess<T>(add: () => Promise<T>): Promise<T> {
+    if (this.granted) {
+      try {
+        return await add();
+      } catch (error) {
+        const refused = error instanceof PhotoLibraryError && error.code === 'accessDenied';
+        if (!refused) throw libraryFailure(error);
+      }
+    }
+    this.granted = false;
     if (!(await this.requestAccess())) throw new AppException(AppErrorCode.galleryPermissionDenied);
     try {
-      return await add();
+      const added = await add();
+      this.granted = true;
+      return added;
     } catch (error) {
-      if (!(error instanceof PhotoLibraryError)) throw error;
-      const code =
-        error.code === 'accessDenied' ? AppErrorCode.galleryPermissionDenied : AppErrorCode.saveFailed;
-      throw new AppException(code, error);
+      throw libraryFailure(error);
     }
   }
+}
+
+/** A library error as the app's; anything else passes on unchanged. */
+function libraryFailure(error: unknown): unknown {
+  if (!(error instanceof PhotoLibraryError)) return error;
+  const code = error.code === 'accessDenied' ? AppErrorCode.galleryPermissionDenied : AppErrorCode.saveFailed;
+  return new AppException(code, error);
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { NodeHttpServerFactory } from '../../../host/platform/node_http_server';
 import { PhotoStore } from '../../features/camera_host/data/photo_store';
-import type { HttpServerFactory } from '../../platform/http_server';
+import type { HttpServerFactory, HttpServerHandlers } from '../../platform/http_server';
 import { setupLogging } from '../logging/app_logger';
 import { StreamController } from '../utils/stream';
 import type { Connection, IncomingFrame } from './connection';
@@ -304,5 +304,43 @@ describe('WsServer against a flood of short connections', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('WsServer photo downloads', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('answers a preview at once; a full photo once the previews under way have gone or failed', async () => {
+    let handlers: HttpServerHandlers | undefined;
+    const factory: HttpServerFactory = {
+      listen: async (_port, given) => {
+        handlers = given;
+        return { port: 1, close: async () => {}, setSessionAddresses: async () => {} };
+      },
+    };
+    const server = newServer(factory);
+    server.downloadResolver = (uri) =>
+      new Download(new Uint8Array([1]), 'image/jpeg', uri.includes('preview'));
+    await server.start(0);
+    const answering = new Map<string, (sent: boolean) => void>();
+    const ask = (uri: string) =>
+      handlers!.onExchange({
+        request: { method: 'GET', uri, headers: {}, isWebSocketHandshake: false, remoteAddress: '10.0.0.2' },
+        respond: () =>
+          new Promise<void>((resolve, reject) =>
+            answering.set(uri, (sent) => (sent ? resolve() : reject(new Error('cut off')))),
+          ),
+        upgrade: () => Promise.reject(new Error('not a handshake')),
+      });
+    const answered = async () => (await settle(), [...answering.keys()].sort());
+    for (const uri of ['/1/preview', '/1', '/2/preview', '/2', '/alive']) ask(uri);
+    expect(await answered()).toEqual(['/1/preview', '/2/preview', '/alive']);
+    // Each full photo waits for the previews under way when it was asked.
+    answering.get('/1/preview')!(false);
+    expect(await answered()).toEqual(['/1', '/1/preview', '/2/preview', '/alive']);
+    answering.get('/2/preview')!(true);
+    expect(await answered()).toEqual(['/1', '/1/preview', '/2', '/2/preview', '/alive']);
+    ask('/3');
+    expect(await answered()).toContain('/3');
   });
 });

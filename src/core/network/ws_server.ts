@@ -16,11 +16,15 @@ import { SessionAddresses } from './session_addresses';
 
 const log = Logger.get('WsServer');
 
-/** One downloadable photo: the complete body and its content type. */
+/**
+ * One downloadable photo: the complete body and its content type. A leading one (a preview) is
+ * answered at once; any other waits until the leading answers under way have gone.
+ */
 export class Download {
   constructor(
     readonly bytes: Uint8Array,
     readonly mime: string,
+    readonly leads = false,
   ) {}
 }
 
@@ -71,6 +75,9 @@ export class WsServer implements ConnectionServer {
   private readonly sessions = new SessionAddresses((list) => this.publishSessions(list));
   /** Anyone on the Wi-Fi can open connections: a few lines per address, then a count. */
   private readonly peerLog = new PeerLog(log);
+
+  /** The leading downloads' answers under way, each settling once sent or failed. */
+  private readonly leadingAnswers = new Set<Promise<void>>();
 
   constructor(
     private readonly http: HttpServerFactory,
@@ -168,7 +175,25 @@ export class WsServer implements ConnectionServer {
     }
   }
 
+  /**
+   * A viewer asks for a photo's preview and its full photo at once. Where answers cross the page's
+   * bridge, a full photo's body sent right behind the preview held the preview back by tens of
+   * milliseconds; so a full photo waits for the previews under way, and a preview never waits.
+   */
   private async sendDownload(exchange: HttpExchange, download: Download): Promise<void> {
+    if (!download.leads) await Promise.all([...this.leadingAnswers]);
+    const answered = this.answerDownload(exchange, download);
+    if (!download.leads) return answered;
+    const settled = answered.catch(() => {});
+    this.leadingAnswers.add(settled);
+    try {
+      await answered;
+    } finally {
+      this.leadingAnswers.delete(settled);
+    }
+  }
+
+  private async answerDownload(exchange: HttpExchange, download: Download): Promise<void> {
     await exchange.respond({
       status: 200,
       headers: { 'content-type': download.mime, 'content-length': String(download.bytes.byteLength) },

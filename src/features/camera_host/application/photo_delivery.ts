@@ -41,7 +41,7 @@ export class PhotoDelivery {
   private storedPhotoMessage(id: string, photo: CapturedPhoto, wantsJpeg: boolean): PhotoMessage {
     const jpeg = wantsJpeg ? jpegOriginal(photo) : undefined;
     const full = jpeg ? new Download(jpeg, 'image/jpeg') : new Download(photo.bytes, photo.mime);
-    const key = this.store.put(id, full, new Download(photo.previewBytes, 'image/jpeg'));
+    const key = this.store.put(id, full, new Download(photo.previewBytes, 'image/jpeg', true));
     return new PhotoMessage({
       id,
       mime: full.mime,

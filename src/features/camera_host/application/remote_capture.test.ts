@@ -155,6 +155,9 @@ describe('captures', () => {
     expect(answer.headers.get('content-type')).toBe(mime);
     expect(new Uint8Array(await answer.arrayBuffer())).toEqual(full);
     expect(new Uint8Array(await (await get('photo/shot%201/preview')).arrayBuffer())).toEqual(preview);
+    // The preview's answer goes ahead of the full photo's.
+    const leads = (path: string) => host.server.downloadResolver?.(`/${path}?key=${key}`)?.leads;
+    expect([leads('photo/shot%201/preview'), leads('photo/shot%201')]).toEqual([true, false]);
     viewer.send({ t: 'bye' });
     await viewer.waitClosed();
     await vi.waitFor(async () => expect((await get('photo/shot%201')).status).toBe(404));

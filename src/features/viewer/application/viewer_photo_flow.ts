@@ -80,8 +80,9 @@ export class ViewerPhotoFlow {
   }
 
   /**
-   * Shows the preview as soon as it is in, then saves the full photo (or the preview, when the full one
-   * stayed on the camera or could not be downloaded).
+   * Shows the preview as soon as it is in and saves the full photo (or the preview, when the full one
+   * stayed on the camera or could not be downloaded). Both downloads start at once: the full photo
+   * streams into the folder while the preview comes and is drawn (the camera answers the preview first).
    */
   async onPhoto(message: PhotoMessage): Promise<void> {
     const connection = this.services.connection();
@@ -92,43 +93,79 @@ export class ViewerPhotoFlow {
       return;
     }
     if (!this.admit(message.id)) return;
-    const admission = this.admission;
     const isCurrent = this.sessionCheck();
-    let shown = false;
+    const { preview, full } = this.startDownloads(message, previewUri, originalUri);
+    let bytes: Uint8Array;
     try {
-      const preview = await this.fetch(previewUri, MAX_PREVIEW_BYTES, admission);
-      if (isCurrent()) this.showPhoto(message.id, preview);
-      shown = true;
-      if (message.fw !== undefined) {
-        await this.savePhoto(message.id, preview, { saved: ViewerNoticeKind.previewSaved, isCurrent });
-        return;
-      }
-      await this.saveFull(message, originalUri, admission, preview, isCurrent);
+      bytes = await preview;
     } catch (error) {
-      this.photoFailed(message.id, shown, error, isCurrent);
+      await this.previewFailed(message.id, error, full, isCurrent);
+      return;
+    }
+    if (isCurrent()) this.showPhoto(message.id, bytes);
+    try {
+      if (full) await this.saveFull(message.id, full, bytes, isCurrent);
+      else await this.savePhoto(message.id, bytes, { saved: ViewerNoticeKind.previewSaved, isCurrent });
+    } catch (error) {
+      this.photoFailed(message.id, true, error, isCurrent);
     }
   }
 
   /**
-   * The full photo, or the preview when the full one cannot be downloaded or written here (the preview
-   * is small: it may still fit on a disk the full photo filled).
+   * The preview's download, and the full photo's save unless it stayed on the camera; both bounds come
+   * out of what the session has left, so the two together stay within it.
+   */
+  private startDownloads(
+    message: PhotoMessage,
+    previewUri: URL,
+    originalUri: URL,
+  ): { preview: Promise<Uint8Array>; full: Promise<string> | undefined } {
+    const admission = this.admission;
+    const previewBound = Math.min(MAX_PREVIEW_BYTES, admission.bytesLeft);
+    const preview = this.fetch(previewUri, previewBound, admission);
+    if (message.fw !== undefined) return { preview, full: undefined };
+    const fullBound = Math.max(0, Math.min(message.size, admission.bytesLeft - previewBound));
+    const full = this.saveDownload(message.id, originalUri, fullBound, admission);
+    // Awaited once the preview is in or has failed; a failure meanwhile is not an unhandled one.
+    full.catch(() => {});
+    return { preview, full };
+  }
+
+  /** No preview came: the full photo, when one is on its way, is still saved and said so. */
+  private async previewFailed(
+    id: string,
+    error: unknown,
+    full: Promise<string> | undefined,
+    isCurrent: SessionCheck,
+  ): Promise<void> {
+    if (full === undefined) return this.photoFailed(id, false, error, isCurrent);
+    log.warning('下载预览失败', error);
+    if (isCurrent()) this.services.endCapture(id);
+    try {
+      await this.saveWith(id, () => full, { isCurrent });
+    } catch (fullError) {
+      this.photoFailed(id, true, fullError, isCurrent);
+    }
+  }
+
+  /**
+   * The full photo's save, or the preview when the full one cannot be downloaded or written here (the
+   * preview is small: it may still fit on a disk the full photo filled).
    */
   private async saveFull(
-    message: PhotoMessage,
-    uri: URL,
-    admission: PhotoAdmission,
+    id: string,
+    full: Promise<string>,
     preview: Uint8Array,
     isCurrent: SessionCheck,
   ): Promise<void> {
     try {
-      const save = () => this.saveDownload(message, uri, admission);
-      await this.saveWith(message.id, save, { isCurrent });
+      await this.saveWith(id, () => full, { isCurrent });
     } catch (error) {
       const instead = previewNoticeFor(error);
       if (instead === undefined) throw error;
       if (error instanceof FullPhotoNotWritten) log.warning('原图写不进相册，改存预览', error.cause);
       else log.warning('下载照片失败', error);
-      await this.savePhoto(message.id, preview, { saved: instead, isCurrent });
+      await this.savePhoto(id, preview, { saved: instead, isCurrent });
     }
   }
 
@@ -212,11 +249,15 @@ export class ViewerPhotoFlow {
    * The full photo, streamed by the platform straight into the library: it never passes through here.
    * The library failing to write it fails with `FullPhotoNotWritten`.
    */
-  private async saveDownload(message: PhotoMessage, uri: URL, admission: PhotoAdmission): Promise<string> {
-    const limits = { maxBytes: Math.min(message.size, admission.bytesLeft) };
+  private async saveDownload(
+    id: string,
+    uri: URL,
+    maxBytes: number,
+    admission: PhotoAdmission,
+  ): Promise<string> {
     const saved = await this.services.downloader
-      .downloadTo(uri, limits, (address, bounds) =>
-        this.services.gallery.saveDownload(address, photoName(message.id), bounds),
+      .downloadTo(uri, { maxBytes }, (address, bounds) =>
+        this.services.gallery.saveDownload(address, photoName(id), bounds),
       )
       .catch((error: unknown) => {
         const unwritten = error instanceof AppException && error.code === AppErrorCode.saveFailed;

@@ -91,6 +91,31 @@ describe('photo messages', () => {
     expect(logs).toContain('[WARNING] Viewer: 下载照片失败 | AppException(connectFailed: HTTP 404)');
   });
 
+  it("asks for the full photo's download beside the preview's, before the preview is drawn", async () => {
+    const side = await viewer.streaming();
+    viewer.controller.capture(0);
+    const askedWhenShown: string[][] = [];
+    viewer.controller.listen((s) => {
+      if (s.photoCount === 1 && askedWhenShown.length === 0)
+        askedWhenShown.push([...viewer.fakeGallery.downloadsAsked]);
+    });
+    side.send(camera.offerPhoto({ id }, { preview, full }));
+    expect((await noticed()).notice?.kind).toBe(ViewerNoticeKind.photoSaved);
+    expect(askedWhenShown).toEqual([[`/photo/${id}?key=k0`]]);
+  });
+
+  it.each([
+    { served: 'the full photo', bytes: { full }, notice: ViewerNoticeKind.photoSaved, saved: [full] },
+    { served: 'nothing', bytes: {}, notice: ViewerNoticeKind.saveFailed, saved: [] },
+  ])('no preview, $served served: the capture ends, what came is saved', async ({ bytes, notice, saved }) => {
+    const side = await viewer.streaming();
+    viewer.controller.capture(0);
+    side.send(camera.offerPhoto({ id, size: full.length }, bytes));
+    const after = await noticed();
+    expect(after).toMatchObject({ photoCount: 0, capturing: false, notice: { kind: notice } });
+    expect(viewer.fakeGallery.saved.map((s) => s.bytes)).toEqual(saved);
+  });
+
   it('"fw": the full photo stayed on the camera, only the preview is fetched and saved: previewSaved', async () => {
     const side = await viewer.streaming();
     viewer.controller.capture(0);
