@@ -29,12 +29,14 @@ interface Load {
   readonly bytes: number;
 }
 
-// Records, in the page, when the first button is on screen: the frame after it entered the document.
+// Tells, from the page, when the first button is on screen: the frame after it entered the document. The
+// time comes out through a binding, so that nothing is evaluated in the page while it loads (a polled
+// function would inject its script into the page in the middle of its start-up).
 const MARK_INTERACTIVE = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector('button')) return;
     observer.disconnect();
-    requestAnimationFrame(() => { window.__interactiveAt = performance.now(); });
+    requestAnimationFrame(() => window.pairlensInteractive(performance.now()));
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -77,30 +79,36 @@ async function main(): Promise<void> {
 /** A fresh browser context (empty cache): one load, then one reload that may use what was cached. */
 async function loadTwice(browser: Browser, url: string, into: { cold: Load[]; warm: Load[] }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  let interactive = (_ms: number) => {};
+  await context.exposeBinding('pairlensInteractive', (_source, ms: number) => interactive(ms));
   await context.addInitScript(MARK_INTERACTIVE);
   const page = await context.newPage();
+  const next = () => new Promise<number>((resolve) => (interactive = resolve));
   try {
+    let at = next();
     await page.goto(url);
-    into.cold.push(await loaded(page));
+    into.cold.push(await loaded(page, await at));
+    at = next();
     await page.reload();
-    into.warm.push(await loaded(page));
+    into.warm.push(await loaded(page, await at));
   } finally {
     await context.close();
   }
 }
 
-async function loaded(page: import('playwright-core').Page): Promise<Load> {
-  await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined);
-  return page.evaluate(() => {
+/** The load's time to the home's buttons, and the bytes received by then (read once it is over). */
+async function loaded(page: import('playwright-core').Page, ms: number): Promise<Load> {
+  const bytes = await page.evaluate((by) => {
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
     ] as PerformanceResourceTiming[];
-    return {
-      ms: (window as unknown as { __interactiveAt: number }).__interactiveAt,
-      bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0),
-    };
-  });
+    // What came later (code preloaded once the page is idle) is not the first page's.
+    return entries
+      .filter((entry) => entry.responseEnd <= by)
+      .reduce((sum, entry) => sum + entry.transferSize, 0);
+  }, ms);
+  return { ms, bytes };
 }
 
 const MINIMAL_PAGE = `import { StrictMode, useState } from 'react';
@@ -165,10 +173,10 @@ function print(kind: string, app: Load[], bare: Load[], kit: Load[]): void {
   console.log(
     `page load → interactive home, ${kind}: ${median(ms(app)).toFixed(0)} ms (${list(ms(app))}), ` +
       `${kb(app)} KB received; minimal Vite + React page ${median(ms(bare)).toFixed(0)} ms ` +
-      `(${list(ms(bare))}), ${kb(bare)} KB; ×${(median(ms(app)) / median(ms(bare))).toFixed(2)} ` +
-      `(aim ≤ 1.5×); the same button with React + router + MUI ${median(ms(kit)).toFixed(0)} ms ` +
+      `(${list(ms(bare))}), ${kb(bare)} KB; ×${(median(ms(app)) / median(ms(bare))).toFixed(2)}; ` +
+      `the same button with React + router + MUI ${median(ms(kit)).toFixed(0)} ms ` +
       `(${list(ms(kit))}), ${kb(kit)} KB: the toolkit alone ×${(median(ms(kit)) / median(ms(bare))).toFixed(2)}, ` +
-      `the app ×${(median(ms(app)) / median(ms(kit))).toFixed(2)} of it`,
+      `the app ×${(median(ms(app)) / median(ms(kit))).toFixed(2)} of it (aim ≤ 1.2×)`,
   );
 }
 

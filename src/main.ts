@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { deviceLocales } from './app/device_locales';
 import { PairlensApp } from './app/pairlens_app';
@@ -43,7 +44,12 @@ export async function main(): Promise<void> {
     const texts = deviceLocalizations();
     return showFatal(root, phoneCamera ? texts.phoneCameraUnreachable : texts.hostUnreachable);
   }
-  // 2. Logging: the browser console, and the host's log beside its own lines (a burst in one call).
+  // 2. Preferences, asked for first and loaded whole before anything reads them; logging is set up while
+  // the host answers.
+  const phone = phoneCamera ? phoneCameraStart(bridge) : null;
+  const platform = phone?.platform ?? createPagePlatform(bridge);
+  const loading = create(platform.keyValueStore);
+  // 3. Logging: the browser console, and the host's log beside its own lines (a burst in one call).
   const toHost = queuedPrinter((lines) => void bridge.call('console.print', lines).catch(() => {}));
   setupLogging((line) => {
     console.log(line);
@@ -55,10 +61,7 @@ export async function main(): Promise<void> {
     if (!phoneCamera) return showHostGone(texts.hostGone);
     showHostGone(closedWith === BRIDGE_TAKEN_CODE ? texts.phoneCameraTaken : texts.phoneCameraComputerGone);
   });
-  // 3. Preferences, loaded whole before anything reads them.
-  const phone = phoneCamera ? phoneCameraStart(bridge) : null;
-  const platform = phone?.platform ?? createPagePlatform(bridge);
-  const preferences = await create(platform.keyValueStore);
+  const preferences = await loading;
   // 4. The root inside the registry; every other entry is made on first use.
   const registry = new Registry([
     overrideWithValue(preferencesStoreProvider, preferences),
@@ -68,7 +71,10 @@ export async function main(): Promise<void> {
   localizations = () => chosenLocalizations(registry);
   // The screens hide what can no longer work; the banner says why.
   bridge.onClose(() => registry.read(hostLinkProvider).markGone());
-  root.render(createElement(RegistryScope, { registry, children: createElement(PairlensApp) }));
+  // Drawn in this task: a render left to a task of its own waits behind whatever the page queued meanwhile.
+  flushSync(() =>
+    root.render(createElement(RegistryScope, { registry, children: createElement(PairlensApp) })),
+  );
 }
 
 /** The catalogue of the browser's languages, for what is shown before the preferences are read. */

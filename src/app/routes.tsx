@@ -8,7 +8,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { HomePage } from '../features/home/presentation/home_page';
-import { useLanguageSheet } from '../features/settings/presentation/language_sheet';
+import { useLanguageSheet } from '../features/settings/presentation/use_language_sheet';
 import { ForceUpdateGate } from '../features/update/presentation/force_update_gate';
 import { useAppVersion } from '../features/update/presentation/use_app_version';
 import { ViewerPlaceScope } from '../features/viewer/presentation/viewer_place';

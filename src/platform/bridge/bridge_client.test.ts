@@ -79,3 +79,48 @@ describe('connectBridge on the phone page', () => {
     expect(streamBridge).not.toHaveBeenCalled();
   });
 });
+
+describe('connectBridge on the app window, with the socket its page opened as it loaded', () => {
+  const url = 'ws://127.0.0.1:38200/bridge';
+
+  /** The page's own script opened a socket with these protocols; `meet` is what it met before the app ran. */
+  function openedByPage(protocols: string[], meet: (socket: FakePageWebSocket) => void = () => {}) {
+    const opening: OpeningBridge = {
+      socket: new FakePageWebSocket(url, protocols) as unknown as WebSocket,
+      protocols,
+      frames: [],
+    };
+    const early = FakePageWebSocket.made.pop()!;
+    early.onclose = (event) => (opening.closedWith = event.code);
+    meet(early);
+    vi.stubGlobal('window', { pairlensOpeningBridge: opening });
+    return early;
+  }
+
+  it.each([
+    ['still opening', (_s: FakePageWebSocket) => {}, (s: FakePageWebSocket) => s.open()],
+    ['open already', (s: FakePageWebSocket) => s.open(), () => {}],
+  ])('takes it over when %s, making no socket of its own', async (_case, before, after) => {
+    const early = openedByPage(['pairlens', 'pairlens.secret'], before);
+    const connecting = connectBridge(url, 'secret');
+    after(early);
+    const endpoint = await connecting;
+    expect([endpoint.closed, FakePageWebSocket.made]).toEqual([false, []]);
+    early.end(1001);
+    expect(endpoint.closed).toBe(true);
+  });
+
+  it('fails as refused when it closed before the app ran', async () => {
+    openedByPage(['pairlens', 'pairlens.secret'], (s) => s.end(1006));
+    await expect(connectBridge(url, 'secret')).rejects.toThrow(/bridge refused \(1006\)/);
+  });
+
+  it('closes one opened for another secret and opens its own', async () => {
+    const early = openedByPage(['pairlens', 'pairlens.old']);
+    const connecting = connectBridge(url, 'secret');
+    expect(early.closedByPage).toBe(true);
+    expect(socket().protocols).toEqual(['pairlens', 'pairlens.secret']);
+    socket().open();
+    expect((await connecting).closed).toBe(false);
+  });
+});

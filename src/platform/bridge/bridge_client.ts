@@ -63,7 +63,9 @@ function connectWebSocket(
 ): Promise<BridgeEndpoint> {
   return new Promise((resolve, reject) => {
     const tab = options.tab ? [`pairlens.tab.${options.tab}`] : [];
-    const socket = new WebSocket(url, ['pairlens', `pairlens.${secret}`, ...tab]);
+    const protocols = ['pairlens', `pairlens.${secret}`, ...tab];
+    const opening = takeOpeningBridge(url, protocols);
+    const socket = opening?.socket ?? new WebSocket(url, protocols);
     socket.binaryType = 'arraybuffer';
     const endpoint = new BridgeEndpoint((bytes) => {
       if (socket.readyState === WebSocket.OPEN) socket.send(bytes);
@@ -78,21 +80,47 @@ function connectWebSocket(
             endpoint.close();
             reject(new NotOpenedError(`no answer in ${waitMs} ms`));
           }, waitMs);
-    socket.onopen = () => {
+    const receive = (data: unknown) => {
+      if (data instanceof ArrayBuffer) endpoint.receive(new Uint8Array(data));
+    };
+    const onOpen = () => {
       clearTimeout(timer);
       opened = true;
       resolve(endpoint);
     };
-    socket.onmessage = (event) => {
-      if (event.data instanceof ArrayBuffer) endpoint.receive(new Uint8Array(event.data));
-    };
-    socket.onclose = (event) => {
+    const onClose = (code: number) => {
       clearTimeout(timer);
       // The close code first: the endpoint's close listeners read it to say why.
-      if (opened) options.onClosed?.(event.code);
+      if (opened) options.onClosed?.(code);
       endpoint.close();
-      if (!opened) return reject(new NotOpenedError(`bridge refused (${event.code})`));
-      log.warning(`与主机的连接已断开 (${event.code})`);
+      if (!opened) return reject(new NotOpenedError(`bridge refused (${code})`));
+      log.warning(`与主机的连接已断开 (${code})`);
     };
+    socket.onopen = onOpen;
+    socket.onmessage = (event) => receive(event.data);
+    socket.onclose = (event) => onClose(event.code);
+    // A socket the page opened before this code ran: what it met meanwhile, in order.
+    if (!opening) return;
+    if (socket.readyState === WebSocket.OPEN || opening.frames.length > 0) onOpen();
+    opening.frames.forEach(receive);
+    if (opening.closedWith !== undefined) onClose(opening.closedWith);
   });
+}
+
+/**
+ * The socket to `url` that the page opened as it loaded (index.html), if it offered these very
+ * protocols; taken once. One that does not match is closed.
+ */
+function takeOpeningBridge(url: string, protocols: readonly string[]): OpeningBridge | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const opening = window.pairlensOpeningBridge;
+  if (!opening) return undefined;
+  delete window.pairlensOpeningBridge;
+  const same =
+    opening.socket.url === url &&
+    opening.protocols.length === protocols.length &&
+    opening.protocols.every((protocol, i) => protocol === protocols[i]);
+  if (same) return opening;
+  opening.socket.close();
+  return undefined;
 }

@@ -12,7 +12,7 @@ import { Logger } from '../../../core/logging/app_logger';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { platformProvider } from '../../../shared/di/providers';
 import { useProvider } from '../../../shared/di/react_bindings';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { PhoneNameRow } from './phone_name_row';
 
 export const homeColumnMaxWidth = 480;
@@ -30,14 +30,6 @@ export interface HomePageProps {
 
 /** Where the user picks this device's role; the app hands it the version and the language sheet. */
 export function HomePage({ version, showLanguageSheet, languageSheet }: HomePageProps) {
-  const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
-  const platform = useProvider(platformProvider);
-  // The camera plays its countdown beeps untouched: the browser lets audio play only after this tap.
-  const openCamera = () => {
-    platform.audio.unlock().catch((error: unknown) => Logger.get('Home').warning('声音解锁失败', error));
-    navigation.pushCamera();
-  };
   return (
     <Box
       sx={{
@@ -49,83 +41,109 @@ export function HomePage({ version, showLanguageSheet, languageSheet }: HomePage
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
-        <Box
-          component="main"
-          sx={{
-            m: 'auto',
-            width: '100%',
-            maxWidth: homeColumnMaxWidth,
-            px: 3,
-            pt: 7,
-            pb: 3,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
-          <PhotoCameraIcon
-            aria-hidden
-            sx={{ fontSize: homeIconSize, color: 'primary.main', alignSelf: 'center' }}
-          />
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
-            {l10n.appTitle}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 2 }}>
-            {l10n.homeTagline}
-          </Typography>
-          <RoleCard
-            icon={VideocamIcon}
-            title={l10n.homeCameraTitle}
-            description={l10n.homeCameraDescription}
-            onTap={openCamera}
-          />
-          <PhoneNameRow />
-          {!platform.cameraOnly && (
-            <RoleCard
-              icon={PhoneAndroidIcon}
-              title={l10n.homeViewerTitle}
-              description={l10n.homeViewerDescription}
-              onTap={navigation.pushPair}
-            />
-          )}
-          {platform.phoneCamera && (
-            <RoleCard
-              icon={QrCode2Icon}
-              title={l10n.phoneCameraTitle}
-              description={l10n.phoneCameraDescription}
-              onTap={navigation.pushPhoneCamera}
-            />
-          )}
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1, color: 'text.secondary' }}>
-            <WifiIcon aria-hidden sx={{ fontSize: 18, mt: '1px' }} />
-            <Typography variant="body2">{l10n.homeNetworkHint}</Typography>
-          </Box>
-        </Box>
-      </Box>
-      {version !== undefined && (
-        <Typography
-          variant="caption"
-          sx={{ display: 'block', textAlign: 'center', color: versionColor, py: 1.5 }}
-        >
-          {l10n.homeVersion(version)}
-        </Typography>
-      )}
-      <Box sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8 }}>
-        <Tooltip title={l10n.homeLanguageTooltip}>
-          <IconButton
-            aria-label={l10n.homeLanguageTooltip}
-            onClick={showLanguageSheet}
-            sx={{ color: 'text.primary' }}
-          >
-            <TranslateIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <HomeRoles />
+      {version !== undefined && <VersionLine version={version} />}
+      <LanguageButton onClick={showLanguageSheet} />
       {languageSheet}
     </Box>
   );
 }
+
+/**
+ * The title and the role cards, most of the screen: drawn again only when its texts or the platform
+ * change, not when the version line or the sheet does.
+ */
+const HomeRoles = memo(function HomeRoles() {
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  const platform = useProvider(platformProvider);
+  // The camera plays its countdown beeps untouched: the browser lets audio play only after this tap.
+  const openCamera = () => {
+    platform.audio.unlock().catch((error: unknown) => Logger.get('Home').warning('声音解锁失败', error));
+    navigation.pushCamera();
+  };
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+      <Box
+        component="main"
+        sx={{
+          m: 'auto',
+          width: '100%',
+          maxWidth: homeColumnMaxWidth,
+          px: 3,
+          pt: 7,
+          pb: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <PhotoCameraIcon
+          aria-hidden
+          sx={{ fontSize: homeIconSize, color: 'primary.main', alignSelf: 'center' }}
+        />
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          {l10n.appTitle}
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 2 }}>
+          {l10n.homeTagline}
+        </Typography>
+        <RoleCard
+          icon={VideocamIcon}
+          title={l10n.homeCameraTitle}
+          description={l10n.homeCameraDescription}
+          onTap={openCamera}
+        />
+        <PhoneNameRow />
+        {!platform.cameraOnly && (
+          <RoleCard
+            icon={PhoneAndroidIcon}
+            title={l10n.homeViewerTitle}
+            description={l10n.homeViewerDescription}
+            onTap={navigation.pushPair}
+          />
+        )}
+        {platform.phoneCamera && (
+          <RoleCard
+            icon={QrCode2Icon}
+            title={l10n.phoneCameraTitle}
+            description={l10n.phoneCameraDescription}
+            onTap={navigation.pushPhoneCamera}
+          />
+        )}
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1, color: 'text.secondary' }}>
+          <WifiIcon aria-hidden sx={{ fontSize: 18, mt: '1px' }} />
+          <Typography variant="body2">{l10n.homeNetworkHint}</Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
+
+function VersionLine({ version }: { readonly version: string }) {
+  const l10n = useAppLocalizations();
+  return (
+    <Typography
+      variant="caption"
+      sx={{ display: 'block', textAlign: 'center', color: versionColor, py: 1.5 }}
+    >
+      {l10n.homeVersion(version)}
+    </Typography>
+  );
+}
+
+const LanguageButton = memo(function LanguageButton({ onClick }: { readonly onClick: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <Box sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8 }}>
+      <Tooltip title={l10n.homeLanguageTooltip}>
+        <IconButton aria-label={l10n.homeLanguageTooltip} onClick={onClick} sx={{ color: 'text.primary' }}>
+          <TranslateIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
 
 interface RoleCardProps {
   readonly icon: SvgIconComponent;

@@ -8,7 +8,6 @@ import {
   SwipeableDrawer,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
 import { Logger } from '../../../core/logging/app_logger';
 import { languageRowById } from '../../../l10n/app_languages';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -24,17 +23,13 @@ function rowLabel(l10n: AppLocalizations, language: AppLanguage): { text: string
   return row ? { text: row.catalogue().languageName, lang: row.tag } : { text: l10n.languageSystem };
 }
 
-/** `showLanguageSheet` and the sheet to place in the screen that opens it. */
-export function useLanguageSheet(): { showLanguageSheet: () => void; sheet: ReactNode } {
-  const [open, setOpen] = useState(false);
-  return {
-    showLanguageSheet: () => setOpen(true),
-    sheet: <LanguageSheet open={open} onClose={() => setOpen(false)} />,
-  };
+export interface LanguageSheetProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
 }
 
 /** A modal bottom sheet (dragging it down closes it): the title, then one row per choice, the current one checked. */
-function LanguageSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function LanguageSheet({ open, onClose }: LanguageSheetProps) {
   const l10n = useAppLocalizations();
   const controller = useProvider(appLanguageProvider);
   const current = useNotifierState(controller.notifier);

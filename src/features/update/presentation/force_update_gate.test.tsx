@@ -38,7 +38,7 @@ describe('ForceUpdateGate', () => {
 
   it('blocks every tap below its barrier, which does not close on tap', async () => {
     const { below, user } = renderGate(true, { openProductPage: vi.fn() });
-    const dialog = screen.getByRole('dialog', { name: 'New Version Available' });
+    const dialog = await screen.findByRole('dialog', { name: 'New Version Available' });
     expect(dialog).toHaveTextContent('A new version is available. Please update to continue.');
     const screenBelow = screen.getByText('Be the camera');
     await expect(user.click(screenBelow)).rejects.toThrow(/pointer-events/);
@@ -52,7 +52,7 @@ describe('ForceUpdateGate', () => {
   it('its button asks the store to open the product page', async () => {
     const store = { openProductPage: vi.fn(async () => {}) };
     const { user } = renderGate(true, store);
-    await user.click(screen.getByRole('button', { name: 'Update on the App Store' }));
+    await user.click(await screen.findByRole('button', { name: 'Update on the App Store' }));
     expect(store.openProductPage).toHaveBeenCalledOnce();
   });
 
@@ -61,7 +61,7 @@ describe('ForceUpdateGate', () => {
     setupLogging((line) => lines.push(line));
     const open = vi.fn(async () => false);
     const { user } = renderGate(true, new ItunesAppStore({ open }, '42', 'https://apps.apple.com/app/id'));
-    await user.click(screen.getByRole('button', { name: 'Update on the App Store' }));
+    await user.click(await screen.findByRole('button', { name: 'Update on the App Store' }));
     await vi.waitFor(() =>
       expect(lines).toContain('[WARNING] AppStore: 打不开 App Store：https://apps.apple.com/app/id42'),
     );
