@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PairingPayload } from '../src/shared/protocol/pairing_payload';
+import { rendererMemory } from '../test_support/renderer_memory';
 import { qrPicture, writeY4m } from '../test_support/y4m';
 import { FAKE_MEDIA_ARGS, launchChromium } from './support/chromium';
 import { startHarnessHost, type HarnessHost } from './support/harness_host';
@@ -12,6 +13,7 @@ interface QrHarness {
   nativeQr(): Promise<boolean>;
   readRendered(text: string, allowNative: boolean): Promise<{ side: number; texts: (string | undefined)[] }>;
   scanFirst(allowNative: boolean): Promise<{ texts: string[]; width: number; height: number }>;
+  scanFor(ms: number): Promise<number>;
 }
 
 function call<K extends keyof QrHarness>(page: Page, name: K, ...args: Parameters<QrHarness[K]>) {
@@ -88,6 +90,17 @@ describe('QR codes in Chromium, nothing fetched from outside the page origin', (
       width: 640,
       height: 480,
     });
+  });
+
+  it('scanning leaves no shared memory behind in the renderer for the pictures it read', async () => {
+    // A first scan takes what the camera and the reads need once.
+    await call(page, 'scanFor', 1000);
+    const before = await rendererMemory(browser);
+    const reports = await call(page, 'scanFor', 3000);
+    const after = await rendererMemory(browser);
+    // Each 640 × 480 picture kept would be 1.2 MB: a dozen in 3 s.
+    expect(reports).toBeGreaterThanOrEqual(8);
+    expect(after.sharedMb - before.sharedMb).toBeLessThan(4);
   });
 
   it('loaded the detector from the page origin and asked nothing of any other', () => {

@@ -61,6 +61,8 @@ export class FakeVideo {
  */
 export class FakeDetector implements QrDetector {
   calls: number[] = [];
+  /** What each call was given. */
+  sources: ImageBitmapSource[] = [];
   hold = false;
   private held: (() => void)[] = [];
 
@@ -69,8 +71,9 @@ export class FakeDetector implements QrDetector {
     public next: () => ScannedCode[] = () => [{ text: 'code' }],
   ) {}
 
-  async detect(): Promise<ScannedCode[]> {
+  async detect(source: ImageBitmapSource): Promise<ScannedCode[]> {
     this.calls.push(this.clock.t);
+    this.sources.push(source);
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     return this.next();
   }
@@ -97,6 +100,7 @@ export function fakeScannerDeps(overrides: Partial<WebQrScannerDeps> = {}) {
       },
     }),
     loadDetector: async () => detector,
+    readFrame: async (video) => video,
     now: () => clock.t,
     ...overrides,
   };

@@ -22,6 +22,19 @@ bootHarness(() => ({
     const codes = await detector.detect(canvas);
     return { side: canvas.width, texts: codes.map((code) => code.text) };
   },
+  /** Scans for `ms` with the polyfill; resolves with the number of reports. */
+  async scanFor(ms: number) {
+    const video = document.getElementById('scanner') as HTMLVideoElement;
+    const scanner = new WebQrScannerFactory({ allowNative: false }).create();
+    let reports = 0;
+    try {
+      await scanner.start({ video, onDetect: () => reports++ });
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return reports;
+    } finally {
+      scanner.stop();
+    }
+  },
   /** Scans until the first report, or fails with the scanner's error code. */
   async scanFirst(allowNative: boolean) {
     const video = document.getElementById('scanner') as HTMLVideoElement;

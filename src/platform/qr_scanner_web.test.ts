@@ -47,6 +47,23 @@ describe('WebQrScanner', () => {
     expect(s.reports).toHaveLength(4);
   });
 
+  it('detects on the picture read at each frame; a read that fails counts as a failed detection', async () => {
+    const pictures: unknown[] = ['first', new Error('no frame'), new Error('no frame'), 'fourth'];
+    const s = await started(
+      fakeScannerDeps({
+        readFrame: async () => {
+          const next = pictures.shift();
+          if (next instanceof Error) throw next;
+          return next as ImageBitmapSource;
+        },
+      }),
+    );
+    await s.frames(1000);
+    expect(s.detector.sources).toEqual(['first', 'fourth']);
+    expect(s.reports.map((r) => r.t)).toEqual([0, 750]);
+    expect(s.errors).toEqual([]);
+  });
+
   it('keeps 250 ms after a slow detection before the next report', async () => {
     const s = await started();
     s.detector.hold = true;

@@ -7,6 +7,7 @@ import {
   type QrScanOptions,
   type ScannedCode,
 } from './qr_scanner';
+import { videoPixels } from './video_pixels_web';
 
 /** Least time between two detection runs, and so between two reports. */
 export const qrDetectionIntervalMs = 250;
@@ -17,6 +18,8 @@ const failuresInARow = 3;
 export interface WebQrScannerDeps {
   readonly mediaDevices: () => Pick<MediaDevices, 'getUserMedia'> | undefined;
   readonly loadDetector: () => Promise<QrDetector>;
+  /** What the detector is given of the video's current picture. */
+  readonly readFrame: (video: HTMLVideoElement) => Promise<ImageBitmapSource>;
   readonly now: () => number;
 }
 
@@ -27,6 +30,7 @@ export class WebQrScannerFactory implements QrScannerFactory {
     return new WebQrScanner({
       mediaDevices: () => navigator.mediaDevices,
       loadDetector: () => loadQrDetector(this.detector),
+      readFrame: videoPixels,
       now: () => performance.now(),
     });
   }
@@ -58,7 +62,7 @@ export class WebQrScanner implements QrScanner {
     const stream = await this.openCamera();
     if (!current()) return stopTracks(stream);
     const video = options.video as VideoLike;
-    const run = new ScanRun(video, stream, detector, options, this.deps.now, () => this.stop());
+    const run = new ScanRun(video, stream, detector, options, this.deps, () => this.stop());
     this.run = run;
     video.muted = true;
     video.playsInline = true;
@@ -103,7 +107,7 @@ class ScanRun {
     private readonly stream: MediaStream,
     private readonly detector: QrDetector,
     private readonly options: QrScanOptions,
-    private readonly now: () => number,
+    private readonly deps: Pick<WebQrScannerDeps, 'now' | 'readFrame'>,
     private readonly stopScanner: () => void,
   ) {
     for (const track of stream.getVideoTracks())
@@ -128,7 +132,7 @@ class ScanRun {
 
   private onFrame(): void {
     this.frameRequest = undefined;
-    const now = this.now();
+    const now = this.deps.now();
     if (!this.busy && now >= this.nextDetection) {
       this.nextDetection = now + qrDetectionIntervalMs;
       void this.detect();
@@ -140,7 +144,9 @@ class ScanRun {
     this.busy = true;
     let codes: ScannedCode[];
     try {
-      codes = await this.detector.detect(this.video as HTMLVideoElement);
+      const picture = await this.deps.readFrame(this.video as HTMLVideoElement);
+      if (this.ended) return;
+      codes = await this.detector.detect(picture);
       this.failures = 0;
     } catch (error) {
       if (++this.failures >= failuresInARow)
@@ -151,7 +157,7 @@ class ScanRun {
     }
     if (this.ended || codes.length === 0) return;
     // A slow detection must not bring the next report closer than the interval.
-    this.nextDetection = Math.max(this.nextDetection, this.now() + qrDetectionIntervalMs);
+    this.nextDetection = Math.max(this.nextDetection, this.deps.now() + qrDetectionIntervalMs);
     this.options.onDetect(codes);
   }
 
