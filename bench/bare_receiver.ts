@@ -47,7 +47,10 @@ export function installBareReceiver(): void {
       peer.ontrack = (e) => {
         mark('track');
         video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
-        video.requestVideoFrameCallback((now) => (marks['first frame'] = performance.timeOrigin + now));
+        video.requestVideoFrameCallback((now, meta) => {
+          marks['first frame presented'] = performance.timeOrigin + meta.presentationTime;
+          marks['first frame'] = performance.timeOrigin + now;
+        });
       };
       ws.onerror = () => mark('ws error');
       ws.onclose = () => mark('ws closed');

@@ -15,7 +15,7 @@ import {
 } from '../e2e/support/journeys';
 import { startTwoDevices } from '../e2e/support/two_devices';
 import { BARE_RECEIVER_ARGS, bareRound, openBareReceiverFor } from './bare_receiver';
-import { connectProbe, connectSteps, stepMedians } from './connect_probe';
+import { connectProbe, connectSteps, readBridgeFrames, stepMedians } from './connect_probe';
 import { median } from './figures';
 
 /**
@@ -26,7 +26,7 @@ import { median } from './figures';
  * steps and the camera's beside them, and ICE connected → first frame on both.
  * Usage: node --import tsx bench/connect_bench.ts [rounds]
  */
-const rounds = Number(process.argv[2] ?? 8);
+const rounds = Number(process.argv[2] ?? 24);
 const phone = { width: 390, height: 844 };
 const LONG_MS = 30_000;
 
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     const camera = screenOf(rig.camera);
     const viewer = screenOf(rig.viewer);
     await Promise.all([watchScreen(camera.page), watchScreen(viewer.page)]);
+    await Promise.all([readBridgeFrames(camera.page), readBridgeFrames(viewer.page)]);
     await openCameraScreen(camera);
     const code = await copyPairingCode(camera);
     const receiver = await openBareReceiverFor(rig.viewer.browser, code, rig.camera.address);
@@ -107,6 +108,24 @@ function report(app: Side, bare: Side): void {
     );
   console.log(
     `ICE connected → first frame: app ${iceToFrame(app).toFixed(0)} ms, bare ${iceToFrame(bare).toFixed(0)} ms (aim: within 10 ms)`,
+  );
+  for (const [name, side] of [
+    ['app', app],
+    ['bare', bare],
+  ] as const)
+    console.log(
+      `  ICE connected → first frame, ${name}, per round: ${side.steps.map((s) => (s['first frame']! - s['ice connected']!).toFixed(0)).join(' ')}`,
+    );
+  // The callback runs in the page's next rendering step; a busy page runs it later than the frame showed.
+  const presented = (side: Side) => median(side.steps.flatMap((s) => s['first frame presented'] ?? []));
+  const [appShown, bareShown] = [presented(app), presented(bare)];
+  console.log(
+    `code chosen → first frame presented: app ${appShown.toFixed(0)} ms, bare ${bareShown.toFixed(0)} ms, ×${(appShown / bareShown).toFixed(2)}`,
+  );
+  // Until the link is up the steps vary little; the first frame then waits for the camera's next one.
+  const toIce = (side: Side) => median(side.steps.flatMap((s) => s['ice connected'] ?? []));
+  console.log(
+    `code chosen → ICE connected: app ${toIce(app).toFixed(0)} ms, bare ${toIce(bare).toFixed(0)} ms`,
   );
   for (const [name, side] of [
     ['app viewfinder', app],

@@ -1,5 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { median } from './figures';
+
+/** Gives the page MessagePack's reader, so that the probe tags the app's bridge frames. */
+export async function readBridgeFrames(page: Page): Promise<void> {
+  // The package's entry for Node sits beside its build for the browser.
+  const script = path.join(path.dirname(createRequire(import.meta.url).resolve('msgpackr')), 'index.min.js');
+  await page.evaluate(readFileSync(script, 'utf8'));
+}
 
 type Marks = Record<string, number>;
 
@@ -21,6 +31,83 @@ export function connectProbe(): void {
       return '?';
     }
   };
+  // The app's page reaches the camera through its host: its bridge frames say what crosses, once
+  // MessagePack is there to read them (`readBridgeFrames`).
+  const unpack = (window as unknown as { msgpackr?: { unpack(b: Uint8Array): unknown } }).msgpackr?.unpack;
+  const callsOut = new Map<number, string>();
+  const textOf = (frame: unknown) => {
+    const text = (frame as { text?: Uint8Array } | null)?.text;
+    return text instanceof Uint8Array ? tagOf(new TextDecoder().decode(text)) : 'binary';
+  };
+  const bridgeTag = (out: boolean, data: unknown): string | null => {
+    if (!unpack || !(data instanceof ArrayBuffer || ArrayBuffer.isView(data))) return null;
+    const bytes =
+      data instanceof ArrayBuffer
+        ? new Uint8Array(data)
+        : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    let f: { k: string; id: number; m: string; a: unknown[]; c: string; d: unknown };
+    try {
+      f = unpack(bytes) as typeof f;
+    } catch {
+      return null;
+    }
+    const side = out ? 'bridge out' : 'bridge in';
+    if (f.k === 'call') {
+      callsOut.set(f.id, f.m);
+      return f.m === 'ws.send' ? `${side} ws.send ${textOf(f.a[1])}` : `${side} ${f.m}`;
+    }
+    if (f.k === 'ev')
+      return f.c === 'ws.frame'
+        ? `${side} ws.frame ${textOf((f.d as { data: unknown }).data)}`
+        : `${side} ${f.c}`;
+    const m = callsOut.get(f.id);
+    return m === undefined ? null : `${side} ${f.k} ${m}`;
+  };
+  // Once per page: the bridge opened before any probe, so it is found at its next send and its handler
+  // wrapped, so that a frame is marked before the page acts on it; the latest click's handling and the
+  // form it submits.
+  const once = window as unknown as { __bridgeProbed?: boolean };
+  if (!once.__bridgeProbed) {
+    once.__bridgeProbed = true;
+    const wrapped = new WeakSet<WebSocket>();
+    const bridgeSend = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      if (this.url.endsWith('/bridge')) {
+        const tag = bridgeTag(true, data as ArrayBufferView);
+        if (tag) mark(tag);
+        const handler = this.onmessage;
+        if (!wrapped.has(this) && handler) {
+          wrapped.add(this);
+          this.onmessage = function (this: WebSocket, e: MessageEvent) {
+            const tagIn = bridgeTag(false, e.data);
+            if (tagIn) mark(tagIn);
+            handler.call(this, e);
+          };
+        }
+      }
+      bridgeSend.call(this, data);
+    };
+    // When a received stream is given to a video element (its 'loadstart' comes a task later).
+    const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+      ...source,
+      set(this: HTMLMediaElement, stream: MediaStream | null) {
+        if (stream && stream.getVideoTracks()[0]?.getSettings().groupId === undefined) mark('video bound');
+        source.set!.call(this, stream);
+      },
+    });
+    const latest = (name: string) => void (w.__connect[name] = performance.timeOrigin + performance.now());
+    for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'])
+      document.addEventListener(
+        type,
+        (e) => {
+          latest(`${type} handled`);
+          w.__connect[`${type} stamp`] = performance.timeOrigin + e.timeStamp;
+        },
+        true,
+      );
+    document.addEventListener('submit', () => mark('submit'), true);
+  }
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -67,9 +154,14 @@ export function connectProbe(): void {
     for (const video of document.querySelectorAll('video')) {
       if (probed.has(video)) continue;
       probed.add(video);
-      const onFrame: VideoFrameRequestCallback = (now) => {
-        if (video.srcObject && isRemote(video)) w.__connect['first frame'] ??= performance.timeOrigin + now;
-        else video.requestVideoFrameCallback(onFrame);
+      for (const type of ['loadstart', 'loadedmetadata', 'playing'])
+        video.addEventListener(type, () => isRemote(video) && mark(`video ${type}`));
+      const onFrame: VideoFrameRequestCallback = (now, meta) => {
+        if (video.srcObject && isRemote(video)) {
+          w.__connect['first frame'] ??= performance.timeOrigin + now;
+          // When the compositor showed it: a busy page runs the callback later.
+          w.__connect['first frame presented'] ??= performance.timeOrigin + meta.presentationTime;
+        } else video.requestVideoFrameCallback(onFrame);
       };
       video.requestVideoFrameCallback(onFrame);
     }

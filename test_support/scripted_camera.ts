@@ -157,8 +157,8 @@ export class ScriptedCamera {
 }
 
 /**
- * The node WebSocket client, recording each attempt as it starts; attempts to a held port open but are
- * handed over only once released.
+ * The node WebSocket client, recording each attempt as it starts; attempts to a held port start
+ * opening only once released, as on an address slow to answer.
  */
 export class RecordingWebSocketClient implements WebSocketClient {
   readonly attempts: string[] = [];
@@ -174,8 +174,7 @@ export class RecordingWebSocketClient implements WebSocketClient {
 
   async connect(uri: string, options: WebSocketConnectOptions): Promise<WebSocketChannel> {
     this.attempts.push(uri);
-    const channel = await this.inner.connect(uri, options);
     await this.held.get(new URL(uri).port);
-    return channel;
+    return this.inner.connect(uri, options);
   }
 }

@@ -2,6 +2,7 @@ import type { Connection, IncomingFrame } from '../src/core/network/connection';
 import type { Connector } from '../src/core/network/ws_client';
 import type { ConnectionServer, DownloadResolver } from '../src/core/network/ws_server';
 import type { Stream } from '../src/core/utils/stream';
+import type { OpeningFrame } from '../src/platform/websocket';
 
 /** One frame seen on a tapped connection: its direction, when, and the JSON fields of a text frame. */
 export interface WireEvent {
@@ -95,8 +96,11 @@ export class TappedConnector implements Connector {
     readonly log: WireLog,
   ) {}
 
-  async connectAny(uris: readonly URL[]): Promise<Connection> {
-    return new TappedConnection(await this.inner.connectAny(uris), this.log);
+  /** The opening frame is recorded once the connection is handed over: it went out as the socket opened. */
+  async connectAny(uris: readonly URL[], opening?: OpeningFrame): Promise<Connection> {
+    const connection = new TappedConnection(await this.inner.connectAny(uris, opening), this.log);
+    if (opening !== undefined) this.log.record('out', opening.frame);
+    return connection;
   }
 }
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FORWARD_BUDGET_BYTES, FORWARD_BUDGET_FRAMES } from '../../src/platform/bridge/socket_flow';
+import { OpeningRace, type WebSocketFrame } from '../../src/platform/websocket';
 import {
   BRIDGE_TEXT_CASES,
   BridgedSocketRig,
@@ -68,6 +69,51 @@ describe('ws.connect', () => {
     await expect(client.connect(`wss://127.0.0.1:${closedPort}/ws`, { timeoutMs: 2000 })).rejects.toThrow(
       /ECONNREFUSED/,
     );
+  });
+});
+
+describe('ws.connect with an opening frame', () => {
+  /** A server whose peers' frames are kept, one list per peer in the order they connected. */
+  async function hearingServer() {
+    const heard: WebSocketFrame[][] = [];
+    const port = await rig.server((peer) => {
+      const frames: WebSocketFrame[] = [];
+      heard.push(frames);
+      peer.on('message', (data, isBinary) => frames.push(isBinary ? 'binary' : String(data)));
+    });
+    return { uri: `ws://127.0.0.1:${port}/ws`, heard };
+  }
+
+  it('the host sends it as the socket opens; a later opening of the same race is closed unheard', async () => {
+    const client = bridgedClient();
+    const server = await hearingServer();
+    const opening = { frame: '{"t":"hello"}', race: new OpeningRace() };
+    const first = await client.connect(server.uri, { timeoutMs: 2000, opening });
+    await until(() => server.heard[0]?.length === 1);
+    expect(server.heard[0]).toEqual(['{"t":"hello"}']);
+    await expect(client.connect(server.uri, { timeoutMs: 2000, opening })).rejects.toThrow(
+      'another address of this connection opened first',
+    );
+    expect(first.isOpen).toBe(true);
+    expect(server.heard[1]).toEqual([]);
+  });
+
+  it('sends nothing on a race the page abandoned', async () => {
+    const client = bridgedClient();
+    const server = await hearingServer();
+    const race = new OpeningRace();
+    await client.connect(server.uri, { timeoutMs: 2000, opening: { frame: 'x', race: new OpeningRace() } });
+    // The race becomes known to the host with a first attempt, then is given up.
+    const pending = client.connect('ws://127.0.0.1:1/ws', {
+      timeoutMs: 2000,
+      opening: { frame: 'hello', race },
+    });
+    race.abandon();
+    await pending.catch(() => {});
+    await expect(
+      client.connect(server.uri, { timeoutMs: 2000, opening: { frame: 'hello', race } }),
+    ).rejects.toThrow('another address of this connection opened first');
+    expect(server.heard[1]).toEqual([]);
   });
 });
 

@@ -1,11 +1,12 @@
 import { fromBridged } from '../../src/platform/bridge/socket_flow';
+import type { OpeningFrame } from '../../src/platform/websocket';
 import type { BridgeSession, HostFacility } from '../bridge/host_facility';
 import { NodeWebSocketClient } from '../platform/node_websocket_client';
 import type { NodeWebSocketChannel } from '../platform/node_websocket_channel';
 import { WebSocketTable } from './websocket_table';
 
 /**
- * "ws.connect", "ws.send", "ws.close", "ws.keepAlive", "ws.admit", "ws.ack" on the sockets of this page
+ * "ws.connect", "ws.abandon", "ws.send", "ws.close", "ws.keepAlive", "ws.admit", "ws.ack" on the sockets of this page
  * (opened here or upgraded by its HTTP server); events "ws.frame", "ws.error", "ws.closed". Without a
  * client, a page has only the sockets its server upgraded: "ws.connect" is not offered.
  */
@@ -25,11 +26,15 @@ export function webSocketFacility(
           return socket ? run(socket, ...args) : undefined;
         });
       if (client)
-        session.endpoint.handle('ws.connect', async (id: number, uri: string, timeoutMs: number) => {
-          table.reserve(id);
-          const socket = await client.connect(String(uri), { timeoutMs: Number(timeoutMs) });
-          table.adopt(id, socket);
-        });
+        session.endpoint.handle(
+          'ws.connect',
+          async (id: number, uri: string, timeoutMs: number, opening?: unknown) => {
+            table.reserve(id);
+            const options = { timeoutMs: Number(timeoutMs), opening: openingOf(opening, table) };
+            const socket = await client.connect(String(uri), options);
+            table.adopt(id, socket);
+          },
+        );
       handle('ws.send', (socket, frame: unknown) => socket.send(fromBridged(frame)));
       session.endpoint.handle('ws.close', (id: number, code: number | null) => {
         table.closing(id);
@@ -37,9 +42,20 @@ export function webSocketFacility(
       });
       handle('ws.keepAlive', (socket, intervalMs: number) => socket.keepAlive(Number(intervalMs)));
       handle('ws.admit', (socket) => socket.admit());
+      session.endpoint.handle('ws.abandon', (race: number) => {
+        if (Number.isSafeInteger(race)) table.race(race).claim();
+      });
       session.endpoint.handle('ws.ack', (id: number, frames: number) =>
         table.acknowledge(id, Number(frames)),
       );
     },
   };
+}
+
+/** The page's opening frame, when it gave one: its frame and the number of its race. */
+function openingOf(opening: unknown, table: WebSocketTable): OpeningFrame | undefined {
+  if (opening === undefined) return undefined;
+  const { frame, race } = (opening ?? {}) as { frame?: unknown; race?: unknown };
+  if (!Number.isSafeInteger(race)) throw new TypeError('an opening without its race');
+  return { frame: fromBridged(frame), race: table.race(race as number) };
 }

@@ -1,4 +1,5 @@
 import { toBridged } from '../../src/platform/bridge/socket_flow';
+import { OpeningRace } from '../../src/platform/websocket';
 import type { BridgeSession } from '../bridge/host_facility';
 import type { NodeWebSocketChannel } from '../platform/node_websocket_channel';
 import { SocketForwarder } from './socket_forwarder';
@@ -13,6 +14,8 @@ export class WebSocketTable {
   private static readonly bySession = new WeakMap<BridgeSession, WebSocketTable>();
   private readonly sockets = new Map<number, NodeWebSocketChannel>();
   private readonly forwarders = new Map<number, SocketForwarder>();
+  /** The page's latest opening races by number; an older one has long been decided. */
+  private readonly races = new Map<number, OpeningRace>();
 
   private constructor(private readonly session: BridgeSession) {
     session.onClose(async () => {
@@ -52,6 +55,16 @@ export class WebSocketTable {
     });
   }
 
+  /** The page's opening race of that number. */
+  race(number: number): OpeningRace {
+    let race = this.races.get(number);
+    if (!race) {
+      this.races.set(number, (race = new OpeningRace()));
+      if (this.races.size > KEPT_RACES) this.races.delete(this.races.keys().next().value!);
+    }
+    return race;
+  }
+
   get(id: number): NodeWebSocketChannel | undefined {
     return this.sockets.get(id);
   }
@@ -67,6 +80,12 @@ export class WebSocketTable {
     this.forwarders.get(id)?.acknowledged(frames);
   }
 }
+
+/**
+ * Opening races kept per page: each of its connections tries its addresses within one connect bound,
+ * and starts only after the one before it ended, so this many cover every race still undecided.
+ */
+const KEPT_RACES = 64;
 
 /** An error as name and message, so the page rebuilds it with the same text form. */
 export function errorFields(error: unknown): { name: string; message: string } {

@@ -1,6 +1,7 @@
 import { WebSocket, type ClientOptions } from 'ws';
 import {
   MAX_FRAME_BYTES,
+  withOpening,
   type WebSocketClient,
   type WebSocketConnectOptions,
 } from '../../src/platform/websocket';
@@ -13,6 +14,10 @@ import { CLOSE_TIMEOUT_MS, NodeWebSocketChannel, type CloseTimeoutOption } from 
  */
 export class NodeWebSocketClient implements WebSocketClient {
   connect(uri: string, options: WebSocketConnectOptions): Promise<NodeWebSocketChannel> {
+    return withOpening(this.open(uri, options), options.opening);
+  }
+
+  private open(uri: string, options: WebSocketConnectOptions): Promise<NodeWebSocketChannel> {
     return new Promise((resolve, reject) => {
       const refusal = schemeRefusal(uri);
       if (refusal) return reject(refusal);

@@ -43,11 +43,72 @@ export interface WebSocketChannel {
 export interface WebSocketConnectOptions {
   /** Hard bound on TCP connect plus opening handshake; the attempt is torn down when it passes. */
   readonly timeoutMs: number;
+  /** A frame sent by whoever holds the socket the moment it opens: see `OpeningFrame`. */
+  readonly opening?: OpeningFrame;
+}
+
+/**
+ * The first frame of a connection tried on several addresses at once. The first of the attempts
+ * sharing `race` to open sends it at once, where the socket is held (for the page, on its host: no
+ * round trip through the page); one that opens after it is closed at once and its connect fails with
+ * `OpeningRaceLost`, so the peer never hears the frame twice.
+ */
+export interface OpeningFrame {
+  readonly frame: WebSocketFrame;
+  readonly race: OpeningRace;
+}
+
+/**
+ * Shared by the attempts of one connection: the first to claim it has won. Abandoned (the connection
+ * is no longer wanted), none does: an attempt that opens later sends nothing and is closed.
+ */
+export class OpeningRace {
+  private decided = false;
+  private readonly abandonListeners: (() => void)[] = [];
+
+  claim(): boolean {
+    if (this.decided) return false;
+    this.decided = true;
+    return true;
+  }
+
+  abandon(): void {
+    if (!this.claim()) return;
+    for (const listener of this.abandonListeners.splice(0)) listener();
+  }
+
+  /** Runs when the race is abandoned before any attempt won it: for a race decided elsewhere. */
+  onAbandon(listener: () => void): void {
+    if (!this.decided) this.abandonListeners.push(listener);
+  }
+}
+
+/** The connect of an attempt that opened after another of its race. */
+export class OpeningRaceLost extends Error {
+  override readonly name = 'OpeningRaceLost';
+}
+
+/** The opened socket sends the opening frame when its race lets it, or is closed at once. */
+export async function withOpening<T extends WebSocketChannel>(
+  open: Promise<T>,
+  opening: OpeningFrame | undefined,
+): Promise<T> {
+  const socket = await open;
+  if (!opening) return socket;
+  if (!opening.race.claim()) {
+    void socket.close();
+    throw new OpeningRaceLost('another address of this connection opened first');
+  }
+  socket.send(opening.frame);
+  return socket;
 }
 
 /** Opens WebSockets to other devices. */
 export interface WebSocketClient {
-  /** Resolves once open; rejects when refused, unreachable, rejected by the server or out of time. */
+  /**
+   * Resolves once open (and its `opening` frame sent); rejects when refused, unreachable, rejected by
+   * the server, out of time, or beaten by another attempt of its race.
+   */
   connect(uri: string, options: WebSocketConnectOptions): Promise<WebSocketChannel>;
 }
 

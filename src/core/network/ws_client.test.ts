@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttpServerFactory } from '../../../host/platform/node_http_server';
 import { NodeWebSocketClient } from '../../../host/platform/node_websocket_client';
-import type { WebSocketChannel, WebSocketClient } from '../../platform/websocket';
+import { OpeningRace, type WebSocketChannel, type WebSocketClient } from '../../platform/websocket';
 import { AppErrorCode, AppException } from '../errors/app_exception';
 import { Level, setupLogging } from '../logging/app_logger';
 import { StreamController } from '../utils/stream';
@@ -92,6 +92,46 @@ describe('WsConnector.connectAny over real sockets', () => {
     const got = new Promise((resolve) => winner.messages.listen(resolve));
     expect(await got).toBe('still open');
     expect(logs.filter((l) => l.includes('已连接'))).toHaveLength(1);
+  });
+
+  it('sends the opening frame on the winner only, as it opens; the other is closed without it', async () => {
+    const [a, b] = [await cameraServer(), await cameraServer()];
+    const heard = (accepted: Connection[]) => {
+      const frames: unknown[] = [];
+      return {
+        frames,
+        done: new Promise<void>((resolve) =>
+          accepted[0]!.messages.listen((f) => frames.push(f), { onDone: resolve }),
+        ),
+      };
+    };
+    const opening = { frame: '{"t":"hello"}', race: new OpeningRace() };
+    const connection = await keep(await connector().connectAny([a.uri, b.uri], opening));
+    await expect.poll(() => a.accepted.length + b.accepted.length).toBe(2);
+    const won = connection.downloadUri('/')?.port === a.uri.port;
+    const [winner, loser] = won
+      ? [heard(a.accepted), heard(b.accepted)]
+      : [heard(b.accepted), heard(a.accepted)];
+    await loser.done;
+    expect(loser.frames).toEqual([]);
+    await expect.poll(() => winner.frames).toEqual(['{"t":"hello"}']);
+  });
+
+  it('sends nothing once the race is abandoned: an address opening later is closed and fails', async () => {
+    const camera = await cameraServer();
+    const race = new OpeningRace();
+    race.abandon();
+    const error = await connector()
+      .connectAny([camera.uri], { frame: 'hello', race })
+      .catch((e: unknown) => e);
+    expect((error as AppException).code).toBe(AppErrorCode.connectFailed);
+    expect(String((error as AppException).cause)).toMatch(/OpeningRaceLost/);
+    await expect.poll(() => camera.accepted.length).toBe(1);
+    const frames: unknown[] = [];
+    await new Promise<void>((resolve) =>
+      camera.accepted[0]!.messages.listen((f) => frames.push(f), { onDone: resolve }),
+    );
+    expect(frames).toEqual([]);
   });
 
   it('fails once with connectFailed when every address refuses', async () => {

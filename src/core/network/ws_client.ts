@@ -1,6 +1,6 @@
 import { AppErrorCode, AppException } from '../errors/app_exception';
 import { Logger } from '../logging/app_logger';
-import type { WebSocketChannel, WebSocketClient } from '../../platform/websocket';
+import type { OpeningFrame, WebSocketChannel, WebSocketClient } from '../../platform/websocket';
 import { KEEP_ALIVE_MS, WsConnection, type Connection } from './connection';
 
 const log = Logger.get('WsConnector');
@@ -24,8 +24,11 @@ function isTransient(error: unknown): boolean {
 
 /** The viewer's way to open its one connection to the camera. */
 export interface Connector {
-  /** Tries every URI at once; the first to open wins. Fails with `connectFailed` when none opens. */
-  connectAny(uris: readonly URL[]): Promise<Connection>;
+  /**
+   * Tries every URI at once; the first to open wins, and `opening`, when given, goes out on it as it
+   * opens (on no other; on none once its race is abandoned). Fails with `connectFailed` when none opens.
+   */
+  connectAny(uris: readonly URL[], opening?: OpeningFrame): Promise<Connection>;
 }
 
 export interface WsConnectorOptions {
@@ -45,7 +48,7 @@ export class WsConnector implements Connector {
     this.keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
   }
 
-  connectAny(uris: readonly URL[]): Promise<Connection> {
+  connectAny(uris: readonly URL[], opening?: OpeningFrame): Promise<Connection> {
     if (uris.length === 0) {
       return Promise.reject(new AppException(AppErrorCode.connectFailed, '没有可用地址'));
     }
@@ -73,7 +76,7 @@ export class WsConnector implements Connector {
       };
       const deadline = Date.now() + this.connectTimeoutMs;
       for (const uri of uris) {
-        this.attempt(uri, deadline, () => settled).then(
+        this.attempt(uri, deadline, opening, () => settled).then(
           (socket) => onOpen(uri, socket),
           (error: unknown) => onFailure(uri, error),
         );
@@ -82,14 +85,22 @@ export class WsConnector implements Connector {
   }
 
   /** One address until it opens, fails for good, or the bound runs out; unreachable is tried again. */
-  private async attempt(uri: URL, deadline: number, settled: () => boolean): Promise<WebSocketChannel> {
+  private async attempt(
+    uri: URL,
+    deadline: number,
+    opening: OpeningFrame | undefined,
+    settled: () => boolean,
+  ): Promise<WebSocketChannel> {
     for (;;) {
       try {
-        return await this.client.connect(uri.href, { timeoutMs: Math.max(1, deadline - Date.now()) });
+        const timeoutMs = Math.max(1, deadline - Date.now());
+        return await this.client.connect(uri.href, { timeoutMs, opening });
       } catch (error) {
         if (!isTransient(error) || settled() || deadline - Date.now() <= UNREACHABLE_RETRY_MS) throw error;
         log.fine(`暂时无法到达 ${uri}，稍后重试`, error);
         await new Promise((resolve) => setTimeout(resolve, UNREACHABLE_RETRY_MS));
+        // Another address opened meanwhile: this one is not tried again.
+        if (settled()) throw error;
       }
     }
   }

@@ -1,5 +1,6 @@
 import { StreamController } from '../../core/utils/stream';
 import type {
+  OpeningRace,
   WebSocketChannel,
   WebSocketClient,
   WebSocketConnectOptions,
@@ -110,6 +111,9 @@ export class BridgeSocketTable {
   private static readonly byBridge = new WeakMap<BridgeEndpoint, BridgeSocketTable>();
   private readonly sockets = new Map<number, BridgeWebSocket>();
   private nextId = 1;
+  /** Each opening race by the number the host knows it by. */
+  private readonly races = new WeakMap<OpeningRace, number>();
+  private nextRace = 1;
 
   private constructor(private readonly bridge: BridgeEndpoint) {
     bridge.on('ws.frame', (d) => {
@@ -148,17 +152,41 @@ export class BridgeSocketTable {
   forget(socket: BridgeWebSocket): void {
     this.sockets.delete(socket.id);
   }
+
+  /** The race's number; the host decides it, so an abandoned race is abandoned there too. */
+  raceNumber(race: OpeningRace): number {
+    let number = this.races.get(race);
+    if (number === undefined) {
+      const known = (number = this.nextRace++);
+      this.races.set(race, known);
+      race.onAbandon(() => void this.bridge.call('ws.abandon', known).catch(() => {}));
+    }
+    return number;
+  }
 }
 
-/** "ws.connect": the host opens the WebSocket with its hard bound. */
+/** "ws.connect"'s opening: the frame in bridge form, the race by its number. */
+export interface BridgedOpening {
+  readonly frame: BridgedFrame;
+  readonly race: number;
+}
+
+/**
+ * "ws.connect": the host opens the WebSocket with its hard bound, and sends the opening frame itself
+ * the moment it opens, so the frame does not wait for the page to hear of the opening.
+ */
 export class BridgeWebSocketClient implements WebSocketClient {
   constructor(private readonly bridge: BridgeEndpoint) {}
 
   async connect(uri: string, options: WebSocketConnectOptions): Promise<WebSocketChannel> {
     const table = BridgeSocketTable.of(this.bridge);
     const socket = table.create();
+    const { opening } = options;
+    const bridged: BridgedOpening[] = opening
+      ? [{ frame: toBridged(opening.frame), race: table.raceNumber(opening.race) }]
+      : [];
     try {
-      await this.bridge.call('ws.connect', socket.id, uri, options.timeoutMs);
+      await this.bridge.call('ws.connect', socket.id, uri, options.timeoutMs, ...bridged);
     } catch (error) {
       table.forget(socket);
       throw error;

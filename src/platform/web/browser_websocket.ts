@@ -9,6 +9,7 @@ import {
   type WebSocketClient,
   type WebSocketConnectOptions,
   type WebSocketFrame,
+  withOpening,
 } from '../websocket';
 import { ProbeMisses } from './probe_misses';
 
@@ -31,6 +32,10 @@ export class BrowserWebSocketClient implements WebSocketClient {
   constructor(private readonly life: () => PageLife = browserLife) {}
 
   connect(uri: string, options: WebSocketConnectOptions): Promise<WebSocketChannel> {
+    return withOpening(this.open(uri, options), options.opening);
+  }
+
+  private open(uri: string, options: WebSocketConnectOptions): Promise<WebSocketChannel> {
     return new Promise((resolve, reject) => {
       let socket: WebSocket;
       try {

@@ -262,6 +262,8 @@ describe('paste code', () => {
     await user.click(field);
     await user.paste(text);
     await user.click(connect);
+    // Pressing Connect left the focus in the field, where the code is mended.
+    expect(field).toHaveFocus();
     expect(field).toHaveAccessibleDescription(
       "This isn't a Pairlens code. Paste the camera's pairing code (pairlens://…) or its phone link (http://…)",
     );

@@ -1,6 +1,7 @@
 import { AppException } from '../../../core/errors/app_exception';
 import type { GalleryService } from '../../../core/gallery/gallery_service';
 import type { PhotoKeyHolder } from '../../../platform/photo_library';
+import { OpeningRace } from '../../../platform/websocket';
 import { Logger } from '../../../core/logging/app_logger';
 import type { Connection, IncomingFrame } from '../../../core/network/connection';
 import type { Downloader } from '../../../core/network/downloads';
@@ -104,6 +105,8 @@ export class ViewerController extends StateNotifier<ViewerState> {
   private photoTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts `connect` calls: a connection arriving for an older call is closed, never adopted. */
   private attempts = 0;
+  /** The addresses of the latest `connect` race for its hello. */
+  private opening: OpeningRace | undefined;
 
   constructor(services: ViewerServices) {
     super(initialViewerState);
@@ -147,9 +150,22 @@ export class ViewerController extends StateNotifier<ViewerState> {
     this.byeReceived = false;
     this.commands.restart();
     this.update(() => ({ ...initialViewerState, cameraName: payload.name }));
+    // The hello goes out the moment a socket opens, without waiting for this page to hear of it.
+    const hello = new HelloMessage({
+      v: protocolVersion,
+      name: this.identity.displayName,
+      platform: this.identity.platform,
+      token: payload.token,
+      photoUrl: true,
+      photoKey: this.photoKeys !== null,
+    });
     let connection: Connection;
     try {
-      connection = await this.connector.connectAny(payload.wsUris);
+      const race = (this.opening = new OpeningRace());
+      connection = await this.connector.connectAny(payload.wsUris, {
+        frame: MessageCodec.encode(hello),
+        race,
+      });
     } catch (error) {
       if (!(error instanceof AppException)) throw error;
       log.warning('连接失败', error);
@@ -163,16 +179,6 @@ export class ViewerController extends StateNotifier<ViewerState> {
       return;
     }
     this.adopt(connection);
-    this.send(
-      new HelloMessage({
-        v: protocolVersion,
-        name: this.identity.displayName,
-        platform: this.identity.platform,
-        token: payload.token,
-        photoUrl: true,
-        photoKey: this.photoKeys !== null,
-      }),
-    );
   }
 
   /** Ends the session from this side, as a lost link would end it; `reconnect` starts it again. */
@@ -235,6 +241,9 @@ export class ViewerController extends StateNotifier<ViewerState> {
   }
 
   private async teardown(): Promise<void> {
+    // A connection still opening is no longer wanted: its camera hears no hello.
+    this.opening?.abandon();
+    this.opening = undefined;
     this.cancelPhotoTimer();
     this.pendingCaptureId = undefined;
     await this.session.close();

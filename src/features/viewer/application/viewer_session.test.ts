@@ -154,12 +154,12 @@ describe('connect', () => {
     late.onConnection = (side) => side.send(new WelcomeMessage({ name: 'Late', platform: 'android' }));
     const release = viewer.client.hold(late.port);
     const older = viewer.controller.connect(late.payload({ name: 'Older' }));
-    const lateSide = await late.nextConnection();
     const side = await viewer.connect(camera.payload({ name: 'Newer' }));
     release();
     await older;
-    await lateSide.closed;
-    expect(lateSide.received).toEqual([]);
+    // The late address opens, hears nothing and is closed (a socket closed that early may never be listed).
+    await vi.waitFor(() => expect(late.sides.every((s) => s.isClosed)).toBe(true));
+    expect(late.sides.flatMap((s) => s.received)).toEqual([]);
     expect(side.received.map((m) => m.type)).toEqual(['hello']);
     expect(viewer.history.map((s) => s.cameraName)).not.toContain('Late');
     expect(viewer.state).toMatchObject({ phase: ViewerPhase.connecting, cameraName: 'Newer' });

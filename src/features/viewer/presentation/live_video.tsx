@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Rect, Size } from '../domain/video_geometry';
 
 /**
@@ -38,7 +38,8 @@ export function LiveVideo({
     return () => element.cancelVideoFrameCallback(handle);
   }, []);
 
-  useEffect(() => {
+  // Bound as the view commits, not after it is painted: the picture starts loading a frame earlier.
+  useLayoutEffect(() => {
     const element = video.current;
     if (!element) return;
     // Only a different stream replaces the source, so a redraw never restarts the picture.

@@ -63,7 +63,14 @@ export function PasteCodeDialog({ open, onClose, parse, onPayload }: PasteCodeDi
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{l10n.pairPasteCancel}</Button>
-        <Button type="submit" variant="contained" disabled={text.trim() === ''}>
+        {/* A press leaves the focus in the field: a refused code is mended there, and the press
+            costs no redraw of the field before its click connects. */}
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={text.trim() === ''}
+          onMouseDown={(event) => event.preventDefault()}
+        >
           {l10n.pairPasteConnect}
         </Button>
       </DialogActions>
