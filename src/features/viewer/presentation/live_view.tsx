@@ -1,7 +1,7 @@
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import { Box } from '@mui/material';
-import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import type { DeviceKind } from '../../../shared/device/device_kind';
 import { CountdownOverlay } from '../../../shared/widgets/countdown_overlay';
@@ -12,6 +12,7 @@ import { StatusHint } from '../../../shared/widgets/status_hint';
 import { CameraControl, offers, type ViewerState } from '../application/viewer_state';
 import type { LinkFigures } from '../domain/link_figures';
 import { VideoGeometry, type Point, type Size } from '../domain/video_geometry';
+import { useControlsAfterFirstFrame } from './controls_reveal';
 import { useElementSize } from './element_size';
 import { useLiveGestures } from './live_gestures';
 import { useFrozenPicture } from './freeze_watch';
@@ -79,8 +80,7 @@ export function ViewerLiveView(props: LiveViewProps) {
   const viewSize = useElementSize(area);
   const safeTop = useSafeAreaTop();
   const [videoSize, setVideoSize] = useState<Size>({ width: 0, height: 0 });
-  const [controlsShown, setControlsShown] = useState(false);
-  useEffect(() => startTransition(() => setControlsShown(true)), []);
+  const controls = useControlsAfterFirstFrame();
   const quarterTurns = Math.trunc((state.status?.rotation ?? 0) / 90);
   const geometry = useMemo(
     () =>
@@ -115,11 +115,14 @@ export function ViewerLiveView(props: LiveViewProps) {
           rect={rect}
           quarterTurns={quarterTurns}
           onVideoSize={setVideoSize}
-          onFrame={picture.onFrame}
+          onFrame={() => {
+            picture.onFrame();
+            controls.onFrame();
+          }}
         />
       </Box>
       {props.showGrid && <GridOverlay area={rect} />}
-      {controlsShown && <LiveControls view={props} frozen={picture.frozen} />}
+      {controls.shown && <LiveControls view={props} frozen={picture.frozen} />}
     </Box>
   );
 }
