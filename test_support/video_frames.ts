@@ -2,11 +2,12 @@ import { vi } from 'vitest';
 
 /**
  * Gives every video element of the page `requestVideoFrameCallback`, which jsdom lacks; `present()`
- * runs the callbacks waiting then, as a frame presented would. Undone by `vi.unstubAllGlobals` or
- * the returned `restore`.
+ * runs the callbacks waiting then, as a frame presented would; `restore` takes both away again.
  */
 export function stubVideoFrames(): { present(): void; restore(): void } {
-  const proto = HTMLVideoElement.prototype as HTMLVideoElement & Record<string, unknown>;
+  const proto = HTMLVideoElement.prototype as Partial<
+    Pick<HTMLVideoElement, 'requestVideoFrameCallback' | 'cancelVideoFrameCallback'>
+  >;
   const waiting = new Map<number, VideoFrameRequestCallback>();
   let next = 0;
   proto.requestVideoFrameCallback = vi.fn((callback: VideoFrameRequestCallback) => {
