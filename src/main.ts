@@ -7,7 +7,14 @@ import { resolveAppLocale } from './app/resolve_app_locale';
 import { setupLogging } from './core/logging/app_logger';
 import { queuedPrinter } from './core/logging/queued_printer';
 import { create } from './core/storage/preferences_store';
-import { BRIDGE_TAKEN_CODE, bridgeAddressFromLocation, connectBridge } from './platform/bridge/bridge_client';
+import { mirroring, readFirstRenderCopy, startFromCopy } from './core/storage/first_render_preferences';
+import type { Platform } from './platform/platform';
+import {
+  BRIDGE_TAKEN_CODE,
+  bridgeAddressFromLocation,
+  connectBridge,
+  openBridge,
+} from './platform/bridge/bridge_client';
 import type { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import {
   appLanguageLocale,
@@ -31,6 +38,9 @@ export async function main(): Promise<void> {
   const address = phoneCamera ? keepPhoneCameraLink(window) : bridgeAddressFromLocation(window.location);
   if (!phoneCamera) restartOnNewSecret(address?.secret);
   if (!address) return showFatal(root, deviceLocalizations().hostAddressMissing);
+  // The app window that ran before draws its home from the page's copy of its preferences at once.
+  const copy = phoneCamera ? undefined : readFirstRenderCopy(window.localStorage);
+  if (copy) return startFromPageCopy(root, address, copy);
   let bridge: BridgeEndpoint;
   let closedWith: number | undefined;
   try {
@@ -47,14 +57,10 @@ export async function main(): Promise<void> {
   // 2. Preferences, asked for first and loaded whole before anything reads them; logging is set up while
   // the host answers.
   const phone = phoneCamera ? phoneCameraStart(bridge) : null;
-  const platform = phone?.platform ?? createPagePlatform(bridge);
+  const platform = phone?.platform ?? appWindowPlatform(bridge);
   const loading = create(platform.keyValueStore);
-  // 3. Logging: the browser console, and the host's log beside its own lines (a burst in one call).
-  const toHost = queuedPrinter((lines) => void bridge.call('console.print', lines).catch(() => {}));
-  setupLogging((line) => {
-    console.log(line);
-    toHost(line);
-  });
+  // 3. Logging, to the console and the host.
+  logToHost(bridge);
   let localizations = deviceLocalizations;
   bridge.onClose(() => {
     const texts = localizations();
@@ -71,7 +77,57 @@ export async function main(): Promise<void> {
   localizations = () => chosenLocalizations(registry);
   // The screens hide what can no longer work; the banner says why.
   bridge.onClose(() => registry.read(hostLinkProvider).markGone());
-  // Drawn in this task: a render left to a task of its own waits behind whatever the page queued meanwhile.
+  draw(root, registry);
+}
+
+/**
+ * The app window's start from the page's copy: the home is drawn before the bridge has opened (calls wait
+ * for it), and follows the host's preferences once they come.
+ */
+async function startFromPageCopy(
+  root: Root,
+  address: { url: string; secret: string },
+  copy: Record<string, string>,
+): Promise<void> {
+  const { endpoint: bridge, opened } = openBridge(address.url, address.secret);
+  const platform = appWindowPlatform(bridge);
+  const preferences = startFromCopy(platform.keyValueStore, copy);
+  logToHost(bridge);
+  const registry = new Registry([
+    overrideWithValue(preferencesStoreProvider, preferences.store),
+    overrideWithValue(platformProvider, platform),
+  ]);
+  draw(root, registry);
+  try {
+    await opened;
+  } catch {
+    registry.dispose();
+    return showFatal(root, deviceLocalizations().hostUnreachable);
+  }
+  bridge.onClose(() => {
+    showHostGone(chosenLocalizations(registry).hostGone);
+    registry.read(hostLinkProvider).markGone();
+  });
+  if (await preferences.settled) registry.read(appLanguageProvider).reread();
+}
+
+/** The app window's platform; its preferences keep the page's copy for the next start's first frame. */
+function appWindowPlatform(bridge: BridgeEndpoint): Platform {
+  const platform = createPagePlatform(bridge);
+  return { ...platform, keyValueStore: mirroring(platform.keyValueStore, window.localStorage) };
+}
+
+/** Logging: the browser console, and the host's log beside its own lines (a burst in one call). */
+function logToHost(bridge: BridgeEndpoint): void {
+  const toHost = queuedPrinter((lines) => void bridge.call('console.print', lines).catch(() => {}));
+  setupLogging((line) => {
+    console.log(line);
+    toHost(line);
+  });
+}
+
+/** Drawn in this task: a render left to a task of its own waits behind whatever the page queued meanwhile. */
+function draw(root: Root, registry: Registry): void {
   flushSync(() =>
     root.render(createElement(RegistryScope, { registry, children: createElement(PairlensApp) })),
   );

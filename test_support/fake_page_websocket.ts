@@ -5,6 +5,8 @@ export class FakePageWebSocket {
   readyState = 0;
   binaryType = 'blob';
   closedByPage = false;
+  /** What the page sent, in order. */
+  readonly sent: Uint8Array[] = [];
   onopen: (() => void) | null = null;
   onclose: ((event: { code: number }) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
@@ -16,7 +18,9 @@ export class FakePageWebSocket {
     FakePageWebSocket.made.push(this);
   }
 
-  send(): void {}
+  send(bytes: Uint8Array): void {
+    this.sent.push(bytes);
+  }
 
   close(): void {
     this.closedByPage = true;

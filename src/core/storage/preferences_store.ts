@@ -47,6 +47,11 @@ class CachedPreferencesStore implements PreferencesStore {
  * (the failure is logged), so the app still starts; later writes still go to the backend.
  */
 export async function create(backend: KeyValueStore): Promise<PreferencesStore> {
+  return new CachedPreferencesStore(backend, await loadValues(backend));
+}
+
+/** Every stored text value; none when the store cannot be read (the failure is logged). */
+export async function loadValues(backend: KeyValueStore): Promise<Map<string, string>> {
   let values: Record<string, string> = {};
   try {
     values = await backend.loadAll();
@@ -55,7 +60,7 @@ export async function create(backend: KeyValueStore): Promise<PreferencesStore> 
   }
   const map = new Map<string, string>();
   for (const [key, value] of Object.entries(values)) if (typeof value === 'string') map.set(key, value);
-  return new CachedPreferencesStore(backend, map);
+  return map;
 }
 
 /** An in-memory store, for tests and for runs without persistent storage. */

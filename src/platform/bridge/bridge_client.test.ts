@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePageWebSocket } from '../../../test_support/fake_page_websocket';
-import { BridgeEndpoint } from './bridge_endpoint';
-import { connectBridge, WEBSOCKET_OPEN_WAIT_MS } from './bridge_client';
+import { BridgeEndpoint, decodeFrame, encodeFrame } from './bridge_endpoint';
+import { connectBridge, openBridge, WEBSOCKET_OPEN_WAIT_MS } from './bridge_client';
 import { connectStreamBridge } from './stream_bridge_client';
 
 vi.mock('./stream_bridge_client', () => ({ connectStreamBridge: vi.fn() }));
@@ -122,5 +122,37 @@ describe('connectBridge on the app window, with the socket its page opened as it
     expect(socket().protocols).toEqual(['pairlens', 'pairlens.secret']);
     socket().open();
     expect((await connecting).closed).toBe(false);
+  });
+});
+
+describe('openBridge: an endpoint usable before the socket opens', () => {
+  const url = 'ws://127.0.0.1:38200/bridge';
+  const methods = (sent: Uint8Array[]) => sent.map((bytes) => (decodeFrame(bytes) as { m: string }).m);
+
+  it('sends what was called meanwhile once the socket opens, in order, then answers', async () => {
+    const { endpoint, opened } = openBridge(url, 'secret');
+    const loading = endpoint.call('kv.loadAll');
+    void endpoint.call('console.print', ['a line']);
+    expect(socket().sent).toEqual([]);
+    socket().open();
+    await opened;
+    void endpoint.call('app.version');
+    expect(methods(socket().sent)).toEqual(['kv.loadAll', 'console.print', 'app.version']);
+    const id = (decodeFrame(socket().sent[0]!) as { id: number }).id;
+    const answer = encodeFrame({ k: 'ok', id, v: { app_language: 'zh' } });
+    socket().onmessage?.({
+      data: answer.buffer.slice(answer.byteOffset, answer.byteOffset + answer.byteLength),
+    });
+    expect(await loading).toEqual({ app_language: 'zh' });
+  });
+
+  it('refused before it opened: the calls made meanwhile fail, nothing is sent', async () => {
+    const closes: number[] = [];
+    const { endpoint, opened } = openBridge(url, 'secret', { onClosed: (code) => closes.push(code) });
+    const loading = endpoint.call('kv.loadAll');
+    socket().end(1006);
+    await expect(opened).rejects.toThrow(/bridge refused \(1006\)/);
+    await expect(loading).rejects.toThrow(/bridge closed/);
+    expect([endpoint.closed, socket().sent, closes]).toEqual([true, [], []]);
   });
 });

@@ -61,50 +61,83 @@ function connectWebSocket(
   options: BridgeOptions,
   waitMs: number | null,
 ): Promise<BridgeEndpoint> {
+  const { endpoint, opened, abandon } = openWebSocket(url, secret, options);
+  if (waitMs === null) return opened.then(() => endpoint);
   return new Promise((resolve, reject) => {
-    const tab = options.tab ? [`pairlens.tab.${options.tab}`] : [];
-    const protocols = ['pairlens', `pairlens.${secret}`, ...tab];
-    const opening = takeOpeningBridge(url, protocols);
-    const socket = opening?.socket ?? new WebSocket(url, protocols);
-    socket.binaryType = 'arraybuffer';
-    const endpoint = new BridgeEndpoint((bytes) => {
-      if (socket.readyState === WebSocket.OPEN) socket.send(bytes);
-    });
-    let opened = false;
-    const timer =
-      waitMs === null
-        ? undefined
-        : setTimeout(() => {
-            socket.onopen = socket.onclose = null;
-            socket.close();
-            endpoint.close();
-            reject(new NotOpenedError(`no answer in ${waitMs} ms`));
-          }, waitMs);
-    const receive = (data: unknown) => {
-      if (data instanceof ArrayBuffer) endpoint.receive(new Uint8Array(data));
-    };
-    const onOpen = () => {
-      clearTimeout(timer);
-      opened = true;
-      resolve(endpoint);
-    };
-    const onClose = (code: number) => {
-      clearTimeout(timer);
-      // The close code first: the endpoint's close listeners read it to say why.
-      if (opened) options.onClosed?.(code);
-      endpoint.close();
-      if (!opened) return reject(new NotOpenedError(`bridge refused (${code})`));
-      log.warning(`与主机的连接已断开 (${code})`);
-    };
-    socket.onopen = onOpen;
-    socket.onmessage = (event) => receive(event.data);
-    socket.onclose = (event) => onClose(event.code);
-    // A socket the page opened before this code ran: what it met meanwhile, in order.
-    if (!opening) return;
+    const timer = setTimeout(() => {
+      abandon();
+      reject(new NotOpenedError(`no answer in ${waitMs} ms`));
+    }, waitMs);
+    opened
+      .then(
+        () => resolve(endpoint),
+        (error: unknown) => reject(error),
+      )
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+/** A bridge whose endpoint is usable at once: what it sends waits until the socket opens. */
+export interface OpeningBridgeEndpoint {
+  readonly endpoint: BridgeEndpoint;
+  /** Completes when the socket opens; fails (and the endpoint closes) when it closes before. */
+  readonly opened: Promise<void>;
+}
+
+/** Opens the page's bridge over a WebSocket, without waiting for it (no fallback, no time limit). */
+export function openBridge(url: string, secret: string, options: BridgeOptions = {}): OpeningBridgeEndpoint {
+  const { endpoint, opened } = openWebSocket(url, secret, options);
+  return { endpoint, opened };
+}
+
+function openWebSocket(url: string, secret: string, options: BridgeOptions) {
+  const tab = options.tab ? [`pairlens.tab.${options.tab}`] : [];
+  const protocols = ['pairlens', `pairlens.${secret}`, ...tab];
+  const opening = takeOpeningBridge(url, protocols);
+  const socket = opening?.socket ?? new WebSocket(url, protocols);
+  socket.binaryType = 'arraybuffer';
+  let waiting: Uint8Array[] | null = [];
+  const endpoint = new BridgeEndpoint((bytes) => {
+    if (waiting) waiting.push(bytes);
+    else if (socket.readyState === WebSocket.OPEN) socket.send(bytes);
+  });
+  let settle = { resolve: () => {}, reject: (_error: Error) => {} };
+  const opened = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  const receive = (data: unknown) => {
+    if (data instanceof ArrayBuffer) endpoint.receive(new Uint8Array(data));
+  };
+  const onOpen = () => {
+    if (!waiting) return;
+    const queued = waiting;
+    waiting = null;
+    for (const bytes of queued) socket.send(bytes);
+    settle.resolve();
+  };
+  const onClose = (code: number) => {
+    const wasOpen = waiting === null;
+    waiting = null;
+    // The close code first: the endpoint's close listeners read it to say why.
+    if (wasOpen) options.onClosed?.(code);
+    endpoint.close();
+    if (!wasOpen) return settle.reject(new NotOpenedError(`bridge refused (${code})`));
+    log.warning(`与主机的连接已断开 (${code})`);
+  };
+  const abandon = () => {
+    socket.onopen = socket.onclose = null;
+    waiting = null;
+    socket.close();
+    endpoint.close();
+  };
+  socket.onopen = onOpen;
+  socket.onmessage = (event) => receive(event.data);
+  socket.onclose = (event) => onClose(event.code);
+  // A socket the page opened before this code ran: what it met meanwhile, in order.
+  if (opening) {
     if (socket.readyState === WebSocket.OPEN || opening.frames.length > 0) onOpen();
     opening.frames.forEach(receive);
     if (opening.closedWith !== undefined) onClose(opening.closedWith);
-  });
+  }
+  return { endpoint, opened, abandon };
 }
 
 /**

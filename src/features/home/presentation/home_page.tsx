@@ -1,19 +1,12 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
-import QrCode2Icon from '@mui/icons-material/QrCode2';
-import TranslateIcon from '@mui/icons-material/Translate';
-import VideocamIcon from '@mui/icons-material/Videocam';
-import WifiIcon from '@mui/icons-material/Wifi';
-import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
+import { Card, CardActionArea, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { Logger } from '../../../core/logging/app_logger';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { platformProvider } from '../../../shared/di/providers';
 import { useProvider } from '../../../shared/di/react_bindings';
-import { memo, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { PhoneNameRow } from './phone_name_row';
+import { HomeIcon, type HomeGlyph } from './widgets/home_icons';
 
 export const homeColumnMaxWidth = 480;
 export const homeIconSize = 64;
@@ -28,24 +21,43 @@ export interface HomePageProps {
   readonly languageSheet: ReactNode;
 }
 
+// The home's layout in plain elements with fixed styles: the toolkit's layout box costs a style
+// computation and insertion for each, and the home is most of the first frame.
+const pageStyle: CSSProperties = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+};
+const scrollStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' };
+const columnStyle: CSSProperties = {
+  margin: 'auto',
+  width: '100%',
+  maxWidth: homeColumnMaxWidth,
+  boxSizing: 'border-box',
+  padding: '56px 24px 24px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+};
+const languageCornerStyle: CSSProperties = {
+  position: 'absolute',
+  top: 'calc(8px + env(safe-area-inset-top))',
+  right: 8,
+};
+const cardTextStyle: CSSProperties = { flex: 1, minWidth: 0 };
+
 /** Where the user picks this device's role; the app hands it the version and the language sheet. */
 export function HomePage({ version, showLanguageSheet, languageSheet }: HomePageProps) {
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <div style={pageStyle}>
       <HomeRoles />
       {version !== undefined && <VersionLine version={version} />}
       <LanguageButton onClick={showLanguageSheet} />
       {languageSheet}
-    </Box>
+    </div>
   );
 }
 
@@ -62,25 +74,16 @@ const HomeRoles = memo(function HomeRoles() {
     platform.audio.unlock().catch((error: unknown) => Logger.get('Home').warning('声音解锁失败', error));
     navigation.pushCamera();
   };
+  const theme = useTheme();
+  const secondary = theme.palette.text.secondary;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
-      <Box
-        component="main"
-        sx={{
-          m: 'auto',
-          width: '100%',
-          maxWidth: homeColumnMaxWidth,
-          px: 3,
-          pt: 7,
-          pb: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        <PhotoCameraIcon
-          aria-hidden
-          sx={{ fontSize: homeIconSize, color: 'primary.main', alignSelf: 'center' }}
+    <div style={scrollStyle}>
+      <main style={columnStyle}>
+        <HomeIcon
+          glyph="photoCamera"
+          size={homeIconSize}
+          color={theme.palette.primary.main}
+          style={{ alignSelf: 'center' }}
         />
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
           {l10n.appTitle}
@@ -89,7 +92,7 @@ const HomeRoles = memo(function HomeRoles() {
           {l10n.homeTagline}
         </Typography>
         <RoleCard
-          icon={VideocamIcon}
+          glyph="videocam"
           title={l10n.homeCameraTitle}
           description={l10n.homeCameraDescription}
           onTap={openCamera}
@@ -97,7 +100,7 @@ const HomeRoles = memo(function HomeRoles() {
         <PhoneNameRow />
         {!platform.cameraOnly && (
           <RoleCard
-            icon={PhoneAndroidIcon}
+            glyph="phoneAndroid"
             title={l10n.homeViewerTitle}
             description={l10n.homeViewerDescription}
             onTap={navigation.pushPair}
@@ -105,18 +108,18 @@ const HomeRoles = memo(function HomeRoles() {
         )}
         {platform.phoneCamera && (
           <RoleCard
-            icon={QrCode2Icon}
+            glyph="qrCode"
             title={l10n.phoneCameraTitle}
             description={l10n.phoneCameraDescription}
             onTap={navigation.pushPhoneCamera}
           />
         )}
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1, color: 'text.secondary' }}>
-          <WifiIcon aria-hidden sx={{ fontSize: 18, mt: '1px' }} />
+        <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginTop: 8, color: secondary }}>
+          <HomeIcon glyph="wifi" size={18} style={{ marginTop: 1 }} />
           <Typography variant="body2">{l10n.homeNetworkHint}</Typography>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </main>
+    </div>
   );
 });
 
@@ -135,30 +138,31 @@ function VersionLine({ version }: { readonly version: string }) {
 const LanguageButton = memo(function LanguageButton({ onClick }: { readonly onClick: () => void }) {
   const l10n = useAppLocalizations();
   return (
-    <Box sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8 }}>
+    <div style={languageCornerStyle}>
       <Tooltip title={l10n.homeLanguageTooltip}>
         <IconButton aria-label={l10n.homeLanguageTooltip} onClick={onClick} sx={{ color: 'text.primary' }}>
-          <TranslateIcon />
+          <HomeIcon glyph="translate" />
         </IconButton>
       </Tooltip>
-    </Box>
+    </div>
   );
 });
 
 interface RoleCardProps {
-  readonly icon: SvgIconComponent;
+  readonly glyph: HomeGlyph;
   readonly title: string;
   readonly description: string;
   readonly onTap: () => void;
 }
 
 /** One role: icon in a filled circle, title over description, chevron; the whole card is the button. */
-function RoleCard({ icon: Icon, title, description, onTap }: RoleCardProps) {
+function RoleCard({ glyph, title, description, onTap }: RoleCardProps) {
+  const theme = useTheme();
   return (
-    <Card elevation={0} sx={{ bgcolor: (theme) => theme.m3.surfaceContainerHigh, backgroundImage: 'none' }}>
+    <Card elevation={0} sx={{ bgcolor: theme.m3.surfaceContainerHigh, backgroundImage: 'none' }}>
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-        <Box
-          sx={{
+        <div
+          style={{
             width: 48,
             height: 48,
             flexShrink: 0,
@@ -166,21 +170,21 @@ function RoleCard({ icon: Icon, title, description, onTap }: RoleCardProps) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            bgcolor: (theme) => theme.m3.primaryContainer,
-            color: (theme) => theme.m3.onPrimaryContainer,
+            backgroundColor: theme.m3.primaryContainer,
+            color: theme.m3.onPrimaryContainer,
           }}
         >
-          <Icon aria-hidden />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <HomeIcon glyph={glyph} />
+        </div>
+        <div style={cardTextStyle}>
           <Typography variant="h6" component="h2" sx={{ fontSize: 20, lineHeight: 1.3 }}>
             {title}
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
             {description}
           </Typography>
-        </Box>
-        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
+        </div>
+        <HomeIcon glyph="chevronRight" color={theme.palette.text.secondary} />
       </CardActionArea>
     </Card>
   );

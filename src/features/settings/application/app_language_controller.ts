@@ -60,6 +60,11 @@ export class AppLanguageController {
     return this.holder.state;
   }
 
+  /** Takes the store's choice again, once the store has changed under it (the host's values came). */
+  reread(): void {
+    this.holder.replace(storedAppLanguage(this.store));
+  }
+
   /** Switches at once, then stores the choice; a failed write leaves the running app switched. */
   async select(language: AppLanguage): Promise<void> {
     this.holder.replace(language);
