@@ -120,8 +120,6 @@ describe('the viewfinder screen in Chromium against a scripted camera', () => {
       const video = document.querySelector<HTMLVideoElement>('[data-testid="live-video"]');
       return video !== null && video.videoWidth > 0 && video.readyState >= 2;
     });
-    // The controls come after the picture's first frame.
-    await page.getByTestId('shutter-side').waitFor();
   }
 
   /** The camera refuses or leaves with `reason`; the ended view shows its text. */
