@@ -1,7 +1,7 @@
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import { Box } from '@mui/material';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import type { DeviceKind } from '../../../shared/device/device_kind';
 import { CountdownOverlay } from '../../../shared/widgets/countdown_overlay';
@@ -12,7 +12,6 @@ import { StatusHint } from '../../../shared/widgets/status_hint';
 import { CameraControl, offers, type ViewerState } from '../application/viewer_state';
 import type { LinkFigures } from '../domain/link_figures';
 import { VideoGeometry, type Point, type Size } from '../domain/video_geometry';
-import { useControlsAfterFirstFrame } from './controls_reveal';
 import { useElementSize } from './element_size';
 import { useLiveGestures } from './live_gestures';
 import { useFrozenPicture } from './freeze_watch';
@@ -80,7 +79,8 @@ export function ViewerLiveView(props: LiveViewProps) {
   const viewSize = useElementSize(area);
   const safeTop = useSafeAreaTop();
   const [videoSize, setVideoSize] = useState<Size>({ width: 0, height: 0 });
-  const controls = useControlsAfterFirstFrame();
+  const [controlsShown, setControlsShown] = useState(false);
+  useEffect(() => startTransition(() => setControlsShown(true)), []);
   const quarterTurns = Math.trunc((state.status?.rotation ?? 0) / 90);
   const geometry = useMemo(
     () =>
@@ -115,14 +115,11 @@ export function ViewerLiveView(props: LiveViewProps) {
           rect={rect}
           quarterTurns={quarterTurns}
           onVideoSize={setVideoSize}
-          onFrame={() => {
-            picture.onFrame();
-            controls.onFrame();
-          }}
+          onFrame={picture.onFrame}
         />
       </Box>
       {props.showGrid && <GridOverlay area={rect} />}
-      {controls.shown && <LiveControls view={props} frozen={picture.frozen} />}
+      {controlsShown && <LiveControls view={props} frozen={picture.frozen} />}
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   finger,
@@ -15,8 +15,6 @@ import { overrideWithValue } from '../../../shared/di/registry';
 import { hostLinkProvider } from '../../../shared/di/host_link';
 import { deviceKindProvider } from '../../../shared/device/device_kind';
 import { ViewerEndReason, ViewerNotice, ViewerNoticeKind, ViewerPhase } from '../application/viewer_state';
-import { stubVideoFrames } from '../../../../test_support/video_frames';
-import { CONTROLS_WAIT_MS } from './controls_reveal';
 import { focusVisibleMs } from './use_viewer_page';
 
 const status = createCameraStatus({ zoom: 2, captureWidth: 4000, captureHeight: 3000 });
@@ -127,36 +125,6 @@ describe('the ended view', () => {
 });
 
 describe('the live view', () => {
-  // Drawn while the first frame is on its way, the controls keep the page from showing it.
-  describe('its controls come after the first frame', () => {
-    let frames: ReturnType<typeof stubVideoFrames>;
-    beforeEach(() => void (frames = stubVideoFrames()));
-    afterEach(() => {
-      cleanup();
-      frames.restore();
-    });
-    const exit = () => screen.queryByRole('button', { name: 'Exit and disconnect' });
-
-    it('none before the first frame; all with it', async () => {
-      const { emit } = openViewer();
-      goLive(emit, { status });
-      expect(screen.getByTestId('live-video')).toBeInTheDocument();
-      expect(exit()).toBeNull();
-      act(() => frames.present());
-      expect(await screen.findByRole('button', { name: 'Exit and disconnect' })).toBeInTheDocument();
-    });
-
-    it('without a frame, once the wait is over', async () => {
-      vi.useFakeTimers();
-      const { emit } = openViewer();
-      goLive(emit, { status });
-      await act(() => vi.advanceTimersByTimeAsync(CONTROLS_WAIT_MS - 1));
-      expect(exit()).toBeNull();
-      await act(() => vi.advanceTimersByTimeAsync(1));
-      expect(exit()).not.toBeNull();
-    });
-  });
-
   it('the grid is on at first; its button turns it off with the hint "Grid off"', async () => {
     const { user, emit } = openViewer();
     goLive(emit, { status });
