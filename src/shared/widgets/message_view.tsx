@@ -30,7 +30,8 @@ export function MessageView({ message, icon: Icon, busy = false, actions = [] }:
         }}
       >
         {busy ? (
-          <CircularProgress />
+          // Turned by the compositor alone: a shrinking arc is painted on the main thread every frame.
+          <CircularProgress disableShrink />
         ) : (
           Icon && <Icon aria-hidden sx={{ fontSize: messageIconSize, color: 'primary.main' }} />
         )}
