@@ -50,6 +50,8 @@ export function installBareReceiver(): void {
         video.requestVideoFrameCallback((now, meta) => {
           marks['first frame presented'] = performance.timeOrigin + meta.presentationTime;
           marks['first frame'] = performance.timeOrigin + now;
+          if (meta.receiveTime !== undefined)
+            marks['first frame received'] = performance.timeOrigin + meta.receiveTime;
         });
       };
       ws.onerror = () => mark('ws error');

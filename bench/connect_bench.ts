@@ -29,6 +29,8 @@ import { median } from './figures';
 const rounds = Number(process.argv[2] ?? 24);
 const phone = { width: 390, height: 844 };
 const LONG_MS = 30_000;
+/** Half a display frame at 60 Hz. */
+const LATE_CALLBACK_MS = 8;
 
 interface Side {
   readonly firstFrame: number[];
@@ -121,6 +123,14 @@ function report(app: Side, bare: Side): void {
   const [appShown, bareShown] = [presented(app), presented(bare)];
   console.log(
     `code chosen → first frame presented: app ${appShown.toFixed(0)} ms, bare ${bareShown.toFixed(0)} ms, ×${(appShown / bareShown).toFixed(2)}`,
+  );
+  // A page that drew in the display frame before the first video frame came gets no rendering step for
+  // it until the next one: its callback runs a display frame after the frame was shown.
+  const late = (side: Side) =>
+    side.steps.filter((s) => s['first frame']! - (s['first frame presented'] ?? Infinity) > LATE_CALLBACK_MS)
+      .length;
+  console.log(
+    `first frame's callback more than ${LATE_CALLBACK_MS} ms after it was presented: app ${late(app)}, bare ${late(bare)} of ${rounds} rounds`,
   );
   // Until the link is up the steps vary little; the first frame then waits for the camera's next one.
   const toIce = (side: Side) => median(side.steps.flatMap((s) => s['ice connected'] ?? []));

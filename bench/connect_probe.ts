@@ -161,6 +161,9 @@ export function connectProbe(): void {
           w.__connect['first frame'] ??= performance.timeOrigin + now;
           // When the compositor showed it: a busy page runs the callback later.
           w.__connect['first frame presented'] ??= performance.timeOrigin + meta.presentationTime;
+          // When its last packet came in: the frame's arrival, whatever the page was doing then.
+          if (meta.receiveTime !== undefined)
+            w.__connect['first frame received'] ??= performance.timeOrigin + meta.receiveTime;
         } else video.requestVideoFrameCallback(onFrame);
       };
       video.requestVideoFrameCallback(onFrame);

@@ -1,10 +1,24 @@
 import type { QrDetector, ScannedCode } from '../src/platform/qr_scanner';
 import type { WebQrScannerDeps } from '../src/platform/qr_scanner_web';
 
-/** A camera track: `stop` is recorded, `end()` acts as an unplugged camera. */
+/**
+ * A camera track: `stop` is recorded, `end()` acts as an unplugged camera, `listeners` counts what is
+ * still registered on it (the browser may keep a stream after its page let it go).
+ */
 export class FakeTrack extends EventTarget {
   readonly kind = 'video';
   stopped = false;
+  listeners = 0;
+
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.listeners++;
+    super.addEventListener(...args);
+  }
+
+  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+    this.listeners--;
+    super.removeEventListener(...args);
+  }
 
   stop(): void {
     this.stopped = true;

@@ -108,7 +108,7 @@ describe('WebQrScanner', () => {
     expect(setup.streams[0].track.stopped).toBe(true);
   });
 
-  it('stop closes the camera, clears the video and drops a detection still running', async () => {
+  it('stop closes the camera, clears the video, lets go of the track and drops a detection still running', async () => {
     const s = await started();
     s.detector.hold = true;
     await s.frames(10);
@@ -118,6 +118,8 @@ describe('WebQrScanner', () => {
     expect(s.streams[0].track.stopped).toBe(true);
     expect(s.video.srcObject).toBeNull();
     expect(s.video.waitingForFrame).toBe(false);
+    // The browser holds the stream it handed out; a listener left on it would hold the scan and its video.
+    expect(s.streams[0].track.listeners).toBe(0);
     expect(s.reports).toEqual([]);
     s.scanner.stop();
   });
@@ -143,6 +145,7 @@ describe('WebQrScanner', () => {
     const s = await started();
     s.streams[0].track.end();
     expect(s.errors.map((e) => e.code)).toEqual(['failed']);
+    expect(s.streams[0].track.listeners).toBe(0);
     expect(s.video.srcObject).toBeNull();
     expect(s.video.waitingForFrame).toBe(false);
   });

@@ -101,6 +101,7 @@ class ScanRun {
   private busy = false;
   private nextDetection = -Infinity;
   private failures = 0;
+  private readonly onTrackEnded = () => this.fail(new QrScannerError('failed', 'the camera stopped'));
 
   constructor(
     private readonly video: VideoLike,
@@ -110,8 +111,7 @@ class ScanRun {
     private readonly deps: Pick<WebQrScannerDeps, 'now' | 'readFrame'>,
     private readonly stopScanner: () => void,
   ) {
-    for (const track of stream.getVideoTracks())
-      track.addEventListener('ended', () => this.fail(new QrScannerError('failed', 'the camera stopped')));
+    for (const track of stream.getVideoTracks()) track.addEventListener('ended', this.onTrackEnded);
   }
 
   begin(): void {
@@ -123,6 +123,8 @@ class ScanRun {
     this.ended = true;
     if (this.frameRequest !== undefined) this.video.cancelVideoFrameCallback(this.frameRequest);
     stopTracks(this.stream);
+    // The browser may keep the stream it handed out long after; nothing on it may hold this run.
+    for (const track of this.stream.getVideoTracks()) track.removeEventListener('ended', this.onTrackEnded);
     if (this.video.srcObject === this.stream) this.video.srcObject = null;
   }
 
