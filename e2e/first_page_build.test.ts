@@ -45,6 +45,13 @@ describe('the first page of the build', () => {
     'node_modules/@mui/material/esm/Dialog/Dialog.js',
     'src/features/pairing/presentation/pair_page.tsx',
     'src/features/camera_host/presentation/camera_host_page.tsx',
+    // The platform's and the registry's parts that only the role screens use.
+    'src/shared/media/camera_device_impl.ts',
+    'src/core/network/ws_server.ts',
+    'src/core/network/mdns.ts',
+    'src/platform/media/browser_media_stack.ts',
+    'src/platform/qr_scanner_web.ts',
+    'src/platform/web/indexed_db_photo_library.ts',
   ])('leaves %s to be loaded on demand', (module) => {
     expect(inBuild).toContain(module);
     expect(onFirstPage).not.toContain(module);

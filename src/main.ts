@@ -21,13 +21,14 @@ import {
   appLanguageProvider,
 } from './features/settings/application/app_language_controller';
 import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
-import { createPagePlatform } from './platform/page_platform';
+import { homeFacilities } from './platform/home_facilities';
+import { twoStepPlatform } from './platform/two_step_platform';
+import { holdScreensFor } from './app/screens_ready';
 import { keepPhoneCameraLink, phoneCameraFallback, phoneCameraTab } from './platform/phone_camera_page';
-import { platformProvider, preferencesStoreProvider } from './shared/di/providers';
+import { platformProvider, preferencesStoreProvider } from './shared/di/platform_providers';
 import { overrideWithValue, Registry } from './shared/di/registry';
 import { RegistryScope } from './shared/di/react_bindings';
 import { hostLinkProvider } from './shared/di/host_link';
-import { phoneCameraStart } from './app/phone_camera_start';
 
 /** The app's start: bindings, logging, preferences, then the root inside the registry. */
 export async function main(): Promise<void> {
@@ -56,7 +57,7 @@ export async function main(): Promise<void> {
   }
   // 2. Preferences, asked for first and loaded whole before anything reads them; logging is set up while
   // the host answers.
-  const phone = phoneCamera ? phoneCameraStart(bridge) : null;
+  const phone = phoneCamera ? (await import('./app/phone_camera_start')).phoneCameraStart(bridge) : null;
   const platform = phone?.platform ?? appWindowPlatform(bridge);
   const loading = create(platform.keyValueStore);
   // 3. Logging, to the console and the host.
@@ -111,10 +112,19 @@ async function startFromPageCopy(
   if (await preferences.settled) registry.read(appLanguageProvider).reread();
 }
 
-/** The app window's platform; its preferences keep the page's copy for the next start's first frame. */
+/**
+ * The app window's platform; its preferences keep the page's copy for the next start's first frame. What
+ * only the role screens use loads after the first frame, or when a role screen is asked for first.
+ */
 function appWindowPlatform(bridge: BridgeEndpoint): Platform {
-  const platform = createPagePlatform(bridge);
-  return { ...platform, keyValueStore: mirroring(platform.keyValueStore, window.localStorage) };
+  const home = homeFacilities(bridge);
+  const keyValueStore = mirroring(home.keyValueStore, window.localStorage);
+  const { platform, load } = twoStepPlatform({ ...home, keyValueStore }, async () =>
+    (await import('./platform/page_platform')).laterFacilities(bridge),
+  );
+  holdScreensFor(load);
+  requestAnimationFrame(() => setTimeout(() => void load().catch(() => {})));
+  return platform;
 }
 
 /** Logging: the browser console, and the host's log beside its own lines (a burst in one call). */

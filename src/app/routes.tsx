@@ -17,6 +17,7 @@ import { keptProvider } from '../shared/di/registry';
 import { PairingPayload } from '../shared/protocol/pairing_payload';
 import { AppRoutes, pastedCodeSearch, useAppNavigation } from '../shared/navigation/app_navigation';
 import { RouteErrorView } from './route_error_view';
+import { screensReady } from './screens_ready';
 
 /** Home shows the version line and the language sheet, which live in other features. */
 function HomeRoute() {
@@ -65,7 +66,10 @@ function PairRoute() {
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
-  const preload = async () => (loaded ??= await load());
+  const preload = async () => {
+    await screensReady();
+    return (loaded ??= await load());
+  };
   const Suspending = lazy(async () => ({ default: await preload() }));
   const Screen = (props: P) => createElement(loaded ?? Suspending, props);
   return { Screen, preload };

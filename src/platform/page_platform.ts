@@ -1,14 +1,10 @@
 import type { BridgeEndpoint } from './bridge/bridge_endpoint';
-import { WebAudioOutput } from './audio_web';
 import { BridgeHttpClient } from './bridge/http_client_bridge';
 import { BridgeHttpServerFactory } from './bridge/http_server_bridge';
 import { BridgeDnsSd } from './bridge/dns_sd_bridge';
-import { BridgeExternalOpener } from './bridge/external_opener_bridge';
 import { BridgeImageCodec } from './bridge/image_codec_bridge';
-import { BridgeKeyValueStore } from './bridge/key_value_bridge';
 import { BridgeNetworkInterfaces } from './bridge/network_interfaces_bridge';
 import { BridgePhotoFolder } from './bridge/photo_folder_bridge';
-import { BridgePhoneCameraLinks } from './bridge/phone_camera_bridge';
 import { BridgePhotoLibrary } from './bridge/photo_library_bridge';
 import { BridgeTempFiles } from './bridge/temp_files_bridge';
 import { BridgeWebSocketClient } from './bridge/websocket_bridge';
@@ -16,6 +12,7 @@ import { BrowserMediaStack } from './media/browser_media_stack';
 import { WebMotionSensor } from './motion_web';
 import { webScreenOrientation } from './screen_orientation';
 import { WebPermissionGate } from './permissions_web';
+import { homeFacilities, type LaterFacilities } from './home_facilities';
 import type { Platform } from './platform';
 import type { PhotoLibrary } from './photo_library';
 import { WebQrScannerFactory } from './qr_scanner_web';
@@ -26,17 +23,20 @@ import { SplitKeyValueStore } from './split_key_value_store';
 
 /** The platform of the page: browser facilities in place, host facilities through the bridge. */
 export function createPagePlatform(bridge: BridgeEndpoint): Platform {
+  return { ...homeFacilities(bridge), ...laterFacilities(bridge) };
+}
+
+/** The facilities beyond the home's; the app window loads them after its first frame. */
+export function laterFacilities(bridge: BridgeEndpoint): LaterFacilities {
   const imageCodec = new BridgeImageCodec(bridge);
   const tempFiles = new BridgeTempFiles(bridge);
   return {
-    keyValueStore: new BridgeKeyValueStore(bridge),
     httpServer: new BridgeHttpServerFactory(bridge),
     webSocketClient: new BridgeWebSocketClient(bridge),
     httpClient: new BridgeHttpClient(bridge),
     networkInterfaces: new BridgeNetworkInterfaces(bridge),
     photoLibrary: new BridgePhotoLibrary(bridge),
     photoFolder: new BridgePhotoFolder(bridge),
-    audio: new WebAudioOutput(),
     motion: new WebMotionSensor(window),
     screenOrientation: webScreenOrientation(screen.orientation),
     permissions: new WebPermissionGate(navigator, window.location.origin),
@@ -45,9 +45,7 @@ export function createPagePlatform(bridge: BridgeEndpoint): Platform {
     tempFiles,
     media: new BrowserMediaStack(imageCodec, tempFiles),
     qrScanner: new WebQrScannerFactory(),
-    externalOpener: new BridgeExternalOpener(bridge),
     siteFiles: new FetchSiteFiles(new URL('viewfinder/', document.baseURI).href),
-    phoneCamera: new BridgePhoneCameraLinks(bridge),
   };
 }
 

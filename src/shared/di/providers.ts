@@ -14,24 +14,19 @@ import {
 import { GravityOrScreenOrientationSensor } from '../../core/sensors/screen_rotation_sensor';
 import { Logger } from '../../core/logging/app_logger';
 import { DnsSdMdnsService, type MdnsService } from '../../core/network/mdns';
-import type { PreferencesStore } from '../../core/storage/preferences_store';
 import { StreamController } from '../../core/utils/stream';
 import type { PhotoFolder } from '../../platform/photo_folder';
 import type { PhotoKeyHolder } from '../../platform/photo_library';
-import type { Platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device/device_identity';
 import { phoneNameProvider } from '../device/phone_name';
 import { systemName } from '../device/system_name';
 import type { CameraDevice } from '../media/camera_device';
 import { WebRtcCameraDevice } from '../media/camera_device_impl';
 import { WebRtcPeerFactory, type RtcPeerFactory } from '../media/rtc_peer_factory';
-import { keptProvider, observedProvider, requiredProvider } from './registry';
+import { platformProvider } from './platform_providers';
+import { keptProvider, observedProvider } from './registry';
 
-/** The platform facilities of this run; supplied by start-up (or by a test). */
-export const platformProvider = requiredProvider<Platform>('platformProvider');
-
-/** The one preferences store, made and loaded in `main`. */
-export const preferencesStoreProvider = requiredProvider<PreferencesStore>('preferencesStoreProvider');
+export { platformProvider, preferencesStoreProvider } from './platform_providers';
 
 /** Shows the system it really runs on, or a phone page's name; the wire's platform stays "android". */
 export const deviceIdentityProvider = keptProvider<DeviceIdentity>('deviceIdentityProvider', (ref) => {

@@ -2,7 +2,7 @@ import { Card, CardActionArea, IconButton, Tooltip, Typography, useTheme } from 
 import { useAppNavigation } from '../../../shared/navigation/app_navigation';
 import { Logger } from '../../../core/logging/app_logger';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import { platformProvider } from '../../../shared/di/providers';
+import { platformProvider } from '../../../shared/di/platform_providers';
 import { useProvider } from '../../../shared/di/react_bindings';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { PhoneNameRow } from './phone_name_row';

@@ -1,5 +1,5 @@
 import { PreferenceKeys, type PreferencesStore } from '../../../core/storage/preferences_store';
-import { preferencesStoreProvider } from '../../../shared/di/providers';
+import { preferencesStoreProvider } from '../../../shared/di/platform_providers';
 import { keptProvider } from '../../../shared/di/registry';
 import { StateNotifier } from '../../../shared/di/state_notifier';
 import { appLanguageRows, languageRowById, type AppLanguageId } from '../../../l10n/app_languages';

@@ -1,4 +1,4 @@
-import { platformProvider } from '../../../shared/di/providers';
+import { platformProvider } from '../../../shared/di/platform_providers';
 import { keptProvider } from '../../../shared/di/registry';
 import { ItunesAppStore, type AppStore } from '../data/app_store';
 import { readPackageInfo, versionText, type PackageInfo } from '../data/package_info';
