@@ -28,7 +28,7 @@ import {
   type PhonePage,
   type Point,
 } from './support/phone_browser';
-import { until } from './support/phone_pages';
+import { indexedDbRecordsScript, until } from './support/phone_pages';
 import { startSameOriginServer } from './support/same_origin_server';
 import { startTwoDevices, type TwoDevices } from './support/two_devices';
 
@@ -66,19 +66,7 @@ interface PageFacts {
  * Everything a page of this origin reads of what the page left: its local and session storage and every
  * IndexedDB database, each record's values as text, Blobs and byte arrays as base64.
  */
-const originStorage = `(async () => {
-  const base64 = (b) => { let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000)); return btoa(s); };
-  const shown = async (v) => v instanceof Blob ? { bytes: base64(new Uint8Array(await v.arrayBuffer())) } : ArrayBuffer.isView(v) ? { bytes: base64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) } : v;
-  const records = async (name) => {
-    const db = await new Promise((ok, no) => { const r = indexedDB.open(name); r.onsuccess = () => ok(r.result); r.onerror = () => no(r.error); });
-    const all = [];
-    for (const store of db.objectStoreNames) {
-      const rows = await new Promise((ok, no) => { const q = db.transaction(store).objectStore(store).getAll(); q.onsuccess = () => ok(q.result); q.onerror = () => no(q.error); });
-      for (const row of rows) all.push(Object.fromEntries(await Promise.all(Object.entries(row).map(async ([k, v]) => [k, await shown(v)]))));
-    }
-    db.close();
-    return all;
-  };
+const originStorage = `(async () => {${indexedDbRecordsScript}
   const databases = await indexedDB.databases();
   return {
     local: { ...localStorage },

@@ -79,12 +79,15 @@ export const ownCamera = (phone: PhonePage) =>
 /** The text on the clipboard, as the page reads it. */
 export const clipboardOf = (phone: PhonePage) => phone.evaluate<string>('navigator.clipboard.readText()');
 
-/** The web viewfinder's kept photos as stored in its IndexedDB: each record's fields, bytes as base64. */
-export const keptPhotoRecords = (phone: PhonePage) =>
-  phone.evaluate<Record<string, unknown>[]>(`(async () => {
-    const base64 = (b) => { let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000)); return btoa(s); };
-    const shown = async (v) => v instanceof Blob ? { bytes: base64(new Uint8Array(await v.arrayBuffer())) } : ArrayBuffer.isView(v) ? { bytes: base64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) } : v;
-    const db = await new Promise((ok, no) => { const r = indexedDB.open('pairlens-photos'); r.onsuccess = () => ok(r.result); r.onerror = () => no(r.error); });
+/**
+ * Page script: `records(name)` reads every record of the IndexedDB database `name`, each record's values
+ * as they are, Blobs and byte arrays as base64.
+ */
+export const indexedDbRecordsScript = `
+  const base64 = (b) => { let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000)); return btoa(s); };
+  const shown = async (v) => v instanceof Blob ? { bytes: base64(new Uint8Array(await v.arrayBuffer())) } : ArrayBuffer.isView(v) ? { bytes: base64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) } : v;
+  const records = async (name) => {
+    const db = await new Promise((ok, no) => { const r = indexedDB.open(name); r.onsuccess = () => ok(r.result); r.onerror = () => no(r.error); });
     const all = [];
     for (const store of db.objectStoreNames) {
       const rows = await new Promise((ok, no) => { const q = db.transaction(store).objectStore(store).getAll(); q.onsuccess = () => ok(q.result); q.onerror = () => no(q.error); });
@@ -92,4 +95,10 @@ export const keptPhotoRecords = (phone: PhonePage) =>
     }
     db.close();
     return all;
+  };`;
+
+/** The web viewfinder's kept photos as stored in its IndexedDB: each record's fields, bytes as base64. */
+export const keptPhotoRecords = (phone: PhonePage) =>
+  phone.evaluate<Record<string, unknown>[]>(`(async () => {${indexedDbRecordsScript}
+    return records('pairlens-photos');
   })()`);
