@@ -3,19 +3,14 @@ import type { Page } from 'playwright-core';
 import {
   copyPairingCode,
   openCameraScreen,
-  openPairScreen,
   pairingCard,
-  pasteCode,
-  resetScreenLog,
-  screenLog,
   screenOf,
-  waitForLiveFrames,
   watchScreen,
   type Screen,
 } from '../e2e/support/journeys';
 import { startTwoDevices } from '../e2e/support/two_devices';
 import { BARE_RECEIVER_ARGS, bareRound, openBareReceiverFor } from './bare_receiver';
-import { connectProbe, connectSteps, readBridgeFrames, stepMedians } from './connect_probe';
+import { appConnectRound, connectProbe, connectSteps, readBridgeFrames, stepMedians } from './connect_probe';
 import { median } from './figures';
 
 /**
@@ -73,16 +68,10 @@ async function main(): Promise<void> {
 }
 
 async function appRound(camera: Screen, viewer: Screen, code: string, into: Side): Promise<void> {
-  await openPairScreen(viewer);
-  await resetScreenLog(viewer.page);
-  await viewer.page.evaluate(connectProbe);
-  await camera.page.evaluate(connectProbe);
-  await pasteCode(viewer, code);
-  const frames = await waitForLiveFrames(viewer.page, 1, LONG_MS);
-  const start = (await screenLog(viewer.page)).lastInputAt!;
-  into.firstFrame.push(frames.firstAt! - start);
-  into.steps.push({ ...(await connectSteps(viewer.page, start)), 'first frame': frames.firstAt! - start });
-  into.cameraSteps.push(await connectSteps(camera.page, start, false));
+  const round = await appConnectRound(camera, viewer, code, LONG_MS);
+  into.firstFrame.push(round.firstFrame);
+  into.steps.push({ ...round.steps, 'first frame': round.firstFrame });
+  into.cameraSteps.push(round.cameraSteps);
   await viewer.page.getByRole('button', { name: viewer.t.controlsCloseLabel }).click();
   await pairingCard(camera).waitFor({ timeout: LONG_MS });
 }

@@ -2,6 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import {
+  openPairScreen,
+  pasteCode,
+  resetScreenLog,
+  screenLog,
+  waitForLiveFrames,
+  type Screen,
+} from '../e2e/support/journeys';
 import { median } from './figures';
 
 /** Gives the page MessagePack's reader, so that the probe tags the app's bridge frames. */
@@ -218,4 +226,25 @@ export function stepMedians(steps: Record<string, number>[]): [string, number][]
   return names
     .map((name): [string, number] => [name, median(steps.flatMap((s) => (name in s ? [s[name]!] : [])))])
     .sort((a, b) => a[1] - b[1]);
+}
+
+/** One app round up to the first live frame: code pasted on the viewer, each side's steps from the paste. */
+export async function appConnectRound(
+  camera: Screen,
+  viewer: Screen,
+  code: string,
+  timeoutMs: number,
+): Promise<{ firstFrame: number; steps: Record<string, number>; cameraSteps: Record<string, number> }> {
+  await openPairScreen(viewer);
+  await resetScreenLog(viewer.page);
+  await viewer.page.evaluate(connectProbe);
+  await camera.page.evaluate(connectProbe);
+  await pasteCode(viewer, code);
+  const frames = await waitForLiveFrames(viewer.page, 1, timeoutMs);
+  const start = (await screenLog(viewer.page)).lastInputAt!;
+  return {
+    firstFrame: frames.firstAt! - start,
+    steps: await connectSteps(viewer.page, start),
+    cameraSteps: await connectSteps(camera.page, start, false),
+  };
 }

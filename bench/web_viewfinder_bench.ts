@@ -5,21 +5,18 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import {
   openCameraScreen,
-  openPairScreen,
   pairingCard,
-  pasteCode,
   copyPairingCode,
   resetScreenLog,
   screenLog,
   screenOf,
   shutter,
-  waitForLiveFrames,
   watchScreen,
   type Screen,
 } from '../e2e/support/journeys';
 import { PHONE } from '../e2e/support/phone_browser';
 import { startTwoDevices, type Device } from '../e2e/support/two_devices';
-import { connectProbe, connectSteps, probedFirstFrame, stepMedians } from './connect_probe';
+import { appConnectRound, connectProbe, connectSteps, probedFirstFrame, stepMedians } from './connect_probe';
 import { list, median } from './figures';
 
 /**
@@ -127,16 +124,10 @@ async function phoneLink(camera: Screen): Promise<string> {
 
 /** The app's viewfinder: code pasted → first frame, the settled latency, shutter → photo in its folder. */
 async function appRound(camera: Screen, viewer: Screen, code: string, into: Rounds): Promise<void> {
-  await openPairScreen(viewer);
-  await resetScreenLog(viewer.page);
-  await viewer.page.evaluate(connectProbe);
-  await camera.page.evaluate(connectProbe);
-  await pasteCode(viewer, code);
-  const frames = await waitForLiveFrames(viewer.page, 1, LONG_MS);
-  const start = (await screenLog(viewer.page)).lastInputAt!;
-  into.firstFrame.push(frames.firstAt! - start);
-  into.steps.push(await connectSteps(viewer.page, start));
-  into.cameraSteps.push(await connectSteps(camera.page, start, false));
+  const round = await appConnectRound(camera, viewer, code, LONG_MS);
+  into.firstFrame.push(round.firstFrame);
+  into.steps.push(round.steps);
+  into.cameraSteps.push(round.cameraSteps);
   into.latency.push(await settledLatency(viewer.page));
   const before = photoCount(viewer.device);
   const shotAt = Date.now();
